@@ -1,0 +1,82 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { createService, type Service } from '../server/app';
+import { WEB_DIR } from '../scripts/webExport';
+
+export interface TestService {
+  origin: string;
+  service: Service;
+  /** The newest sign-in code the development outbox holds for an address. */
+  code(email: string): Promise<string>;
+  dev(pathname: string, body?: unknown): Promise<unknown>;
+}
+
+export interface ServiceOptions {
+  accessTtlSec?: number;
+  db?: string;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
+  const service = await createService({
+    db: options.db ?? ':memory:',
+    dev: true,
+    accessTtlSec: options.accessTtlSec,
+    staticDir: WEB_DIR,
+    logger: false,
+  });
+  const origin = await service.listen(0, '127.0.0.1');
+  async function dev(pathname: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${origin}/api/dev/${pathname}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`dev hook ${pathname} answered ${res.status}`);
+    return res.json();
+  }
+  return {
+    origin,
+    service,
+    dev,
+    async code(email) {
+      const { items } = (await dev(`outbox?email=${encodeURIComponent(email)}`)) as {
+        items: { kind: string; code?: string }[];
+      };
+      const otp = items.filter((i) => i.kind === 'otp' && i.code).pop();
+      if (!otp?.code) throw new Error('no code in the outbox');
+      return otp.code;
+    },
+  };
+}
+
+export const test = base.extend<{ svc: TestService; serviceOptions: ServiceOptions }>({
+  serviceOptions: [{}, { option: true }],
+  svc: async ({ serviceOptions }, provide) => {
+    const svc = await startService(serviceOptions);
+    await provide(svc);
+    await svc.service.close();
+  },
+});
+
+export { expect };
+
+let counter = 0;
+export function uniqueEmail(prefix = 'person'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
+}
+
+/** Signs in through the screens; a new account picks `username` when one is given. */
+export async function signIn(page: Page, svc: TestService, email: string, username?: string): Promise<void> {
+  await page.goto(svc.origin);
+  await page.getByTestId('auth.email.input').fill(email);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(page.getByText('Check your email')).toBeVisible();
+  const code = await svc.code(email.trim().toLowerCase());
+  await page.getByTestId('auth.otp.input').fill(code);
+  if (username) {
+    await expect(page.getByText('Set up your profile')).toBeVisible();
+    await page.getByTestId('auth.username.input').fill(username);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  await expect(page.getByRole('tab', { name: /Chats/ })).toBeVisible();
+}

@@ -1,0 +1,5 @@
+import { ensureWebExport } from '../scripts/webExport';
+
+export default function globalSetup(): void {
+  ensureWebExport();
+}

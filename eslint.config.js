@@ -1,0 +1,25 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+const noSensitiveLog = require('./tools/eslint/no-sensitive-log');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', '.ci-out/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'native/android/**', 'test-results/**', 'playwright-report/**'],
+  },
+  {
+    plugins: { mirev: { rules: { 'no-sensitive-log': noSensitiveLog } } },
+    rules: {
+      'mirev/no-sensitive-log': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // flags axios.create and friends, which are the documented way to use them
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    files: ['scripts/**/*.js', 'tools/**/*.{js,ts}', '*.config.js'],
+    languageOptions: { globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);

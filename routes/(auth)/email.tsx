@@ -1,0 +1,1 @@
+export { EmailScreen as default } from '../../src/screens/auth/EmailScreen';

@@ -1,0 +1,1 @@
+export { UsernameScreen as default } from '../../src/screens/auth/UsernameScreen';

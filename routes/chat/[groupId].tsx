@@ -1,0 +1,1 @@
+export { ChatScreen as default } from '../../src/screens/chat/ChatScreen';

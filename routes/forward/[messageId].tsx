@@ -1,0 +1,1 @@
+export { ForwardScreen as default } from '../../src/screens/forward/ForwardScreen';

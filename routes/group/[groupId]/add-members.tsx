@@ -1,0 +1,1 @@
+export { AddMembersScreen as default } from '../../../src/screens/group/AddMembersScreen';

@@ -1,0 +1,1 @@
+export { GroupInfoScreen as default } from '../../../src/screens/group/GroupInfoScreen';

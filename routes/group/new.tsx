@@ -1,0 +1,1 @@
+export { NewGroupScreen as default } from '../../src/screens/group/NewGroupScreen';

@@ -1,0 +1,1 @@
+export { MediaStatusScreen as default } from '../../src/screens/status/MediaStatusScreen';

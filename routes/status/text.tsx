@@ -1,0 +1,1 @@
+export { TextStatusScreen as default } from '../../src/screens/status/TextStatusScreen';

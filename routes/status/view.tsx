@@ -1,0 +1,1 @@
+export { StatusViewer as default } from '../../src/screens/status/StatusViewer';

@@ -1,0 +1,6 @@
+// `npm start`: the web export (rebuilt when stale) served by the service stand-in.
+import { ensureWebExport } from './webExport';
+
+ensureWebExport();
+process.env.MIREV_DEV ??= '1';
+void import('../server/main');

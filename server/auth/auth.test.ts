@@ -1,0 +1,229 @@
+import { call, latestCode, signIn, startService, type TestService } from '../test/helpers';
+import { CODE_TTL_MS } from './otp';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(() => service.close());
+
+const requestCode = (email: string) => call(service, 'POST', '/api/auth/request-otp', { body: { email } });
+const verify = (email: string, code: string) =>
+  call(service, 'POST', '/api/auth/verify-otp', { body: { email, code, deviceId: 'dev-1-abcdefgh' } });
+/** A six-digit code that is certainly not the one issued. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sign-in codes', () => {
+  it('signs a new address in with a code of six digits and creates the user once', async () => {
+    expect(await requestCode('  Ada@Example.COM ')).toEqual({ status: 200, body: { ok: true } });
+    const code = latestCode(service, 'ada@example.com');
+    expect(code).toMatch(/^\d{6}$/);
+
+    const first = await verify('ada@example.com', code);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ needsUsername: true, user: { email: 'ada@example.com', username: '' } });
+    expect(first.body.user._id).toBe(first.body.user.id);
+    expect(typeof first.body.accessToken).toBe('string');
+    expect(typeof first.body.refreshToken).toBe('string');
+
+    await requestCode('ada@example.com');
+    const again = await verify('ada@example.com', latestCode(service, 'ada@example.com'));
+    expect(again.body.user.id).toBe(first.body.user.id);
+  });
+
+  it('gives a new user the default settings', async () => {
+    await requestCode('new@example.com');
+    const { body } = await verify('new@example.com', latestCode(service, 'new@example.com'));
+    expect(body.user).toMatchObject({
+      verified: false,
+      isOnline: false,
+      lastSeen: new Date(service.clock.now()).toISOString(),
+      settings: {
+        themeMode: 'dark',
+        showLastSeen: true,
+        disappearingMessages: 'off',
+        notifications: { messages: true, calls: true, groupMentions: true, sound: true, vibrate: true },
+      },
+    });
+  });
+
+  it('works once: the same code cannot sign in twice', async () => {
+    await requestCode('once@example.com');
+    const code = latestCode(service, 'once@example.com');
+    expect((await verify('once@example.com', code)).status).toBe(200);
+    expect(await verify('once@example.com', code)).toEqual({ status: 401, body: { error: 'Invalid code' } });
+  });
+
+  it('answers a wrong code with "Invalid code" and kills the code at the fifth wrong try', async () => {
+    await requestCode('guess@example.com');
+    const code = latestCode(service, 'guess@example.com');
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await verify('guess@example.com', wrong(code)));
+    expect(answers.slice(0, 4).map((a) => a.body.error)).toEqual(Array(4).fill('Invalid code'));
+    expect(answers[4].body.error).toBe('Too many attempts. Request a new code.');
+    // Even the right code is dead now, until a new one is requested.
+    expect((await verify('guess@example.com', code)).body.error).toBe('Too many attempts. Request a new code.');
+    await requestCode('guess@example.com');
+    expect((await verify('guess@example.com', latestCode(service, 'guess@example.com'))).status).toBe(200);
+  });
+
+  it.each([
+    ['just before ten minutes', CODE_TTL_MS - 1, 200],
+    ['at ten minutes', CODE_TTL_MS, 401],
+  ])('accepts or refuses a code %s', async (_label, wait, status) => {
+    await requestCode('late@example.com');
+    service.clock.advance(wait);
+    const answer = await verify('late@example.com', latestCode(service, 'late@example.com'));
+    expect(answer.status).toBe(status);
+    if (status === 401) expect(answer.body.error).toBe('This code has expired. Request a new code.');
+  });
+
+  it('replaces the earlier code when a new one is requested', async () => {
+    await requestCode('twice@example.com');
+    const first = latestCode(service, 'twice@example.com');
+    await requestCode('twice@example.com');
+    const second = latestCode(service, 'twice@example.com');
+    if (first !== second) expect((await verify('twice@example.com', first)).status).toBe(401);
+    expect((await verify('twice@example.com', second)).status).toBe(200);
+  });
+
+  it('stores only a hash of the code', async () => {
+    await requestCode('hash@example.com');
+    const code = latestCode(service, 'hash@example.com');
+    const rows = service.context.db.prepare('SELECT * FROM otp_codes').all();
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('allows five requests per address per minute, then answers 429 until the minute has passed', async () => {
+    for (let i = 0; i < 5; i++) expect((await requestCode('busy@example.com')).status).toBe(200);
+    const refused = await requestCode('busy@example.com');
+    expect(refused.status).toBe(429);
+    expect(typeof refused.body.error).toBe('string');
+    expect((await requestCode('other@example.com')).status).toBe(200);
+    service.clock.advance(60_000);
+    expect((await requestCode('busy@example.com')).status).toBe(200);
+  });
+});
+
+describe('refresh tokens', () => {
+  const refresh = (refreshToken: string) =>
+    call(service, 'POST', '/api/auth/refresh', { body: { refreshToken } });
+
+  it('rotates: the new pair works, the old refresh token is refused afterwards', async () => {
+    const session = await signIn(service, 'rot@example.com');
+    const rotated = await refresh(session.refreshToken);
+    expect(rotated.status).toBe(200);
+    expect(rotated.body.refreshToken).not.toBe(session.refreshToken);
+    expect((await call(service, 'GET', '/api/users/me', { token: rotated.body.accessToken })).status).toBe(200);
+
+    const reused = await refresh(session.refreshToken);
+    expect(reused.status).toBe(401);
+    expect(typeof reused.body.error).toBe('string');
+    expect((await refresh(rotated.body.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown token', 'not-a-token'],
+    ['an empty token', ''],
+  ])('refuses %s with 401', async (_label, token) => {
+    expect((await refresh(token)).status).toBe(401);
+  });
+
+  it('refuses a refresh token past its lifetime', async () => {
+    await service.close();
+    service = await startService({ refreshTtlSec: 60 });
+    const session = await signIn(service, 'old@example.com');
+    service.clock.advance(60_000);
+    expect((await refresh(session.refreshToken)).status).toBe(401);
+  });
+
+  it('stores only a hash of the refresh token', async () => {
+    const session = await signIn(service, 'stored@example.com');
+    const rows = service.context.db.prepare('SELECT * FROM refresh_tokens').all();
+    expect(JSON.stringify(rows)).not.toContain(session.refreshToken);
+  });
+});
+
+describe('access tokens', () => {
+  it('expire after accessTtlSec and are refused with 401, while a refreshed one works', async () => {
+    await service.close();
+    service = await startService({ accessTtlSec: 30 });
+    const session = await signIn(service, 'ttl@example.com');
+    service.clock.advance(29_000);
+    expect((await call(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(200);
+    service.clock.advance(1_000);
+    const expired = await call(service, 'GET', '/api/users/me', { token: session.accessToken });
+    expect(expired.status).toBe(401);
+    expect(typeof expired.body.error).toBe('string');
+
+    const renewed = await call(service, 'POST', '/api/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
+    expect((await call(service, 'GET', '/api/users/me', { token: renewed.body.accessToken })).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a token that is not a JWT', 'Bearer nonsense'],
+    ['a token signed with another secret', 'other-secret'],
+    ['a scheme other than Bearer', 'Basic abc'],
+  ])('refuses %s with 401', async (_label, header) => {
+    let authorization = header;
+    if (header === 'other-secret') {
+      const other = await startService({ jwtSecret: 'someone-else' });
+      authorization = `Bearer ${(await signIn(other, 'x@example.com')).accessToken}`;
+      await other.close();
+    }
+    const answer = await call(service, 'GET', '/api/users/me', {
+      headers: authorization ? { authorization } : {},
+    });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('choosing a username', () => {
+  const choose = (token: string, body: unknown) => call(service, 'POST', '/api/auth/username', { token, body });
+
+  it.each([
+    ['Jane_Doe', 200, 'jane_doe'],
+    ['abc', 200, 'abc'],
+    ['a.b_c.123456789012345678', 200, 'a.b_c.123456789012345678'],
+    ['ab', 400, null],
+    ['a'.repeat(25), 400, null],
+    ['jane doe', 400, null],
+    ['jane ', 400, null],
+    ['jane-doe', 400, null],
+    ['jäne', 400, null],
+  ])('%j answers %i', async (username, status, stored) => {
+    const session = await signIn(service, 'pick@example.com');
+    const answer = await choose(session.accessToken, { username });
+    expect(answer.status).toBe(status);
+    if (stored) expect(answer.body.user.username).toBe(stored);
+    else expect(answer.body.error).toBe('3-24 characters: letters, numbers, dots, underscores');
+  });
+
+  it('refuses a taken username in any letter case, and leaves the asker unchanged', async () => {
+    const first = await signIn(service, 'first@example.com', 'jane');
+    const second = await signIn(service, 'second@example.com');
+    const taken = await choose(second.accessToken, { username: 'JANE', displayName: 'Second' });
+    expect(taken).toEqual({ status: 409, body: { error: 'That username is taken.' } });
+    const me = await call(service, 'GET', '/api/users/me', { token: second.accessToken });
+    expect(me.body.user).toMatchObject({ username: '', displayName: '' });
+    // Choosing one's own username again is not a conflict.
+    expect((await choose(first.accessToken, { username: 'jane' })).status).toBe(200);
+  });
+
+  it('keeps the trimmed display name and turns needsUsername off at the next sign-in', async () => {
+    const session = await signIn(service, 'named@example.com');
+    const named = await choose(session.accessToken, { username: 'named', displayName: '  Named Person ' });
+    expect(named.body.user).toMatchObject({ username: 'named', displayName: 'Named Person' });
+
+    await requestCode('named@example.com');
+    const again = await verify('named@example.com', latestCode(service, 'named@example.com'));
+    expect(again.body.needsUsername).toBe(false);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await call(service, 'POST', '/api/auth/username', { body: { username: 'nobody' } })).status).toBe(401);
+  });
+});

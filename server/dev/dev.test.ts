@@ -1,0 +1,132 @@
+import type { Socket as ClientSocket } from 'socket.io-client';
+import {
+  call,
+  connectSocket,
+  eventually,
+  latestCode,
+  nextEvent,
+  signIn,
+  startService,
+  type TestService,
+} from '../test/helpers';
+
+let service: TestService;
+const open: ClientSocket[] = [];
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(async () => {
+  for (const socket of open.splice(0)) socket.close();
+  await service.close();
+});
+
+async function connect(token: string) {
+  const socket = await connectSocket(service.origin, token);
+  open.push(socket);
+  return socket;
+}
+
+describe('ending an account', () => {
+  it.each([
+    ['ban with a reason', '/api/dev/ban', { reason: 'spam' }, 'account:banned', { reason: 'spam' }, 'This account has been banned.'],
+    ['ban without a reason', '/api/dev/ban', {}, 'account:banned', {}, 'This account has been banned.'],
+    ['delete', '/api/dev/delete', {}, 'account:deleted', {}, 'This account has been deleted.'],
+  ])('%s: tells the sockets, ends every session and refuses new codes', async (_l, hook, extra, event, payload, refusal) => {
+    const session = await signIn(service, 'target@example.com', 'target');
+    const socket = await connect(session.accessToken);
+    const told = nextEvent(socket, event);
+    const dropped = nextEvent(socket, 'disconnect');
+    // A code asked for before the hook must not open a session afterwards either.
+    await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'target@example.com' } });
+    const earlierCode = latestCode(service, 'target@example.com');
+
+    expect(await call(service, 'POST', hook, { body: { email: 'Target@Example.com', ...extra } })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    await expect(told).resolves.toEqual(payload);
+    await dropped;
+
+    const refreshed = await call(service, 'POST', '/api/auth/refresh', { body: { refreshToken: session.refreshToken } });
+    expect(refreshed.status).toBe(401);
+    expect((await call(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(401);
+    await expect(connectSocket(service.origin, session.accessToken)).rejects.toThrow('unauthorized');
+
+    const asked = await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'target@example.com' } });
+    expect(asked).toEqual({ status: 403, body: { error: refusal } });
+    const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+      body: { email: 'target@example.com', code: earlierCode, deviceId: 'dev-2-abcdefgh' },
+    });
+    expect(verified.status).toBe(403);
+  });
+
+  it('leaves other people signed in', async () => {
+    const target = await signIn(service, 'bad@example.com', 'bad_one');
+    const other = await signIn(service, 'good@example.com', 'good_one');
+    const otherSocket = await connect(other.accessToken);
+    await connect(target.accessToken);
+    let toldOther = false;
+    otherSocket.on('account:banned', () => (toldOther = true));
+    await call(service, 'POST', '/api/dev/ban', { body: { email: 'bad@example.com' } });
+    expect((await call(service, 'GET', '/api/users/me', { token: other.accessToken })).status).toBe(200);
+    expect((await call(service, 'POST', '/api/auth/refresh', { body: { refreshToken: other.refreshToken } })).status).toBe(200);
+    expect(otherSocket.connected).toBe(true);
+    expect(toldOther).toBe(false);
+  });
+
+  it('answers 404 for an address without an account', async () => {
+    const answer = await call(service, 'POST', '/api/dev/ban', { body: { email: 'nobody@example.com' } });
+    expect(answer.status).toBe(404);
+    expect(typeof answer.body.error).toBe('string');
+  });
+});
+
+describe('outbox and app states', () => {
+  it('lists the codes for one address, newest last', async () => {
+    for (const email of ['o@example.com', 'x@example.com', 'o@example.com']) {
+      await call(service, 'POST', '/api/auth/request-otp', { body: { email } });
+      service.clock.advance(1000);
+    }
+    const { body } = await call(service, 'GET', '/api/dev/outbox?email=O@example.com');
+    expect(body.items).toHaveLength(2);
+    expect(body.items.map((i: { kind: string; to: string }) => [i.kind, i.to])).toEqual([
+      ['otp', 'o@example.com'],
+      ['otp', 'o@example.com'],
+    ]);
+    expect(Date.parse(body.items[1].at) - Date.parse(body.items[0].at)).toBe(2000);
+    // The newest code is the one that works.
+    const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+      body: { email: 'o@example.com', code: body.items[1].code, deviceId: 'd' },
+    });
+    expect(verified.status).toBe(200);
+  });
+
+  it('lists each "app:state" report of a user, newest last', async () => {
+    const session = await signIn(service, 'states@example.com', 'states');
+    const socket = await connect(session.accessToken);
+    socket.emit('app:state', { active: true });
+    socket.emit('app:state', { active: false });
+    await eventually(() => service.realtime.appStateReports(session.userId).length === 2);
+    const { body } = await call(service, 'GET', '/api/dev/app-states?email=States@example.com');
+    expect(body.items).toEqual([
+      { active: true, at: expect.any(String) },
+      { active: false, at: expect.any(String) },
+    ]);
+    expect((await call(service, 'GET', '/api/dev/app-states?email=none@example.com')).body).toEqual({ items: [] });
+  });
+});
+
+it.each([
+  ['GET', '/api/dev/outbox?email=a@example.com'],
+  ['POST', '/api/dev/ban'],
+  ['POST', '/api/dev/delete'],
+  ['GET', '/api/dev/app-states?email=a@example.com'],
+] as const)('a service without dev answers %s %s with 404', async (method, url) => {
+  const plain = await startService({ dev: false });
+  try {
+    const answer = await call(plain, method, url, method === 'POST' ? { body: { email: 'a@example.com' } } : {});
+    expect(answer.status).toBe(404);
+  } finally {
+    await plain.close();
+  }
+});

@@ -1,0 +1,24 @@
+export interface OutboxItem {
+  kind: 'otp' | 'push';
+  to: string;
+  at: string;
+  code?: string;
+  data?: Record<string, unknown>;
+}
+
+const KEEP = 1000;
+
+/** What would have gone out by mail or push, kept for the console and the tests. */
+export class Outbox {
+  private readonly items: OutboxItem[] = [];
+
+  add(item: OutboxItem): void {
+    this.items.push(item);
+    if (this.items.length > KEEP) this.items.splice(0, this.items.length - KEEP);
+  }
+
+  /** Oldest first, so the newest is last. */
+  list(to?: string): OutboxItem[] {
+    return to === undefined ? [...this.items] : this.items.filter((item) => item.to === to);
+  }
+}

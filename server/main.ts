@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createService } from './app';
+
+const DATA_DIR = '.data';
+
+/** A secret kept beside the database, so that sessions outlive a restart. */
+function loadOrCreateSecret(): string {
+  const fromEnv = process.env.MIREV_JWT_SECRET;
+  if (fromEnv) return fromEnv;
+  const file = path.join(DATA_DIR, 'jwt-secret');
+  if (fs.existsSync(file)) {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  fs.mkdirSync(DATA_DIR, { recursive: true });
+  const secret = crypto.randomBytes(32).toString('hex');
+  fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return secret;
+}
+
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+function positiveNumber(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.MIREV_PORT ?? 4000);
+  const host = process.env.MIREV_HOST ?? '127.0.0.1';
+  const db = process.env.MIREV_DB ?? path.join(DATA_DIR, 'mirev.db');
+  const smtpUrl = process.env.MIREV_SMTP_URL || undefined;
+  const staticDir = process.env.MIREV_STATIC ?? (fs.existsSync('dist') ? 'dist' : undefined);
+
+  const service = await createService({
+    db,
+    dev: process.env.MIREV_DEV === '1',
+    accessTtlSec: positiveNumber('MIREV_ACCESS_TTL_S', process.env.MIREV_ACCESS_TTL_S),
+    jwtSecret: loadOrCreateSecret(),
+    smtpUrl,
+    staticDir: staticDir || undefined,
+    uploadsDir: process.env.MIREV_UPLOADS ?? path.join(DATA_DIR, 'uploads'),
+    // Without a mail server the console is the outbox: the one place a code may be printed.
+    onCodeIssued: smtpUrl
+      ? undefined
+      : // eslint-disable-next-line mirev/no-sensitive-log
+        (email, code) => console.log(`[otp] code for ${maskEmail(email)}: ${code}`),
+  });
+
+  const origin = await service.listen(port, host);
+  console.log(`[service] Mirev service listening on ${origin}`);
+  console.log(
+    smtpUrl ? '[service] sign-in codes are sent by mail' : '[service] sign-in codes appear in this console',
+  );
+  if (staticDir) console.log(`[service] serving the web app from ${staticDir}`);
+
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('[service] failed to start:', error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Socket as ClientSocket } from 'socket.io-client';
+import { call, connectSocket, eventually, signIn, startService, type TestService } from '../test/helpers';
+
+let service: TestService;
+const open: ClientSocket[] = [];
+beforeEach(async () => {
+  service = await startService({ accessTtlSec: 60 });
+});
+afterEach(async () => {
+  for (const socket of open.splice(0)) socket.close();
+  await service.close();
+});
+
+async function connect(token: string | undefined) {
+  const socket = await connectSocket(service.origin, token);
+  open.push(socket);
+  return socket;
+}
+
+const storedPresence = (userId: string) =>
+  service.context.db.prepare('SELECT is_online, last_seen FROM users WHERE id = ?').get(userId) as {
+    is_online: number;
+    last_seen: string;
+  };
+
+describe('socket authentication', () => {
+  it.each([
+    ['no token', async () => undefined],
+    ['a token that is not a JWT', async () => 'garbage'],
+    [
+      'an expired token',
+      async () => {
+        const { accessToken } = await signIn(service, 'late@example.com');
+        service.clock.advance(60_000);
+        return accessToken;
+      },
+    ],
+  ])('refuses %s with "unauthorized"', async (_label, token) => {
+    await expect(connect(await token())).rejects.toThrow(/^unauthorized$/);
+  });
+
+  it('accepts a valid token and joins the user to their own room', async () => {
+    const { accessToken, userId } = await signIn(service, 'ok@example.com', 'okay');
+    const socket = await connect(accessToken);
+    const received = new Promise((resolve) => socket.once('hello', resolve));
+    service.realtime.emitToUser(userId, 'hello', { n: 1 });
+    await expect(received).resolves.toEqual({ n: 1 });
+  });
+});
+
+describe('presence from "app:state"', () => {
+  it('is online only while a connected socket reports active, and keeps lastSeen when it goes', async () => {
+    const { accessToken, userId } = await signIn(service, 'p@example.com', 'present');
+    const phone = await connect(accessToken);
+    await eventually(() => service.realtime.isConnected(userId));
+    expect(service.realtime.isOnline(userId)).toBe(false);
+
+    phone.emit('app:state', { active: true });
+    await eventually(() => service.realtime.isOnline(userId));
+    expect(storedPresence(userId).is_online).toBe(1);
+
+    service.clock.advance(5_000);
+    phone.emit('app:state', { active: false });
+    await eventually(() => !service.realtime.isOnline(userId));
+    expect(storedPresence(userId)).toEqual({ is_online: 0, last_seen: new Date(service.clock.now()).toISOString() });
+
+    phone.emit('app:state', { active: true });
+    await eventually(() => service.realtime.isOnline(userId));
+    service.clock.advance(7_000);
+    phone.close();
+    await eventually(() => !service.realtime.isOnline(userId));
+    const me = await call(service, 'GET', '/api/users/me', { token: accessToken });
+    expect(me.body.user).toMatchObject({ isOnline: false, lastSeen: new Date(service.clock.now()).toISOString() });
+  });
+
+  it('stays online while any one of several sockets is active', async () => {
+    const { accessToken, userId } = await signIn(service, 'two@example.com', 'twodevices');
+    const phone = await connect(accessToken);
+    const tablet = await connect(accessToken);
+    phone.emit('app:state', { active: true });
+    tablet.emit('app:state', { active: true });
+    await eventually(() => service.realtime.isOnline(userId));
+
+    phone.close();
+    tablet.emit('app:state', { active: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.realtime.isOnline(userId)).toBe(true);
+    tablet.emit('app:state', { active: false });
+    await eventually(() => !service.realtime.isOnline(userId));
+  });
+
+  it.each([[{ active: 'yes' }], [null], ['true'], [{}]])('ignores a malformed report %j', async (payload) => {
+    const { accessToken, userId } = await signIn(service, 'junk@example.com', 'junk');
+    const socket = await connect(accessToken);
+    socket.emit('app:state', payload);
+    socket.emit('app:state', { active: true });
+    await eventually(() => service.realtime.isOnline(userId));
+    expect(service.realtime.appStateReports(userId).map((r) => r.active)).toEqual([true]);
+  });
+
+  it('tells presence listeners about each change', async () => {
+    const { accessToken, userId } = await signIn(service, 'l@example.com', 'listened');
+    const changes: { isOnline: boolean }[] = [];
+    service.realtime.onPresence((change) => changes.push(change));
+    const socket = await connect(accessToken);
+    socket.emit('app:state', { active: true });
+    socket.emit('app:state', { active: true });
+    socket.emit('app:state', { active: false });
+    await eventually(() => changes.length === 2);
+    expect(changes).toEqual([
+      { userId, isOnline: true, lastSeen: expect.any(String) },
+      { userId, isOnline: false, lastSeen: expect.any(String) },
+    ]);
+  });
+});
+
+it('marks everyone offline when the service starts on a kept database', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-db-'));
+  const file = path.join(dir, 'mirev.db');
+  try {
+    const first = await startService({ db: file, jwtSecret: 's' });
+    const { accessToken, userId } = await signIn(first, 'kept@example.com', 'kept');
+    const socket = await connectSocket(first.origin, accessToken);
+    socket.emit('app:state', { active: true });
+    await eventually(() => first.realtime.isOnline(userId));
+    // Stands for a crash: the database keeps is_online = 1.
+    socket.close();
+    first.context.db.prepare('UPDATE users SET is_online = 1').run();
+    await first.close();
+
+    const second = await startService({ db: file, jwtSecret: 's' });
+    const me = await call(second, 'GET', '/api/users/me', { token: accessToken });
+    expect(me.body.user).toMatchObject({ id: userId, isOnline: false });
+    await second.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

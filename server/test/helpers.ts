@@ -1,0 +1,132 @@
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+import { createService, type Service, type ServiceOptions } from '../app';
+
+export interface FakeClock {
+  now: () => number;
+  advance: (ms: number) => void;
+}
+
+export function fakeClock(start = Date.parse('2026-03-01T09:00:00.000Z')): FakeClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+}
+
+export interface TestService extends Service {
+  clock: FakeClock;
+  origin: string;
+}
+
+/** A development service on a free loopback port, with an in-memory database and a fake clock. */
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
+  const clock = fakeClock();
+  const service = await createService({ db: ':memory:', dev: true, now: clock.now, ...options });
+  const origin = await service.listen(0);
+  return Object.assign(service, { clock, origin });
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+/**
+ * One request over the loopback; a string body is sent as it stands. Real HTTP rather than
+ * Fastify's injector, whose cookie dependency ships only as an ES module.
+ */
+export async function call(
+  service: TestService,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | undefined;
+  if (options.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  const response = await fetch(service.origin + url, { method, headers, body: payload });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body };
+}
+
+export function latestCode(service: Service, email: string): string {
+  const items = service.context.outbox?.list(email) ?? [];
+  const code = items[items.length - 1]?.code;
+  if (!code) throw new Error(`no code was issued for ${email}`);
+  return code;
+}
+
+export interface Session {
+  accessToken: string;
+  refreshToken: string;
+  userId: string;
+  email: string;
+}
+
+/** Signs an address in through the real code exchange and, when given, picks its username. */
+export async function signIn(service: TestService, email: string, username?: string): Promise<Session> {
+  const requested = await call(service, 'POST', '/api/auth/request-otp', { body: { email } });
+  if (requested.status !== 200) throw new Error(`request-otp answered ${requested.status}`);
+  const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+    body: { email, code: latestCode(service, email), deviceId: 'dev-1-test0000' },
+  });
+  if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status}`);
+  const session: Session = {
+    accessToken: verified.body.accessToken,
+    refreshToken: verified.body.refreshToken,
+    userId: verified.body.user.id,
+    email,
+  };
+  if (username) {
+    const named = await call(service, 'POST', '/api/auth/username', {
+      token: session.accessToken,
+      body: { username },
+    });
+    if (named.status !== 200) throw new Error(`username answered ${named.status}`);
+  }
+  return session;
+}
+
+/** A real client over the loopback; resolves once connected, rejects with the refusal's message. */
+export function connectSocket(origin: string, token: string | undefined): Promise<ClientSocket> {
+  const socket = connectClient(origin, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    auth: token === undefined ? {} : { token },
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (error) => {
+      socket.close();
+      reject(error);
+    });
+  });
+}
+
+/** Waits until a condition holds, for effects that cross the socket. */
+export async function eventually(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export function nextEvent<T = unknown>(socket: ClientSocket, event: string, timeoutMs = 2000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event} in time`)), timeoutMs);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}

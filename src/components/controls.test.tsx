@@ -1,0 +1,94 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Button } from './Button';
+import { avatarInitial } from './Avatar';
+import { dragOffset, releaseOffset, takesDrag } from './swipeMath';
+import { resolveTheme } from '../theme/ThemeProvider';
+import { darkColors, lightColors, spacing } from '../theme/palettes';
+import { uid } from '../lib/records';
+
+describe('swipe rules', () => {
+  it.each([
+    ['a 30-unit swipe closes again', 0, -30, 0],
+    ['a 40-unit swipe opens', 0, -40, -72],
+    ['a small drag back from open closes', -72, 40, 0],
+    ['a short drag back from open stays open', -72, 20, -72],
+  ])('%s', (_name, start, dx, end) => {
+    expect(releaseOffset(start, dx)).toBe(end);
+  });
+
+  it.each([
+    [20, 20, false, false],
+    [11, 2, false, true],
+    [10, 0, false, false],
+    [-30, 19, false, true],
+    [-30, 21, false, false],
+    [-40, 0, true, false],
+  ])('drag dx=%p dy=%p disabled=%p taken: %p', (dx, dy, disabled, taken) => {
+    expect(takesDrag(dx, dy, disabled)).toBe(taken);
+  });
+
+  it('clamps the drag to the action width', () => {
+    expect([dragOffset(0, -200), dragOffset(0, 50), dragOffset(-72, 30)]).toEqual([-72, 0, -42]);
+  });
+});
+
+describe('theme', () => {
+  it.each([
+    [undefined, 'light', 'dark', darkColors],
+    ['', null, 'dark', darkColors],
+    ['light', 'dark', 'light', lightColors],
+    ['system', 'light', 'light', lightColors],
+    ['system', null, 'dark', darkColors],
+    ['system', 'dark', 'dark', darkColors],
+    ['sepia', 'light', 'dark', darkColors],
+  ])('mode %p on a %p phone → %p', (mode, scheme, resolved, palette) => {
+    const theme = resolveTheme(mode, scheme);
+    expect(theme.resolvedMode).toBe(resolved);
+    expect(theme.colors).toBe(palette);
+  });
+
+  it('spacing takes fractions', () => {
+    expect([spacing(1.5), spacing(4)]).toEqual([6, 16]);
+  });
+});
+
+describe('identity and names', () => {
+  it.each([
+    [{ id: 'a', _id: 'b' }, 'a'],
+    [{ _id: 'b' }, 'b'],
+    [{ id: '', _id: 'b' }, 'b'],
+    [{ id: 42 }, '42'],
+    [{}, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('uid(%p) = %p', (record, id) => {
+    expect(uid(record)).toBe(id);
+  });
+
+  it.each([
+    [' ada', 'A'],
+    ['Émile', 'É'],
+    ['   ', '?'],
+    [undefined, '?'],
+  ])('avatar initial of %p is %p', (name, letter) => {
+    expect(avatarInitial(name)).toBe(letter);
+  });
+});
+
+describe('Button', () => {
+  it.each([
+    ['loading', { loading: true }],
+    ['disabled', { disabled: true }],
+  ])('ignores presses while %s', (_name, props) => {
+    const onPress = jest.fn();
+    render(<Button title="Send code" onPress={onPress} {...props} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('shows a spinner instead of the label while loading', () => {
+    render(<Button title="Send code" loading />);
+    expect(screen.queryByText('Send code')).toBeNull();
+  });
+});

@@ -1,0 +1,223 @@
+import { getFileSystem, type AppFileSystem } from '../platform/fileSystem';
+import { getSecureRandom } from '../platform/random';
+import { secureStore } from '../platform/secureStore';
+import {
+  KEY_BYTES,
+  NONCE_BYTES,
+  bytesToHex,
+  decodeEntry,
+  encodeEntry,
+  hexToBytes,
+} from './cacheCodec';
+import { idText } from './records';
+
+// Encrypted per-user entries ("chats", "chat-{groupId}", "calls"), one file each. Nothing here
+// throws to a caller: a missing facility, a damaged file or a wrong key all read as none.
+
+const KEY_NAME = 'mirev_cache_key';
+const FOLDER = 'mirev-cache/';
+const WRITE_DELAY_MS = 500;
+
+let cacheUser: string | null = null;
+let keyLoad: Promise<Uint8Array> | null = null;
+let clearing: Promise<void> | null = null;
+const pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
+
+// Writes that started before a clear (or before a delete of their key) must not land after it:
+// the timer is gone by then, but the write may still be waiting for the key.
+let clearCount = 0;
+const deleteCounts = new Map<string, number>();
+
+export function safeName(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+function fileName(user: string, key: string): string {
+  return `${safeName(user)}__${safeName(key)}.bin`;
+}
+
+function folderOf(fs: AppFileSystem): string {
+  return fs.documentsFolder + FOLDER;
+}
+
+interface Target {
+  fs: AppFileSystem;
+  folder: string;
+  uri: string;
+}
+
+function targetOf(key: string): Target | null {
+  const fs = getFileSystem();
+  if (!fs || cacheUser === null || !getSecureRandom()) return null;
+  const folder = folderOf(fs);
+  return { fs, folder, uri: folder + fileName(cacheUser, key) };
+}
+
+/** Runs `work`, dropping any failure, thrown or rejected. */
+async function quietly(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // the cache reports nothing to its callers
+  }
+}
+
+function cancelPendingWrite(key: string): void {
+  const timer = pendingWrites.get(key);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  pendingWrites.delete(key);
+}
+
+function cancelPendingWrites(): void {
+  for (const timer of pendingWrites.values()) clearTimeout(timer);
+  pendingWrites.clear();
+}
+
+export function setCacheUser(id: string | number | null | undefined): void {
+  const next = id === null || id === undefined || id === '' ? null : String(id);
+  // A write gathered for one person must never land in another person's files.
+  if (next !== cacheUser) cancelPendingWrites();
+  cacheUser = next;
+}
+
+function getKey(): Promise<Uint8Array> {
+  if (!keyLoad) {
+    const load = loadKey();
+    keyLoad = load;
+    load.catch(() => {
+      if (keyLoad === load) keyLoad = null;
+    });
+  }
+  return keyLoad;
+}
+
+async function loadKey(): Promise<Uint8Array> {
+  // After a clear has begun, the key it is about to delete must not be picked up again.
+  if (clearing) await clearing;
+  const stored = await secureStore.getItem(KEY_NAME);
+  // A 64-character text that is not hex can never be used; treating it like a missing key
+  // replaces it instead of failing every read and write from now on.
+  const decoded = stored !== null && stored.length === 64 ? hexToBytes(stored) : null;
+  if (decoded) return decoded;
+  const random = getSecureRandom();
+  if (!random) throw new Error('no secure random source');
+  const fresh = random(KEY_BYTES);
+  await secureStore.setItem(KEY_NAME, bytesToHex(fresh));
+  return fresh;
+}
+
+export async function readCache<T = unknown>(key: string): Promise<T | null> {
+  const target = targetOf(key);
+  if (!target) return null;
+  try {
+    if (!(await target.fs.exists(target.uri))) return null;
+    const text = await target.fs.readText(target.uri);
+    const value = decodeEntry(await getKey(), text);
+    return value === undefined ? null : (value as T);
+  } catch {
+    return null;
+  }
+}
+
+async function writeNow(key: string, value: unknown): Promise<void> {
+  const target = targetOf(key);
+  if (!target) return;
+  const clears = clearCount;
+  const deletes = deleteCounts.get(key) ?? 0;
+  const current = () => clears === clearCount && deletes === (deleteCounts.get(key) ?? 0);
+  try {
+    const random = getSecureRandom();
+    if (!random) return;
+    const text = encodeEntry(await getKey(), value, random(NONCE_BYTES));
+    if (!current()) return;
+    await quietly(() => target.fs.ensureFolder(target.folder));
+    if (!current()) return;
+    await target.fs.writeText(target.uri, text);
+  } catch {
+    // dropped; the old file, if any, stays
+  }
+}
+
+export function writeCache(key: string, value: unknown): void {
+  if (!targetOf(key)) return;
+  cancelPendingWrite(key);
+  const timer = setTimeout(() => {
+    pendingWrites.delete(key);
+    void writeNow(key, value);
+  }, WRITE_DELAY_MS);
+  pendingWrites.set(key, timer);
+}
+
+/**
+ * Applies `change` to the stored value and writes its result at once; a missing entry stays
+ * missing, and `change` giving undefined leaves the entry as it is.
+ */
+export async function updateCache<T = unknown>(
+  key: string,
+  change: (value: T) => T | undefined,
+): Promise<void> {
+  const value = await readCache<T>(key);
+  if (value === null) return;
+  let next: T | undefined;
+  try {
+    next = change(value);
+  } catch {
+    return;
+  }
+  if (next === undefined) return;
+  await writeNow(key, next);
+}
+
+export async function deleteCache(key: string): Promise<void> {
+  cancelPendingWrite(key);
+  deleteCounts.set(key, (deleteCounts.get(key) ?? 0) + 1);
+  const target = targetOf(key);
+  if (target) await quietly(() => target.fs.deleteFile(target.uri));
+}
+
+/** Deletes the current person's conversation entries other than those of `groupIds`. */
+export async function pruneChatCaches(groupIds: readonly unknown[]): Promise<void> {
+  const fs = getFileSystem();
+  const user = cacheUser;
+  if (!fs || user === null) return;
+  const keep = new Set(groupIds.map((id) => fileName(user, `chat-${idText(id)}`)));
+  const prefix = `${safeName(user)}__chat-`;
+  await deleteListed(fs, (name) => name.startsWith(prefix) && !keep.has(name));
+}
+
+/** Earlier builds kept entries as plain JSON files; none may outlive an update. */
+export async function purgePlaintextCache(): Promise<void> {
+  const fs = getFileSystem();
+  if (!fs) return;
+  await deleteListed(fs, (name) => name.endsWith('.json'));
+}
+
+function deleteListed(fs: AppFileSystem, doomed: (name: string) => boolean): Promise<void> {
+  return quietly(async () => {
+    const folder = folderOf(fs);
+    if (!(await fs.exists(folder))) return;
+    for (const entry of await fs.listFolder(folder)) {
+      // One file that won't go must not keep the others.
+      if (!entry.isFolder && doomed(entry.name)) await quietly(() => fs.deleteFile(entry.uri));
+    }
+  });
+}
+
+/** Removes the key and every file, for sign-out; the caller then sets the cache user to none. */
+export async function clearCache(): Promise<void> {
+  clearCount++;
+  cancelPendingWrites();
+  const loading = keyLoad;
+  keyLoad = null;
+  const run = (async () => {
+    // A load under way may still store a fresh key; let it, then delete that too.
+    if (loading) await loading.catch(() => undefined);
+    await quietly(() => secureStore.deleteItem(KEY_NAME));
+    const fs = getFileSystem();
+    if (fs) await quietly(() => fs.deleteFolder(folderOf(fs)));
+  })();
+  clearing = run;
+  await run;
+  if (clearing === run) clearing = null;
+}

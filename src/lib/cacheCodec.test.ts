@@ -1,0 +1,262 @@
+import { randomBytes } from 'node:crypto';
+
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import sodium from 'libsodium-wrappers';
+
+import {
+  bytesToHex,
+  decodeEntry,
+  encodeEntry,
+  hexToBytes,
+  hexToBytesByCharCode,
+  openBytes,
+  sealBytes,
+  utf8Decode,
+  utf8DecodeFallback,
+  utf8Encode,
+  utf8EncodeFallback,
+} from './cacheCodec';
+
+const fromHex = (hex: string) => new Uint8Array(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
+const range = (from: number, count: number) =>
+  Uint8Array.from({ length: count }, (_, i) => from + i);
+
+beforeAll(async () => {
+  await sodium.ready;
+});
+
+describe('hex', () => {
+  const decoders = [
+    ['engine text encoder', hexToBytes],
+    ['char codes', hexToBytesByCharCode],
+  ] as const;
+
+  // Chars above 0xff whose low byte is a hex digit catch a decoder that masks to 8 bits.
+  const cases: [string, string, number[] | null][] = [
+    ['empty', '', []],
+    ['lower case', '00ff7a', [0x00, 0xff, 0x7a]],
+    ['upper case', 'ABcd', [0xab, 0xcd]],
+    ['odd length', 'abc', null],
+    ['letter past f', '0g', null],
+    ['space', ' 0', null],
+    ['prefix', '0x12', null],
+    ['NUL', '\u0000\u0000', null],
+    ['accented letter', 'é0', null],
+    ['low byte looks like "0"', '\u01300a', null],
+    ['low byte looks like "a"', '0\u0161', null],
+    ['full-width digits', '１２', null],
+    ['emoji', '😀', null],
+  ];
+
+  describe.each(decoders)('decoding by %s', (_name, decode) => {
+    test.each(cases)('%s', (_label, text, bytes) => {
+      const out = decode(text);
+      expect(out === null ? null : Array.from(out)).toEqual(bytes);
+    });
+  });
+
+  test('encodes every length the way Buffer does, odd lengths included', () => {
+    for (let n = 0; n <= 70; n++) {
+      const bytes = randomBytes(n);
+      const hex = bytesToHex(new Uint8Array(bytes));
+      expect(hex).toBe(bytes.toString('hex'));
+      for (const [, decode] of decoders) expect(Buffer.from(decode(hex)!)).toEqual(bytes);
+    }
+  });
+
+  test('encodes a view into a larger buffer by its own bytes only', () => {
+    const whole = range(0, 40);
+    expect(bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
+  });
+});
+
+describe('UTF-8', () => {
+  const texts = [
+    '',
+    'plain ascii',
+    'héllo wörld',
+    '€ and ₹',
+    '😀👍🏽 family: 👨‍👩‍👧',
+    'lone high \ud800 here',
+    'lone low \udc00 here',
+    'reversed pair \udc00\ud800',
+    'ends in high \ud83d',
+  ];
+
+  test.each(texts)('the fallback encodes %j as TextEncoder does', (text) => {
+    expect(Array.from(utf8EncodeFallback(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+  });
+
+  test.each(texts)('both decoders give back %j', (text) => {
+    const bytes = new TextEncoder().encode(text);
+    const expected = new TextDecoder().decode(bytes);
+    expect(utf8Decode(bytes)).toBe(expected);
+    expect(utf8DecodeFallback(bytes)).toBe(expected);
+  });
+
+  test('the fallback decoder handles text longer than its chunk', () => {
+    const text = 'aé😀'.repeat(5000);
+    expect(utf8DecodeFallback(utf8Encode(text))).toBe(text);
+  });
+
+  const malformed: [string, number[]][] = [
+    ['lone continuation byte', [0x80]],
+    ['overlong NUL', [0xc0, 0x80]],
+    ['overlong slash', [0xe0, 0x80, 0xaf]],
+    ['encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['lead byte 0xf5', [0xf5, 0x80, 0x80, 0x80]],
+    ['cut short', [0x61, 0xe2, 0x82]],
+    ['continuation missing mid-text', [0xe2, 0x41, 0x41]],
+  ];
+
+  test.each(malformed)('%s is refused by both decoders', (_label, bytes) => {
+    expect(utf8Decode(Uint8Array.from(bytes))).toBeNull();
+    expect(utf8DecodeFallback(Uint8Array.from(bytes))).toBeNull();
+  });
+});
+
+// draft-irtf-cfrg-xchacha, appendix A.3.1. Written down from the draft and confirmed below
+// against libsodium, so a wrong byte here fails the test instead of making it vacuous.
+const VECTOR = {
+  key: range(0x80, 32),
+  nonce: range(0x40, 24),
+  aad: fromHex('50515253c0c1c2c3c4c5c6c7'),
+  plaintext: new TextEncoder().encode(
+    "Ladies and Gentlemen of the class of '99: If I could offer you only one tip for the future, sunscreen would be it.",
+  ),
+  ciphertext: fromHex(`
+    bd6d179d3e83d43b9576579493c0e939572a1700252bfaccbed2902c21396cbb
+    731c7f1b0b4aa6440bf3a82f4eda7e39ae64c6708c54c216cb96b72e1213b452
+    2f8c9ba40db5d945b11b69b982c1bb9e3f3fac2bc369488f76b2383565d3fff9
+    21f9664c97637da9768812f615c68b13b52e`),
+  tag: fromHex('c0875924c1c7987947deafd8780acf49'),
+};
+
+describe('XChaCha20-Poly1305 published vector', () => {
+  test('libsodium and the cipher we use both produce it', () => {
+    const { key, nonce, aad, plaintext, ciphertext, tag } = VECTOR;
+    const expected = Buffer.concat([ciphertext, tag]);
+    const bySodium = sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(
+      plaintext,
+      aad,
+      null,
+      nonce,
+      key,
+    );
+    expect(Buffer.from(bySodium)).toEqual(expected);
+    expect(Buffer.from(xchacha20poly1305(key, nonce, aad).encrypt(plaintext))).toEqual(expected);
+  });
+
+  test('our layout is nonce, then the published ciphertext, then the tag without associated data', () => {
+    const { key, nonce, plaintext, ciphertext } = VECTOR;
+    const sealed = sealBytes(key, nonce, plaintext);
+    // Associated data only enters the tag, so the ciphertext bytes are the published ones.
+    const tagWithoutAad = sodium
+      .crypto_aead_xchacha20poly1305_ietf_encrypt(plaintext, null, null, nonce, key)
+      .subarray(plaintext.length);
+    expect(Buffer.from(sealed)).toEqual(Buffer.concat([nonce, ciphertext, tagWithoutAad]));
+    expect(Buffer.from(openBytes(key, sealed)!)).toEqual(Buffer.from(plaintext));
+  });
+
+  test('a file we write opens with libsodium given no associated data', () => {
+    const key = new Uint8Array(randomBytes(32));
+    const value = { chats: [{ _id: 'g1', name: 'Ünïcode 😀', unreadCount: 2 }] };
+    const sealed = fromHex(encodeEntry(key, value, new Uint8Array(randomBytes(24))));
+    const plain = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
+      null,
+      sealed.subarray(24),
+      null,
+      sealed.subarray(0, 24),
+      key,
+    );
+    expect(JSON.parse(new TextDecoder().decode(plain))).toEqual(value);
+  });
+
+  test('a file libsodium writes decodes to its value', () => {
+    const key = new Uint8Array(randomBytes(32));
+    const nonce = new Uint8Array(randomBytes(24));
+    const value = [{ _id: 'c1', kind: 'video', status: 'missed' }];
+    const body = sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(
+      JSON.stringify(value),
+      null,
+      null,
+      nonce,
+      key,
+    );
+    expect(decodeEntry(key, Buffer.concat([nonce, body]).toString('hex'))).toEqual(value);
+  });
+});
+
+describe('entries', () => {
+  const key = new Uint8Array(randomBytes(32));
+  const nonce = new Uint8Array(randomBytes(24));
+  const value = { group: { _id: 'g1' }, messages: [{ _id: 'm1', text: 'ça va? 😀' }] };
+  const text = encodeEntry(key, value, nonce);
+
+  test('is lower-case hex of nonce, JSON text and tag', () => {
+    expect(text).toMatch(/^[0-9a-f]+$/);
+    expect(text.length).toBe(2 * (24 + utf8Encode(JSON.stringify(value)).length + 16));
+    expect(text.slice(0, 48)).toBe(bytesToHex(nonce));
+    expect(decodeEntry(key, text)).toEqual(value);
+  });
+
+  // Every region: nonce, ciphertext, tag.
+  test.each([0, 47, 48, 100, text.length - 33, text.length - 1])(
+    'a digit changed at %i reads as none',
+    (at) => {
+      const digit = text[at] === '0' ? '1' : '0';
+      expect(decodeEntry(key, text.slice(0, at) + digit + text.slice(at + 1))).toBeUndefined();
+    },
+  );
+
+  const broken: [string, string][] = [
+    ['empty file', ''],
+    ['shorter than nonce and tag', text.slice(0, 78)],
+    ['last byte cut', text.slice(0, -2)],
+    ['odd length', text.slice(0, -1)],
+    ['a line end added', `${text}\n`],
+    ['bytes appended', `${text}00`],
+  ];
+  test.each(broken)('%s reads as none', (_label, damaged) => {
+    expect(decodeEntry(key, damaged)).toBeUndefined();
+  });
+
+  test('another key reads as none', () => {
+    expect(decodeEntry(new Uint8Array(randomBytes(32)), text)).toBeUndefined();
+  });
+
+  test('an authentic file whose text is not JSON reads as none', () => {
+    const notJson = bytesToHex(sealBytes(key, nonce, utf8Encode('{"cut":')));
+    expect(decodeEntry(key, notJson)).toBeUndefined();
+  });
+
+  test('a value without JSON text is refused rather than written', () => {
+    expect(() => encodeEntry(key, undefined, nonce)).toThrow(TypeError);
+  });
+});
+
+describe('on an engine without TextEncoder and TextDecoder', () => {
+  test('files and hex come out the same', () => {
+    const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
+    let bare: typeof import('./cacheCodec');
+    try {
+      // @ts-expect-error hidden while the module picks its coders
+      delete globalThis.TextEncoder;
+      // @ts-expect-error as above
+      delete globalThis.TextDecoder;
+      jest.isolateModules(() => {
+        bare = jest.requireActual<typeof import('./cacheCodec')>('./cacheCodec');
+      });
+    } finally {
+      Object.assign(globalThis, saved);
+    }
+    const key = new Uint8Array(randomBytes(32));
+    const nonce = new Uint8Array(randomBytes(24));
+    const value = { text: 'ça va? 😀'.repeat(3000) };
+    const text = bare!.encodeEntry(key, value, nonce);
+    expect(text).toBe(encodeEntry(key, value, nonce));
+    expect(bare!.decodeEntry(key, text)).toEqual(value);
+    expect(bare!.hexToBytes('0g')).toBeNull();
+  });
+});

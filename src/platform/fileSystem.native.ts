@@ -1,0 +1,98 @@
+import type * as ExpoFileSystem from 'expo-file-system';
+
+/** One entry of a folder listing. */
+export interface FolderEntry {
+  /** The entry's name, decoded. */
+  name: string;
+  /** Its URI, to hand back to the other operations as it is. */
+  uri: string;
+  isFolder: boolean;
+}
+
+/**
+ * The app's file system as the app uses it. Folder URIs end in "/"; a file's URI is its folder's
+ * URI followed by its name. Operations are promises so that ones that must wait on the phone
+ * (downloading a URL into `cacheFolder` belongs here next) fit beside them.
+ */
+export interface AppFileSystem {
+  /** Kept by the phone until the app is removed. */
+  readonly documentsFolder: string;
+  /** The phone may empty it when storage runs low. */
+  readonly cacheFolder: string;
+  /** Creates the folder and any missing parents; nothing when it exists. */
+  ensureFolder(uri: string): Promise<void>;
+  readText(uri: string): Promise<string>;
+  /** Replaces the file's content, creating the file when missing. */
+  writeText(uri: string, text: string): Promise<void>;
+  /** Whether a file or folder is at `uri`. */
+  exists(uri: string): Promise<boolean>;
+  /** Rejects when the folder is missing. */
+  listFolder(uri: string): Promise<FolderEntry[]>;
+  /** Nothing when the file is already gone. */
+  deleteFile(uri: string): Promise<void>;
+  /** With everything in it; nothing when it is already gone. */
+  deleteFolder(uri: string): Promise<void>;
+}
+
+function withSlash(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+function make(fs: typeof ExpoFileSystem): AppFileSystem | null {
+  const { Directory, File, Paths } = fs;
+  const documentsFolder = Paths.document.uri;
+  if (!documentsFolder) return null;
+  return {
+    documentsFolder: withSlash(documentsFolder),
+    cacheFolder: withSlash(Paths.cache.uri),
+    async ensureFolder(uri) {
+      new Directory(uri).create({ intermediates: true, idempotent: true });
+    },
+    readText: (uri) => new File(uri).text(),
+    async writeText(uri, text) {
+      new File(uri).write(text);
+    },
+    async exists(uri) {
+      return Paths.info(uri).exists;
+    },
+    async listFolder(uri) {
+      return new Directory(uri).list().map((entry) => ({
+        name: entry.name,
+        uri: entry.uri,
+        isFolder: entry instanceof Directory,
+      }));
+    },
+    async deleteFile(uri) {
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    },
+    async deleteFolder(uri) {
+      const folder = new Directory(uri);
+      if (folder.exists) folder.delete();
+    },
+  };
+}
+
+let looked = false;
+let facility: AppFileSystem | null = null;
+
+/** The file system, or null in a build without it (warned about once). */
+export function getFileSystem(): AppFileSystem | null {
+  if (looked) return facility;
+  looked = true;
+  try {
+    // Required here rather than imported: the native module is looked up when the package
+    // loads, and a build without it must not fail at start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    facility = make(require('expo-file-system') as typeof ExpoFileSystem);
+    if (!facility) throw new Error('no documents folder');
+  } catch (error) {
+    facility = null;
+    console.warn('[cache] file system unavailable in this build:', errorMessage(error));
+  }
+  return facility;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

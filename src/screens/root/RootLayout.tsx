@@ -1,0 +1,83 @@
+import React, { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { Stack, router, useRootNavigationState, useSegments } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { setUnauthorizedHandler } from '../../lib/api';
+import { DialogHost } from '../../platform/dialogs';
+import { useAuthStore } from '../../store/AuthStore';
+import { ThemeProvider, useTheme } from '../../theme';
+import { gateDecision } from './gate';
+import { Splash } from './Splash';
+import { useAccountEvents } from './useAccountEvents';
+import { useStartup } from './useStartup';
+
+export function RootLayout() {
+  return (
+    <ThemeProvider>
+      <SafeAreaProvider>
+        <RootLayoutInner />
+      </SafeAreaProvider>
+    </ThemeProvider>
+  );
+}
+
+function RootLayoutInner() {
+  const { colors } = useTheme();
+  const hydrated = useAuthStore((s) => s.hydrated);
+
+  useEffect(() => {
+    void useAuthStore.getState().hydrate();
+    setUnauthorizedHandler(() => {
+      void useAuthStore.getState().logout();
+      router.replace('/email');
+    });
+  }, []);
+
+  useAccountEvents();
+  useStartup();
+
+  if (!hydrated) return <Splash />;
+
+  const header = { headerShown: true, headerStyle: { backgroundColor: colors.bgElevated }, headerTintColor: colors.text };
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
+      <StatusBar style={colors.isDark ? 'light' : 'dark'} />
+      <View style={{ flex: 1 }}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}>
+          <Stack.Screen name="chat/[groupId]" options={{ ...header, title: '' }} />
+          <Stack.Screen name="call/[callId]" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
+          <Stack.Screen name="status/view" options={{ animation: 'none', contentStyle: { backgroundColor: '#000' } }} />
+          <Stack.Screen name="status/text" options={{ animation: 'slide_from_bottom' }} />
+          <Stack.Screen name="status/media" options={{ animation: 'slide_from_bottom', contentStyle: { backgroundColor: '#000' } }} />
+          <Stack.Screen name="group/new" options={{ ...header, presentation: 'modal', title: 'New group' }} />
+          <Stack.Screen name="group/[groupId]/info" options={{ ...header, title: 'Group info' }} />
+          <Stack.Screen name="group/[groupId]/add-members" options={{ ...header, presentation: 'modal', title: 'Add members' }} />
+          <Stack.Screen name="forward/[messageId]" options={{ ...header, presentation: 'modal', title: 'Forward to…' }} />
+        </Stack>
+        <Gate />
+      </View>
+      <DialogHost />
+    </SafeAreaView>
+  );
+}
+
+/** Runs the session gate after every change of the session or the route. */
+function Gate() {
+  const hydrated = useAuthStore((s) => s.hydrated);
+  const user = useAuthStore((s) => s.user);
+  // joined, because useSegments hands out a new array on every render
+  const routeKey = useSegments().join('/');
+  const navReady = Boolean(useRootNavigationState()?.key);
+  const firstRedirect = useRef(false);
+
+  useEffect(() => {
+    if (!navReady) return;
+    const segs = routeKey ? routeKey.split('/') : [];
+    const decision = gateDecision({ hydrated, user, segments: segs, firstRedirectDone: firstRedirect.current });
+    if (decision.markFirstRedirect) firstRedirect.current = true;
+    if (decision.replace) router.replace(decision.replace);
+  }, [hydrated, user, routeKey, navReady]);
+
+  return null;
+}

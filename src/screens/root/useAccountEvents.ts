@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import { deleteCache, updateCache } from '../../lib/cache';
+import { withMessageDeleted, withoutConversation } from '../../lib/cacheEdits';
+import { idText } from '../../lib/records';
+import { onSocketEvents } from '../../lib/socketListeners';
+import { showAlert } from '../../platform/dialogs';
+import { useAuthStore } from '../../store/AuthStore';
+
+/** Account and deletion events that keep the stored copies right whatever screen is open. */
+export function rootSocketHandlers() {
+  const logout = () => void useAuthStore.getState().logout();
+  return {
+    'account:banned': (payload?: { reason?: unknown }) => {
+      logout();
+      const reason = typeof payload?.reason === 'string' && payload.reason ? payload.reason : '';
+      showAlert('Account banned', reason ? `Your account has been banned: ${reason}` : 'Your account has been banned.');
+    },
+    'account:deleted': () => {
+      logout();
+      showAlert('Account deleted', 'Your account has been deleted by an administrator.');
+    },
+    'group:deleted': async (payload?: { groupId?: unknown }) => {
+      const groupId = idText(payload?.groupId);
+      if (!groupId) return;
+      await deleteCache(`chat-${groupId}`);
+      await updateCache('chats', (entry) => withoutConversation(entry, groupId));
+    },
+    'message:deleted': async (payload?: { groupId?: unknown; messageId?: unknown; deletedAt?: unknown }) => {
+      const groupId = idText(payload?.groupId);
+      const messageId = idText(payload?.messageId);
+      if (!groupId || !messageId) return;
+      await updateCache(`chat-${groupId}`, (entry) => withMessageDeleted(entry, messageId, payload?.deletedAt));
+    },
+  };
+}
+
+export function useAccountEvents(): void {
+  useEffect(() => onSocketEvents(rootSocketHandlers()), []);
+}

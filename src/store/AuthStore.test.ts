@@ -1,0 +1,154 @@
+import axios from 'axios';
+import { api } from '../lib/api';
+import * as cache from '../lib/cache';
+import * as socket from '../lib/socket';
+import * as secure from '../platform/secureStore';
+import type { FakeSecureStore } from '../test/fakeSecureStore';
+import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
+import type { User } from '../lib/records';
+import { useAuthStore } from './AuthStore';
+
+jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore').makeFakeSecureStore());
+jest.mock('../lib/cache', () => ({
+  setCacheUser: jest.fn(),
+  clearCache: jest.fn(async () => undefined),
+  purgePlaintextCache: jest.fn(async () => undefined),
+}));
+jest.mock('../lib/socket', () => ({
+  connectSocket: jest.fn(async () => null),
+  disconnectSocket: jest.fn(),
+}));
+
+const store = secure as unknown as FakeSecureStore;
+const me: User = { id: 'u1', username: 'ada', settings: { themeMode: 'light' } };
+const initial = useAuthStore.getState();
+
+function serve(route: (method: string, url: string) => Reply) {
+  const fake = makeFakeAdapter((config) => route((config.method ?? 'get').toUpperCase(), config.url ?? ''));
+  api.defaults.adapter = fake.adapter;
+  axios.defaults.adapter = fake.adapter; // the token refresh goes around the api client
+  return fake;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  jest.useRealTimers();
+  jest.clearAllMocks();
+  store.data.clear();
+  useAuthStore.setState({ ...initial, hydrated: false, user: null }, true);
+});
+
+describe('hydrate', () => {
+  it('without a token: hydrated at once, nobody signed in, no request', async () => {
+    const fake = serve(() => ({ status: 200, data: { user: me } }));
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: null });
+    expect(fake.sent).toHaveLength(0);
+  });
+
+  it('with a cached user and no network: runs on the cached user without retrying', async () => {
+    jest.useFakeTimers();
+    store.data.set('mirev_access_token', 'a');
+    store.data.set('mirev_user', JSON.stringify({ id: 'u1', username: 'cached' }));
+    const fake = serve(() => 'offline');
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: { username: 'cached' } });
+    expect(cache.setCacheUser).toHaveBeenCalledWith('u1');
+    expect(socket.connectSocket).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it('without a cached user and no network: keeps the splash and retries every 3000 ms', async () => {
+    jest.useFakeTimers();
+    store.data.set('mirev_access_token', 'a');
+    let up = false;
+    const fake = serve(() => (up ? { status: 200, data: { user: me } } : 'offline'));
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState().hydrated).toBe(false);
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(fake.sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fake.sent).toHaveLength(2);
+    up = true;
+    await jest.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: me });
+    expect(socket.connectSocket).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(fake.sent).toHaveLength(3);
+  });
+
+  it.each([401, 403])('a session refused with %i at start is wiped', async (status) => {
+    store.data.set('mirev_access_token', 'a');
+    store.data.set('mirev_refresh_token', 'r');
+    store.data.set('mirev_user', JSON.stringify(me));
+    store.data.set('mirev_device_id', 'dev-1-aaaaaaaa');
+    // a 401 also fails its refresh, so both paths end the same way
+    serve((_m, url) => (url.endsWith('/auth/refresh') ? { status: 401 } : { status }));
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: null });
+    expect([...store.data.keys()]).toEqual(['mirev_device_id']);
+    expect(cache.clearCache).toHaveBeenCalled();
+    expect(cache.setCacheUser).toHaveBeenLastCalledWith(null);
+    expect(socket.disconnectSocket).toHaveBeenCalled();
+  });
+});
+
+describe('sign-in and profile', () => {
+  it('verifyOtp stores the session before connecting and sends the device id', async () => {
+    const fake = serve(() => ({ status: 200, data: { accessToken: 'a', refreshToken: 'r', user: { id: 'u9' }, needsUsername: true } }));
+    (socket.connectSocket as jest.Mock).mockImplementationOnce(async () => {
+      expect(store.data.get('mirev_access_token')).toBe('a');
+      return null;
+    });
+    const result = await useAuthStore.getState().verifyOtp('ada@example.com', '123456');
+    expect(result).toEqual({ needsUsername: true });
+    expect(fake.sent[0].body).toMatchObject({ email: 'ada@example.com', code: '123456', deviceId: expect.stringMatching(/^dev-\d+-[0-9a-z]{8}$/) });
+    expect(useAuthStore.getState().user).toEqual({ id: 'u9' });
+    expect(cache.setCacheUser).toHaveBeenCalledWith('u9');
+  });
+
+  it('a refused code changes nothing and passes the error on', async () => {
+    serve(() => ({ status: 401, data: { error: 'Invalid code' } }));
+    await expect(useAuthStore.getState().verifyOtp('a@b.co', '000000')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(useAuthStore.getState().user).toBeNull();
+    expect(store.data.has('mirev_access_token')).toBe(false);
+  });
+
+  it.each([
+    ['Ada L', { username: 'ada', displayName: 'Ada L' }],
+    [undefined, { username: 'ada' }],
+  ])('setUsername with display name %p sends %p and overlays the answer', async (displayName, body) => {
+    useAuthStore.setState({ user: { id: 'u1', email: 'a@b.co', username: '' } });
+    const fake = serve(() => ({ status: 200, data: { user: { id: 'u1', username: 'ada' } } }));
+    await useAuthStore.getState().setUsername('ada', displayName);
+    expect(fake.sent[0].body).toEqual(body);
+    expect(useAuthStore.getState().user).toEqual({ id: 'u1', email: 'a@b.co', username: 'ada' });
+  });
+
+  it('updateMe replaces the user with the whole answer', async () => {
+    useAuthStore.setState({ user: me });
+    serve(() => ({ status: 200, data: { user: { ...me, settings: { themeMode: 'dark' } } } }));
+    await useAuthStore.getState().updateMe({ settings: { themeMode: 'dark' } });
+    expect(useAuthStore.getState().user?.settings).toEqual({ themeMode: 'dark' });
+  });
+});
+
+describe('logout', () => {
+  it('forgets the session and the cache but keeps the device id', async () => {
+    useAuthStore.setState({ hydrated: true, user: me });
+    for (const [k, v] of Object.entries({ mirev_access_token: 'a', mirev_refresh_token: 'r', mirev_user: '{}', mirev_device_id: 'dev-1-x' })) {
+      store.data.set(k, v);
+    }
+    await useAuthStore.getState().logout();
+    expect([...store.data.keys()]).toEqual(['mirev_device_id']);
+    expect(cache.clearCache).toHaveBeenCalled();
+    expect(cache.setCacheUser).toHaveBeenCalledWith(null);
+    expect(socket.disconnectSocket).toHaveBeenCalled();
+    expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: null });
+  });
+});

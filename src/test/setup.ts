@@ -1,0 +1,1 @@
+// jest setup for the app project
