@@ -317,7 +317,7 @@ function stages(value: unknown, samples: number, batch: number): void {
 export default async function run(): Promise<void> {
   const sodium = await loadSodiumWithoutWasm();
   const pipelines = [ours, native, plainNoble, sodiumPipeline(sodium)];
-  console.log(`node ${process.version}; libsodium-wrappers ${sodium.sodium_version_string()} (JavaScript build)`);
+  console.log(`node ${process.version}; libsodium ${sodium.sodium_version_string()} through libsodium-wrappers, JavaScript build`);
   console.log('median per call; ratio = pipeline ÷ native\n');
 
   const verdicts: string[] = [];

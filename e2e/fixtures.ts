@@ -13,6 +13,8 @@ export interface TestService {
 export interface ServiceOptions {
   accessTtlSec?: number;
   db?: string;
+  jwtSecret?: string;
+  port?: number;
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
@@ -20,10 +22,11 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     db: options.db ?? ':memory:',
     dev: true,
     accessTtlSec: options.accessTtlSec,
+    jwtSecret: options.jwtSecret,
     staticDir: WEB_DIR,
     logger: false,
   });
-  const origin = await service.listen(0, '127.0.0.1');
+  const origin = await service.listen(options.port ?? 0, '127.0.0.1');
   async function dev(pathname: string, body?: unknown): Promise<unknown> {
     const res = await fetch(`${origin}/api/dev/${pathname}`, {
       method: body === undefined ? 'GET' : 'POST',

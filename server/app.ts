@@ -10,9 +10,12 @@ import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { Outbox } from './dev/outbox';
 import { registerDevRoutes } from './dev/routes';
+import { GroupStore, createGroupTables } from './groups/store';
 import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerStatic } from './http/static';
+import { createMessageTables } from './messages/schema';
+import { MessageSummaries } from './messages/summaries';
 import { Realtime, type IoServer } from './realtime';
 import { registerUserRoutes } from './users/routes';
 import { UserStore, createUserTables } from './users/store';
@@ -59,6 +62,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   createUserTables(db);
   createTokenTables(db);
   createOtpTables(db);
+  createGroupTables(db);
+  createMessageTables(db);
 
   const users = new UserStore(db, now);
   users.markEveryoneOffline();
@@ -70,6 +75,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   });
   const otp = new OtpStore(db, { secret, now, ratePerMinute: options.otpRatePerMinute ?? 5 });
   const outbox = dev ? new Outbox() : null;
+  const groups = new GroupStore(db, users, now, new MessageSummaries(db, users, now));
 
   const fastify = Fastify({
     // Request lines without their query, which may carry an address.
@@ -96,6 +102,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     guard: createAuthGuard(tokens),
     realtime,
     outbox,
+    groups,
   };
 
   const sendCode = createCodeSender({ smtpUrl: options.smtpUrl, outbox, now, onCodeIssued: options.onCodeIssued });
@@ -115,7 +122,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     async close() {
       if (closed) return;
       closed = true;
-      io.disconnectSockets(true);
+      // Dropping the transports, rather than saying goodbye on each socket, lets the apps
+      // reconnect by themselves when the service comes back, as after a crash or a restart.
       // io.close() would also close the HTTP server, which belongs to Fastify.
       io.engine.close();
       await fastify.close();

@@ -127,7 +127,7 @@ let store: FakeSecureStore;
 /** A fresh module, as after an app start: nothing in memory, the store and files as they are. */
 function restart(): Cache {
   jest.resetModules();
-  cache = require('./cache') as Cache;
+  cache = jest.requireActual<Cache>('./cache');
   return cache;
 }
 

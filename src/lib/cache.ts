@@ -28,7 +28,7 @@ const pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
 let clearCount = 0;
 const deleteCounts = new Map<string, number>();
 
-export function safeName(text: string): string {
+function safeName(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
@@ -186,7 +186,7 @@ export async function pruneChatCaches(groupIds: readonly unknown[]): Promise<voi
   await deleteListed(fs, (name) => name.startsWith(prefix) && !keep.has(name));
 }
 
-/** Earlier builds kept entries as plain JSON files; none may outlive an update. */
+/** Plain JSON files left by earlier builds, whoever they belong to. */
 export async function purgePlaintextCache(): Promise<void> {
   const fs = getFileSystem();
   if (!fs) return;

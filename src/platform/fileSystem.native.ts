@@ -48,7 +48,9 @@ function make(fs: typeof ExpoFileSystem): AppFileSystem | null {
     async ensureFolder(uri) {
       new Directory(uri).create({ intermediates: true, idempotent: true });
     },
-    readText: (uri) => new File(uri).text(),
+    async readText(uri) {
+      return new File(uri).text();
+    },
     async writeText(uri, text) {
       new File(uri).write(text);
     },
