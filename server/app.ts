@@ -1,4 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { createCodeSender } from './auth/codeSender';
@@ -9,18 +13,31 @@ import { TokenService, createTokenTables } from './auth/tokens';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { Outbox } from './dev/outbox';
+import { setUpCalls, type CallOptions } from './calls';
 import { registerDevRoutes } from './dev/routes';
+import { relayPresence } from './groups/presence';
+import { registerGroupRoutes } from './groups/routes';
 import { GroupStore, createGroupTables } from './groups/store';
 import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerStatic } from './http/static';
 import { createMessageTables } from './messages/schema';
+import { registerMessageDevRoutes, registerMessageRoutes } from './messages/routes';
+import { registerMessageEvents } from './messages/socket';
+import { MessageStore } from './messages/store';
 import { MessageSummaries } from './messages/summaries';
+import { createPush } from './push';
+import { pushNewMessages } from './push/messages';
+import { registerPushRoutes } from './push/routes';
 import { Realtime, type IoServer } from './realtime';
+import { setUpStatuses, type StatusOptions } from './status';
 import { registerUserRoutes } from './users/routes';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
+import { registerUploadRoutes } from './uploads/routes';
+import { MediaStore, createMediaTables } from './uploads/store';
 import { UserStore, createUserTables } from './users/store';
 
-export interface ServiceOptions {
+export interface ServiceOptions extends CallOptions, StatusOptions {
   /** A file path or ":memory:". */
   db?: string;
   /** Turns on the development outbox and the hooks under /api/dev/. */
@@ -30,7 +47,10 @@ export interface ServiceOptions {
   jwtSecret?: string;
   /** The web export, served at "/" with index.html for the app's own paths. */
   staticDir?: string;
+  /** Where uploaded files are kept; a temporary folder, removed on close, when not given. */
   uploadsDir?: string;
+  /** Byte limits per kind of upload; tests lower them. */
+  uploadLimits?: Partial<UploadLimits>;
   smtpUrl?: string;
   logger?: boolean;
   otpRatePerMinute?: number;
@@ -38,6 +58,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** Called with each sign-in code when no mail server is configured, for the console outbox. */
   onCodeIssued?: (email: string, code: string) => void;
+  /** A service-account key file for FCM; MIREV_FCM_CREDENTIALS when not given. Without one, pushes go to the outbox. */
+  fcmCredentialsFile?: string;
 }
 
 export interface Service {
@@ -64,6 +86,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   createOtpTables(db);
   createGroupTables(db);
   createMessageTables(db);
+  createMediaTables(db);
 
   const users = new UserStore(db, now);
   users.markEveryoneOffline();
@@ -76,6 +99,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const otp = new OtpStore(db, { secret, now, ratePerMinute: options.otpRatePerMinute ?? 5 });
   const outbox = dev ? new Outbox() : null;
   const groups = new GroupStore(db, users, now, new MessageSummaries(db, users, now));
+  const media = new MediaStore(db, now);
+  const uploadsDir = path.resolve(options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-uploads-')));
+  const ownUploadsDir = options.uploadsDir === undefined;
+  const uploadLimits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
 
   const fastify = Fastify({
     // Request lines without their query, which may carry an address.
@@ -92,6 +119,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     cors: dev ? { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)) } : undefined,
   });
   const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev });
+  const messages = new MessageStore(db, { users, groups, media, realtime, now });
+  const push = createPush({
+    db,
+    users,
+    now,
+    outbox,
+    fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
+  });
 
   const context: ServiceContext = {
     db,
@@ -103,13 +138,44 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     realtime,
     outbox,
     groups,
+    messages,
+    media,
+    push: push.service,
   };
 
   const sendCode = createCodeSender({ smtpUrl: options.smtpUrl, outbox, now, onCodeIssued: options.onCodeIssued });
   registerAuthRoutes(fastify, context, { otp, sendCode });
   registerUserRoutes(fastify, context);
+  await fastify.register(fastifyMultipart, {
+    // Once for the whole service (a second registration throws); each route reads its form with
+    // receiveUpload and counts the file against the limit of its kind: this is only the outer bound.
+    throwFileSizeLimit: false,
+    // fieldSize counts bytes: a status caption of 700 characters takes up to 2800 of them, and
+    // a longer field would be cut silently rather than refused.
+    limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12, fileSize: Math.max(...Object.values(uploadLimits)) + 1 },
+  });
+  registerGroupRoutes(fastify, context);
+  registerMessageRoutes(fastify, context);
+  registerUploadRoutes(fastify, context, { media, dir: uploadsDir, limits: uploadLimits });
+  registerMessageEvents(context);
+  relayPresence(context);
+  registerPushRoutes(fastify, context, push.devices);
+  pushNewMessages({
+    onMessage: (listener) => messages.onMessage(listener),
+    memberIds: (groupId) => groups.memberIds(groupId),
+    realtime,
+    users,
+    push: push.service,
+  });
+  const calls = setUpCalls(fastify, context, options);
+  setUpStatuses(fastify, context, {
+    ads: options.ads,
+    adEvery: options.adEvery,
+    uploads: { dir: uploadsDir, limits: { image: uploadLimits.image, video: uploadLimits.video } },
+  });
   if (outbox) registerDevRoutes(fastify, context, { outbox, discardCode: (email) => otp.discard(email) });
-  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir: options.uploadsDir });
+  if (outbox) registerMessageDevRoutes(fastify, context);
+  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir });
   await fastify.ready();
 
   let closed = false;
@@ -122,12 +188,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     async close() {
       if (closed) return;
       closed = true;
+      calls.stop();
       // Dropping the transports, rather than saying goodbye on each socket, lets the apps
       // reconnect by themselves when the service comes back, as after a crash or a restart.
       // io.close() would also close the HTTP server, which belongs to Fastify.
       io.engine.close();
       await fastify.close();
       db.close();
+      if (ownUploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
 }

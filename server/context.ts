@@ -2,7 +2,11 @@ import type { AuthGuard } from './auth/guard';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db';
 import type { Outbox } from './dev/outbox';
+import type { GroupStore } from './groups/store';
+import type { MessageStore } from './messages/store';
+import type { PushService } from './push/sender';
 import type { Realtime } from './realtime';
+import type { MediaStore } from './uploads/store';
 import type { UserStore } from './users/store';
 
 /** What every area of the service is built from; later areas take their tables and routes from here. */
@@ -16,4 +20,12 @@ export interface ServiceContext {
   realtime: Realtime;
   /** Present only on a development service. */
   outbox: Outbox | null;
+  /** Conversations and their members. */
+  groups: GroupStore;
+  /** Messages, receipts and the "message:new" events. */
+  messages: MessageStore;
+  /** Files uploaded into conversations. */
+  media: MediaStore;
+  /** Wakes phones: FCM when configured, else the development outbox. */
+  push: PushService;
 }

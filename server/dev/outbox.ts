@@ -4,6 +4,8 @@ export interface OutboxItem {
   at: string;
   code?: string;
   data?: Record<string, unknown>;
+  /** For a push: the registered devices it would have gone to. */
+  devices?: string[];
 }
 
 const KEEP = 1000;

@@ -26,6 +26,8 @@ export async function registerStatic(
       decorateReply: !staticDir,
       index: false,
       dotfiles: 'deny',
+      // A file is only ever what its stored extension says, never what its bytes look like.
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
     });
   }
   if (staticDir) {

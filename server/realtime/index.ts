@@ -80,6 +80,12 @@ export class Realtime {
     this.io.to(userRoom(userId)).emit(event, payload);
   }
 
+  /** One emit per socket, however many of the users it belongs to. */
+  emitToUsers(userIds: readonly string[], event: string, payload?: unknown): void {
+    if (userIds.length === 0) return;
+    this.io.to(userIds.map(userRoom)).emit(event, payload);
+  }
+
   isOnline(userId: string): boolean {
     return this.online.has(userId);
   }

@@ -72,11 +72,16 @@ export interface Session {
 }
 
 /** Signs an address in through the real code exchange and, when given, picks its username. */
-export async function signIn(service: TestService, email: string, username?: string): Promise<Session> {
+export async function signIn(
+  service: TestService,
+  email: string,
+  username?: string,
+  deviceId = 'dev-1-test0000',
+): Promise<Session> {
   const requested = await call(service, 'POST', '/api/auth/request-otp', { body: { email } });
   if (requested.status !== 200) throw new Error(`request-otp answered ${requested.status}`);
   const verified = await call(service, 'POST', '/api/auth/verify-otp', {
-    body: { email, code: latestCode(service, email), deviceId: 'dev-1-test0000' },
+    body: { email, code: latestCode(service, email), deviceId },
   });
   if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status}`);
   const session: Session = {
@@ -129,4 +134,49 @@ export function nextEvent<T = unknown>(socket: ClientSocket, event: string, time
       resolve(payload);
     });
   });
+}
+
+/** Emits with an acknowledgement and resolves with the service's answer. */
+export function emitAck<T = any>(socket: ClientSocket, event: string, payload: unknown, timeoutMs = 2000): Promise<T> {
+  return socket.timeout(timeoutMs).emitWithAck(event, payload) as Promise<T>;
+}
+
+/** Keeps every payload of the named events, in arrival order, for later assertions. */
+export function record(socket: ClientSocket, ...events: string[]): { event: string; payload: any }[] {
+  const seen: { event: string; payload: any }[] = [];
+  for (const event of events) socket.on(event, (payload: unknown) => seen.push({ event, payload }));
+  return seen;
+}
+
+export interface UploadPart {
+  field: string;
+  /** A plain field's value, or a file's bytes. */
+  value: string | Uint8Array;
+  fileName?: string;
+  type?: string;
+}
+
+/** A multipart POST over the loopback, parts in the given order. */
+export async function upload(service: TestService, url: string, token: string, parts: UploadPart[]): Promise<Answer> {
+  const form = new FormData();
+  for (const part of parts) {
+    if (typeof part.value === 'string' && part.fileName === undefined) form.append(part.field, part.value);
+    else {
+      const bytes = typeof part.value === 'string' ? new TextEncoder().encode(part.value) : part.value;
+      form.append(part.field, new Blob([new Uint8Array(bytes)], { type: part.type ?? '' }), part.fileName ?? 'blob');
+    }
+  }
+  const response = await fetch(service.origin + url, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body };
 }

@@ -115,6 +115,7 @@ export class UserStore {
       setUsername: db.prepare('UPDATE users SET username = ? WHERE id = ?'),
       setDisplayName: db.prepare('UPDATE users SET display_name = ? WHERE id = ?'),
       setBio: db.prepare('UPDATE users SET bio = ? WHERE id = ?'),
+      setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
       setSettings: db.prepare('UPDATE users SET settings = ? WHERE id = ?'),
       setPresence: db.prepare('UPDATE users SET is_online = ?, last_seen = ? WHERE id = ?'),
       endAccount: db.prepare(
@@ -176,6 +177,11 @@ export class UserStore {
         this.stmts.setSettings.run(JSON.stringify(merged), id);
       }
     })();
+    return this.byId(id)!;
+  }
+
+  setAvatar(id: string, avatarUrl: string | null): UserRow {
+    this.stmts.setAvatar.run(avatarUrl, id);
     return this.byId(id)!;
   }
 

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import type { IceConfig } from './config';
+import type { CallHub } from './hub';
+import type { CallStore } from './store';
+
+/** What the call history needs of the conversations. */
+export interface HistoryGroups {
+  isMember(groupId: string, userId: string): boolean;
+  get(groupId: string, viewerId: string): unknown;
+}
+
+export function registerCallRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  deps: { store: CallStore; hub: CallHub; groups: HistoryGroups; ice: IceConfig },
+): void {
+  app.get('/api/calls', { preHandler: ctx.guard }, async (request) => {
+    const calls = [];
+    for (const row of deps.store.historyOf(request.userId)) {
+      // A chat the person has left keeps its members to itself.
+      if (!deps.groups.isMember(row.group_id, request.userId)) continue;
+      const group = deps.groups.get(row.group_id, request.userId);
+      if (!group) continue;
+      calls.push({
+        _id: row.id,
+        group,
+        kind: row.kind,
+        status: row.status,
+        createdAt: row.created_at,
+        callerId: row.caller_id,
+      });
+    }
+    return { calls };
+  });
+
+  app.get('/api/calls/ice-servers', { preHandler: ctx.guard }, async () => ({
+    iceServers: deps.ice.iceServers,
+    ttlSec: deps.ice.ttlSec,
+  }));
+
+  // Asked by a phone woken by a push: any call that isn't ringing for this person is simply not ringing.
+  app.get<{ Params: { callId: string } }>('/api/calls/:callId/state', { preHandler: ctx.guard }, async (request) => ({
+    ringing: deps.hub.isRinging(request.params.callId, request.userId),
+  }));
+}

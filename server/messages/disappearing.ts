@@ -1,0 +1,17 @@
+import type { Disappearing } from '../users/settings';
+import { readStoredSettings } from '../users/settings';
+import type { UserStore } from '../users/store';
+
+const DAY_MS = 24 * 3600 * 1000;
+const WINDOW_DAYS: Record<Disappearing, number | null> = { off: null, '1d': 1, '7d': 7, '30d': 30, '365d': 365 };
+
+/**
+ * The oldest creation time the reader still sees, or the start of time when nothing is hidden.
+ * Hidden messages stay stored: the setting changes only what the reader is shown.
+ */
+export function visibleSince(users: UserStore, readerId: string, now: number): string {
+  const row = users.byId(readerId);
+  const days = row ? WINDOW_DAYS[readStoredSettings(row.settings).disappearingMessages] : null;
+  if (!days) return '';
+  return new Date(now - days * DAY_MS).toISOString();
+}

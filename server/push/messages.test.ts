@@ -1,0 +1,28 @@
+import { messageNotice, type NoticeEvent } from './messages';
+
+describe('messageNotice', () => {
+  const event = (over: Partial<NoticeEvent['message']>, group: Partial<NoticeEvent> = {}): NoticeEvent => ({
+    groupId: 'g',
+    isDirect: true,
+    groupName: '',
+    message: { type: 'text', text: 'Hi', sender: { id: 's', displayName: 'Sue', username: 'sue' }, ...over },
+    ...group,
+  });
+
+  it.each([
+    ['a direct text', event({}), { title: 'Sue', body: 'Hi' }],
+    ['a group text', event({}, { isDirect: false, groupName: 'Trip' }), { title: 'Sue @ Trip', body: 'Hi' }],
+    ['a group without a name', event({}, { isDirect: false }), { title: 'Sue', body: 'Hi' }],
+    [
+      'a sender without a display name',
+      event({ sender: { id: 's', username: 'sue' } }, { isDirect: false, groupName: 'Trip' }),
+      { title: 'sue @ Trip', body: 'Hi' },
+    ],
+    ['a sender given as a bare id', event({ sender: 's' }), { title: 'New message', body: 'Hi' }],
+    ['a voice message', event({ type: 'voice', text: undefined }), { title: 'Sue', body: '🎤 Voice message' }],
+    ['a photo', event({ type: 'image' }), { title: 'Sue', body: '📷 Photo' }],
+    ['a type without a label', event({ type: 'sticker' }), { title: 'Sue', body: 'New message' }],
+  ])('titles and words %s like the app\'s own banner', (_label, given, expected) => {
+    expect(messageNotice(given)).toEqual(expected);
+  });
+});

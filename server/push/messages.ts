@@ -1,0 +1,60 @@
+import type { Realtime } from '../realtime';
+import { readStoredSettings } from '../users/settings';
+import type { UserStore } from '../users/store';
+import type { Push } from './sender';
+
+/** The parts of a "message:new" that a notice needs. */
+export interface NoticeEvent {
+  groupId: string;
+  isDirect: boolean;
+  groupName: string;
+  message: {
+    type: string;
+    text?: string;
+    sender: string | { id?: string; _id?: string; displayName?: string; username?: string };
+  };
+}
+
+const LABELS: Record<string, string> = {
+  image: '📷 Photo',
+  video: '🎥 Video',
+  file: '📎 File',
+  voice: '🎤 Voice message',
+};
+
+/** The same title and body the app gives its own banner for a message. */
+export function messageNotice(event: NoticeEvent): { title: string; body: string } {
+  const sender = typeof event.message.sender === 'string' ? undefined : event.message.sender;
+  const name = sender?.displayName || sender?.username || 'New message';
+  const title = !event.isDirect && event.groupName ? `${name} @ ${event.groupName}` : name;
+  const body = event.message.type === 'text' ? (event.message.text ?? '') : (LABELS[event.message.type] ?? 'New message');
+  return { title, body };
+}
+
+const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
+  typeof sender === 'string' ? sender : (sender.id ?? sender._id ?? '');
+
+/**
+ * Wakes the members whose app isn't in the front for each new message, unless they switched
+ * message notifications off. A call's own record is left out: the call rang already.
+ */
+export function pushNewMessages(deps: {
+  onMessage: (listener: (event: NoticeEvent) => void) => unknown;
+  memberIds: (groupId: string) => string[];
+  realtime: Pick<Realtime, 'isOnline'>;
+  users: UserStore;
+  push: { send(userId: string, push: Push): Promise<void> };
+}): void {
+  deps.onMessage((event) => {
+    if (event.message.type === 'call') return;
+    const senderId = senderIdOf(event.message.sender);
+    let notice: { title: string; body: string } | null = null;
+    for (const memberId of deps.memberIds(event.groupId)) {
+      if (memberId === senderId || deps.realtime.isOnline(memberId)) continue;
+      const member = deps.users.byId(memberId);
+      if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
+      notice ??= messageNotice(event);
+      void deps.push.send(memberId, { kind: 'message', groupId: event.groupId, ...notice });
+    }
+  });
+}

@@ -1,0 +1,80 @@
+import type { Outbox } from '../dev/outbox';
+import type { UserStore } from '../users/store';
+import type { FcmClient, FcmMessage } from './fcm';
+import type { PushDeviceStore } from './store';
+
+export type Push =
+  | { kind: 'call'; callId: string; groupId: string; callKind: string; callerName: string }
+  | { kind: 'call-cancel'; callId: string }
+  | { kind: 'message'; groupId: string; title: string; body: string };
+
+export interface PushServiceDeps {
+  users: UserStore;
+  devices: PushDeviceStore;
+  now: () => number;
+  outbox: Outbox | null;
+  /** Present when FCM credentials are configured; otherwise pushes go to the outbox. */
+  fcm: FcmClient | null;
+}
+
+/** A call push that arrives after the ring has long stopped would only ring for nothing. */
+const CALL_TTL = '60s';
+
+export function toFcmMessage(push: Push): FcmMessage {
+  switch (push.kind) {
+    case 'call':
+      return {
+        data: {
+          kind: push.kind,
+          callId: push.callId,
+          groupId: push.groupId,
+          callKind: push.callKind,
+          callerName: push.callerName,
+        },
+        android: { priority: 'HIGH', ttl: CALL_TTL },
+      };
+    case 'call-cancel':
+      return { data: { kind: push.kind, callId: push.callId }, android: { priority: 'HIGH', ttl: CALL_TTL } };
+    case 'message':
+      return {
+        data: { kind: push.kind, groupId: push.groupId },
+        notification: { title: push.title, body: push.body },
+        android: { priority: 'HIGH', notification: { channel_id: 'messages' } },
+      };
+  }
+}
+
+/** The one way the service wakes a phone: FCM when configured, else the development outbox. */
+export class PushService {
+  constructor(private readonly deps: PushServiceDeps) {}
+
+  /** Never fails: a push nobody waits for is logged and dropped. */
+  async send(userId: string, push: Push): Promise<void> {
+    const user = this.deps.users.byId(userId);
+    if (!user || user.state !== 'active') return;
+    const devices = this.deps.devices.devicesOf(userId);
+    const { fcm, outbox } = this.deps;
+    if (!fcm) {
+      outbox?.add({
+        kind: 'push',
+        to: user.email,
+        at: new Date(this.deps.now()).toISOString(),
+        data: { ...push },
+        devices: devices.map((device) => device.device_id),
+      });
+      return;
+    }
+    const message = toFcmMessage(push);
+    await Promise.all(
+      devices.map(async (device) => {
+        if (!device.fcm_token) return;
+        try {
+          const outcome = await fcm.send(device.fcm_token, message);
+          if (outcome === 'unregistered') this.deps.devices.forgetFcmToken(device.device_id, device.fcm_token);
+        } catch (err) {
+          console.warn('[push] FCM send failed:', err instanceof Error ? err.message : String(err));
+        }
+      }),
+    );
+  }
+}

@@ -1,0 +1,173 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { HttpError, badRequest } from '../http/errors';
+import { bodyObject, requiredString } from '../http/validate';
+import { UPLOADS_PREFIX } from '../uploads/store';
+import { isPicture, limitText, receiveUpload, removeStored } from '../uploads/files';
+import { toPublicUser } from '../users/store';
+import type { Ad } from './ads';
+import { toStatusJson, type NewStatus, type StatusJson, type StatusRow, type StatusStore } from './store';
+
+export const STATUS_TEXT_MAX = 700;
+const BG_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+export interface StatusUploads {
+  /** The folder served under /uploads/. */
+  dir: string;
+  limits: { image: number; video: number };
+}
+
+export interface StatusRouteDeps {
+  store: StatusStore;
+  ads: readonly Ad[];
+  adEvery: number;
+  uploads: StatusUploads;
+}
+
+interface ContactEntry {
+  user: ReturnType<typeof toPublicUser>;
+  statuses: StatusJson[];
+  allViewed: boolean;
+  latestAt: string;
+}
+
+const gone = () => new HttpError(404, 'This status is no longer available.');
+
+function parseTextStatus(body: unknown): NewStatus {
+  const fields = bodyObject(body);
+  if (fields.type !== undefined && fields.type !== 'text') {
+    throw badRequest('Photo and video statuses are sent as a file.');
+  }
+  const text = requiredString(fields, 'text', 100_000).trim();
+  if (!text) throw badRequest('Write something first.');
+  if (text.length > STATUS_TEXT_MAX) throw badRequest(`A status can be at most ${STATUS_TEXT_MAX} characters.`);
+  const bgColor = requiredString(fields, 'bgColor', 20);
+  if (!BG_COLOR.test(bgColor)) throw badRequest('bgColor must be "#" and six hex digits.');
+  return { type: 'text', text, bgColor: bgColor.toLowerCase() };
+}
+
+export function registerStatusRoutes(app: FastifyInstance, ctx: ServiceContext, deps: StatusRouteDeps): void {
+  const { store } = deps;
+  const adIds = new Set(deps.ads.map((ad) => ad.id));
+
+  const tidy = () => {
+    for (const name of store.dropExpired()) void removeStored(deps.uploads.dir, name);
+  };
+
+  const audience = (ownerId: string) => [...ctx.groups.contactIds(ownerId), ownerId];
+
+  /** A live status of someone the asker shares a chat with; anything else looks the same: gone. */
+  const viewable = (statusId: string, viewerId: string): StatusRow => {
+    const status = store.live(statusId);
+    if (!status) throw gone();
+    if (status.user_id !== viewerId && !ctx.groups.contactIds(viewerId).includes(status.user_id)) throw gone();
+    return status;
+  };
+
+  const own = (statusId: string, userId: string): StatusRow => {
+    const status = store.byId(statusId);
+    if (!status) throw gone();
+    if (status.user_id !== userId) throw new HttpError(403, 'Only the person who posted a status can do that.');
+    return status;
+  };
+
+  app.get('/api/status/feed', { preHandler: ctx.guard }, async (request) => {
+    tidy();
+    const me = request.userId;
+    const people = ctx.groups.contactIds(me).filter((id) => ctx.users.byId(id)?.state === 'active');
+    const byUser = store.ofPeople(me, people);
+    const contacts: ContactEntry[] = [];
+    for (const [userId, statuses] of byUser) {
+      const user = ctx.users.byId(userId);
+      if (!user) continue;
+      contacts.push({
+        user: toPublicUser(user),
+        statuses,
+        allViewed: statuses.every((status) => status.viewed),
+        latestAt: statuses[statuses.length - 1].createdAt,
+      });
+    }
+    // Unseen people first, newest first: the order the app itself sorts into.
+    contacts.sort((a, b) => Number(a.allViewed) - Number(b.allViewed) || b.latestAt.localeCompare(a.latestAt));
+    return { mine: store.mine(me), contacts, ads: deps.ads, adEvery: deps.adEvery };
+  });
+
+  app.post('/api/status', { preHandler: ctx.guard }, async (request) => {
+    tidy();
+    const fields = request.isMultipart() ? await receiveMedia(request, deps.uploads) : parseTextStatus(request.body);
+    const row = store.add(request.userId, fields);
+    ctx.realtime.emitToUsers(audience(request.userId), 'status:new', { statusId: row.id, userId: request.userId });
+    return { status: toStatusJson(row, { viewCount: 0 }) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/status/:id/view', { preHandler: ctx.guard }, async (request) => {
+    const status = viewable(request.params.id, request.userId);
+    // The owner's own look is not a view.
+    if (status.user_id !== request.userId && store.recordView(status.id, request.userId)) {
+      ctx.realtime.emitToUser(status.user_id, 'status:viewed', {
+        statusId: status.id,
+        viewCount: store.viewCount(status.id),
+      });
+    }
+    return { ok: true };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/status/:id', { preHandler: ctx.guard }, async (request) => {
+    const status = own(request.params.id, request.userId);
+    store.remove(status.id);
+    if (status.stored_name) await removeStored(deps.uploads.dir, status.stored_name);
+    ctx.realtime.emitToUsers(audience(request.userId), 'status:deleted', { statusId: status.id, userId: request.userId });
+    return { ok: true };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/status/:id/viewers', { preHandler: ctx.guard }, async (request) => {
+    const status = own(request.params.id, request.userId);
+    const viewers = [];
+    for (const view of store.viewers(status.id)) {
+      const user = ctx.users.byId(view.viewer_id);
+      if (user) viewers.push({ user: toPublicUser(user), at: view.at });
+    }
+    return { viewers };
+  });
+
+  for (const what of ['impression', 'click'] as const) {
+    app.post<{ Params: { id: string } }>(`/api/status/ads/:id/${what}`, { preHandler: ctx.guard }, async (request) => {
+      // Only the ads on show are counted, so made-up ids can't grow the table.
+      if (!adIds.has(request.params.id)) throw new HttpError(404, 'This ad is no longer shown.');
+      store.countAd(request.params.id, what);
+      return { ok: true };
+    });
+  }
+
+  if (ctx.dev) {
+    app.get('/api/dev/ad-stats', async () => ({ ads: store.adCounts() }));
+  }
+}
+
+async function receiveMedia(request: FastifyRequest, uploads: StatusUploads): Promise<NewStatus> {
+  const dir = uploads.dir;
+  const limitFor = (mimeType: string) => (mimeType.startsWith('video/') ? uploads.limits.video : uploads.limits.image);
+  const { file, fields } = await receiveUpload(request, {
+    field: 'file',
+    dir,
+    namePrefix: 'status-',
+    limitFor,
+    tooLarge: (mimeType) => `A status file can be at most ${limitText(limitFor(mimeType))}.`,
+  });
+  if (!file) throw badRequest('Choose a photo or a video.');
+  const type = isPicture(file.mimeType) ? 'image' : file.mimeType.startsWith('video/') ? 'video' : null;
+  const caption = (fields.caption ?? '').trim();
+  if (!type || caption.length > STATUS_TEXT_MAX) {
+    await removeStored(dir, file.storedName);
+    throw badRequest(
+      type ? `A caption can be at most ${STATUS_TEXT_MAX} characters.` : 'A status can be a photo or a video.',
+    );
+  }
+  return {
+    type,
+    mediaUrl: UPLOADS_PREFIX + file.storedName,
+    mimeType: file.mimeType,
+    storedName: file.storedName,
+    ...(caption ? { caption } : {}),
+  };
+}

@@ -1,0 +1,221 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, badRequest } from '../http/errors';
+import type { MediaType } from './store';
+
+export type LimitKind = MediaType | 'avatar';
+export type UploadLimits = Record<LimitKind, number>;
+
+const MB = 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  image: 10 * MB,
+  video: 50 * MB,
+  voice: 10 * MB,
+  file: 25 * MB,
+  avatar: 5 * MB,
+};
+
+export const limitText = (bytes: number) =>
+  bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+
+/**
+ * The extension of a stored file comes only from this table, and it is what the file is served
+ * as. Anything else is kept as ".bin" and served as bytes to download: a page or a script a
+ * person uploaded must never run on the service's own origin.
+ */
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+  'image/avif': '.avif',
+  'image/bmp': '.bmp',
+  'video/mp4': '.mp4',
+  'video/quicktime': '.mov',
+  'video/webm': '.webm',
+  'video/3gpp': '.3gp',
+  'audio/m4a': '.m4a',
+  'audio/x-m4a': '.m4a',
+  'audio/mp4': '.m4a',
+  'audio/mpeg': '.mp3',
+  'audio/aac': '.aac',
+  'audio/ogg': '.ogg',
+  'audio/wav': '.wav',
+  'audio/x-wav': '.wav',
+  'audio/webm': '.weba',
+  'application/pdf': '.pdf',
+  'text/plain': '.txt',
+  'text/csv': '.csv',
+  'application/zip': '.zip',
+};
+
+/** Pictures a browser and the phone both draw; others (SVG among them) travel as files. */
+const PICTURES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif', 'image/bmp']);
+
+/** The bare content type in lower case, or the generic one when it isn't a well-formed type. */
+export function cleanMimeType(raw: string | undefined): string {
+  const bare = (raw ?? '').split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/.test(bare)
+    ? bare
+    : 'application/octet-stream';
+}
+
+export const isPicture = (mimeType: string) => PICTURES.has(mimeType);
+
+export function mediaTypeOf(mimeType: string, hasDuration: boolean): MediaType {
+  if (isPicture(mimeType)) return 'image';
+  if (mimeType.startsWith('video/')) return 'video';
+  if (mimeType.startsWith('audio/')) return hasDuration ? 'voice' : 'file';
+  return 'file';
+}
+
+/** A name to show, never to store under: no folders, no control characters, bounded. */
+export function displayFileName(raw: string | undefined, fallback: string): string {
+  const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  return clean && clean !== '.' && clean !== '..' ? clean : fallback;
+}
+
+export function storedNameFor(mimeType: string, prefix = ''): string {
+  return `${prefix}${crypto.randomBytes(16).toString('hex')}${EXTENSIONS[mimeType] ?? '.bin'}`;
+}
+
+export interface SavedFile {
+  storedName: string;
+  fileName: string;
+  mimeType: string;
+  sizeBytes: number;
+}
+
+export interface ReceivedUpload {
+  file: SavedFile | null;
+  fields: Record<string, string>;
+}
+
+/**
+ * Copies the file to disk while counting; past the limit it stops writing, removes what it
+ * wrote and answers -1. The rest of the part is still read and dropped, so the client is still
+ * listening when the 413 goes out.
+ */
+function saveCapped(source: Readable, target: string, limit: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(target, { flags: 'wx' });
+    let size = 0;
+    let over = false;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      out.destroy();
+      source.resume();
+      fs.promises.rm(target, { force: true }).finally(() => reject(error));
+    };
+    out.on('error', fail);
+    source.on('error', fail);
+    source.on('data', (chunk: Buffer) => {
+      if (over || failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        out.destroy();
+        source.resume();
+        return;
+      }
+      if (!out.write(chunk)) {
+        source.pause();
+        out.once('drain', () => source.resume());
+      }
+    });
+    source.on('end', () => {
+      if (failed) return;
+      if (over) {
+        fs.promises.rm(target, { force: true }).then(() => resolve(-1), reject);
+        return;
+      }
+      out.end(() => resolve(size));
+    });
+  });
+}
+
+/**
+ * Reads a multipart form with one file field. The file is written under a name this service
+ * makes; `limitFor` gives the byte limit for the file's content type.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  options: {
+    field: string;
+    dir: string;
+    namePrefix?: string;
+    limitFor: (mimeType: string) => number;
+    tooLarge: (mimeType: string) => string;
+    accept?: (mimeType: string) => boolean;
+  },
+): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw badRequest('Send the file as a multipart form.');
+  const fields: Record<string, string> = {};
+  let file: SavedFile | null = null;
+  let refusal: HttpError | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== options.field || file || refusal) {
+        part.file.resume();
+        continue;
+      }
+      const mimeType = cleanMimeType(part.mimetype);
+      if (options.accept && !options.accept(mimeType)) {
+        part.file.resume();
+        refusal = badRequest('Choose a picture (JPEG, PNG, GIF or WebP).');
+        continue;
+      }
+      const storedName = storedNameFor(mimeType, options.namePrefix);
+      const sizeBytes = await saveCapped(part.file, path.join(options.dir, storedName), options.limitFor(mimeType));
+      if (sizeBytes < 0) {
+        refusal = new HttpError(413, options.tooLarge(mimeType));
+        continue;
+      }
+      file = { storedName, mimeType, sizeBytes, fileName: displayFileName(part.filename, '') };
+    }
+  } catch (error) {
+    if (file) await fs.promises.rm(path.join(options.dir, file.storedName), { force: true });
+    throw readableMultipartError(error);
+  }
+  if (refusal) {
+    if (file) await fs.promises.rm(path.join(options.dir, file.storedName), { force: true });
+    throw refusal;
+  }
+  return { file, fields };
+}
+
+function readableMultipartError(error: unknown): unknown {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  switch (code) {
+    case 'FST_FILES_LIMIT':
+      return badRequest('Send one file at a time.');
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PROTO_VIOLATION':
+      return badRequest('The upload form has parts it should not have.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return badRequest('Send the file as a multipart form.');
+    default:
+      if (error instanceof Error && /terminated early|Unexpected end of form|Malformed/i.test(error.message)) {
+        return badRequest('The upload did not arrive whole. Try again.');
+      }
+      return error;
+  }
+}
+
+export async function removeStored(dir: string, storedName: string): Promise<void> {
+  if (storedName !== path.basename(storedName) || storedName.startsWith('.')) return;
+  await fs.promises.rm(path.join(dir, storedName), { force: true });
+}

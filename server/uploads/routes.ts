@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { HttpError, badRequest } from '../http/errors';
+import { toOwnUser } from '../users/store';
+import { displayFileName, isPicture, limitText, mediaTypeOf, receiveUpload, removeStored, type UploadLimits } from './files';
+import { UPLOADS_PREFIX, toMediaJson, type MediaStore } from './store';
+
+const DURATION_MAX_SEC = 24 * 3600;
+const AVATAR_PREFIX = 'avatar-';
+
+function parseDuration(raw: string | undefined): number | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > DURATION_MAX_SEC) {
+    throw badRequest('durationSec must be a number of seconds.');
+  }
+  const seconds = Math.round(value);
+  return seconds > 0 ? seconds : null;
+}
+
+function groupIdParam(params: unknown): string {
+  const groupId = (params as { groupId?: unknown }).groupId;
+  if (typeof groupId !== 'string' || groupId.length > 64) throw new HttpError(404, 'This chat no longer exists.');
+  return groupId;
+}
+
+export function registerUploadRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  deps: { media: MediaStore; dir: string; limits: UploadLimits },
+): void {
+  const { limits } = deps;
+  // An audio file's kind is known only once "durationSec" has been read, which may come after it.
+  const streamLimit = (mimeType: string) => {
+    const type = mediaTypeOf(mimeType, false);
+    return mimeType.startsWith('audio/') ? Math.max(limits.voice, limits.file) : limits[type];
+  };
+  const tooLarge = (bytes: number) => `The file is too big. The limit is ${limitText(bytes)}.`;
+
+  app.post('/api/groups/:groupId/messages/media', { preHandler: ctx.guard }, async (request) => {
+    const groupId = groupIdParam(request.params);
+    ctx.groups.requireMember(groupId, request.userId);
+    const { file, fields } = await receiveUpload(request, {
+      field: 'file',
+      dir: deps.dir,
+      limitFor: streamLimit,
+      tooLarge: (mimeType) => tooLarge(streamLimit(mimeType)),
+    });
+    if (!file) throw badRequest('The file is missing.');
+    try {
+      const durationSec = parseDuration(fields.durationSec);
+      const type = mediaTypeOf(file.mimeType, durationSec !== null);
+      if (file.sizeBytes > limits[type]) throw new HttpError(413, tooLarge(limits[type]));
+      const row = deps.media.add({
+        group_id: groupId,
+        uploader_id: request.userId,
+        stored_name: file.storedName,
+        file_name: displayFileName(file.fileName, `${type}-${ctx.now()}`),
+        mime_type: file.mimeType,
+        size_bytes: file.sizeBytes,
+        duration_sec: type === 'voice' ? durationSec : null,
+        type,
+      });
+      return { media: toMediaJson(row) };
+    } catch (error) {
+      await removeStored(deps.dir, file.storedName);
+      throw error;
+    }
+  });
+
+  app.post('/api/users/me/avatar', { preHandler: ctx.guard }, async (request) => {
+    const before = ctx.users.byId(request.userId);
+    if (!before) throw new HttpError(401, 'Sign in to continue.');
+    const { file } = await receiveUpload(request, {
+      field: 'avatar',
+      dir: deps.dir,
+      namePrefix: AVATAR_PREFIX,
+      accept: isPicture,
+      limitFor: () => limits.avatar,
+      tooLarge: () => `The picture is too big. The limit is ${limitText(limits.avatar)}.`,
+    });
+    if (!file) throw badRequest('The picture is missing.');
+    const avatarUrl = UPLOADS_PREFIX + file.storedName;
+    const user = ctx.users.setAvatar(request.userId, avatarUrl);
+    // The picture it replaces is nobody's any more; a picture from elsewhere is left alone.
+    const old = before.avatar_url;
+    if (old?.startsWith(UPLOADS_PREFIX + AVATAR_PREFIX)) {
+      await removeStored(deps.dir, old.slice(UPLOADS_PREFIX.length)).catch(() => undefined);
+    }
+    return { avatarUrl, user: toOwnUser(user) };
+  });
+}
