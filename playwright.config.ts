@@ -15,6 +15,8 @@ const args = [
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  // several runs side by side each keep their own traces
+  outputDir: process.env.MIREV_PW_OUT ?? 'test-results',
   globalSetup: './e2e/globalSetup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
