@@ -1,17 +1,29 @@
-/** What the realtime connection and the push handler hand over about a call that rings. */
-export type IncomingCallDelivery = {
-  callId: string;
-  groupId?: string;
-  callKind?: string;
-  callerName: string;
-};
-
-/** Drops the ringing of `callId`, or of whatever call is pending when no id is given. */
-export async function dismissPendingCall(callId?: string): Promise<void> {
-  console.info('[callkeep] incoming-call bridge not in this build: nothing to dismiss');
-}
-
-/** Rings a call on the phone's own incoming-call screen while the app is not in front. */
-export async function displayIncomingCallFromBackground(call: IncomingCallDelivery): Promise<void> {
-  console.info('[callkeep] incoming-call bridge not in this build: call not rung');
-}
+// The incoming-call bridge: the phone's call service, the pending call and what the native
+// side offers beside it. The lock-screen count and the ongoing-call service live with the
+// call session, which they mostly serve; they are offered here too so callers need one place.
+export {
+  addCallKeepListener,
+  dismissPendingCall,
+  displayIncomingCallFromBackground,
+  endCallKeepCall,
+  handOffPendingCall,
+  setupCallKeep,
+  stopPendingCallRingtone,
+  type IncomingCallDelivery,
+} from './bridge';
+export { ensureFullScreenCallPermission } from './fullScreenPermission';
+export { isCallStillRinging } from './ringing';
+export {
+  clearPendingCall,
+  getPendingCall,
+  rememberCancelledCall,
+  wasCancelled,
+  type PendingCall,
+} from './storage';
+export { uuidv4 } from './uuid';
+export {
+  releaseLockScreenIfNoCall,
+  setShowOverLockScreen,
+  startOngoingCallService,
+  stopOngoingCallService,
+} from '../calls/nativeCall';

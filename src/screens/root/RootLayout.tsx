@@ -10,6 +10,7 @@ import { ThemeProvider, useTheme } from '../../theme';
 import { gateDecision } from './gate';
 import { Splash } from './Splash';
 import { useAccountEvents } from './useAccountEvents';
+import { usePushAndCalls } from './usePushAndCalls';
 import { useStartup } from './useStartup';
 
 export function RootLayout() {
@@ -36,10 +37,17 @@ function RootLayoutInner() {
 
   useAccountEvents();
   useStartup();
+  usePushAndCalls();
 
   if (!hydrated) return <Splash />;
 
-  const header = { headerShown: true, headerStyle: { backgroundColor: colors.bgElevated }, headerTintColor: colors.text };
+  const header = {
+    headerShown: true,
+    headerStyle: { backgroundColor: colors.bgElevated },
+    headerTintColor: colors.text,
+    // the screen below is the tab group, whose route name would read as the back title
+    headerBackButtonDisplayMode: 'minimal' as const,
+  };
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
       <StatusBar style={colors.isDark ? 'light' : 'dark'} />

@@ -1,4 +1,7 @@
 import { useEffect } from 'react';
+import { ensureFullScreenCallPermission, setupCallKeep } from '../../lib/callkeep';
+import { prefetchIceServers } from '../../lib/calls/iceServers';
+import { registerForPushNotifications } from '../../lib/notifications';
 import { useAuthStore } from '../../store/AuthStore';
 
 // Once per process, never again after a later sign-in.
@@ -9,6 +12,12 @@ function startOnce(): void {
   if (started) return;
   started = true;
   // Each area adds its start here, in order, none waiting for another.
+  registerForPushNotifications().catch((err: unknown) =>
+    console.error('[push] registration failed:', err instanceof Error ? err.message : String(err)),
+  );
+  // the permission prompt needs the call service registered first
+  void setupCallKeep().then(ensureFullScreenCallPermission);
+  prefetchIceServers();
 }
 
 export function useStartup(): void {

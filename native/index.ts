@@ -1,0 +1,2 @@
+export { default } from './src/MirevCallOpsModule';
+export type { MirevCallOpsModule } from './src/MirevCallOps.types';

@@ -1,0 +1,75 @@
+// Stand-ins with knobs for the phone side of the incoming-call bridge: the call service, the
+// app's native operations and the in-call audio manager.
+import type { CallKeepEvent, CallKeepEventPayload, CallKeepService } from '../../platform/callkeepTypes';
+import type { InCallAudio } from '../../platform/inCallAudioTypes';
+import type { NativeCallOps } from '../../platform/nativeCallOpsTypes';
+
+type Handler = (payload: CallKeepEventPayload) => void;
+
+export function makeFakeCallKeep() {
+  const handlers = new Map<CallKeepEvent, Set<Handler>>();
+  const knobs = { failSetup: false, failAdd: false, failRemove: false };
+  const service = {
+    setup: jest.fn(async () => {
+      if (knobs.failSetup) throw new Error('RNCallKeep not linked');
+      return true;
+    }),
+    setAvailable: jest.fn(),
+    displayIncomingCall: jest.fn(),
+    endCall: jest.fn(),
+    backToForeground: jest.fn(),
+    addEventListener: jest.fn((event: CallKeepEvent, handler: Handler) => {
+      if (knobs.failAdd) throw new Error('no emitter');
+      if (!handlers.has(event)) handlers.set(event, new Set());
+      handlers.get(event)!.add(handler);
+      return {
+        remove: () => {
+          if (knobs.failRemove) throw new Error('emitter gone');
+          handlers.get(event)?.delete(handler);
+        },
+      };
+    }),
+  } satisfies CallKeepService;
+  return {
+    service,
+    knobs,
+    /** The phone's call service reports `event`. */
+    fire(event: CallKeepEvent, payload: CallKeepEventPayload = {}) {
+      for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
+    },
+    listeners: (event: CallKeepEvent) => handlers.get(event)?.size ?? 0,
+    /** The uuids, handles, names and video flags displayed so far. */
+    displayed: () =>
+      service.displayIncomingCall.mock.calls.map(([uuid, handle, name, , video]) => ({ uuid, handle, name, video })),
+  };
+}
+
+export type FakeCallKeep = ReturnType<typeof makeFakeCallKeep>;
+
+/** Native operations that answer later, as the real module does; `answers` sets the two checks. */
+export function makeFakeNativeOps() {
+  const answers = { fullScreen: true, overlays: true };
+  const ops = {
+    startOngoingCall: jest.fn(async (_title: string, _isVideo: boolean) => undefined),
+    stopOngoingCall: jest.fn(async () => undefined),
+    setShowOverLockScreen: jest.fn(async (_on: boolean) => undefined),
+    canUseFullScreenIntent: jest.fn(async () => answers.fullScreen),
+    canDrawOverlays: jest.fn(async () => answers.overlays),
+    openOverlaySettings: jest.fn(async () => undefined),
+    openFullScreenIntentSettings: jest.fn(async () => undefined),
+    getAudioMode: jest.fn(async () => 0),
+  } satisfies Required<NativeCallOps>;
+  return { ops, answers };
+}
+
+export function makeFakeAudio() {
+  return {
+    start: jest.fn(),
+    stop: jest.fn(),
+    startRingtone: jest.fn(),
+    stopRingtone: jest.fn(),
+    startRingback: jest.fn(),
+    stopRingback: jest.fn(),
+    setForceSpeakerphoneOn: jest.fn(),
+  } satisfies InCallAudio;
+}

@@ -1,0 +1,70 @@
+import { api } from '../api';
+import { getIceServers, iceLifetimeMs, resetIceServerCache, STUN_ONLY } from './iceServers';
+
+jest.mock('../api', () => ({ api: { get: jest.fn() } }));
+
+const get = api.get as jest.Mock;
+const TURN = [{ urls: 'turn:relay.example:3478', username: 'u', credential: 'c' }];
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
+  resetIceServerCache();
+  get.mockReset();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('lifetime of a fetched list', () => {
+  it.each([
+    [3000, 60_000],
+    [7200, 3_600_000],
+    [3660, 60_000],
+    [86_400, 82_800_000],
+    [undefined, 600_000],
+    [0, 600_000],
+    [null, 600_000],
+  ])('ttlSec %p → %p ms', (ttl, ms) => {
+    expect(iceLifetimeMs(ttl)).toBe(ms);
+  });
+});
+
+describe('getIceServers', () => {
+  it('asks the service once while the list is fresh, and again once it has expired', async () => {
+    get.mockResolvedValue({ data: { iceServers: TURN, ttlSec: 3000 } });
+    expect(await getIceServers()).toEqual(TURN);
+    jest.advanceTimersByTime(59_000);
+    expect(await getIceServers()).toEqual(TURN);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledWith('/calls/ice-servers', { timeout: 4000 });
+    jest.advanceTimersByTime(1_001);
+    await getIceServers();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('caches STUN only for the given lifetime when the service has no servers', async () => {
+    get.mockResolvedValue({ data: { iceServers: [], ttlSec: 7200 } });
+    expect(await getIceServers()).toEqual(STUN_ONLY);
+    jest.advanceTimersByTime(3_599_000);
+    expect(await getIceServers()).toEqual(STUN_ONLY);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to STUN only on every failure and never uses an expired list', async () => {
+    get.mockResolvedValueOnce({ data: { iceServers: TURN } });
+    await getIceServers();
+    jest.advanceTimersByTime(600_001);
+    get.mockRejectedValue(new Error('Network Error'));
+    expect(await getIceServers()).toEqual(STUN_ONLY);
+    expect(await getIceServers()).toEqual(STUN_ONLY);
+    expect(get).toHaveBeenCalledTimes(3);
+    expect(console.warn).toHaveBeenCalledWith('[call] could not load ICE servers, using STUN only:', 'Network Error');
+  });
+
+  it('names both public STUN servers on port 19302', () => {
+    expect(STUN_ONLY.map((s) => s.urls)).toEqual(['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302']);
+  });
+});

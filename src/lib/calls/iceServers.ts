@@ -1,0 +1,48 @@
+import { api } from '../api';
+import { reasonOf, type IceServer } from './types';
+
+/** Google's two public STUN servers: enough for phones that can reach each other directly. */
+export const STUN_ONLY: readonly IceServer[] = Object.freeze([
+  { urls: 'stun:stun.l.google.com:19302' },
+  { urls: 'stun:stun1.l.google.com:19302' },
+]);
+
+const DEFAULT_LIFETIME_MS = 600000;
+
+let cached: readonly IceServer[] | null = null;
+let expiresAt = 0;
+
+/**
+ * How long a fetched list is used: an hour less than the service's lifetime, so credentials are
+ * renewed before they lapse, but never less than a minute.
+ */
+export function iceLifetimeMs(ttlSec: unknown): number {
+  if (typeof ttlSec !== 'number' || !Number.isFinite(ttlSec) || ttlSec === 0) return DEFAULT_LIFETIME_MS;
+  return Math.max(ttlSec - 3600, 60) * 1000;
+}
+
+/** The ICE servers for new peer connections; STUN only when the service can't say. Never fails. */
+export async function getIceServers(): Promise<IceServer[]> {
+  if (cached && Date.now() < expiresAt) return [...cached];
+  try {
+    const res = await api.get('/calls/ice-servers', { timeout: 4000 });
+    const { iceServers, ttlSec } = (res.data ?? {}) as { iceServers?: unknown; ttlSec?: unknown };
+    cached = Array.isArray(iceServers) && iceServers.length > 0 ? (iceServers as IceServer[]) : STUN_ONLY;
+    expiresAt = Date.now() + iceLifetimeMs(ttlSec);
+    return [...cached];
+  } catch (err) {
+    // the cache stays as it was, so an expired list isn't used and the next call asks again
+    console.warn('[call] could not load ICE servers, using STUN only:', reasonOf(err));
+    return [...STUN_ONLY];
+  }
+}
+
+export function prefetchIceServers(): void {
+  void getIceServers();
+}
+
+/** Forgets the cached list; for tests, which share the process. */
+export function resetIceServerCache(): void {
+  cached = null;
+  expiresAt = 0;
+}

@@ -1,0 +1,233 @@
+import { idText } from '../records';
+import type { IceCandidateInit, MediaStreamLike, PeerConnectionLike, WebRTCEngine } from '../../platform/webrtcTypes';
+import type { PhaseEvent, CallPhase } from './phase';
+import { RECORDER_BOT_ID, type IceServer } from './types';
+
+export const DROP_AFTER_MS = 15000;
+export const REJECTED_CLOSE_MS = 800;
+
+export interface ConnectedPeer {
+  placeholder?: false;
+  pc: PeerConnectionLike;
+  /** the peer's candidates that came before its description, in arrival order */
+  queuedCandidates: unknown[];
+  dropTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Holds a peer's place while this side waits for its own media before answering. */
+export interface PlaceholderPeer {
+  placeholder: true;
+  queuedCandidates: unknown[];
+}
+
+export type PeerEntry = ConnectedPeer | PlaceholderPeer;
+
+/** What the mesh needs of the session it belongs to. */
+export interface MeshHost {
+  readonly callId: string;
+  readonly engine: WebRTCEngine;
+  phase(): CallPhase;
+  move(event: PhaseEvent): void;
+  /** the call is over here, or on its way out after a rejection */
+  hasEnded(): boolean;
+  localStream(): MediaStreamLike | null;
+  waitForLocalStream(): Promise<MediaStreamLike | null>;
+  iceServers(): IceServer[];
+  /** sends on the current connection; skipped while there is none */
+  send(event: string, payload: unknown): void;
+  setRemoteStream(userId: string, stream: MediaStreamLike): void;
+  removeRemoteStream(userId: string): void;
+  endCall(): void;
+}
+
+type Signal = { type?: unknown; sdp?: unknown; candidate?: unknown };
+
+const isCounted = (userId: string) => userId !== RECORDER_BOT_ID;
+
+function serialise(candidate: any): IceCandidateInit {
+  if (typeof candidate?.toJSON === 'function') return candidate.toJSON();
+  return { candidate: candidate?.candidate, sdpMid: candidate?.sdpMid, sdpMLineIndex: candidate?.sdpMLineIndex };
+}
+
+/**
+ * One peer connection to every other participant. Whoever is in the call first offers; the
+ * member who accepts only answers.
+ */
+export class PeerMesh {
+  private readonly peers = new Map<string, PeerEntry>();
+  private rejectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly host: MeshHost) {}
+
+  /** The signalling handlers, for the session to keep on the current connection. */
+  handlers(): Record<string, (payload?: any) => void> {
+    return {
+      'call:accepted': (p) => void this.onAccepted(idText(p?.userId)),
+      'call:rejected': () => this.onRejected(),
+      'call:peer-left': (p) => this.dropPeer(idText(p?.userId)),
+      'call:signal': (p) => void this.onSignal(idText(p?.fromUserId), p?.data),
+      'call:callee-online': () => this.host.move('callee-online'),
+    };
+  }
+
+  entry(userId: string): PeerEntry | undefined {
+    return this.peers.get(userId);
+  }
+
+  get size(): number {
+    return this.peers.size;
+  }
+
+  /** For the end of the call: every connection closed, no timer left running. */
+  closeAll(): void {
+    if (this.rejectTimer) clearTimeout(this.rejectTimer);
+    this.rejectTimer = null;
+    for (const entry of this.peers.values()) {
+      if (entry.placeholder) continue;
+      if (entry.dropTimer) clearTimeout(entry.dropTimer);
+      entry.pc.close();
+    }
+    this.peers.clear();
+  }
+
+  private onRejected(): void {
+    this.host.move('ended');
+    if (this.rejectTimer) return;
+    // the person sees "Call ended" for a moment before the screen goes
+    this.rejectTimer = setTimeout(() => {
+      this.rejectTimer = null;
+      this.host.endCall();
+    }, REJECTED_CLOSE_MS);
+  }
+
+  private async onAccepted(userId: string): Promise<void> {
+    const host = this.host;
+    if (!userId || host.phase() === 'ringing-incoming') return;
+    const stream = await host.waitForLocalStream();
+    if (!stream || host.hasEnded() || this.peers.has(userId)) return;
+    const entry = this.createPeerConnection(userId);
+    try {
+      const offer = await entry.pc.createOffer();
+      await entry.pc.setLocalDescription(offer);
+      if (host.hasEnded() || this.peers.get(userId) !== entry) return;
+      host.send('call:signal', { callId: host.callId, toUserId: userId, data: { type: 'offer', sdp: offer.sdp } });
+      host.move('negotiated');
+    } catch {
+      // the connection-state rules drop a peer that never comes up
+    }
+  }
+
+  private async onSignal(fromUserId: string, data: Signal | undefined): Promise<void> {
+    if (!fromUserId || !data || typeof data !== 'object') return;
+    try {
+      if (data.type === 'offer') await this.onOffer(fromUserId, String(data.sdp ?? ''));
+      else if (data.type === 'answer') await this.onAnswer(fromUserId, String(data.sdp ?? ''));
+      else if (data.type === 'ice-candidate' && data.candidate) await this.onCandidate(fromUserId, data.candidate as IceCandidateInit);
+    } catch {
+      // a description or candidate that can't be applied leaves the peer as it is
+    }
+  }
+
+  private async onOffer(fromUserId: string, sdp: string): Promise<void> {
+    const host = this.host;
+    let entry = this.peers.get(fromUserId);
+    if (host.phase() === 'ringing-incoming' || entry?.placeholder) return;
+    if (!entry) {
+      const placeholder: PlaceholderPeer = { placeholder: true, queuedCandidates: [] };
+      this.peers.set(fromUserId, placeholder);
+      // without media after the wait, the answer goes out without local tracks
+      await host.waitForLocalStream();
+      if (host.hasEnded() || this.peers.get(fromUserId) !== placeholder) return;
+      entry = this.createPeerConnection(fromUserId);
+      entry.queuedCandidates.push(...placeholder.queuedCandidates);
+    }
+    const peer = entry;
+    await peer.pc.setRemoteDescription(host.engine.description({ type: 'offer', sdp }));
+    await this.applyQueued(peer);
+    const answer = await peer.pc.createAnswer();
+    await peer.pc.setLocalDescription(answer);
+    if (host.hasEnded() || this.peers.get(fromUserId) !== peer) return;
+    host.send('call:signal', { callId: host.callId, toUserId: fromUserId, data: { type: 'answer', sdp: answer.sdp } });
+    if (isCounted(fromUserId)) host.move('negotiated');
+  }
+
+  private async onAnswer(fromUserId: string, sdp: string): Promise<void> {
+    const entry = this.peers.get(fromUserId);
+    if (!entry || entry.placeholder) return;
+    await entry.pc.setRemoteDescription(this.host.engine.description({ type: 'answer', sdp }));
+    await this.applyQueued(entry);
+  }
+
+  private async onCandidate(fromUserId: string, init: IceCandidateInit): Promise<void> {
+    const entry = this.peers.get(fromUserId);
+    if (!entry) return;
+    const candidate = this.host.engine.candidate(init);
+    if (!entry.placeholder && entry.pc.remoteDescription) await entry.pc.addIceCandidate(candidate);
+    else entry.queuedCandidates.push(candidate);
+  }
+
+  /** One after the other, in arrival order; later arrivals go straight in. */
+  private async applyQueued(entry: ConnectedPeer): Promise<void> {
+    while (entry.queuedCandidates.length) {
+      const next = entry.queuedCandidates.shift();
+      try {
+        await entry.pc.addIceCandidate(next);
+      } catch {
+        // one bad candidate doesn't keep the others out
+      }
+    }
+  }
+
+  createPeerConnection(userId: string): ConnectedPeer {
+    const host = this.host;
+    const pc = host.engine.createPeerConnection(host.iceServers());
+    const entry: ConnectedPeer = { pc, queuedCandidates: [], dropTimer: null };
+    this.peers.set(userId, entry);
+    const local = host.localStream();
+    if (local) for (const track of local.getTracks()) pc.addTrack(track, local);
+
+    pc.addEventListener('icecandidate', (event) => {
+      // the end of gathering comes without a candidate
+      if (!event?.candidate) return;
+      host.send('call:signal', {
+        callId: host.callId,
+        toUserId: userId,
+        data: { type: 'ice-candidate', candidate: serialise(event.candidate) },
+      });
+    });
+    if (!isCounted(userId)) return entry;
+
+    pc.addEventListener('track', (event) => {
+      const stream = event?.streams?.[0];
+      if (stream && this.peers.get(userId) === entry) host.setRemoteStream(userId, stream);
+    });
+    const onState = (state: string) => {
+      // a replaced or closed connection has no say over the peer any more
+      if (this.peers.get(userId) !== entry) return;
+      if (state === 'connected' || state === 'completed') {
+        if (entry.dropTimer) clearTimeout(entry.dropTimer);
+        entry.dropTimer = null;
+        host.move('peer-connected');
+      } else if (state === 'failed') {
+        this.dropPeer(userId);
+      } else if (state === 'disconnected' && !entry.dropTimer) {
+        entry.dropTimer = setTimeout(() => this.dropPeer(userId), DROP_AFTER_MS);
+      }
+    };
+    pc.addEventListener('connectionstatechange', () => onState(pc.connectionState));
+    pc.addEventListener('iceconnectionstatechange', () => onState(pc.iceConnectionState));
+    return entry;
+  }
+
+  dropPeer(userId: string): void {
+    const entry = this.peers.get(userId);
+    if (entry && !entry.placeholder) {
+      if (entry.dropTimer) clearTimeout(entry.dropTimer);
+      entry.pc.close();
+    }
+    this.peers.delete(userId);
+    this.host.removeRemoteStream(userId);
+    const counted = [...this.peers.keys()].some(isCounted);
+    if (!counted && this.host.phase() !== 'ended') this.host.endCall();
+  }
+}

@@ -1,0 +1,155 @@
+import { router } from 'expo-router';
+import { showAlert, showToast } from '../../platform/dialogs';
+import { connectSocket, getSocket } from '../socket';
+import { phoneBusy } from './nativeCall';
+import type { CallKind, SocketLike } from './types';
+
+export interface PlaceCallRequest {
+  groupId: string;
+  kind: CallKind;
+  /** The other side's name: the other member in a direct conversation, the group's name else. */
+  fromName?: string;
+  /** Whom to ring in a group; everyone but the caller when absent or empty. */
+  memberIds?: string[];
+}
+
+interface InviteAck {
+  error?: unknown;
+  busy?: unknown;
+  callId?: unknown;
+  calleeOnline?: unknown;
+  busyNames?: unknown;
+}
+
+const CONNECT_WAIT_MS = 8000;
+const ACK_WAIT_MS = 12000;
+
+let placing = false;
+let activeCallId: string | null = null;
+
+/** The call screen sets its call id when it opens and none when it closes. */
+export function setActiveCallScreen(callId: string | null | undefined): void {
+  activeCallId = callId || null;
+}
+
+export function activeCallScreen(): string | null {
+  return activeCallId;
+}
+
+/** Yes once the connection is up; no when it isn't within 8 s. */
+export function waitForConnect(socket: SocketLike, waitMs = CONNECT_WAIT_MS): Promise<boolean> {
+  if (socket.connected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const onConnect = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      socket.off('connect', onConnect);
+      resolve(false);
+    }, waitMs);
+    socket.once('connect', onConnect);
+    socket.connect();
+  });
+}
+
+/** Whether the person agrees to call while the phone seems to be on a telephone call. */
+function confirmDespiteBusyPhone(): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert('On another call?', 'Your phone looks like it is on another call. The other person may not hear you until it ends.', [
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Call anyway', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
+/**
+ * Sends the invitation and waits up to 12 s for the answer. An answer that comes after the
+ * wait is over is for a call nobody will open: it is left at once, so the callee stops ringing.
+ */
+function invite(socket: SocketLike, payload: Record<string, unknown>): Promise<InviteAck> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      resolve({ error: "The server didn't respond. Try again." });
+    }, ACK_WAIT_MS);
+    socket.emit('call:invite', payload, (ack: unknown) => {
+      const answer: InviteAck = ack && typeof ack === 'object' ? (ack as InviteAck) : {};
+      if (settled) {
+        if (!answer.error && answer.callId) socket.emit('call:leave', { callId: String(answer.callId) });
+        return;
+      }
+      settled = true;
+      clearTimeout(timer);
+      resolve(answer);
+    });
+  });
+}
+
+export function busyToastText(names: string[]): string {
+  return `${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} on another call`;
+}
+
+async function place(request: PlaceCallRequest): Promise<void> {
+  if (await phoneBusy()) {
+    if (!(await confirmDespiteBusyPhone())) return;
+  }
+
+  const socket = getSocket() ?? (await connectSocket());
+  if (!socket) {
+    showAlert('Not signed in', 'Please sign in again.');
+    return;
+  }
+  if (!socket.connected) {
+    showToast('Connecting…');
+    if (!(await waitForConnect(socket))) {
+      showAlert('No connection', "Couldn't reach the server. Check your internet and try again.");
+      return;
+    }
+  }
+
+  const payload: Record<string, unknown> = { groupId: request.groupId, kind: request.kind };
+  if (request.memberIds?.length) payload.memberIds = request.memberIds;
+  const ack = await invite(socket, payload);
+
+  if (ack.error) {
+    showAlert(ack.busy ? 'On another call' : 'Call failed', String(ack.error));
+    return;
+  }
+  // an answer without a call id would open a screen for no call
+  const callId = typeof ack.callId === 'string' || typeof ack.callId === 'number' ? String(ack.callId) : '';
+  if (!callId) {
+    showAlert('Call failed', 'Something went wrong.');
+    return;
+  }
+  if (Array.isArray(ack.busyNames) && ack.busyNames.length > 0) {
+    showToast(busyToastText(ack.busyNames.map(String)));
+  }
+  router.push({
+    pathname: '/call/[callId]',
+    params: {
+      callId,
+      groupId: request.groupId,
+      kind: request.kind,
+      initiator: '1',
+      calleeOnline: ack.calleeOnline ? '1' : '0',
+      fromName: request.fromName ?? '',
+    },
+  });
+}
+
+/** The one way to start a call; a second one while this one is being placed is dropped. */
+export async function placeCall(request: PlaceCallRequest): Promise<void> {
+  if (placing) return;
+  if (activeCallId) {
+    showToast('You are already in a call');
+    return;
+  }
+  placing = true;
+  try {
+    await place(request);
+  } finally {
+    placing = false;
+  }
+}

@@ -1,0 +1,362 @@
+import type { InCallAudio } from '../../platform/inCallAudioTypes';
+import type { MediaStreamLike, WebRTCEngine } from '../../platform/webrtcTypes';
+import { PeerMesh } from './mesh';
+import { initialPhase, nextPhase, type CallPhase, type PhaseEvent } from './phase';
+import { STUN_ONLY } from './iceServers';
+import type { Connection, IceServer } from './types';
+
+export const LOCAL_STREAM_WAIT_MS = 10000;
+
+/** The route parameters of a call screen, all text. */
+export interface CallRouteParams {
+  callId: string;
+  groupId?: string;
+  kind?: string;
+  initiator?: string;
+  calleeOnline?: string;
+  fromName?: string;
+  autoAccept?: string;
+}
+
+export interface RemoteStream {
+  userId: string;
+  stream: MediaStreamLike;
+}
+
+/** What the call screen draws; a new object on every change. */
+export interface CallState {
+  phase: CallPhase;
+  localStream: MediaStreamLike | null;
+  /** in the order in which they first arrived */
+  remoteStreams: RemoteStream[];
+  muted: boolean;
+  cameraOff: boolean;
+  speakerOn: boolean;
+  elapsed: number;
+}
+
+/** The service's answer to "call:add": a refusal, or how many picked members were busy. */
+export interface AddPeopleAck {
+  error?: unknown;
+  busy?: unknown;
+}
+
+/** Everything a session reaches outside itself, so tests can stand in for each. */
+export interface SessionDeps {
+  engine: WebRTCEngine | null;
+  audio: InCallAudio | null;
+  connection: Connection;
+  getIceServers(): Promise<IceServer[]>;
+  setActiveCallScreen(callId: string | null): void;
+  setShowOverLockScreen(on: boolean): void;
+  startOngoingCallService(title: string | undefined, isVideo: boolean): void;
+  stopOngoingCallService(): void;
+  goBack(): void;
+  showAlert(title: string, message: string): void;
+}
+
+/** One call as one call screen runs it, from opening to closing. */
+export class CallSession {
+  readonly callId: string;
+  readonly video: boolean;
+  private state: CallState;
+  private readonly listeners = new Set<() => void>();
+  private readonly mesh: PeerMesh | null;
+  private iceServers: IceServer[] = [...STUN_ONLY];
+  private endedFlag = false;
+  private opened = false;
+  private closed = false;
+  private acceptSent = false;
+  private streamWaiters = new Set<(stream: MediaStreamLike | null) => void>();
+  private audioPlayers = new Map<string, { stream: MediaStreamLike; stop: () => void }>();
+  private tick: ReturnType<typeof setInterval> | null = null;
+  private detach: (() => void)[] = [];
+
+  constructor(
+    private readonly params: CallRouteParams,
+    private readonly deps: SessionDeps,
+  ) {
+    this.callId = params.callId;
+    this.video = params.kind === 'video';
+    this.state = {
+      phase: initialPhase(params.initiator === '1', params.calleeOnline === '1'),
+      localStream: null,
+      remoteStreams: [],
+      muted: false,
+      cameraOff: false,
+      speakerOn: this.video,
+      elapsed: 0,
+    };
+    const engine = deps.engine;
+    this.mesh = engine
+      ? new PeerMesh({
+          callId: this.callId,
+          engine,
+          phase: () => this.state.phase,
+          move: (event) => this.move(event),
+          hasEnded: () => this.endedFlag || this.state.phase === 'ended',
+          localStream: () => this.state.localStream,
+          waitForLocalStream: () => this.waitForLocalStream(),
+          iceServers: () => this.iceServers,
+          send: (event, payload) => this.send(event, payload),
+          setRemoteStream: (userId, stream) => this.setRemoteStream(userId, stream),
+          removeRemoteStream: (userId) => this.removeRemoteStream(userId),
+          endCall: () => this.endCall(),
+        })
+      : null;
+  }
+
+  /** False without a WebRTC engine: the screen then shows its fallback. */
+  get available(): boolean {
+    return this.mesh !== null;
+  }
+
+  getState = (): CallState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  open(): void {
+    // a session runs once: opened again after its close it would hold the lock screen for good
+    if (this.opened || this.closed) return;
+    this.opened = true;
+    const { deps } = this;
+    deps.setShowOverLockScreen(true);
+    deps.setActiveCallScreen(this.callId);
+    if (this.mesh) {
+      deps.getIceServers().then(
+        (list) => {
+          if (!this.closed) this.iceServers = list;
+        },
+        () => undefined,
+      );
+      void this.startLocalMedia();
+      this.detach.push(deps.connection.follow(this.mesh.handlers()));
+    }
+    this.ring(this.state.phase);
+    // an answer on the phone's own screen may come before the connection does
+    this.detach.push(deps.connection.subscribe(() => this.autoAccept()));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const { deps } = this;
+    deps.setShowOverLockScreen(false);
+    deps.setActiveCallScreen(null);
+    for (const off of this.detach.splice(0)) off();
+    this.stopTick();
+    this.stopRing();
+    if (this.mesh) this.endCall(false);
+    // without an engine only an answer was ever sent; the others shouldn't wait for this side
+    else if (this.acceptSent) this.send('call:leave', { callId: this.callId });
+  }
+
+  accept(): void {
+    this.sendAccept();
+  }
+
+  reject(): void {
+    this.send('call:reject', { callId: this.callId });
+    this.endCall();
+  }
+
+  endCall(leaveScreen = true): void {
+    if (this.endedFlag) return;
+    this.endedFlag = true;
+    this.move('ended');
+    this.send('call:leave', { callId: this.callId });
+    this.mesh?.closeAll();
+    for (const track of this.state.localStream?.getTracks() ?? []) track.stop();
+    for (const player of this.audioPlayers.values()) player.stop();
+    this.audioPlayers.clear();
+    for (const waiter of [...this.streamWaiters]) waiter(null);
+    this.update({ localStream: null, remoteStreams: [] });
+    this.deps.audio?.stop();
+    this.deps.stopOngoingCallService();
+    if (leaveScreen) this.deps.goBack();
+  }
+
+  toggleMute(): void {
+    const { muted, localStream } = this.state;
+    for (const track of localStream?.getAudioTracks() ?? []) track.enabled = muted;
+    this.update({ muted: !muted });
+  }
+
+  toggleCamera(): void {
+    const { cameraOff, localStream } = this.state;
+    for (const track of localStream?.getVideoTracks() ?? []) track.enabled = cameraOff;
+    this.update({ cameraOff: !cameraOff });
+  }
+
+  switchCamera(): void {
+    const engine = this.deps.engine;
+    if (!engine) return;
+    for (const track of this.state.localStream?.getVideoTracks() ?? []) engine.switchCamera(track);
+  }
+
+  toggleSpeaker(): void {
+    this.update({ speakerOn: !this.state.speakerOn });
+    if (this.state.localStream) this.deps.audio?.setForceSpeakerphoneOn(this.state.speakerOn);
+  }
+
+  /** Rings more members into the running call; null when there is no connection to ask on. */
+  addPeople(memberIds: string[]): Promise<AddPeopleAck> | null {
+    const socket = this.deps.connection.current();
+    if (!socket) return null;
+    return new Promise((resolve) => {
+      socket.emit('call:add', { callId: this.callId, memberIds }, (ack: unknown) =>
+        resolve(ack && typeof ack === 'object' ? (ack as AddPeopleAck) : {}),
+      );
+    });
+  }
+
+  /** The peer mesh, for tests that look at the connections. */
+  get peers(): PeerMesh | null {
+    return this.mesh;
+  }
+
+  waitForLocalStream(): Promise<MediaStreamLike | null> {
+    const stream = this.state.localStream;
+    if (stream) return Promise.resolve(stream);
+    if (this.endedFlag) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const waiter = (result: MediaStreamLike | null) => {
+        clearTimeout(timer);
+        this.streamWaiters.delete(waiter);
+        resolve(result);
+      };
+      const timer = setTimeout(() => waiter(null), LOCAL_STREAM_WAIT_MS);
+      this.streamWaiters.add(waiter);
+    });
+  }
+
+  private async startLocalMedia(): Promise<void> {
+    const { engine, audio } = this.deps;
+    if (!engine) return;
+    const video = this.video;
+    let granted = false;
+    try {
+      granted = await engine.requestPermissions(video);
+    } catch {
+      granted = false;
+    }
+    if (!granted) return this.refusePermission();
+    let stream: MediaStreamLike;
+    try {
+      stream = await engine.getUserMedia({
+        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+        video: video ? { facingMode: 'user' } : false,
+      });
+    } catch (err) {
+      // the browser asks by itself, and its refusal is a refused permission too
+      if ((err as { name?: unknown })?.name === 'NotAllowedError') return this.refusePermission();
+      if (this.endedFlag) return;
+      this.deps.showAlert("Can't start the call", 'Your microphone or camera is being used by another call or app.');
+      this.endCall();
+      return;
+    }
+    // An ended call mustn't take the microphone again nor start the ongoing-call notice.
+    if (this.closed || this.endedFlag) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    // Mute and camera may have been switched before the media came.
+    for (const track of stream.getAudioTracks()) track.enabled = !this.state.muted;
+    for (const track of stream.getVideoTracks()) track.enabled = !this.state.cameraOff;
+    audio?.start(video ? 'video' : 'audio');
+    this.deps.startOngoingCallService(this.params.fromName, video);
+    this.update({ localStream: stream });
+    audio?.setForceSpeakerphoneOn(this.state.speakerOn);
+    for (const waiter of [...this.streamWaiters]) waiter(stream);
+  }
+
+  private refusePermission(): void {
+    // a screen closed meanwhile has nobody left to tell
+    if (this.endedFlag) return;
+    this.deps.showAlert('Permission needed', `Mirev needs microphone${this.video ? ' and camera' : ''} access for calls.`);
+    this.endCall();
+  }
+
+  private autoAccept(): void {
+    if (this.params.autoAccept === '1' && this.deps.connection.current() && this.state.phase === 'ringing-incoming') {
+      this.sendAccept();
+    }
+  }
+
+  private sendAccept(): void {
+    if (this.state.phase === 'ringing-incoming' && this.send('call:accept', { callId: this.callId })) {
+      this.acceptSent = true;
+    }
+    this.move('accept');
+  }
+
+  /** On the current connection, when there is one. */
+  private send(event: string, payload: unknown): boolean {
+    const socket = this.deps.connection.current();
+    if (!socket) return false;
+    socket.emit(event, payload);
+    return true;
+  }
+
+  private move(event: PhaseEvent): void {
+    const from = this.state.phase;
+    const to = nextPhase(from, event);
+    if (to === from) return;
+    this.stopRing();
+    this.update({ phase: to });
+    this.ring(to);
+    if (to === 'connected') this.startTick();
+    else this.stopTick();
+  }
+
+  private ring(phase: CallPhase): void {
+    const audio = this.deps.audio;
+    if (!audio || this.closed) return;
+    if (phase === 'ringing-incoming') audio.startRingtone();
+    else if (phase === 'ringing-outgoing') audio.startRingback();
+    else this.stopRing();
+  }
+
+  private stopRing(): void {
+    this.deps.audio?.stopRingtone();
+    this.deps.audio?.stopRingback();
+  }
+
+  private startTick(): void {
+    if (this.tick || this.closed) return;
+    this.tick = setInterval(() => this.update({ elapsed: this.state.elapsed + 1 }), 1000);
+  }
+
+  private stopTick(): void {
+    if (this.tick) clearInterval(this.tick);
+    this.tick = null;
+  }
+
+  private setRemoteStream(userId: string, stream: MediaStreamLike): void {
+    const list = this.state.remoteStreams;
+    const at = list.findIndex((r) => r.userId === userId);
+    if (at >= 0 && list[at].stream === stream) return;
+    const next = at >= 0 ? list.map((r, i) => (i === at ? { userId, stream } : r)) : [...list, { userId, stream }];
+    this.update({ remoteStreams: next });
+    const play = this.deps.engine?.playAudio;
+    if (play) {
+      this.audioPlayers.get(userId)?.stop();
+      this.audioPlayers.set(userId, { stream, stop: play(stream) });
+    }
+  }
+
+  private removeRemoteStream(userId: string): void {
+    this.audioPlayers.get(userId)?.stop();
+    this.audioPlayers.delete(userId);
+    const list = this.state.remoteStreams;
+    if (list.some((r) => r.userId === userId)) this.update({ remoteStreams: list.filter((r) => r.userId !== userId) });
+  }
+
+  private update(patch: Partial<CallState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,34 @@
+import { goBack } from '../../components/goBack';
+import { showAlert } from '../../platform/dialogs';
+import { getInCallAudio } from '../../platform/inCallAudio';
+import { getWebRTC } from '../../platform/webrtc';
+import { getSocket, subscribeSocket } from '../socket';
+import { onSocketEvents } from '../socketListeners';
+import { getIceServers } from './iceServers';
+import { setShowOverLockScreen, startOngoingCallService, stopOngoingCallService } from './nativeCall';
+import { setActiveCallScreen } from './placement';
+import type { SessionDeps } from './session';
+import type { Connection } from './types';
+
+/** The app's one realtime connection, followed across replacements. */
+export const socketConnection: Connection = {
+  current: getSocket,
+  subscribe: subscribeSocket,
+  follow: onSocketEvents,
+};
+
+/** The real engine, audio manager, connection and phone services. */
+export function defaultSessionDeps(): SessionDeps {
+  return {
+    engine: getWebRTC(),
+    audio: getInCallAudio(),
+    connection: socketConnection,
+    getIceServers,
+    setActiveCallScreen,
+    setShowOverLockScreen,
+    startOngoingCallService,
+    stopOngoingCallService,
+    goBack: () => goBack(),
+    showAlert: (title, message) => showAlert(title, message),
+  };
+}

@@ -1,0 +1,32 @@
+import { dismissPendingCall, displayIncomingCallFromBackground } from '../callkeep';
+import { loadPushMessaging, type PushMessage } from '../../platform/pushMessaging';
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A data message that arrived while the app wasn't in the foreground, maybe with no screen at all. */
+export async function handleBackgroundMessage(message: PushMessage | null | undefined): Promise<void> {
+  const data = message?.data ?? {};
+  try {
+    if (data.kind === 'call-cancel') {
+      await dismissPendingCall(data.callId);
+    } else if (data.kind === 'call') {
+      await displayIncomingCallFromBackground({
+        callId: data.callId,
+        groupId: data.groupId,
+        callKind: data.callKind,
+        callerName: data.callerName,
+      });
+    }
+  } catch (err) {
+    console.error('[index] failed to handle background call message:', reasonOf(err));
+  }
+}
+
+/** For the process entry, before anything else: a push may start the process just for itself. */
+export function registerBackgroundHandler(): void {
+  try {
+    loadPushMessaging().setBackgroundMessageHandler(handleBackgroundMessage);
+  } catch (err) {
+    console.warn('[index] push messaging unavailable in this build:', reasonOf(err));
+  }
+}

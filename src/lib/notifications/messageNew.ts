@@ -1,0 +1,63 @@
+import { idText, type Message, type User } from '../records';
+
+/** What the service sends with "message:new". */
+export interface MessageNewEvent {
+  message?: Message | null;
+  groupId?: unknown;
+  isDirect?: boolean;
+  groupName?: string;
+}
+
+export interface MessageNewContext {
+  /** The signed-in person's id. */
+  userId: string;
+  /** The person's choice for message banners; a missing setting counts as on. */
+  messagesOn: boolean;
+  foreground: boolean;
+  /** Whether "/chat/{groupId}" is the path shown now. */
+  isChatOpen: (groupId: string) => boolean;
+}
+
+export interface MessageNewReaction {
+  delivered?: { groupId: string; messageIds: string[] };
+  banner?: { title: string; body: string; groupId: string };
+}
+
+const TYPE_LABELS: Record<string, string> = {
+  image: '📷 Photo',
+  video: '🎥 Video',
+  file: '📎 File',
+  voice: '🎤 Voice message',
+};
+
+/** The sender may come as a record or as a bare id. */
+export function senderId(sender: Message['sender']): string {
+  if (sender && typeof sender === 'object') return idText(sender._id) || idText(sender.id);
+  return idText(sender);
+}
+
+export function bannerTitle(sender: Message['sender'], isDirect: boolean | undefined, groupName: string | undefined): string {
+  const person = sender && typeof sender === 'object' ? (sender as User) : undefined;
+  const name = person?.displayName || person?.username || 'New message';
+  return isDirect === false && groupName ? `${name} @ ${groupName}` : name;
+}
+
+export function bannerBody(message: Message): string {
+  if (message.type === 'text') return message.text ?? '';
+  return TYPE_LABELS[message.type ?? ''] ?? 'New message';
+}
+
+/** The receipt to send and the banner to show for a "message:new" that reaches the root. */
+export function reactToMessageNew(event: MessageNewEvent | null | undefined, ctx: MessageNewContext): MessageNewReaction {
+  const message = event?.message;
+  if (!message) return {};
+  if (senderId(message.sender) === ctx.userId) return {};
+  const groupId = idText(event.groupId);
+  // a receipt or a banner without its conversation would lead nowhere
+  if (!groupId) return {};
+  const messageId = idText(message._id);
+  const reaction: MessageNewReaction = messageId ? { delivered: { groupId, messageIds: [messageId] } } : {};
+  if (!ctx.foreground || !ctx.messagesOn || ctx.isChatOpen(groupId)) return reaction;
+  reaction.banner = { title: bannerTitle(message.sender, event.isDirect, event.groupName), body: bannerBody(message), groupId };
+  return reaction;
+}

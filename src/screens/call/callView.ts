@@ -1,0 +1,88 @@
+import type { CallPhase } from '../../lib/calls/phase';
+import type { AddPeopleAck } from '../../lib/calls/session';
+import { personName, uid, type Conversation, type User } from '../../lib/records';
+import type { PickerMember } from '../../components/MemberPickerSheet';
+
+export function durationText(elapsed: number): string {
+  const seconds = Math.max(0, Math.floor(elapsed));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export function statusText(phase: CallPhase, video: boolean, elapsed: number): string {
+  switch (phase) {
+    case 'calling-outgoing':
+      return 'Calling…';
+    case 'ringing-outgoing':
+      return 'Ringing…';
+    case 'ringing-incoming':
+      return `Incoming ${video ? 'video' : 'voice'} call`;
+    case 'connecting':
+      return 'Connecting…';
+    case 'connected':
+      return durationText(elapsed);
+    case 'ended':
+      return 'Call ended';
+  }
+}
+
+/** A conversation that hasn't been fetched, or couldn't be, counts as a direct one. */
+export const isGroupCall = (group: Conversation | null): boolean => Boolean(group) && !group?.isDirect;
+
+export function otherMember(group: Conversation | null, myId: string): User | undefined {
+  if (!group?.isDirect) return undefined;
+  return group.members?.find((m) => uid(m.user) !== myId)?.user;
+}
+
+export function callName(fromName: string | undefined, group: Conversation | null, myId: string): string {
+  if (fromName) return fromName;
+  const name = group ? (group.isDirect ? personName(otherMember(group, myId)) : group.name) : '';
+  return name || 'Mirev';
+}
+
+export function callPicture(group: Conversation | null, myId: string): string | undefined {
+  if (!group) return undefined;
+  return group.isDirect ? otherMember(group, myId)?.avatarUrl : group.avatarUrl;
+}
+
+export interface TileSize {
+  width: `${number}%`;
+  height: `${number}%`;
+}
+
+/** One tile fills the screen, two stack, more go two to a row from the top left. */
+export function tileSize(count: number): TileSize {
+  if (count <= 1) return { width: '100%', height: '100%' };
+  if (count === 2) return { width: '100%', height: '50%' };
+  return { width: '50%', height: `${100 / Math.ceil(count / 2)}%` };
+}
+
+/** Everyone but the person, marked when they are already in the call. */
+export function pickerMembers(group: Conversation | null, myId: string, inCall: ReadonlySet<string>): PickerMember[] {
+  return (group?.members ?? [])
+    .filter((m) => uid(m.user) && uid(m.user) !== myId)
+    .map((m) => {
+      const id = uid(m.user);
+      const here = inCall.has(id);
+      return {
+        id,
+        displayName: m.user.displayName,
+        username: m.user.username,
+        avatarUrl: m.user.avatarUrl,
+        disabled: here,
+        note: here ? 'In the call' : undefined,
+      };
+    });
+}
+
+/** What the person is told after "call:add"; nothing when everyone was rung. */
+export function addPeopleAlert(ack: AddPeopleAck | null | undefined): { title: string; message: string } | null {
+  if (!ack) return null;
+  if (ack.error) return { title: ack.busy ? 'On another call' : 'Could not add', message: String(ack.error) };
+  if (typeof ack.busy === 'number' && ack.busy !== 0) {
+    return {
+      title: 'On another call',
+      message: `${ack.busy} of them ${ack.busy === 1 ? 'is' : 'are'} on another call and wasn't rung.`,
+    };
+  }
+  return null;
+}

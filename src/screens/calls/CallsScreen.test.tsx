@@ -1,0 +1,125 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { api } from '../../lib/api';
+import { readCache, writeCache } from '../../lib/cache';
+import { placeCall } from '../../lib/calls/placement';
+import type { CallRecord } from '../../lib/records';
+import { useAuthStore } from '../../store/AuthStore';
+import { SwipeableRow } from '../../components/SwipeableRow';
+import { darkColors } from '../../theme';
+import { CallsScreen } from './CallsScreen';
+
+const mockFocus = { effects: new Set<() => void>() };
+
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    router: { push: jest.fn() },
+    useFocusEffect: (effect: () => void) => {
+      useEffect(() => {
+        mockFocus.effects.add(effect);
+        effect();
+        return () => {
+          mockFocus.effects.delete(effect);
+        };
+      }, [effect]);
+    },
+  };
+});
+jest.mock('../../lib/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
+jest.mock('../../lib/cache', () => ({ readCache: jest.fn(), writeCache: jest.fn() }));
+jest.mock('../../lib/calls/placement', () => ({ placeCall: jest.fn(async () => undefined) }));
+
+const get = api.get as jest.Mock;
+const cacheRead = readCache as jest.Mock;
+
+const ME = { id: 'me', username: 'me' };
+const record = (id: string, extra: Partial<CallRecord> = {}): CallRecord => ({
+  _id: id,
+  kind: 'audio',
+  status: 'completed',
+  createdAt: new Date().toISOString(),
+  group: { _id: `g-${id}`, isDirect: true, members: [{ user: ME }, { user: { id: `u-${id}`, displayName: `Person ${id}` } }] },
+  ...extra,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => act(async () => undefined);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockFocus.effects.clear();
+  useAuthStore.setState({ user: ME });
+  cacheRead.mockResolvedValue(null);
+  get.mockRejectedValue(new Error('Network Error'));
+});
+
+describe('CallsScreen', () => {
+  it('without a network or a cache says there are no calls yet', async () => {
+    render(<CallsScreen />);
+    await flush();
+    expect(screen.getByText('No calls yet')).toBeTruthy();
+    expect(screen.getByText('Your voice and video call history will show up here.')).toBeTruthy();
+  });
+
+  it('without a network shows the cached calls', async () => {
+    cacheRead.mockResolvedValue([record('1')]);
+    render(<CallsScreen />);
+    await flush();
+    expect(cacheRead).toHaveBeenCalledWith('calls');
+    expect(screen.getByText('Person 1')).toBeTruthy();
+    expect(screen.getByText('📞 Ended')).toBeTruthy();
+  });
+
+  it('asks the service each time the tab shows and keeps its answer in the cache', async () => {
+    get.mockResolvedValue({ data: { calls: [record('1'), record('2', { kind: 'video', status: 'missed' })] } });
+    render(<CallsScreen />);
+    await flush();
+    expect(get).toHaveBeenCalledWith('/calls');
+    expect(writeCache).toHaveBeenCalledWith('calls', [expect.objectContaining({ _id: '1' }), expect.objectContaining({ _id: '2' })]);
+    expect(screen.getByText('🎥 Missed')).toHaveStyle({ color: darkColors.danger });
+    expect(screen.getByText('📞 Ended')).toHaveStyle({ color: darkColors.textDim });
+
+    get.mockResolvedValue({ data: { calls: [record('3')] } });
+    await act(async () => mockFocus.effects.forEach((effect) => effect()));
+    expect(screen.getByText('Person 3')).toBeTruthy();
+    expect(screen.queryByText('Person 1')).toBeNull();
+  });
+
+  it('a cache that answers after the service never replaces its list', async () => {
+    const stored = deferred<unknown>();
+    cacheRead.mockReturnValue(stored.promise);
+    get.mockResolvedValue({ data: { calls: [record('new')] } });
+    render(<CallsScreen />);
+    await flush();
+    await act(async () => stored.resolve([record('old')]));
+    expect(screen.getByText('Person new')).toBeTruthy();
+    expect(screen.queryByText('Person old')).toBeNull();
+  });
+
+  it('a tap opens the conversation; the swipe calls back with the same kind', async () => {
+    get.mockResolvedValue({ data: { calls: [record('1', { kind: 'video', status: 'missed' })] } });
+    render(<CallsScreen />);
+    await flush();
+    fireEvent.press(screen.getByText('Person 1'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[groupId]', params: { groupId: 'g-1' } });
+    // the action takes touches only once the row is swiped open, which the row's own tests cover
+    const row = screen.UNSAFE_getByType(SwipeableRow);
+    expect(row.props).toMatchObject({ actionIcon: '📞', actionColor: darkColors.success, disabled: false });
+    act(() => row.props.onAction());
+    expect(placeCall).toHaveBeenCalledWith({ groupId: 'g-1', kind: 'video', fromName: 'Person 1' });
+  });
+
+  it('a status outside the table shows as it is', async () => {
+    get.mockResolvedValue({ data: { calls: [record('1', { status: 'busy' })] } });
+    render(<CallsScreen />);
+    await flush();
+    expect(screen.getByText('📞 busy')).toBeTruthy();
+  });
+});

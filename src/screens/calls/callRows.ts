@@ -1,0 +1,65 @@
+import { personName, uid, type CallRecord, type Conversation, type User } from '../../lib/records';
+import type { PlaceCallRequest } from '../../lib/calls/placement';
+
+const STATUS_LABELS: Record<string, string> = {
+  completed: 'Ended',
+  missed: 'Missed',
+  declined: 'Declined',
+  ongoing: 'Ongoing',
+  ringing: 'Ringing',
+};
+
+export function statusLabel(status: unknown): string {
+  const text = typeof status === 'string' ? status : '';
+  return STATUS_LABELS[text] ?? text;
+}
+
+export const isBadOutcome = (status: unknown) => status === 'missed' || status === 'declined';
+
+export const isVideoCall = (record: CallRecord) => record.kind === 'video';
+
+export function statusLine(record: CallRecord): string {
+  return `${isVideoCall(record) ? '🎥' : '📞'} ${statusLabel(record.status)}`;
+}
+
+function otherOf(group: Conversation | undefined, myId: string): User | undefined {
+  if (!group?.isDirect) return undefined;
+  return group.members?.find((m) => uid(m?.user) !== myId)?.user;
+}
+
+export function rowName(record: CallRecord, myId: string): string {
+  const group = record.group;
+  const name = group?.isDirect ? personName(otherOf(group, myId)) : group?.name;
+  return name || 'Unknown';
+}
+
+export function rowPicture(record: CallRecord, myId: string): string | undefined {
+  const group = record.group;
+  return group?.isDirect ? otherOf(group, myId)?.avatarUrl : group?.avatarUrl;
+}
+
+/** A new call of the same kind to the same conversation; none for a record without one. */
+export function callBackOf(record: CallRecord, myId: string): PlaceCallRequest | null {
+  const group = record.group;
+  const groupId = group?._id === undefined || group._id === null ? '' : String(group._id);
+  if (!group || !groupId) return null;
+  const fromName = group.isDirect ? personName(otherOf(group, myId)) : group.name || '';
+  return { groupId, kind: isVideoCall(record) ? 'video' : 'audio', fromName };
+}
+
+/** Today's calls by their time, older ones by their date; the locale picks the format. */
+export function callTime(createdAt: string | undefined, now: Date = new Date()): string {
+  if (!createdAt) return '';
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  const today =
+    at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  return today
+    ? at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
+    : at.toLocaleDateString([], { month: 'short', day: 'numeric' });
+}
+
+/** The service's list, or null for anything that isn't one. */
+export function callsOf(value: unknown): CallRecord[] | null {
+  return Array.isArray(value) ? value.filter((c): c is CallRecord => Boolean(c) && typeof c === 'object') : null;
+}
