@@ -7,6 +7,7 @@ import type { FakeSecureStore } from '../test/fakeSecureStore';
 import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
 import type { User } from '../lib/records';
 import { useAuthStore } from './AuthStore';
+import { useStatusStore } from './StatusStore';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../lib/cache', () => ({
@@ -150,5 +151,18 @@ describe('logout', () => {
     expect(cache.setCacheUser).toHaveBeenCalledWith(null);
     expect(socket.disconnectSocket).toHaveBeenCalled();
     expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: null });
+  });
+
+  it('empties the status feed after the cache owner is gone and before the socket goes', async () => {
+    const order: string[] = [];
+    useStatusStore.setState({ mine: [{ id: 'm1' }], contacts: [{ user: { id: 'b' }, statuses: [] }], loaded: true });
+    (cache.setCacheUser as jest.Mock).mockImplementationOnce(() => order.push('cache owner'));
+    const reset = useStatusStore.getState().reset;
+    useStatusStore.setState({ reset: () => (order.push('feed'), reset()) });
+    (socket.disconnectSocket as jest.Mock).mockImplementationOnce(() => order.push('socket'));
+    await useAuthStore.getState().logout();
+    expect(order).toEqual(['cache owner', 'feed', 'socket']);
+    expect(useStatusStore.getState()).toMatchObject({ mine: [], contacts: [], loaded: false });
+    useStatusStore.setState({ reset });
   });
 });

@@ -11,6 +11,7 @@ import {
 import { clearCache, purgePlaintextCache, setCacheUser } from '../lib/cache';
 import { connectSocket, disconnectSocket } from '../lib/socket';
 import type { User } from '../lib/records';
+import { useStatusStore } from './StatusStore';
 
 const RETRY_MS = 3000;
 
@@ -42,6 +43,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     await clearTokens().catch(() => undefined);
     await clearCache();
     setCacheUser(null);
+    useStatusStore.getState().reset();
     disconnectSocket();
     set({ user: null, hydrated: true });
   }
@@ -147,6 +149,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       } finally {
         await clearCache();
         setCacheUser(null);
+        useStatusStore.getState().reset();
         disconnectSocket();
         set({ user: null });
       }

@@ -1,22 +1,37 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { Tabs } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { unseenCount } from '../../lib/statusPlaylist';
+import { useStatusStore } from '../../store/StatusStore';
 import { useTheme } from '../../theme';
+import { useStatusFeedRefresh } from './useStatusFeedRefresh';
 
 function TabIcon({ icon, focused }: { icon: string; focused: boolean }) {
   const { colors } = useTheme();
   return <Text style={{ fontSize: 20, color: focused ? colors.accentHover : colors.textFaint }}>{icon}</Text>;
 }
 
-const TABS = [
-  { name: 'chats', title: 'Chats', icon: '💬' },
+type TabName = 'chats' | 'updates' | 'calls' | 'settings';
+
+const TABS: readonly { name: TabName; title: string; icon: string; ownHeader?: boolean }[] = [
+  // the chats tab draws its own header, whose title turns into the search field
+  { name: 'chats', title: 'Chats', icon: '💬', ownHeader: true },
   { name: 'updates', title: 'Updates', icon: '⭕' },
   { name: 'calls', title: 'Calls', icon: '📞' },
   { name: 'settings', title: 'Settings', icon: '⚙\uFE0F' },
-] as const;
+];
+
+/** A badge only for a count above zero: an empty count shows nothing, not a 0. */
+export function badgeOf(count: number | undefined): number | undefined {
+  return count !== undefined && count > 0 ? count : undefined;
+}
 
 export function TabsLayout() {
   const { colors } = useTheme();
+  // Per-tab counts; a tab's feature adds its own here (the Updates tab its unseen statuses).
+  const unseen = useStatusStore(unseenCount);
+  useStatusFeedRefresh();
+  const badges: Partial<Record<TabName, number>> = { updates: unseen };
   return (
     <Tabs
       screenOptions={{
@@ -37,6 +52,8 @@ export function TabsLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            headerShown: !tab.ownHeader,
+            tabBarBadge: badgeOf(badges[tab.name]),
             tabBarIcon: ({ focused }) => <TabIcon icon={tab.icon} focused={focused} />,
           }}
         />

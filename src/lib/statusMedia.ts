@@ -1,0 +1,83 @@
+import type { AxiosError } from 'axios';
+import { hasResponse, isTimeout, serviceError } from './api';
+import { showAlert } from '../platform/dialogs';
+import { pickMedia, type PickedAsset } from '../platform/imagePicker';
+
+/** A photo or video chosen for a status, ready to upload. */
+export interface StatusMediaItem {
+  uri: string;
+  type: 'image' | 'video';
+  mimeType: string;
+  name: string;
+  /** The browser's file on web, where `uri` is only a blob: URL. */
+  file?: Blob;
+}
+
+export type MediaSource = 'camera' | 'gallery';
+
+const PHOTO_QUALITY = 0.7;
+
+let pending: StatusMediaItem | null = null;
+
+/** Hands an item to the media screen; the last one handed over stays. */
+export function setPendingStatusMedia(item: StatusMediaItem): void {
+  pending = item;
+}
+
+export function getPendingStatusMedia(): StatusMediaItem | null {
+  return pending;
+}
+
+export function statusMediaItem(asset: PickedAsset, now: number = Date.now()): StatusMediaItem {
+  const type = asset.kind === 'video' ? 'video' : 'image';
+  return {
+    uri: asset.uri,
+    type,
+    mimeType: asset.mimeType || (type === 'video' ? 'video/mp4' : 'image/jpeg'),
+    name: asset.fileName || `status-${now}.${type === 'video' ? 'mp4' : 'jpg'}`,
+    file: asset.file,
+  };
+}
+
+const PERMISSION_TEXT: Record<MediaSource, string> = {
+  camera: 'Allow camera access to post a status.',
+  gallery: 'Allow media access to post a status.',
+};
+
+async function pickFrom(source: MediaSource): Promise<StatusMediaItem | null> {
+  try {
+    const asset = await pickMedia({ media: 'all', camera: source === 'camera', quality: PHOTO_QUALITY });
+    return asset?.uri ? statusMediaItem(asset) : null;
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    if (/permission/i.test(reason)) showAlert('Permission needed', PERMISSION_TEXT[source]);
+    else {
+      console.warn('[status] media picker unavailable in this build:', reason);
+      showAlert('Not available in this build');
+    }
+    return null;
+  }
+}
+
+/** Asks for camera or gallery and yields the chosen item, or null. */
+export function chooseStatusMedia(): Promise<StatusMediaItem | null> {
+  return new Promise((resolve) => {
+    showAlert('New status', 'Photo or video', [
+      { text: 'Camera', onPress: () => resolve(pickFrom('camera')) },
+      { text: 'Gallery', onPress: () => resolve(pickFrom('gallery')) },
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(null) },
+    ]);
+  });
+}
+
+/** The sentence shown when a status upload fails. */
+export function uploadErrorMessage(err: unknown): string {
+  const status = (err as AxiosError)?.response?.status;
+  if (status === 413) return 'This file is too big to upload. Try a shorter video or a smaller photo.';
+  const text = serviceError(err);
+  if (text) return text;
+  if (hasResponse(err) && typeof status === 'number') return `Server error (${status}). Try again.`;
+  if (isTimeout(err)) return 'Upload took too long. Check your internet and try again.';
+  const message = (err as Error)?.message || 'network error';
+  return `Could not reach the server (${message}). Check your internet and try again.`;
+}

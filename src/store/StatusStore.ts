@@ -1,0 +1,119 @@
+import { create } from 'zustand';
+import { api, hasResponse } from '../lib/api';
+import { idText, type Ad, type ContactEntry, type Status } from '../lib/records';
+
+export interface StatusFeedState {
+  mine: Status[];
+  contacts: ContactEntry[];
+  ads: Ad[];
+  adEvery: number;
+  loaded: boolean;
+  offline: boolean;
+}
+
+interface StatusStoreState extends StatusFeedState {
+  load(): Promise<void>;
+  markViewed(userId: string, statusId: string): void;
+  resort(): void;
+  setViewCount(statusId: string, viewCount: number): void;
+  addMine(status: Status): void;
+  remove(statusId: string): Promise<void>;
+  reset(): void;
+}
+
+const DEFAULT_AD_EVERY = 2;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+
+const statusPath = (id: string) => `/status/${encodeURIComponent(id)}`;
+
+/**
+ * The feed fields of an answer, each only when it has the right shape: an answer must not be able
+ * to replace the store's operations or leave a list that the screens can't walk.
+ */
+export function feedFields(data: unknown): Partial<StatusFeedState> {
+  if (!isRecord(data)) return {};
+  const out: Partial<StatusFeedState> = {};
+  if (Array.isArray(data.mine)) out.mine = data.mine.filter((s): s is Status => isRecord(s));
+  if (Array.isArray(data.contacts)) {
+    out.contacts = data.contacts
+      .filter((c): c is ContactEntry => isRecord(c) && isRecord(c.user))
+      .map((c) => (Array.isArray(c.statuses) ? c : { ...c, statuses: [] }));
+  }
+  if (Array.isArray(data.ads)) out.ads = data.ads.filter((a): a is Ad => isRecord(a));
+  if (typeof data.adEvery === 'number' && Number.isFinite(data.adEvery)) out.adEvery = data.adEvery;
+  return out;
+}
+
+/** Contacts with one status marked seen; the entry keeps its place. */
+export function withViewed(contacts: ContactEntry[], userId: string, statusId: string): ContactEntry[] {
+  const at = contacts.findIndex((c) => idText(c.user?.id) === idText(userId));
+  if (at < 0) return contacts;
+  const entry = contacts[at];
+  const statuses = entry.statuses.map((s) => (idText(s.id) === idText(statusId) ? { ...s, viewed: true } : s));
+  const next = contacts.slice();
+  next[at] = { ...entry, statuses, allViewed: statuses.every((s) => s.viewed === true) };
+  return next;
+}
+
+const timeOf = (when: string | undefined) => {
+  const t = when ? Date.parse(when) : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+/** Not fully seen first, then newest first; ties keep their order (Array.sort is stable). */
+export function resorted(contacts: ContactEntry[]): ContactEntry[] {
+  return contacts
+    .slice()
+    .sort((a, b) => Number(a.allViewed === true) - Number(b.allViewed === true) || timeOf(b.latestAt) - timeOf(a.latestAt));
+}
+
+export const useStatusStore = create<StatusStoreState>()((set, get) => ({
+  mine: [],
+  contacts: [],
+  ads: [],
+  adEvery: DEFAULT_AD_EVERY,
+  loaded: false,
+  offline: false,
+
+  async load() {
+    try {
+      const res = await api.get('/status/feed');
+      set({ ...feedFields(res.data), loaded: true, offline: false });
+    } catch (err) {
+      set({ loaded: true, offline: !hasResponse(err) });
+    }
+  },
+
+  markViewed(userId, statusId) {
+    api.post(`${statusPath(statusId)}/view`).catch(() => undefined);
+    set({ contacts: withViewed(get().contacts, userId, statusId) });
+  },
+
+  resort() {
+    set({ contacts: resorted(get().contacts) });
+  },
+
+  setViewCount(statusId, viewCount) {
+    const mine = get().mine;
+    const at = mine.findIndex((s) => idText(s.id) === idText(statusId));
+    if (at < 0) return;
+    const next = mine.slice();
+    next[at] = { ...mine[at], viewCount };
+    set({ mine: next });
+  },
+
+  addMine(status) {
+    set({ mine: [...get().mine, status] });
+  },
+
+  async remove(statusId) {
+    await api.delete(statusPath(statusId));
+    set({ mine: get().mine.filter((s) => idText(s.id) !== idText(statusId)) });
+  },
+
+  reset() {
+    set({ mine: [], contacts: [], ads: [], loaded: false, offline: false });
+  },
+}));
