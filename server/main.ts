@@ -34,12 +34,13 @@ function positiveNumber(name: string, raw: string | undefined): number | undefin
   return value;
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const port = Number(process.env.MIREV_PORT ?? 4000);
   const host = process.env.MIREV_HOST ?? '127.0.0.1';
   const db = process.env.MIREV_DB ?? path.join(DATA_DIR, 'mirev.db');
   const smtpUrl = process.env.MIREV_SMTP_URL || undefined;
-  const staticDir = process.env.MIREV_STATIC ?? (fs.existsSync('dist') ? 'dist' : undefined);
+  const webDir = process.env.MIREV_WEB_DIR ?? 'dist';
+  const staticDir = process.env.MIREV_STATIC ?? (fs.existsSync(webDir) ? webDir : undefined);
 
   const service = await createService({
     db,
@@ -73,9 +74,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-if (require.main === module) {
+export function run(): void {
   main().catch((error: unknown) => {
     console.error('[service] failed to start:', error instanceof Error ? error.message : String(error));
     process.exit(1);
   });
 }
+
+if (require.main === module) run();

@@ -1,6 +1,120 @@
-import React from 'react';
-import { Placeholder } from '../root/Placeholder';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Text, View, type TextInput } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { Button } from '../../components/Button';
+import { goBack } from '../../components/goBack';
+import { otherMemberIds } from '../../lib/messageStatus';
+import { uid, type Message } from '../../lib/records';
+import { getSocket } from '../../lib/socket';
+import { useAuthStore } from '../../store/AuthStore';
+import { useTheme } from '../../theme';
+import { AttachSheet } from './AttachSheet';
+import { useChatHeader } from './ChatHeader';
+import { chatStyles } from './chatStyles';
+import type { CallKind } from './conversationView';
+import { GroupCallPicker } from './GroupCallPicker';
+import { Composer } from './Composer';
+import { ImageViewer } from './ImageViewer';
+import { MessageList } from './MessageList';
+import { useAttachments } from './useAttachments';
+import { useComposer } from './useComposer';
+import { useConversation } from './useConversation';
+import { useKeyboardHeight } from './useKeyboardHeight';
+import { confirmDeleteMessage } from './selection';
+import { useSelection } from './useSelection';
+import { VoiceRecorderControls } from './VoiceRecorderControls';
+
+const LIST_GAP = 30;
 
 export function ChatScreen() {
-  return <Placeholder name="ChatScreen" />;
+  const params = useLocalSearchParams<{ groupId?: string | string[] }>();
+  const groupId = String((Array.isArray(params.groupId) ? params.groupId[0] : params.groupId) ?? '');
+  const meId = uid(useAuthStore((s) => s.user));
+  const { colors } = useTheme();
+  const styles = chatStyles(colors);
+
+  const conversation = useConversation(groupId, meId);
+  const { state, listRef, scrollToNewest, loadOlder, append, removeTemp, confirm } = conversation;
+  const selection = useSelection();
+  const inputRef = useRef<TextInput | null>(null);
+  const attachments = useAttachments({ groupId, append, removeTemp, confirm, scrollToNewest });
+  const { startRecording } = attachments;
+  const composer = useComposer({ groupId, inputRef, append, removeTemp, confirm, scrollToNewest, startRecording });
+  const keyboardHeight = useKeyboardHeight();
+  const [inputBarHeight, setInputBarHeight] = useState(64);
+  const [viewerImage, setViewerImage] = useState<string | null>(null);
+  const [sheetShown, setSheetShown] = useState(false);
+
+  const [groupCallKind, setGroupCallKind] = useState<CallKind | null>(null);
+  useChatHeader({ state, groupId, meId, selection, onGroupCall: setGroupCallKind });
+
+  // joined, so a reload of the same members keeps the rows' inputs unchanged
+  const othersKey = otherMemberIds(state.conversation, meId).join('\n');
+  const otherIds = useMemo(() => (othersKey ? othersKey.split('\n') : []), [othersKey]);
+  const openImage = useCallback((url: string) => setViewerImage(url), []);
+  const closeImage = useCallback(() => setViewerImage(null), []);
+  const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);
+
+  if (state.error) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.errorText}>{state.error}</Text>
+        <Button title="Go back" onPress={() => goBack()} style={styles.errorButton} />
+      </View>
+    );
+  }
+  if (state.loading || !state.conversation) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="chat.loading" color={colors.accent} size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <MessageList
+        messages={state.messages}
+        meId={meId}
+        otherIds={otherIds}
+        loadingOlder={state.loadingOlder}
+        bottomSpace={keyboardHeight + inputBarHeight + LIST_GAP}
+        listRef={listRef}
+        selected={selection.selected}
+        onEndReached={loadOlder}
+        onToggleSelect={selection.toggle}
+        onImagePress={openImage}
+        onRequestDelete={requestDelete}
+      />
+      <Composer
+        composer={composer}
+        inputRef={inputRef}
+        busy={attachments.busy}
+        keyboardHeight={keyboardHeight}
+        onAttach={() => setSheetShown(true)}
+        onCamera={attachments.pickFromCamera}
+        onHeight={setInputBarHeight}
+        recorderControls={
+          attachments.recording && attachments.recorder ? (
+            <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />
+          ) : undefined
+        }
+      />
+      <AttachSheet
+        visible={sheetShown}
+        onClose={() => setSheetShown(false)}
+        onGallery={attachments.pickFromGallery}
+        onCamera={attachments.pickFromCamera}
+        onDocument={attachments.pickDocument}
+      />
+      <ImageViewer url={viewerImage} onClose={closeImage} />
+      <GroupCallPicker
+        conversation={state.conversation}
+        groupId={groupId}
+        meId={meId}
+        kind={groupCallKind}
+        onClose={() => setGroupCallKind(null)}
+      />
+    </View>
+  );
 }

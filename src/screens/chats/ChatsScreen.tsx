@@ -1,6 +1,143 @@
-import React from 'react';
-import { Placeholder } from '../root/Placeholder';
+import React, { useCallback, useRef, useState } from 'react';
+import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
+import { router } from 'expo-router';
+import { ChatListItem } from '../../components/ChatListItem';
+import { api, serviceError } from '../../lib/api';
+import { placeCall } from '../../lib/calls/placement';
+import { idText, uid, type Conversation, type User } from '../../lib/records';
+import { showAlert } from '../../platform/dialogs';
+import { useAuthStore } from '../../store/AuthStore';
+import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
+import { callFromName } from './chatListModel';
+import { ChatsHeader } from './ChatsHeader';
+import { UserResultRow } from './UserResultRow';
+import { useChatList } from './useChatList';
+import { isSearchable, useUserSearch } from './useUserSearch';
+
+const useStyles = makeStyles((c: Palette) => ({
+  screen: { flex: 1, backgroundColor: c.bg },
+  offline: { backgroundColor: c.warning, paddingVertical: spacing(1.5), paddingHorizontal: spacing(4) },
+  offlineText: { color: '#161a23', fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  empty: { alignItems: 'center', paddingTop: spacing(20), paddingHorizontal: spacing(8) },
+  emptyTitle: { color: c.text, fontSize: 17, fontWeight: '700', marginBottom: spacing(2) },
+  emptyLine: { color: c.textDim, fontSize: 14, textAlign: 'center' },
+  grow: { flexGrow: 1 },
+}));
+
+const chatKey = (c: Conversation) => idText(c._id);
+const userKey = (u: User, index: number) => uid(u) || `user-${index}`;
+
+// Stable, so a live event redraws only the rows whose records changed.
+const openChat = (group: Conversation) => {
+  router.push({ pathname: '/chat/[groupId]', params: { groupId: idText(group._id) } });
+};
 
 export function ChatsScreen() {
-  return <Placeholder name="ChatsScreen" />;
+  const { colors } = useTheme();
+  const styles = useStyles(colors);
+  const list = useChatList();
+  const myId = useAuthStore((st) => uid(st.user));
+  const search = useUserSearch();
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [starting, setStarting] = useState(false);
+  // a second tap lands before the rows are drawn disabled
+  const startingNow = useRef(false);
+  const searchActive = searchOpen && isSearchable(search.query);
+
+  const { clear } = search;
+  const closeSearch = useCallback(() => {
+    setSearchOpen(false);
+    clear();
+  }, [clear]);
+
+  const startChatWith = useCallback(
+    async (user: User) => {
+      if (startingNow.current) return;
+      startingNow.current = true;
+      setStarting(true);
+      try {
+        const res = await api.post('/groups', { memberIds: [uid(user)], isDirect: true });
+        const groupId = idText((res.data as { group?: { _id?: unknown } } | null)?.group?._id);
+        if (!groupId) throw new Error('The service answered without a conversation');
+        closeSearch();
+        router.push({ pathname: '/chat/[groupId]', params: { groupId } });
+      } catch (err) {
+        showAlert('Could not start chat', serviceError(err) ?? 'Something went wrong.');
+      } finally {
+        startingNow.current = false;
+        setStarting(false);
+      }
+    },
+    [closeSearch],
+  );
+
+  const callGroup = useCallback(
+    (group: Conversation) => void placeCall({ groupId: idText(group._id), kind: 'audio', fromName: callFromName(group, myId) }),
+    [myId],
+  );
+  const renderChat = useCallback<ListRenderItem<Conversation>>(
+    ({ item }) => <ChatListItem group={item} onOpen={openChat} onCallGroup={callGroup} />,
+    [callGroup],
+  );
+
+  const renderUser = useCallback<ListRenderItem<User>>(
+    ({ item }) => <UserResultRow user={item} onPress={startChatWith} disabled={starting} />,
+    [startChatWith, starting],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ChatsHeader
+        searchOpen={searchOpen}
+        query={search.query}
+        onQuery={search.setQuery}
+        onOpenSearch={() => setSearchOpen(true)}
+        onCloseSearch={closeSearch}
+        closeDisabled={starting}
+        onNewChat={() => router.push('/group/new')}
+      />
+      {searchActive ? (
+        <FlatList
+          data={search.results}
+          keyExtractor={userKey}
+          renderItem={renderUser}
+          extraData={starting}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.grow}
+          ListEmptyComponent={
+            search.searching ? null : (
+              <View style={styles.empty}>
+                <Text style={styles.emptyLine}>No users found</Text>
+              </View>
+            )
+          }
+        />
+      ) : (
+        <>
+          {list.offline ? (
+            <View style={styles.offline} accessibilityRole="alert">
+              <Text style={styles.offlineText}>No internet · showing saved chats</Text>
+            </View>
+          ) : null}
+          <FlatList
+            data={list.chats}
+            keyExtractor={chatKey}
+            renderItem={renderChat}
+            contentContainerStyle={styles.grow}
+            refreshControl={
+              <RefreshControl refreshing={list.refreshing} onRefresh={list.pullToRefresh} tintColor={colors.accent} colors={[colors.accent]} />
+            }
+            ListEmptyComponent={
+              list.loading ? null : (
+                <View style={styles.empty}>
+                  <Text style={styles.emptyTitle}>No conversations yet</Text>
+                  <Text style={styles.emptyLine}>Start a new chat to message or call someone.</Text>
+                </View>
+              )
+            }
+          />
+        </>
+      )}
+    </View>
+  );
 }

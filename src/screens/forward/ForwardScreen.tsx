@@ -1,6 +1,92 @@
-import React from 'react';
-import { Placeholder } from '../root/Placeholder';
+import React, { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Text, TextInput, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { Button } from '../../components/Button';
+import { uid } from '../../lib/records';
+import { useAuthStore } from '../../store/AuthStore';
+import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { ForwardRow } from './ForwardRow';
+import { conversationLabel, matchesQuery, parseMessageIds, type ConversationLabel } from './forwardModel';
+import { useForward } from './useForward';
+
+type Row = ConversationLabel & { id: string };
+
+const useStyles = makeStyles((c: Palette) => ({
+  screen: { flex: 1, backgroundColor: c.bg },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg },
+  search: {
+    margin: spacing(4),
+    marginBottom: spacing(2),
+    paddingHorizontal: spacing(4),
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: c.bgElevated,
+    borderWidth: 1,
+    borderColor: c.border,
+    color: c.text,
+    fontSize: 15,
+  },
+  empty: { color: c.textDim, fontSize: 15, textAlign: 'center', marginTop: spacing(8) },
+  footer: { padding: spacing(4), borderTopWidth: 1, borderTopColor: c.borderSoft },
+}));
 
 export function ForwardScreen() {
-  return <Placeholder name="ForwardScreen" />;
+  const { colors } = useTheme();
+  const styles = useStyles(colors);
+  const { messageId } = useLocalSearchParams<{ messageId?: string | string[] }>();
+  const routeKey = Array.isArray(messageId) ? messageId.join(',') : (messageId ?? '');
+  const messageIds = useMemo(() => parseMessageIds(routeKey), [routeKey]);
+  const myId = useAuthStore((s) => uid(s.user));
+  const { conversations, loading, chosen, forwarding, title, toggle, submit } = useForward(messageIds);
+  const [query, setQuery] = useState('');
+
+  const rows = useMemo<Row[]>(
+    () =>
+      conversations
+        .map((group) => ({ id: group._id, ...conversationLabel(group, myId) }))
+        .filter((row) => matchesQuery(row.name, query)),
+    [conversations, myId, query],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => (
+      <ForwardRow id={item.id} name={item.name} avatarUrl={item.avatarUrl} chosen={chosen.includes(item.id)} onToggle={toggle} />
+    ),
+    [chosen, toggle],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.accent} size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TextInput
+        autoFocus
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Search chats"
+        placeholderTextColor={colors.textFaint}
+        accessibilityLabel="Search chats"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.search}
+      />
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.id}
+        renderItem={renderItem}
+        extraData={chosen}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={<Text style={styles.empty}>No chats found.</Text>}
+      />
+      <View style={styles.footer}>
+        <Button title={title} onPress={submit} disabled={chosen.length === 0} loading={forwarding} />
+      </View>
+    </View>
+  );
 }

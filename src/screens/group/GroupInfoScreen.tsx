@@ -1,6 +1,110 @@
-import React from 'react';
-import { Placeholder } from '../root/Placeholder';
+import React, { useMemo } from 'react';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { Button } from '../../components/Button';
+import { uid } from '../../lib/records';
+import { useAuthStore } from '../../store/AuthStore';
+import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { GroupInfoMemberRow } from './GroupInfoMemberRow';
+import { isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
+import { routeParam } from './groupPaths';
+import { useGroupInfo } from './useGroupInfo';
+
+const useStyles = makeStyles((c: Palette) => ({
+  screen: { flex: 1, backgroundColor: c.bg },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing(6), backgroundColor: c.bg },
+  error: { color: c.textDim, fontSize: 15, textAlign: 'center' },
+  card: {
+    margin: spacing(4),
+    padding: spacing(4),
+    borderRadius: radius.lg,
+    backgroundColor: c.card,
+    borderWidth: 1,
+    borderColor: c.border,
+    gap: spacing(3),
+  },
+  label: { color: c.textDim, fontSize: 13, fontWeight: '600' },
+  input: {
+    height: 44,
+    paddingHorizontal: spacing(3),
+    borderRadius: radius.md,
+    backgroundColor: c.bgElevated,
+    borderWidth: 1,
+    borderColor: c.border,
+    color: c.text,
+    fontSize: 15,
+  },
+  readOnly: { color: c.textDim },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing(4),
+    paddingTop: spacing(2),
+    paddingBottom: spacing(1),
+  },
+  title: { color: c.text, fontSize: 16, fontWeight: '700' },
+  add: { color: c.accentHover, fontSize: 15, fontWeight: '700' },
+}));
 
 export function GroupInfoScreen() {
-  return <Placeholder name="GroupInfoScreen" />;
+  const { colors } = useTheme();
+  const styles = useStyles(colors);
+  const groupId = routeParam(useLocalSearchParams<{ groupId?: string | string[] }>().groupId);
+  const myId = useAuthStore((s) => uid(s.user));
+  const { group, nameInput, saving, loadError, setNameInput, saveName, confirmRowAction } = useGroupInfo(groupId);
+  const rows = useMemo(() => (group ? memberRows(group, myId) : []), [group, myId]);
+
+  if (loadError !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{loadError}</Text>
+      </View>
+    );
+  }
+  if (!group) return <View style={styles.screen} />;
+
+  const mayEdit = isAdminRole(myRole(group, myId));
+  const isGroup = !group.isDirect;
+  const header = (
+    <>
+      {isGroup ? (
+        <View style={styles.card}>
+          <Text style={styles.label}>Group name</Text>
+          <TextInput
+            value={nameInput}
+            onChangeText={setNameInput}
+            editable={mayEdit}
+            accessibilityLabel="Group name"
+            placeholderTextColor={colors.textFaint}
+            style={[styles.input, !mayEdit && styles.readOnly]}
+          />
+          {mayEdit ? <Button title="Save" onPress={saveName} loading={saving} /> : null}
+        </View>
+      ) : null}
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>{`Members (${group.members?.length ?? 0})`}</Text>
+        {isGroup ? (
+          <Pressable
+            accessibilityRole="link"
+            hitSlop={8}
+            onPress={() => router.push({ pathname: '/group/[groupId]/add-members', params: { groupId } })}
+          >
+            <Text style={styles.add}>+ Add</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </>
+  );
+
+  return (
+    <FlatList<MemberRow>
+      style={styles.screen}
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} />}
+      ListHeaderComponent={header}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
 }

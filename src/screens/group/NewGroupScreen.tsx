@@ -1,6 +1,137 @@
-import React from 'react';
-import { Placeholder } from '../root/Placeholder';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { router } from 'expo-router';
+import { Button } from '../../components/Button';
+import { api, serviceError } from '../../lib/api';
+import { idText, uid, type User } from '../../lib/records';
+import { showAlert } from '../../platform/dialogs';
+import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { UserResultRow } from '../chats/UserResultRow';
+import { useUserSearch } from '../chats/useUserSearch';
+import { NewGroupChips } from './NewGroupChips';
+import { createBody, isGroupMode, toggleSelected } from './newGroupModel';
+
+const useStyles = makeStyles((c: Palette) => ({
+  screen: { flex: 1, backgroundColor: c.bg },
+  input: {
+    marginHorizontal: spacing(4),
+    marginVertical: spacing(3),
+    paddingHorizontal: spacing(3),
+    paddingVertical: spacing(2.5),
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: c.border,
+    backgroundColor: c.bgElevated,
+    color: c.text,
+    fontSize: 15,
+  },
+  nameInput: { marginTop: 0 },
+  spinner: { marginVertical: spacing(2) },
+  list: { flex: 1 },
+  check: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: c.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: c.accent, borderColor: c.accent },
+  checkMark: { color: c.white, fontSize: 13, fontWeight: '700' },
+  bar: {
+    padding: spacing(4),
+    borderTopWidth: 1,
+    borderTopColor: c.borderSoft,
+    backgroundColor: c.bgElevated,
+  },
+}));
+
+function CheckBox({ on }: { on: boolean }) {
+  const { colors } = useTheme();
+  const styles = useStyles(colors);
+  return <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.checkMark}>✓</Text> : null}</View>;
+}
+
+const userKey = (u: User, index: number) => uid(u) || `user-${index}`;
 
 export function NewGroupScreen() {
-  return <Placeholder name="NewGroupScreen" />;
+  const { colors } = useTheme();
+  const styles = useStyles(colors);
+  const search = useUserSearch();
+  const [selected, setSelected] = useState<User[]>([]);
+  const [groupName, setGroupName] = useState('');
+  const [creating, setCreating] = useState(false);
+  // a second press can land before the button is drawn busy
+  const creatingNow = useRef(false);
+  const groupMode = isGroupMode(selected);
+
+  const toggle = useCallback((user: User) => setSelected((list) => toggleSelected(list, user)), []);
+
+  const createChat = async () => {
+    if (selected.length === 0 || creatingNow.current) return;
+    creatingNow.current = true;
+    setCreating(true);
+    try {
+      const res = await api.post('/groups', createBody(selected, groupName));
+      const groupId = idText((res.data as { group?: { _id?: unknown } } | null)?.group?._id);
+      if (!groupId) throw new Error('The service answered without a conversation');
+      // replaced, so going back from the conversation leads to the chats tab
+      router.replace({ pathname: '/chat/[groupId]', params: { groupId } });
+    } catch (err) {
+      showAlert(groupMode ? 'Could not create group' : 'Could not start chat', serviceError(err) ?? 'Something went wrong. Try again.');
+    } finally {
+      creatingNow.current = false;
+      setCreating(false);
+    }
+  };
+
+  const renderUser: ListRenderItem<User> = ({ item }) => {
+    const on = selected.some((s) => uid(s) === uid(item));
+    return <UserResultRow user={item} onPress={toggle} selected={on} trailing={<CheckBox on={on} />} />;
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <TextInput
+        accessibilityLabel="Search by username or name"
+        style={styles.input}
+        value={search.query}
+        onChangeText={search.setQuery}
+        placeholder="Search by username or name"
+        placeholderTextColor={colors.textFaint}
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <NewGroupChips selected={selected} onRemove={toggle} />
+      {groupMode ? (
+        <TextInput
+          accessibilityLabel="Group name"
+          style={[styles.input, styles.nameInput]}
+          value={groupName}
+          onChangeText={setGroupName}
+          placeholder="Group name"
+          placeholderTextColor={colors.textFaint}
+        />
+      ) : null}
+      {search.searching ? <ActivityIndicator style={styles.spinner} color={colors.accent} /> : null}
+      <FlatList
+        style={styles.list}
+        data={search.results}
+        keyExtractor={userKey}
+        renderItem={renderUser}
+        extraData={selected}
+        keyboardShouldPersistTaps="handled"
+      />
+      <View style={styles.bar}>
+        <Button
+          title={groupMode ? 'Create group' : 'Start chat'}
+          onPress={createChat}
+          disabled={selected.length === 0}
+          loading={creating}
+        />
+      </View>
+    </KeyboardAvoidingView>
+  );
 }

@@ -1,6 +1,98 @@
 import React from 'react';
-import { Placeholder } from '../root/Placeholder';
+import { ScrollView, Text, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { SectionTitle } from '../../components/SectionTitle';
+import { ToggleRow } from '../../components/ToggleRow';
+import type { Disappearing, ThemeMode, User } from '../../lib/records';
+import { useAuthStore } from '../../store/AuthStore';
+import { useTheme } from '../../theme';
+import { ChoicePills } from './ChoicePills';
+import { ProfileCard } from './ProfileCard';
+import { ProfileHeader } from './ProfileHeader';
+import {
+  DISAPPEARING_CHOICES,
+  NOTIFICATION_ROWS,
+  THEME_CHOICES,
+  chosen,
+  notificationOn,
+  type NotificationKey,
+} from './settingsOptions';
+import { useSettingsStyles } from './settingsStyles';
+import { useAvatarUpload } from './useAvatarUpload';
+
+/**
+ * Sends one change and shows nothing either way: the controls draw the stored user, so they
+ * move only once the service has taken the change and sent the user back.
+ */
+function change(body: Partial<User>): void {
+  useAuthStore
+    .getState()
+    .updateMe(body)
+    .catch(() => undefined);
+}
+
+const setThemeMode = (themeMode: ThemeMode) => change({ settings: { themeMode } });
+const toggleLastSeen = (showLastSeen: boolean) => change({ settings: { showLastSeen } });
+const setDisappearing = (disappearingMessages: Disappearing) => change({ settings: { disappearingMessages } });
+const toggleNotification = (key: NotificationKey, value: boolean) => change({ settings: { notifications: { [key]: value } } });
+const signOut = () => void useAuthStore.getState().logout();
 
 export function SettingsScreen() {
-  return <Placeholder name="SettingsScreen" />;
+  const { colors } = useTheme();
+  const styles = useSettingsStyles(colors);
+  const user = useAuthStore((s) => s.user);
+  const { uploading, pickAvatar } = useAvatarUpload();
+  const settings = user?.settings;
+  if (!user || !settings) return null;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ProfileHeader user={user} uploading={uploading} onPickAvatar={pickAvatar} />
+      <ProfileCard user={user} />
+
+      <View style={styles.card}>
+        <SectionTitle>Appearance</SectionTitle>
+        <Text style={styles.hint}>Choose how Mirev looks. System follows your device setting.</Text>
+        <ChoicePills label="Theme" choices={THEME_CHOICES} value={chosen(THEME_CHOICES, settings.themeMode, 'dark')} onChoose={setThemeMode} />
+      </View>
+
+      <View style={styles.card}>
+        <SectionTitle>Privacy</SectionTitle>
+        <ToggleRow
+          label="Show last seen"
+          description="Let others see when you were last online"
+          value={settings.showLastSeen === true}
+          onChange={toggleLastSeen}
+        />
+      </View>
+
+      <View style={styles.card}>
+        <SectionTitle>Disappearing messages</SectionTitle>
+        <Text style={styles.hint}>
+          Messages older than this will stop showing up in your chats. Nothing is actually deleted — this only affects what you see.
+        </Text>
+        <ChoicePills
+          label="Disappearing messages"
+          choices={DISAPPEARING_CHOICES}
+          value={chosen(DISAPPEARING_CHOICES, settings.disappearingMessages, 'off')}
+          onChoose={setDisappearing}
+        />
+      </View>
+
+      <View style={styles.card}>
+        <SectionTitle>Notifications</SectionTitle>
+        {NOTIFICATION_ROWS.map((row) => (
+          <ToggleRow
+            key={row.key}
+            label={row.label}
+            description={row.description}
+            value={notificationOn(settings.notifications, row.key)}
+            onChange={(value) => toggleNotification(row.key, value)}
+          />
+        ))}
+      </View>
+
+      <Button title="Sign out" variant="danger" onPress={signOut} />
+    </ScrollView>
+  );
 }

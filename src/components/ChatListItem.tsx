@@ -1,0 +1,138 @@
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { uid, type Conversation } from '../lib/records';
+import { statusRingOf } from '../lib/statusPlaylist';
+import {
+  conversationName,
+  otherMember,
+  previewOf,
+  timeLabel,
+  unreadLabel,
+  unreadOf,
+} from '../screens/chats/chatListModel';
+import { useAuthStore } from '../store/AuthStore';
+import { useStatusStore } from '../store/StatusStore';
+import { makeStyles, radius, spacing, useTheme, type Palette } from '../theme';
+import { Avatar } from './Avatar';
+import { SwipeableRow } from './SwipeableRow';
+
+/** "new" while some of the person's statuses are unseen, "seen" once all are. */
+export type StatusRing = 'new' | 'seen';
+
+interface Props {
+  group: Conversation;
+  onOpen: (group: Conversation) => void;
+  /** The swipe call action; without it the row can't be swiped. */
+  onCallGroup?: (group: Conversation) => void;
+  /** Direct chats only: the other person's status ring, none without statuses. */
+  ring?: StatusRing;
+  /** Called with the other person's id when their ring is tapped. */
+  onOpenStatus?: (userId: string) => void;
+}
+
+const VERIFIED_BLUE = '#1d9bf0';
+
+const openStatusOf = (userId: string) => router.push({ pathname: '/status/view', params: { userId, only: '1' } });
+
+const useStyles = makeStyles((c: Palette) => ({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing(4), paddingVertical: spacing(3), backgroundColor: c.bg },
+  pressed: { backgroundColor: c.bgElevated },
+  ring: { width: 50, height: 50, borderRadius: 25, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  ringNew: { borderColor: c.accent },
+  ringSeen: { borderColor: c.border },
+  body: { flex: 1, marginLeft: spacing(3), minWidth: 0 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  nameWrap: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  name: { flexShrink: 1, color: c.text, fontSize: 16, fontWeight: '600' },
+  verified: { color: VERIFIED_BLUE, fontWeight: '700', fontSize: 15 },
+  time: { marginLeft: spacing(2), color: c.textFaint, fontSize: 12 },
+  timeUnread: { color: c.success, fontWeight: '700' },
+  preview: { flex: 1, marginTop: 2, color: c.textFaint, fontSize: 14 },
+  previewUnread: { color: c.text, fontWeight: '600' },
+  badge: {
+    marginLeft: spacing(2),
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 6,
+    borderRadius: radius.pill,
+    backgroundColor: c.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: c.white, fontSize: 12, fontWeight: '700' },
+}));
+
+function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles(colors);
+  const myId = useAuthStore((s) => uid(s.user));
+
+  const other = group.isDirect ? otherMember(group, myId) : undefined;
+  const name = conversationName(group, myId);
+  const unread = unreadOf(group);
+  const time = timeLabel(group.lastMessage?.createdAt);
+  const picture = group.isDirect ? other?.avatarUrl : group.avatarUrl;
+  const online = Boolean(group.isDirect && other?.isOnline);
+  // a primitive, so a feed change redraws only the rows whose ring changed
+  const feedRing = useStatusStore((st) => (group.isDirect ? statusRingOf(st.contacts, uid(other)) : undefined));
+  const shownRing = group.isDirect ? (ring ?? feedRing) : undefined;
+
+  const avatar = <Avatar name={name} uri={picture} size={shownRing ? 42 : 50} online={online} />;
+
+  return (
+    <SwipeableRow
+      actionIcon="📞"
+      actionLabel="Call"
+      actionColor={colors.success}
+      onAction={onCallGroup ? () => onCallGroup(group) : undefined}
+      disabled={!onCallGroup}
+      contentBackground={colors.bg}
+    >
+      <Pressable
+        testID="chats.row"
+        accessibilityRole="button"
+        onPress={() => onOpen(group)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        {shownRing ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Status of ${name}`}
+            hitSlop={4}
+            onPress={() => (onOpenStatus ?? openStatusOf)(uid(other))}
+            style={[styles.ring, shownRing === 'new' ? styles.ringNew : styles.ringSeen]}
+          >
+            {avatar}
+          </Pressable>
+        ) : (
+          avatar
+        )}
+        <View style={styles.body}>
+          <View style={styles.line}>
+            <View style={styles.nameWrap}>
+              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
+              {group.isDirect && other?.verified ? <Text style={styles.verified}> ✓</Text> : null}
+            </View>
+            {time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{time}</Text> : null}
+          </View>
+          <View style={styles.line}>
+            <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">
+              {previewOf(group)}
+            </Text>
+            {unread > 0 ? (
+              <View style={styles.badge} testID="chats.row.unread">
+                <Text style={styles.badgeText}>{unreadLabel(unread)}</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </Pressable>
+    </SwipeableRow>
+  );
+}
+
+/** One conversation of the chat list; redrawn only when its own inputs change. */
+export const ChatListItem = React.memo(ChatListItemRow);

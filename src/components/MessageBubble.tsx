@@ -1,0 +1,94 @@
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { isSelectable, type MessageStatus } from '../lib/messageStatus';
+import type { Message } from '../lib/records';
+import { clockTime, dayAndTime } from '../lib/timeFormat';
+import { useTheme } from '../theme';
+import { bubbleBodies, bubbleStyles } from './MessageBubbleBody';
+import { SwipeableRow } from './SwipeableRow';
+import { Ticks } from './Ticks';
+
+export interface MessageBubbleProps {
+  message: Message;
+  mine: boolean;
+  status?: MessageStatus;
+  onRequestDelete?: (message: Message) => void;
+  onImagePress?: (url: string) => void;
+  onToggleSelect?: (message: Message) => void;
+  selectionMode?: boolean;
+  selected?: boolean;
+}
+
+export const DELETED_TEXT = '🚫 This message was deleted';
+
+function senderName(message: Message): string {
+  const sender = message.sender;
+  return sender && typeof sender === 'object' && typeof sender.displayName === 'string' ? sender.displayName : '';
+}
+
+export const MessageBubble = React.memo(function MessageBubble({
+  message,
+  mine,
+  status,
+  onRequestDelete,
+  onImagePress,
+  onToggleSelect,
+  selectionMode = false,
+  selected = false,
+}: MessageBubbleProps) {
+  const { colors } = useTheme();
+  const styles = bubbleStyles(colors);
+  const selectable = isSelectable(message);
+  const toggle = selectable && onToggleSelect ? () => onToggleSelect(message) : undefined;
+  const inner = (action: () => void) => (selectionMode ? toggle : action);
+  const deleted = Boolean(message.deletedForEveryone);
+  const sender = mine ? '' : senderName(message);
+  const Body = deleted ? undefined : bubbleBodies[String(message.type)];
+
+  const bubble = (
+    <Pressable
+      testID="message.bubble"
+      disabled={!toggle}
+      onLongPress={toggle}
+      onPress={selectionMode ? toggle : undefined}
+      style={[styles.bubble, mine ? styles.mine : styles.theirs, message.pending ? styles.pending : null]}
+    >
+      {sender ? <Text style={styles.sender}>{sender}</Text> : null}
+      {message.forwarded && !deleted ? <Text style={styles.forwarded}>↪ Forwarded</Text> : null}
+      {deleted ? <Text style={styles.deleted}>{DELETED_TEXT}</Text> : null}
+      {Body ? (
+        <Body
+          message={message}
+          mine={mine}
+          styles={styles}
+          selectionMode={selectionMode}
+          toggle={toggle}
+          inner={inner}
+          onImagePress={onImagePress}
+        />
+      ) : null}
+      <View style={styles.meta}>
+        <Text style={mine ? styles.timeMine : styles.timeTheirs}>
+          {deleted ? dayAndTime(message.deletedAt) : clockTime(message.createdAt)}
+        </Text>
+        {mine && !deleted ? <Ticks status={message.pending ? 'pending' : status} /> : null}
+      </View>
+    </Pressable>
+  );
+
+  const rowStyle = [styles.row, mine ? styles.rowMine : styles.rowTheirs, selected ? styles.rowSelected : null];
+  if (mine && selectable && onRequestDelete) {
+    return (
+      <SwipeableRow
+        align="flex-end"
+        actionLabel="Delete message"
+        disabled={selectionMode}
+        onAction={() => onRequestDelete(message)}
+        contentBackground={selected ? colors.accentSoft : undefined}
+      >
+        <View style={[styles.row, styles.rowMine]}>{bubble}</View>
+      </SwipeableRow>
+    );
+  }
+  return <View style={rowStyle}>{bubble}</View>;
+});

@@ -1,0 +1,108 @@
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { Image } from 'expo-image';
+import { mediaSource } from '../lib/mediaFormat';
+import type { Message } from '../lib/records';
+import { makeStyles, radius, type Palette } from '../theme';
+import { FileCard } from './FileCard';
+import { LinkifiedText } from './LinkifiedText';
+import { VideoBubble } from './VideoBubble';
+import { VoiceBubble } from './VoiceBubble';
+
+export const MINE_META = '#d8d4ff';
+const PHOTO_SIZE = 220;
+
+export const bubbleStyles = makeStyles((c: Palette) => ({
+  row: { paddingHorizontal: 10, paddingVertical: 3, flexDirection: 'row' as const },
+  rowMine: { justifyContent: 'flex-end' as const },
+  rowTheirs: { justifyContent: 'flex-start' as const },
+  rowSelected: { backgroundColor: c.accentSoft },
+  bubble: { maxWidth: '78%' as const, borderRadius: radius.lg, paddingHorizontal: 10, paddingTop: 7, paddingBottom: 5 },
+  mine: { backgroundColor: c.bubbleMine, borderBottomRightRadius: 4 },
+  theirs: { backgroundColor: c.bubbleTheirs, borderBottomLeftRadius: 4 },
+  pending: { opacity: 0.6 },
+  sender: { color: c.accentHover, fontSize: 12, fontWeight: '700' as const, marginBottom: 2 },
+  forwarded: { color: c.textFaint, fontSize: 12, fontStyle: 'italic' as const, marginBottom: 2 },
+  textMine: { color: c.white, fontSize: 15, lineHeight: 20 },
+  textTheirs: { color: c.text, fontSize: 15, lineHeight: 20 },
+  linkMine: { color: c.white, textDecorationLine: 'underline' as const, fontWeight: '600' as const },
+  linkTheirs: { color: c.accentHover, textDecorationLine: 'underline' as const },
+  deleted: { color: c.textFaint, fontSize: 15, lineHeight: 20, fontStyle: 'italic' as const },
+  photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.md },
+  meta: { flexDirection: 'row' as const, alignItems: 'center' as const, justifyContent: 'flex-end' as const, marginTop: 3 },
+  timeMine: { color: MINE_META, fontSize: 11 },
+  timeTheirs: { color: c.textFaint, fontSize: 11 },
+}));
+
+export type BubbleStyles = ReturnType<typeof bubbleStyles>;
+
+export interface BodyProps {
+  message: Message;
+  mine: boolean;
+  styles: BubbleStyles;
+  selectionMode: boolean;
+  /** Selects or unselects the message; none when it cannot be selected. */
+  toggle?: () => void;
+  /** An inner control's press: its own action outside selection mode, the toggle inside it. */
+  inner: (action: () => void) => (() => void) | undefined;
+  onImagePress?: (url: string) => void;
+}
+
+export type BodyRenderer = (props: BodyProps) => React.ReactNode;
+
+function TextBody({ message, mine, styles, selectionMode, toggle }: BodyProps) {
+  return (
+    <LinkifiedText
+      text={message.text ?? ''}
+      style={mine ? styles.textMine : styles.textTheirs}
+      linkStyle={mine ? styles.linkMine : styles.linkTheirs}
+      selectionMode={selectionMode}
+      onToggle={toggle}
+    />
+  );
+}
+
+function ImageBody({ message, styles, inner, onImagePress }: BodyProps) {
+  const url = message.media?.url;
+  if (!url) return null;
+  return (
+    <Pressable accessibilityRole="imagebutton" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))}>
+      <Image source={{ uri: mediaSource(url) }} contentFit="cover" allowDownscaling style={styles.photo} />
+    </Pressable>
+  );
+}
+
+function callText(message: Message): string {
+  const icon = message.callInfo?.kind === 'video' ? '🎥' : '📞';
+  const status = message.callInfo?.status;
+  const outcome = status === 'missed' ? 'Missed call' : status === 'declined' ? 'Declined' : 'Call ended';
+  return `${icon} ${outcome}`;
+}
+
+function CallBody({ message, mine, styles }: BodyProps) {
+  return <Text style={mine ? styles.textMine : styles.textTheirs}>{callText(message)}</Text>;
+}
+
+function VideoBody({ message, inner, toggle }: BodyProps) {
+  const uri = mediaSource(message.media?.url);
+  return uri ? <VideoBubble uri={uri} press={inner} longPress={toggle} /> : null;
+}
+
+function FileBody({ message, mine, inner, toggle }: BodyProps) {
+  return message.media ? <FileCard media={message.media} mine={mine} press={inner} longPress={toggle} /> : null;
+}
+
+function VoiceBody({ message, mine, inner, toggle }: BodyProps) {
+  const uri = mediaSource(message.media?.url);
+  return uri ? <VoiceBubble uri={uri} durationSec={message.media?.durationSec} mine={mine} press={inner} longPress={toggle} /> : null;
+}
+
+/** What each message type shows above the time. Types without an entry show the time alone. */
+export const bubbleBodies: Partial<Record<string, BodyRenderer>> = {
+  text: TextBody,
+  image: ImageBody,
+  video: VideoBody,
+  file: FileBody,
+  voice: VoiceBody,
+  call: CallBody,
+};

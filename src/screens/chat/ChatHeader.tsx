@@ -1,0 +1,215 @@
+import React, { useLayoutEffect, useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { router, useNavigation } from 'expo-router';
+import { Avatar } from '../../components/Avatar';
+import { placeCall } from '../../lib/calls/placement';
+import type { Conversation, Message } from '../../lib/records';
+import { getSocket } from '../../lib/socket';
+import { useTheme } from '../../theme';
+import type { ChatState } from './chatState';
+import { chatStyles } from './chatStyles';
+import { callRequest, headerInfo, type CallKind, type HeaderInfo } from './conversationView';
+import {
+  allOwn,
+  clipboardPresent,
+  confirmDeleteSelection,
+  copyableMessages,
+  copySelection,
+  forwardParam,
+  selectedMessages,
+} from './selection';
+import type { Selection } from './useSelection';
+
+function HeaderTitle({ info, groupId }: { info: HeaderInfo; groupId: string }) {
+  const styles = chatStyles(useTheme().colors);
+  const openInfo = info.isGroup ? () => router.push(`/group/${encodeURIComponent(groupId)}/info` as never) : undefined;
+  return (
+    <Pressable
+      testID="chat.header.title"
+      accessibilityRole={info.isGroup ? 'button' : undefined}
+      disabled={!openInfo}
+      onPress={openInfo}
+      style={styles.headerTitle}
+    >
+      <Avatar name={info.name} uri={info.avatarUri} size={34} online={info.online} />
+      <View style={styles.headerText}>
+        <View style={styles.headerNameRow}>
+          <Text numberOfLines={1} style={styles.headerName}>
+            {info.name}
+          </Text>
+          {info.verified ? (
+            <Text accessibilityLabel="Verified" style={styles.verified}>
+              {' ✓'}
+            </Text>
+          ) : null}
+        </View>
+        {info.subtitle ? (
+          <Text testID="chat.header.subtitle" numberOfLines={1} style={styles.headerSubtitle}>
+            {info.subtitle}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function SelectionBack({ onPress }: { onPress: () => void }) {
+  const styles = chatStyles(useTheme().colors);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Clear selection" hitSlop={8} onPress={onPress}>
+      <Text style={styles.selectionBack}>←</Text>
+    </Pressable>
+  );
+}
+
+function SelectionCount({ count }: { count: number }) {
+  const styles = chatStyles(useTheme().colors);
+  return (
+    <Text testID="chat.selection.count" style={styles.selectionCount}>
+      {count}
+    </Text>
+  );
+}
+
+function CallButtons({ conversation, groupId, meId, onGroupCall }: CallButtonInputs) {
+  const styles = chatStyles(useTheme().colors);
+  const start = (kind: CallKind) => {
+    const request = callRequest(conversation, groupId, meId, kind);
+    if ('place' in request) void placeCall(request.place);
+    else onGroupCall?.(kind);
+  };
+  return (
+    <View style={styles.headerCalls}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Voice call" hitSlop={6} onPress={() => start('audio')} style={styles.iconButton}>
+        <Text style={styles.iconText}>📞</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Video call" hitSlop={6} onPress={() => start('video')} style={styles.iconButton}>
+        <Text style={styles.iconText}>🎥</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+interface CallButtonInputs {
+  conversation: Conversation;
+  groupId: string;
+  meId: string;
+  /** opens the group-call member picker for that kind */
+  onGroupCall?: (kind: CallKind) => void;
+}
+
+/**
+ * The header's right side: "📞" and "🎥". A direct conversation is called at once; a group
+ * first picks whom to ring (`callRequest`).
+ */
+export function headerCallButtons(
+  conversation: Conversation,
+  groupId: string,
+  meId = '',
+  onGroupCall?: (kind: CallKind) => void,
+): (() => React.ReactNode) | undefined {
+  const render = () => <CallButtons conversation={conversation} groupId={groupId} meId={meId} onGroupCall={onGroupCall} />;
+  render.displayName = 'HeaderCallButtons';
+  return render;
+}
+
+interface SelectionActionInputs {
+  selection: Selection;
+  messages: readonly Message[];
+  meId: string;
+}
+
+function SelectionActions({ selection, messages, meId }: SelectionActionInputs) {
+  const styles = chatStyles(useTheme().colors);
+  const { ids, clear } = selection;
+  const chosen = selectedMessages(messages, ids);
+  const canDelete = allOwn(chosen, meId);
+  const canCopy = clipboardPresent() && copyableMessages(chosen).length > 0;
+  const forward = () => {
+    if (ids.length) router.push({ pathname: '/forward/[messageId]', params: { messageId: forwardParam(ids) } });
+  };
+  return (
+    <View style={styles.headerCalls}>
+      {canDelete ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete selected messages"
+          hitSlop={8}
+          onPress={() => confirmDeleteSelection(getSocket, ids, clear)}
+          style={styles.iconButton}
+        >
+          <Text style={styles.iconText}>🗑️</Text>
+        </Pressable>
+      ) : null}
+      {canCopy ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy selected messages"
+          hitSlop={8}
+          onPress={() => void copySelection(chosen, meId).finally(clear)}
+          style={styles.iconButton}
+        >
+          <Text style={styles.iconText}>📋</Text>
+        </Pressable>
+      ) : null}
+      <Pressable accessibilityRole="button" accessibilityLabel="Forward selected messages" hitSlop={8} onPress={forward} style={styles.iconButton}>
+        <Text style={styles.iconText}>➦</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The selection header's right side: "🗑️" for own messages only, "📋" for text, "➦" always. */
+export function selectionActions(
+  selection: Selection,
+  messages: readonly Message[] = [],
+  meId = '',
+): (() => React.ReactNode) | undefined {
+  const render = () => <SelectionActions selection={selection} messages={messages} meId={meId} />;
+  render.displayName = 'HeaderSelectionActions';
+  return render;
+}
+
+interface HeaderInputs {
+  state: ChatState;
+  groupId: string;
+  meId: string;
+  selection: Selection;
+  onGroupCall?: (kind: CallKind) => void;
+}
+
+/** Sets the navigator's header: the conversation, the selection, or its defaults while loading. */
+export function useChatHeader({ state, groupId, meId, selection, onGroupCall }: HeaderInputs): void {
+  const navigation = useNavigation();
+  const { conversation, offline, peerTyping } = state;
+  const shown = !state.loading && !state.error && conversation !== null;
+  const info = useMemo(
+    () => (conversation ? headerInfo(conversation, meId, { offline, peerTyping }) : null),
+    [conversation, meId, offline, peerTyping],
+  );
+  const count = selection.ids.length;
+  const { clear } = selection;
+  const { messages } = state;
+
+  useLayoutEffect(() => {
+    if (!shown || !info || !conversation) {
+      navigation.setOptions({ headerTitle: undefined, headerLeft: undefined, headerRight: undefined, headerBackVisible: true });
+      return;
+    }
+    if (count > 0) {
+      navigation.setOptions({
+        headerBackVisible: false,
+        headerLeft: () => <SelectionBack onPress={clear} />,
+        headerTitle: () => <SelectionCount count={count} />,
+        headerRight: selectionActions(selection, messages, meId),
+      });
+      return;
+    }
+    navigation.setOptions({
+      headerBackVisible: true,
+      headerLeft: undefined,
+      headerTitle: () => <HeaderTitle info={info} groupId={groupId} />,
+      headerRight: headerCallButtons(conversation, groupId, meId, onGroupCall),
+    });
+  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, selection, shown]);
+}

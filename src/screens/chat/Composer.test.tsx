@@ -1,0 +1,157 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Message } from '../../lib/records';
+import { showAlert } from '../../platform/dialogs';
+import { useAuthStore } from '../../store/AuthStore';
+import { ChatScreen } from './ChatScreen';
+import { FakeSocket, WithHeader, direct, makeMessage, me, serveApi, sockets } from './testKit';
+
+jest.mock('expo-router', () => {
+  const kit = jest.requireActual('./testKit');
+  return {
+    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
+    useLocalSearchParams: () => ({ groupId: 'g1' }),
+    useNavigation: () => kit.header.navigation,
+    useFocusEffect: kit.focus.useFocusEffect,
+  };
+});
+jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
+jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
+// a build without a recorder, player or document picker, as jest has none of them
+jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => null, getAudioPlayer: () => null }));
+jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => null }));
+jest.mock('../../lib/cache', () => ({
+  readCache: jest.fn(async () => null),
+  writeCache: jest.fn(),
+  deleteCache: jest.fn(async () => undefined),
+}));
+
+async function open() {
+  serveApi((request) =>
+    request.path === '/groups/g1' ? { status: 200, data: { group: direct() } } : { status: 200, data: { messages: [] } },
+  );
+  render(
+    <WithHeader>
+      <ChatScreen />
+    </WithHeader>,
+  );
+  await act(async () => undefined);
+}
+
+const field = () => screen.getByTestId('chat.composer.input');
+const roundButton = () => screen.getByTestId('chat.composer.send');
+const marks = () => screen.queryAllByTestId('message.ticks').map((t) => t.props.accessibilityLabel);
+
+function send(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+}
+
+let socket: FakeSocket;
+beforeEach(() => {
+  jest.clearAllMocks();
+  sockets.reset();
+  socket = new FakeSocket();
+  sockets.current = socket;
+  useAuthStore.setState({ user: me });
+});
+
+describe('sending a text', () => {
+  it('sends the text without the blanks around it, shows it pending and empties the field', async () => {
+    await open();
+    send('  hello there  ');
+    expect(screen.getByText('hello there')).toBeTruthy();
+    expect(marks()).toEqual(['Sending']);
+    expect(field().props.value).toBe('');
+    const [sent] = socket.sent('message:send');
+    expect(sent.payload).toEqual({ groupId: 'g1', type: 'text', text: 'hello there', tempId: expect.stringMatching(/^temp-\d+$/) });
+  });
+
+  it.each([
+    ['the acknowledgement before "message:new"', ['ack', 'event']],
+    ['the acknowledgement after "message:new"', ['event', 'ack']],
+  ])('%s leaves one confirmed copy', async (_name, order) => {
+    await open();
+    send('hello');
+    const [sent] = socket.sent('message:send');
+    const { tempId } = sent.payload as { tempId: string };
+    const stored: Message = makeMessage('s1', { text: 'hello', sender: { id: 'me' }, readBy: ['me'], tempId });
+    for (const step of order) {
+      act(() => (step === 'ack' ? sent.ack?.({ message: stored }) : socket.fire('message:new', { groupId: 'g1', message: stored, tempId })));
+    }
+    expect(screen.getAllByText('hello')).toHaveLength(1);
+    expect(marks()).toEqual(['Sent']);
+  });
+
+  it('a refusal removes the message and says why', async () => {
+    await open();
+    send('too long');
+    act(() => socket.sent('message:send')[0].ack?.({ error: 'Message is too long.' }));
+    expect(showAlert).toHaveBeenCalledWith('Message failed', 'Message is too long.');
+    expect(screen.queryByText('too long')).toBeNull();
+  });
+
+  it('an acknowledgement without a message or error leaves the message pending', async () => {
+    await open();
+    send('hello');
+    act(() => socket.sent('message:send')[0].ack?.({}));
+    expect(marks()).toEqual(['Sending']);
+  });
+
+  it('without a connection nothing is sent and the message stays pending', async () => {
+    sockets.current = null;
+    await open();
+    send('offline hello');
+    expect(screen.getByText('offline hello')).toBeTruthy();
+    expect(marks()).toEqual(['Sending']);
+  });
+
+  it('only blanks show the microphone, which never sends them', async () => {
+    await open();
+    fireEvent.changeText(field(), '   ');
+    expect(roundButton()).toHaveTextContent('🎤');
+    fireEvent.press(roundButton());
+    expect(socket.sent('message:send')).toEqual([]);
+    expect(showAlert).toHaveBeenCalledWith('Not available in this build', expect.stringContaining('Voice messages'));
+  });
+
+  it('two sends in a row keep both messages until each is confirmed', async () => {
+    await open();
+    send('one');
+    send('two');
+    const [first, second] = socket.sent('message:send');
+    act(() => second.ack?.({ message: makeMessage('s2', { text: 'two', sender: { id: 'me' }, tempId: (second.payload as { tempId: string }).tempId }) }));
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(screen.getByText('two')).toBeTruthy();
+    expect(marks()).toEqual(['Sent', 'Sending']);
+    expect((first.payload as { tempId: string }).tempId).not.toBe((second.payload as { tempId: string }).tempId);
+  });
+});
+
+describe('typing reports', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('three quick changes send three starts and one stop 1.5 s after the last', async () => {
+    jest.useFakeTimers();
+    await open();
+    for (const text of ['h', 'he', 'hey']) {
+      fireEvent.changeText(field(), text);
+      act(() => jest.advanceTimersByTime(500));
+    }
+    const reports = () => socket.sent('typing').map((e) => (e.payload as { isTyping: boolean }).isTyping);
+    expect(reports()).toEqual([true, true, true]);
+    act(() => jest.advanceTimersByTime(999));
+    expect(reports()).toEqual([true, true, true]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(reports()).toEqual([true, true, true, false]);
+    expect(socket.sent('typing')[3].payload).toEqual({ groupId: 'g1', isTyping: false });
+  });
+
+  it('sending does not report a stop of its own', async () => {
+    jest.useFakeTimers();
+    await open();
+    send('hi');
+    expect(socket.sent('typing').map((e) => (e.payload as { isTyping: boolean }).isTyping)).toEqual([true]);
+  });
+});

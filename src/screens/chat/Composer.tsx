@@ -1,0 +1,80 @@
+import React from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTheme } from '../../theme';
+import { chatStyles } from './chatStyles';
+import type { Composer as ComposerState } from './useComposer';
+
+interface Props {
+  composer: ComposerState;
+  inputRef: React.RefObject<TextInput | null>;
+  /** An upload is under way: attaching waits, text can still be sent. */
+  busy: boolean;
+  keyboardHeight: number;
+  onAttach(): void;
+  onCamera(): void;
+  onHeight(height: number): void;
+  /** While a voice note records, these take the place of the normal controls. */
+  recorderControls?: React.ReactNode;
+}
+
+export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, onCamera, onHeight, recorderControls }: Props) {
+  const { colors } = useTheme();
+  const styles = chatStyles(colors);
+  const insets = useSafeAreaInsets();
+  const below = keyboardHeight > 0 ? 8 : Math.max(insets.bottom, 32);
+  return (
+    <View
+      testID="chat.composer"
+      onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
+      style={[styles.bar, { bottom: keyboardHeight, paddingBottom: below, backgroundColor: colors.bg }]}
+    >
+      {recorderControls ?? (
+        <>
+          <Pressable
+            testID="chat.composer.attach"
+            accessibilityRole="button"
+            accessibilityLabel="Attach"
+            disabled={busy}
+            onPress={onAttach}
+            style={[styles.iconButton, busy ? styles.disabled : null]}
+          >
+            <Text style={styles.iconText}>📎</Text>
+          </Pressable>
+          <View style={styles.pill}>
+            <TextInput
+              ref={inputRef}
+              testID="chat.composer.input"
+              accessibilityLabel="Message"
+              placeholder="Message"
+              placeholderTextColor={colors.textFaint}
+              multiline
+              value={composer.text}
+              onChangeText={composer.onChangeText}
+              style={styles.input}
+            />
+            <Pressable
+              testID="chat.composer.camera"
+              accessibilityRole="button"
+              accessibilityLabel="Take photo or video"
+              disabled={busy}
+              onPress={onCamera}
+              style={[styles.iconButton, busy ? styles.disabled : null]}
+            >
+              <Text style={styles.iconText}>📷</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            testID="chat.composer.send"
+            accessibilityRole="button"
+            accessibilityLabel={composer.canSend ? 'Send' : 'Record voice message'}
+            onPress={composer.onMicOrSend}
+            style={styles.round}
+          >
+            <Text style={styles.roundText}>{composer.canSend ? '➤' : '🎤'}</Text>
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
+}

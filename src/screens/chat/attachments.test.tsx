@@ -1,0 +1,315 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { FormFile } from '../../lib/formFile';
+import type { AudioRecorder, RecordedAudio, RecorderState, VoiceRecording } from '../../platform/audio';
+import { showAlert } from '../../platform/dialogs';
+import type { DocumentPicker } from '../../platform/documentPicker';
+import type { PickedAsset } from '../../platform/imagePicker';
+import { useAuthStore } from '../../store/AuthStore';
+import type { Reply } from '../../test/fakeHttp';
+import { ChatScreen } from './ChatScreen';
+import { FakeSocket, WithHeader, deferred, direct, me, serveApi, sockets, type ServedRequest } from './testKit';
+
+jest.mock('expo-router', () => {
+  const kit = jest.requireActual('./testKit');
+  return {
+    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
+    useLocalSearchParams: () => ({ groupId: 'g1' }),
+    useNavigation: () => kit.header.navigation,
+    useFocusEffect: kit.focus.useFocusEffect,
+  };
+});
+jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
+jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
+jest.mock('../../lib/cache', () => ({ readCache: jest.fn(async () => null), writeCache: jest.fn(), deleteCache: jest.fn(async () => undefined) }));
+
+// What the form carried: the file part as the app described it, and the other fields.
+const mockForms: { file?: FormFile; fields: Record<string, string> }[] = [];
+jest.mock('../../lib/formFile', () => ({
+  appendFile: (form: FormData, _field: string, file: FormFile) => {
+    const original = form.append.bind(form);
+    const entry: { file?: FormFile; fields: Record<string, string> } = { file, fields: {} };
+    mockForms.push(entry);
+    form.append = ((name: string, value: string) => {
+      entry.fields[name] = value;
+      original(name, value);
+    }) as typeof form.append;
+  },
+}));
+
+// The phone's pickers and recorder as a build has them; each test sets what they answer.
+const mockPhone: {
+  pick: (options: { camera?: boolean }) => Promise<PickedAsset | null>;
+  documents: DocumentPicker | null;
+  recorder: AudioRecorder | null;
+} = { pick: async () => null, documents: null, recorder: null };
+jest.mock('../../platform/imagePicker', () => ({ pickMedia: (options: { camera?: boolean }) => mockPhone.pick(options) }));
+jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => mockPhone.documents }));
+jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => mockPhone.recorder, getAudioPlayer: () => null }));
+
+const stored = (type: string, extra: object = {}) => ({ type, url: `/uploads/${type}-1`, fileName: 'x', mimeType: 'x/y', sizeBytes: 10, ...extra });
+
+async function open(upload: (request: ServedRequest) => Reply | Promise<Reply> = () => ({ status: 200, data: { media: stored('image') } })) {
+  const requests = serveApi((request) => {
+    if (request.path === '/groups/g1') return { status: 200, data: { group: direct() } };
+    if (request.path === '/groups/g1/messages') return { status: 200, data: { messages: [] } };
+    if (request.path === '/groups/g1/messages/media') return upload(request);
+    return { status: 404 };
+  });
+  render(
+    <WithHeader>
+      <ChatScreen />
+    </WithHeader>,
+  );
+  await act(async () => undefined);
+  return requests;
+}
+
+const attach = () => screen.getByTestId('chat.composer.attach');
+const camera = () => screen.getByTestId('chat.composer.camera');
+const tile = async (name: 'Gallery' | 'Camera' | 'Document') => {
+  fireEvent.press(attach());
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+};
+const pending = () => screen.queryAllByTestId('message.ticks').filter((t) => t.props.accessibilityLabel === 'Sending');
+
+let socket: FakeSocket;
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockForms.length = 0;
+  mockPhone.pick = async () => null;
+  mockPhone.documents = null;
+  mockPhone.recorder = null;
+  sockets.reset();
+  socket = new FakeSocket();
+  sockets.current = socket;
+  useAuthStore.setState({ user: me });
+});
+
+describe('photos and videos', () => {
+  it('a gallery photo shows at once, goes up under its own name and is sent as the stored record', async () => {
+    mockPhone.pick = async () => ({ uri: 'file:///p/IMG_1.png', kind: 'image', fileName: 'IMG_1.png', mimeType: 'image/png' });
+    const requests = await open();
+    await tile('Gallery');
+    expect(screen.queryByText('Gallery')).toBeNull();
+    expect(requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/groups/g1/messages/media']);
+    expect(mockForms[0].file).toMatchObject({ uri: 'file:///p/IMG_1.png', name: 'IMG_1.png', type: 'image/png' });
+    const [sent] = socket.sent('message:send');
+    expect(sent.payload).toEqual({ groupId: 'g1', type: 'image', media: stored('image'), tempId: expect.stringMatching(/^temp-\d+$/) });
+    expect(pending()).toHaveLength(1);
+    act(() => sent.ack?.({ message: { _id: 's1', type: 'image', media: stored('image'), sender: { id: 'me' } } }));
+    expect(pending()).toHaveLength(0);
+  });
+
+  it('a camera video without its own name goes up as "video-{ms}.mp4" with "video/mp4"', async () => {
+    const asked: { camera?: boolean }[] = [];
+    mockPhone.pick = async (options) => {
+      asked.push(options);
+      return { uri: 'file:///v', kind: 'video' };
+    };
+    await open(() => ({ status: 200, data: { media: stored('video') } }));
+    await act(async () => fireEvent.press(camera()));
+    expect(asked).toEqual([expect.objectContaining({ camera: true, media: 'all', quality: 0.8 })]);
+    expect(mockForms[0].file?.name).toMatch(/^video-\d+\.mp4$/);
+    expect(mockForms[0].file?.type).toBe('video/mp4');
+  });
+
+  it.each<[string, 'Gallery' | 'Camera', string]>([
+    ['library', 'Gallery', 'Allow media access to share photos and videos.'],
+    ['camera', 'Camera', 'Allow camera access to take a photo or video.'],
+  ])('%s access refused: "Permission needed" and nothing sent', async (_name, source, text) => {
+    mockPhone.pick = async () => {
+      throw new Error('Camera permission was refused');
+    };
+    const requests = await open();
+    await tile(source);
+    expect(showAlert).toHaveBeenCalledWith('Permission needed', text);
+    expect(requests.some((r) => r.method === 'POST')).toBe(false);
+  });
+
+  it('a cancelled picker sends nothing', async () => {
+    const requests = await open();
+    await tile('Gallery');
+    expect(requests.some((r) => r.method === 'POST')).toBe(false);
+    expect(screen.queryAllByTestId('message.bubble')).toHaveLength(0);
+  });
+
+  it('while a photo uploads "📎" and "📷" are disabled and a text can still be sent', async () => {
+    mockPhone.pick = async () => ({ uri: 'file:///p.jpg', kind: 'image' });
+    const held = deferred<Reply>();
+    await open(() => held.promise);
+    await tile('Gallery');
+    expect(attach()).toBeDisabled();
+    expect(camera()).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'meanwhile');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(socket.sent('message:send').map((e) => (e.payload as { type: string }).type)).toEqual(['text']);
+    await act(async () => held.resolve({ status: 200, data: { media: stored('image') } }));
+    expect(attach()).not.toBeDisabled();
+    expect(camera()).not.toBeDisabled();
+  });
+
+  it('an upload refused with 413 shows "Upload failed" with the service’s text and removes the temporary bubble', async () => {
+    mockPhone.pick = async () => ({ uri: 'file:///big.jpg', kind: 'image' });
+    await open(() => ({ status: 413, data: { error: 'The file is too big. The limit is 10 MB.' } }));
+    await tile('Gallery');
+    expect(showAlert).toHaveBeenCalledWith('Upload failed', 'The file is too big. The limit is 10 MB.');
+    expect(screen.queryAllByTestId('message.bubble')).toHaveLength(0);
+    expect(socket.sent('message:send')).toEqual([]);
+    expect(attach()).not.toBeDisabled();
+  });
+});
+
+describe('documents', () => {
+  it('a document without a content type goes up as "application/octet-stream" and shows its card at once', async () => {
+    mockPhone.documents = { pick: async () => ({ uri: 'file:///cache/notes', name: 'notes' }) };
+    await open(() => ({ status: 200, data: { media: stored('file', { fileName: 'notes' }) } }));
+    await tile('Document');
+    expect(mockForms[0].file).toMatchObject({ uri: 'file:///cache/notes', name: 'notes', type: 'application/octet-stream' });
+    expect(screen.getByText('notes')).toBeTruthy();
+    expect(socket.sent('message:send')[0].payload).toMatchObject({ type: 'file' });
+  });
+
+  it('a picker failure is only logged', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockPhone.documents = { pick: async () => Promise.reject(new Error('picker busy')) };
+    await open();
+    await tile('Document');
+    expect(warn).toHaveBeenCalledWith('[chat] document picker failed:', 'picker busy');
+    expect(showAlert).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+/** A recorder the test drives: its reported length, its file and its failures. */
+class FakeRecorder implements AudioRecorder {
+  permission = true;
+  failStart = false;
+  failStop = false;
+  file: RecordedAudio | null = { uri: 'file:///cache/rec.m4a' };
+  report: (state: RecorderState) => void = () => undefined;
+  stops = 0;
+  discards = 0;
+  async requestPermission() {
+    return this.permission;
+  }
+  async start(onState: (state: RecorderState) => void): Promise<VoiceRecording> {
+    if (this.failStart) throw new Error('microphone busy');
+    this.report = onState;
+    return {
+      stop: async () => {
+        this.stops++;
+        if (this.failStop) throw new Error('stop failed');
+        return this.file;
+      },
+      discard: () => {
+        this.discards++;
+      },
+    };
+  }
+}
+
+describe('voice notes', () => {
+  let recorder: FakeRecorder;
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    recorder = new FakeRecorder();
+    mockPhone.recorder = recorder;
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warn.mockRestore());
+
+  async function record(ms: number) {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Record voice message' })));
+    act(() => recorder.report({ durationMs: ms }));
+  }
+  const normalBar = () => screen.queryByTestId('chat.composer.input') !== null;
+
+  it('records with a running timer and sends the note with its rounded length', async () => {
+    await open(() => ({ status: 200, data: { media: stored('voice', { durationSec: 65 }) } }));
+    await record(65_000);
+    expect(screen.getByText('Recording…')).toBeTruthy();
+    expect(screen.getByTestId('chat.recorder.time')).toHaveTextContent('1:05');
+    expect(normalBar()).toBe(false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send voice message' })));
+    expect(normalBar()).toBe(true);
+    expect(mockForms[0].file).toMatchObject({ uri: 'file:///cache/rec.m4a', type: 'audio/m4a', name: expect.stringMatching(/^voice-\d+\.m4a$/) });
+    expect(mockForms[0].fields).toEqual({ durationSec: '65' });
+    expect(socket.sent('message:send')[0].payload).toMatchObject({ type: 'voice' });
+  });
+
+  it.each<[string, number, string | null]>([
+    ['0.4 s sends nothing', 400, null],
+    ['0.5 s is sent as one second', 500, '1'],
+    ['1.99 s is sent as two', 1990, '2'],
+  ])('%s', async (_name, ms, sentSec) => {
+    await open(() => ({ status: 200, data: { media: stored('voice') } }));
+    await record(ms);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send voice message' })));
+    expect(normalBar()).toBe(true);
+    expect(mockForms.map((f) => f.fields.durationSec ?? null)).toEqual(sentSec ? [sentSec] : []);
+  });
+
+  it('a recorder that leaves no file sends nothing', async () => {
+    recorder.file = null;
+    await open();
+    await record(3000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send voice message' })));
+    expect(normalBar()).toBe(true);
+    expect(mockForms).toEqual([]);
+  });
+
+  it('"🗑️" throws the recording away; a second press does nothing more', async () => {
+    await open();
+    await record(3000);
+    const cancel = screen.getByRole('button', { name: 'Cancel recording' });
+    await act(async () => fireEvent.press(cancel));
+    await act(async () => fireEvent.press(cancel));
+    expect(normalBar()).toBe(true);
+    expect(recorder.discards).toBe(1);
+    expect(recorder.stops).toBe(0);
+    expect(mockForms).toEqual([]);
+  });
+
+  it('"➤" pressed twice stops and sends once', async () => {
+    await open(() => ({ status: 200, data: { media: stored('voice') } }));
+    await record(2000);
+    const send = screen.getByRole('button', { name: 'Send voice message' });
+    await act(async () => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(recorder.stops).toBe(1);
+    expect(mockForms).toHaveLength(1);
+  });
+
+  it.each<[string, (r: FakeRecorder) => void, string]>([
+    ['a failure to start', (r) => (r.failStart = true), '[chat] failed to start voice recording:'],
+    ['a failure to stop', (r) => (r.failStop = true), '[chat] failed to stop voice recording:'],
+  ])('%s is logged and leaves the normal bar, sending nothing', async (_name, arrange, line) => {
+    arrange(recorder);
+    await open();
+    await record(2000);
+    if (!normalBar()) await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send voice message' })));
+    expect(normalBar()).toBe(true);
+    expect(warn).toHaveBeenCalledWith(line, expect.any(String));
+    expect(mockForms).toEqual([]);
+  });
+
+  it('microphone refused: "Permission needed" and the normal bar', async () => {
+    recorder.permission = false;
+    await open();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Record voice message' })));
+    expect(showAlert).toHaveBeenCalledWith('Permission needed', 'Allow microphone access to record voice messages.');
+    expect(normalBar()).toBe(true);
+  });
+
+  it('closing the screen while recording stops the recorder and keeps nothing', async () => {
+    await open();
+    await record(2000);
+    await act(async () => screen.unmount());
+    expect(recorder.discards).toBe(1);
+    expect(mockForms).toEqual([]);
+  });
+});

@@ -1,0 +1,169 @@
+import { idText, sameId, uid, type Conversation, type Media, type Message, type MessageType, type User } from '../../lib/records';
+
+// Every function here leaves its input alone and hands back the same list when nothing changed,
+// so rows whose message didn't change keep their record and aren't redrawn.
+
+export const PAGE_SIZE = 30;
+export const CACHE_LIMIT = 100;
+
+export type ReceiptKind = 'delivered' | 'read';
+
+export interface ChatCacheEntry {
+  group: Conversation;
+  messages: Message[];
+}
+
+/** The list key of a row: the service's id, else the temporary one. */
+export function messageKey(message: Message): string {
+  return idText(message._id) || idText(message.tempId);
+}
+
+export function hasMessage(list: readonly Message[], id: unknown): boolean {
+  return list.some((m) => sameId(m._id, id));
+}
+
+// The stored record may carry the echoed tempId too; `keep` spares it, so a confirmed message
+// stays where it is instead of being dropped and added again at the end.
+function isTemp(message: Message, tempId: string, keep?: unknown): boolean {
+  return tempId !== '' && idText(message.tempId) === tempId && !sameId(message._id, keep);
+}
+
+export function withoutTemp(list: Message[], tempId: unknown, keep?: unknown): Message[] {
+  const id = idText(tempId);
+  if (!id || !list.some((m) => isTemp(m, id, keep))) return list;
+  return list.filter((m) => !isTemp(m, id, keep));
+}
+
+/** A "message:new": its temporary copy goes, and the message joins at the end unless it is there. */
+export function withNewMessage(list: Message[], message: Message, tempId?: unknown): Message[] {
+  const rest = withoutTemp(list, tempId, message._id);
+  if (hasMessage(rest, message._id)) return rest;
+  return [...rest, message];
+}
+
+/** The acknowledgement of a send: one confirmed copy whichever of it and "message:new" came first. */
+export function confirmSent(list: Message[], tempId: unknown, confirmed: Message): Message[] {
+  const id = idText(tempId);
+  const rest = withoutTemp(list, id, confirmed._id);
+  if (hasMessage(rest, confirmed._id)) return rest;
+  const at = id ? list.findIndex((m) => isTemp(m, id)) : -1;
+  if (at < 0) return [...rest, confirmed];
+  const next: Message[] = [];
+  list.forEach((m, i) => {
+    if (i === at) next.push(confirmed);
+    else if (!isTemp(m, id)) next.push(m);
+  });
+  return next;
+}
+
+function textIds(list: unknown): string[] {
+  return Array.isArray(list) ? list.map(idText) : [];
+}
+
+/** A delivery or read receipt of one member for some messages; a read counts as delivered too. */
+export function withReceipt(list: Message[], kind: ReceiptKind, userId: unknown, messageIds: unknown): Message[] {
+  const user = idText(userId);
+  if (!user || !Array.isArray(messageIds) || messageIds.length === 0) return list;
+  const wanted = new Set(messageIds.map(idText));
+  let changed = false;
+  const next = list.map((m) => {
+    if (!wanted.has(idText(m._id))) return m;
+    const delivered = textIds(m.deliveredTo);
+    const addDelivered = !delivered.includes(user);
+    if (kind === 'delivered') {
+      if (!addDelivered) return m;
+      changed = true;
+      return { ...m, deliveredTo: [...delivered, user] };
+    }
+    const read = textIds(m.readBy);
+    const addRead = !read.includes(user);
+    if (!addRead && !addDelivered) return m;
+    changed = true;
+    return {
+      ...m,
+      readBy: addRead ? [...read, user] : m.readBy,
+      deliveredTo: addDelivered ? [...delivered, user] : m.deliveredTo,
+    };
+  });
+  return changed ? next : list;
+}
+
+/** A deletion for everyone: the text and the media go, the rest of the record stays. */
+export function withDeleted(list: Message[], messageId: unknown, deletedAt: unknown): Message[] {
+  if (!hasMessage(list, messageId)) return list;
+  return list.map((m) => {
+    if (!sameId(m._id, messageId)) return m;
+    const { text: _text, media: _media, ...rest } = m;
+    return { ...rest, deletedForEveryone: true, deletedAt: typeof deletedAt === 'string' ? deletedAt : undefined };
+  });
+}
+
+/** A fresh newest page replaces the list; only messages still being sent survive from it. */
+export function withLoadedPage(current: Message[], page: Message[]): Message[] {
+  const inPage = new Set(page.map((m) => idText(m._id)));
+  const sending = current.filter((m) => m.pending && !inPage.has(idText(m._id)));
+  return sending.length ? [...page, ...sending] : page;
+}
+
+/** An older page goes in front, leaving out what the list already holds. */
+export function withOlderPage(list: Message[], page: Message[]): Message[] {
+  const have = new Set(list.map((m) => idText(m._id)));
+  const fresh = page.filter((m) => !have.has(idText(m._id)));
+  return fresh.length ? [...fresh, ...list] : list;
+}
+
+/** Where the next older page starts: the oldest message the service stored. */
+export function olderCursor(list: readonly Message[]): string | undefined {
+  return list.find((m) => !m.pending && typeof m.createdAt === 'string' && m.createdAt)?.createdAt;
+}
+
+export function cacheEntryOf(group: Conversation, messages: Message[]): ChatCacheEntry {
+  return { group, messages: messages.filter((m) => !m.pending).slice(-CACHE_LIMIT) };
+}
+
+/** A stored entry as the screen can use it; one without a conversation counts as none. */
+export function readEntry(value: unknown): ChatCacheEntry | null {
+  if (!value || typeof value !== 'object') return null;
+  const { group, messages } = value as { group?: unknown; messages?: unknown };
+  if (!group || typeof group !== 'object') return null;
+  return { group: group as Conversation, messages: Array.isArray(messages) ? (messages as Message[]) : [] };
+}
+
+let lastTempMs = 0;
+
+/**
+ * "temp-{ms}" from the clock; two sends within one millisecond get the next free millisecond,
+ * because a shared id would let one acknowledgement remove the other message.
+ */
+export function nextTempId(now: number = Date.now()): { id: string; ms: number } {
+  const ms = now > lastTempMs ? now : lastTempMs + 1;
+  lastTempMs = ms;
+  return { id: `temp-${ms}`, ms };
+}
+
+export interface TempMessageInput {
+  groupId: string;
+  me: User;
+  type: MessageType;
+  text?: string;
+  media?: Media;
+  now?: number;
+}
+
+/** What shows at once while a message is on its way. */
+export function makeTempMessage({ groupId, me, type, text, media, now }: TempMessageInput): Message {
+  const { id, ms } = nextTempId(now);
+  const message: Message = {
+    _id: id,
+    tempId: id,
+    pending: true,
+    group: groupId,
+    sender: { id: uid(me), username: me.username, displayName: me.displayName, avatarUrl: me.avatarUrl },
+    type,
+    readBy: [uid(me)],
+    createdAt: new Date(ms).toISOString(),
+  };
+  if (text !== undefined) message.text = text;
+  if (media !== undefined) message.media = media;
+  return message;
+}

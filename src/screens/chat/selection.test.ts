@@ -1,0 +1,208 @@
+import type { Message } from '../../lib/records';
+import { showAlert, showToast, type DialogButton } from '../../platform/dialogs';
+import {
+  allOwn,
+  clipboardPresent,
+  confirmDeleteMessage,
+  confirmDeleteSelection,
+  copyableMessages,
+  copySelection,
+  copyText,
+  forwardParam,
+  selectedMessages,
+  type DeleteSocket,
+} from './selection';
+
+const mockSetText = jest.fn(async (_text: string) => undefined);
+jest.mock('../../platform/clipboard', () => ({ getClipboard: () => ({ setText: (text: string) => mockSetText(text) }) }));
+jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
+
+const ME = 'u-me';
+let seq = 0;
+const msg = (extra: Partial<Message> = {}): Message => ({
+  _id: `m${++seq}`,
+  type: 'text',
+  text: 'hello',
+  sender: { id: ME, displayName: 'Me' },
+  createdAt: '2026-03-01T09:05:00.000Z',
+  ...extra,
+});
+const ada = { id: 'u-ada', displayName: 'Ada', username: 'ada' };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockSetText.mockImplementation(async () => undefined);
+});
+
+describe('selectedMessages', () => {
+  it('gives the list order, not the order of selection, and skips ids no longer in the list', () => {
+    const [a, b, c] = [msg({ _id: 'a' }), msg({ _id: 'b' }), msg({ _id: 'c' })];
+    expect(selectedMessages([a, b, c], ['c', 'gone', 'a']).map((m) => m._id)).toEqual(['a', 'c']);
+  });
+});
+
+describe('allOwn', () => {
+  it.each<[string, Message[], boolean]>([
+    ['all mine', [msg(), msg({ sender: ME })], true],
+    ['one of someone else', [msg(), msg({ sender: ada })], false],
+    ['nothing selected', [], false],
+    ['mine by _id', [msg({ sender: { _id: ME } })], true],
+    ['no sender', [msg({ sender: undefined })], false],
+  ])('%s: %p', (_name, selected, own) => {
+    expect(allOwn(selected, ME)).toBe(own);
+  });
+});
+
+describe('copyableMessages', () => {
+  it('keeps only text messages with text that are not deleted', () => {
+    const keep = msg({ text: 'keep' });
+    const list = [
+      keep,
+      msg({ type: 'image', text: 'caption' }),
+      msg({ text: '' }),
+      msg({ text: undefined }),
+      msg({ deletedForEveryone: true }),
+      msg({ type: 'voice' }),
+    ];
+    expect(copyableMessages(list)).toEqual([keep]);
+  });
+});
+
+describe('copyText', () => {
+  const time = (iso?: string) => (iso ? iso.slice(11, 16) : '');
+
+  it('one message alone: its text without time or name', () => {
+    expect(copyText([msg({ text: 'just this' })], ME, time)).toBe('just this');
+  });
+
+  it('several: one "[time] who: text" line each, line breaks inside a text kept', () => {
+    const lines = copyText(
+      [
+        msg({ text: 'first', createdAt: '2026-03-01T09:05:00.000Z' }),
+        msg({ text: 'two\nlines', sender: ada, createdAt: '2026-03-01T09:06:00.000Z' }),
+        msg({ text: 'by handle', sender: { id: 'u-bo', username: 'bo' }, createdAt: '2026-03-01T10:00:00.000Z' }),
+        msg({ text: 'nameless', sender: 'u-x', createdAt: '2026-03-01T10:01:00.000Z' }),
+      ],
+      ME,
+      time,
+    );
+    expect(lines).toBe('[09:05] You: first\n[09:06] Ada: two\nlines\n[10:00] bo: by handle\n[10:01] : nameless');
+  });
+
+  it('uses the local clock time of the bubbles by default', () => {
+    const at = '2026-03-01T09:05:00.000Z';
+    const local = new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    expect(copyText([msg({ createdAt: at }), msg({ createdAt: at, text: 'b' })], ME)).toBe(
+      `[${local}] You: hello\n[${local}] You: b`,
+    );
+  });
+});
+
+describe('copySelection', () => {
+  it('two text messages and an image: two lines and "2 messages copied"', async () => {
+    expect(clipboardPresent()).toBe(true);
+    await copySelection([msg({ text: 'a' }), msg({ type: 'image', text: undefined }), msg({ text: 'b', sender: ada })], ME);
+    expect(mockSetText.mock.calls[0][0].split('\n')).toHaveLength(2);
+    expect(showToast).toHaveBeenCalledWith('2 messages copied');
+  });
+
+  it('one text message: "Message copied"', async () => {
+    await copySelection([msg({ text: 'only' })], ME);
+    expect(mockSetText).toHaveBeenCalledWith('only');
+    expect(showToast).toHaveBeenCalledWith('Message copied');
+  });
+
+  it('nothing copyable: nothing happens', async () => {
+    await copySelection([msg({ type: 'file', text: undefined })], ME);
+    expect(mockSetText).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('a refusing clipboard: "Copy failed" and no toast', async () => {
+    mockSetText.mockImplementation(async () => {
+      throw new Error('denied');
+    });
+    await copySelection([msg()], ME);
+    expect(showAlert).toHaveBeenCalledWith('Copy failed', 'Could not copy to the clipboard.');
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
+/** A connection that records deletes; the test answers them. */
+function deleteSocket() {
+  const sent: { event: string; payload: unknown; ack: (answer?: unknown) => void }[] = [];
+  const socket: DeleteSocket = { emit: (event, payload, ack) => sent.push({ event, payload, ack }) };
+  return { socket, sent };
+}
+const alertButtons = () => (showAlert as jest.Mock).mock.calls.at(-1)![2] as DialogButton[];
+const press = (text: string) => alertButtons().find((b) => b.text === text)!.onPress?.();
+
+describe('confirmDeleteSelection', () => {
+  it.each([
+    [['a'], 'Delete message'],
+    [['a', 'b', 'c'], 'Delete 3 messages'],
+  ])('%p asks "%s" for everyone', (ids, title) => {
+    confirmDeleteSelection(() => null, ids, jest.fn());
+    expect(showAlert).toHaveBeenCalledWith(title, 'This will delete the selected message(s) for everyone in this chat.', expect.any(Array));
+    expect(alertButtons().map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+  });
+
+  it('Cancel sends nothing and keeps the selection', () => {
+    const { socket, sent } = deleteSocket();
+    const confirmed = jest.fn();
+    confirmDeleteSelection(() => socket, ['a'], confirmed);
+    press('Cancel');
+    expect(sent).toHaveLength(0);
+    expect(confirmed).not.toHaveBeenCalled();
+  });
+
+  it('Delete sends one event per id in the order selected, empties at once, and one refusal gives one alert', () => {
+    const { socket, sent } = deleteSocket();
+    const confirmed = jest.fn();
+    confirmDeleteSelection(() => socket, ['c', 'a', 'b'], confirmed);
+    press('Delete');
+    expect(sent.map((s) => [s.event, s.payload])).toEqual([
+      ['message:delete', { messageId: 'c' }],
+      ['message:delete', { messageId: 'a' }],
+      ['message:delete', { messageId: 'b' }],
+    ]);
+    expect(confirmed).toHaveBeenCalledTimes(1);
+    (showAlert as jest.Mock).mockClear();
+    sent[0].ack({});
+    sent[1].ack({ error: 'Only the sender can delete this message' });
+    sent[2].ack({});
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Could not delete', 'Only the sender can delete this message');
+  });
+
+  it('without a connection nothing is sent, and the selection is still emptied', () => {
+    const confirmed = jest.fn();
+    confirmDeleteSelection(() => null, ['a'], confirmed);
+    press('Delete');
+    expect(confirmed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('confirmDeleteMessage', () => {
+  it('asks with its own text, then sends the one id', () => {
+    const { socket, sent } = deleteSocket();
+    confirmDeleteMessage(() => socket, msg({ _id: 'x' }));
+    expect((showAlert as jest.Mock).mock.calls[0].slice(0, 2)).toEqual([
+      'Delete message',
+      'This will delete the message for everyone in this chat.',
+    ]);
+    press('Delete');
+    expect(sent.map((s) => s.payload)).toEqual([{ messageId: 'x' }]);
+    sent[0].ack({ error: 'Message not found' });
+    expect(showAlert).toHaveBeenLastCalledWith('Could not delete', 'Message not found');
+  });
+});
+
+describe('forwardParam', () => {
+  it('keeps the order of selection: C then the older A', () => {
+    expect(forwardParam(['C', 'A'])).toBe('C,A');
+  });
+});

@@ -1,0 +1,115 @@
+import { senderId } from '../../lib/messageStatus';
+import { idText, type Message } from '../../lib/records';
+import { clockTime } from '../../lib/timeFormat';
+import { getClipboard } from '../../platform/clipboard';
+import { showAlert, showToast } from '../../platform/dialogs';
+
+// What the selection header offers and does: copy, delete for everyone, forward.
+
+// Looked up when the conversation's code loads, so a build without it warns once, up front.
+const clipboard = getClipboard();
+
+export function clipboardPresent(): boolean {
+  return clipboard !== null;
+}
+
+/** The list's messages whose id is selected, oldest first. */
+export function selectedMessages(messages: readonly Message[], ids: readonly string[]): Message[] {
+  const wanted = new Set(ids);
+  return messages.filter((m) => wanted.has(idText(m._id)));
+}
+
+/** Only own messages can be deleted for everyone: every selected one must be mine. */
+export function allOwn(selected: readonly Message[], myId: string): boolean {
+  return myId !== '' && selected.length > 0 && selected.every((m) => senderId(m) === myId);
+}
+
+export function copyableMessages(selected: readonly Message[]): Message[] {
+  return selected.filter((m) => m.type === 'text' && typeof m.text === 'string' && m.text !== '' && !m.deletedForEveryone);
+}
+
+function authorName(message: Message, myId: string): string {
+  if (senderId(message) === myId && myId !== '') return 'You';
+  const sender = message.sender;
+  if (!sender || typeof sender !== 'object') return '';
+  return sender.displayName || sender.username || '';
+}
+
+/** One message alone as it is; several as "[time] who: text" lines, oldest first. */
+export function copyText(copyable: readonly Message[], myId: string, timeOf: (iso?: string) => string = clockTime): string {
+  if (copyable.length === 1) return copyable[0].text ?? '';
+  return copyable.map((m) => `[${timeOf(m.createdAt)}] ${authorName(m, myId)}: ${m.text ?? ''}`).join('\n');
+}
+
+export function copiedToast(count: number): string {
+  return count > 1 ? `${count} messages copied` : 'Message copied';
+}
+
+/** Copies the text messages among the selection; the caller empties the selection either way. */
+export async function copySelection(selected: readonly Message[], myId: string): Promise<void> {
+  const copyable = copyableMessages(selected);
+  if (copyable.length === 0 || !clipboard) return;
+  try {
+    await clipboard.setText(copyText(copyable, myId));
+  } catch {
+    showAlert('Copy failed', 'Could not copy to the clipboard.');
+    return;
+  }
+  showToast(copiedToast(copyable.length));
+}
+
+type DeleteAck = (answer?: unknown) => void;
+/** The part of a socket.io connection that deleting needs. */
+export interface DeleteSocket {
+  emit(event: string, payload: unknown, ack: DeleteAck): unknown;
+}
+
+function refusal(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const error = (answer as { error?: unknown }).error;
+  if (error === undefined || error === null) return null;
+  return typeof error === 'string' && error.trim() ? error : 'Something went wrong.';
+}
+
+/** One "message:delete" per id, all at once; each refusal gets its own alert. */
+export function sendDeletes(socket: DeleteSocket | null, ids: readonly string[]): void {
+  if (!socket) return;
+  for (const messageId of ids) {
+    socket.emit('message:delete', { messageId }, (answer) => {
+      const error = refusal(answer);
+      if (error !== null) showAlert('Could not delete', error);
+    });
+  }
+}
+
+/** Asks before deleting the selection for everyone; `onConfirmed` runs after the events went out. */
+export function confirmDeleteSelection(socket: () => DeleteSocket | null, ids: readonly string[], onConfirmed: () => void): void {
+  const n = ids.length;
+  const wanted = [...ids];
+  showAlert(n > 1 ? `Delete ${n} messages` : 'Delete message', 'This will delete the selected message(s) for everyone in this chat.', [
+    { text: 'Cancel', style: 'cancel' },
+    {
+      text: 'Delete',
+      style: 'destructive',
+      onPress: () => {
+        sendDeletes(socket(), wanted);
+        onConfirmed();
+      },
+    },
+  ]);
+}
+
+/** The swipe's delete of one own message. */
+export function confirmDeleteMessage(socket: () => DeleteSocket | null, message: Message): void {
+  const id = idText(message._id);
+  if (!id) return;
+  showAlert('Delete message', 'This will delete the message for everyone in this chat.', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Delete', style: 'destructive', onPress: () => sendDeletes(socket(), [id]) },
+  ]);
+}
+
+/** The forward route's parameter: the ids in the order they were selected. */
+export function forwardParam(ids: readonly string[]): string {
+  return ids.join(',');
+}

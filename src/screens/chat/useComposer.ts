@@ -1,0 +1,91 @@
+import { useCallback, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+import { idText, type Message } from '../../lib/records';
+import { getSocket } from '../../lib/socket';
+import { showAlert } from '../../platform/dialogs';
+import { useAuthStore } from '../../store/AuthStore';
+import { makeTempMessage } from './messageList';
+
+export const TYPING_STOP_MS = 1500;
+
+export const VOICE_MISSING =
+  'Voice messages need a fresh app build to include it — see the mobile README for how to rebuild the dev client.';
+
+interface SendAck {
+  error?: unknown;
+  message?: Message;
+}
+
+export interface ComposerOptions {
+  groupId: string;
+  /** The text field, which keeps the focus after a send. */
+  inputRef: React.RefObject<TextInput | null>;
+  append(message: Message): void;
+  removeTemp(tempId: unknown): void;
+  confirm(tempId: unknown, message: Message): void;
+  scrollToNewest(animated?: boolean): void;
+  /** Switches the bar to the voice recorder; a build without one says so. */
+  startRecording?: () => void;
+}
+
+export interface Composer {
+  text: string;
+  onChangeText(value: string): void;
+  sendText(): void;
+  onMicOrSend(): void;
+  canSend: boolean;
+}
+
+/** The text path of the input bar: typing reports, temporary messages and their confirmation. */
+export function useComposer({ groupId, inputRef, append, removeTemp, confirm, scrollToNewest, startRecording }: ComposerOptions): Composer {
+  const [text, setText] = useState('');
+  // the newest text, for a send pressed before the field's last change was drawn
+  const textRef = useRef('');
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const onChangeText = useCallback(
+    (value: string) => {
+      textRef.current = value;
+      setText(value);
+      const socket = getSocket();
+      socket?.emit('typing', { groupId, isTyping: true });
+      if (typingTimer.current) clearTimeout(typingTimer.current);
+      // Left running when the screen closes: the others' "Typing…" has no time-out of its own.
+      typingTimer.current = setTimeout(() => {
+        typingTimer.current = null;
+        socket?.emit('typing', { groupId, isTyping: false });
+      }, TYPING_STOP_MS);
+    },
+    [groupId],
+  );
+
+  const sendText = useCallback(() => {
+    const body = textRef.current.trim();
+    const me = useAuthStore.getState().user;
+    if (!body || !me) return;
+    const temp = makeTempMessage({ groupId, me, type: 'text', text: body });
+    append(temp);
+    scrollToNewest();
+    textRef.current = '';
+    setText('');
+    inputRef.current?.focus();
+    const socket = getSocket();
+    if (!socket) return;
+    socket.emit('message:send', { groupId, type: 'text', text: body, tempId: temp.tempId }, (ack?: SendAck) => {
+      if (ack?.error) {
+        showAlert('Message failed', String(ack.error));
+        removeTemp(temp.tempId);
+      } else if (ack?.message && typeof ack.message === 'object' && idText(ack.message._id)) {
+        confirm(temp.tempId, ack.message);
+      }
+    });
+  }, [append, confirm, groupId, inputRef, removeTemp, scrollToNewest]);
+
+  const onMicOrSend = useCallback(() => {
+    if (textRef.current.trim()) sendText();
+    else if (startRecording) startRecording();
+    else showAlert('Not available in this build', VOICE_MISSING);
+  }, [sendText, startRecording]);
+
+  return { text, onChangeText, sendText, onMicOrSend, canSend: text.trim() !== '' };
+}

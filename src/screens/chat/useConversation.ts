@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FlatList } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { goBack } from '../../components/goBack';
+import { api, hasResponse, serviceError } from '../../lib/api';
+import { deleteCache, readCache, writeCache } from '../../lib/cache';
+import { senderId } from '../../lib/messageStatus';
+import { idText, sameId, type Conversation, type Message } from '../../lib/records';
+import { getSocket } from '../../lib/socket';
+import { useSocketEvents } from '../../lib/socketListeners';
+import { showAlert } from '../../platform/dialogs';
+import {
+  appended,
+  confirmed,
+  deleted,
+  incoming,
+  openingState,
+  receipt,
+  withCacheEntry,
+  withdrawn,
+  withLoaded,
+  withLoadFailure,
+  withMessages,
+  withOlderLoaded,
+  type ChatState,
+} from './chatState';
+import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTemp } from './messageList';
+import { useCurrentSocket } from './useCurrentSocket';
+
+type Payload = Record<string, unknown> | null | undefined;
+
+export interface ConversationApi {
+  state: ChatState;
+  listRef: React.RefObject<FlatList<Message> | null>;
+  scrollToNewest(animated?: boolean): void;
+  loadOlder(): void;
+  append(message: Message): void;
+  removeTemp(tempId: unknown): void;
+  confirm(tempId: unknown, message: Message): void;
+}
+
+const cacheKey = (groupId: string) => `chat-${groupId}`;
+const messagesOf = (data: unknown): Message[] => {
+  const list = (data as { messages?: unknown } | null)?.messages;
+  return Array.isArray(list) ? (list as Message[]) : [];
+};
+
+/** One conversation: opened from the cache, loaded, paged and kept current from the socket. */
+export function useConversation(groupId: string, meId: string): ConversationApi {
+  // Mirrored in a ref that is updated at once, so events arriving in one tick see each other.
+  const ref = useRef<ChatState>(openingState(groupId));
+  const [state, setState] = useState(ref.current);
+  const update = useCallback((change: (s: ChatState) => ChatState) => {
+    const next = change(ref.current);
+    if (next === ref.current) return;
+    ref.current = next;
+    setState(next);
+  }, []);
+  // Changes of one conversation's list; a late event for a conversation left behind is dropped.
+  const updateList = useCallback(
+    (change: (list: Message[]) => Message[]) =>
+      update((s) => (s.groupId === groupId ? withMessages(s, change) : s)),
+    [groupId, update],
+  );
+
+  // Bumped when `groupId` changes and on close: results of requests begun earlier are dropped.
+  const [generation] = useState(() => ({ round: 0 }));
+  const listRef = useRef<FlatList<Message> | null>(null);
+  const path = `/groups/${encodeURIComponent(groupId)}`;
+
+  const scrollToNewest = useCallback((animated = true) => {
+    requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated }));
+  }, []);
+
+  const loadConversation = useCallback(async () => {
+    const started = generation.round;
+    try {
+      const [groupAnswer, pageAnswer] = await Promise.all([
+        api.get(path),
+        api.get(`${path}/messages`, { params: { limit: PAGE_SIZE } }),
+      ]);
+      if (started !== generation.round) return;
+      const group = (groupAnswer.data as { group?: unknown } | null)?.group;
+      if (!group || typeof group !== 'object') {
+        update((s) => withLoadFailure(s, { status: groupAnswer.status, answered: true }));
+        return;
+      }
+      update((s) => withLoaded(s, group as Conversation, messagesOf(pageAnswer.data)));
+      scrollToNewest(false);
+    } catch (err) {
+      if (started !== generation.round) return;
+      const status = (err as { response?: { status?: number } })?.response?.status;
+      if (status === 404 || status === 403) void deleteCache(cacheKey(groupId));
+      update((s) => withLoadFailure(s, { status, answered: hasResponse(err), error: serviceError(err) }));
+    }
+  }, [generation, groupId, path, scrollToNewest, update]);
+
+  useEffect(() => {
+    const opening = ++generation.round;
+    update(() => openingState(groupId));
+    void (async () => {
+      const entry = readEntry(await readCache(cacheKey(groupId)));
+      if (opening !== generation.round) return;
+      if (entry) update((s) => withCacheEntry(s, entry));
+      await loadConversation();
+    })();
+    return () => {
+      generation.round++;
+    };
+  }, [generation, groupId, loadConversation, update]);
+
+  const loadOlder = useCallback(async () => {
+    const s = ref.current;
+    if (s.groupId !== groupId || s.loadingOlder || !s.hasMore) return;
+    const before = olderCursor(s.messages);
+    if (!before) return;
+    const started = generation.round;
+    update((st) => ({ ...st, loadingOlder: true }));
+    try {
+      const answer = await api.get(`${path}/messages`, { params: { limit: PAGE_SIZE, before } });
+      if (started !== generation.round) return;
+      update((st) => withOlderLoaded(st, before, messagesOf(answer.data)));
+    } catch {
+      // paging may simply be tried again
+      if (started === generation.round) update((st) => ({ ...st, loadingOlder: false }));
+    }
+  }, [generation, groupId, path, update]);
+
+  useEffect(() => {
+    if (!state.conversation || state.groupId !== groupId) return;
+    writeCache(cacheKey(groupId), cacheEntryOf(state.conversation, state.messages));
+  }, [groupId, state.conversation, state.groupId, state.messages]);
+
+  const socket = useCurrentSocket();
+  useFocusEffect(
+    useCallback(() => {
+      socket?.emit('chat:read', { groupId });
+    }, [socket, groupId]),
+  );
+
+  useSocketEvents({
+    connect: () => void loadConversation(),
+    'message:new': (payload: Payload) => {
+      const message = payload?.message as Message | undefined;
+      if (!sameId(payload?.groupId, groupId) || !message || typeof message !== 'object' || !idText(message._id)) return;
+      const known = hasMessage(withoutTemp(ref.current.messages, payload?.tempId, message._id), message._id);
+      updateList(incoming(message, payload?.tempId));
+      if (known) return;
+      scrollToNewest(true);
+      if (senderId(message) !== meId) getSocket()?.emit('message:read', { groupId, messageIds: [message._id] });
+    },
+    typing: (payload: Payload) => {
+      if (!sameId(payload?.groupId, groupId) || idText(payload?.userId) === meId) return;
+      const typing = Boolean(payload?.isTyping);
+      update((s) => (s.groupId === groupId && s.peerTyping !== typing ? { ...s, peerTyping: typing } : s));
+    },
+    'message:deleted': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList(deleted(payload?.messageId, payload?.deletedAt));
+    },
+    'group:deleted': (payload: Payload) => {
+      if (!sameId(payload?.groupId, groupId)) return;
+      showAlert('Chat deleted', 'This chat was deleted by an administrator.');
+      goBack();
+    },
+    'message:delivered': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList(receipt('delivered', payload?.userId, payload?.messageIds));
+    },
+    'message:read': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList(receipt('read', payload?.userId, payload?.messageIds));
+    },
+  });
+
+  const append = useCallback((message: Message) => updateList(appended(message)), [updateList]);
+  const removeTemp = useCallback((tempId: unknown) => updateList(withdrawn(tempId)), [updateList]);
+  const confirm = useCallback((tempId: unknown, message: Message) => updateList(confirmed(tempId, message)), [updateList]);
+
+  return {
+    state: state.groupId === groupId ? state : openingState(groupId),
+    listRef,
+    scrollToNewest,
+    loadOlder,
+    append,
+    removeTemp,
+    confirm,
+  };
+}

@@ -1,0 +1,144 @@
+import { idText, personName, sameId, uid, type Conversation, type LastMessage, type User } from '../../lib/records';
+
+// Pure rules of the chat list: what a row says, and how a live event changes the list. Records
+// that an event doesn't touch keep their identity, so memoised rows of them are not redrawn.
+
+const PREVIEW_LABELS: Record<string, string> = {
+  image: '📷 Photo',
+  video: '🎥 Video',
+  file: '📎 File',
+  voice: '🎤 Voice message',
+};
+
+export function previewLabel(type: unknown): string {
+  return typeof type === 'string' ? (PREVIEW_LABELS[type] ?? '') : '';
+}
+
+/** The member of a direct conversation who isn't the signed-in person. */
+export function otherMember(group: Conversation, myId: string): User | undefined {
+  const entry = (group.members ?? []).find((m) => m?.user && uid(m.user) !== myId);
+  return entry?.user;
+}
+
+export function conversationName(group: Conversation, myId: string): string {
+  if (!group.isDirect) return group.name ?? '';
+  return personName(otherMember(group, myId)) || 'Unknown';
+}
+
+/** The caller name a call from the list announces; empty when there is nothing to show. */
+export function callFromName(group: Conversation, myId: string): string {
+  if (group.isDirect) return personName(otherMember(group, myId));
+  return group.name ?? '';
+}
+
+export function unreadOf(group: Conversation): number {
+  const count = group.unreadCount;
+  return typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
+export function unreadLabel(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+export function previewOf(group: Conversation): string {
+  return group.lastMessage?.text || 'No messages yet';
+}
+
+/** Today's messages by their time, older ones by their date; the locale picks the format. */
+export function timeLabel(createdAt: string | undefined, now: Date = new Date()): string {
+  if (!createdAt) return '';
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  const today =
+    at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  return today
+    ? at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
+    : at.toLocaleDateString([], { month: 'short', day: 'numeric' });
+}
+
+// --- live events ---------------------------------------------------------------------------
+
+export interface MessageNewEvent {
+  groupId?: unknown;
+  message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown } | null;
+}
+
+export interface PresenceEvent {
+  userId?: unknown;
+  isOnline?: unknown;
+  lastSeen?: unknown;
+}
+
+export interface GroupDeletedEvent {
+  groupId?: unknown;
+}
+
+/** A sender arrives as a user record or as the bare id. */
+function senderId(sender: unknown): string {
+  return typeof sender === 'string' || typeof sender === 'number' ? idText(sender) : uid(sender);
+}
+
+/**
+ * Moves the conversation to the top with the new preview. `refetch` is set when the
+ * conversation isn't listed: only the service knows it, and the list stays as it is.
+ */
+export function applyMessageNew(
+  chats: Conversation[],
+  event: MessageNewEvent | null | undefined,
+  myId: string,
+): { chats: Conversation[]; refetch: boolean } {
+  const groupId = idText(event?.groupId);
+  const message = event?.message;
+  if (!groupId || !message || typeof message !== 'object') return { chats, refetch: false };
+  const index = chats.findIndex((c) => sameId(c._id, groupId));
+  if (index < 0) return { chats, refetch: true };
+
+  const group = chats[index];
+  const type = typeof message.type === 'string' ? message.type : undefined;
+  const lastMessage: LastMessage = {
+    text: type === 'text' ? (typeof message.text === 'string' ? message.text : '') : previewLabel(type),
+    type: type as LastMessage['type'],
+    createdAt: typeof message.createdAt === 'string' ? message.createdAt : undefined,
+  };
+  const mine = myId !== '' && senderId(message.sender) === myId;
+  const updated: Conversation = mine ? { ...group, lastMessage } : { ...group, lastMessage, unreadCount: unreadOf(group) + 1 };
+  const next = [updated];
+  for (let i = 0; i < chats.length; i++) if (i !== index) next.push(chats[i]);
+  return { chats: next, refetch: false };
+}
+
+export function applyPresence(chats: Conversation[], event: PresenceEvent | null | undefined): Conversation[] {
+  const userId = idText(event?.userId);
+  if (!userId) return chats;
+  const isOnline = event?.isOnline === true;
+  // A person who hides their last-seen time sends none; an old one must not linger.
+  const lastSeen = typeof event?.lastSeen === 'string' ? event.lastSeen : undefined;
+  let changed = false;
+  const next = chats.map((group) => {
+    const members = group.members;
+    if (!Array.isArray(members) || !members.some((m) => m?.user && uid(m.user) === userId)) return group;
+    changed = true;
+    return {
+      ...group,
+      members: members.map((m) => {
+        if (!m?.user || uid(m.user) !== userId) return m;
+        const user: User = { ...m.user, isOnline, lastSeen };
+        if (lastSeen === undefined) delete user.lastSeen;
+        return { ...m, user };
+      }),
+    };
+  });
+  return changed ? next : chats;
+}
+
+export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEvent | null | undefined): Conversation[] {
+  const groupId = idText(event?.groupId);
+  if (!groupId || !chats.some((c) => sameId(c._id, groupId))) return chats;
+  return chats.filter((c) => !sameId(c._id, groupId));
+}
+
+/** Keeps only records a row can be drawn from; anything else in an answer or a stored entry is dropped. */
+export function conversationsOf(value: unknown): Conversation[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((c): c is Conversation => Boolean(c) && typeof c === 'object' && idText((c as Conversation)._id) !== '');
+}

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { api, hasResponse } from '../../lib/api';
+import { pruneChatCaches, readCache, writeCache } from '../../lib/cache';
+import { uid, type Conversation } from '../../lib/records';
+import { useSocketEvents } from '../../lib/socketListeners';
+import { useAuthStore } from '../../store/AuthStore';
+import {
+  applyGroupDeleted,
+  applyMessageNew,
+  applyPresence,
+  conversationsOf,
+  type GroupDeletedEvent,
+  type MessageNewEvent,
+  type PresenceEvent,
+} from './chatListModel';
+
+export const CHATS_CACHE_KEY = 'chats';
+
+export interface ChatList {
+  chats: Conversation[];
+  loading: boolean;
+  offline: boolean;
+  refreshing: boolean;
+  refreshChats(): Promise<void>;
+  pullToRefresh(): Promise<void>;
+}
+
+/** The conversations: the stored copy first, then the service, kept live from the socket. */
+export function useChatList(): ChatList {
+  const [chats, setChatsState] = useState<Conversation[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [offline, setOffline] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // Events can arrive faster than renders; the list they apply to is this one, not the last drawn.
+  const current = useRef<Conversation[]>([]);
+  const fetchedOnce = useRef(false);
+  const alive = useRef(true);
+  const fetchSeq = useRef(0);
+  const appliedSeq = useRef(0);
+  const myId = useAuthStore((s) => uid(s.user));
+
+  const setChats = useCallback((next: Conversation[]) => {
+    if (next === current.current) return;
+    current.current = next;
+    setChatsState(next);
+    // The empty start must never overwrite a stored list; an empty answer from the service does.
+    if (next.length > 0 || fetchedOnce.current) writeCache(CHATS_CACHE_KEY, next);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    let cancelled = false;
+    readCache<unknown>(CHATS_CACHE_KEY).then((stored) => {
+      if (cancelled) return;
+      const list = conversationsOf(stored);
+      if (!list?.length) return;
+      // whatever the service answered first is newer than the stored copy
+      if (!fetchedOnce.current && current.current.length === 0) setChats(list);
+      setLoading(false);
+    });
+    return () => {
+      cancelled = true;
+      alive.current = false;
+    };
+  }, [setChats]);
+
+  const refreshChats = useCallback(async () => {
+    const seq = ++fetchSeq.current;
+    try {
+      const res = await api.get('/groups');
+      const groups = conversationsOf((res.data as { groups?: unknown } | null)?.groups);
+      // an older request answering after a newer one would bring back an older list
+      if (!alive.current || !groups || seq < appliedSeq.current) return;
+      appliedSeq.current = seq;
+      fetchedOnce.current = true;
+      setChats(groups);
+      setOffline(false);
+      void pruneChatCaches(groups.map((g) => g._id));
+    } catch (err) {
+      if (alive.current && !hasResponse(err)) setOffline(true);
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [setChats]);
+
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshChats();
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [refreshChats]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refreshChats();
+    }, [refreshChats]),
+  );
+
+  useSocketEvents({
+    connect: () => void refreshChats(),
+    'message:new': (event: MessageNewEvent) => {
+      const { chats: next, refetch } = applyMessageNew(current.current, event, myId);
+      if (refetch) void refreshChats();
+      else setChats(next);
+    },
+    'presence:update': (event: PresenceEvent) => setChats(applyPresence(current.current, event)),
+    'group:deleted': (event: GroupDeletedEvent) => setChats(applyGroupDeleted(current.current, event)),
+  });
+
+  return { chats, loading, offline, refreshing, refreshChats, pullToRefresh };
+}

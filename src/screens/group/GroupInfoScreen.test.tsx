@@ -1,0 +1,271 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { api } from '../../lib/api';
+import type { Conversation, User } from '../../lib/records';
+import { showAlert, type DialogButton } from '../../platform/dialogs';
+import { useAuthStore } from '../../store/AuthStore';
+import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
+import { GroupInfoScreen } from './GroupInfoScreen';
+
+// Focus is driven by the test: `focus()` runs the screen's focus effect again, as coming back does.
+const mockFocus = new Set<() => void>();
+let mockGroupId = 'g-trip';
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
+    useLocalSearchParams: () => ({ groupId: mockGroupId }),
+    useFocusEffect: (effect: () => void) => {
+      useEffect(() => {
+        mockFocus.add(effect);
+        effect();
+        return () => mockFocus.delete(effect);
+      }, [effect]);
+    },
+  };
+});
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
+jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
+jest.mock('../../lib/cache', () => ({}));
+jest.mock('../../lib/socket', () => ({}));
+jest.mock('../../components/Avatar', () => ({
+  Avatar: ({ name, online }: { name?: string; online?: boolean }) => {
+    const { Text } = jest.requireActual('react-native');
+    return online ? <Text>{`online:${name}`}</Text> : null;
+  },
+}));
+
+const me: User = { id: 'u-me', username: 'me', displayName: 'Me' };
+const trip = (myRole: string, extra: Partial<Conversation> = {}): Conversation => ({
+  _id: 'g-trip',
+  isDirect: false,
+  name: 'Trip',
+  members: [
+    { user: { id: 'u-olga', displayName: 'Olga', isOnline: true }, role: 'owner' },
+    { user: me, role: myRole },
+    { user: { id: 'u-cy', username: 'cy' }, role: 'member' },
+  ],
+  ...extra,
+});
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+let route: (method: string, path: string, body: unknown) => Reply | Promise<Reply>;
+let sent: { method: string; url: string; body?: unknown }[];
+
+async function open(first: Conversation | Reply) {
+  const answers: (Conversation | Reply)[] = [first];
+  route = (method) => {
+    if (method !== 'GET') return { status: 200, data: {} };
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
+    return typeof next === 'object' && next && '_id' in next ? { status: 200, data: { group: next } } : (next as Reply);
+  };
+  const fake = makeFakeAdapter((config) =>
+    route((config.method ?? 'get').toUpperCase(), (config.url ?? '').replace(/^.*\/api/, ''), config.data),
+  );
+  sent = fake.sent;
+  api.defaults.adapter = fake.adapter;
+  render(<GroupInfoScreen />);
+  await act(flush);
+  return {
+    /** What GET answers from now on. */
+    next(answer: Conversation | Reply) {
+      answers.splice(0, answers.length, answer);
+    },
+  };
+}
+
+const requests = () => sent.map((s) => `${s.method} ${s.url.replace(/^.*\/api/, '')}`);
+const focus = async () => {
+  await act(async () => {
+    mockFocus.forEach((effect) => effect());
+    await flush();
+  });
+};
+/** Presses the alert's button with this text. */
+const answerAlert = async (text: string) => {
+  const buttons = (showAlert as jest.Mock).mock.calls.at(-1)![2] as DialogButton[];
+  await act(async () => {
+    buttons.find((b) => b.text === text)?.onPress?.();
+    await flush();
+  });
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockFocus.clear();
+  mockGroupId = 'g-trip';
+  useAuthStore.setState({ user: me });
+});
+
+describe('GroupInfoScreen', () => {
+  it.each(['owner', 'admin'])('as %s: editable name, "Save", "Remove" on the others and "Leave" on my row', async (role) => {
+    await open(trip(role));
+    expect(screen.getByLabelText('Group name')).toHaveProp('editable', true);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(screen.getByText('Members (3)')).toBeTruthy();
+    expect(screen.getByText('+ Add')).toBeTruthy();
+    expect(screen.getByText('Me (You)')).toBeTruthy();
+    expect(screen.getAllByText('Admin')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Remove Olga' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove cy' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Remove/ })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Leave' })).toBeTruthy();
+    expect(screen.getByText('online:Olga')).toBeTruthy();
+  });
+
+  it('as an ordinary member: the name read-only, no "Save", no "Remove", but "+ Add" and "Leave"', async () => {
+    await open(trip('member'));
+    expect(screen.getByLabelText('Group name')).toHaveProp('editable', false);
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /^Remove/ })).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Leave' })).toBeTruthy();
+    expect(screen.getByText('+ Add')).toBeTruthy();
+    expect(screen.getAllByText('Member')).toHaveLength(2);
+    fireEvent.press(screen.getByText('+ Add'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/group/[groupId]/add-members', params: { groupId: 'g-trip' } });
+  });
+
+  it('a direct conversation has no name card and no "+ Add"', async () => {
+    await open(trip('member', { isDirect: true }));
+    expect(screen.queryByLabelText('Group name')).toBeNull();
+    expect(screen.queryByText('+ Add')).toBeNull();
+    expect(screen.getByText('Members (3)')).toBeTruthy();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the service text', { status: 403, data: { error: 'You are not a member of this group' } }, 'You are not a member of this group'],
+    ['the fallback without one', { status: 500 }, "Couldn't load this group."],
+    ['the fallback without an answer', 'offline', "Couldn't load this group."],
+  ])('a failed load shows %s alone, until a later focus loads it', async (_name, reply, text) => {
+    const view = await open(reply);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Members (3)')).toBeNull();
+    view.next(trip('member'));
+    await focus();
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByText('Members (3)')).toBeTruthy();
+  });
+
+  it('loads on every focus, and a load replaces unsaved typing with the service name', async () => {
+    const view = await open(trip('owner'));
+    fireEvent.changeText(screen.getByLabelText('Group name'), 'Half typed');
+    view.next(trip('owner', { name: 'Trip 2026' }));
+    await focus();
+    expect(requests().filter((r) => r === 'GET /groups/g-trip')).toHaveLength(2);
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Trip 2026');
+  });
+
+  it('Save sends the trimmed name and loads again; an unchanged or blank name sends nothing', async () => {
+    const view = await open(trip('owner'));
+    const save = () => act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+    });
+    await save();
+    fireEvent.changeText(screen.getByLabelText('Group name'), '   ');
+    await save();
+    expect(requests()).toEqual(['GET /groups/g-trip']);
+
+    fireEvent.changeText(screen.getByLabelText('Group name'), '  Rome  ');
+    view.next(trip('owner', { name: 'Rome' }));
+    await save();
+    expect(sent[1]).toMatchObject({ method: 'PATCH', body: { name: 'Rome' } });
+    expect(requests()).toEqual(['GET /groups/g-trip', 'PATCH /groups/g-trip', 'GET /groups/g-trip']);
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
+  });
+
+  it('a refused rename shows nothing and keeps the typed name', async () => {
+    await open(trip('owner'));
+    route = (method) => (method === 'PATCH' ? { status: 403, data: { error: 'Only admins can rename' } } : { status: 200, data: { group: trip('owner') } });
+    fireEvent.changeText(screen.getByLabelText('Group name'), 'Rome');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
+    expect(screen.getByRole('button', { name: 'Save' })).not.toBeDisabled();
+  });
+
+  it.each([
+    ['Leave', 'Leave group', 'Are you sure you want to leave this group?', 'u-me'],
+    ['Remove cy', 'Remove member', 'Remove this person from the group?', 'u-cy'],
+  ])('"%s" asks first; Cancel sends nothing', async (button, title, message) => {
+    await open(trip('owner'));
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    const [shownTitle, shownMessage, buttons] = (showAlert as jest.Mock).mock.calls[0] as [string, string, DialogButton[]];
+    expect([shownTitle, shownMessage]).toEqual([title, message]);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      [button.split(' ')[0], 'destructive'],
+    ]);
+    await answerAlert('Cancel');
+    expect(requests()).toEqual(['GET /groups/g-trip']);
+  });
+
+  it('leaving deletes my membership and returns to the chats tab', async () => {
+    await open(trip('owner'));
+    fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+    await answerAlert('Leave');
+    expect(requests()).toEqual(['GET /groups/g-trip', 'DELETE /groups/g-trip/members/u-me']);
+    expect(router.dismissTo).toHaveBeenCalledWith('/chats');
+  });
+
+  it('removing deletes that member and loads again, so the row goes', async () => {
+    const view = await open(trip('admin'));
+    const without = trip('admin');
+    without.members = without.members!.filter((m) => m.user.id !== 'u-cy');
+    view.next(without);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove cy' }));
+    await answerAlert('Remove');
+    expect(requests()).toEqual(['GET /groups/g-trip', 'DELETE /groups/g-trip/members/u-cy', 'GET /groups/g-trip']);
+    expect(screen.queryByText('cy')).toBeNull();
+    expect(screen.getByText('Members (2)')).toBeTruthy();
+    expect(router.dismissTo).not.toHaveBeenCalled();
+  });
+
+  it('a refused leave changes nothing and stays', async () => {
+    await open(trip('member'));
+    route = (method) => (method === 'DELETE' ? { status: 403, data: { error: 'nope' } } : { status: 200, data: { group: trip('member') } });
+    fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+    await answerAlert('Leave');
+    expect(router.dismissTo).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Members (3)')).toBeTruthy();
+  });
+
+  it('an older load that answers last does not replace the newer one', async () => {
+    let releaseFirst!: (reply: Reply) => void;
+    let calls = 0;
+    const fake = makeFakeAdapter(() => {
+      calls += 1;
+      if (calls === 1) return new Promise<Reply>((r) => (releaseFirst = r));
+      return { status: 200, data: { group: trip('owner', { name: 'Newer' }) } };
+    });
+    api.defaults.adapter = fake.adapter;
+    render(<GroupInfoScreen />);
+    await act(flush);
+    await focus();
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Newer');
+    await act(async () => {
+      releaseFirst({ status: 200, data: { group: trip('owner', { name: 'Older' }) } });
+      await flush();
+    });
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Newer');
+  });
+
+  it('puts the route id into request paths as one escaped segment', async () => {
+    mockGroupId = '../users/me?x=1';
+    await open(trip('owner'));
+    fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+    await answerAlert('Leave');
+    expect(requests()).toEqual([
+      'GET /groups/..%2Fusers%2Fme%3Fx%3D1',
+      'DELETE /groups/..%2Fusers%2Fme%3Fx%3D1/members/u-me',
+    ]);
+  });
+});

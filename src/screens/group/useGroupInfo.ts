@@ -1,0 +1,110 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { api, serviceError } from '../../lib/api';
+import type { Conversation } from '../../lib/records';
+import { showAlert } from '../../platform/dialogs';
+import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
+import { groupPath } from './groupPaths';
+
+export interface GroupInfo {
+  group: Conversation | null;
+  nameInput: string;
+  saving: boolean;
+  loadError: string | null;
+  setNameInput(text: string): void;
+  saveName(): Promise<void>;
+  confirmRowAction(row: MemberRow): void;
+}
+
+function groupOf(data: unknown): Conversation | null {
+  const group = (data as { group?: unknown } | null)?.group;
+  return group && typeof group === 'object' ? (group as Conversation) : null;
+}
+
+/** The group as the service has it now: fetched on every focus, never kept between visits. */
+export function useGroupInfo(groupId: string): GroupInfo {
+  const [group, setGroup] = useState<Conversation | null>(null);
+  const [nameInput, setNameInput] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const alive = useRef(true);
+  const loads = useRef(0);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    // a focus load and the load after a save can overlap; the one asked last is shown
+    const seq = ++loads.current;
+    try {
+      const res = await api.get(groupPath(groupId));
+      const loaded = groupOf(res.data);
+      if (!loaded) throw new Error('The service answered without a group');
+      if (!alive.current || seq !== loads.current) return;
+      setGroup(loaded);
+      setLoadError(null);
+      setNameInput(typeof loaded.name === 'string' ? loaded.name : '');
+    } catch (err) {
+      if (!alive.current || seq !== loads.current) return;
+      setLoadError(serviceError(err) ?? "Couldn't load this group.");
+    }
+  }, [groupId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const saveName = useCallback(async () => {
+    const name = group ? nameToSave(nameInput, group) : null;
+    if (name === null || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await api.patch(groupPath(groupId), { name });
+      await load();
+    } catch {
+      // a refused rename leaves the typed name in the input until the next load
+    } finally {
+      savingRef.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }, [group, groupId, load, nameInput]);
+
+  const runRowAction = useCallback(
+    async (row: MemberRow) => {
+      if (!row.action || !row.id) return;
+      try {
+        await api.delete(groupPath(groupId, 'members', row.id));
+      } catch {
+        return;
+      }
+      if (!alive.current) return;
+      // back down to the chats tab when it lies below, so the conversation just left isn't
+      // one back step away; replaced by it otherwise
+      if (row.action === 'leave') router.dismissTo('/chats');
+      else await load();
+    },
+    [groupId, load],
+  );
+
+  const confirmRowAction = useCallback(
+    (row: MemberRow) => {
+      if (!row.action) return;
+      const ask = CONFIRMATIONS[row.action];
+      showAlert(ask.title, ask.message, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: ask.confirm, style: 'destructive', onPress: () => void runRowAction(row) },
+      ]);
+    },
+    [runRowAction],
+  );
+
+  return { group, nameInput, saving, loadError, setNameInput, saveName, confirmRowAction };
+}

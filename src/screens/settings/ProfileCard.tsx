@@ -1,0 +1,63 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { SectionTitle } from '../../components/SectionTitle';
+import type { User } from '../../lib/records';
+import { useAuthStore } from '../../store/AuthStore';
+import { useTheme } from '../../theme';
+import { BIO_MAX } from './settingsOptions';
+import { useSettingsStyles } from './settingsStyles';
+
+/** Name and bio, filled once from the stored user; later changes of it don't overwrite the typing. */
+export function ProfileCard({ user }: { user: User }) {
+  const { colors } = useTheme();
+  const styles = useSettingsStyles(colors);
+  const [name, setName] = useState(user.displayName ?? '');
+  const [bio, setBio] = useState(user.bio ?? '');
+  const [saving, setSaving] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const saveProfile = async () => {
+    setSaving(true);
+    try {
+      await useAuthStore.getState().updateMe({ displayName: name.trim(), bio: bio.trim() });
+    } catch {
+      // nothing to show: the fields keep what was typed
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.card}>
+      <SectionTitle>Profile</SectionTitle>
+      <Text style={styles.label}>Display name</Text>
+      <TextInput
+        accessibilityLabel="Display name"
+        style={styles.input}
+        value={name}
+        onChangeText={setName}
+        placeholder="Your name"
+        placeholderTextColor={colors.textFaint}
+      />
+      <Text style={styles.label}>Bio</Text>
+      <TextInput
+        accessibilityLabel="Bio"
+        style={[styles.input, styles.bio]}
+        value={bio}
+        onChangeText={setBio}
+        placeholder="Say something about yourself"
+        placeholderTextColor={colors.textFaint}
+        multiline
+        maxLength={BIO_MAX}
+      />
+      <Button title="Save changes" onPress={saveProfile} loading={saving} />
+    </View>
+  );
+}
