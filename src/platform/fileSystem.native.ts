@@ -95,6 +95,62 @@ export function getFileSystem(): AppFileSystem | null {
   return facility;
 }
 
+/** Files fetched from the network into the cache folder, for the conversation's file cards. */
+export interface FileDownloads {
+  readonly cacheFolder: string;
+  /**
+   * Downloads `url` into the cache folder as `fileName` and resolves to the local URI. The name
+   * must be a single plain segment (no separators, no leading dot): anything else is refused.
+   */
+  download(url: string, fileName: string): Promise<string>;
+  /** A URI another app may be given read access to, or null when the phone has none. */
+  contentUri(uri: string): string | null;
+}
+
+/** Whether a name stays inside the folder it is joined to. */
+export function isPlainFileName(name: string): boolean {
+  return name.length > 0 && name.length <= 255 && !/[/\\\u0000-\u001f]/.test(name) && !name.startsWith('.');
+}
+
+function makeDownloads(fs: typeof ExpoFileSystem): FileDownloads | null {
+  const { File, Paths } = fs;
+  if (typeof File?.downloadFileAsync !== 'function' || !Paths.cache?.uri) return null;
+  const cacheFolder = withSlash(Paths.cache.uri);
+  return {
+    cacheFolder,
+    async download(url, fileName) {
+      if (!isPlainFileName(fileName)) throw new Error('refused a file name that leaves the cache folder');
+      const file = await File.downloadFileAsync(url, new File(Paths.cache, fileName), { idempotent: true });
+      return file.uri;
+    },
+    contentUri(uri) {
+      try {
+        return new File(uri).contentUri || null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+let downloadsLooked = false;
+let downloads: FileDownloads | null = null;
+
+/** Downloads into the cache folder, or null in a build without them (warned about once). */
+export function getFileDownloads(): FileDownloads | null {
+  if (downloadsLooked) return downloads;
+  downloadsLooked = true;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    downloads = makeDownloads(require('expo-file-system') as typeof ExpoFileSystem);
+    if (!downloads) throw new Error('no downloads');
+  } catch (error) {
+    downloads = null;
+    console.warn('[chat] file downloads unavailable in this build:', errorMessage(error));
+  }
+  return downloads;
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,6 @@
-import type { AppFileSystem } from './fileSystem.native';
+import type { AppFileSystem, FileDownloads } from './fileSystem.native';
 
-export type { AppFileSystem, FolderEntry } from './fileSystem.native';
+export type { AppFileSystem, FileDownloads, FolderEntry } from './fileSystem.native';
 
 let warned = false;
 
@@ -9,6 +9,17 @@ export function getFileSystem(): AppFileSystem | null {
   if (!warned) {
     warned = true;
     console.warn('[cache] file system unavailable in this build:', 'not in the web build');
+  }
+  return null;
+}
+
+let downloadsWarned = false;
+
+/** No file system, so no downloads: file cards open the service's copy in a new tab instead. */
+export function getFileDownloads(): FileDownloads | null {
+  if (!downloadsWarned) {
+    downloadsWarned = true;
+    console.warn('[chat] file downloads unavailable in this build:', 'not in the web build');
   }
   return null;
 }

@@ -1,0 +1,75 @@
+import path from 'node:path';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import type { TestService } from '../fixtures';
+import { chatRow, signedInAccount, startDirect } from './chats';
+
+export const FIXTURES = path.resolve(__dirname, '..', 'fixtures');
+export const PHOTO = path.join(FIXTURES, 'photo.png');
+export const PDF = path.join(FIXTURES, 'trip-plan.pdf');
+
+export interface Pair {
+  ann: Page;
+  ben: Page;
+  groupId: string;
+  close(): Promise<void>;
+}
+
+/** Two people signed in through the screens, each with their direct chat open. */
+export async function twoPeopleInOneChat(browser: Browser, svc: TestService): Promise<Pair> {
+  const annContext = await browser.newContext();
+  const benContext = await browser.newContext();
+  const ann = await annContext.newPage();
+  const ben = await benContext.newPage();
+  const annAccount = await signedInAccount(ann, svc, 'ann_a');
+  const benAccount = await signedInAccount(ben, svc, 'ben_b');
+  const groupId = await startDirect(svc, annAccount, benAccount.user.id);
+  await openChat(ann, svc, 'ben_b');
+  await openChat(ben, svc, 'ann_a');
+  return {
+    ann,
+    ben,
+    groupId,
+    async close() {
+      await annContext.close();
+      await benContext.close();
+    },
+  };
+}
+
+/** From a fresh chat list, the way a person opens a conversation. */
+export async function openChat(page: Page, svc: TestService, otherName: string): Promise<void> {
+  await page.goto(svc.origin);
+  await chatRow(page, otherName).click();
+  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
+}
+
+type Tile = 'Gallery' | 'Camera' | 'Document';
+type Files = string | { name: string; mimeType: string; buffer: Buffer };
+
+/** "📎", a tile, and the browser's file input answered with `files`. */
+export async function attachThrough(page: Page, tile: Tile, files: Files): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach' }).click();
+  await page.getByRole('button', { name: tile }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Holds every media upload until `release` is called, so a test can look at the screen meanwhile. */
+export async function holdUploads(page: Page): Promise<{ release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/groups/*/messages/media', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release: () => release() };
+}
+
+export function bubbles(page: Page): Locator {
+  return page.getByTestId('message.bubble');
+}
+
+/** The dialog the app draws on web, by its title. */
+export function dialog(page: Page, title: string): Locator {
+  return page.getByRole('alert').filter({ hasText: title });
+}
