@@ -116,6 +116,7 @@ describe('absoluteUrl', () => {
     ['content://media/1', 'content://media/1'],
     ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
     ['ph://asset', 'ph://asset'],
+    ['blob:http://localhost:4000/5c1e', 'blob:http://localhost:4000/5c1e'],
     ['assets-library://x', 'assets-library://x'],
     ['', undefined],
     [undefined, undefined],

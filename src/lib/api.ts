@@ -94,7 +94,8 @@ export function isTimeout(err: unknown): boolean {
   return (err as AxiosError)?.code === 'ECONNABORTED';
 }
 
-const PASS_THROUGH = /^(https?:|file:|content:|data:|ph:|assets-library:)/i;
+// blob: is the browser's own local file, as a picked photo is on web before it is sent
+const PASS_THROUGH = /^(https?:|file:|content:|data:|blob:|ph:|assets-library:)/i;
 
 export function absoluteUrl(value: string | null | undefined): string | undefined {
   if (!value) return undefined;

@@ -73,12 +73,12 @@ describe('chooseStatusMedia', () => {
   it.each([
     ['Camera', true],
     ['Gallery', false],
-  ])('%s picks photos and videos at quality 0.7 from that source', async (button, camera) => {
+  ])('%s picks photos and videos at quality 0.7, videos of at most 30 s, from that source', async (button, camera) => {
     pickMock.mockResolvedValueOnce({ uri: 'file:///x.jpg', kind: 'image', mimeType: 'image/jpeg', fileName: 'x.jpg' });
     const choice = chooseStatusMedia();
     press(button);
     await expect(choice).resolves.toMatchObject({ uri: 'file:///x.jpg', type: 'image', name: 'x.jpg' });
-    expect(pickMock).toHaveBeenCalledWith({ media: 'all', camera, quality: 0.7 });
+    expect(pickMock).toHaveBeenCalledWith({ media: 'all', camera, quality: 0.7, maxDurationSec: 30 });
   });
 
   it('yields nothing when the person cancels the picker', async () => {

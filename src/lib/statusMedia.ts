@@ -46,7 +46,7 @@ const PERMISSION_TEXT: Record<MediaSource, string> = {
 
 async function pickFrom(source: MediaSource): Promise<StatusMediaItem | null> {
   try {
-    const asset = await pickMedia({ media: 'all', camera: source === 'camera', quality: PHOTO_QUALITY });
+    const asset = await pickMedia({ media: 'all', camera: source === 'camera', quality: PHOTO_QUALITY, maxDurationSec: 30 });
     return asset?.uri ? statusMediaItem(asset) : null;
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err);

@@ -19,6 +19,8 @@ export interface PickOptions {
   camera?: boolean;
   quality?: number;
   allowsEditing?: boolean;
+  /** The longest video the picker lets through, in seconds. */
+  maxDurationSec?: number;
 }
 
 function mediaTypes(media: PickOptions['media']): ImagePicker.MediaType[] {
@@ -35,14 +37,17 @@ function mediaTypes(media: PickOptions['media']): ImagePicker.MediaType[] {
 export async function pickMedia(options: PickOptions): Promise<PickedAsset | null> {
   const launch = options.camera ? ImagePicker.launchCameraAsync : ImagePicker.launchImageLibraryAsync;
   if (typeof launch !== 'function') throw new Error('Not available in this build');
-  if (options.camera && ImagePicker.requestCameraPermissionsAsync) {
-    const permission = await ImagePicker.requestCameraPermissionsAsync().catch(() => ({ granted: true }));
-    if (!permission.granted) throw new Error('Camera permission was refused');
+  const ask = options.camera ? ImagePicker.requestCameraPermissionsAsync : ImagePicker.requestMediaLibraryPermissionsAsync;
+  if (typeof ask === 'function') {
+    // a build whose permission module misbehaves still lets the picker ask for itself
+    const permission = await ask().catch(() => ({ granted: true }));
+    if (!permission.granted) throw new Error(options.camera ? 'Camera permission was refused' : 'Media library permission was refused');
   }
   const result = await launch({
     mediaTypes: mediaTypes(options.media),
     quality: options.quality ?? 0.8,
     allowsEditing: options.allowsEditing ?? false,
+    videoMaxDuration: options.maxDurationSec,
   });
   if (result.canceled || !result.assets?.length) return null;
   const a = result.assets[0];

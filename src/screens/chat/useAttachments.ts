@@ -68,7 +68,7 @@ export function useAttachments({ groupId, append, removeTemp, confirm, scrollToN
     async (camera: boolean) => {
       let asset;
       try {
-        asset = await pickMedia({ media: 'all', camera, quality: PHOTO_QUALITY });
+        asset = await pickMedia({ media: 'all', camera, quality: PHOTO_QUALITY, maxDurationSec: 60 });
       } catch (err) {
         if (/permission/i.test(reason(err))) showAlert('Permission needed', camera ? CAMERA_REFUSED : GALLERY_REFUSED);
         else {
