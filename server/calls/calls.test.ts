@@ -5,12 +5,12 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 import type { ServiceOptions } from '../app';
 import {
   call,
-  connectSocket,
   emitAck,
   eventually,
   nextEvent,
+  openSockets,
   record,
-  signIn,
+  signInNamed,
   startService,
   type Session,
   type TestService,
@@ -24,13 +24,11 @@ let cat: Session;
 let dan: Session;
 let direct: string;
 let trip: string;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 
 async function setUp(options: ServiceOptions = {}) {
   service = await startService(options);
-  [ann, bob, cat, dan] = await Promise.all(
-    ['ann', 'bob', 'cat', 'dan'].map((name) => signIn(service, `${name}@example.com`, name)),
-  );
+  [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
   await call(service, 'PATCH', '/api/users/me', { token: ann.accessToken, body: { displayName: 'Ann A.' } });
   direct = (await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
   trip = (await post(ann, '/api/groups', { memberIds: [bob.userId, cat.userId], isDirect: false, name: 'Trip' }))
@@ -38,7 +36,7 @@ async function setUp(options: ServiceOptions = {}) {
 }
 
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   // The checks of the ICE settings start no service.
   await service?.close();
 });
@@ -48,8 +46,7 @@ const get = (who: Session, url: string) => call(service, 'GET', url, { token: wh
 
 /** A socket of an app in the front. */
 async function online(who: Session): Promise<ClientSocket> {
-  const socket = await connectSocket(service.origin, who.accessToken);
-  open.push(socket);
+  const socket = await opened.connect(service.origin, who.accessToken);
   socket.emit('app:state', { active: true });
   await eventually(() => service.realtime.isOnline(who.userId));
   return socket;
@@ -484,7 +481,7 @@ it('records the calls that were live when the service stopped as over once it st
     await nextEvent(a, 'call:accepted');
     const catDan = (await post(cat, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
     await invite(await online(cat), { groupId: catDan });
-    for (const socket of open.splice(0)) socket.close();
+    opened.closeAll();
     await service.close();
 
     service = await startService({ db: file, jwtSecret: 's' });

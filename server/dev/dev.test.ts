@@ -1,29 +1,27 @@
-import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   call,
   connectSocket,
   eventually,
   latestCode,
   nextEvent,
+  openSockets,
   signIn,
   startService,
   type TestService,
 } from '../test/helpers';
 
 let service: TestService;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 beforeEach(async () => {
   service = await startService();
 });
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   await service.close();
 });
 
 async function connect(token: string) {
-  const socket = await connectSocket(service.origin, token);
-  open.push(socket);
-  return socket;
+  return opened.connect(service.origin, token);
 }
 
 describe('ending an account', () => {

@@ -1,12 +1,11 @@
-import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   call,
-  connectSocket,
   emitAck,
   eventually,
   nextEvent,
+  openSockets,
   record,
-  signIn,
+  signInNamed,
   startService,
   type Session,
   type TestService,
@@ -17,23 +16,19 @@ let ann: Session;
 let bob: Session;
 let cat: Session;
 let dan: Session;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 
 beforeEach(async () => {
   service = await startService();
-  [ann, bob, cat, dan] = await Promise.all(
-    ['ann', 'bob', 'cat', 'dan'].map((name) => signIn(service, `${name}@example.com`, name)),
-  );
+  [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
 });
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   await service.close();
 });
 
 async function connect(session: Session) {
-  const socket = await connectSocket(service.origin, session.accessToken);
-  open.push(socket);
-  return socket;
+  return opened.connect(service.origin, session.accessToken);
 }
 
 const post = (who: Session, url: string, body: unknown) => call(service, 'POST', url, { token: who.accessToken, body });

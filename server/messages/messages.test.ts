@@ -1,12 +1,12 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   call,
-  connectSocket,
   emitAck,
   eventually,
   nextEvent,
+  openSockets,
   record,
-  signIn,
+  signInNamed,
   startService,
   type Session,
   type TestService,
@@ -17,24 +17,20 @@ let ann: Session;
 let bob: Session;
 let cat: Session;
 let dan: Session;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 
 beforeEach(async () => {
   // Long-lived tokens: some cases move the clock on by days.
   service = await startService({ accessTtlSec: 400 * 24 * 3600 });
-  [ann, bob, cat, dan] = await Promise.all(
-    ['ann', 'bob', 'cat', 'dan'].map((name) => signIn(service, `${name}@example.com`, name)),
-  );
+  [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
 });
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   await service.close();
 });
 
 async function connect(session: Session) {
-  const socket = await connectSocket(service.origin, session.accessToken);
-  open.push(socket);
-  return socket;
+  return opened.connect(service.origin, session.accessToken);
 }
 
 async function conversation(owner: Session, members: Session[], isDirect = false): Promise<string> {

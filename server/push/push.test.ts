@@ -1,10 +1,11 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   call,
-  connectSocket,
   emitAck,
   eventually,
+  openSockets,
   signIn,
+  signInNamed,
   startService,
   type Session,
   type TestService,
@@ -16,17 +17,17 @@ let bob: Session;
 let cat: Session;
 let direct: string;
 let trip: string;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 
 beforeEach(async () => {
   service = await startService();
-  [ann, bob, cat] = await Promise.all(['ann', 'bob', 'cat'].map((name) => signIn(service, `${name}@example.com`, name)));
+  [ann, bob, cat] = await signInNamed(service, ['ann', 'bob', 'cat']);
   await patchMe(ann, { displayName: 'Ann A.' });
   direct = (await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
   trip = (await post(ann, '/api/groups', { memberIds: [bob.userId, cat.userId], name: 'Trip' })).body.group._id;
 });
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   await service.close();
 });
 
@@ -34,8 +35,7 @@ const post = (who: Session, url: string, body: unknown) => call(service, 'POST',
 const patchMe = (who: Session, body: unknown) => call(service, 'PATCH', '/api/users/me', { token: who.accessToken, body });
 
 async function socketOf(who: Session, active: boolean): Promise<ClientSocket> {
-  const socket = await connectSocket(service.origin, who.accessToken);
-  open.push(socket);
+  const socket = await opened.connect(service.origin, who.accessToken);
   socket.emit('app:state', { active });
   await eventually(() => service.realtime.appStateReports(who.userId).some((r) => r.active === active));
   return socket;

@@ -1,23 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Socket as ClientSocket } from 'socket.io-client';
-import { call, connectSocket, eventually, signIn, startService, type TestService } from '../test/helpers';
+import { call, connectSocket, eventually, openSockets, signIn, startService, type TestService } from '../test/helpers';
 
 let service: TestService;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 beforeEach(async () => {
   service = await startService({ accessTtlSec: 60 });
 });
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   await service.close();
 });
 
 async function connect(token: string | undefined) {
-  const socket = await connectSocket(service.origin, token);
-  open.push(socket);
-  return socket;
+  return opened.connect(service.origin, token);
 }
 
 const storedPresence = (userId: string) =>

@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Socket as ClientSocket } from 'socket.io-client';
 import type { ServiceOptions } from '../app';
 import {
   call,
-  connectSocket,
   eventually,
   nextEvent,
+  openSockets,
   record,
-  signIn,
+  signInNamed,
   startService,
   upload,
   type Session,
@@ -23,7 +22,7 @@ let ann: Session;
 let bob: Session;
 let cat: Session;
 let dan: Session;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 
 const DAY = 24 * 3600 * 1000;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -33,15 +32,13 @@ async function setUp(options: ServiceOptions = {}) {
   uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-status-'));
   // Sessions outlast the day the statuses live, so the clock can run past it.
   service = await startService({ uploadsDir, accessTtlSec: 3 * 24 * 3600, ...options });
-  [ann, bob, cat, dan] = await Promise.all(
-    ['ann', 'bob', 'cat', 'dan'].map((name) => signIn(service, `${name}@example.com`, name)),
-  );
+  [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
   await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
   await post(ann, '/api/groups', { memberIds: [cat.userId], name: 'Two of us' });
 }
 
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   await service?.close();
   if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
 });
@@ -57,9 +54,7 @@ async function postText(who: Session, text = 'Hello world', bgColor = '#e0355a')
 }
 
 async function socketOf(who: Session) {
-  const socket = await connectSocket(service.origin, who.accessToken);
-  open.push(socket);
-  return socket;
+  return opened.connect(service.origin, who.accessToken);
 }
 
 const storedFiles = () => fs.readdirSync(uploadsDir).filter((name) => name.startsWith('status-'));

@@ -29,6 +29,18 @@ export interface Answer {
   body: any;
 }
 
+/** The status and the body, parsed when it is JSON and kept as text when it is not. */
+async function readAnswer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body };
+}
+
 /**
  * One request over the loopback; a string body is sent as it stands. Real HTTP rather than
  * Fastify's injector, whose cookie dependency ships only as an ES module.
@@ -46,15 +58,7 @@ export async function call(
     headers['content-type'] ??= 'application/json';
     payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   }
-  const response = await fetch(service.origin + url, { method, headers, body: payload });
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: keep the text
-  }
-  return { status: response.status, body };
+  return readAnswer(await fetch(service.origin + url, { method, headers, body: payload }));
 }
 
 export function latestCode(service: Service, email: string): string {
@@ -100,6 +104,11 @@ export async function signIn(
   return session;
 }
 
+/** Signs each name in as `<name>@example.com` with that username, in the order given. */
+export function signInNamed(service: TestService, names: string[]): Promise<Session[]> {
+  return Promise.all(names.map((name) => signIn(service, `${name}@example.com`, name)));
+}
+
 /** A real client over the loopback; resolves once connected, rejects with the refusal's message. */
 export function connectSocket(origin: string, token: string | undefined): Promise<ClientSocket> {
   const socket = connectClient(origin, {
@@ -115,6 +124,27 @@ export function connectSocket(origin: string, token: string | undefined): Promis
       reject(error);
     });
   });
+}
+
+export interface OpenSockets {
+  /** Connects as `connectSocket` does and keeps the socket for `closeAll`. */
+  connect: (origin: string, token: string | undefined) => Promise<ClientSocket>;
+  closeAll: () => void;
+}
+
+/** The sockets a test opened, so the clean-up can close them all before the service goes. */
+export function openSockets(): OpenSockets {
+  const open: ClientSocket[] = [];
+  return {
+    async connect(origin, token) {
+      const socket = await connectSocket(origin, token);
+      open.push(socket);
+      return socket;
+    },
+    closeAll() {
+      for (const socket of open.splice(0)) socket.close();
+    },
+  };
 }
 
 /** Waits until a condition holds, for effects that cross the socket. */
@@ -166,17 +196,7 @@ export async function upload(service: TestService, url: string, token: string, p
       form.append(part.field, new Blob([new Uint8Array(bytes)], { type: part.type ?? '' }), part.fileName ?? 'blob');
     }
   }
-  const response = await fetch(service.origin + url, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: keep the text
-  }
-  return { status: response.status, body };
+  return readAnswer(
+    await fetch(service.origin + url, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form }),
+  );
 }

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   call,
-  connectSocket,
   emitAck,
   nextEvent,
-  signIn,
+  openSockets,
+  signInNamed,
   startService,
   upload,
   type Session,
@@ -20,18 +19,18 @@ let service: TestService;
 let ann: Session;
 let bob: Session;
 let groupId: string;
-const open: ClientSocket[] = [];
+const opened = openSockets();
 
 const LIMITS = { image: 100, video: 300, voice: 200, file: 400, avatar: 150 };
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-uploads-test-'));
   service = await startService({ uploadsDir: path.join(dir, 'uploads'), uploadLimits: LIMITS });
-  [ann, bob] = await Promise.all([signIn(service, 'ann@example.com', 'ann'), signIn(service, 'bob@example.com', 'bob')]);
+  [ann, bob] = await signInNamed(service, ['ann', 'bob']);
   groupId = await newGroup(ann, bob);
 });
 afterEach(async () => {
-  for (const socket of open.splice(0)) socket.close();
+  opened.closeAll();
   await service.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -45,9 +44,7 @@ async function newGroup(owner: Session, other: Session): Promise<string> {
 }
 
 async function connect(session: Session) {
-  const socket = await connectSocket(service.origin, session.accessToken);
-  open.push(socket);
-  return socket;
+  return opened.connect(service.origin, session.accessToken);
 }
 
 const bytes = (n: number) => new Uint8Array(n).fill(7);
