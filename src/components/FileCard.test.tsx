@@ -6,6 +6,7 @@ import { showAlert } from '../platform/dialogs';
 import type { FileDownloads } from '../platform/fileSystem';
 import type { IntentLauncher } from '../platform/intentLauncher';
 import type { ShareSheet } from '../platform/sharing';
+import { deferred } from '../test/deferred';
 import { FileCard, GRANT_READ_URI, VIEW_ACTION, openLocal } from './FileCard';
 
 jest.mock('../lib/config', () => ({ ASSET_URL: 'https://svc.test', API_URL: 'https://svc.test/api' }));
@@ -20,16 +21,6 @@ const mockBuild: { downloads: FileDownloads | null; launcher: IntentLauncher | n
 jest.mock('../platform/fileSystem', () => ({ getFileDownloads: () => mockBuild.downloads }));
 jest.mock('../platform/intentLauncher', () => ({ getIntentLauncher: () => mockBuild.launcher }));
 jest.mock('../platform/sharing', () => ({ getShareSheet: () => mockBuild.sheet }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const pdf: Media = { type: 'file', url: '/uploads/abc.pdf', fileName: 'Report.pdf', mimeType: 'application/pdf', sizeBytes: 5500000 };
 const outside = (action: () => void) => action;

@@ -1,29 +1,20 @@
+import { FakeConnection } from '../test/fakeSocket';
 import type * as SocketModule from './socket';
 
-type Listener = (...args: any[]) => void;
-
 /** Stands in for a socket.io client socket; the test plays the service and the transport. */
-class MockSocket {
+class MockSocket extends FakeConnection {
   connected = false;
   closed = false;
   connectCalls = 0;
   readonly emitted: { event: string; payload: unknown }[] = [];
-  private readonly listeners = new Map<string, Set<Listener>>();
 
   constructor(
     readonly url: string,
     readonly options: Record<string, any>,
-  ) {}
+  ) {
+    super();
+  }
 
-  on(event: string, listener: Listener) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
-    return this;
-  }
-  off(event: string, listener: Listener) {
-    this.listeners.get(event)?.delete(listener);
-    return this;
-  }
   emit(event: string, payload?: unknown) {
     this.emitted.push({ event, payload });
     return this;
@@ -50,9 +41,6 @@ class MockSocket {
   drop() {
     this.connected = false;
     this.fire('disconnect', 'transport close');
-  }
-  fire(event: string, ...args: unknown[]) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
   }
   sent(event: string) {
     return this.emitted.filter((e) => e.event === event).map((e) => e.payload);

@@ -1,31 +1,18 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { makeFakeSecureStore } from '../../test/fakeSecureStore';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
-import { makeFakeNotifications, type FakeNotifications } from '../notifications/testFakes';
-import { makeFakeAudio, makeFakeCallKeep, makeFakeNativeOps, type FakeCallKeep } from './testFakes';
+import { makeFakeCallPhone, makeFakeNativeOps } from './testFakes';
 import type * as Bridge from './index';
 import type * as Api from '../api';
 
-const mockEnv = {
-  store: makeFakeSecureStore(),
-  callKeep: null as FakeCallKeep | null,
-  ops: null as ReturnType<typeof makeFakeNativeOps>['ops'] | null,
-  audio: null as ReturnType<typeof makeFakeAudio> | null,
-  notifications: null as FakeNotifications | null,
+const mockEnv = Object.assign(makeFakeCallPhone(), {
   alerts: [] as { title: string; message?: string; buttons?: { text: string; style?: string; onPress?: () => void }[] }[],
-};
+});
 
-jest.mock('../../platform/secureStore', () => ({
-  get secureStore() {
-    return mockEnv.store.secureStore;
-  },
-}));
-jest.mock('../../platform/callkeep', () => ({ getCallKeep: () => mockEnv.callKeep?.service ?? null }));
-jest.mock('../../platform/nativeCallOps', () => ({ getNativeCallOps: () => mockEnv.ops }));
-jest.mock('../../platform/inCallAudio', () => ({ getInCallAudio: () => mockEnv.audio }));
-jest.mock('../../platform/localNotifications', () => ({
-  getLocalNotifications: () => mockEnv.notifications?.facility ?? null,
-}));
+jest.mock('../../platform/secureStore', () => mockEnv.modules.secureStore);
+jest.mock('../../platform/callkeep', () => mockEnv.modules.callkeep);
+jest.mock('../../platform/nativeCallOps', () => mockEnv.modules.nativeCallOps);
+jest.mock('../../platform/inCallAudio', () => mockEnv.modules.inCallAudio);
+jest.mock('../../platform/localNotifications', () => mockEnv.modules.localNotifications);
 jest.mock('../../platform/dialogs', () => ({
   showAlert: (title: string, message?: string, buttons?: (typeof mockEnv.alerts)[number]['buttons']) =>
     mockEnv.alerts.push({ title, message, buttons }),
@@ -74,12 +61,7 @@ let info: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  mockEnv.store.data.clear();
-  mockEnv.store.knobs.fail = false;
-  mockEnv.callKeep = makeFakeCallKeep();
-  mockEnv.ops = makeFakeNativeOps().ops;
-  mockEnv.audio = makeFakeAudio();
-  mockEnv.notifications = makeFakeNotifications();
+  mockEnv.reset();
   mockEnv.alerts = [];
   states = {};
   stateRequests = [];

@@ -3,6 +3,8 @@
 import type { CallKeepEvent, CallKeepEventPayload, CallKeepService } from '../../platform/callkeepTypes';
 import type { InCallAudio } from '../../platform/inCallAudioTypes';
 import type { NativeCallOps } from '../../platform/nativeCallOpsTypes';
+import { makeFakeSecureStore } from '../../test/fakeSecureStore';
+import { makeFakeNotifications, type FakeNotifications } from '../notifications/testFakes';
 
 type Handler = (payload: CallKeepEventPayload) => void;
 
@@ -72,4 +74,39 @@ export function makeFakeAudio() {
     stopRingback: jest.fn(),
     setForceSpeakerphoneOn: jest.fn(),
   } satisfies InCallAudio;
+}
+
+/**
+ * The phone facilities an incoming call reaches, as a build has them. `reset` gives a build with
+ * all of them linked and nothing stored; `modules` backs the `jest.mock` factories, which read
+ * the facilities at call time so a test can take one away.
+ */
+export function makeFakeCallPhone() {
+  const phone = {
+    store: makeFakeSecureStore(),
+    callKeep: null as FakeCallKeep | null,
+    ops: null as ReturnType<typeof makeFakeNativeOps>['ops'] | null,
+    audio: null as ReturnType<typeof makeFakeAudio> | null,
+    notifications: null as FakeNotifications | null,
+    reset() {
+      phone.store.data.clear();
+      phone.store.knobs.fail = false;
+      phone.callKeep = makeFakeCallKeep();
+      phone.ops = makeFakeNativeOps().ops;
+      phone.audio = makeFakeAudio();
+      phone.notifications = makeFakeNotifications();
+    },
+    modules: {
+      secureStore: {
+        get secureStore() {
+          return phone.store.secureStore;
+        },
+      },
+      callkeep: { getCallKeep: () => phone.callKeep?.service ?? null },
+      nativeCallOps: { getNativeCallOps: () => phone.ops },
+      inCallAudio: { getInCallAudio: () => phone.audio },
+      localNotifications: { getLocalNotifications: () => phone.notifications?.facility ?? null },
+    },
+  };
+  return phone;
 }

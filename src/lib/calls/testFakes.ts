@@ -8,8 +8,11 @@ import type {
   PeerEventName,
   WebRTCEngine,
 } from '../../platform/webrtcTypes';
+import type { Deferred } from '../../test/deferred';
 import type { SessionDeps } from './session';
 import type { Connection, SocketLike } from './types';
+
+export { deferred } from '../../test/deferred';
 
 type Listener = (...args: any[]) => void;
 
@@ -199,22 +202,6 @@ export class FakePeerConnection {
   sendTrack(stream: MediaStreamLike) {
     this.fire('track', { streams: [stream] });
   }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export class FakeEngine implements WebRTCEngine {

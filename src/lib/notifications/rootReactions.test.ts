@@ -1,35 +1,23 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { makeFakeSecureStore } from '../../test/fakeSecureStore';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
-import { makeFakeAudio, makeFakeCallKeep, makeFakeNativeOps, type FakeCallKeep } from '../callkeep/testFakes';
-import { makeFakeMessaging, makeFakeNotifications, type FakeNotifications } from './testFakes';
+import { makeFakeCallPhone } from '../callkeep/testFakes';
+import { makeFakeMessaging } from './testFakes';
 import type * as Notifications from './index';
 import type * as Bridge from '../callkeep';
 import type * as Api from '../api';
 
-const mockEnv = {
-  store: makeFakeSecureStore(),
-  callKeep: null as FakeCallKeep | null,
-  ops: null as ReturnType<typeof makeFakeNativeOps>['ops'] | null,
-  audio: null as ReturnType<typeof makeFakeAudio> | null,
-  notifications: null as FakeNotifications | null,
+const mockEnv = Object.assign(makeFakeCallPhone(), {
   messaging: null as ReturnType<typeof makeFakeMessaging> | null,
   socket: null as { emit: jest.Mock } | null,
   opened: [] as Record<string, string | undefined>[],
   pushed: [] as unknown[],
-};
+});
 
-jest.mock('../../platform/secureStore', () => ({
-  get secureStore() {
-    return mockEnv.store.secureStore;
-  },
-}));
-jest.mock('../../platform/callkeep', () => ({ getCallKeep: () => mockEnv.callKeep?.service ?? null }));
-jest.mock('../../platform/nativeCallOps', () => ({ getNativeCallOps: () => mockEnv.ops }));
-jest.mock('../../platform/inCallAudio', () => ({ getInCallAudio: () => mockEnv.audio }));
-jest.mock('../../platform/localNotifications', () => ({
-  getLocalNotifications: () => mockEnv.notifications?.facility ?? null,
-}));
+jest.mock('../../platform/secureStore', () => mockEnv.modules.secureStore);
+jest.mock('../../platform/callkeep', () => mockEnv.modules.callkeep);
+jest.mock('../../platform/nativeCallOps', () => mockEnv.modules.nativeCallOps);
+jest.mock('../../platform/inCallAudio', () => mockEnv.modules.inCallAudio);
+jest.mock('../../platform/localNotifications', () => mockEnv.modules.localNotifications);
 jest.mock('../../platform/pushMessaging', () => ({
   getPushMessaging: () => mockEnv.messaging?.messaging ?? null,
   loadPushMessaging: () => {
@@ -83,12 +71,7 @@ let error: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  mockEnv.store.data.clear();
-  mockEnv.store.knobs.fail = false;
-  mockEnv.callKeep = makeFakeCallKeep();
-  mockEnv.ops = makeFakeNativeOps().ops;
-  mockEnv.audio = makeFakeAudio();
-  mockEnv.notifications = makeFakeNotifications();
+  mockEnv.reset();
   mockEnv.messaging = makeFakeMessaging();
   mockEnv.socket = { emit: jest.fn() };
   mockEnv.opened = [];

@@ -6,27 +6,16 @@ import { readCache, writeCache } from '../../lib/cache';
 import { placeCall } from '../../lib/calls/placement';
 import type { CallRecord } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
+import { deferred } from '../../test/deferred';
+import { screenFocus } from '../../test/fakeFocus';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import { darkColors } from '../../theme';
 import { CallsScreen } from './CallsScreen';
 
-const mockFocus = { effects: new Set<() => void>() };
-
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    router: { push: jest.fn() },
-    useFocusEffect: (effect: () => void) => {
-      useEffect(() => {
-        mockFocus.effects.add(effect);
-        effect();
-        return () => {
-          mockFocus.effects.delete(effect);
-        };
-      }, [effect]);
-    },
-  };
-});
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
+}));
 jest.mock('../../lib/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
 jest.mock('../../lib/cache', () => ({ readCache: jest.fn(), writeCache: jest.fn() }));
 jest.mock('../../lib/calls/placement', () => ({ placeCall: jest.fn(async () => undefined) }));
@@ -44,17 +33,11 @@ const record = (id: string, extra: Partial<CallRecord> = {}): CallRecord => ({
   ...extra,
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const flush = () => act(async () => undefined);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockFocus.effects.clear();
+  screenFocus.effects.clear();
   useAuthStore.setState({ user: ME });
   cacheRead.mockResolvedValue(null);
   get.mockRejectedValue(new Error('Network Error'));
@@ -87,7 +70,7 @@ describe('CallsScreen', () => {
     expect(screen.getByText('📞 Ended')).toHaveStyle({ color: darkColors.textDim });
 
     get.mockResolvedValue({ data: { calls: [record('3')] } });
-    await act(async () => mockFocus.effects.forEach((effect) => effect()));
+    await act(async () => screenFocus.refocus());
     expect(screen.getByText('Person 3')).toBeTruthy();
     expect(screen.queryByText('Person 1')).toBeNull();
   });

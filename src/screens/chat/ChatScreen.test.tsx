@@ -7,18 +7,10 @@ import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
 import { ChatScreen } from './ChatScreen';
-import { FakeSocket, WithHeader, ana, deferred, direct, focus, makeMessage, me, page, serveApi, sockets, type ServedRequest } from './testKit';
+import { FakeSocket, WithHeader, ana, deferred, direct, focus, makeMessage, me, page, renderWithHeader, serveApi, sockets, type ServedRequest } from './testKit';
 
 const mockParams = { groupId: 'g1' };
-jest.mock('expo-router', () => {
-  const kit = jest.requireActual('./testKit');
-  return {
-    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
-    useLocalSearchParams: () => mockParams,
-    useNavigation: () => kit.header.navigation,
-    useFocusEffect: kit.focus.useFocusEffect,
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('./testKit').expoRouterMock(() => mockParams));
 jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
@@ -47,12 +39,7 @@ const service = (conversation = direct(), messages: Message[] = []): Route => (r
 
 async function open(route: Route = service()) {
   const requests = serveApi(route);
-  render(
-    <WithHeader>
-      <ChatScreen />
-    </WithHeader>,
-  );
-  await act(async () => undefined);
+  await renderWithHeader(<ChatScreen />);
   return requests;
 }
 

@@ -1,20 +1,12 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Message } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { ChatScreen } from './ChatScreen';
-import { FakeSocket, WithHeader, direct, makeMessage, me, serveApi, sockets } from './testKit';
+import { FakeSocket, direct, makeMessage, me, renderWithHeader, serveApi, sockets } from './testKit';
 
-jest.mock('expo-router', () => {
-  const kit = jest.requireActual('./testKit');
-  return {
-    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
-    useLocalSearchParams: () => ({ groupId: 'g1' }),
-    useNavigation: () => kit.header.navigation,
-    useFocusEffect: kit.focus.useFocusEffect,
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('./testKit').expoRouterMock(() => ({ groupId: 'g1' })));
 jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
@@ -31,12 +23,7 @@ async function open() {
   serveApi((request) =>
     request.path === '/groups/g1' ? { status: 200, data: { group: direct() } } : { status: 200, data: { messages: [] } },
   );
-  render(
-    <WithHeader>
-      <ChatScreen />
-    </WithHeader>,
-  );
-  await act(async () => undefined);
+  await renderWithHeader(<ChatScreen />);
 }
 
 const field = () => screen.getByTestId('chat.composer.input');

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FormFile } from '../../lib/formFile';
 import type { AudioRecorder, RecordedAudio, RecorderState, VoiceRecording } from '../../platform/audio';
 import { showAlert } from '../../platform/dialogs';
@@ -8,17 +8,9 @@ import type { PickedAsset } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
 import { ChatScreen } from './ChatScreen';
-import { FakeSocket, WithHeader, deferred, direct, me, serveApi, sockets, type ServedRequest } from './testKit';
+import { FakeSocket, deferred, direct, me, renderWithHeader, serveApi, sockets, type ServedRequest } from './testKit';
 
-jest.mock('expo-router', () => {
-  const kit = jest.requireActual('./testKit');
-  return {
-    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
-    useLocalSearchParams: () => ({ groupId: 'g1' }),
-    useNavigation: () => kit.header.navigation,
-    useFocusEffect: kit.focus.useFocusEffect,
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('./testKit').expoRouterMock(() => ({ groupId: 'g1' })));
 jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
@@ -57,12 +49,7 @@ async function open(upload: (request: ServedRequest) => Reply | Promise<Reply> =
     if (request.path === '/groups/g1/messages/media') return upload(request);
     return { status: 404 };
   });
-  render(
-    <WithHeader>
-      <ChatScreen />
-    </WithHeader>,
-  );
-  await act(async () => undefined);
+  await renderWithHeader(<ChatScreen />);
   return requests;
 }
 

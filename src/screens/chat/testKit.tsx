@@ -2,65 +2,18 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { api } from '../../lib/api';
+import { act, render } from '@testing-library/react-native';
 import type { Conversation, Message, User } from '../../lib/records';
-import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
+import { makeFakeSockets, type FakeSocket } from '../../test/fakeSocket';
 
-type Listener = (...args: unknown[]) => void;
+export { FakeSocket, type Emitted } from '../../test/fakeSocket';
 
-export interface Emitted {
-  event: string;
-  payload: unknown;
-  ack?: (answer: unknown) => void;
-}
-
-/** A connection that keeps listeners, records emits and lets a test fire events or answer acks. */
-export class FakeSocket {
-  connected = true;
-  readonly emitted: Emitted[] = [];
-  private readonly listeners = new Map<string, Set<Listener>>();
-  on(event: string, listener: Listener) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
-    return this;
-  }
-  off(event: string, listener: Listener) {
-    this.listeners.get(event)?.delete(listener);
-    return this;
-  }
-  emit(event: string, payload?: unknown, ack?: (answer: unknown) => void) {
-    this.emitted.push({ event, payload, ack });
-    return this;
-  }
-  fire(event: string, ...args: unknown[]) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
-  }
-  sent(event: string) {
-    return this.emitted.filter((e) => e.event === event);
-  }
-}
-
-/** Stands in for the realtime module: one current connection and its subscribers. */
-export const sockets = {
-  current: null as FakeSocket | null,
-  subscribers: new Set<(socket: FakeSocket | null) => void>(),
-  replace(next: FakeSocket | null) {
-    sockets.current = next;
-    for (const listener of [...sockets.subscribers]) listener(next);
-  },
-  reset() {
-    sockets.current = null;
-    sockets.subscribers.clear();
-    header.options = {};
-  },
-  module: {
-    subscribeSocket(listener: (socket: FakeSocket | null) => void) {
-      sockets.subscribers.add(listener);
-      listener(sockets.current);
-      return () => sockets.subscribers.delete(listener);
-    },
-    getSocket: () => sockets.current,
-  },
+/** Stands in for the realtime module; a reset also forgets what the last screen put in the header. */
+export const sockets = makeFakeSockets<FakeSocket>();
+const clearSockets = sockets.reset;
+sockets.reset = () => {
+  clearSockets();
+  header.options = {};
 };
 
 type Effect = () => void | (() => void);
@@ -129,35 +82,22 @@ export function WithHeader({ children }: { children: React.ReactNode }) {
   );
 }
 
-export interface ServedRequest {
-  method: string;
-  path: string;
-  params?: Record<string, unknown>;
+/** Draws a screen under the header and lets its first loads settle. */
+export async function renderWithHeader(element: React.ReactElement) {
+  render(<WithHeader>{element}</WithHeader>);
+  await act(async () => undefined);
 }
 
-/** Answers the api client from `route`, which may return a promise to hold an answer back. */
-export function serveApi(route: (request: ServedRequest) => Reply | Promise<Reply>) {
-  const requests: ServedRequest[] = [];
-  const fake = makeFakeAdapter((config) => {
-    const base = config.baseURL ?? '';
-    const url = config.url ?? '';
-    const request: ServedRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      path: url.startsWith(base) ? url.slice(base.length) : url,
-      params: config.params as Record<string, unknown> | undefined,
-    };
-    requests.push(request);
-    return route(request);
-  });
-  api.defaults.adapter = fake.adapter;
-  return requests;
-}
+/** expo-router as the conversation screen uses it, navigation and focus backed by the stand-ins above. */
+export const expoRouterMock = (params: () => Record<string, string>) => ({
+  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
+  useLocalSearchParams: params,
+  useNavigation: () => header.navigation,
+  useFocusEffect: focus.useFocusEffect,
+});
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+export { serveApiRequests as serveApi, type ServedRequest } from '../../test/serveApi';
+export { deferred } from '../../test/deferred';
 
 export const me: User = { id: 'me', username: 'me', displayName: 'Me', settings: {} };
 export const ana: User = { id: 'ana', username: 'ana', displayName: 'Ana', isOnline: true };

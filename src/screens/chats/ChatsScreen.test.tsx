@@ -6,23 +6,15 @@ import type { Conversation, User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
+import { screenFocus } from '../../test/fakeFocus';
+import { sockets } from '../../test/fakeSocket';
 import { ChatsScreen } from './ChatsScreen';
 import { FakeConnection, deferred, serveApi, type ServedRequest } from './testKit';
 
-const mockFocus = new Set<() => void>();
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    router: { push: jest.fn(), replace: jest.fn() },
-    useFocusEffect: (effect: () => void) => {
-      useEffect(() => {
-        mockFocus.add(effect);
-        effect();
-        return () => mockFocus.delete(effect);
-      }, [effect]);
-    },
-  };
-});
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn() },
+  useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
+}));
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({
@@ -30,13 +22,7 @@ jest.mock('../../lib/cache', () => ({
   writeCache: jest.fn(),
   pruneChatCaches: jest.fn(async () => undefined),
 }));
-let mockConnection: FakeConnection | null = null;
-jest.mock('../../lib/socket', () => ({
-  subscribeSocket: (listener: (socket: unknown) => void) => {
-    listener(mockConnection);
-    return () => undefined;
-  },
-}));
+jest.mock('../../lib/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 // Counts row draws: each row draws its avatar once per render, with the row's name.
 const mockAvatarDraws: string[] = [];
 jest.mock('../../components/Avatar', () => ({
@@ -74,11 +60,15 @@ async function open(route: (request: ServedRequest) => Reply | Promise<Reply>) {
 
 const groupsReply = (groups: Conversation[]): Reply => ({ status: 200, data: { groups } });
 
+let connection: FakeConnection;
+
 beforeEach(() => {
   jest.clearAllMocks();
-  mockFocus.clear();
+  screenFocus.effects.clear();
   mockAvatarDraws.length = 0;
-  mockConnection = new FakeConnection();
+  connection = new FakeConnection();
+  sockets.reset();
+  sockets.current = connection;
   useAuthStore.setState({ user: me });
 });
 
@@ -130,7 +120,7 @@ describe('loading the list', () => {
     let reply: Reply = groupsReply([direct('g1', ada, { lastMessage: { text: 'kept' } })]);
     await open(() => reply);
     reply = { status: 500, data: { error: 'boom' } };
-    await act(async () => mockConnection!.fire('connect'));
+    await act(async () => connection.fire('connect'));
     expect(screen.getByText('kept')).toBeTruthy();
     expect(screen.queryByText('No internet · showing saved chats')).toBeNull();
   });
@@ -140,9 +130,9 @@ describe('loading the list', () => {
     const served = await open(() => reply);
     expect(screen.getByText('No internet · showing saved chats')).toBeTruthy();
     reply = groupsReply([trip]);
-    await act(async () => mockConnection!.fire('connect'));
+    await act(async () => connection.fire('connect'));
     expect(screen.queryByText('No internet · showing saved chats')).toBeNull();
-    await act(async () => mockFocus.forEach((effect) => effect()));
+    await act(async () => screenFocus.refocus());
     expect(served.count('GET', '/groups')).toBe(3);
   });
 
@@ -150,7 +140,7 @@ describe('loading the list', () => {
     const first = deferred<Reply>();
     const answers = [first.promise, Promise.resolve(groupsReply([trip]))];
     await open(() => answers.shift()!);
-    await act(async () => mockConnection!.fire('connect'));
+    await act(async () => connection.fire('connect'));
     expect(screen.getByText('Trip')).toBeTruthy();
     await act(async () => first.resolve(groupsReply([])));
     expect(screen.getByText('Trip')).toBeTruthy();
@@ -164,7 +154,7 @@ describe('live events', () => {
     await open(() => groupsReply(listed()));
     mockAvatarDraws.length = 0;
     await act(async () =>
-      mockConnection!.fire('message:new', {
+      connection.fire('message:new', {
         groupId: 'g-trip',
         message: { type: 'text', text: 'see you there', sender: ada, createdAt: new Date().toISOString() },
       }),
@@ -178,19 +168,19 @@ describe('live events', () => {
   it('a presence change redraws only the rows of that person', async () => {
     await open(() => groupsReply(listed()));
     mockAvatarDraws.length = 0;
-    await act(async () => mockConnection!.fire('presence:update', { userId: 'u-bob', isOnline: true }));
+    await act(async () => connection.fire('presence:update', { userId: 'u-bob', isOnline: true }));
     expect(mockAvatarDraws.sort()).toEqual(['Bob', 'Trip']);
   });
 
   it('a message for an unlisted conversation refetches once and changes nothing locally', async () => {
     const served = await open(() => groupsReply(listed()));
-    await act(async () => mockConnection!.fire('message:new', { groupId: 'g-new', message: { type: 'text', text: 'x' } }));
+    await act(async () => connection.fire('message:new', { groupId: 'g-new', message: { type: 'text', text: 'x' } }));
     expect(served.count('GET', '/groups')).toBe(2);
   });
 
   it('a deleted conversation leaves the list', async () => {
     await open(() => groupsReply(listed()));
-    await act(async () => mockConnection!.fire('group:deleted', { groupId: 'g-trip' }));
+    await act(async () => connection.fire('group:deleted', { groupId: 'g-trip' }));
     expect(screen.queryByText('Trip')).toBeNull();
     expect(screen.getAllByTestId('chats.row')).toHaveLength(2);
   });

@@ -5,26 +5,16 @@ import { api } from '../../lib/api';
 import type { Conversation, User } from '../../lib/records';
 import { showAlert, type DialogButton } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { screenFocus } from '../../test/fakeFocus';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
 import { GroupInfoScreen } from './GroupInfoScreen';
 
-// Focus is driven by the test: `focus()` runs the screen's focus effect again, as coming back does.
-const mockFocus = new Set<() => void>();
 let mockGroupId = 'g-trip';
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
-    useLocalSearchParams: () => ({ groupId: mockGroupId }),
-    useFocusEffect: (effect: () => void) => {
-      useEffect(() => {
-        mockFocus.add(effect);
-        effect();
-        return () => mockFocus.delete(effect);
-      }, [effect]);
-    },
-  };
-});
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
+  useLocalSearchParams: () => ({ groupId: mockGroupId }),
+  useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
+}));
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
@@ -79,9 +69,10 @@ async function open(first: Conversation | Reply) {
 }
 
 const requests = () => sent.map((s) => `${s.method} ${s.url.replace(/^.*\/api/, '')}`);
+// Focus is driven by the test: `focus()` runs the screen's focus effect again, as coming back does.
 const focus = async () => {
   await act(async () => {
-    mockFocus.forEach((effect) => effect());
+    screenFocus.refocus();
     await flush();
   });
 };
@@ -96,7 +87,7 @@ const answerAlert = async (text: string) => {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockFocus.clear();
+  screenFocus.effects.clear();
   mockGroupId = 'g-trip';
   useAuthStore.setState({ user: me });
 });

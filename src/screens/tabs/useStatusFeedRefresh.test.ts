@@ -1,52 +1,15 @@
 import { useStatusStore } from '../../store/StatusStore';
+import { FakeConnection, sockets } from '../../test/fakeSocket';
 import { startStatusFeedRefresh } from './useStatusFeedRefresh';
 
-type Listener = (...args: unknown[]) => void;
-
-/** A connection that keeps listeners and can fire events at them. */
-class FakeConnection {
-  readonly listeners = new Map<string, Set<Listener>>();
-  on(event: string, listener: Listener) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
-    return this;
-  }
-  off(event: string, listener: Listener) {
-    this.listeners.get(event)?.delete(listener);
-    return this;
-  }
-  fire(event: string, ...args: unknown[]) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
-  }
-  count() {
-    let n = 0;
-    for (const set of this.listeners.values()) n += set.size;
-    return n;
-  }
-}
-
-let mockCurrent: FakeConnection | null = null;
-const mockSubscribers = new Set<(socket: FakeConnection | null) => void>();
-jest.mock('../../lib/socket', () => ({
-  subscribeSocket: (listener: (socket: FakeConnection | null) => void) => {
-    mockSubscribers.add(listener);
-    listener(mockCurrent);
-    return () => mockSubscribers.delete(listener);
-  },
-}));
-
-function replaceConnection(next: FakeConnection | null) {
-  mockCurrent = next;
-  for (const listener of [...mockSubscribers]) listener(next);
-}
+jest.mock('../../lib/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 
 const load = jest.fn(async () => undefined);
 const setViewCount = jest.fn();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockCurrent = null;
-  mockSubscribers.clear();
+  sockets.reset();
   load.mockClear();
   setViewCount.mockClear();
   useStatusStore.setState({ load, setViewCount });
@@ -68,7 +31,7 @@ describe('feed refresh of the tabs', () => {
     ['a mix with a reconnection', ['status:new', 'connect', 'status:deleted']],
   ])('gathers a burst of %s 100 ms apart into one load 800 ms after the last', (_case, events) => {
     const socket = new FakeConnection();
-    mockCurrent = socket;
+    sockets.current = socket;
     const stop = startStatusFeedRefresh();
     expect(load).toHaveBeenCalledTimes(1);
     for (const event of events) {
@@ -86,7 +49,7 @@ describe('feed refresh of the tabs', () => {
 
   it('reloads 800 ms after the socket reconnects', () => {
     const socket = new FakeConnection();
-    mockCurrent = socket;
+    sockets.current = socket;
     const stop = startStatusFeedRefresh();
     socket.fire('connect');
     jest.advanceTimersByTime(800);
@@ -101,7 +64,7 @@ describe('feed refresh of the tabs', () => {
     ['no payload', undefined, null],
   ])('"status:viewed" with %s', (_case, payload, call) => {
     const socket = new FakeConnection();
-    mockCurrent = socket;
+    sockets.current = socket;
     const stop = startStatusFeedRefresh();
     socket.fire('status:viewed', payload);
     if (call) expect(setViewCount).toHaveBeenCalledWith(...call);
@@ -113,17 +76,17 @@ describe('feed refresh of the tabs', () => {
 
   it('on a new connection: loads at once, drops the scheduled load and moves the listeners', () => {
     const old = new FakeConnection();
-    mockCurrent = old;
+    sockets.current = old;
     const stop = startStatusFeedRefresh();
     old.fire('status:new');
     const next = new FakeConnection();
-    replaceConnection(next);
+    sockets.replace(next);
     expect(load).toHaveBeenCalledTimes(2);
     expect(old.count()).toBe(0);
     expect(next.count()).toBe(4);
     jest.advanceTimersByTime(1000);
     expect(load).toHaveBeenCalledTimes(2);
-    replaceConnection(null);
+    sockets.replace(null);
     expect(load).toHaveBeenCalledTimes(3);
     expect(next.count()).toBe(0);
     stop();
@@ -131,14 +94,14 @@ describe('feed refresh of the tabs', () => {
 
   it('when the tabs go away: no listeners left and no load pending', () => {
     const socket = new FakeConnection();
-    mockCurrent = socket;
+    sockets.current = socket;
     const stop = startStatusFeedRefresh();
     socket.fire('status:new');
     stop();
     expect(socket.count()).toBe(0);
     jest.advanceTimersByTime(1000);
     expect(load).toHaveBeenCalledTimes(1);
-    replaceConnection(new FakeConnection());
+    sockets.replace(new FakeConnection());
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
