@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, signIn, uniqueEmail, type TestService } from '../fixtures';
+import { expect, type TestService } from '../fixtures';
+import { createConversation, request, signInThroughScreens } from './api';
 
 export interface Person {
   name: string;
@@ -31,27 +32,13 @@ async function watchPeerConnections(context: BrowserContext): Promise<void> {
   });
 }
 
-async function api<T>(svc: TestService, token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${svc.origin}/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${JSON.stringify(data)}`);
-  return data;
-}
-
 /** A person signed in through the screens in a browser of their own. */
 export async function person(browser: Browser, svc: TestService, name: string): Promise<Person> {
   // a finger, for the rows that are swiped
   const context = await browser.newContext({ hasTouch: true });
   await watchPeerConnections(context);
   const page = await context.newPage();
-  await signIn(page, svc, uniqueEmail(name), name);
-  const token = await page.evaluate(() => localStorage.getItem('mirev-secure:mirev_access_token'));
-  if (!token) throw new Error('no access token after sign-in');
-  const { user } = await api<{ user: { id: string } }>(svc, token, 'GET', '/users/me');
+  const { token, user } = await signInThroughScreens(page, svc, name);
   return { name, id: user.id, token, page, context };
 }
 
@@ -60,14 +47,13 @@ export async function people(browser: Browser, svc: TestService, ...names: strin
 }
 
 /** A conversation made by `owner`; direct with one other person, else a group with `name`. */
-export async function conversation(svc: TestService, owner: Person, others: Person[], name?: string): Promise<string> {
+export function conversation(svc: TestService, owner: Person, others: Person[], name?: string): Promise<string> {
   const body = name ? { memberIds: others.map((o) => o.id), name } : { memberIds: [others[0].id], isDirect: true };
-  const { group } = await api<{ group: { _id: string } }>(svc, owner.token, 'POST', '/groups', body);
-  return group._id;
+  return createConversation(svc, owner.token, body);
 }
 
 export function callHistory(svc: TestService, who: Person): Promise<{ calls: { _id: string; status: string; kind: string }[] }> {
-  return api(svc, who.token, 'GET', '/calls');
+  return request(svc, 'GET', '/calls', undefined, who.token);
 }
 
 /** Opens a conversation from the chat list, as a person would after it appeared there. */

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, signIn, uniqueEmail, type TestService } from '../fixtures';
+import { expect, type TestService } from '../fixtures';
+import { createConversation, request, signInThroughScreens } from './api';
 
 /** Someone signed in through the screens, in a browser context of their own. */
 export interface Person {
@@ -11,31 +12,21 @@ export interface Person {
   page: Page;
 }
 
-export async function callApi<T>(svc: TestService, token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${svc.origin}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const data = (await res.json().catch(() => ({}))) as T;
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${JSON.stringify(data)}`);
-  return data;
+export function callApi<T>(svc: TestService, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  return request<T>(svc, method, path, body, token);
 }
 
 export async function signedInPerson(browser: Browser, svc: TestService, name: string): Promise<Person> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const email = uniqueEmail(name);
-  await signIn(page, svc, email, name);
-  const token = await page.evaluate(() => localStorage.getItem('mirev-secure:mirev_access_token'));
-  if (!token) throw new Error('signed in without an access token');
-  const { user } = await callApi<{ user: { id: string } }>(svc, token, 'GET', '/users/me');
+  const { email, token, user } = await signInThroughScreens(page, svc, name);
   return { name, email, id: user.id, token, context, page };
 }
 
 /** A direct chat between two people, or a named group when more are given. */
-export async function startChat(svc: TestService, owner: Person, others: Person[], name?: string): Promise<string> {
+export function startChat(svc: TestService, owner: Person, others: Person[], name?: string): Promise<string> {
   const body = name ? { memberIds: others.map((p) => p.id), name } : { memberIds: others.map((p) => p.id), isDirect: true };
-  const { group } = await callApi<{ group: { _id: string } }>(svc, owner.token, 'POST', '/groups', body);
-  return group._id;
+  return createConversation(svc, owner.token, body);
 }
 
 /** Texts from someone, through the same checks and events as sending them from the app. */

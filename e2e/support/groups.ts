@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { expect, signIn, uniqueEmail, type TestService } from '../fixtures';
+import { connectedSocket, createConversation, pageToken, request } from './api';
 
 // People, conversations and messages for the messaging scenarios, set up through the API so
 // that a scenario spends its time on the screens it is about.
@@ -37,28 +38,22 @@ export async function call<T = unknown>(
   return { status: res.status, data: (text ? JSON.parse(text) : {}) as T };
 }
 
-async function ok<T>(svc: TestService, token: string | null, method: string, pathname: string, body?: unknown): Promise<T> {
-  const { status, data } = await call<T>(svc, token, method, pathname, body);
-  if (status >= 300) throw new Error(`${method} ${pathname} answered ${status}: ${JSON.stringify(data)}`);
-  return data;
-}
-
 async function profile(svc: TestService, token: string, displayName: string): Promise<string> {
-  const { user } = await ok<{ user: { id: string } }>(svc, token, 'PATCH', '/users/me', { displayName });
+  const { user } = await request<{ user: { id: string } }>(svc, 'PATCH', '/users/me', { displayName }, token);
   return user.id;
 }
 
 /** An account that only the API uses. */
 export async function makePerson(svc: TestService, username: string, displayName: string): Promise<Person> {
   const email = uniqueEmail(username);
-  await ok(svc, null, 'POST', '/auth/request-otp', { email });
+  await request(svc, 'POST', '/auth/request-otp', { email });
   const code = await svc.code(email);
-  const { accessToken } = await ok<{ accessToken: string }>(svc, null, 'POST', '/auth/verify-otp', {
+  const { accessToken } = await request<{ accessToken: string }>(svc, 'POST', '/auth/verify-otp', {
     email,
     code,
     deviceId: `e2e-${username}`,
   });
-  await ok(svc, accessToken, 'POST', '/auth/username', { username });
+  await request(svc, 'POST', '/auth/username', { username }, accessToken);
   const id = await profile(svc, accessToken, displayName);
   return { email, username, displayName, id, token: accessToken };
 }
@@ -76,24 +71,17 @@ export async function openPerson(
   const page = await context.newPage();
   const email = uniqueEmail(username);
   await signIn(page, svc, email, username);
-  const token = await page.evaluate(() => localStorage.getItem('mirev-secure:mirev_access_token'));
-  if (!token) throw new Error('signed in without an access token');
+  const token = await pageToken(page);
   const id = await profile(svc, token, displayName);
   return { email, username, displayName, id, token, context, page };
 }
 
-export async function createGroup(svc: TestService, owner: Person, members: Person[], name: string): Promise<string> {
-  const { group } = await ok<{ group: { _id: string } }>(svc, owner.token, 'POST', '/groups', {
-    memberIds: members.map((m) => m.id),
-    isDirect: false,
-    name,
-  });
-  return group._id;
+export function createGroup(svc: TestService, owner: Person, members: Person[], name: string): Promise<string> {
+  return createConversation(svc, owner.token, { memberIds: members.map((m) => m.id), isDirect: false, name });
 }
 
-export async function createDirect(svc: TestService, from: Person, to: Person): Promise<string> {
-  const { group } = await ok<{ group: { _id: string } }>(svc, from.token, 'POST', '/groups', { memberIds: [to.id], isDirect: true });
-  return group._id;
+export function createDirect(svc: TestService, from: Person, to: Person): Promise<string> {
+  return createConversation(svc, from.token, { memberIds: [to.id], isDirect: true });
 }
 
 /** Text messages sent as `from`, through the same checks and events as the composer's. */
@@ -144,13 +132,8 @@ const PIXEL_PNG = Buffer.from(
 );
 
 /** A connection of the person's own beside the app's, to send what the screens don't offer. */
-export async function socketAs(svc: TestService, person: Person): Promise<Socket> {
-  const socket = io(svc.origin, { transports: ['websocket'], auth: { token: person.token }, forceNew: true, reconnection: false });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
+export function socketAs(svc: TestService, person: Person): Promise<Socket> {
+  return connectedSocket(svc, person.token);
 }
 
 export function emitWithAck<T = unknown>(socket: Socket, event: string, payload: unknown): Promise<T> {

@@ -1,15 +1,10 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { signIn, uniqueEmail, type TestService } from '../fixtures';
-import { callApi } from './chat';
+import type { Browser } from '@playwright/test';
+import type { TestService } from '../fixtures';
+import { signInThroughScreens } from './api';
+import type { Person } from './chat';
 
 /** Someone signed in through the screens, whose console and socket emits are kept from the start. */
-export interface WatchedPerson {
-  name: string;
-  email: string;
-  id: string;
-  token: string;
-  context: BrowserContext;
-  page: Page;
+export interface WatchedPerson extends Person {
   /** Console warnings so far, in order. */
   warnings: string[];
   /** The payloads this page has emitted on its socket for `event`, in order. */
@@ -38,11 +33,7 @@ export async function watchedPerson(browser: Browser, svc: TestService, name: st
       if (event) frames.push(event);
     });
   });
-  const email = uniqueEmail(name);
-  await signIn(page, svc, email, name);
-  const token = await page.evaluate(() => localStorage.getItem('mirev-secure:mirev_access_token'));
-  if (!token) throw new Error('signed in without an access token');
-  const { user } = await callApi<{ user: { id: string } }>(svc, token, 'GET', '/users/me');
+  const { email, token, user } = await signInThroughScreens(page, svc, name);
   return {
     name,
     email,

@@ -1,48 +1,32 @@
-import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { signIn, uniqueEmail, type TestService } from '../fixtures';
+import { uniqueEmail, type TestService } from '../fixtures';
+import { createConversation, request, signInThroughScreens, signUpThroughApi } from './api';
+
+export { shownBackground as backgroundBehind } from './chats';
 
 export interface Person {
   token: string;
   user: { id: string; username: string };
 }
 
-async function call<T>(svc: TestService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${svc.origin}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const data = (await res.json().catch(() => ({}))) as T;
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${JSON.stringify(data)}`);
-  return data;
-}
-
 /** Someone the scenario never drives by the screens. */
-export async function apiPerson(svc: TestService, username: string): Promise<Person> {
-  const email = uniqueEmail(username);
-  await call(svc, 'POST', '/auth/request-otp', { email });
-  const code = await svc.code(email);
-  const { accessToken } = await call<{ accessToken: string }>(svc, 'POST', '/auth/verify-otp', { email, code, deviceId: randomUUID() });
-  const { user } = await call<{ user: Person['user'] }>(svc, 'POST', '/auth/username', { username }, accessToken);
-  return { token: accessToken, user };
+export function apiPerson(svc: TestService, username: string): Promise<Person> {
+  return signUpThroughApi(svc, uniqueEmail(username), username);
 }
 
 /** Signs someone in through the screens; the token is the page's own. */
 export async function pagePerson(page: Page, svc: TestService, username: string): Promise<Person> {
-  await signIn(page, svc, uniqueEmail(username), username);
-  const token = await page.evaluate(() => localStorage.getItem('mirev-secure:mirev_access_token'));
-  if (!token) throw new Error('signed in without an access token');
-  const { user } = await call<{ user: Person['user'] }>(svc, 'GET', '/users/me', undefined, token);
+  const { token, user } = await signInThroughScreens(page, svc, username);
   return { token, user };
 }
 
 /** A direct chat between the two, which is what lets each see the other's statuses. */
 export async function befriend(svc: TestService, a: Person, b: Person): Promise<void> {
-  await call(svc, 'POST', '/groups', { memberIds: [b.user.id], isDirect: true }, a.token);
+  await createConversation(svc, a.token, { memberIds: [b.user.id], isDirect: true });
 }
 
 export async function postText(svc: TestService, who: Person, text: string, bgColor = '#6a5bff'): Promise<{ id: string }> {
-  const { status } = await call<{ status: { id: string } }>(svc, 'POST', '/status', { type: 'text', text, bgColor }, who.token);
+  const { status } = await request<{ status: { id: string } }>(svc, 'POST', '/status', { type: 'text', text, bgColor }, who.token);
   return status;
 }
 
@@ -76,17 +60,6 @@ export function barFill(page: Page): Promise<number> {
   return page.getByTestId('status.viewer.bar.current').evaluate((bar) => {
     const fill = bar.firstElementChild as HTMLElement | null;
     return fill ? fill.getBoundingClientRect().width / bar.getBoundingClientRect().width : 0;
-  });
-}
-
-/** The colour drawn behind an element: the first ancestor with a background of its own. */
-export function backgroundBehind(target: Locator): Promise<string> {
-  return target.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return '';
   });
 }
 

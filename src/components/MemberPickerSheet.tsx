@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../theme';
 import { Avatar } from './Avatar';
+import { CheckCircle } from './CheckCircle';
 
 export interface PickerMember {
   id: string;
@@ -62,17 +63,6 @@ const useStyles = makeStyles((c: Palette) => ({
   names: { flex: 1 },
   name: { color: c.text, fontSize: 15, fontWeight: '600' },
   note: { color: c.textFaint, fontSize: 12.5, marginTop: 2 },
-  check: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: c.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checked: { backgroundColor: c.accent, borderColor: c.accent },
-  checkMark: { color: c.white, fontSize: 13, fontWeight: '800' },
   confirm: {
     marginTop: spacing(3),
     height: 52,
@@ -125,9 +115,7 @@ export function MemberPickerSheet({ visible, title, confirmLabel, members, prese
                     </Text>
                     {m.note ? <Text style={styles.note}>{m.note}</Text> : null}
                   </View>
-                  <View style={[styles.check, on ? styles.checked : null]}>
-                    {on ? <Text style={styles.checkMark}>✓</Text> : null}
-                  </View>
+                  <CheckCircle on={on} />
                 </Pressable>
               );
             })}

@@ -1,4 +1,4 @@
-import { idText, uid, type Conversation, type Message, type MemberEntry } from './records';
+import { idText, uid, type Conversation, type Message, type MemberEntry, type User } from './records';
 
 export type MessageStatus = 'sent' | 'delivered' | 'read';
 /** What the ticks of an own message show; temporary messages are "pending". */
@@ -15,6 +15,11 @@ export function senderId(message: Pick<Message, 'sender'>): string {
 /** The first member who isn't the signed-in person: the other side of a direct chat. */
 export function otherMember(conversation: Conversation | null | undefined, meId: string): MemberEntry | undefined {
   return conversation?.members?.find((member) => uid(member?.user) !== meId);
+}
+
+/** The other person of a direct chat; none for a group. */
+export function directPeer(conversation: Conversation | null | undefined, meId: string): User | undefined {
+  return conversation?.isDirect ? otherMember(conversation, meId)?.user : undefined;
 }
 
 /** Everyone else's id, for the receipts: empty ids and the signed-in person left out. */

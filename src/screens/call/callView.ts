@@ -1,6 +1,7 @@
 import type { CallPhase } from '../../lib/calls/phase';
 import type { AddPeopleAck } from '../../lib/calls/session';
-import { personName, uid, type Conversation, type User } from '../../lib/records';
+import { directPeer } from '../../lib/messageStatus';
+import { personName, uid, type Conversation } from '../../lib/records';
 import type { PickerMember } from '../../components/MemberPickerSheet';
 
 export function durationText(elapsed: number): string {
@@ -28,20 +29,15 @@ export function statusText(phase: CallPhase, video: boolean, elapsed: number): s
 /** A conversation that hasn't been fetched, or couldn't be, counts as a direct one. */
 export const isGroupCall = (group: Conversation | null): boolean => Boolean(group) && !group?.isDirect;
 
-export function otherMember(group: Conversation | null, myId: string): User | undefined {
-  if (!group?.isDirect) return undefined;
-  return group.members?.find((m) => uid(m.user) !== myId)?.user;
-}
-
 export function callName(fromName: string | undefined, group: Conversation | null, myId: string): string {
   if (fromName) return fromName;
-  const name = group ? (group.isDirect ? personName(otherMember(group, myId)) : group.name) : '';
+  const name = group ? (group.isDirect ? personName(directPeer(group, myId)) : group.name) : '';
   return name || 'Mirev';
 }
 
 export function callPicture(group: Conversation | null, myId: string): string | undefined {
   if (!group) return undefined;
-  return group.isDirect ? otherMember(group, myId)?.avatarUrl : group.avatarUrl;
+  return group.isDirect ? directPeer(group, myId)?.avatarUrl : group.avatarUrl;
 }
 
 export interface TileSize {

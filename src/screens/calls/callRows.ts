@@ -1,5 +1,7 @@
-import { personName, uid, type CallRecord, type Conversation, type User } from '../../lib/records';
+import { directPeer } from '../../lib/messageStatus';
+import { personName, type CallRecord } from '../../lib/records';
 import type { PlaceCallRequest } from '../../lib/calls/placement';
+import { timeOrDate } from '../../lib/timeFormat';
 
 const STATUS_LABELS: Record<string, string> = {
   completed: 'Ended',
@@ -22,20 +24,15 @@ export function statusLine(record: CallRecord): string {
   return `${isVideoCall(record) ? '🎥' : '📞'} ${statusLabel(record.status)}`;
 }
 
-function otherOf(group: Conversation | undefined, myId: string): User | undefined {
-  if (!group?.isDirect) return undefined;
-  return group.members?.find((m) => uid(m?.user) !== myId)?.user;
-}
-
 export function rowName(record: CallRecord, myId: string): string {
   const group = record.group;
-  const name = group?.isDirect ? personName(otherOf(group, myId)) : group?.name;
+  const name = group?.isDirect ? personName(directPeer(group, myId)) : group?.name;
   return name || 'Unknown';
 }
 
 export function rowPicture(record: CallRecord, myId: string): string | undefined {
   const group = record.group;
-  return group?.isDirect ? otherOf(group, myId)?.avatarUrl : group?.avatarUrl;
+  return group?.isDirect ? directPeer(group, myId)?.avatarUrl : group?.avatarUrl;
 }
 
 /** A new call of the same kind to the same conversation; none for a record without one. */
@@ -43,21 +40,12 @@ export function callBackOf(record: CallRecord, myId: string): PlaceCallRequest |
   const group = record.group;
   const groupId = group?._id === undefined || group._id === null ? '' : String(group._id);
   if (!group || !groupId) return null;
-  const fromName = group.isDirect ? personName(otherOf(group, myId)) : group.name || '';
+  const fromName = group.isDirect ? personName(directPeer(group, myId)) : group.name || '';
   return { groupId, kind: isVideoCall(record) ? 'video' : 'audio', fromName };
 }
 
 /** Today's calls by their time, older ones by their date; the locale picks the format. */
-export function callTime(createdAt: string | undefined, now: Date = new Date()): string {
-  if (!createdAt) return '';
-  const at = new Date(createdAt);
-  if (Number.isNaN(at.getTime())) return '';
-  const today =
-    at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return today
-    ? at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
-    : at.toLocaleDateString([], { month: 'short', day: 'numeric' });
-}
+export const callTime = timeOrDate;
 
 /** The service's list, or null for anything that isn't one. */
 export function callsOf(value: unknown): CallRecord[] | null {

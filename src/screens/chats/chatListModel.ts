@@ -1,4 +1,5 @@
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type User } from '../../lib/records';
+import { timeOrDate } from '../../lib/timeFormat';
 
 // Pure rules of the chat list: what a row says, and how a live event changes the list. Records
 // that an event doesn't touch keep their identity, so memoised rows of them are not redrawn.
@@ -45,16 +46,7 @@ export function previewOf(group: Conversation): string {
 }
 
 /** Today's messages by their time, older ones by their date; the locale picks the format. */
-export function timeLabel(createdAt: string | undefined, now: Date = new Date()): string {
-  if (!createdAt) return '';
-  const at = new Date(createdAt);
-  if (Number.isNaN(at.getTime())) return '';
-  const today =
-    at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return today
-    ? at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
-    : at.toLocaleDateString([], { month: 'short', day: 'numeric' });
-}
+export const timeLabel = timeOrDate;
 
 // --- live events ---------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import type { User } from '../../lib/records';
+import { usersOf } from '../group/addMembersModel';
 
 export const MIN_QUERY = 2;
 
@@ -48,8 +49,8 @@ export function useUserSearch(): UserSearch {
     api.get('/users/search', { params: { q } }).then(
       (res) => {
         if (!alive.current || ask !== latest.current) return;
-        const users = (res.data as { users?: unknown } | null)?.users;
-        if (Array.isArray(users)) setResults(users.filter((u): u is User => Boolean(u) && typeof u === 'object'));
+        const users = usersOf(res.data);
+        if (users) setResults(users);
         setSearching(false);
       },
       () => {

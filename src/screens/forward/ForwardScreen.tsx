@@ -1,11 +1,12 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
+import { SearchField } from '../../components/SearchField';
+import { SelectablePersonRow } from '../../components/SelectablePersonRow';
 import { uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
-import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
-import { ForwardRow } from './ForwardRow';
+import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
 import { conversationLabel, matchesQuery, parseMessageIds, type ConversationLabel } from './forwardModel';
 import { useForward } from './useForward';
 
@@ -14,18 +15,6 @@ type Row = ConversationLabel & { id: string };
 const useStyles = makeStyles((c: Palette) => ({
   screen: { flex: 1, backgroundColor: c.bg },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg },
-  search: {
-    margin: spacing(4),
-    marginBottom: spacing(2),
-    paddingHorizontal: spacing(4),
-    height: 44,
-    borderRadius: radius.md,
-    backgroundColor: c.bgElevated,
-    borderWidth: 1,
-    borderColor: c.border,
-    color: c.text,
-    fontSize: 15,
-  },
   empty: { color: c.textDim, fontSize: 15, textAlign: 'center', marginTop: spacing(8) },
   footer: { padding: spacing(4), borderTopWidth: 1, borderTopColor: c.borderSoft },
 }));
@@ -50,7 +39,7 @@ export function ForwardScreen() {
 
   const renderItem = useCallback(
     ({ item }: { item: Row }) => (
-      <ForwardRow id={item.id} name={item.name} avatarUrl={item.avatarUrl} chosen={chosen.includes(item.id)} onToggle={toggle} />
+      <SelectablePersonRow value={item.id} name={item.name} avatarUrl={item.avatarUrl} chosen={chosen.includes(item.id)} onToggle={toggle} />
     ),
     [chosen, toggle],
   );
@@ -65,17 +54,7 @@ export function ForwardScreen() {
 
   return (
     <View style={styles.screen}>
-      <TextInput
-        autoFocus
-        value={query}
-        onChangeText={setQuery}
-        placeholder="Search chats"
-        placeholderTextColor={colors.textFaint}
-        accessibilityLabel="Search chats"
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.search}
-      />
+      <SearchField label="Search chats" value={query} onChangeText={setQuery} />
       <FlatList
         data={rows}
         keyExtractor={(row) => row.id}

@@ -1,7 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, TextInput, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { Button } from '../../components/Button';
+import { CheckCircle } from '../../components/CheckCircle';
 import { api, serviceError } from '../../lib/api';
 import { idText, uid, type User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
@@ -28,17 +29,6 @@ const useStyles = makeStyles((c: Palette) => ({
   nameInput: { marginTop: 0 },
   spinner: { marginVertical: spacing(2) },
   list: { flex: 1 },
-  check: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: c.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkOn: { backgroundColor: c.accent, borderColor: c.accent },
-  checkMark: { color: c.white, fontSize: 13, fontWeight: '700' },
   bar: {
     padding: spacing(4),
     borderTopWidth: 1,
@@ -46,12 +36,6 @@ const useStyles = makeStyles((c: Palette) => ({
     backgroundColor: c.bgElevated,
   },
 }));
-
-function CheckBox({ on }: { on: boolean }) {
-  const { colors } = useTheme();
-  const styles = useStyles(colors);
-  return <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.checkMark}>✓</Text> : null}</View>;
-}
 
 const userKey = (u: User, index: number) => uid(u) || `user-${index}`;
 
@@ -88,7 +72,7 @@ export function NewGroupScreen() {
 
   const renderUser: ListRenderItem<User> = ({ item }) => {
     const on = selected.some((s) => uid(s) === uid(item));
-    return <UserResultRow user={item} onPress={toggle} selected={on} trailing={<CheckBox on={on} />} />;
+    return <UserResultRow user={item} onPress={toggle} selected={on} trailing={<CheckCircle on={on} />} />;
   };
 
   return (

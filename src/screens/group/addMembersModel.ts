@@ -2,8 +2,6 @@ import { personName, uid, type User } from '../../lib/records';
 
 // Pure rules of the add-members screen's people picker.
 
-export const MIN_QUERY = 2;
-
 /** The user records of a search answer; anything else in the list is dropped. */
 export function usersOf(data: unknown): User[] | null {
   const users = (data as { users?: unknown } | null)?.users;

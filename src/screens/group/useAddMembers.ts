@@ -3,7 +3,8 @@ import { goBack } from '../../components/goBack';
 import { api, serviceError } from '../../lib/api';
 import { uid, type User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
-import { MIN_QUERY, memberIdsOf, toggleUser, usersOf, withoutMembers } from './addMembersModel';
+import { useUserSearch } from '../chats/useUserSearch';
+import { memberIdsOf, toggleUser, withoutMembers } from './addMembersModel';
 import { groupPath } from './groupPaths';
 
 export interface AddMembers {
@@ -20,13 +21,10 @@ export interface AddMembers {
 /** People search and choice for one group, and the request that adds the chosen people. */
 export function useAddMembers(groupId: string): AddMembers {
   const [memberIds, setMemberIds] = useState<ReadonlySet<string>>(new Set());
-  const [query, setQueryText] = useState('');
-  const [found, setFound] = useState<User[]>([]);
+  const { query, results: found, searching, setQuery } = useUserSearch();
   const [selected, setSelected] = useState<User[]>([]);
-  const [searching, setSearching] = useState(false);
   const [adding, setAdding] = useState(false);
   const alive = useRef(true);
-  const latestSearch = useRef(0);
   const addingRef = useRef(false);
 
   useEffect(() => {
@@ -41,32 +39,6 @@ export function useAddMembers(groupId: string): AddMembers {
       alive.current = false;
     };
   }, [groupId]);
-
-  const setQuery = useCallback((text: string) => {
-    setQueryText(text);
-    // Every keystroke asks, but only the newest question's answer is shown: a slow earlier
-    // answer must not replace what was found for what the person typed last.
-    const ask = ++latestSearch.current;
-    const q = text.trim();
-    if (q.length < MIN_QUERY) {
-      setFound([]);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
-    api.get('/users/search', { params: { q } }).then(
-      (res) => {
-        if (!alive.current || ask !== latestSearch.current) return;
-        const users = usersOf(res.data);
-        if (users) setFound(users);
-        setSearching(false);
-      },
-      () => {
-        // a failed search shows nothing and keeps what was found before
-        if (alive.current && ask === latestSearch.current) setSearching(false);
-      },
-    );
-  }, []);
 
   // filtered when drawn, so members are left out also of answers that came before the member list
   const results = useMemo(() => withoutMembers(found, memberIds), [found, memberIds]);

@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack } from '../../components/goBack';
 import { STATUS_TEXT_MAX } from '../../lib/statusColors';
 import { getPendingStatusMedia, uploadErrorMessage } from '../../lib/statusMedia';
+import { useKeyboardHeight } from '../../lib/useKeyboardHeight';
 import { showAlert } from '../../platform/dialogs';
 import { VideoSurface } from '../../platform/videoPlayer';
 import { useStatusStore } from '../../store/StatusStore';
 import { useTheme } from '../../theme';
 import { postMediaStatus } from './postStatus';
-import { useKeyboardHeight } from './useKeyboardHeight';
 
 const close = () => goBack('/updates');
 

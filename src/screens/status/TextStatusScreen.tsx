@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack } from '../../components/goBack';
 import { serviceError } from '../../lib/api';
 import { STATUS_COLORS, STATUS_TEXT_MAX, nextColorIndex } from '../../lib/statusColors';
+import { useKeyboardHeight } from '../../lib/useKeyboardHeight';
 import { showAlert } from '../../platform/dialogs';
 import { useStatusStore } from '../../store/StatusStore';
 import { postTextStatus } from './postStatus';
-import { useKeyboardHeight } from './useKeyboardHeight';
 
 export function TextStatusScreen() {
   const insets = useSafeAreaInsets();
