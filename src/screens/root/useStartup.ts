@@ -7,11 +7,10 @@ import { useAuthStore } from '../../store/AuthStore';
 // Once per process, never again after a later sign-in.
 let started = false;
 
-/** The phone services that start once a person with a username is known. */
+/** The phone services that start once a person with a username is known, none waiting for another. */
 function startOnce(): void {
   if (started) return;
   started = true;
-  // Each area adds its start here, in order, none waiting for another.
   registerForPushNotifications().catch((err: unknown) =>
     console.error('[push] registration failed:', err instanceof Error ? err.message : String(err)),
   );
