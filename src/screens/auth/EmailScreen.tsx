@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
 import { BrandMark } from '../../components/BrandMark';
 import { Button } from '../../components/Button';
@@ -37,7 +37,7 @@ export function EmailScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={{ marginBottom: 24 }}>
           <BrandMark size={64} radius={18} />
@@ -66,6 +66,6 @@ export function EmailScreen() {
         />
         <Button title="Send code" onPress={send} disabled={!valid} loading={sending} style={{ marginTop: 16 }} />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
