@@ -21,6 +21,8 @@ export interface PickOptions {
   allowsEditing?: boolean;
   /** The longest video the picker lets through, in seconds. */
   maxDurationSec?: number;
+  /** The crop's shape when editing is allowed, as [width, height]. */
+  aspect?: [number, number];
 }
 
 function mediaTypes(media: PickOptions['media']): ImagePicker.MediaType[] {
@@ -48,6 +50,7 @@ export async function pickMedia(options: PickOptions): Promise<PickedAsset | nul
     quality: options.quality ?? 0.8,
     allowsEditing: options.allowsEditing ?? false,
     videoMaxDuration: options.maxDurationSec,
+    aspect: options.aspect,
   });
   if (result.canceled || !result.assets?.length) return null;
   const a = result.assets[0];

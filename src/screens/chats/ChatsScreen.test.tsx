@@ -212,6 +212,51 @@ describe('search', () => {
     expect(screen.getByText('Trip')).toBeTruthy();
   });
 
+  it.each([
+    ['one character', 'a'],
+    ['two blanks', '  '],
+  ])('%s after a search clears its results, so the next search starts blank', async (_name, text) => {
+    const held = deferred<Reply>();
+    await openSearch((request) => (request.params?.q === 'ada' ? { status: 200, data: { users: [ada] } } : held.promise));
+    await type('ada');
+    expect(screen.getByText('@ada')).toBeTruthy();
+    await type(text);
+    expect(screen.getByText('Trip')).toBeTruthy();
+    await type('ad');
+    // neither the old results nor "No users found" while the question is out
+    expect(screen.queryByText('@ada')).toBeNull();
+    expect(screen.queryByText('No users found')).toBeNull();
+    expect(screen.queryByText('Trip')).toBeNull();
+    await act(async () => held.resolve({ status: 200, data: { users: [bob] } }));
+    expect(screen.getByText('@bob')).toBeTruthy();
+  });
+
+  it.each([
+    ['keeps the results it had', [ada], '@ada'],
+    ['ends searching, so an empty result says so', [], 'No users found'],
+  ])('a failed search shows nothing and %s', async (_name, found, shown) => {
+    await openSearch((request) => (request.params?.q === 'ada' ? { status: 200, data: { users: found } } : 'offline'));
+    await type('ada');
+    await type('adax');
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('while a chat is being started, the results and "✕" are disabled', async () => {
+    const created = deferred<Reply>();
+    await openSearch((request) => (request.method === 'POST' ? created.promise : { status: 200, data: { users: [ada, bob] } }));
+    await type('ad');
+    // not awaited: the press runs until the held answer comes
+    await act(async () => {
+      fireEvent.press(screen.getByText('@ada'));
+    });
+    expect(screen.getByRole('button', { name: 'Close search' })).toBeDisabled();
+    for (const row of screen.getAllByRole('button', { name: /@(ada|bob)/ })) expect(row).toBeDisabled();
+    await act(async () => created.resolve({ status: 500, data: {} }));
+    expect(screen.getByRole('button', { name: 'Close search' })).toBeEnabled();
+    for (const row of screen.getAllByRole('button', { name: /@(ada|bob)/ })) expect(row).toBeEnabled();
+  });
+
   it('searches the trimmed text, shows results, and "No users found" for none', async () => {
     let users: User[] = [ada];
     const served = await openSearch(() => ({ status: 200, data: { users } }));

@@ -198,8 +198,15 @@ describe('GroupInfoScreen', () => {
     expect(requests()).toEqual(['GET /groups/g-trip']);
   });
 
-  it('leaving deletes my membership and returns to the chats tab', async () => {
-    await open(trip('owner'));
+  const onlyAdmin = trip('admin');
+  onlyAdmin.members = onlyAdmin.members!.map((m) => (m.role === 'owner' ? { ...m, role: 'member' } : m));
+  it.each<[string, Conversation]>([
+    ['an owner beside another owner', trip('owner')],
+    // the client has no rule of its own for the last admin: the service answers
+    ['the only admin', onlyAdmin],
+    ['an ordinary member', trip('member')],
+  ])('leaving as %s deletes my membership and returns to the chats tab', async (_name, group) => {
+    await open(group);
     fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     await answerAlert('Leave');
     expect(requests()).toEqual(['GET /groups/g-trip', 'DELETE /groups/g-trip/members/u-me']);

@@ -61,6 +61,16 @@ describe('NewGroupScreen', () => {
     expect(served.count('GET', '/users/search')).toBe(2);
   });
 
+  it('a failed search shows nothing and keeps the results and the selection', async () => {
+    await open((request) => (request.params?.q === 'peo' ? { status: 200, data: { users: people } } : { status: 500, data: { error: 'boom' } }));
+    await type('peo');
+    tapRow('@ada');
+    await type('peop');
+    expect(screen.getAllByText(/^@/)).toHaveLength(3);
+    expect(screen.getByText('Ada ✕')).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
   it('shows everyone the service found, chosen ones with a check', async () => {
     await open();
     await type('peo');

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { appendFile } from '../../lib/formFile';
@@ -162,6 +162,30 @@ describe('profile', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an accepted save', { status: 200, data: { user: makeUser() } }],
+    ['a refused save', { status: 500, data: {} }],
+    ['a save without a network', 'offline'],
+  ] as const)('"Save changes" shows progress until %s has answered', async (_name, reply) => {
+    const answer = deferred<Reply>();
+    serveApi(() => answer.promise);
+    show(makeUser());
+    const button = () => screen.getByRole('button', { name: 'Save changes' });
+    fireEvent.press(button());
+    await act(flush);
+    expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    await act(async () => answer.resolve(reply as Reply));
+    expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ busy: false }));
+    expect(screen.getByText('Save changes')).toBeTruthy();
+  });
+
+  it('a bio cannot be typed beyond 140 characters', async () => {
+    show({ ...makeUser(), bio: 'x'.repeat(138) });
+    const user = userEvent.setup({ delay: 0 });
+    await user.type(screen.getByLabelText('Bio'), 'abcd');
+    expect(screen.getByLabelText('Bio').props.value).toBe(`${'x'.repeat(138)}ab`);
+  });
+
   it('a change of the stored user does not overwrite what is being typed', async () => {
     serveUser(makeUser());
     show(makeUser());
@@ -213,6 +237,17 @@ describe('avatar', () => {
     show(makeUser());
     await act(async () => fireEvent.press(avatar()));
     expect(showAlert).toHaveBeenCalledWith(title, message);
+    expect(screen.getByText('✎')).toBeTruthy();
+  });
+
+  it('an upload whose refresh fails shows "Upload failed"', async () => {
+    pick.mockResolvedValueOnce(picked);
+    const served = serveApi((request) => (request.method === 'POST' ? { status: 200, data: {} } : 'offline'));
+    show(makeUser());
+    await act(async () => fireEvent.press(avatar()));
+    expect(served.count('POST', '/users/me/avatar')).toBe(1);
+    expect(served.count('GET', '/users/me')).toBe(1);
+    expect(showAlert).toHaveBeenCalledWith('Upload failed', 'Could not update your avatar. Try again.');
     expect(screen.getByText('✎')).toBeTruthy();
   });
 

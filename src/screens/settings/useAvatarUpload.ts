@@ -10,7 +10,7 @@ const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(
 /** Lets the person pick a picture; null after they cancel or when the picker refused. */
 async function pickPicture(): Promise<PickedAsset | null> {
   try {
-    return await pickMedia({ media: 'images', allowsEditing: true, quality: 0.8 });
+    return await pickMedia({ media: 'images', allowsEditing: true, aspect: [1, 1], quality: 0.8 });
   } catch (err) {
     const reason = reasonOf(err);
     if (/permission/i.test(reason)) {

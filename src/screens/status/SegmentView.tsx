@@ -46,7 +46,7 @@ export function SegmentView({ entry, segment, segmentKey, ready, paused, onReady
         onLoadEnd={() => onReady(segmentKey)}
       />
     ) : (
-      <MarkReady onReady={() => onReady(segmentKey)} />
+      <MarkReady key={segmentKey} onReady={() => onReady(segmentKey)} />
     );
   } else if (segment.type === 'video') {
     content = mediaUrl ? (
@@ -59,7 +59,7 @@ export function SegmentView({ entry, segment, segmentKey, ready, paused, onReady
         onFinish={onFinish}
       />
     ) : (
-      <MarkReady onReady={onFinish} />
+      <MarkReady key={segmentKey} onReady={onFinish} />
     );
   } else if (segment.type === 'ad' && entry.kind === 'ad') {
     const { ad } = entry;
@@ -91,7 +91,7 @@ export function SegmentView({ entry, segment, segmentKey, ready, paused, onReady
   );
 }
 
-/** A media segment without a file has nothing to wait for. */
+/** A media segment without a file has nothing to wait for; keyed per segment so each one fires. */
 function MarkReady({ onReady }: { onReady: () => void }) {
   const once = React.useRef(onReady);
   React.useEffect(() => {

@@ -303,6 +303,26 @@ describe('photos and videos', () => {
     expect(screen.getByText('text a2')).toBeTruthy();
   });
 
+  it('photos without a file, one after the other and restarted, each count down on black', async () => {
+    const bare = (id: string) => makeStatus(id, { type: 'image', caption: id });
+    useStatusStore.setState({ contacts: [makeContact('A', [bare('p1'), bare('p2'), text('a3')])] });
+    open({});
+    await advance(2000);
+    tapBack();
+    await play(5000);
+    expect(screen.getByText('p2')).toBeTruthy();
+    await play(5000);
+    expect(screen.getByText('text a3')).toBeTruthy();
+  });
+
+  it('videos without a file, one after the other, are skipped', async () => {
+    const bare = (id: string) => makeStatus(id, { type: 'video' });
+    useStatusStore.setState({ contacts: [makeContact('A', [bare('v1'), bare('v2'), text('a3')])] });
+    open({});
+    await flush();
+    expect(screen.getByText('text a3')).toBeTruthy();
+  });
+
   it('pauses the video while held and resumes it on release', () => {
     useStatusStore.setState({ contacts: [makeContact('A', [makeStatus('v1', { type: 'video', media: { url: '/v1.mp4' } })])] });
     open({});
