@@ -397,6 +397,46 @@ describe('the incoming-call screen of the self-managed call service', () => {
     expect(mockEnv.notifications!.dismissed).toEqual(['n1']);
   });
 
+  it('stops the ring when the phone ends the call, also with no root listening', async () => {
+    const bridge = load();
+    const uuid = await shown(bridge);
+    mockEnv.callKeep!.fire('endCall', { callUUID: uuid });
+    expect(mockEnv.audio!.stopRingtone).toHaveBeenCalledTimes(1);
+    expect(mockEnv.notifications!.dismissed).toEqual(['n1']);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(mockEnv.callKeep!.service.endCall).not.toHaveBeenCalled();
+  });
+
+  it('leaves the ring alone for an end reported after the hand-off: the call screen may ring by then', async () => {
+    const bridge = load();
+    const uuid = await shown(bridge);
+    await bridge.dismissPendingCall('c1');
+    mockEnv.audio!.stopRingtone.mockClear();
+    mockEnv.callKeep!.fire('endCall', { callUUID: uuid });
+    expect(mockEnv.audio!.stopRingtone).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the phone ends the older one', (older: string) => mockEnv.callKeep!.fire('endCall', { callUUID: older })],
+    ['the older one rings for a minute', () => jest.advanceTimersByTimeAsync(50000)],
+  ])('keeps the ring of a newer call when %s', async (_name, endOlder) => {
+    const bridge = load();
+    const ring = async (callId: string) => {
+      await bridge.displayIncomingCallFromBackground(delivery(callId));
+      const { uuid } = stored();
+      mockEnv.callKeep!.fire('showIncomingCallUi', { callUUID: uuid });
+      await jest.advanceTimersByTimeAsync(0);
+      return uuid as string;
+    };
+    const older = await ring('c1');
+    await jest.advanceTimersByTimeAsync(10000);
+    const newer = await ring('c2');
+    await endOlder(older);
+    expect(mockEnv.audio!.stopRingtone).not.toHaveBeenCalled();
+    mockEnv.callKeep!.fire('endCall', { callUUID: newer });
+    expect(mockEnv.audio!.stopRingtone).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores a screen request for a call that is no longer pending', async () => {
     const bridge = load();
     await bridge.displayIncomingCallFromBackground(delivery('c1'));

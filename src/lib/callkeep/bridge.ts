@@ -39,6 +39,8 @@ let audioChecked = false;
 let incomingUiWatched = false;
 /** Per ringing uuid: the notification that stands for it and the timer that ends it. */
 const ringingUi = new Map<string, { noticeId?: string; timer: ReturnType<typeof setTimeout> }>();
+/** The uuid whose ringing the ring sounds for: the newest, as a newer call takes the ring over. */
+let ringOwner: string | null = null;
 
 function inCallAudio() {
   const audio = getInCallAudio();
@@ -160,8 +162,9 @@ function watchIncomingCallUi(callKeep: CallKeepService): void {
   addCallKeepListener('showIncomingCallUi', (payload) => {
     showIncomingCallUi(callKeep, payload).catch((err) => console.warn('[callkeep] incoming call screen failed:', reasonOf(err)));
   });
-  // declined on the phone or ended by it: its notification and time limit go with it
-  addCallKeepListener('endCall', (payload) => stopRingingUi(payload?.callUUID));
+  // declined on the phone or ended by it: its ring, notification and time limit go with it,
+  // also in a process started for the push alone, where no root listens
+  addCallKeepListener('endCall', (payload) => endRinging(payload?.callUUID));
 }
 
 async function showIncomingCallUi(callKeep: CallKeepService, payload: CallKeepEventPayload): Promise<void> {
@@ -171,11 +174,12 @@ async function showIncomingCallUi(callKeep: CallKeepService, payload: CallKeepEv
   // handed off or replaced meanwhile
   if (!pending || pending.uuid !== uuid) return;
   const timer = setTimeout(() => {
-    stopPendingCallRingtone();
+    endRinging(uuid);
     endCallKeepCall(uuid);
   }, RING_LIMIT_MS);
   const entry: { noticeId?: string; timer: ReturnType<typeof setTimeout> } = { timer };
   ringingUi.set(uuid, entry);
+  ringOwner = uuid;
   inCallAudio()?.startRingtone();
   try {
     callKeep.backToForeground();
@@ -195,10 +199,21 @@ async function showIncomingCallUi(callKeep: CallKeepService, payload: CallKeepEv
   else notifications.dismiss(noticeId).catch(() => undefined);
 }
 
+/**
+ * Ends the ringing of `uuid`, and the ring with it unless a newer call took the ring over. An
+ * end reported after a hand-off leaves the ring alone: the call screen may be ringing by then.
+ */
+function endRinging(uuid?: string): void {
+  const owned = Boolean(uuid) && ringOwner === uuid;
+  stopRingingUi(uuid);
+  if (owned) stopPendingCallRingtone();
+}
+
 function stopRingingUi(uuid?: string): void {
   const entry = uuid ? ringingUi.get(uuid) : undefined;
   if (!uuid || !entry) return;
   ringingUi.delete(uuid);
+  if (ringOwner === uuid) ringOwner = null;
   clearTimeout(entry.timer);
   if (entry.noticeId) getLocalNotifications()?.dismiss(entry.noticeId).catch(() => undefined);
 }
