@@ -1,7 +1,10 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button } from './Button';
-import { avatarInitial } from './Avatar';
+import { Avatar, avatarInitial } from './Avatar';
+import { SwipeableRow } from './SwipeableRow';
+import { ASSET_URL } from '../lib/config';
 import { dragOffset, releaseOffset, takesDrag } from './swipeMath';
 import { resolveTheme } from '../theme/ThemeProvider';
 import { darkColors, lightColors, spacing } from '../theme/palettes';
@@ -90,5 +93,53 @@ describe('Button', () => {
   it('shows a spinner instead of the label while loading', () => {
     render(<Button title="Send code" loading />);
     expect(screen.queryByText('Send code')).toBeNull();
+  });
+});
+
+describe('Avatar', () => {
+  it.each<[string, string | undefined, string | undefined]>([
+    ['a path from the service', '/uploads/a.jpg', `${ASSET_URL}/uploads/a.jpg`],
+    ['a full URL', 'https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
+    ['no picture', undefined, undefined],
+    ['an empty picture', '', undefined],
+  ])('with %s', (_name, uri, url) => {
+    render(<Avatar name=" ada" uri={uri} />);
+    if (url) {
+      expect([screen.getByTestId('avatar.image').props.source].flat()).toEqual([expect.objectContaining({ uri: url })]);
+      expect(screen.queryByText('A')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('avatar.image')).toBeNull();
+      expect(screen.getByText('A')).toBeTruthy();
+    }
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('online %p draws %p dot', (online, dots) => {
+    render(<Avatar name="ada" online={online} />);
+    expect(screen.queryAllByTestId('avatar.online')).toHaveLength(dots);
+  });
+});
+
+describe('SwipeableRow', () => {
+  it('has no action while disabled', () => {
+    render(
+      <SwipeableRow actionIcon="🗑️" actionLabel="Delete" disabled onAction={jest.fn()}>
+        <Text>row</Text>
+      </SwipeableRow>,
+    );
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+  });
+
+  it('the action behind a closed row takes no taps', () => {
+    const onAction = jest.fn();
+    render(
+      <SwipeableRow actionIcon="🗑️" actionLabel="Delete" onAction={onAction}>
+        <Text>row</Text>
+      </SwipeableRow>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(onAction).not.toHaveBeenCalled();
   });
 });

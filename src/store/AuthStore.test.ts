@@ -83,6 +83,29 @@ describe('hydrate', () => {
     expect(fake.sent).toHaveLength(3);
   });
 
+  it.each<[string, Reply]>([
+    ['refused with 403', { status: 403 }],
+    // the 401 fails its refresh too, which removes the token
+    ['refused with 401', { status: 401 }],
+  ])('a retry %s ends the splash signed out', async (_name, refusal) => {
+    jest.useFakeTimers();
+    store.data.set('mirev_access_token', 'a');
+    store.data.set('mirev_refresh_token', 'r');
+    store.data.set('mirev_device_id', 'dev-1-aaaaaaaa');
+    let up = false;
+    const fake = serve((_m, url) => (url.endsWith('/auth/refresh') ? { status: 401 } : up ? refusal : 'offline'));
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState().hydrated).toBe(false);
+    up = true;
+    await jest.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: null });
+    expect([...store.data.keys()]).toEqual(['mirev_device_id']);
+    const asked = fake.sent.length;
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(fake.sent).toHaveLength(asked);
+  });
+
   it.each([401, 403])('a session refused with %i at start is wiped', async (status) => {
     store.data.set('mirev_access_token', 'a');
     store.data.set('mirev_refresh_token', 'r');
@@ -151,6 +174,16 @@ describe('logout', () => {
     expect(cache.setCacheUser).toHaveBeenCalledWith(null);
     expect(socket.disconnectSocket).toHaveBeenCalled();
     expect(useAuthStore.getState()).toMatchObject({ hydrated: true, user: null });
+  });
+
+  it('the next sign-in sends the same device id', async () => {
+    const fake = serve(() => ({ status: 200, data: { accessToken: 'a', refreshToken: 'r', user: { id: 'u1', username: 'ada' } } }));
+    await useAuthStore.getState().verifyOtp('ada@example.com', '111111');
+    await useAuthStore.getState().logout();
+    await useAuthStore.getState().verifyOtp('ada@example.com', '222222');
+    const [first, second] = fake.sent.map((s) => (s.body as { deviceId: string }).deviceId);
+    expect(first).toMatch(/^dev-\d+-[0-9a-z]{8}$/);
+    expect(second).toBe(first);
   });
 
   it('empties the status feed after the cache owner is gone and before the socket goes', async () => {

@@ -89,6 +89,10 @@ describe('OtpScreen', () => {
     expect(screen.getByText(text)).toBeTruthy();
     for (let i = 0; i < 6; i++) expect(screen.getByTestId(`auth.otp.box.${i}`)).toHaveTextContent('');
     expect(router.replace).not.toHaveBeenCalled();
+    // the field itself was emptied too, so the next digit starts over in the first box
+    expect(field).toHaveProp('value', '');
+    fireEvent.changeText(field, '7');
+    expect(screen.getByTestId('auth.otp.box.0')).toHaveTextContent('7');
   });
 
   it('resending shows "Sending…" and then "Could not resend code" on failure', async () => {
@@ -116,6 +120,19 @@ describe('UsernameScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue' })));
     expect(setUsername).toHaveBeenCalledWith(...args);
     expect(router.replace).toHaveBeenCalledWith('/chats');
+  });
+
+  it.each([
+    ['2 characters', 'ab', false],
+    ['25 characters', 'a'.repeat(25), false],
+    ['a blank at its end', 'jane ', false],
+    ['capitals and a dot', 'Jane.D', true],
+  ])('a username of %s leaves "Continue" active: %p', (_name, username, active) => {
+    render(<UsernameScreen />);
+    fireEvent.changeText(screen.getByTestId('auth.username.input'), username);
+    const button = screen.getByRole('button', { name: 'Continue' });
+    if (active) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
   });
 
   it('shows "That username is taken." from the service', async () => {
