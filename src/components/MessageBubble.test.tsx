@@ -1,6 +1,6 @@
 import React from 'react';
 import { Linking } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { MessageStatus } from '../lib/messageStatus';
 import type { Message } from '../lib/records';
 import { dayAndTime } from '../lib/timeFormat';
@@ -133,6 +133,19 @@ describe('selection touches', () => {
     // the stored path goes to the viewer, which makes it absolute itself
     expect(onImagePress.mock.calls).toEqual(outcome === 'view' ? [['/uploads/p.jpg']] : []);
     expect(onToggleSelect).toHaveBeenCalledTimes(outcome === 'toggle' ? 1 : 0);
+  });
+
+  // a held touch on the photo goes to the photo's own control, not to the bubble around it
+  it.each<[string, Partial<Message>, boolean]>([
+    ['holding a sent photo selects it', {}, true],
+    ['holding a pending photo selects nothing', { pending: true }, false],
+  ])('%s', async (_name, extra, selects) => {
+    const message = makeMessage({ type: 'image', text: undefined, media: { url: '/uploads/p.jpg' }, ...extra });
+    const { onToggleSelect, onImagePress } = draw({ message });
+    await userEvent.setup().longPress(screen.getByRole('imagebutton', { name: 'Photo' }), { duration: 800 });
+    expect(onToggleSelect).toHaveBeenCalledTimes(selects ? 1 : 0);
+    // a hold that selected is not also a tap that opens the viewer
+    if (selects) expect(onImagePress).not.toHaveBeenCalled();
   });
 });
 

@@ -62,11 +62,12 @@ function TextBody({ message, mine, styles, selectionMode, toggle }: BodyProps) {
   );
 }
 
-function ImageBody({ message, styles, inner, onImagePress }: BodyProps) {
+function ImageBody({ message, styles, inner, toggle, onImagePress }: BodyProps) {
   const url = message.media?.url;
   if (!url) return null;
+  // the photo takes the touch, so the bubble would never see a long press on it
   return (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))}>
+    <Pressable accessibilityRole="imagebutton" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
       <Image source={{ uri: mediaSource(url) }} contentFit="cover" allowDownscaling style={styles.photo} />
     </Pressable>
   );

@@ -3,3 +3,8 @@ export interface DialogButton {
   style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
 }
+
+export interface AlertOptions {
+  /** Called when the person closes the alert by tapping outside it; without it the alert stays. */
+  onDismiss?: () => void;
+}

@@ -1,10 +1,10 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
-import type { DialogButton } from './dialogTypes';
+import type { AlertOptions, DialogButton } from './dialogTypes';
 
-export type { DialogButton } from './dialogTypes';
+export type { AlertOptions, DialogButton } from './dialogTypes';
 
-export function showAlert(title: string, message?: string, buttons?: DialogButton[]): void {
-  Alert.alert(title, message, buttons);
+export function showAlert(title: string, message?: string, buttons?: DialogButton[], options?: AlertOptions): void {
+  Alert.alert(title, message, buttons, options?.onDismiss ? { cancelable: true, onDismiss: options.onDismiss } : undefined);
 }
 
 export function showToast(text: string): void {

@@ -1,9 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DialogButton } from './dialogTypes';
+import type { AlertOptions, DialogButton } from './dialogTypes';
 import { useTheme } from '../theme/ThemeProvider';
 
-export type { DialogButton } from './dialogTypes';
+export type { AlertOptions, DialogButton } from './dialogTypes';
 
 // react-native-web's Alert does nothing, so the root draws alerts and toasts itself.
 interface AlertEntry {
@@ -11,6 +11,7 @@ interface AlertEntry {
   title: string;
   message?: string;
   buttons: DialogButton[];
+  onDismiss?: () => void;
 }
 interface ToastEntry {
   id: number;
@@ -28,8 +29,9 @@ function publish(): void {
   listeners.forEach((l) => l());
 }
 
-export function showAlert(title: string, message?: string, buttons?: DialogButton[]): void {
-  alerts = [...alerts, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
+export function showAlert(title: string, message?: string, buttons?: DialogButton[], options?: AlertOptions): void {
+  const entry = { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }], onDismiss: options?.onDismiss };
+  alerts = [...alerts, entry];
   publish();
 }
 
@@ -48,6 +50,13 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+function dismiss(entry: AlertEntry): void {
+  if (!entry.onDismiss) return;
+  alerts = alerts.filter((a) => a.id !== entry.id);
+  publish();
+  entry.onDismiss();
+}
+
 function press(entry: AlertEntry, button: DialogButton): void {
   alerts = alerts.filter((a) => a.id !== entry.id);
   publish();
@@ -62,6 +71,9 @@ export function DialogHost() {
     <>
       {top ? (
         <View style={styles.backdrop}>
+          {top.onDismiss ? (
+            <Pressable accessibilityLabel="Close" testID="dialog.backdrop" style={StyleSheet.absoluteFill} onPress={() => dismiss(top)} />
+          ) : null}
           <View
             accessibilityRole="alert"
             aria-modal

@@ -1,8 +1,12 @@
 import type { DialogButton } from '../../platform/dialogTypes';
 import { FakeSocket } from './testFakes';
 
-const mockSocket: { current: FakeSocket | null; connected: FakeSocket | null } = { current: null, connected: null };
-const mockAlerts: { title: string; message?: string; buttons?: DialogButton[] }[] = [];
+const mockSocket: { current: FakeSocket | null; connected: FakeSocket | null; failure: Error | null } = {
+  current: null,
+  connected: null,
+  failure: null,
+};
+const mockAlerts: { title: string; message?: string; buttons?: DialogButton[]; onDismiss?: () => void }[] = [];
 const mockToasts: string[] = [];
 const mockPush = jest.fn();
 const mockOps: { getAudioMode?: () => Promise<number> } = {};
@@ -10,12 +14,14 @@ const mockOps: { getAudioMode?: () => Promise<number> } = {};
 jest.mock('../socket', () => ({
   getSocket: () => mockSocket.current,
   connectSocket: async () => {
+    if (mockSocket.failure) throw mockSocket.failure;
     mockSocket.current = mockSocket.connected;
     return mockSocket.current;
   },
 }));
 jest.mock('../../platform/dialogs', () => ({
-  showAlert: (title: string, message?: string, buttons?: DialogButton[]) => mockAlerts.push({ title, message, buttons }),
+  showAlert: (title: string, message?: string, buttons?: DialogButton[], options?: { onDismiss?: () => void }) =>
+    mockAlerts.push({ title, message, buttons, onDismiss: options?.onDismiss }),
   showToast: (text: string) => mockToasts.push(text),
 }));
 jest.mock('expo-router', () => ({ router: { push: (...args: unknown[]) => mockPush(...args) } }));
@@ -36,6 +42,7 @@ beforeEach(() => {
   socket = new FakeSocket();
   mockSocket.current = socket;
   mockSocket.connected = null;
+  mockSocket.failure = null;
   mockAlerts.length = 0;
   mockToasts.length = 0;
   mockPush.mockReset();
@@ -140,6 +147,21 @@ describe('placeCall', () => {
     expect(mockAlerts.map((a) => [a.title, a.message])).toEqual([['Not signed in', 'Please sign in again.']]);
   });
 
+  it('a token store that fails to answer asks to sign in, and the next tap places again', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockSocket.current = null;
+    mockSocket.failure = new Error('keystore locked');
+    await expect(placeCall(request)).resolves.toBeUndefined();
+    expect(mockAlerts.map((a) => [a.title, a.message])).toEqual([['Not signed in', 'Please sign in again.']]);
+    expect(console.warn).toHaveBeenCalledWith('[call] could not open the connection:', 'keystore locked');
+
+    mockSocket.failure = null;
+    mockSocket.connected = socket;
+    await placeAnswered({ callId: 'c1' });
+    expect(mockPush).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+
   it('waits for a connection that comes back within 8 s', async () => {
     socket.connected = false;
     const done = placeCall(request);
@@ -168,6 +190,30 @@ describe('placeCall', () => {
     expect(socket.sent('call:invite')).toEqual([]);
   });
 
+  describe('a call screen that opens while the call is being placed', () => {
+    it('during the wait for the connection: nothing is sent', async () => {
+      socket.connected = false;
+      const done = placeCall(request);
+      await settle();
+      setActiveCallScreen('incoming-1');
+      socket.comeUp();
+      await done;
+      expect(mockToasts).toEqual(['Connecting…', 'You are already in a call']);
+      expect(socket.emitted).toEqual([]);
+    });
+
+    it('during the wait for the answer: the new call is left and not opened', async () => {
+      const done = placeCall(request);
+      await settle();
+      setActiveCallScreen('incoming-1');
+      socket.ack('call:invite', { callId: 'c1', busyNames: ['Bo'] });
+      await done;
+      expect(mockToasts).toEqual(['You are already in a call']);
+      expect(socket.sent('call:leave')).toEqual([{ callId: 'c1' }]);
+      expect(mockPush).not.toHaveBeenCalled();
+    });
+  });
+
   describe('while the phone is on a telephone call', () => {
     beforeEach(() => {
       mockOps.getAudioMode = async () => 2;
@@ -192,6 +238,18 @@ describe('placeCall', () => {
       if (invites) socket.ack('call:invite', { callId: 'c1' });
       await done;
       expect(socket.sent('call:invite')).toHaveLength(invites);
+    });
+
+    it('a tap outside the question ends the placement like "Cancel"', async () => {
+      const done = placeCall(request);
+      await settle();
+      mockAlerts[0].onDismiss!();
+      await done;
+      expect(socket.sent('call:invite')).toHaveLength(0);
+      // and the next tap may place a call again
+      mockOps.getAudioMode = async () => 0;
+      await placeAnswered({ callId: 'c2' });
+      expect(socket.sent('call:invite')).toHaveLength(1);
     });
 
     it.each([

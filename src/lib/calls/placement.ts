@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { connectSocket, getSocket } from '../socket';
 import { phoneBusy } from './nativeCall';
-import type { CallKind, SocketLike } from './types';
+import { reasonOf, type CallKind, type SocketLike } from './types';
 
 export interface PlaceCallRequest {
   groupId: string;
@@ -59,7 +59,7 @@ function confirmDespiteBusyPhone(): Promise<boolean> {
     showAlert('On another call?', 'Your phone looks like it is on another call. The other person may not hear you until it ends.', [
       { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
       { text: 'Call anyway', onPress: () => resolve(true) },
-    ]);
+    ], { onDismiss: () => resolve(false) });
   });
 }
 
@@ -91,12 +91,29 @@ export function busyToastText(names: string[]): string {
   return `${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} on another call`;
 }
 
+/** An unreadable token store leaves the person as signed out as a missing token does. */
+async function connectOrNone(): Promise<SocketLike | null> {
+  try {
+    return await connectSocket();
+  } catch (err) {
+    console.warn('[call] could not open the connection:', reasonOf(err));
+    return null;
+  }
+}
+
+/** One call screen at a time: the toast, when another one is open. */
+function refuseBesideOpenCall(): boolean {
+  if (!activeCallId) return false;
+  showToast('You are already in a call');
+  return true;
+}
+
 async function place(request: PlaceCallRequest): Promise<void> {
   if (await phoneBusy()) {
     if (!(await confirmDespiteBusyPhone())) return;
   }
 
-  const socket = getSocket() ?? (await connectSocket());
+  const socket = getSocket() ?? (await connectOrNone());
   if (!socket) {
     showAlert('Not signed in', 'Please sign in again.');
     return;
@@ -109,6 +126,8 @@ async function place(request: PlaceCallRequest): Promise<void> {
     }
   }
 
+  // a call screen (an incoming call) may have opened while the person was asked or we waited
+  if (refuseBesideOpenCall()) return;
   const payload: Record<string, unknown> = { groupId: request.groupId, kind: request.kind };
   if (request.memberIds?.length) payload.memberIds = request.memberIds;
   const ack = await invite(socket, payload);
@@ -121,6 +140,11 @@ async function place(request: PlaceCallRequest): Promise<void> {
   const callId = typeof ack.callId === 'string' || typeof ack.callId === 'number' ? String(ack.callId) : '';
   if (!callId) {
     showAlert('Call failed', 'Something went wrong.');
+    return;
+  }
+  if (refuseBesideOpenCall()) {
+    // nobody will open this call: leave it, so its callees stop ringing
+    socket.emit('call:leave', { callId });
     return;
   }
   if (Array.isArray(ack.busyNames) && ack.busyNames.length > 0) {
@@ -142,10 +166,7 @@ async function place(request: PlaceCallRequest): Promise<void> {
 /** The one way to start a call; a second one while this one is being placed is dropped. */
 export async function placeCall(request: PlaceCallRequest): Promise<void> {
   if (placing) return;
-  if (activeCallId) {
-    showToast('You are already in a call');
-    return;
-  }
+  if (refuseBesideOpenCall()) return;
   placing = true;
   try {
     await place(request);

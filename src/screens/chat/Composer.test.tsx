@@ -1,4 +1,5 @@
 import React from 'react';
+import { TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Message } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
@@ -47,7 +48,11 @@ beforeEach(() => {
 describe('sending a text', () => {
   it('sends the text without the blanks around it, shows it pending and empties the field', async () => {
     await open();
+    const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
     send('  hello there  ');
+    // the keyboard stays up for the next message
+    expect(focus).toHaveBeenCalled();
+    focus.mockRestore();
     expect(screen.getByText('hello there')).toBeTruthy();
     expect(marks()).toEqual(['Sending']);
     expect(field().props.value).toBe('');
