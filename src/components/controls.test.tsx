@@ -6,7 +6,8 @@ import { Avatar, avatarInitial } from './Avatar';
 import { SwipeableRow } from './SwipeableRow';
 import { ASSET_URL } from '../lib/config';
 import { dragOffset, releaseOffset, takesDrag } from './swipeMath';
-import { resolveTheme } from '../theme/ThemeProvider';
+import { DarkThemeScope, resolveTheme, ThemeProvider, useTheme } from '../theme/ThemeProvider';
+import { useAuthStore } from '../store/AuthStore';
 import { darkColors, lightColors, spacing } from '../theme/palettes';
 import { uid } from '../lib/records';
 
@@ -49,6 +50,23 @@ describe('theme', () => {
     const theme = resolveTheme(mode, scheme);
     expect(theme.resolvedMode).toBe(resolved);
     expect(theme.colors).toBe(palette);
+  });
+
+  it('a dark scope keeps its part dark under a person who chose light', () => {
+    function Probe({ label }: { label: string }) {
+      return <Text>{`${label}:${useTheme().resolvedMode}`}</Text>;
+    }
+    useAuthStore.setState({ user: { id: 'u1', settings: { themeMode: 'light' } } });
+    render(
+      <ThemeProvider>
+        <Probe label="screen" />
+        <DarkThemeScope>
+          <Probe label="call" />
+        </DarkThemeScope>
+      </ThemeProvider>,
+    );
+    expect([screen.getByText(/^screen:/).props.children, screen.getByText(/^call:/).props.children]).toEqual(['screen:light', 'call:dark']);
+    useAuthStore.setState({ user: null });
   });
 
   it('spacing takes fractions', () => {

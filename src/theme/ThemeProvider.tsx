@@ -30,6 +30,11 @@ export function ThemeProvider({ children }: { children: React.ReactNode }) {
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
+/** Draws its children in the dark palette whatever the person chose, as on the black call screen. */
+export function DarkThemeScope({ children }: { children: React.ReactNode }) {
+  return <ThemeContext.Provider value={fallback}>{children}</ThemeContext.Provider>;
+}
+
 /** The theme of the nearest provider; a screen reading it redraws when it changes. */
 export function useTheme(): Theme {
   return useContext(ThemeContext);

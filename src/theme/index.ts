@@ -1,3 +1,3 @@
 export * from './palettes';
-export { ThemeProvider, currentTheme, useTheme, resolveTheme, type Theme } from './ThemeProvider';
+export { DarkThemeScope, ThemeProvider, currentTheme, useTheme, resolveTheme, type Theme } from './ThemeProvider';
 export { makeStyles } from './makeStyles';

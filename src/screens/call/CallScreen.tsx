@@ -7,6 +7,7 @@ import { MemberPickerSheet } from '../../components/MemberPickerSheet';
 import type { CallRouteParams } from '../../lib/calls/session';
 import { useAuthStore } from '../../store/AuthStore';
 import { uid } from '../../lib/records';
+import { DarkThemeScope } from '../../theme';
 import { CallControls, Big } from './CallControls';
 import { callName, callPicture, isGroupCall, statusText } from './callView';
 import { callColors, useCallStyles } from './callStyles';
@@ -31,7 +32,16 @@ function routeParams(raw: RawParams): CallRouteParams {
   };
 }
 
+/** The call screen stands on black, so its avatar and sheets keep the dark palette too. */
 export function CallScreen() {
+  return (
+    <DarkThemeScope>
+      <CallScreenContent />
+    </DarkThemeScope>
+  );
+}
+
+function CallScreenContent() {
   const params = routeParams(useLocalSearchParams() as RawParams);
   const styles = useCallStyles(callColors);
   const myId = uid(useAuthStore((s) => s.user));
