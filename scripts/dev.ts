@@ -1,7 +1,13 @@
 // `npm run dev`: the service stand-in plus Metro, for a phone or hot reload.
 import { spawn } from 'node:child_process';
 
-const env = { ...process.env, MIREV_DEV: process.env.MIREV_DEV ?? '1' };
+const port = process.env.MIREV_PORT ?? '4000';
+// Metro serves the page from its own port, so the page's origin is not the service's.
+const env = {
+  ...process.env,
+  MIREV_DEV: process.env.MIREV_DEV ?? '1',
+  EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? `http://localhost:${port}`,
+};
 const children = [
   spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env }),
   spawn('npx', ['expo', 'start'], { stdio: 'inherit', env }),
