@@ -34,7 +34,8 @@ export const chatStyles = makeStyles((c: Palette) => ({
     paddingLeft: spacing(4),
     marginHorizontal: spacing(1),
   },
-  input: { flex: 1, color: c.text, fontSize: 15, maxHeight: 100, paddingTop: 11, paddingBottom: 11 },
+  // the pill draws the field's edge; the browser's focus ring would draw a second one inside it
+  input: { flex: 1, color: c.text, fontSize: 15, maxHeight: 100, paddingTop: 11, paddingBottom: 11, outlineWidth: 0 },
   round: { width: 44, height: 44, borderRadius: 22, backgroundColor: c.accent, alignItems: 'center' as const, justifyContent: 'center' as const },
   roundText: { color: c.white, fontSize: 18 },
 
