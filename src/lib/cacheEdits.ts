@@ -1,4 +1,4 @@
-import { sameId, idText, type Message } from './records';
+import { deletedForm, idText, sameId, type Message } from './records';
 
 /** "chats" without the conversation; anything that isn't a list stays as it is. */
 export function withoutConversation(entry: unknown, groupId: unknown): unknown {
@@ -14,9 +14,7 @@ export function withMessageDeleted(entry: unknown, messageId: unknown, deletedAt
   return {
     ...record,
     messages: messages.map((m) => {
-      if (idText(m?._id) !== idText(messageId)) return m;
-      const { text: _text, media: _media, ...rest } = m;
-      return { ...rest, deletedForEveryone: true, deletedAt };
+      return idText(m?._id) === idText(messageId) ? deletedForm(m, deletedAt) : m;
     }),
   };
 }

@@ -163,3 +163,9 @@ export function uid(record: unknown): string {
 export function personName(user: User | null | undefined): string {
   return user?.displayName || user?.username || '';
 }
+
+/** A message deleted for everyone keeps its record but loses its text and media. */
+export function deletedForm(message: Message, deletedAt: unknown): Message {
+  const { text: _text, media: _media, ...rest } = message;
+  return { ...rest, deletedForEveryone: true, deletedAt: deletedAt as string | undefined };
+}

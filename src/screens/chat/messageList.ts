@@ -1,4 +1,4 @@
-import { idText, sameId, uid, type Conversation, type Media, type Message, type MessageType, type User } from '../../lib/records';
+import { deletedForm, idText, sameId, uid, type Conversation, type Media, type Message, type MessageType, type User } from '../../lib/records';
 
 // Every function here leaves its input alone and hands back the same list when nothing changed,
 // so rows whose message didn't change keep their record and aren't redrawn.
@@ -93,8 +93,7 @@ export function withDeleted(list: Message[], messageId: unknown, deletedAt: unkn
   if (!hasMessage(list, messageId)) return list;
   return list.map((m) => {
     if (!sameId(m._id, messageId)) return m;
-    const { text: _text, media: _media, ...rest } = m;
-    return { ...rest, deletedForEveryone: true, deletedAt: typeof deletedAt === 'string' ? deletedAt : undefined };
+    return deletedForm(m, typeof deletedAt === 'string' ? deletedAt : undefined);
   });
 }
 
