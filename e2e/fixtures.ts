@@ -41,12 +41,16 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     service,
     dev,
     async code(email) {
-      const { items } = (await dev(`outbox?email=${encodeURIComponent(email)}`)) as {
-        items: { kind: string; code?: string }[];
-      };
-      const otp = items.filter((i) => i.kind === 'otp' && i.code).pop();
-      if (!otp?.code) throw new Error('no code in the outbox');
-      return otp.code;
+      // the page's request for a code may still be on its way: look for a few seconds, bounded
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const { items } = (await dev(`outbox?email=${encodeURIComponent(email)}`)) as {
+          items: { kind: string; code?: string }[];
+        };
+        const otp = items.filter((i) => i.kind === 'otp' && i.code).pop();
+        if (otp?.code) return otp.code;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error('no code in the outbox');
     },
   };
 }

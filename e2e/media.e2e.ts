@@ -57,10 +57,14 @@ test.describe('attachments', () => {
       await expect(card).toContainText('trip-plan.pdf');
       await expect(card).toContainText('1 KB');
 
+      // a headless browser without a PDF viewer downloads the file instead of showing it, so the
+      // new tab's request for the file is what shows the card opened it
+      const pdfUrl = new RegExp(`^${svc.origin}/uploads/[^/]+\\.pdf$`);
+      const requested = ben.context().waitForEvent('request', (req) => pdfUrl.test(req.url()));
       const opened = ben.waitForEvent('popup');
       await card.click();
-      const tab = await opened;
-      await expect.poll(() => tab.url()).toMatch(new RegExp(`^${svc.origin}/uploads/[^/]+\\.pdf$`));
+      await opened;
+      await requested;
     } finally {
       await close();
     }
