@@ -26,6 +26,7 @@ jest.mock('../../platform/dialogs', () => ({
 }));
 jest.mock('expo-router', () => ({ router: { push: (...args: unknown[]) => mockPush(...args) } }));
 jest.mock('../../platform/nativeCallOps', () => ({ getNativeCallOps: () => mockOps }));
+jest.mock('../../platform/webrtc', () => ({ getWebRTC: () => null }));
 
 // eslint-disable-next-line import/first
 import { busyToastText, placeCall, setActiveCallScreen } from './placement';

@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
 import { showAlert, showToast } from '../../platform/dialogs';
+import { getWebRTC } from '../../platform/webrtc';
 import { connectSocket, getSocket } from '../socket';
+import { assignEarlyMedia, dropEarlyMedia, startEarlyMedia } from './localMedia';
 import { phoneBusy } from './nativeCall';
 import { reasonOf, type CallKind, type SocketLike } from './types';
 
@@ -112,44 +114,53 @@ async function place(request: PlaceCallRequest): Promise<void> {
   if (await phoneBusy()) {
     if (!(await confirmDespiteBusyPhone())) return;
   }
+  const engine = getWebRTC();
+  if (engine) startEarlyMedia(engine, request.kind === 'video');
+  // media asked for a call that never got its screen are given back
+  if (!(await invitePlaced(request))) dropEarlyMedia();
+}
 
+/** The invitation and its answer; the call id when a call screen was opened for it. */
+async function invitePlaced(request: PlaceCallRequest): Promise<string | null> {
   const socket = getSocket() ?? (await connectOrNone());
   if (!socket) {
     showAlert('Not signed in', 'Please sign in again.');
-    return;
+    return null;
   }
   if (!socket.connected) {
     showToast('Connecting…');
     if (!(await waitForConnect(socket))) {
       showAlert('No connection', "Couldn't reach the server. Check your internet and try again.");
-      return;
+      return null;
     }
   }
 
   // a call screen (an incoming call) may have opened while the person was asked or we waited
-  if (refuseBesideOpenCall()) return;
+  if (refuseBesideOpenCall()) return null;
   const payload: Record<string, unknown> = { groupId: request.groupId, kind: request.kind };
   if (request.memberIds?.length) payload.memberIds = request.memberIds;
   const ack = await invite(socket, payload);
 
   if (ack.error) {
     showAlert(ack.busy ? 'On another call' : 'Call failed', String(ack.error));
-    return;
+    return null;
   }
   // an answer without a call id would open a screen for no call
   const callId = typeof ack.callId === 'string' || typeof ack.callId === 'number' ? String(ack.callId) : '';
   if (!callId) {
     showAlert('Call failed', 'Something went wrong.');
-    return;
+    return null;
   }
   if (refuseBesideOpenCall()) {
     // nobody will open this call: leave it, so its callees stop ringing
     socket.emit('call:leave', { callId });
-    return;
+    return null;
   }
   if (Array.isArray(ack.busyNames) && ack.busyNames.length > 0) {
     showToast(busyToastText(ack.busyNames.map(String)));
   }
+  // before the screen opens, so its session finds them
+  assignEarlyMedia(callId);
   router.push({
     pathname: '/call/[callId]',
     params: {
@@ -161,6 +172,7 @@ async function place(request: PlaceCallRequest): Promise<void> {
       fromName: request.fromName ?? '',
     },
   });
+  return callId;
 }
 
 /** The one way to start a call; a second one while this one is being placed is dropped. */

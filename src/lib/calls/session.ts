@@ -3,6 +3,7 @@ import type { MediaStreamLike, WebRTCEngine } from '../../platform/webrtcTypes';
 import { PeerMesh } from './mesh';
 import { initialPhase, nextPhase, type CallPhase, type PhaseEvent } from './phase';
 import { STUN_ONLY } from './iceServers';
+import { acquireLocalMedia, type LocalMediaResult } from './localMedia';
 import type { Connection, IceServer } from './types';
 
 export const LOCAL_STREAM_WAIT_MS = 10000;
@@ -53,6 +54,8 @@ export interface SessionDeps {
   stopOngoingCallService(): void;
   goBack(): void;
   showAlert(title: string, message: string): void;
+  /** Media asked for while this call was being placed, when there are any. */
+  claimEarlyMedia?(callId: string, video: boolean): Promise<LocalMediaResult> | null;
 }
 
 /** One call as one call screen runs it, from opening to closing. */
@@ -237,27 +240,15 @@ export class CallSession {
     const { engine, audio } = this.deps;
     if (!engine) return;
     const video = this.video;
-    let granted = false;
-    try {
-      granted = await engine.requestPermissions(video);
-    } catch {
-      granted = false;
-    }
-    if (!granted) return this.refusePermission();
-    let stream: MediaStreamLike;
-    try {
-      stream = await engine.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-        video: video ? { facingMode: 'user' } : false,
-      });
-    } catch (err) {
-      // the browser asks by itself, and its refusal is a refused permission too
-      if ((err as { name?: unknown })?.name === 'NotAllowedError') return this.refusePermission();
+    const result = await (this.deps.claimEarlyMedia?.(this.callId, video) ?? acquireLocalMedia(engine, video));
+    if (result.kind === 'refused') return this.refusePermission();
+    if (result.kind === 'failed') {
       if (this.endedFlag) return;
       this.deps.showAlert("Can't start the call", 'Your microphone or camera is being used by another call or app.');
       this.endCall();
       return;
     }
+    const stream = result.stream;
     // An ended call mustn't take the microphone again nor start the ongoing-call notice.
     if (this.closed || this.endedFlag) {
       for (const track of stream.getTracks()) track.stop();

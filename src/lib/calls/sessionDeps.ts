@@ -5,6 +5,7 @@ import { getWebRTC } from '../../platform/webrtc';
 import { getSocket, subscribeSocket } from '../socket';
 import { onSocketEvents } from '../socketListeners';
 import { getIceServers } from './iceServers';
+import { claimEarlyMedia } from './localMedia';
 import { setShowOverLockScreen, startOngoingCallService, stopOngoingCallService } from './nativeCall';
 import { setActiveCallScreen } from './placement';
 import type { SessionDeps } from './session';
@@ -30,5 +31,6 @@ export function defaultSessionDeps(): SessionDeps {
     stopOngoingCallService,
     goBack: () => goBack(),
     showAlert: (title, message) => showAlert(title, message),
+    claimEarlyMedia,
   };
 }
