@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { API_URL, ASSET_URL } from './config';
-import { clearTokens, getAccessToken, getRefreshToken, saveTokens } from './credentials';
+import { clearTokens, credentialEpoch, getAccessToken, getRefreshToken, saveTokens } from './credentials';
+import { shareOverlappingGets } from './inflight';
 
 /** No answer came: the network is down or the service didn't respond in time. */
 export class OfflineError extends Error {
@@ -14,6 +15,7 @@ export class OfflineError extends Error {
 type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean };
 
 export const api = axios.create({ baseURL: API_URL });
+shareOverlappingGets(api, credentialEpoch);
 
 let refreshInFlight: Promise<string | null> | null = null;
 let unauthorizedHandler: (() => void) | null = null;

@@ -6,18 +6,33 @@ const REFRESH = 'mirev_refresh_token';
 const USER = 'mirev_user';
 const DEVICE = 'mirev_device_id';
 
+let epoch = 0;
+
+/** Changes whenever the stored tokens do, so work started under one session isn't handed to the next. */
+export const credentialEpoch = (): number => epoch;
+
 export async function saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-  await secureStore.setItem(ACCESS, accessToken);
-  await secureStore.setItem(REFRESH, refreshToken);
+  epoch += 1;
+  try {
+    await secureStore.setItem(ACCESS, accessToken);
+    await secureStore.setItem(REFRESH, refreshToken);
+  } finally {
+    epoch += 1;
+  }
 }
 
 export const getAccessToken = (): Promise<string | null> => secureStore.getItem(ACCESS);
 export const getRefreshToken = (): Promise<string | null> => secureStore.getItem(REFRESH);
 
 export async function clearTokens(): Promise<void> {
-  await secureStore.deleteItem(ACCESS);
-  await secureStore.deleteItem(REFRESH);
-  await secureStore.deleteItem(USER);
+  epoch += 1;
+  try {
+    await secureStore.deleteItem(ACCESS);
+    await secureStore.deleteItem(REFRESH);
+    await secureStore.deleteItem(USER);
+  } finally {
+    epoch += 1;
+  }
 }
 
 export async function saveCachedUser(user: User | null | undefined): Promise<void> {

@@ -85,8 +85,9 @@ describe('load', () => {
     const answers: ((r: Reply) => void)[] = [];
     serve(() => new Promise<Reply>((resolve) => answers.push(resolve)));
     const first = useStatusStore.getState().load();
+    // the second is asked for once the first has left: loads asked for together share one request
+    await new Promise((r) => setTimeout(r, 0));
     const second = useStatusStore.getState().load();
-    await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
     answers[1]({ status: 200, data: { mine: [status('newer')] } });
     await second;
