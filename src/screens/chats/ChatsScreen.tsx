@@ -123,6 +123,11 @@ export function ChatsScreen() {
             data={list.chats}
             keyExtractor={chatKey}
             renderItem={renderChat}
+            // a phone shows about a dozen rows: draw those first and keep one screen either side,
+            // not the twenty the list would keep by itself (a thousand conversations stay cheap)
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={3}
             contentContainerStyle={styles.grow}
             refreshControl={
               <RefreshControl refreshing={list.refreshing} onRefresh={list.pullToRefresh} tintColor={colors.accent} colors={[colors.accent]} />
