@@ -1,0 +1,60 @@
+// The README's pictures: two people, a few messages and a video call, drawn at phone size by the
+// same helpers the browser scenarios use, and saved small. Run: npx tsx scripts/screenshots.ts
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { chooseBrowser } from '../e2e/browser';
+import { startService } from '../e2e/fixtures';
+import { answer, conversation, openChat, people, tiles } from '../e2e/support/calls';
+import { bubble, sendText } from '../e2e/support/chat';
+import { ensureWebExport } from './webExport';
+
+const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
+const PHONE = { width: 390, height: 844 };
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+async function save(page: Page, name: string): Promise<void> {
+  const file = path.join(OUT, `${name}.png`);
+  await page.screenshot({ path: file });
+  console.info(`[screenshots] ${path.relative(process.cwd(), file)} (${Math.round(fs.statSync(file).size / 1024)} KB)`);
+}
+
+async function main(): Promise<void> {
+  ensureWebExport();
+  fs.mkdirSync(OUT, { recursive: true });
+  const svc = await startService();
+  const browser = await chromium.launch({ executablePath: chooseBrowser().path, args: ARGS, headless: true });
+  try {
+    const [ada, ben] = await people(browser, svc, 'ada', 'ben');
+    for (const who of [ada, ben]) await who.page.setViewportSize(PHONE);
+    await conversation(svc, ada, [ben]);
+
+    await openChat(ada, 'ben');
+    await sendText(ada.page, 'Hi Ben! Are we still on for Saturday?');
+    await openChat(ben, 'ada');
+    await sendText(ben.page, 'Yes! I found a trail by the lake: https://example.com/trail');
+    await sendText(ben.page, 'Call you in a minute to plan it 📞');
+    await bubble(ada.page, 'Call you in a minute').waitFor();
+    await ben.page.goBack();
+    await ben.page.getByRole('tab', { name: /Chats/ }).waitFor();
+    await save(ben.page, 'chats');
+    await save(ada.page, 'conversation');
+
+    await ada.page.getByRole('button', { name: 'Video call' }).click();
+    await answer(ben, 'video');
+    await tiles(ada.page).first().waitFor();
+    // the fake camera's picture needs a moment to start moving
+    await ada.page.waitForTimeout(1500);
+    await save(ada.page, 'call');
+    await ada.page.getByRole('button', { name: 'End call' }).click();
+    await Promise.all([ada.context.close(), ben.context.close()]);
+  } finally {
+    await browser.close();
+    await svc.service.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
