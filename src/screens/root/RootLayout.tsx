@@ -30,6 +30,8 @@ function RootLayoutInner() {
   useEffect(() => {
     void useAuthStore.getState().hydrate();
     setUnauthorizedHandler(() => {
+      // a refusal that comes in after the sign-out is not a second one
+      if (!useAuthStore.getState().user) return;
       void useAuthStore.getState().logout();
       router.replace('/email');
     });
