@@ -175,6 +175,38 @@ describe('a direct call', () => {
     expect(onPhone.filter((e) => e.payload.callId === placed.callId)).toEqual([]);
   });
 
+  it.each(['call:leave', 'call:reject'])(
+    'keeps the callee in the call when their other device, which only rang, sends "%s"',
+    async (event) => {
+      const a = await online(ann);
+      const phone = await online(bob);
+      const tab = await online(bob);
+      const placed = await invite(a, { groupId: direct });
+      const accepted = nextEvent(a, 'call:accepted');
+      const tabClosed = nextEvent(tab, 'call:peer-left');
+      phone.emit('call:accept', { callId: placed.callId });
+      await accepted;
+      await tabClosed;
+      const toAnn = record(a, 'call:peer-left');
+      const toPhone = record(phone, 'call:peer-left');
+      tab.emit(event, { callId: placed.callId });
+      await flush(tab);
+      await flush(phone);
+      await flush(a);
+      expect(toAnn.filter((e) => e.payload.callId === placed.callId)).toEqual([]);
+      expect(toPhone.filter((e) => e.payload.callId === placed.callId)).toEqual([]);
+      expect((await history(ann))[0].status).toBe('ongoing');
+
+      const signal = nextEvent(phone, 'call:signal');
+      a.emit('call:signal', { callId: placed.callId, toUserId: bob.userId, data: { type: 'offer', sdp: 'v=0' } });
+      await expect(signal).resolves.toMatchObject({ data: { sdp: 'v=0' } });
+
+      const left = nextEvent(a, 'call:peer-left');
+      phone.emit('call:leave', { callId: placed.callId });
+      expect(await left).toEqual({ callId: placed.callId, userId: bob.userId });
+    },
+  );
+
   it('tells a socket that answers a call that is over, so its screen does not wait forever', async () => {
     const a = await online(ann);
     const b = await online(bob);
@@ -414,6 +446,18 @@ describe('losing the connection', () => {
     b.close();
     await expect(left).resolves.toEqual({ callId: placed.callId, userId: bob.userId });
     expect((await history(ann))[0].status).toBe('completed');
+  });
+
+  it('takes out a participant whose device in the call is gone though another of their devices stays', async () => {
+    const a = await online(ann);
+    const phone = await online(bob);
+    await online(bob);
+    const placed = await invite(a, { groupId: direct });
+    phone.emit('call:accept', { callId: placed.callId });
+    await nextEvent(a, 'call:accepted');
+    const left = nextEvent(a, 'call:peer-left', 3000);
+    phone.close();
+    await expect(left).resolves.toEqual({ callId: placed.callId, userId: bob.userId });
   });
 
   it('keeps a participant who is back within the grace time', async () => {

@@ -37,8 +37,12 @@ interface LiveCall {
   groupId: string;
   kind: CallKind;
   callerId: string;
-  /** In the call: the caller and everyone who accepted and hasn't left. */
-  participants: Set<string>;
+  /**
+   * In the call: the caller and everyone who accepted and hasn't left, each with the socket of the
+   * device they are in it on (null while that socket is gone and the person may come back on another).
+   * Only that device speaks for their place: their other phones and tabs may hang up their own ringing.
+   */
+  participants: Map<string, string | null>;
   /** Still ringing, each with the timer that gives up on them. */
   ringing: Map<string, Timer>;
   /** Got a "call" push, so a "call-cancel" is owed when their ringing stops. */
@@ -104,13 +108,13 @@ export class CallHub {
       });
     };
 
-    guarded('call:invite', (payload, ack) => ack(this.invite(userId, payload)));
+    guarded('call:invite', (payload, ack) => ack(this.invite(userId, payload, socket)));
     guarded('call:add', (payload, ack) => ack(this.add(userId, payload)));
     guarded('call:accept', (payload) => this.accept(userId, payload, socket));
     guarded('call:reject', (payload) => this.reject(userId, payload, socket));
     guarded('call:leave', (payload) => this.leaveByEvent(userId, payload, socket));
     guarded('call:signal', (payload) => this.signal(userId, payload));
-    socket.on('disconnect', () => this.onDisconnect(userId));
+    socket.on('disconnect', () => this.onDisconnect(userId, socket.id));
 
     const pending = this.dropTimers.get(userId);
     if (pending) {
@@ -118,6 +122,8 @@ export class CallHub {
       this.dropTimers.delete(userId);
     }
     for (const call of this.calls.values()) {
+      // Back within the grace time: a reconnect comes on a new socket.
+      if (call.participants.get(userId) === null) call.participants.set(userId, socket.id);
       if (call.ringing.has(userId) && !call.calleeOnlineSent) {
         call.calleeOnlineSent = true;
         this.deps.realtime.emitToUser(call.callerId, 'call:callee-online', { callId: call.id, userId });
@@ -125,7 +131,7 @@ export class CallHub {
     }
   }
 
-  private invite(callerId: string, payload: unknown): unknown {
+  private invite(callerId: string, payload: unknown, socket: UserSocket): unknown {
     if (!isObject(payload) || typeof payload.groupId !== 'string' || !payload.groupId) {
       return { error: 'Choose a chat to call.' };
     }
@@ -160,7 +166,7 @@ export class CallHub {
       groupId,
       kind,
       callerId,
-      participants: new Set([callerId]),
+      participants: new Map([[callerId, socket.id]]),
       ringing: new Map(),
       pushed: new Set(),
       rung: new Set(),
@@ -258,8 +264,8 @@ export class CallHub {
     this.stopRinging(call, userId);
     // The same person's other phones and tabs stop ringing.
     socket.to(userRoom(userId)).emit('call:peer-left', { callId: call.id, userId });
-    const already = [...call.participants];
-    call.participants.add(userId);
+    const already = [...call.participants.keys()];
+    call.participants.set(userId, socket.id);
     if (!call.accepted) {
       call.accepted = true;
       this.deps.store.setOngoing(call.id);
@@ -272,7 +278,7 @@ export class CallHub {
     const call = this.calls.get(payload.callId);
     if (!call) return;
     if (call.participants.has(userId)) {
-      this.leave(call, userId);
+      if (this.speaksFor(call, userId, socket)) this.leave(call, userId);
       return;
     }
     if (!call.ringing.has(userId)) return;
@@ -288,7 +294,13 @@ export class CallHub {
     if (!call) return;
     // Leaving while one's own screen still rings is turning the call down.
     if (call.ringing.has(userId)) this.reject(userId, payload, socket);
-    else if (call.participants.has(userId)) this.leave(call, userId);
+    else if (call.participants.has(userId) && this.speaksFor(call, userId, socket)) this.leave(call, userId);
+  }
+
+  /** A device that is not in the call, or one whose place another device took, has no say in it. */
+  private speaksFor(call: LiveCall, userId: string, socket: UserSocket): boolean {
+    const device = call.participants.get(userId);
+    return device === socket.id || device === null;
   }
 
   private ringTimedOut(call: LiveCall, userId: string): void {
@@ -302,7 +314,7 @@ export class CallHub {
   /** When the last ringing stops before anyone answered, the caller is told and the call is over. */
   private afterRingStopped(call: LiveCall, byUserId: string): void {
     if (call.ringing.size > 0 || call.accepted) return;
-    for (const id of call.participants) {
+    for (const id of call.participants.keys()) {
       this.deps.realtime.emitToUser(id, 'call:rejected', { callId: call.id, userId: byUserId });
     }
     const everyoneDeclined = [...call.rung].every((id) => call.declined.has(id));
@@ -311,7 +323,7 @@ export class CallHub {
 
   private leave(call: LiveCall, userId: string): void {
     if (!call.participants.delete(userId)) return;
-    for (const id of call.participants) {
+    for (const id of call.participants.keys()) {
       this.deps.realtime.emitToUser(id, 'call:peer-left', { callId: call.id, userId });
     }
     // Alone in a call that someone answered, the last one would only hang up too.
@@ -353,14 +365,22 @@ export class CallHub {
     return false;
   }
 
-  private onDisconnect(userId: string): void {
-    if (this.stopped || this.deps.realtime.isConnected(userId) || !this.inCall(userId)) return;
+  /** The person's other devices staying connected does not keep the one in the call there. */
+  private onDisconnect(userId: string, socketId: string): void {
+    if (this.stopped) return;
+    let dropped = false;
+    for (const call of this.calls.values()) {
+      if (call.participants.get(userId) !== socketId) continue;
+      call.participants.set(userId, null);
+      dropped = true;
+    }
+    if (!dropped) return;
     const existing = this.dropTimers.get(userId);
     if (existing) clearTimeout(existing);
     const timer = setTimeout(() => {
       this.dropTimers.delete(userId);
-      if (this.stopped || this.deps.realtime.isConnected(userId)) return;
-      for (const call of [...this.calls.values()]) if (call.participants.has(userId)) this.leave(call, userId);
+      if (this.stopped) return;
+      for (const call of [...this.calls.values()]) if (call.participants.get(userId) === null) this.leave(call, userId);
     }, this.deps.dropGraceMs);
     unref(timer);
     this.dropTimers.set(userId, timer);

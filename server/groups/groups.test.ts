@@ -247,6 +247,23 @@ describe('managing a group', () => {
     expect(left).toEqual({ n: 0 });
   });
 
+  it('does not tell the device that left last that the chat was deleted, only the leaver\'s other devices', async () => {
+    const groupId = await makeGroup(ann, [bob]);
+    await call(service, 'DELETE', `/api/groups/${groupId}/members/${bob.userId}`, { token: bob.accessToken });
+    const leaving = await connect(ann);
+    const other = await connect(ann);
+    const toLeaving = record(leaving, 'group:deleted');
+    const deleted = nextEvent(other, 'group:deleted');
+    const answer = await call(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, {
+      token: ann.accessToken,
+      headers: { 'x-socket-id': leaving.id! },
+    });
+    expect(answer.status).toBe(200);
+    await expect(deleted).resolves.toEqual({ groupId });
+    await emitAck(leaving, 'message:send', { groupId, type: 'text', text: 'after' }).catch(() => undefined);
+    expect(toLeaving).toEqual([]);
+  });
+
   it('lets a pair start afresh after one of them left their direct chat', async () => {
     const first = await makeDirect(ann, bob);
     await call(service, 'DELETE', `/api/groups/${first}/members/${bob.userId}`, { token: bob.accessToken });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
 import { bodyObject, type JsonObject } from '../http/validate';
+import { userRoom } from '../realtime';
 import { notFound } from './store';
 
 export const GROUP_NAME_MAX = 100;
@@ -120,8 +121,14 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
       throw new HttpError(403, 'Only admins can remove people.');
     }
     const { deleted } = groups.removeMember(groupId, target);
-    // Nobody is left to read it; whoever still has it open hears that it is gone.
-    if (deleted) ctx.realtime.emitToUser(target, 'group:deleted', { groupId });
+    // Nobody is left to read it; whoever still has it open hears that it is gone, except the
+    // device that left, which would take its own leave for a deletion by someone else.
+    if (deleted) {
+      const own = request.headers['x-socket-id'];
+      const room = ctx.realtime.io.to(userRoom(target));
+      const others = typeof own === 'string' && own && own.length <= ID_MAX ? room.except(own) : room;
+      others.emit('group:deleted', { groupId });
+    }
     return { ok: true };
   });
 }

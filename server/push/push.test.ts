@@ -176,6 +176,41 @@ describe('POST /users/push-token', () => {
   });
 });
 
+describe('DELETE /users/push-token', () => {
+  const register = (who: Session, body: unknown) => post(who, '/api/users/push-token', body);
+  const forget = (who: Session, body: unknown) =>
+    call(service, 'DELETE', '/api/users/push-token', { token: who.accessToken, body });
+  const owner = (deviceId: string) =>
+    (service.context.db.prepare('SELECT user_id FROM push_devices WHERE device_id = ?').get(deviceId) as any)?.user_id;
+
+  it('forgets the signed-out device, and keeps the person\'s other devices', async () => {
+    await register(ann, { deviceId: 'phone', fcmToken: 'f1' });
+    await register(ann, { deviceId: 'tablet', fcmToken: 'f2' });
+    expect(await forget(ann, { deviceId: 'phone' })).toEqual({ status: 200, body: { ok: true } });
+    expect(owner('phone')).toBeUndefined();
+    expect(owner('tablet')).toBe(ann.userId);
+    // Said again, or for a device never registered, it is still done.
+    expect((await forget(ann, { deviceId: 'phone' })).status).toBe(200);
+  });
+
+  it('leaves a device that is someone else\'s alone', async () => {
+    await register(bob, { deviceId: 'bobs-phone', fcmToken: 'f' });
+    expect((await forget(ann, { deviceId: 'bobs-phone' })).status).toBe(200);
+    expect(owner('bobs-phone')).toBe(bob.userId);
+  });
+
+  it.each([
+    ['no deviceId', {}],
+    ['a blank deviceId', { deviceId: ' ' }],
+  ])('refuses %s with 400', async (_label, body) => {
+    expect(await forget(ann, body)).toEqual({ status: 400, body: { error: expect.any(String) } });
+  });
+
+  it('needs a session', async () => {
+    expect((await call(service, 'DELETE', '/api/users/push-token', { body: { deviceId: 'd' } })).status).toBe(401);
+  });
+});
+
 it('sends no push to a banned person', async () => {
   await call(service, 'POST', '/api/dev/ban', { body: { email: 'bob@example.com' } });
   await service.context.push.send(bob.userId, { kind: 'call-cancel', callId: 'c' });

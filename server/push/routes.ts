@@ -25,4 +25,12 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext, de
     devices.register(request.userId, parseRegistration(bodyObject(request.body)));
     return { ok: true };
   });
+
+  // Sign-out: answered alike whether or not the device was registered, so it can be sent every time.
+  app.delete('/api/users/push-token', { preHandler: ctx.guard }, async (request) => {
+    const deviceId = requiredString(bodyObject(request.body), 'deviceId', 200).trim();
+    if (!deviceId) throw badRequest('deviceId is missing.');
+    devices.forgetDevice(request.userId, deviceId);
+    return { ok: true };
+  });
 }

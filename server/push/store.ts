@@ -72,6 +72,7 @@ export class PushDeviceStore {
          ORDER BY d.device_id`,
       ),
       forgetFcmToken: db.prepare('UPDATE push_devices SET fcm_token = NULL WHERE device_id = ? AND fcm_token = ?'),
+      forgetDevice: db.prepare('DELETE FROM push_devices WHERE device_id = ?'),
     };
   }
 
@@ -90,6 +91,11 @@ export class PushDeviceStore {
 
   devicesOf(userId: string): PushDeviceRow[] {
     return this.stmts.ownedBy.all({ userId });
+  }
+
+  /** Signed out on that device: its pushes stop, unless the device now belongs to someone else. */
+  forgetDevice(userId: string, deviceId: string): void {
+    if (this.devicesOf(userId).some((row) => row.device_id === deviceId)) this.stmts.forgetDevice.run(deviceId);
   }
 
   /** FCM said the token is gone; a newer registration of the device keeps its own. */

@@ -49,10 +49,22 @@ describe('the 401 step', () => {
     expect(refreshes(fake.sent)).toBe(1);
   });
 
-  it('leaves a refusal from an /auth/ path alone', async () => {
+  it.each(['/auth/verify-otp', '/auth/request-otp'])('leaves a refusal of the sign-in call %s alone', async (path) => {
     const fake = serve({ refresh: { status: 200, data: { accessToken: 'good', refreshToken: 'r2' } } });
-    await expect(api.post('/auth/verify-otp', { code: '1' })).rejects.toMatchObject({ response: { status: 401, data: { error: 'Invalid code' } } });
+    await expect(api.post(path, { code: '1' })).rejects.toMatchObject({ response: { status: 401, data: { error: 'Invalid code' } } });
     expect(refreshes(fake.sent)).toBe(0);
+  });
+
+  it('renews an expired token for "/auth/username", which needs the session', async () => {
+    const fake = makeFakeAdapter((config) => {
+      if (config.url?.endsWith('/auth/refresh')) return { status: 200, data: { accessToken: 'good', refreshToken: 'r2' } };
+      return config.headers.get('Authorization') === 'Bearer good' ? { status: 200, data: { user: { id: 'u1' } } } : { status: 401 };
+    });
+    api.defaults.adapter = fake.adapter;
+    axios.defaults.adapter = fake.adapter;
+    const res = await api.post('/auth/username', { username: 'ada' });
+    expect(res.data).toEqual({ user: { id: 'u1' } });
+    expect(fake.sent.map((s) => s.auth ?? '-')).toEqual(['Bearer stale', '-', 'Bearer good']);
   });
 
   it('fails with the second 401 after its retry, without a second refresh or the handler', async () => {

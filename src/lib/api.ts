@@ -65,10 +65,14 @@ api.interceptors.request.use(async (config) => {
   return config;
 });
 
+// The calls that make or renew a session carry no bearer worth renewing; "/auth/username" does.
+const SIGN_IN_CALLS = /\/auth\/(request-otp|verify-otp|refresh)(\?|$)/;
+const isSignInCall = (url: string) => SIGN_IN_CALLS.test(url);
+
 api.interceptors.response.use(undefined, async (error: AxiosError) => {
   const config = error.config as RetriableConfig | undefined;
   const url = config?.url ?? '';
-  if (!config || error.response?.status !== 401 || config._retried || url.includes('/auth/')) {
+  if (!config || error.response?.status !== 401 || config._retried || isSignInCall(url)) {
     throw error;
   }
   config._retried = true;

@@ -61,6 +61,9 @@ const mockRefresh = jest.fn<Promise<string | null>, []>();
 const mockDismiss = jest.fn<Promise<void>, [string?]>();
 const mockDisplay = jest.fn<Promise<void>, [unknown]>();
 const mockPush = jest.fn();
+// Whether the build has the phone's call service; the browser's notifications as they were asked.
+const mockCallService = { present: true };
+const mockBrowserNotices = { showIncomingCall: jest.fn(), dismissCall: jest.fn() };
 
 class MockOfflineError extends Error {}
 
@@ -80,6 +83,8 @@ jest.mock('expo-router', () => ({ router: { push: mockPush } }));
 jest.mock('./config', () => ({ ASSET_URL: 'http://service.test' }));
 jest.mock('./credentials', () => ({ getAccessToken: mockGetAccessToken }));
 jest.mock('./api', () => ({ refreshAccessTokenShared: mockRefresh, OfflineError: MockOfflineError }));
+jest.mock('../platform/callkeep', () => ({ getCallKeep: () => (mockCallService.present ? {} : null) }));
+jest.mock('../platform/browserNotifications', () => ({ getBrowserNotifications: () => mockBrowserNotices }));
 jest.mock('./callkeep', () => ({
   dismissPendingCall: mockDismiss,
   displayIncomingCallFromBackground: mockDisplay,
@@ -122,6 +127,9 @@ beforeEach(() => {
   mockDismiss.mockReset().mockResolvedValue(undefined);
   mockDisplay.mockReset().mockResolvedValue(undefined);
   mockPush.mockReset();
+  mockCallService.present = true;
+  mockBrowserNotices.showIncomingCall.mockReset();
+  mockBrowserNotices.dismissCall.mockReset();
 });
 
 afterEach(() => {
@@ -376,6 +384,30 @@ describe('"call:incoming"', () => {
     expect(mockDismiss).not.toHaveBeenCalled();
   });
 
+  it('without a call service (a hidden browser tab) rings in the page and says so in a notification', async () => {
+    mockCallService.present = false;
+    const { socket } = await connected();
+    setAppState('background');
+    socket.fire('call:incoming', incoming('c1'));
+    await flush();
+
+    expect(mockBrowserNotices.showIncomingCall).toHaveBeenCalledWith({ callId: 'c1', kind: 'video', callerName: 'Ann' });
+    expect(mockPush).toHaveBeenCalledWith({
+      pathname: '/call/[callId]',
+      params: { callId: 'c1', groupId: 'g1', kind: 'video', fromName: 'Ann' },
+    });
+    expect(mockDisplay).not.toHaveBeenCalled();
+  });
+
+  it('in the foreground shows no notification', async () => {
+    mockCallService.present = false;
+    const { socket } = await connected();
+    socket.fire('call:incoming', incoming('c1'));
+    await flush();
+    expect(mockBrowserNotices.showIncomingCall).not.toHaveBeenCalled();
+    expect(opened()).toEqual(['c1']);
+  });
+
   it('logs a background ringing that fails', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     mockDisplay.mockRejectedValue(new Error('no call service'));
@@ -409,6 +441,7 @@ describe('"call:peer-left"', () => {
     const { socket } = await connected();
     socket.fire('call:peer-left', payload);
     expect(mockDismiss.mock.calls).toEqual([[dismissed]]);
+    expect(mockBrowserNotices.dismissCall.mock.calls).toEqual([[dismissed]]);
   });
 });
 

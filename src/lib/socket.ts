@@ -6,6 +6,8 @@ import { refreshAccessTokenShared } from './api';
 import { dismissPendingCall, displayIncomingCallFromBackground } from './callkeep';
 import { ASSET_URL } from './config';
 import { getAccessToken } from './credentials';
+import { getBrowserNotifications } from '../platform/browserNotifications';
+import { getCallKeep } from '../platform/callkeep';
 
 export type { Socket };
 
@@ -91,6 +93,13 @@ async function routeIncomingCall(payload: unknown): Promise<void> {
     openIncomingCallScreen({ callId, groupId, kind, fromName: callerName });
     return;
   }
+  if (!getCallKeep()) {
+    // Nothing rings outside the app (the web build in a hidden tab): the page rings, so that the
+    // call is there when the person comes back, and a notification tells them it does.
+    getBrowserNotifications()?.showIncomingCall({ callId, kind, callerName });
+    openIncomingCallScreen({ callId, groupId, kind, fromName: callerName });
+    return;
+  }
   try {
     await displayIncomingCallFromBackground({ callId, groupId, callKind: kind, callerName });
   } catch (err) {
@@ -126,6 +135,7 @@ function addConnectionListeners(socket: Socket): void {
   });
 
   socket.on('call:peer-left', (payload: { callId?: unknown } | null | undefined) => {
+    getBrowserNotifications()?.dismissCall(asText(payload?.callId));
     dismissPendingCall(asText(payload?.callId)).catch(() => undefined);
   });
 }

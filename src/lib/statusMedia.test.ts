@@ -101,6 +101,42 @@ describe('chooseStatusMedia', () => {
   });
 });
 
+describe('chooseStatusMedia refusals', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it.each<[string, string, () => Promise<PickedAsset | null>, [string, string]]>([
+    [
+      'a gallery video past 30 s',
+      'Gallery',
+      async () => ({ uri: 'file:///long.mp4', kind: 'video', durationMs: 45_000 }),
+      ['Video too long', 'Videos may be at most 30 seconds long.'],
+    ],
+    [
+      'a build without the picker',
+      'Gallery',
+      async () => Promise.reject(new Error('Not available in this build')),
+      ['Not available in this build', 'Photo and video statuses need a fresh app build to include them.'],
+    ],
+    ['a gallery that fails', 'Gallery', async () => Promise.reject(new Error('boom')), ['Gallery failed', 'The photo library could not be opened.']],
+    ['a camera that fails', 'Camera', async () => Promise.reject(new Error('boom')), ['Camera failed', 'The camera could not be opened.']],
+  ])('%s: its own alert and nothing chosen', async (_name, button, pick, [title, message]) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    pickMock.mockImplementationOnce(pick);
+    const choice = chooseStatusMedia();
+    (alertMock.mock.calls[0][2] as DialogButton[]).find((b) => b.text === button)?.onPress?.();
+    await expect(choice).resolves.toBeNull();
+    expect(alertMock).toHaveBeenLastCalledWith(title, message);
+    warn.mockRestore();
+  });
+
+  it('takes a 30 s video', async () => {
+    pickMock.mockResolvedValueOnce({ uri: 'file:///ok.mp4', kind: 'video', durationMs: 30_000 });
+    const choice = chooseStatusMedia();
+    (alertMock.mock.calls[0][2] as DialogButton[]).find((b) => b.text === 'Gallery')?.onPress?.();
+    await expect(choice).resolves.toMatchObject({ type: 'video' });
+  });
+});
+
 describe('pending media slot', () => {
   it('keeps the last item handed over, also after it was read', () => {
     const first = { uri: 'a', type: 'image', mimeType: 'image/jpeg', name: 'a.jpg' } as const;

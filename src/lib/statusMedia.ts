@@ -2,6 +2,7 @@ import type { AxiosError } from 'axios';
 import { hasResponse, isTimeout, serviceError } from './api';
 import { showAlert } from '../platform/dialogs';
 import { pickMedia, type PickedAsset } from '../platform/imagePicker';
+import { pickFailureOf, pickerFailedAlert, videoTooLong, videoTooLongAlert } from '../platform/imagePickerCore';
 
 /** A photo or video chosen for a status, ready to upload. */
 export interface StatusMediaItem {
@@ -16,6 +17,7 @@ export interface StatusMediaItem {
 export type MediaSource = 'camera' | 'gallery';
 
 const PHOTO_QUALITY = 0.7;
+const VIDEO_MAX_SEC = 30;
 
 let pending: StatusMediaItem | null = null;
 
@@ -45,18 +47,26 @@ const PERMISSION_TEXT: Record<MediaSource, string> = {
 };
 
 async function pickFrom(source: MediaSource): Promise<StatusMediaItem | null> {
+  const camera = source === 'camera';
+  let asset: PickedAsset | null;
   try {
-    const asset = await pickMedia({ media: 'all', camera: source === 'camera', quality: PHOTO_QUALITY, maxDurationSec: 30 });
-    return asset?.uri ? statusMediaItem(asset) : null;
+    asset = await pickMedia({ media: 'all', camera, quality: PHOTO_QUALITY, maxDurationSec: VIDEO_MAX_SEC });
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
-    if (/permission/i.test(reason)) showAlert('Permission needed', PERMISSION_TEXT[source]);
+    const failure = pickFailureOf(err);
+    if (failure === 'permission') showAlert('Permission needed', PERMISSION_TEXT[source]);
+    else if (failure === 'missing') showAlert('Not available in this build', 'Photo and video statuses need a fresh app build to include them.');
     else {
-      console.warn('[status] media picker unavailable in this build:', reason);
-      showAlert('Not available in this build');
+      console.warn('[status] media picker failed:', err instanceof Error ? err.message : String(err));
+      showAlert(...pickerFailedAlert(camera));
     }
     return null;
   }
+  if (!asset?.uri) return null;
+  if (videoTooLong(asset, VIDEO_MAX_SEC)) {
+    showAlert(...videoTooLongAlert(VIDEO_MAX_SEC));
+    return null;
+  }
+  return statusMediaItem(asset);
 }
 
 /** Asks for camera or gallery and yields the chosen item, or null. */

@@ -12,6 +12,12 @@ jest.mock('expo-document-picker', () => ({
     return async () => ({ canceled: true, assets: null });
   },
 }));
+jest.mock('expo-image-picker', () => ({
+  get launchImageLibraryAsync() {
+    missing('ExponentImagePicker');
+    return async () => ({ canceled: true, assets: null });
+  },
+}));
 jest.mock('expo-intent-launcher', () => ({
   get startActivityAsync() {
     missing('ExpoIntentLauncher');
@@ -56,6 +62,7 @@ function fresh(path: string, name: string): Lookup {
 
 const FACILITIES: [string, string, string, RegExp][] = [
   ['document picker', './documentPicker', 'getDocumentPicker', /^\[chat\] document picker unavailable in this build:/],
+  ['photo and video picker', './imagePicker', 'getImagePicker', /^\[chat\] photo and video picker unavailable in this build:/],
   ['intent launcher', './intentLauncher', 'getIntentLauncher', /^\[chat\] intent launcher unavailable in this build:/],
   ['share sheet', './sharing', 'getShareSheet', /^\[chat\] share sheet unavailable in this build:/],
   ['audio recorder', './audio', 'getAudioRecorder', /^\[chat\] audio recorder and player unavailable in this build:/],

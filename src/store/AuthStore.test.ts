@@ -199,3 +199,96 @@ describe('logout', () => {
     useStatusStore.setState({ reset });
   });
 });
+
+describe('sign-out races', () => {
+  const signedIn = () => {
+    useAuthStore.setState({ hydrated: true, user: me });
+    store.data.set('mirev_access_token', 'a');
+    store.data.set('mirev_refresh_token', 'r');
+    store.data.set('mirev_device_id', 'dev-1-abcdefgh');
+  };
+
+  /** A service whose answers to the user's own record wait until the test lets them go. */
+  function held() {
+    const waiting: (() => void)[] = [];
+    const fake = serve((method, url) =>
+      url.endsWith('/users/push-token') ? { status: 200, data: { ok: true } } : { status: 200, data: { user: { ...me, username: 'late' } } },
+    );
+    const adapter = fake.adapter;
+    api.defaults.adapter = (config) =>
+      /\/(users\/me|auth\/username)$/.test(config.url ?? '')
+        ? new Promise((resolve) => waiting.push(() => resolve(adapter(config))))
+        : adapter(config);
+    return { fake, release: () => waiting.splice(0).forEach((go) => go()) };
+  }
+
+  it.each([
+    ['refreshMe', () => useAuthStore.getState().refreshMe()],
+    ['updateMe', () => useAuthStore.getState().updateMe({ displayName: 'x' })],
+    ['setUsername', () => useAuthStore.getState().setUsername('late')],
+    ['hydrate', () => useAuthStore.getState().hydrate()],
+  ])('an answer to %s that arrives after logout leaves nobody signed in', async (_name, start) => {
+    signedIn();
+    store.data.set('mirev_user', JSON.stringify(me));
+    const { release } = held();
+    const pending = start();
+    await flush();
+    await useAuthStore.getState().logout();
+    release();
+    await pending.catch(() => undefined);
+    await flush();
+    expect(useAuthStore.getState().user).toBeNull();
+    expect(store.data.has('mirev_user')).toBe(false);
+    expect(socket.connectSocket).toHaveBeenCalledTimes(_name === 'hydrate' ? 1 : 0);
+  });
+
+  it('tells the service to forget this device\'s push registration while the session still stands', async () => {
+    signedIn();
+    const fake = serve(() => ({ status: 200, data: { ok: true } }));
+    await useAuthStore.getState().logout();
+    expect(fake.sent).toEqual([
+      expect.objectContaining({ method: 'DELETE', url: expect.stringMatching(/\/users\/push-token$/), auth: 'Bearer a', body: { deviceId: 'dev-1-abcdefgh' } }),
+    ]);
+    expect(store.data.has('mirev_access_token')).toBe(false);
+  });
+
+  it('signs out all the same when the service can\'t be reached', async () => {
+    signedIn();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    serve(() => 'offline');
+    await useAuthStore.getState().logout();
+    expect(useAuthStore.getState().user).toBeNull();
+    expect([...store.data.keys()]).toEqual(['mirev_device_id']);
+    expect(warn).toHaveBeenCalledWith('[push] could not forget the push registration:', 'Network Error');
+    warn.mockRestore();
+  });
+
+  it('is one sign-out however often it is asked for while it runs', async () => {
+    signedIn();
+    const fake = serve(() => ({ status: 200, data: { ok: true } }));
+    await Promise.all([useAuthStore.getState().logout(), useAuthStore.getState().logout()]);
+    expect(fake.sent).toHaveLength(1);
+    expect(cache.clearCache).toHaveBeenCalledTimes(1);
+    expect(socket.disconnectSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the tokens of a sign-in that completes while an earlier sign-out is still clearing', async () => {
+    signedIn();
+    let answerForget!: () => void;
+    const fake = makeFakeAdapter((config) =>
+      config.url?.endsWith('/users/push-token')
+        ? new Promise<Reply>((resolve) => (answerForget = () => resolve({ status: 200 })))
+        : { status: 200, data: { accessToken: 'a2', refreshToken: 'r2', user: { id: 'u2', username: 'bob' } } },
+    );
+    api.defaults.adapter = fake.adapter;
+    const out = useAuthStore.getState().logout();
+    await flush();
+    const signIn = useAuthStore.getState().verifyOtp('bob@example.com', '123456');
+    await flush();
+    answerForget();
+    await out;
+    await signIn;
+    expect(store.data.get('mirev_access_token')).toBe('a2');
+    expect(useAuthStore.getState().user).toEqual({ id: 'u2', username: 'bob' });
+  });
+});

@@ -9,6 +9,7 @@ import {
   saveTokens,
 } from '../lib/credentials';
 import { clearCache, purgePlaintextCache, setCacheUser } from '../lib/cache';
+import { forgetPushRegistration } from '../lib/notifications/unregister';
 import { connectSocket, disconnectSocket } from '../lib/socket';
 import type { User } from '../lib/records';
 import { useStatusStore } from './StatusStore';
@@ -38,8 +39,15 @@ function userOf(data: unknown): User {
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {
+  // Bumped by every sign-out: an answer to a request started before it belongs to a session
+  // that is gone, and must not put its user back.
+  let session = 0;
+  let signingOut: Promise<void> | null = null;
+
   /** Signs out locally after the service refused the stored session. */
-  async function dropRefusedSession(): Promise<void> {
+  async function dropRefusedSession(startedIn: number): Promise<void> {
+    if (startedIn !== session) return;
+    session += 1;
     await clearTokens().catch(() => undefined);
     await clearCache();
     setCacheUser(null);
@@ -48,9 +56,16 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     set({ user: null, hydrated: true });
   }
 
-  async function fetchMe(hadCachedUser: boolean): Promise<void> {
-    const res = await api.get('/users/me');
+  /** The user of an answer, or null when a sign-out came while it was on its way. */
+  async function userOfAnswer(startedIn: number, answer: Promise<{ data: unknown }>): Promise<User | null> {
+    const res = await answer;
     const user = userOf(res.data);
+    return startedIn === session ? user : null;
+  }
+
+  async function fetchMe(hadCachedUser: boolean, startedIn: number): Promise<void> {
+    const user = await userOfAnswer(startedIn, api.get('/users/me'));
+    if (!user) return;
     setCacheUser(user.id);
     set({ user, hydrated: true });
     void saveCachedUser(user);
@@ -63,11 +78,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     return !(await getAccessToken().catch(() => null));
   }
 
-  function scheduleRetry(): void {
+  function scheduleRetry(startedIn: number): void {
     setTimeout(() => {
-      fetchMe(false).catch(async (err) => {
-        if (await sessionRefused(err)) await dropRefusedSession();
-        else scheduleRetry();
+      if (startedIn !== session) return;
+      fetchMe(false, startedIn).catch(async (err) => {
+        if (await sessionRefused(err)) await dropRefusedSession(startedIn);
+        else scheduleRetry(startedIn);
       });
     }, RETRY_MS);
   }
@@ -77,6 +93,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     user: null,
 
     async hydrate() {
+      const startedIn = session;
       const token = await getAccessToken().catch(() => null);
       if (!token) {
         set({ hydrated: true });
@@ -84,16 +101,17 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       }
       void purgePlaintextCache();
       const cached = await getCachedUser();
+      if (startedIn !== session) return;
       if (cached) {
         setCacheUser(cached.id);
         set({ user: cached, hydrated: true });
         connectSocket().catch(() => undefined);
       }
       try {
-        await fetchMe(Boolean(cached));
+        await fetchMe(Boolean(cached), startedIn);
       } catch (err) {
-        if (await sessionRefused(err)) await dropRefusedSession();
-        else if (!cached) scheduleRetry();
+        if (await sessionRefused(err)) await dropRefusedSession(startedIn);
+        else if (!cached) scheduleRetry(startedIn);
       }
     },
 
@@ -111,6 +129,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       };
       const user = userOf(res.data);
       if (!data.accessToken || !data.refreshToken) throw new Error('The service answered without tokens');
+      // A new session: a sign-out still clearing must not take these tokens with it, and answers
+      // for an earlier account must not land on this one.
+      if (signingOut) await signingOut.catch(() => undefined);
+      session += 1;
       await saveTokens(data.accessToken, data.refreshToken);
       setCacheUser(user.id);
       set({ user });
@@ -123,36 +145,47 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async setUsername(username, displayName) {
       const body: { username: string; displayName?: string } = { username };
       if (displayName) body.displayName = displayName;
-      const res = await api.post('/auth/username', body);
-      const user = { ...(get().user ?? {}), ...userOf(res.data) };
+      const answered = await userOfAnswer(session, api.post('/auth/username', body));
+      if (!answered) return;
+      const user = { ...(get().user ?? {}), ...answered };
       set({ user });
       void saveCachedUser(user);
     },
 
     async refreshMe() {
-      const res = await api.get('/users/me');
-      const user = userOf(res.data);
+      const user = await userOfAnswer(session, api.get('/users/me'));
+      if (!user) return;
       set({ user });
       void saveCachedUser(user);
     },
 
     async updateMe(changes) {
-      const res = await api.patch('/users/me', changes);
-      const user = userOf(res.data);
+      const user = await userOfAnswer(session, api.patch('/users/me', changes));
+      if (!user) return;
       set({ user });
       void saveCachedUser(user);
     },
 
-    async logout() {
-      try {
-        await clearTokens();
-      } finally {
-        await clearCache();
-        setCacheUser(null);
-        useStatusStore.getState().reset();
-        disconnectSocket();
-        set({ user: null });
-      }
+    logout() {
+      // A refused request during the sign-out asks for it again: that is the same sign-out.
+      if (signingOut) return signingOut;
+      session += 1;
+      signingOut = (async () => {
+        try {
+          // Needs the session still, so before the tokens go; a failure must not keep anyone signed in.
+          await forgetPushRegistration();
+          await clearTokens();
+        } finally {
+          await clearCache();
+          setCacheUser(null);
+          useStatusStore.getState().reset();
+          disconnectSocket();
+          set({ user: null });
+        }
+      })().finally(() => {
+        signingOut = null;
+      });
+      return signingOut;
     },
   };
 });

@@ -5,6 +5,7 @@ import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
 import { resorted, useStatusStore } from './StatusStore';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore').makeFakeSecureStore());
+const secure = jest.requireMock<{ data: Map<string, string> }>('../platform/secureStore');
 
 const initial = useStatusStore.getState();
 
@@ -22,6 +23,7 @@ const paths = (fake: ReturnType<typeof serve>) => fake.sent.map((r) => `${r.meth
 
 beforeEach(() => {
   useStatusStore.setState({ ...initial }, true);
+  secure.data.set('mirev_access_token', 'a');
 });
 
 describe('load', () => {
@@ -214,6 +216,30 @@ describe('own statuses', () => {
     expect(paths(fake)).toEqual(['DELETE /status/m1']);
     expect(useStatusStore.getState().mine.map((s) => s.id)).toEqual(['m2']);
     expect(useStatusStore.getState().contacts).toBe(contacts);
+  });
+});
+
+describe('load and sign-out', () => {
+  it('fetches nothing without a session', async () => {
+    secure.data.delete('mirev_access_token');
+    const fake = serve(() => ({ status: 200, data: { mine: [status('m1')] } }));
+    await useStatusStore.getState().load();
+    expect(fake.sent).toHaveLength(0);
+    expect(useStatusStore.getState()).toMatchObject({ mine: [], loaded: false });
+  });
+
+  it.each([
+    ['an answer', { status: 200, data: { mine: [status('old-account')] } } as Reply],
+    ['a failure', 'offline' as Reply],
+  ])('leaves the store empty when %s arrives after a reset', async (_label, reply) => {
+    let answer!: (r: Reply) => void;
+    serve(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const loading = useStatusStore.getState().load();
+    await new Promise((r) => setTimeout(r, 0));
+    useStatusStore.getState().reset();
+    answer(reply);
+    await loading;
+    expect(useStatusStore.getState()).toMatchObject({ mine: [], loaded: false, offline: false });
   });
 });
 

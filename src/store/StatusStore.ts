@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { api, hasResponse } from '../lib/api';
+import { getAccessToken } from '../lib/credentials';
 import { idText, type Ad, type ContactEntry, type Status } from '../lib/records';
 
 export interface StatusFeedState {
@@ -69,6 +70,9 @@ export function resorted(contacts: ContactEntry[]): ContactEntry[] {
     .sort((a, b) => Number(a.allViewed === true) - Number(b.allViewed === true) || timeOf(b.latestAt) - timeOf(a.latestAt));
 }
 
+// Bumped by every reset, so a load answered after a sign-out can't bring the old feed back.
+let generation = 0;
+
 export const useStatusStore = create<StatusStoreState>()((set, get) => ({
   mine: [],
   contacts: [],
@@ -78,11 +82,14 @@ export const useStatusStore = create<StatusStoreState>()((set, get) => ({
   offline: false,
 
   async load() {
+    const startedIn = generation;
+    // Without a session the service could only refuse, and a refusal signs out again.
+    if (!(await getAccessToken().catch(() => null)) || startedIn !== generation) return;
     try {
       const res = await api.get('/status/feed');
-      set({ ...feedFields(res.data), loaded: true, offline: false });
+      if (startedIn === generation) set({ ...feedFields(res.data), loaded: true, offline: false });
     } catch (err) {
-      set({ loaded: true, offline: !hasResponse(err) });
+      if (startedIn === generation) set({ loaded: true, offline: !hasResponse(err) });
     }
   },
 
@@ -114,6 +121,7 @@ export const useStatusStore = create<StatusStoreState>()((set, get) => ({
   },
 
   reset() {
+    generation += 1;
     set({ mine: [], contacts: [], ads: [], loaded: false, offline: false });
   },
 }));

@@ -1,4 +1,5 @@
 import { dismissPendingCall, displayIncomingCallFromBackground } from '../callkeep';
+import { getAccessToken } from '../credentials';
 import { loadPushMessaging, type PushMessage } from '../../platform/pushMessaging';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -10,6 +11,8 @@ export async function handleBackgroundMessage(message: PushMessage | null | unde
     if (data.kind === 'call-cancel') {
       await dismissPendingCall(data.callId);
     } else if (data.kind === 'call') {
+      // A push that was on its way when the person signed out must not ring for the old account.
+      if (!(await getAccessToken())) return;
       await displayIncomingCallFromBackground({
         callId: data.callId,
         groupId: data.groupId,

@@ -72,6 +72,7 @@ let error: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   mockEnv.reset();
+  mockEnv.store.data.set('mirev_access_token', 'a');
   mockEnv.messaging = makeFakeMessaging();
   mockEnv.socket = { emit: jest.fn() };
   mockEnv.opened = [];
@@ -191,6 +192,15 @@ describe('the background push handler', () => {
     await mods.n.handleBackgroundMessage({ data });
     expect(mockEnv.callKeep!.displayed()).toHaveLength(rings);
     expect(mockEnv.store.data.get('mirev_cancelled_calls') ?? null).toBe(remembered);
+  });
+
+  it('rings nothing when nobody is signed in on the phone', async () => {
+    mockEnv.store.data.delete('mirev_access_token');
+    const mods = load();
+    await mods.n.handleBackgroundMessage({ data: { kind: 'call', callId: 'c1', groupId: 'g1', callKind: 'audio', callerName: 'Ada' } });
+    expect(mockEnv.callKeep!.displayed()).toHaveLength(0);
+    expect(stored()).toBeUndefined();
+    expect(stateRequests).toEqual([]);
   });
 
   it('drops the ringing of a call cancelled after it rang', async () => {

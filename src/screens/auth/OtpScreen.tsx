@@ -69,8 +69,8 @@ export function OtpScreen() {
     setError('');
     try {
       await requestOtp(email);
-    } catch {
-      setError('Could not resend code');
+    } catch (err) {
+      setError(serviceError(err) ?? 'Could not resend code');
     } finally {
       setResending(false);
     }

@@ -95,14 +95,21 @@ describe('OtpScreen', () => {
     expect(screen.getByTestId('auth.otp.box.0')).toHaveTextContent('7');
   });
 
-  it('resending shows "Sending…" and then "Could not resend code" on failure', async () => {
+  it.each([
+    ['the fallback', new Error('offline'), 'Could not resend code'],
+    [
+      'the service text',
+      Object.assign(refusal('Too many code requests. Wait a minute and try again.'), { response: { status: 429, data: { error: 'Too many code requests. Wait a minute and try again.' } } }),
+      'Too many code requests. Wait a minute and try again.',
+    ],
+  ])('resending shows "Sending…" and then %s on failure', async (_name, error, text) => {
     let fail: (e: Error) => void = () => undefined;
     useAuthStore.setState({ requestOtp: jest.fn(() => new Promise<void>((_r, reject) => (fail = reject))) });
     render(<OtpScreen />);
     fireEvent.press(screen.getByText("Didn't get it? Resend code"));
     expect(screen.getByText('Sending…')).toBeTruthy();
-    await act(async () => fail(new Error('offline')));
-    expect(screen.getByText('Could not resend code')).toBeTruthy();
+    await act(async () => fail(error));
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText("Didn't get it? Resend code")).toBeTruthy();
   });
 });

@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CallState } from '../../lib/calls/session';
 import { callColors, useCallStyles } from './callStyles';
 
@@ -45,20 +44,20 @@ export function Big({ label, text, tone, onPress }: { label: string; text: strin
 /** Answer or decline while it rings; the call's switches afterwards. */
 export function CallControls(props: Props) {
   const styles = useCallStyles(callColors);
-  const insets = useSafeAreaInsets();
   const { state, video, group } = props;
-  const place = [styles.controls, { bottom: insets.bottom + 48 }];
+  // the root already keeps the screen out of the system bars
+  const place = [styles.controls, { bottom: 48 }];
 
   if (state.phase === 'ringing-incoming') {
     return (
-      <View style={[place, { gap: 64 }]}>
+      <View testID="call.controls" style={[place, { gap: 64 }]}>
         <Big label="Decline" text="✕" tone="danger" onPress={props.onReject} />
         <Big label="Accept" text="✓" tone="success" onPress={props.onAccept} />
       </View>
     );
   }
   return (
-    <View style={[place, { gap: 24 }]}>
+    <View testID="call.controls" style={[place, { gap: 24 }]}>
       <Small label={state.muted ? 'Unmute' : 'Mute'} text={state.muted ? '🔇' : '🎙\uFE0F'} on={state.muted} onPress={props.onMute} />
       <Small
         label={state.speakerOn ? 'Speaker off' : 'Speaker on'}

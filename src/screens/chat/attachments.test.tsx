@@ -115,6 +115,40 @@ describe('photos and videos', () => {
     expect(requests.some((r) => r.method === 'POST')).toBe(false);
   });
 
+  it.each<[string, 'Gallery' | 'Camera', () => Promise<PickedAsset | null>, [string, string]]>([
+    [
+      'a gallery video past 60 s',
+      'Gallery',
+      async () => ({ uri: 'file:///long.mp4', kind: 'video', durationMs: 75_000 }),
+      ['Video too long', 'Videos may be at most 60 seconds long.'],
+    ],
+    [
+      'a build without the picker',
+      'Gallery',
+      async () => Promise.reject(new Error('Not available in this build')),
+      ['Not available in this build', 'Photo and video sharing needs a fresh app build to include it — see the mobile README for how to rebuild the dev client.'],
+    ],
+    ['a gallery that fails', 'Gallery', async () => Promise.reject(new Error('Activity gone')), ['Gallery failed', 'The photo library could not be opened.']],
+    ['a camera that fails', 'Camera', async () => Promise.reject(new Error('Activity gone')), ['Camera failed', 'The camera could not be opened.']],
+  ])('%s: its own alert and nothing sent', async (_name, source, pick, [title, message]) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockPhone.pick = pick;
+    const requests = await open();
+    await tile(source);
+    expect(showAlert).toHaveBeenCalledWith(title, message);
+    expect(requests.some((r) => r.method === 'POST')).toBe(false);
+    expect(screen.queryAllByTestId('message.bubble')).toHaveLength(0);
+    warn.mockRestore();
+  });
+
+  it('a 59 s gallery video goes up', async () => {
+    mockPhone.pick = async () => ({ uri: 'file:///ok.mp4', kind: 'video', durationMs: 59_000 });
+    await open(() => ({ status: 200, data: { media: stored('video') } }));
+    await tile('Gallery');
+    expect(mockForms).toHaveLength(1);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
   it('a cancelled picker sends nothing', async () => {
     const requests = await open();
     await tile('Gallery');
@@ -158,13 +192,13 @@ describe('documents', () => {
     expect(socket.sent('message:send')[0].payload).toMatchObject({ type: 'file' });
   });
 
-  it('a picker failure is only logged', async () => {
+  it('a picker failure is logged and says so in its own alert', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     mockPhone.documents = { pick: async () => Promise.reject(new Error('picker busy')) };
     await open();
     await tile('Document');
     expect(warn).toHaveBeenCalledWith('[chat] document picker failed:', 'picker busy');
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Document failed', 'The document picker could not be opened.');
     warn.mockRestore();
   });
 });

@@ -7,16 +7,20 @@ import { getAudioRecorder, type AudioRecorder, type RecordedAudio } from '../../
 import { showAlert } from '../../platform/dialogs';
 import { getDocumentPicker } from '../../platform/documentPicker';
 import { pickMedia } from '../../platform/imagePicker';
+import { pickFailureOf, pickerFailedAlert, videoTooLong, videoTooLongAlert } from '../../platform/imagePickerCore';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeTempMessage } from './messageList';
 
 export const DOCUMENT_MISSING =
   'Document sharing needs a fresh app build to include it — see the mobile README for how to rebuild the dev client.';
+export const MEDIA_MISSING =
+  'Photo and video sharing needs a fresh app build to include it — see the mobile README for how to rebuild the dev client.';
 export const GALLERY_REFUSED = 'Allow media access to share photos and videos.';
 export const CAMERA_REFUSED = 'Allow camera access to take a photo or video.';
 export const MICROPHONE_REFUSED = 'Allow microphone access to record voice messages.';
 
 const PHOTO_QUALITY = 0.8;
+const VIDEO_MAX_SEC = 60;
 
 export interface AttachmentOptions {
   groupId: string;
@@ -68,16 +72,20 @@ export function useAttachments({ groupId, append, removeTemp, confirm, scrollToN
     async (camera: boolean) => {
       let asset;
       try {
-        asset = await pickMedia({ media: 'all', camera, quality: PHOTO_QUALITY, maxDurationSec: 60 });
+        asset = await pickMedia({ media: 'all', camera, quality: PHOTO_QUALITY, maxDurationSec: VIDEO_MAX_SEC });
       } catch (err) {
-        if (/permission/i.test(reason(err))) showAlert('Permission needed', camera ? CAMERA_REFUSED : GALLERY_REFUSED);
+        const failure = pickFailureOf(err);
+        if (failure === 'permission') showAlert('Permission needed', camera ? CAMERA_REFUSED : GALLERY_REFUSED);
+        else if (failure === 'missing') showAlert('Not available in this build', MEDIA_MISSING);
         else {
-          console.warn('[chat] media picker unavailable in this build:', reason(err));
-          showAlert('Not available in this build');
+          console.warn('[chat] media picker failed:', reason(err));
+          showAlert(...pickerFailedAlert(camera));
         }
         return;
       }
-      if (asset?.uri) send(pickedUpload(asset, Date.now()));
+      if (!asset?.uri) return;
+      if (videoTooLong(asset, VIDEO_MAX_SEC)) showAlert(...videoTooLongAlert(VIDEO_MAX_SEC));
+      else send(pickedUpload(asset, Date.now()));
     },
     [send],
   );
@@ -93,6 +101,7 @@ export function useAttachments({ groupId, append, removeTemp, confirm, scrollToN
       doc = await picker.pick();
     } catch (err) {
       console.warn('[chat] document picker failed:', reason(err));
+      showAlert('Document failed', 'The document picker could not be opened.');
       return;
     }
     if (doc) send(documentUpload(doc));

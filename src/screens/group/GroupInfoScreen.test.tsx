@@ -18,7 +18,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/socket', () => ({}));
+jest.mock('../../lib/socket', () => ({ getSocket: () => ({ id: 'sock-1' }) }));
 jest.mock('../../components/Avatar', () => ({
   Avatar: ({ name, online }: { name?: string; online?: boolean }) => {
     const { Text } = jest.requireActual('react-native');
@@ -45,6 +45,7 @@ const flush = async () => {
 
 let route: (method: string, path: string, body: unknown) => Reply | Promise<Reply>;
 let sent: { method: string; url: string; body?: unknown }[];
+let socketHeaders: unknown[];
 
 async function open(first: Conversation | Reply) {
   const answers: (Conversation | Reply)[] = [first];
@@ -53,9 +54,11 @@ async function open(first: Conversation | Reply) {
     const next = answers.length > 1 ? answers.shift()! : answers[0];
     return typeof next === 'object' && next && '_id' in next ? { status: 200, data: { group: next } } : (next as Reply);
   };
-  const fake = makeFakeAdapter((config) =>
-    route((config.method ?? 'get').toUpperCase(), (config.url ?? '').replace(/^.*\/api/, ''), config.data),
-  );
+  socketHeaders = [];
+  const fake = makeFakeAdapter((config) => {
+    socketHeaders.push(config.headers.get('X-Socket-Id'));
+    return route((config.method ?? 'get').toUpperCase(), (config.url ?? '').replace(/^.*\/api/, ''), config.data);
+  });
   sent = fake.sent;
   api.defaults.adapter = fake.adapter;
   render(<GroupInfoScreen />);
@@ -210,6 +213,8 @@ describe('GroupInfoScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     await answerAlert('Leave');
     expect(requests()).toEqual(['GET /groups/g-trip', 'DELETE /groups/g-trip/members/u-me']);
+    // names this device's connection, so that a leave that deletes the chat isn't reported back to it
+    expect(socketHeaders[1]).toBe('sock-1');
     expect(router.dismissTo).toHaveBeenCalledWith('/chats');
   });
 
@@ -221,6 +226,7 @@ describe('GroupInfoScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Remove cy' }));
     await answerAlert('Remove');
     expect(requests()).toEqual(['GET /groups/g-trip', 'DELETE /groups/g-trip/members/u-cy', 'GET /groups/g-trip']);
+    expect(socketHeaders[1]).toBeUndefined();
     expect(screen.queryByText('cy')).toBeNull();
     expect(screen.getByText('Members (2)')).toBeTruthy();
     expect(router.dismissTo).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { router, useFocusEffect } from 'expo-router';
 import { api, serviceError } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
+import { getSocket } from '../../lib/socket';
 import { showAlert } from '../../platform/dialogs';
 import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
 import { groupPath } from './groupPaths';
@@ -80,8 +81,10 @@ export function useGroupInfo(groupId: string): GroupInfo {
   const runRowAction = useCallback(
     async (row: MemberRow) => {
       if (!row.action || !row.id) return;
+      // The last one out deletes the chat; this device knows why and is spared the service's notice.
+      const socketId = row.action === 'leave' ? getSocket()?.id : undefined;
       try {
-        await api.delete(groupPath(groupId, 'members', row.id));
+        await api.delete(groupPath(groupId, 'members', row.id), socketId ? { headers: { 'X-Socket-Id': socketId } } : undefined);
       } catch {
         return;
       }

@@ -7,6 +7,7 @@ import { setUnauthorizedHandler } from '../../lib/api';
 import { DialogHost } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { ThemeProvider, useTheme } from '../../theme';
+import { bandColour } from './bands';
 import { gateDecision } from './gate';
 import { Splash } from './Splash';
 import { useAccountEvents } from './useAccountEvents';
@@ -26,10 +27,13 @@ export function RootLayout() {
 function RootLayoutInner() {
   const { colors } = useTheme();
   const hydrated = useAuthStore((s) => s.hydrated);
+  const band = bandColour(useSegments(), colors.bg);
 
   useEffect(() => {
     void useAuthStore.getState().hydrate();
     setUnauthorizedHandler(() => {
+      // a refusal that comes in after the sign-out is not a second one
+      if (!useAuthStore.getState().user) return;
       void useAuthStore.getState().logout();
       router.replace('/email');
     });
@@ -49,8 +53,8 @@ function RootLayoutInner() {
     headerBackButtonDisplayMode: 'minimal' as const,
   };
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
-      <StatusBar style={colors.isDark ? 'light' : 'dark'} />
+    <SafeAreaView style={{ flex: 1, backgroundColor: band }}>
+      <StatusBar style={colors.isDark || band !== colors.bg ? 'light' : 'dark'} />
       <View style={{ flex: 1 }}>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}>
           <Stack.Screen name="chat/[groupId]" options={{ ...header, title: '' }} />

@@ -31,7 +31,7 @@ const setUser = (user: User | null) => act(() => useAuthStore.setState({ user })
 
 // `started` lives for the process, so the whole life of one process is a single case
 describe('one-time start-up', () => {
-  it('starts once a username is known, in order, logs a failed push registration, and not again after a later sign-in', async () => {
+  it('starts once a username is known, in order, logs a failed push registration; a later sign-in only registers for push', async () => {
     mockPushFailure = new Error('no project id');
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     renderHook(() => useStartup());
@@ -46,8 +46,13 @@ describe('one-time start-up', () => {
     expect(error).toHaveBeenCalledWith('[push] registration failed:', 'no project id');
     error.mockRestore();
 
+    // the same session's user record again is no new registration
+    setUser({ id: 'u1', username: 'ada', displayName: 'Ada' });
+    expect(mockOrder).toHaveLength(4);
+
+    // sign-out made the service forget this device, so the next person registers it afresh
     setUser(null);
     setUser({ id: 'u2', username: 'bob' });
-    expect(mockOrder).toHaveLength(4);
+    expect(mockOrder).toEqual(['push', 'callkeep', 'ice', 'full-screen', 'push']);
   });
 });

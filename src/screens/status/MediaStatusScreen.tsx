@@ -46,7 +46,8 @@ export function MediaStatusScreen() {
   if (!item?.uri) return <View style={styles.screen} />;
 
   return (
-    <View style={[styles.screen, { paddingBottom: keyboard || insets.bottom }]}>
+    // The root keeps the screen above the bottom inset already; the keyboard covers that too.
+    <View testID="status.media.screen" style={[styles.screen, { paddingBottom: keyboard ? Math.max(keyboard - insets.bottom, 0) : 0 }]}>
       <View style={styles.preview}>
         {item.type === 'video' ? (
           <VideoSurface testID="status.media.video" uri={item.uri} loop style={StyleSheet.absoluteFill} />
@@ -57,7 +58,7 @@ export function MediaStatusScreen() {
           accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={close}
-          style={[styles.close, { top: insets.top + 12 }]}
+          style={[styles.close, { top: 12 }]}
         >
           <Text style={styles.closeIcon}>✕</Text>
         </Pressable>

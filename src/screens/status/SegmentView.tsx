@@ -1,7 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Image } from 'expo-image';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { absoluteUrl } from '../../lib/api';
 import { DEFAULT_STATUS_COLOR } from '../../lib/statusColors';
 import type { PlaylistEntry, Segment } from '../../lib/statusPlaylist';
@@ -22,7 +21,6 @@ interface Props {
 /** Background, content and spinner of the segment on screen. */
 export function SegmentView({ entry, segment, segmentKey, ready, paused, onReady, onVideoProgress, onFinish }: Props) {
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const background = segment.type === 'text' ? segment.bgColor || DEFAULT_STATUS_COLOR : '#000';
   const mediaUrl = segment.type === 'image' || segment.type === 'video' ? absoluteUrl(segment.media?.url) : undefined;
   const waiting = (segment.type === 'image' || segment.type === 'video') && !ready;
@@ -65,7 +63,7 @@ export function SegmentView({ entry, segment, segmentKey, ready, paused, onReady
     const { ad } = entry;
     const imageUrl = absoluteUrl(ad.imageUrl);
     content = (
-      <View style={[styles.adPanel, { top: insets.top + 90 }]}>
+      <View testID="status.viewer.adPanel" style={[styles.adPanel, { top: 90 }]}>
         {imageUrl ? (
           <Image
             source={{ uri: imageUrl }}

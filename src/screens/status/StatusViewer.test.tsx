@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, Linking } from 'react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { router } from 'expo-router';
@@ -144,6 +144,27 @@ describe('a playlist of people', () => {
     useStatusStore.setState({ resort });
     view.unmount();
     expect(resort).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('inside the safe area the root lays out', () => {
+  it('offsets the header, the footer and the ad panel by their own margins only', async () => {
+    // an ad stands between people, so a third one follows it
+    useStatusStore.setState({ contacts: [makeContact('A', [text('a1')]), makeContact('B', [text('b1')]), makeContact('C', [text('c1')])], ads: [makeAd('x')] });
+    mockParams = {};
+    render(
+      <SafeAreaProvider initialMetrics={{ ...metrics, insets: { top: 32, left: 0, right: 0, bottom: 40 } }}>
+        <StatusViewer />
+      </SafeAreaProvider>,
+    );
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    expect(style('status.viewer.top').paddingTop).toBe(8);
+    expect(style('status.viewer.bottom').paddingBottom).toBe(16);
+    await flush();
+    await play(5000, 5000);
+    await flush();
+    expect(screen.getByText('Sponsored')).toBeTruthy();
+    expect(style('status.viewer.adPanel').top).toBe(90);
   });
 });
 

@@ -1,6 +1,5 @@
 import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { personName } from '../../lib/records';
 import type { PlaylistEntry, Segment } from '../../lib/statusPlaylist';
@@ -17,13 +16,13 @@ interface TopProps {
 
 /** Progress bars of the entry's segments and the author header. */
 export function ViewerTop({ entry, segment, index, progress, onDelete, onClose }: TopProps) {
-  const insets = useSafeAreaInsets();
   const isAd = entry.kind === 'ad';
   const name = isAd ? entry.ad.advertiser ?? '' : personName(entry.user);
   const sub = isAd ? 'Sponsored' : timeAgo(segment.type !== 'ad' ? segment.createdAt : undefined);
   const own = entry.kind === 'user' && entry.own === true;
   return (
-    <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
+    // the root already keeps the viewer out of the system bars
+    <View testID="status.viewer.top" style={[styles.top, { paddingTop: 8 }]} pointerEvents="box-none">
       <View style={styles.bars} pointerEvents="none">
         {entry.segments.map((s, i) => (
           <View key={`${s.id}-${i}`} style={styles.bar} testID={i === index ? 'status.viewer.bar.current' : undefined}>
@@ -71,11 +70,10 @@ interface BottomProps {
 }
 
 export function ViewerBottom({ entry, segment, onAd, onViewers }: BottomProps) {
-  const insets = useSafeAreaInsets();
   const caption = segment.type !== 'ad' ? segment.caption : undefined;
   const own = entry.kind === 'user' && entry.own === true;
   return (
-    <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]} pointerEvents="box-none">
+    <View testID="status.viewer.bottom" style={[styles.bottom, { paddingBottom: 16 }]} pointerEvents="box-none">
       {caption ? (
         <View style={styles.captionBand} pointerEvents="none">
           <Text style={styles.caption}>{caption}</Text>

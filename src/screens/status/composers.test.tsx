@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { router } from 'expo-router';
@@ -123,6 +124,17 @@ describe('MediaStatusScreen', () => {
     expect(parts(api.sent[0].body)).toEqual(expected);
     expect(useStatusStore.getState().mine).toHaveLength(1);
     expect(router.back).toHaveBeenCalled();
+  });
+
+  it('leaves the insets to the root: the close button and the bar keep only their own margins', () => {
+    setPendingStatusMedia(photo);
+    render(
+      <SafeAreaProvider initialMetrics={{ ...metrics, insets: { top: 32, left: 0, right: 0, bottom: 40 } }}>
+        <MediaStatusScreen />
+      </SafeAreaProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Close' }).props.style).top).toBe(12);
+    expect(StyleSheet.flatten(screen.getByTestId('status.media.screen').props.style).paddingBottom).toBe(0);
   });
 
   it('a failed upload explains itself and leaves the screen for another try', async () => {

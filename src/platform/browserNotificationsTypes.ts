@@ -1,0 +1,12 @@
+export interface IncomingCallNotice {
+  callId: string;
+  kind?: string;
+  callerName: string;
+}
+
+/** The browser's own notifications, for a call that rings in a page nobody is looking at. */
+export interface BrowserNotifications {
+  /** Shown only when the person already allowed notifications; nothing is asked here. */
+  showIncomingCall(notice: IncomingCallNotice): void;
+  dismissCall(callId: string | undefined): void;
+}

@@ -1,0 +1,43 @@
+import React from 'react';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { CallState } from '../../lib/calls/session';
+import { CallControls } from './CallControls';
+
+// The root lays every screen inside the safe area; a screen that adds the insets again floats
+// its controls an inset too high.
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 32, left: 0, right: 0, bottom: 40 } };
+
+const state = (phase: CallState['phase']): CallState => ({
+  phase,
+  localStream: null,
+  remoteStreams: [],
+  muted: false,
+  cameraOff: false,
+  speakerOn: false,
+  elapsed: 0,
+});
+
+const noop = () => undefined;
+
+it.each<CallState['phase']>(['ringing-incoming', 'connected'])('while %s the controls sit 48 above the safe area, not above the inset again', (phase) => {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <CallControls
+        state={state(phase)}
+        video={false}
+        group={false}
+        onAccept={noop}
+        onReject={noop}
+        onEnd={noop}
+        onMute={noop}
+        onSpeaker={noop}
+        onCamera={noop}
+        onSwitchCamera={noop}
+        onAddPeople={noop}
+      />
+    </SafeAreaProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('call.controls').props.style).bottom).toBe(48);
+});
