@@ -132,6 +132,9 @@ describe('uploading a message file', () => {
     ['the file under another field name', async () => sendFile(ann, [{ ...file('image/png'), field: 'avatar' }])],
     ['a length that is not a number', async () => sendFile(ann, [file('audio/m4a'), { field: 'durationSec', value: 'long' }])],
     ['two files', async () => sendFile(ann, [file('image/png'), file('image/png')])],
+    ['an empty picture', async () => sendFile(ann, [file('image/png', 0)])],
+    ['an empty video', async () => sendFile(ann, [file('video/mp4', 0)])],
+    ['an empty voice note', async () => sendFile(ann, [file('audio/m4a', 0), { field: 'durationSec', value: '2' }])],
   ])('refuses %s with 400 and keeps nothing', async (_label, send) => {
     const answer = await send();
     expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
@@ -213,6 +216,7 @@ describe('the profile picture', () => {
     ['a text file', () => [picture(10, 'text/plain')], 400],
     ['an SVG', () => [picture(10, 'image/svg+xml')], 400],
     ['a picture over the limit', () => [picture(151)], 413],
+    ['an empty picture', () => [picture(0)], 400],
     ['the picture under the message field', () => [{ ...picture(), field: 'file' }], 400],
   ])('refuses %s and keeps the old picture', async (_label, parts, status) => {
     const before = (await sendAvatar([picture()])).body.avatarUrl;
