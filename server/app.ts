@@ -14,6 +14,7 @@ import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { Outbox } from './dev/outbox';
 import { setUpCalls, type CallOptions } from './calls';
+import { isLoopbackHost, keepDevHooksLocal } from './dev/loopback';
 import { registerDevRoutes } from './dev/routes';
 import { relayPresence } from './groups/presence';
 import { registerGroupRoutes } from './groups/routes';
@@ -112,7 +113,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     forceCloseConnections: true,
   });
   installErrorHandlers(fastify);
-  if (dev) allowLoopbackPages(fastify);
+  if (dev) {
+    allowLoopbackPages(fastify);
+    keepDevHooksLocal(fastify);
+  }
 
   const io: IoServer = new Server(fastify.server, {
     serveClient: false,
@@ -184,7 +188,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     io,
     realtime,
     context,
-    listen: (port, host = '127.0.0.1') => fastify.listen({ port, host }),
+    async listen(port, host = '127.0.0.1') {
+      if (dev && !isLoopbackHost(host)) {
+        throw new Error(`development mode serves only this machine; listen on a loopback host, not ${host}`);
+      }
+      return fastify.listen({ port, host });
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -1,4 +1,4 @@
-import { maskEmail } from './main';
+import { main, maskEmail } from './main';
 
 describe('maskEmail', () => {
   it.each([
@@ -9,5 +9,17 @@ describe('maskEmail', () => {
     ['no-at-sign', '***'],
   ])('%s → %s', (email, masked) => {
     expect(maskEmail(email)).toBe(masked);
+  });
+});
+
+describe('start-up checks', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20'])('refuses MIREV_DEV=1 on MIREV_HOST=%s before opening anything', async (host) => {
+    Object.assign(process.env, { MIREV_DEV: '1', MIREV_HOST: host, MIREV_DB: ':memory:', MIREV_PORT: '0' });
+    await expect(main()).rejects.toThrow(/loopback MIREV_HOST/);
   });
 });

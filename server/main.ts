@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createService } from './app';
+import { isLoopbackHost } from './dev/loopback';
 
 const DATA_DIR = '.data';
 
@@ -41,10 +42,15 @@ export async function main(): Promise<void> {
   const smtpUrl = process.env.MIREV_SMTP_URL || undefined;
   const webDir = process.env.MIREV_WEB_DIR ?? 'dist';
   const staticDir = process.env.MIREV_STATIC ?? (fs.existsSync(webDir) ? webDir : undefined);
+  const dev = process.env.MIREV_DEV === '1';
+  // The development hooks hand out every sign-in code: never to another machine.
+  if (dev && !isLoopbackHost(host)) {
+    throw new Error(`MIREV_DEV=1 needs a loopback MIREV_HOST (127.0.0.1, ::1 or localhost), not ${host}`);
+  }
 
   const service = await createService({
     db,
-    dev: process.env.MIREV_DEV === '1',
+    dev,
     accessTtlSec: positiveNumber('MIREV_ACCESS_TTL_S', process.env.MIREV_ACCESS_TTL_S),
     jwtSecret: loadOrCreateSecret(),
     smtpUrl,

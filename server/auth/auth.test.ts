@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb } from '../db';
 import { call, latestCode, signIn, startService, type TestService } from '../test/helpers';
+import { SignJWT } from 'jose';
 import { CODE_TTL_MS } from './otp';
+import { REFRESH_RACE_MS } from './tokens';
 
 let service: TestService;
 beforeEach(async () => {
@@ -109,17 +115,55 @@ describe('refresh tokens', () => {
   const refresh = (refreshToken: string) =>
     call(service, 'POST', '/api/auth/refresh', { body: { refreshToken } });
 
-  it('rotates: the new pair works, the old refresh token is refused afterwards', async () => {
+  it('rotates: the new pair works, and so does the next rotation', async () => {
     const session = await signIn(service, 'rot@example.com');
     const rotated = await refresh(session.refreshToken);
     expect(rotated.status).toBe(200);
     expect(rotated.body.refreshToken).not.toBe(session.refreshToken);
     expect((await call(service, 'GET', '/api/users/me', { token: rotated.body.accessToken })).status).toBe(200);
-
-    const reused = await refresh(session.refreshToken);
-    expect(reused.status).toBe(401);
-    expect(typeof reused.body.error).toBe('string');
     expect((await refresh(rotated.body.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['at the same moment (one device racing itself)', 'the same pair', 0, false],
+    ['two seconds later', 'the same pair', 2_000, false],
+    ['at the end of the race window', 'the same pair', REFRESH_RACE_MS, false],
+    ['after the race window', 'the end of the family', REFRESH_RACE_MS + 1, false],
+    ['a day later', 'the end of the family', 24 * 3600 * 1000, false],
+    ['within the window, after the successor was itself used', 'the end of the family', 1_000, true],
+  ] as const)('a refresh token used again %s gets %s', async (_label, outcome, laterMs, successorUsed) => {
+    const session = await signIn(service, 'twice@example.com');
+    const otherDevice = await signIn(service, 'twice@example.com', undefined, 'dev-2-othrdevc');
+    const [first, racing] = await Promise.all([
+      refresh(session.refreshToken),
+      laterMs === 0 ? refresh(session.refreshToken) : Promise.resolve(null),
+    ]);
+    expect(first.status).toBe(200);
+    let latest = first.body.refreshToken as string;
+    if (successorUsed) latest = (await refresh(latest)).body.refreshToken;
+    service.clock.advance(laterMs);
+    const again = racing ?? (await refresh(session.refreshToken));
+
+    if (outcome === 'the same pair') {
+      expect(again).toEqual({ status: 200, body: first.body });
+      expect((await refresh(latest)).status).toBe(200);
+    } else {
+      expect(again).toEqual({ status: 401, body: { error: expect.any(String) } });
+      // The successor, in whoever's hands it is, is refused too: the person signs in again.
+      expect((await refresh(latest)).status).toBe(401);
+    }
+    expect((await refresh(otherDevice.refreshToken)).status).toBe(200);
+  });
+
+  it('keeps neither the tokens it handed out nor the pair for a racing request in the database', async () => {
+    const session = await signIn(service, 'stored2@example.com');
+    const rotated = (await refresh(session.refreshToken)).body;
+    const dump = JSON.stringify(
+      ['refresh_tokens', 'spent_refresh_tokens'].map((table) => service.context.db.prepare(`SELECT * FROM ${table}`).all()),
+    );
+    for (const token of [session.refreshToken, rotated.refreshToken, rotated.accessToken]) {
+      expect(dump).not.toContain(token);
+    }
   });
 
   it.each([
@@ -135,6 +179,30 @@ describe('refresh tokens', () => {
     const session = await signIn(service, 'old@example.com');
     service.clock.advance(60_000);
     expect((await refresh(session.refreshToken)).status).toBe(401);
+  });
+
+  it('keeps the sessions of a database from before token families', async () => {
+    await service.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-families-'));
+    try {
+      const options = { db: path.join(dir, 'kept.db'), jwtSecret: 'kept-secret' };
+      service = await startService(options);
+      const session = await signIn(service, 'kept@example.com');
+      await service.close();
+      const db = openDb(options.db);
+      db.exec('DROP INDEX refresh_tokens_family; ALTER TABLE refresh_tokens DROP COLUMN family_id');
+      db.close();
+
+      service = await startService(options);
+      const rotated = await refresh(session.refreshToken);
+      expect(rotated.status).toBe(200);
+      service.clock.advance(REFRESH_RACE_MS + 1);
+      expect((await refresh(session.refreshToken)).status).toBe(401);
+      expect((await refresh(rotated.body.refreshToken)).status).toBe(401);
+    } finally {
+      await service.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('stores only a hash of the refresh token', async () => {
@@ -167,12 +235,26 @@ describe('access tokens', () => {
     ['a token that is not a JWT', 'Bearer nonsense'],
     ['a token signed with another secret', 'other-secret'],
     ['a scheme other than Bearer', 'Basic abc'],
+    ['a token without an expiry', 'no-exp'],
+    ['a token without a subject', 'no-sub'],
   ])('refuses %s with 401', async (_label, header) => {
     let authorization = header;
     if (header === 'other-secret') {
       const other = await startService({ jwtSecret: 'someone-else' });
       authorization = `Bearer ${(await signIn(other, 'x@example.com')).accessToken}`;
       await other.close();
+    }
+    if (header === 'no-exp' || header === 'no-sub') {
+      // Signed with the service's own secret, and otherwise what it issues itself.
+      await service.close();
+      service = await startService({ jwtSecret: 'the-secret' });
+      const { userId } = await signIn(service, 'forged@example.com');
+      const nowSec = Math.floor(service.clock.now() / 1000);
+      let jwt = new SignJWT({ gen: service.context.users.byId(userId)?.token_gen })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt(nowSec);
+      jwt = header === 'no-exp' ? jwt.setSubject(userId) : jwt.setExpirationTime(nowSec + 60);
+      authorization = `Bearer ${await jwt.sign(new TextEncoder().encode('the-secret'))}`;
     }
     const answer = await call(service, 'GET', '/api/users/me', {
       headers: authorization ? { authorization } : {},

@@ -1,3 +1,4 @@
+import { createService } from '../app';
 import {
   call,
   connectSocket,
@@ -127,4 +128,64 @@ it.each([
   } finally {
     await plain.close();
   }
+});
+
+describe('only this machine reaches the hooks', () => {
+  const hooks = [
+    ['GET', '/api/dev/outbox?email=near@example.com'],
+    ['GET', '/api/dev/app-states?email=near@example.com'],
+    ['GET', '/api/dev/ad-stats'],
+    ['POST', '/api/dev/ban'],
+    ['POST', '/api/dev/delete'],
+    ['POST', '/api/dev/messages'],
+    ['GET', '/api/%64ev/outbox?email=near@example.com'],
+  ] as const;
+  const from = (method: 'GET' | 'POST', url: string, remoteAddress: string, host = '127.0.0.1') =>
+    service.fastify.inject({
+      method,
+      url,
+      remoteAddress,
+      headers: { host },
+      ...(method === 'POST' ? { payload: { email: 'near@example.com', text: 'hi', groupId: 'x' } } : {}),
+    });
+
+  it.each(hooks)('%s %s from another address is refused and changes nothing', async (method, url) => {
+    const session = await signIn(service, 'near@example.com', 'near');
+    for (const address of ['192.168.1.20', '::ffff:10.0.0.7', 'fe80::1']) {
+      const answer = await from(method, url, address);
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json()).toEqual({ error: expect.any(String) });
+      expect(answer.body).not.toMatch(/"code"/);
+    }
+    // A page on another site whose name points at this machine reaches the loopback port.
+    expect((await from(method, url, '127.0.0.1', 'attacker.example:4000')).statusCode).toBe(403);
+    expect((await call(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(200);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::1', 'localhost:4000'],
+    ['::ffff:127.0.0.1', '[::1]:4000'],
+  ])('answers a client at %s addressing %s', async (address, host) => {
+    await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'near@example.com' } });
+    const answer = await from('GET', '/api/dev/outbox?email=near@example.com', address, host);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().items).toHaveLength(1);
+  });
+
+  it('needs the address to read the outbox', async () => {
+    await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'near@example.com' } });
+    const answer = await call(service, 'GET', '/api/dev/outbox');
+    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20'])('a development service refuses to listen on %s', async (host) => {
+    const local = await createService({ db: ':memory:', dev: true });
+    try {
+      await expect(local.listen(0, host)).rejects.toThrow(/loopback/);
+      expect(local.fastify.server.listening).toBe(false);
+    } finally {
+      await local.close();
+    }
+  });
 });

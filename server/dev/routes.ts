@@ -30,7 +30,12 @@ export function registerDevRoutes(
     deps.discardCode(email);
   };
 
-  app.get('/api/dev/outbox', async (request) => ({ items: deps.outbox.list(queryEmail(request.query)) }));
+  // One address at a time: the whole outbox is everyone's codes.
+  app.get('/api/dev/outbox', async (request) => {
+    const email = queryEmail(request.query);
+    if (!email) throw badRequest('email is missing.');
+    return { items: deps.outbox.list(email) };
+  });
 
   app.post('/api/dev/ban', async (request) => {
     const user = account(request.body);

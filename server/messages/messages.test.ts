@@ -11,6 +11,7 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import { MESSAGE_SEND_RATE, TYPING_RATE } from '../realtime/rateLimit';
 
 let service: TestService;
 let ann: Session;
@@ -259,6 +260,43 @@ describe('typing', () => {
       { groupId, userId: ann.userId, isTyping: false },
     ]);
     expect(annSees).toEqual([]);
+  });
+});
+
+describe('a socket that floods', () => {
+  it('relays 2,000 typing reports as a few, ending on the last state sent', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSees = record(await connect(bob), 'typing');
+    for (let n = 0; n < 2000; n++) annSocket.emit('typing', { groupId, isTyping: n % 2 === 0 });
+    // The send is acknowledged only once every emit before it has been handled.
+    await say(annSocket, groupId, 'sync');
+    await eventually(() => bobSees.length >= TYPING_RATE.burst);
+    service.clock.advance(1000);
+    await eventually(() => bobSees.length === TYPING_RATE.burst + 1);
+    expect(bobSees[bobSees.length - 1].payload).toEqual({ groupId, userId: ann.userId, isTyping: false });
+    service.clock.advance(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bobSees).toHaveLength(TYPING_RATE.burst + 1);
+  });
+
+  it('takes a burst of 20 quick sends, refuses a script past the bucket, and takes more once it refills', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, n) => say(annSocket, groupId, `quick ${n}`)));
+    expect(burst.every((ack) => ack.message)).toBe(true);
+
+    const script = await Promise.all(Array.from({ length: 40 }, (_, n) => say(annSocket, groupId, `script ${n}`)));
+    const refused = script.filter((ack) => ack.error);
+    expect(refused.length).toBe(20 + 40 - MESSAGE_SEND_RATE.burst);
+    expect(refused[0]).toEqual({ error: "You're sending messages too fast." });
+    expect(await page(ann, groupId, '?limit=100')).toHaveLength(MESSAGE_SEND_RATE.burst);
+
+    // Another device of the same person has its own bucket.
+    expect((await say(await connect(ann), groupId, 'from the tablet')).message).toBeDefined();
+    service.clock.advance(1000 / MESSAGE_SEND_RATE.perSecond);
+    expect((await say(annSocket, groupId, 'later')).message).toBeDefined();
+    expect((await say(annSocket, groupId, 'too soon')).error).toBeDefined();
   });
 });
 

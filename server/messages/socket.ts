@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context';
 import { HttpError } from '../http/errors';
 import { isObject } from '../http/validate';
 import type { UserSocket } from '../realtime';
+import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited } from '../realtime/rateLimit';
 
 type Ack = (answer: unknown) => void;
 
@@ -17,6 +18,11 @@ function handle(event: string, ack: unknown, work: () => unknown): void {
   }
 }
 
+function typingEvent(payload: unknown) {
+  if (!isObject(payload) || typeof payload.groupId !== 'string' || typeof payload.isTyping !== 'boolean') return null;
+  return { key: payload.groupId, payload: { groupId: payload.groupId, isTyping: payload.isTyping } };
+}
+
 /** The messaging events of every socket. */
 export function registerMessageEvents(ctx: ServiceContext): void {
   const { messages, groups, realtime } = ctx;
@@ -29,18 +35,18 @@ export function registerMessageEvents(ctx: ServiceContext): void {
         handle(event, ack, () => work(payload));
       });
 
-    on('message:send', (payload) => ({ message: messages.send(userId, payload) }));
+    const sends = new TokenBucket(MESSAGE_SEND_RATE, ctx.now);
+    on('message:send', rateLimited(sends, SENDING_TOO_FAST, (payload) => ({ message: messages.send(userId, payload) })));
     on('message:delivered', (payload) => void messages.receipt('delivered', userId, payload));
     on('message:read', (payload) => void messages.receipt('read', userId, payload));
     on('chat:read', (payload) => void messages.readAll(userId, payload));
     on('message:delete', (payload) => void messages.deleteForEveryone(userId, payload));
     on('message:forward', (payload) => void messages.forward(userId, payload));
-    socket.on('typing', (payload: unknown) => {
-      if (!isObject(payload) || typeof payload.groupId !== 'string' || typeof payload.isTyping !== 'boolean') return;
-      const { groupId, isTyping } = payload;
+    const typing = new TokenBucket(TYPING_RATE, ctx.now);
+    socket.on('typing', latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
       if (!groups.isMember(groupId, userId)) return;
       const others = groups.memberIds(groupId).filter((id) => id !== userId);
       realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
-    });
+    }));
   });
 }

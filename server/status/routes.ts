@@ -157,10 +157,14 @@ async function receiveMedia(request: FastifyRequest, uploads: StatusUploads): Pr
   if (!file) throw badRequest('Choose a photo or a video.');
   const type = isPicture(file.mimeType) ? 'image' : file.mimeType.startsWith('video/') ? 'video' : null;
   const caption = (fields.caption ?? '').trim();
-  if (!type || caption.length > STATUS_TEXT_MAX) {
+  if (!type || file.sizeBytes === 0 || caption.length > STATUS_TEXT_MAX) {
     await removeStored(dir, file.storedName);
     throw badRequest(
-      type ? `A caption can be at most ${STATUS_TEXT_MAX} characters.` : 'A status can be a photo or a video.',
+      !type
+        ? 'A status can be a photo or a video.'
+        : file.sizeBytes === 0
+          ? 'This photo or video is empty.'
+          : `A caption can be at most ${STATUS_TEXT_MAX} characters.`,
     );
   }
   return {

@@ -209,6 +209,8 @@ describe('posting', () => {
       400,
     ],
     ['a photo over the limit', [{ field: 'file', value: new Uint8Array(2000), fileName: 'a.jpg', type: 'image/jpeg' }], 413],
+    ['an empty photo', [{ field: 'file', value: new Uint8Array(0), fileName: 'a.jpg', type: 'image/jpeg' }], 400],
+    ['an empty video', [{ field: 'file', value: new Uint8Array(0), fileName: 'a.mp4', type: 'video/mp4' }], 400],
   ])('refuses %s and keeps no file', async (_label, parts, status) => {
     await service.close();
     await setUp({ uploadLimits: { image: 1000 } });

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import type { MediaType } from './store';
@@ -97,49 +98,33 @@ export interface ReceivedUpload {
   fields: Record<string, string>;
 }
 
+const cutShort = () => badRequest('The upload did not arrive whole. Try again.');
+
 /**
  * Copies the file to disk while counting; past the limit it stops writing, removes what it
  * wrote and answers -1. The rest of the part is still read and dropped, so the client is still
- * listening when the 413 goes out.
+ * listening when the 413 goes out. A part that is cut off (a dropped connection destroys it
+ * without an error) or fails, before or after it reaches here, closes the file and removes it.
  */
-function saveCapped(source: Readable, target: string, limit: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const out = fs.createWriteStream(target, { flags: 'wx' });
-    let size = 0;
-    let over = false;
-    let failed = false;
-    const fail = (error: unknown) => {
-      if (failed) return;
-      failed = true;
-      out.destroy();
-      source.resume();
-      fs.promises.rm(target, { force: true }).finally(() => reject(error));
-    };
-    out.on('error', fail);
-    source.on('error', fail);
-    source.on('data', (chunk: Buffer) => {
-      if (over || failed) return;
+async function saveCapped(source: Readable, target: string, limit: number): Promise<number> {
+  // The parser may have given up on the part before it was handed over; no event follows then.
+  if (source.destroyed || source.errored) throw cutShort();
+  let size = 0;
+  const count = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      if (size > limit) {
-        over = true;
-        out.destroy();
-        source.resume();
-        return;
-      }
-      if (!out.write(chunk)) {
-        source.pause();
-        out.once('drain', () => source.resume());
-      }
-    });
-    source.on('end', () => {
-      if (failed) return;
-      if (over) {
-        fs.promises.rm(target, { force: true }).then(() => resolve(-1), reject);
-        return;
-      }
-      out.end(() => resolve(size));
-    });
+      done(null, size > limit ? undefined : chunk);
+    },
   });
+  try {
+    await pipeline(source, count, fs.createWriteStream(target, { flags: 'wx' }));
+  } catch (error) {
+    await fs.promises.rm(target, { force: true });
+    throw error;
+  }
+  if (size <= limit) return size;
+  await fs.promises.rm(target, { force: true });
+  return -1;
 }
 
 /**
@@ -207,9 +192,14 @@ function readableMultipartError(error: unknown): unknown {
       return badRequest('The upload form has parts it should not have.');
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return badRequest('Send the file as a multipart form.');
+    case 'ERR_STREAM_PREMATURE_CLOSE':
+      return cutShort();
     default:
+      if (error instanceof Error && /Boundary not found/i.test(error.message)) {
+        return badRequest('The upload form has no boundary.');
+      }
       if (error instanceof Error && /terminated early|Unexpected end of form|Malformed/i.test(error.message)) {
-        return badRequest('The upload did not arrive whole. Try again.');
+        return cutShort();
       }
       return error;
   }

@@ -50,6 +50,8 @@ export function registerUploadRoutes(
     try {
       const durationSec = parseDuration(fields.durationSec);
       const type = mediaTypeOf(file.mimeType, durationSec !== null);
+      // Nothing to show or play; an empty document may still be what someone meant to send.
+      if (file.sizeBytes === 0 && type !== 'file') throw badRequest('This file is empty.');
       if (file.sizeBytes > limits[type]) throw new HttpError(413, tooLarge(limits[type]));
       const row = deps.media.add({
         group_id: groupId,
@@ -80,6 +82,10 @@ export function registerUploadRoutes(
       tooLarge: () => `The picture is too big. The limit is ${limitText(limits.avatar)}.`,
     });
     if (!file) throw badRequest('The picture is missing.');
+    if (file.sizeBytes === 0) {
+      await removeStored(deps.dir, file.storedName);
+      throw badRequest('This picture is empty.');
+    }
     const avatarUrl = UPLOADS_PREFIX + file.storedName;
     const user = ctx.users.setAvatar(request.userId, avatarUrl);
     // The picture it replaces is nobody's any more; a picture from elsewhere is left alone.

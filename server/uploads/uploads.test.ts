@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
   call,
   emitAck,
+  eventually,
   nextEvent,
   openSockets,
   signInNamed,
@@ -130,6 +132,9 @@ describe('uploading a message file', () => {
     ['the file under another field name', async () => sendFile(ann, [{ ...file('image/png'), field: 'avatar' }])],
     ['a length that is not a number', async () => sendFile(ann, [file('audio/m4a'), { field: 'durationSec', value: 'long' }])],
     ['two files', async () => sendFile(ann, [file('image/png'), file('image/png')])],
+    ['an empty picture', async () => sendFile(ann, [file('image/png', 0)])],
+    ['an empty video', async () => sendFile(ann, [file('video/mp4', 0)])],
+    ['an empty voice note', async () => sendFile(ann, [file('audio/m4a', 0), { field: 'durationSec', value: '2' }])],
   ])('refuses %s with 400 and keeps nothing', async (_label, send) => {
     const answer = await send();
     expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
@@ -211,6 +216,7 @@ describe('the profile picture', () => {
     ['a text file', () => [picture(10, 'text/plain')], 400],
     ['an SVG', () => [picture(10, 'image/svg+xml')], 400],
     ['a picture over the limit', () => [picture(151)], 413],
+    ['an empty picture', () => [picture(0)], 400],
     ['the picture under the message field', () => [{ ...picture(), field: 'file' }], 400],
   ])('refuses %s and keeps the old picture', async (_label, parts, status) => {
     const before = (await sendAvatar([picture()])).body.avatarUrl;
@@ -224,5 +230,89 @@ describe('the profile picture', () => {
   it('refuses without a session', async () => {
     const answer = await fetch(`${service.origin}/api/users/me/avatar`, { method: 'POST', body: new FormData() });
     expect(answer.status).toBe(401);
+  });
+});
+
+/** The open file descriptors of this process, which hosts the service under test. */
+const openHandles = () => fs.readdirSync('/proc/self/fd').length;
+
+interface RawUpload {
+  url: string;
+  field: string;
+  type: string;
+  /** Bytes of the file sent before the connection is cut or the body ends. */
+  sent: number;
+}
+
+function formHead(boundary: string, field: string, type: string): string {
+  return `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="x"\r\nContent-Type: ${type}\r\n\r\n`;
+}
+
+/**
+ * A client that declares a whole form but sends only the start of its file, waits until the
+ * service has begun writing it, and then drops the connection, as a phone losing its signal.
+ */
+async function cutUpload(token: string, how: RawUpload): Promise<void> {
+  const boundary = 'cutcutcut';
+  const head = formHead(boundary, how.field, how.type);
+  const whole = head.length + 10_000 + `\r\n--${boundary}--\r\n`.length;
+  const socket = net.connect(Number(new URL(service.origin).port), '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `POST ${how.url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${whole}\r\n\r\n${head}`,
+  );
+  socket.write(Buffer.alloc(how.sent, 7));
+  await eventually(() => stored().length > 0);
+  socket.destroy();
+}
+
+/** A request whose body is sent whole as given; resolves with the status line's code. */
+async function rawPost(token: string, url: string, contentType: string, body: string): Promise<number> {
+  const socket = net.connect(Number(new URL(service.origin).port), '127.0.0.1');
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+  socket.write(
+    `POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  await new Promise((resolve) => socket.once('close', resolve));
+  return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+}
+
+describe('uploads that never arrive whole', () => {
+  const routes: [string, (to: string) => Omit<RawUpload, 'sent'>][] = [
+    ['a message file', (to) => ({ url: `/api/groups/${to}/messages/media`, field: 'file', type: 'application/pdf' })],
+    ['a profile picture', () => ({ url: '/api/users/me/avatar', field: 'avatar', type: 'image/png' })],
+    ['a status', () => ({ url: '/api/status', field: 'file', type: 'video/mp4' })],
+  ];
+
+  it.each(routes)('%s cut off twenty times leaves no handle and no partial file', async (_label, route) => {
+    const before = openHandles();
+    for (let n = 0; n < 20; n++) {
+      await cutUpload(ann.accessToken, { ...route(groupId), sent: 50 });
+      await eventually(() => stored().length === 0);
+    }
+    await eventually(() => openHandles() <= before);
+    // The service still takes uploads afterwards.
+    expect((await sendFile(ann, [file('image/png')])).status).toBe(200);
+  });
+
+  it.each(routes)('%s whose body ends without the closing boundary is answered 400', async (_label, route) => {
+    const { url, field, type } = route(groupId);
+    const before = openHandles();
+    for (let n = 0; n < 20; n++) {
+      const body = `${formHead('b0und', field, type)}${'x'.repeat(50)}`;
+      expect(await rawPost(ann.accessToken, url, 'multipart/form-data; boundary=b0und', body)).toBe(400);
+    }
+    expect(stored()).toEqual([]);
+    await eventually(() => openHandles() <= before);
+  });
+
+  it.each(routes)('%s sent as a form without a boundary is answered 400', async (_label, route) => {
+    const { url, field, type } = route(groupId);
+    const body = `${formHead('b0und', field, type)}xyz\r\n--b0und--\r\n`;
+    expect(await rawPost(ann.accessToken, url, 'multipart/form-data', body)).toBe(400);
+    expect(stored()).toEqual([]);
   });
 });
