@@ -2,7 +2,9 @@ package expo.modules.mirevcallops
 
 import android.app.Activity
 import android.content.Intent
+import android.os.Build
 import android.os.Bundle
+import android.view.WindowManager
 
 /**
  * Where the incoming-call notification's full-screen intent, its body and its Answer lead. It is
@@ -13,6 +15,11 @@ import android.os.Bundle
 class CallActionActivity : Activity() {
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O_MR1) {
+      // the manifest's showWhenLocked and turnScreenOn arrived with Android 8.1
+      @Suppress("DEPRECATION")
+      window.addFlags(WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON)
+    }
     val uuid = intent?.getStringExtra(CallActions.EXTRA_UUID).orEmpty()
     CallWindow.ringOpened()
     if (intent?.getStringExtra(CallActions.EXTRA_EVENT) == CallActions.ANSWER) {
