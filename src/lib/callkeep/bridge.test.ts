@@ -532,16 +532,19 @@ describe('Answer and Decline on the notification', () => {
     expect(cancelled()).toEqual(['c1']);
   });
 
-  it('ignores a decline of a call that is no longer the pending one', async () => {
+  it('ends only the ring of an older call declined after a newer one replaced it', async () => {
     const bridge = load();
     const heard = root(bridge);
     const older = await ringing(bridge);
     await bridge.displayIncomingCallFromBackground(delivery('c2'));
+    mockEnv.callKeep!.service.endCall.mockImplementation((ended: string) => mockEnv.callKeep!.fire('endCall', { callUUID: ended }));
     mockEnv.native!.press({ event: 'endCall', callUUID: older });
     await jest.advanceTimersByTimeAsync(0);
+    // the root rejects whatever is pending on "endCall": the newer call must not hear it
     expect(heard.endCall).not.toHaveBeenCalled();
+    expect(mockEnv.callKeep!.service.endCall).toHaveBeenCalledWith(older);
     expect(stored()).toMatchObject({ callId: 'c2' });
-    expect(info).toHaveBeenCalledWith('[callkeep] decline for a call that no longer rings — ignored');
+    expect(cancelled()).toEqual([]);
   });
 
   it('takes an action pressed before the app ran once the root listens', () => {

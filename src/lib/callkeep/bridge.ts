@@ -216,7 +216,10 @@ function takeCallAction(): void {
 async function declined(uuid: string): Promise<void> {
   const pending = await getPendingCall();
   if (!pending || pending.uuid !== uuid) {
-    console.info('[callkeep] decline for a call that no longer rings — ignored');
+    // an older ring the newer call replaced: its phone call goes, the newer one stays
+    console.info('[callkeep] decline for a call that is no longer pending — only its ring ends');
+    callActions.endingHere(uuid);
+    endCallKeepCall(uuid);
     return;
   }
   // a late push for it must not ring again
