@@ -17,6 +17,8 @@ const PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.FOREGROUND_SERVICE_CAMERA',
   'android.permission.MANAGE_OWN_CALLS',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECORD_AUDIO',
@@ -24,12 +26,18 @@ const PERMISSIONS = [
   'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
 ];
 
-/** Services by class name, each with the foreground-service type it must declare, if any. */
-const SERVICES: Record<string, string | undefined> = {
-  'io.wazo.callkeep.VoiceConnectionService': 'phoneCall',
-  'expo.modules.mirevcallops.OngoingCallService': 'phoneCall',
+/** Services by class name, each with the foreground-service types it must declare. */
+const SERVICES: Record<string, string[]> = {
+  'io.wazo.callkeep.VoiceConnectionService': ['phoneCall'],
+  // started with the types a call uses at that moment, so it must declare all of them
+  'expo.modules.mirevcallops.OngoingCallService': ['phoneCall', 'microphone', 'camera'],
 };
 const NATIVE_MODULE = 'mirev-call-ops';
+const CALL_ACTION_RECEIVER = 'expo.modules.mirevcallops.CallActionReceiver';
+const CALL_ACTION_ACTIVITY = 'expo.modules.mirevcallops.CallActionActivity';
+const MAIN_ACTIVITY = '.MainActivity';
+// applies show-when-locked to the app's activity at run time, only while a call rings or is ongoing
+const LOCK_SCREEN_PACKAGE = 'expo.modules.mirevcallops.MirevCallOpsPackage';
 
 function copyRepo(to: string): void {
   fs.cpSync(root, to, {
@@ -40,12 +48,12 @@ function copyRepo(to: string): void {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
 
-/** The `<service>` elements of the manifest, by name, with their attributes. */
-function services(manifest: string): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const m of manifest.matchAll(/<service\b([^>]*)>/g)) {
-    const name = /android:name="([^"]+)"/.exec(m[1])?.[1];
-    if (name) found.set(name, m[1]);
+/** The `<tag>` elements of the manifest, by name, with their attributes. */
+function elements(manifest: string, tag: string): Map<string, Record<string, string>> {
+  const found = new Map<string, Record<string, string>>();
+  for (const m of manifest.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))) {
+    const attrs = Object.fromEntries([...m[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]]));
+    if (attrs['android:name']) found.set(attrs['android:name'], attrs);
   }
   return found;
 }
@@ -54,16 +62,42 @@ function permissions(manifest: string): Set<string> {
   return new Set([...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]));
 }
 
+/** What the manifest lacks for calls: permissions, service types, and the lock-screen and notification-action entries. */
 export function manifestProblems(manifest: string): string[] {
   const problems: string[] = [];
   const held = permissions(manifest);
   for (const p of PERMISSIONS) if (!held.has(p)) problems.push(`permission ${p} missing`);
-  const declared = services(manifest);
-  for (const [name, type] of Object.entries(SERVICES)) {
-    const attrs = declared.get(name);
-    if (attrs === undefined) problems.push(`service ${name} missing`);
-    else if (type && !new RegExp(`android:foregroundServiceType="[^"]*\\b${type}\\b`).test(attrs)) {
-      problems.push(`service ${name} lacks foregroundServiceType ${type}`);
+  const services = elements(manifest, 'service');
+  for (const [name, types] of Object.entries(SERVICES)) {
+    const attrs = services.get(name);
+    if (!attrs) {
+      problems.push(`service ${name} missing`);
+      continue;
+    }
+    const declared = (attrs['android:foregroundServiceType'] ?? '').split('|');
+    for (const type of types) if (!declared.includes(type)) problems.push(`service ${name} lacks foregroundServiceType ${type}`);
+  }
+
+  // only the app's own notification may send Decline, and only it may open the lock-screen activity
+  const receiver = elements(manifest, 'receiver').get(CALL_ACTION_RECEIVER);
+  if (!receiver) problems.push(`receiver ${CALL_ACTION_RECEIVER} missing`);
+  else if (receiver['android:exported'] !== 'false') problems.push(`receiver ${CALL_ACTION_RECEIVER} must not be exported`);
+  const activities = elements(manifest, 'activity');
+  const callActivity = activities.get(CALL_ACTION_ACTIVITY);
+  if (!callActivity) problems.push(`activity ${CALL_ACTION_ACTIVITY} missing`);
+  else {
+    if (callActivity['android:exported'] !== 'false') problems.push(`activity ${CALL_ACTION_ACTIVITY} must not be exported`);
+    // declared, not set at run time: the phone reads it before opening Answer without an unlock
+    for (const attr of ['android:showWhenLocked', 'android:turnScreenOn']) {
+      if (callActivity[attr] !== 'true') problems.push(`activity ${CALL_ACTION_ACTIVITY} lacks ${attr}="true"`);
+    }
+  }
+  // the app itself over the lock screen at every start would open the chats to anyone
+  const main = activities.get(MAIN_ACTIVITY);
+  if (!main) problems.push(`activity ${MAIN_ACTIVITY} missing`);
+  else {
+    for (const attr of ['android:showWhenLocked', 'android:turnScreenOn']) {
+      if (main[attr] === 'true') problems.push(`activity ${MAIN_ACTIVITY} declares ${attr}: only a ringing or ongoing call may show it over the lock screen`);
     }
   }
   return problems;
@@ -103,15 +137,18 @@ function main(): number {
     }
 
     const linked = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], app)) as {
-      modules?: { packageName?: string }[];
+      modules?: { packageName?: string; projects?: { packages?: string[] }[] }[];
     };
-    if (!linked.modules?.some((m) => m.packageName === NATIVE_MODULE)) {
+    const own = linked.modules?.find((m) => m.packageName === NATIVE_MODULE);
+    if (!own) {
       problems.push(`native module ${NATIVE_MODULE} not autolinked (package.json needs "expo": {"autolinking": {"nativeModulesDir": "./native"}})`);
+    } else if (!own.projects?.some((p) => p.packages?.includes(LOCK_SCREEN_PACKAGE))) {
+      problems.push(`${LOCK_SCREEN_PACKAGE} not found by autolinking: the app's activity would never show over the lock screen for a call`);
     }
 
     for (const problem of problems) console.error(`[prebuild] ${problem}`);
     if (problems.length) return 1;
-    console.info(`[prebuild] manifest holds the call and push permissions and services${withFirebase ? ', FCM included' : ' (built without FCM)'}`);
+    console.info(`[prebuild] manifest holds the call and push permissions, services, lock-screen activity and action receiver${withFirebase ? ', FCM included' : ' (built without FCM)'}`);
     return 0;
   } finally {
     // MIREV_KEEP_PREBUILD=1 leaves the copy behind for a look at what was generated

@@ -3,6 +3,11 @@ const { AndroidConfig, createRunOncePlugin, withAndroidManifest } = require('exp
 const pkg = require('../package.json');
 
 const ONGOING_CALL_SERVICE = 'expo.modules.mirevcallops.OngoingCallService';
+const CALL_ACTION_RECEIVER = 'expo.modules.mirevcallops.CallActionReceiver';
+const CALL_ACTION_ACTIVITY = 'expo.modules.mirevcallops.CallActionActivity';
+
+// The types the ongoing-call service may start with; it starts with those the call uses.
+const ONGOING_CALL_TYPES = 'phoneCall|microphone|camera';
 
 // What ringing, the ongoing-call service and the call itself need on Android 14 and later.
 const PERMISSIONS = [
@@ -10,34 +15,59 @@ const PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.FOREGROUND_SERVICE_CAMERA',
   'android.permission.MANAGE_OWN_CALLS',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECORD_AUDIO',
   'android.permission.CAMERA',
 ];
 
-function withOngoingCallService(config) {
+/** `list` without the element named `name`, then `element`: a second prebuild doesn't duplicate it. */
+function replaceNamed(list, name, element) {
+  return [...(list ?? []).filter((item) => item.$['android:name'] !== name), element];
+}
+
+function withCallComponents(config) {
   return withAndroidManifest(config, (config) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
-    const others = (app.service ?? []).filter((service) => service.$['android:name'] !== ONGOING_CALL_SERVICE);
-    app.service = [
-      ...others,
-      {
-        $: {
-          'android:name': ONGOING_CALL_SERVICE,
-          'android:exported': 'false',
-          'android:foregroundServiceType': 'phoneCall',
-        },
+    app.service = replaceNamed(app.service, ONGOING_CALL_SERVICE, {
+      $: {
+        'android:name': ONGOING_CALL_SERVICE,
+        'android:exported': 'false',
+        'android:foregroundServiceType': ONGOING_CALL_TYPES,
       },
-    ];
+    });
+    // Decline on the incoming-call notification; only the app's own notification reaches it
+    app.receiver = replaceNamed(app.receiver, CALL_ACTION_RECEIVER, {
+      $: { 'android:name': CALL_ACTION_RECEIVER, 'android:exported': 'false' },
+    });
+    // Answer, the full-screen intent and a tap on the notification: the phone opens an activity
+    // declared to show when locked without asking to unlock, so this one hands over to the app's
+    // own, which shows over the lock screen only while a call rings or is ongoing
+    app.activity = replaceNamed(app.activity, CALL_ACTION_ACTIVITY, {
+      $: {
+        'android:name': CALL_ACTION_ACTIVITY,
+        'android:exported': 'false',
+        'android:showWhenLocked': 'true',
+        'android:turnScreenOn': 'true',
+        'android:excludeFromRecents': 'true',
+        'android:noHistory': 'true',
+        'android:taskAffinity': '',
+        'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
+      },
+    });
     return config;
   });
 }
 
 function withMirevCallOps(config) {
-  return withOngoingCallService(AndroidConfig.Permissions.withPermissions(config, PERMISSIONS));
+  return withCallComponents(AndroidConfig.Permissions.withPermissions(config, PERMISSIONS));
 }
 
 module.exports = createRunOncePlugin(withMirevCallOps, pkg.name, pkg.version);
 module.exports.PERMISSIONS = PERMISSIONS;
 module.exports.ONGOING_CALL_SERVICE = ONGOING_CALL_SERVICE;
+module.exports.ONGOING_CALL_TYPES = ONGOING_CALL_TYPES;
+module.exports.CALL_ACTION_RECEIVER = CALL_ACTION_RECEIVER;
+module.exports.CALL_ACTION_ACTIVITY = CALL_ACTION_ACTIVITY;

@@ -366,10 +366,23 @@ describe('the incoming-call screen of the self-managed call service', () => {
     return uuid as string;
   }
 
-  it('rings, brings the app forward and posts a call notification', async () => {
-    await shown(load());
+  const notices = () => [...mockEnv.native!.notices.keys()];
+
+  it("rings, brings the app forward and posts the app's own call notification", async () => {
+    const uuid = await shown(load());
     expect(mockEnv.audio!.startRingtone).toHaveBeenCalledTimes(1);
     expect(mockEnv.callKeep!.service.backToForeground).toHaveBeenCalledTimes(1);
+    expect(mockEnv.native!.notices.get(uuid)).toEqual({ callerName: 'Ada', isVideo: true });
+    expect(mockEnv.notifications!.shown).toEqual([]);
+  });
+
+  it.each([
+    ['lacks the app\'s own notification', () => delete (mockEnv.ops as { showIncomingCall?: unknown }).showIncomingCall],
+    ['fails to post it', () => (mockEnv.native!.knobs.failShow = true)],
+  ])('posts a plain call notification when the build %s, and takes it away at the end', async (_name, degrade) => {
+    degrade();
+    const bridge = load();
+    await shown(bridge);
     expect(mockEnv.notifications!.shown).toEqual([
       expect.objectContaining({
         title: 'Ada',
@@ -378,23 +391,45 @@ describe('the incoming-call screen of the self-managed call service', () => {
         data: { kind: 'call', callId: 'c1', groupId: 'g1' },
       }),
     ]);
-  });
-
-  it('takes the notification away when the app takes the call over', async () => {
-    const bridge = load();
-    await shown(bridge);
     await bridge.dismissPendingCall('c1');
     expect(mockEnv.notifications!.dismissed).toEqual(['n1']);
+  });
+
+  // every way a ring ends takes its notification and its share of the lock screen away
+  it.each([
+    ['answered on the notification', (uuid: string) => mockEnv.native!.press({ event: 'answerCall', callUUID: uuid })],
+    ['declined on the notification', (uuid: string) => mockEnv.native!.press({ event: 'endCall', callUUID: uuid })],
+    ['declined on the phone', (uuid: string) => mockEnv.callKeep!.fire('endCall', { callUUID: uuid })],
+    ['cancelled by "call:peer-left" or a cancel push', (_uuid: string, bridge: typeof Bridge) => bridge.dismissPendingCall('c1')],
+    [
+      'taken over by the app, or found over by `isCallStillRinging`',
+      async (_uuid: string, bridge: typeof Bridge) => bridge.handOffPendingCall((await bridge.getPendingCall())!),
+    ],
+    ['timed out', () => jest.advanceTimersByTimeAsync(60000)],
+  ])('removes the notification when the call is %s', async (_name, end) => {
+    const bridge = load();
+    const uuid = await shown(bridge);
+    expect(notices()).toEqual([uuid]);
+    await end(uuid, bridge);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notices()).toEqual([]);
+    expect(mockEnv.ops!.setShowOverLockScreen.mock.calls.map(([on]) => on)).toEqual([true, false]);
     expect(mockEnv.audio!.stopRingtone).toHaveBeenCalled();
   });
 
-  it('stops ringing after a minute when no cancel arrives', async () => {
+  it('takes away a notification whose call ended while it was being posted', async () => {
     const bridge = load();
+    let posted!: () => void;
+    mockEnv.ops!.showIncomingCall.mockImplementationOnce(async (uuid: string, callerName: string, isVideo: boolean) => {
+      await new Promise<void>((resolve) => (posted = resolve));
+      mockEnv.native!.notices.set(uuid, { callerName, isVideo });
+    });
     const uuid = await shown(bridge);
-    await jest.advanceTimersByTimeAsync(60000);
-    expect(mockEnv.audio!.stopRingtone).toHaveBeenCalled();
-    expect(mockEnv.callKeep!.service.endCall).toHaveBeenCalledWith(uuid);
-    expect(mockEnv.notifications!.dismissed).toEqual(['n1']);
+    await bridge.dismissPendingCall('c1');
+    posted();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(mockEnv.ops!.dismissIncomingCall).toHaveBeenLastCalledWith(uuid);
+    expect(notices()).toEqual([]);
   });
 
   it('stops the ring when the phone ends the call, also with no root listening', async () => {
@@ -402,7 +437,6 @@ describe('the incoming-call screen of the self-managed call service', () => {
     const uuid = await shown(bridge);
     mockEnv.callKeep!.fire('endCall', { callUUID: uuid });
     expect(mockEnv.audio!.stopRingtone).toHaveBeenCalledTimes(1);
-    expect(mockEnv.notifications!.dismissed).toEqual(['n1']);
     await jest.advanceTimersByTimeAsync(60000);
     expect(mockEnv.callKeep!.service.endCall).not.toHaveBeenCalled();
   });
@@ -449,6 +483,115 @@ describe('the incoming-call screen of the self-managed call service', () => {
   });
 });
 
+describe('Answer and Decline on the notification', () => {
+  async function ringing(bridge: typeof Bridge) {
+    await bridge.displayIncomingCallFromBackground(delivery('c1'));
+    const { uuid } = stored();
+    mockEnv.callKeep!.fire('showIncomingCallUi', { callUUID: uuid });
+    await jest.advanceTimersByTimeAsync(0);
+    return uuid as string;
+  }
+
+  /** The root's two listeners, as it adds them when first shown. */
+  function root(bridge: typeof Bridge) {
+    const heard = { answerCall: jest.fn(), endCall: jest.fn() };
+    bridge.addCallKeepListener('answerCall', heard.answerCall);
+    bridge.addCallKeepListener('endCall', heard.endCall);
+    return heard;
+  }
+
+  it.each([
+    ['Answer', 'answerCall' as const, 'endCall' as const],
+    ['Decline', 'endCall' as const, 'answerCall' as const],
+  ])('%s reaches the root as "%s" with the call\'s uuid, once', async (_name, event, other) => {
+    const bridge = load();
+    const heard = root(bridge);
+    const uuid = await ringing(bridge);
+    // the phone's call service reports the end of a call the app ends itself, as the real one does
+    mockEnv.callKeep!.service.endCall.mockImplementation((ended: string) => mockEnv.callKeep!.fire('endCall', { callUUID: ended }));
+    mockEnv.native!.press({ event, callUUID: uuid });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(heard[event].mock.calls).toEqual([[{ callUUID: uuid }]]);
+    expect(heard[other]).not.toHaveBeenCalled();
+  });
+
+  it('answers at once, before anything that waits', () => {
+    const bridge = load();
+    const heard = root(bridge);
+    mockEnv.native!.press({ event: 'answerCall', callUUID: 'u1' });
+    expect(heard.answerCall).toHaveBeenCalledWith({ callUUID: 'u1' });
+  });
+
+  it('declines like the phone\'s own decline: its call ends there, and a late push no longer rings', async () => {
+    const bridge = load();
+    root(bridge);
+    const uuid = await ringing(bridge);
+    mockEnv.native!.press({ event: 'endCall', callUUID: uuid });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(mockEnv.callKeep!.service.endCall).toHaveBeenCalledWith(uuid);
+    expect(cancelled()).toEqual(['c1']);
+  });
+
+  it('ends only the ring of an older call declined after a newer one replaced it', async () => {
+    const bridge = load();
+    const heard = root(bridge);
+    const older = await ringing(bridge);
+    await bridge.displayIncomingCallFromBackground(delivery('c2'));
+    mockEnv.callKeep!.service.endCall.mockImplementation((ended: string) => mockEnv.callKeep!.fire('endCall', { callUUID: ended }));
+    mockEnv.native!.press({ event: 'endCall', callUUID: older });
+    await jest.advanceTimersByTimeAsync(0);
+    // the root rejects whatever is pending on "endCall": the newer call must not hear it
+    expect(heard.endCall).not.toHaveBeenCalled();
+    expect(mockEnv.callKeep!.service.endCall).toHaveBeenCalledWith(older);
+    expect(stored()).toMatchObject({ callId: 'c2' });
+    expect(cancelled()).toEqual([]);
+  });
+
+  it('takes an action pressed before the app ran once the root listens', () => {
+    mockEnv.native!.press({ event: 'answerCall', callUUID: 'u1' }, false);
+    const bridge = load();
+    const heard = root(bridge);
+    expect(heard.answerCall.mock.calls).toEqual([[{ callUUID: 'u1' }]]);
+    expect(mockEnv.ops!.takeCallAction).toHaveBeenCalled();
+  });
+
+  it('keeps an answer that came to a process started for the push until the root listens', async () => {
+    const bridge = load();
+    const uuid = await ringing(bridge);
+    mockEnv.native!.press({ event: 'answerCall', callUUID: uuid });
+    expect(mockEnv.audio!.stopRingtone).toHaveBeenCalledTimes(1);
+    const heard = root(bridge);
+    const late = jest.fn();
+    bridge.addCallKeepListener('answerCall', late);
+    expect(heard.answerCall.mock.calls).toEqual([[{ callUUID: uuid }]]);
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing', null],
+    ['an unknown event', { event: 'holdCall', callUUID: 'u1' }],
+    ['no uuid', { event: 'answerCall' }],
+    ['an empty uuid', { event: 'endCall', callUUID: '' }],
+    ['a uuid that is no text', { event: 'answerCall', callUUID: 7 }],
+    ['a list', ['answerCall', 'u1']],
+  ])('drops an action with %s', (_name, action) => {
+    const bridge = load();
+    const heard = root(bridge);
+    mockEnv.native!.press(action);
+    expect(heard.answerCall).not.toHaveBeenCalled();
+    expect(heard.endCall).not.toHaveBeenCalled();
+  });
+
+  it('logs a native side that fails to give the action, and goes on', () => {
+    mockEnv.ops!.takeCallAction.mockImplementation(() => {
+      throw new Error('preferences unreadable');
+    });
+    const bridge = load();
+    expect(() => root(bridge)).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('[callkeep] reading a notification action failed:', 'preferences unreadable');
+  });
+});
+
 describe('lock screen', () => {
   const applied = () => mockEnv.ops!.setShowOverLockScreen.mock.calls.map(([on]) => on);
 
@@ -456,6 +599,19 @@ describe('lock screen', () => {
     const bridge = load();
     for (const on of [true, true, false, false, false, true]) bridge.setShowOverLockScreen(on);
     expect(applied()).toEqual([true, true, true, false, false, true]);
+  });
+
+  it('counts a ringing call with the call screens', async () => {
+    const bridge = load();
+    await bridge.displayIncomingCallFromBackground(delivery('c1'));
+    mockEnv.callKeep!.fire('showIncomingCallUi', { callUUID: stored().uuid });
+    await jest.advanceTimersByTimeAsync(0);
+    bridge.setShowOverLockScreen(true);
+    await bridge.dismissPendingCall('c1');
+    bridge.releaseLockScreenIfNoCall();
+    bridge.setShowOverLockScreen(false);
+    // ring on, call screen on, ring over while the screen stays, screen closed
+    expect(applied()).toEqual([true, true, true, false]);
   });
 
   it('releases only when no call screen wants it', () => {

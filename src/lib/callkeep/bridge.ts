@@ -1,6 +1,9 @@
 import { getCallKeep, type CallKeepEvent, type CallKeepEventPayload, type CallKeepService } from '../../platform/callkeep';
 import { getInCallAudio } from '../../platform/inCallAudio';
 import { getLocalNotifications } from '../../platform/localNotifications';
+import { getNativeCallOps } from '../../platform/nativeCallOps';
+import { setShowOverLockScreen } from '../calls/nativeCall';
+import { isCallActionEvent, makeCallActionHub, parseCallAction, type CallAction } from './callActions';
 import { isCallStillRinging } from './ringing';
 import {
   clearPendingCall,
@@ -37,8 +40,15 @@ let setupDone = false;
 let setupInFlight: Promise<void> | null = null;
 let audioChecked = false;
 let incomingUiWatched = false;
-/** Per ringing uuid: the notification that stands for it and the timer that ends it. */
-const ringingUi = new Map<string, { noticeId?: string; timer: ReturnType<typeof setTimeout> }>();
+let callActionsWatched = false;
+const callActions = makeCallActionHub();
+
+/**
+ * What stands for a ringing uuid: its notification (the app's own with Answer and Decline, or a
+ * plain one in a build without it), the timer that ends it and its share of the lock screen.
+ */
+type RingingUi = { noticeId?: string; native: boolean; timer: ReturnType<typeof setTimeout> };
+const ringingUi = new Map<string, RingingUi>();
 /** The uuid whose ringing the ring sounds for: the newest, as a newer call takes the ring over. */
 let ringOwner: string | null = null;
 
@@ -57,6 +67,7 @@ async function runSetup(callKeep: CallKeepService): Promise<void> {
     callKeep.setAvailable(true);
     setupDone = true;
     watchIncomingCallUi(callKeep);
+    watchCallActions();
   } catch (err) {
     console.warn('[callkeep] setup failed (native module likely not linked in this build yet):', reasonOf(err));
   }
@@ -130,10 +141,27 @@ export async function dismissPendingCall(callId?: string): Promise<void> {
   if (pending && (!callId || pending.callId === callId)) await handOffPendingCall(pending);
 }
 
-/** Listens to the phone's call service; the answer takes the listener off again. */
+/**
+ * Listens to the phone's call service; the answer takes the listener off again. "answerCall" and
+ * "endCall" also come from Answer and Decline on the app's incoming-call notification.
+ */
 export function addCallKeepListener(event: CallKeepEvent, handler: (payload: CallKeepEventPayload) => void): () => void {
   const callKeep = getCallKeep();
   if (!callKeep) return () => undefined;
+  if (!isCallActionEvent(event)) return listen(callKeep, event, handler);
+  const fromService = listen(callKeep, event, (payload) => {
+    if (event === 'endCall' && callActions.isEcho(payload)) return;
+    handler(payload);
+  });
+  const fromNotification = callActions.add(event, handler);
+  watchCallActions();
+  return () => {
+    fromNotification();
+    fromService();
+  };
+}
+
+function listen(callKeep: CallKeepService, event: CallKeepEvent, handler: (payload: CallKeepEventPayload) => void): () => void {
   let subscription: { remove(): void };
   try {
     subscription = callKeep.addEventListener(event, handler);
@@ -153,18 +181,67 @@ export function addCallKeepListener(event: CallKeepEvent, handler: (payload: Cal
   };
 }
 
+/** Takes what was pressed on the notification at start and whenever the native side says so. */
+function watchCallActions(): void {
+  if (callActionsWatched) return;
+  const ops = getNativeCallOps();
+  if (!ops?.takeCallAction) return;
+  callActionsWatched = true;
+  try {
+    ops.addListener?.('onCallAction', takeCallAction);
+  } catch (err) {
+    console.warn('[callkeep] notification actions unavailable in this build:', reasonOf(err));
+  }
+  takeCallAction();
+}
+
+// synchronous on purpose: an answer must be handled before the app's coming to the front opens
+// the same call without it
+function takeCallAction(): void {
+  const ops = getNativeCallOps();
+  let action: CallAction | null;
+  try {
+    action = parseCallAction(ops?.takeCallAction?.());
+  } catch (err) {
+    console.warn('[callkeep] reading a notification action failed:', reasonOf(err));
+    return;
+  }
+  if (!action) return;
+  endRinging(action.callUUID);
+  if (action.event === 'answerCall') callActions.deliver(action);
+  else declined(action.callUUID).catch((err) => console.warn('[callkeep] decline failed:', reasonOf(err)));
+}
+
+/** Decline on the notification: what the phone's own decline does, for the pending call only. */
+async function declined(uuid: string): Promise<void> {
+  const pending = await getPendingCall();
+  if (!pending || pending.uuid !== uuid) {
+    // an older ring the newer call replaced: its phone call goes, the newer one stays
+    console.info('[callkeep] decline for a call that is no longer pending — only its ring ends');
+    callActions.endingHere(uuid);
+    endCallKeepCall(uuid);
+    return;
+  }
+  // a late push for it must not ring again
+  await rememberCancelledCall(pending.callId);
+  callActions.deliver({ event: 'endCall', callUUID: uuid });
+  callActions.endingHere(uuid);
+  endCallKeepCall(uuid);
+}
+
 // A self-managed call service leaves the incoming-call screen to the app: ring, bring the app
-// to the front (allowed when it may draw over other apps) and post a notification that opens
-// it when the phone refuses. The app's call screen takes over from there.
+// to the front (allowed when it may draw over other apps) and post the call notification, whose
+// full-screen intent opens the app over the lock screen and whose Answer and Decline come back as
+// the service's own events would. The app's call screen takes over from there.
 function watchIncomingCallUi(callKeep: CallKeepService): void {
   if (incomingUiWatched) return;
   incomingUiWatched = true;
-  addCallKeepListener('showIncomingCallUi', (payload) => {
+  listen(callKeep, 'showIncomingCallUi', (payload) => {
     showIncomingCallUi(callKeep, payload).catch((err) => console.warn('[callkeep] incoming call screen failed:', reasonOf(err)));
   });
   // declined on the phone or ended by it: its ring, notification and time limit go with it,
   // also in a process started for the push alone, where no root listens
-  addCallKeepListener('endCall', (payload) => endRinging(payload?.callUUID));
+  listen(callKeep, 'endCall', (payload) => endRinging(payload?.callUUID));
 }
 
 async function showIncomingCallUi(callKeep: CallKeepService, payload: CallKeepEventPayload): Promise<void> {
@@ -177,15 +254,19 @@ async function showIncomingCallUi(callKeep: CallKeepService, payload: CallKeepEv
     endRinging(uuid);
     endCallKeepCall(uuid);
   }, RING_LIMIT_MS);
-  const entry: { noticeId?: string; timer: ReturnType<typeof setTimeout> } = { timer };
+  const entry: RingingUi = { timer, native: false };
   ringingUi.set(uuid, entry);
   ringOwner = uuid;
+  // over the lock screen while it rings, so that the notification's full-screen intent and
+  // Answer open the app there
+  setShowOverLockScreen(true);
   inCallAudio()?.startRingtone();
   try {
     callKeep.backToForeground();
   } catch (err) {
     console.warn('[callkeep] backToForeground failed:', reasonOf(err));
   }
+  if (await showNativeNotification(entry, uuid, pending)) return;
   const notifications = getLocalNotifications();
   if (!notifications) return;
   const noticeId = await notifications.present({
@@ -197,6 +278,35 @@ async function showIncomingCallUi(callKeep: CallKeepService, payload: CallKeepEv
   // the call may have been handed off while the notification was being posted
   if (ringingUi.get(uuid) === entry) entry.noticeId = noticeId;
   else notifications.dismiss(noticeId).catch(() => undefined);
+}
+
+/** The app's own notification with Answer and Decline; false when the build lacks it or it failed. */
+async function showNativeNotification(entry: RingingUi, uuid: string, pending: PendingCall): Promise<boolean> {
+  const ops = getNativeCallOps();
+  const show = ops?.showIncomingCall;
+  if (!ops || !show) return false;
+  entry.native = true;
+  try {
+    await show.call(ops, uuid, pending.callerName, pending.kind === 'video');
+  } catch (err) {
+    entry.native = false;
+    console.warn('[callkeep] incoming-call notification failed:', reasonOf(err));
+    return ringingUi.get(uuid) !== entry;
+  }
+  // ended while it was being posted
+  if (ringingUi.get(uuid) !== entry) dismissNativeNotification(uuid);
+  return true;
+}
+
+function dismissNativeNotification(uuid: string): void {
+  const ops = getNativeCallOps();
+  const dismiss = ops?.dismissIncomingCall;
+  if (!ops || !dismiss) return;
+  try {
+    Promise.resolve(dismiss.call(ops, uuid)).catch((err: unknown) => console.warn('[callkeep] dismissIncomingCall failed:', reasonOf(err)));
+  } catch (err) {
+    console.warn('[callkeep] dismissIncomingCall failed:', reasonOf(err));
+  }
 }
 
 /**
@@ -215,5 +325,7 @@ function stopRingingUi(uuid?: string): void {
   ringingUi.delete(uuid);
   if (ringOwner === uuid) ringOwner = null;
   clearTimeout(entry.timer);
+  if (entry.native) dismissNativeNotification(uuid);
   if (entry.noticeId) getLocalNotifications()?.dismiss(entry.noticeId).catch(() => undefined);
+  setShowOverLockScreen(false);
 }

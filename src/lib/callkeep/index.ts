@@ -1,6 +1,7 @@
 // The incoming-call bridge: the phone's call service, the pending call and what the native
 // side offers beside it. The lock-screen count and the ongoing-call service live with the
-// call session, which they mostly serve; they are offered here too so callers need one place.
+// call session, which they mostly serve (a ringing call holds a share of the count too); they
+// are offered here too so callers need one place.
 export {
   addCallKeepListener,
   dismissPendingCall,

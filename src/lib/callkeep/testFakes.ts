@@ -2,7 +2,7 @@
 // app's native operations and the in-call audio manager.
 import type { CallKeepEvent, CallKeepEventPayload, CallKeepService } from '../../platform/callkeepTypes';
 import type { InCallAudio } from '../../platform/inCallAudioTypes';
-import type { NativeCallOps } from '../../platform/nativeCallOpsTypes';
+import type { NativeCallAction, NativeCallOps } from '../../platform/nativeCallOpsTypes';
 import { makeFakeSecureStore } from '../../test/fakeSecureStore';
 import { makeFakeNotifications, type FakeNotifications } from '../notifications/testFakes';
 
@@ -48,9 +48,17 @@ export function makeFakeCallKeep() {
 
 export type FakeCallKeep = ReturnType<typeof makeFakeCallKeep>;
 
-/** Native operations that answer later, as the real module does; `answers` sets the two checks. */
+/**
+ * Native operations that answer later, as the real module does; `answers` sets the two checks.
+ * `press` leaves an action as Answer or Decline on the notification does, `notices` is what the
+ * app's own incoming-call notification shows now.
+ */
 export function makeFakeNativeOps() {
   const answers = { fullScreen: true, overlays: true };
+  const knobs = { failShow: false };
+  const actions: unknown[] = [];
+  const notices = new Map<string, { callerName: string; isVideo: boolean }>();
+  const actionListeners = new Set<() => void>();
   const ops = {
     startOngoingCall: jest.fn(async (_title: string, _isVideo: boolean) => undefined),
     stopOngoingCall: jest.fn(async () => undefined),
@@ -60,9 +68,33 @@ export function makeFakeNativeOps() {
     openOverlaySettings: jest.fn(async () => undefined),
     openFullScreenIntentSettings: jest.fn(async () => undefined),
     getAudioMode: jest.fn(async () => 0),
+    showIncomingCall: jest.fn(async (uuid: string, callerName: string, isVideo: boolean) => {
+      if (knobs.failShow) throw new Error('notifications refused');
+      notices.set(uuid, { callerName, isVideo });
+    }),
+    dismissIncomingCall: jest.fn(async (uuid: string) => {
+      notices.delete(uuid);
+    }),
+    takeCallAction: jest.fn(() => (actions.shift() ?? null) as NativeCallAction | null),
+    addListener: jest.fn((_event: 'onCallAction', listener: () => void) => {
+      actionListeners.add(listener);
+      return { remove: () => actionListeners.delete(listener) };
+    }),
   } satisfies Required<NativeCallOps>;
-  return { ops, answers };
+  return {
+    ops,
+    answers,
+    knobs,
+    notices,
+    /** Leaves `action` for the JavaScript side and, when `tell`, says so as the running module does. */
+    press(action: unknown, tell = true) {
+      actions.push(action);
+      if (tell) for (const listener of [...actionListeners]) listener();
+    },
+  };
 }
+
+export type FakeNativeOps = ReturnType<typeof makeFakeNativeOps>;
 
 export function makeFakeAudio() {
   return {
@@ -85,14 +117,16 @@ export function makeFakeCallPhone() {
   const phone = {
     store: makeFakeSecureStore(),
     callKeep: null as FakeCallKeep | null,
-    ops: null as ReturnType<typeof makeFakeNativeOps>['ops'] | null,
+    ops: null as FakeNativeOps['ops'] | null,
+    native: null as FakeNativeOps | null,
     audio: null as ReturnType<typeof makeFakeAudio> | null,
     notifications: null as FakeNotifications | null,
     reset() {
       phone.store.data.clear();
       phone.store.knobs.fail = false;
       phone.callKeep = makeFakeCallKeep();
-      phone.ops = makeFakeNativeOps().ops;
+      phone.native = makeFakeNativeOps();
+      phone.ops = phone.native.ops;
       phone.audio = makeFakeAudio();
       phone.notifications = makeFakeNotifications();
     },

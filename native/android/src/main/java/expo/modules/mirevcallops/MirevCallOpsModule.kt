@@ -1,6 +1,5 @@
 package expo.modules.mirevcallops
 
-import android.app.Activity
 import android.app.NotificationManager
 import android.content.Context
 import android.content.Intent
@@ -8,8 +7,6 @@ import android.media.AudioManager
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
-import android.view.WindowManager
-import androidx.core.content.ContextCompat
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -19,36 +16,53 @@ class MirevCallOpsModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  private val activity: Activity?
-    get() = appContext.currentActivity
+  private var callActionListener: (() -> Unit)? = null
 
   override fun definition() = ModuleDefinition {
     Name("MirevCallOps")
 
+    Events(CALL_ACTION_EVENT)
+
+    OnCreate {
+      val tell: () -> Unit = { sendEvent(CALL_ACTION_EVENT, mapOf<String, Any?>()) }
+      callActionListener = tell
+      CallActions.onAction = tell
+    }
+
+    OnDestroy {
+      // a reload makes the next module before this one goes; leave its listener alone
+      if (CallActions.onAction === callActionListener) CallActions.onAction = null
+      callActionListener = null
+    }
+
     AsyncFunction("startOngoingCall") { title: String, isVideo: Boolean ->
-      val intent = Intent(context, OngoingCallService::class.java)
-        .putExtra(OngoingCallService.EXTRA_TITLE, title)
-        .putExtra(OngoingCallService.EXTRA_VIDEO, isVideo)
-      ContextCompat.startForegroundService(context, intent)
-    }
-
-    AsyncFunction("stopOngoingCall") {
-      context.stopService(Intent(context, OngoingCallService::class.java))
-    }
-
-    AsyncFunction("setShowOverLockScreen") { on: Boolean ->
-      activity?.let { showOverLockScreen(it, on) }
-      Unit
+      OngoingCallService.start(context, title, isVideo)
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("stopOngoingCall") {
+      OngoingCallService.stop(context)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("setShowOverLockScreen") { on: Boolean ->
+      CallWindow.request(on)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("showIncomingCall") { uuid: String, callerName: String, isVideo: Boolean ->
+      IncomingCallNotification.show(context, uuid, callerName, isVideo)
+    }
+
+    AsyncFunction("dismissIncomingCall") { uuid: String ->
+      IncomingCallNotification.cancel(context, uuid)
+    }
+
+    // synchronous, so that an answer is handled before the app's coming to the front is
+    Function("takeCallAction") {
+      CallActions.take(context)
+    }
+
     AsyncFunction("canUseFullScreenIntent") {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-        val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
-        manager.canUseFullScreenIntent()
-      } else {
-        // granted at install before Android 14
-        true
-      }
+      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+      IncomingCallNotification.canUseFullScreenIntent(manager)
     }
 
     AsyncFunction("canDrawOverlays") {
@@ -76,21 +90,14 @@ class MirevCallOpsModule : Module() {
     }
   }
 
-  private fun showOverLockScreen(activity: Activity, on: Boolean) {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
-      activity.setShowWhenLocked(on)
-      activity.setTurnScreenOn(on)
-    } else {
-      @Suppress("DEPRECATION")
-      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
-      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
-    }
-  }
-
   private fun packageUri(): Uri = Uri.parse("package:${context.packageName}")
 
   private fun openSettings(intent: Intent) {
     intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
     context.startActivity(intent)
+  }
+
+  companion object {
+    private const val CALL_ACTION_EVENT = "onCallAction"
   }
 }

@@ -1,0 +1,20 @@
+package expo.modules.mirevcallops
+
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+
+/** Decline on the incoming-call notification: needs no screen, so it goes to a receiver. */
+class CallActionReceiver : BroadcastReceiver() {
+  override fun onReceive(context: Context, intent: Intent?) {
+    if (intent?.action != ACTION_DECLINE) return
+    val uuid = intent.getStringExtra(CallActions.EXTRA_UUID).orEmpty()
+    IncomingCallNotification.cancel(context, uuid)
+    CallWindow.ringEnded()
+    CallActions.record(context, CallActions.DECLINE, uuid)
+  }
+
+  companion object {
+    const val ACTION_DECLINE = "expo.modules.mirevcallops.DECLINE"
+  }
+}

@@ -1,0 +1,134 @@
+package expo.modules.mirevcallops
+
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.content.Context
+import android.content.Intent
+import android.net.Uri
+import android.os.Build
+import androidx.core.app.NotificationCompat
+import androidx.core.app.Person
+
+/**
+ * The notification that stands for a ringing call while the phone's call service, in
+ * self-managed mode, draws no incoming-call screen of its own.
+ */
+object IncomingCallNotification {
+  /** The same ring limit as the JavaScript side's: the notification goes even when nothing is left to remove it. */
+  const val RING_LIMIT_MS = 60_000L
+
+  // created by the app's notification registration; made here only when a call rings before that ran
+  private const val CHANNEL_ID = "calls"
+  private const val NOTIFICATION_ID = 4712
+
+  fun show(context: Context, uuid: String, callerName: String, isVideo: Boolean) {
+    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+    ensureChannel(manager)
+    val name = callerName.ifBlank { "Someone" }
+    val open = openIntent(context, uuid, null)
+    val answer = openIntent(context, uuid, CallActions.ANSWER)
+    val decline = PendingIntent.getBroadcast(
+      context,
+      0,
+      Intent(context, CallActionReceiver::class.java)
+        .setAction(CallActionReceiver.ACTION_DECLINE)
+        .setData(callUri(uuid, CallActions.DECLINE))
+        .putExtra(CallActions.EXTRA_UUID, uuid),
+      pendingFlags(),
+    )
+    val fullScreen = canUseFullScreenIntent(manager)
+    // the call style needs a full-screen intent (or a foreground service) or the post is refused
+    val styled = fullScreen && Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
+    val notification = try {
+      build(context, name, isVideo, open, answer, decline, fullScreen, styled)
+    } catch (e: IllegalArgumentException) {
+      build(context, name, isVideo, open, answer, decline, fullScreen, false)
+    }
+    try {
+      manager.notify(uuid, NOTIFICATION_ID, notification)
+    } catch (e: IllegalArgumentException) {
+      if (!styled) throw e
+      manager.notify(uuid, NOTIFICATION_ID, build(context, name, isVideo, open, answer, decline, fullScreen, false))
+    }
+  }
+
+  fun cancel(context: Context, uuid: String) {
+    if (uuid.isEmpty()) return
+    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+    manager.cancel(uuid, NOTIFICATION_ID)
+  }
+
+  fun canUseFullScreenIntent(manager: NotificationManager): Boolean =
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      manager.canUseFullScreenIntent()
+    } else {
+      // granted at install before Android 14
+      true
+    }
+
+  private fun build(
+    context: Context,
+    name: String,
+    isVideo: Boolean,
+    open: PendingIntent,
+    answer: PendingIntent,
+    decline: PendingIntent,
+    fullScreen: Boolean,
+    styled: Boolean,
+  ): Notification {
+    val builder = NotificationCompat.Builder(context, CHANNEL_ID)
+      .setSmallIcon(context.applicationInfo.icon)
+      .setContentTitle(name)
+      .setContentText(if (isVideo) "Incoming video call" else "Incoming voice call")
+      .setCategory(NotificationCompat.CATEGORY_CALL)
+      .setPriority(NotificationCompat.PRIORITY_MAX)
+      .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
+      .setOngoing(true)
+      .setAutoCancel(false)
+      .setOnlyAlertOnce(true)
+      .setTimeoutAfter(RING_LIMIT_MS)
+      .setContentIntent(open)
+    if (fullScreen) builder.setFullScreenIntent(open, true)
+    if (styled) {
+      val caller = Person.Builder().setName(name).setImportant(true).build()
+      builder.setStyle(NotificationCompat.CallStyle.forIncomingCall(caller, decline, answer).setIsVideo(isVideo))
+    } else {
+      builder.addAction(0, "Decline", decline)
+      builder.addAction(0, "Answer", answer)
+    }
+    return builder.build()
+  }
+
+  /** Opens the app over the lock screen through the call action activity, answering when `event` says so. */
+  private fun openIntent(context: Context, uuid: String, event: String?): PendingIntent {
+    val intent = Intent(context, CallActionActivity::class.java)
+      .setData(callUri(uuid, event ?: "open"))
+      .putExtra(CallActions.EXTRA_UUID, uuid)
+      .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    if (event != null) intent.putExtra(CallActions.EXTRA_EVENT, event)
+    return PendingIntent.getActivity(context, 0, intent, pendingFlags())
+  }
+
+  // PendingIntents match without their extras: the uri keeps each call's and each action's apart
+  private fun callUri(uuid: String, what: String): Uri =
+    Uri.Builder().scheme("mirev-call").authority(what).appendPath(uuid).build()
+
+  private fun pendingFlags(): Int {
+    // an app that targets Android 12 or later must say; nothing here needs to change the intent
+    val immutable = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.M) PendingIntent.FLAG_IMMUTABLE else 0
+    return PendingIntent.FLAG_UPDATE_CURRENT or immutable
+  }
+
+  private fun ensureChannel(manager: NotificationManager) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+    if (manager.getNotificationChannel(CHANNEL_ID) != null) return
+    val channel = NotificationChannel(CHANNEL_ID, "Calls", NotificationManager.IMPORTANCE_HIGH).apply {
+      enableVibration(true)
+      vibrationPattern = longArrayOf(0, 400, 200, 400)
+      lockscreenVisibility = Notification.VISIBILITY_PUBLIC
+    }
+    manager.createNotificationChannel(channel)
+  }
+}
