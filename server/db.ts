@@ -21,6 +21,8 @@ export function openDb(file: string): Db {
 export interface StatementCounter {
   /** Statements this database ran since the counter was made or last reset. */
   readonly count: number;
+  /** The text of each distinct statement run, for checking their query plans. */
+  readonly sources: ReadonlySet<string>;
   reset(): void;
   stop(): void;
 }
@@ -33,13 +35,17 @@ type Runner = (this: Database.Statement, ...args: unknown[]) => unknown;
  */
 export function countStatements(db: Db): StatementCounter {
   let count = 0;
+  const sources = new Set<string>();
   const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, Runner>;
   const originals = new Map<string, Runner>();
   for (const name of ['run', 'get', 'all', 'iterate']) {
     const original = proto[name];
     originals.set(name, original);
     proto[name] = function (...args) {
-      if (this.database === db) count += 1;
+      if (this.database === db) {
+        count += 1;
+        sources.add(this.source);
+      }
       return original.apply(this, args);
     };
   }
@@ -47,7 +53,11 @@ export function countStatements(db: Db): StatementCounter {
     get count() {
       return count;
     },
-    reset: () => void (count = 0),
+    sources,
+    reset: () => {
+      count = 0;
+      sources.clear();
+    },
     stop: () => {
       for (const [name, original] of originals) proto[name] = original;
     },

@@ -279,6 +279,28 @@ describe('receipts and reading', () => {
     expect((await page(ann, groupId)).map((m: any) => m.readBy)).toEqual([[bob.userId], [bob.userId], []]);
   });
 
+  it('"chat:read" again tells only of what came since, including what was skipped by a single receipt', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSocket = await connect(bob);
+    await say(annSocket, groupId, 'old');
+    await emitAck(bobSocket, 'chat:read', { groupId });
+    const skipped = (await say(annSocket, groupId, 'skipped')).message;
+    const single = (await say(annSocket, groupId, 'read alone')).message;
+    await emitAck(bobSocket, 'message:read', { groupId, messageIds: [single._id] });
+    const deleted = (await say(annSocket, groupId, 'gone')).message;
+    await emitAck(annSocket, 'message:delete', { groupId, messageId: deleted._id });
+    const annSees = record(annSocket, 'message:read');
+
+    await emitAck(bobSocket, 'chat:read', { groupId });
+    await emitAck(bobSocket, 'chat:read', { groupId });
+    await eventually(() => annSees.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(annSees.map((e) => e.payload)).toEqual([{ groupId, messageIds: [skipped._id], userId: bob.userId }]);
+    expect((await page(ann, groupId)).map((m: any) => m.readBy)).toEqual([[bob.userId], [bob.userId], [bob.userId], []]);
+  });
+
   it('refuses receipts and reading from outsiders', async () => {
     const groupId = await conversation(ann, [bob]);
     const { message } = await say(await connect(ann), groupId, 'private');
