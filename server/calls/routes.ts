@@ -6,8 +6,8 @@ import type { CallStore } from './store';
 
 /** What the call history needs of the conversations. */
 export interface HistoryGroups {
-  isMember(groupId: string, userId: string): boolean;
-  get(groupId: string, viewerId: string): unknown;
+  /** Only those the viewer is still a member of, all at once. */
+  getMany(groupIds: readonly string[], viewerId: string): Map<string, unknown>;
 }
 
 export function registerCallRoutes(
@@ -17,10 +17,11 @@ export function registerCallRoutes(
 ): void {
   app.get('/api/calls', { preHandler: ctx.guard }, async (request) => {
     const calls = [];
-    for (const row of deps.store.historyOf(request.userId)) {
-      // A chat the person has left keeps its members to itself.
-      if (!deps.groups.isMember(row.group_id, request.userId)) continue;
-      const group = deps.groups.get(row.group_id, request.userId);
+    const history = deps.store.historyOf(request.userId);
+    // A chat the person has left keeps its members to itself.
+    const groups = deps.groups.getMany(history.map((row) => row.group_id), request.userId);
+    for (const row of history) {
+      const group = groups.get(row.group_id);
       if (!group) continue;
       calls.push({
         _id: row.id,

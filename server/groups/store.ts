@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { HttpError } from '../http/errors';
-import { toPublicUser, type PublicUser, type UserStore } from '../users/store';
+import { toPublicUser, type PublicUser, type UserRow, type UserStore } from '../users/store';
 
 export type Role = 'owner' | 'admin' | 'member';
 
@@ -11,10 +11,21 @@ export interface LastMessageJson {
   createdAt: string;
 }
 
+/** A conversation to summarise, with the viewer's read mark when the viewer is a member. */
+export interface SummaryRequest {
+  groupId: string;
+  readThrough?: string;
+}
+
+export interface ConversationSummary {
+  lastMessage?: LastMessageJson;
+  unreadCount: number;
+}
+
 /** What the conversation list needs from the messages; the message area provides it. */
 export interface ConversationSummaries {
-  lastMessage(groupId: string, viewerId: string): LastMessageJson | undefined;
-  unreadCount(groupId: string, viewerId: string, readThrough: string): number;
+  /** Every conversation asked about at once, whatever their number. */
+  summarize(viewerId: string, conversations: readonly SummaryRequest[]): Map<string, ConversationSummary>;
   newestCreatedAt(groupId: string): string | undefined;
 }
 
@@ -42,6 +53,9 @@ interface GroupRow {
   direct_key: string | null;
   created_at: string;
 }
+
+type ViewedGroupRow = GroupRow & { read_through: string | null };
+type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
 
 interface MemberRow {
   user_id: string;
@@ -124,9 +138,25 @@ export class GroupStore {
         `UPDATE group_members SET read_through = MAX(read_through, ?)
          WHERE group_id = ? AND user_id = ?`,
       ),
-      groupsOf: db.prepare<[string], { id: string }>(
-        `SELECT g.id FROM groups g JOIN group_members m ON m.group_id = g.id
+      // The viewer's read mark comes along, null when the viewer isn't a member.
+      viewedById: db.prepare<[string, string], ViewedGroupRow>(
+        `SELECT g.*, (SELECT read_through FROM group_members WHERE group_id = g.id AND user_id = ?) AS read_through
+         FROM groups g WHERE g.id = ?`,
+      ),
+      groupsOf: db.prepare<[string], ViewedGroupRow>(
+        `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
          WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
+      ),
+      someGroupsOf: db.prepare<[string, string], ViewedGroupRow>(
+        `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
+         WHERE m.user_id = ? AND m.group_id IN (SELECT value FROM json_each(?))`,
+      ),
+      // Insertion order within each conversation, as `members` gives it.
+      membersWithUsers: db.prepare<[string], MemberUserRow>(
+        `SELECT m.group_id AS member_group_id, m.role AS member_role, u.*
+         FROM group_members m JOIN users u ON u.id = m.user_id
+         WHERE m.group_id IN (SELECT value FROM json_each(?))
+         ORDER BY m.rowid`,
       ),
       contacts: db.prepare<[string, string], { user_id: string }>(
         `SELECT DISTINCT other.user_id FROM group_members mine
@@ -188,35 +218,53 @@ export class GroupStore {
 
   /** The conversation record as the viewer sees it, or null when it is gone. */
   get(groupId: string, viewerId: string): ConversationJson | null {
-    const row = this.stmts.byId.get(groupId);
-    if (!row) return null;
-    const members: MemberJson[] = [];
-    let readThrough: string | undefined;
-    for (const member of this.stmts.members.all(groupId)) {
-      if (member.user_id === viewerId) readThrough = member.read_through;
-      const user = this.users.byId(member.user_id);
-      if (user) members.push({ user: toPublicUser(user), role: member.role });
-    }
-    const record: ConversationJson = {
-      _id: row.id,
-      isDirect: row.is_direct === 1,
-      members,
-      unreadCount: readThrough === undefined ? 0 : this.summaries.unreadCount(groupId, viewerId, readThrough),
-      createdAt: row.created_at,
-    };
-    if (!record.isDirect && row.name) record.name = row.name;
-    if (row.avatar_url) record.avatarUrl = row.avatar_url;
-    const last = this.summaries.lastMessage(groupId, viewerId);
-    if (last) record.lastMessage = last;
-    return record;
+    const row = this.stmts.viewedById.get(viewerId, groupId);
+    return row ? this.assemble([row], viewerId)[0] : null;
   }
 
   /** The user's conversations, the one with the newest activity first. */
   listFor(userId: string): ConversationJson[] {
-    return this.stmts.groupsOf
-      .all(userId)
-      .map((row) => this.get(row.id, userId))
-      .filter((group): group is ConversationJson => group !== null);
+    return this.assemble(this.stmts.groupsOf.all(userId), userId);
+  }
+
+  /** Those of the conversations named that the viewer is a member of, by id. */
+  getMany(groupIds: readonly string[], viewerId: string): Map<string, ConversationJson> {
+    const ids = [...new Set(groupIds)];
+    if (ids.length === 0) return new Map();
+    const rows = this.stmts.someGroupsOf.all(viewerId, JSON.stringify(ids));
+    return new Map(this.assemble(rows, viewerId).map((group) => [group._id, group]));
+  }
+
+  /** Records for many conversations in a fixed number of statements, joined here by id. */
+  private assemble(rows: readonly ViewedGroupRow[], viewerId: string): ConversationJson[] {
+    if (rows.length === 0) return [];
+    const members = new Map<string, MemberJson[]>();
+    const people = new Map<string, PublicUser>();
+    for (const row of this.stmts.membersWithUsers.all(JSON.stringify(rows.map((group) => group.id)))) {
+      let user = people.get(row.id);
+      if (!user) people.set(row.id, (user = toPublicUser(row)));
+      let list = members.get(row.member_group_id);
+      if (!list) members.set(row.member_group_id, (list = []));
+      list.push({ user, role: row.member_role });
+    }
+    const summaries = this.summaries.summarize(
+      viewerId,
+      rows.map((row) => ({ groupId: row.id, readThrough: row.read_through ?? undefined })),
+    );
+    return rows.map((row) => {
+      const summary = summaries.get(row.id);
+      const record: ConversationJson = {
+        _id: row.id,
+        isDirect: row.is_direct === 1,
+        members: members.get(row.id) ?? [],
+        unreadCount: summary?.unreadCount ?? 0,
+        createdAt: row.created_at,
+      };
+      if (!record.isDirect && row.name) record.name = row.name;
+      if (row.avatar_url) record.avatarUrl = row.avatar_url;
+      if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
+      return record;
+    });
   }
 
   /** The pair's direct conversation; made only when they have none yet. */

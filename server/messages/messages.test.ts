@@ -167,28 +167,80 @@ describe('paging', () => {
 
 describe('receipts and reading', () => {
   it.each(['message:delivered', 'message:read'])(
-    'stores "%s" and relays it with the acting member’s id to the other members only',
+    'stores "%s" and relays it with the acting member’s id to every device of the sender only',
     async (event) => {
       const groupId = await conversation(ann, [bob, cat]);
       const annSocket = await connect(ann);
+      const annOtherDevice = await connect(ann);
       const bobSocket = await connect(bob);
       const catSocket = await connect(cat);
       const { message } = await say(annSocket, groupId, 'hello');
       const annSees = nextEvent(annSocket, event);
-      const catSees = nextEvent(catSocket, event);
+      const annOtherSees = nextEvent(annOtherDevice, event);
+      const catSees = record(catSocket, event);
       const bobSees = record(bobSocket, event);
 
-      bobSocket.emit(event, { groupId, messageIds: [message._id] });
+      // The acknowledgement comes once the receipt is stored, so the page below sees it.
+      expect(await emitAck(bobSocket, event, { groupId, messageIds: [message._id] })).toEqual({});
 
       const relayed = { groupId, messageIds: [message._id], userId: bob.userId };
       await expect(annSees).resolves.toEqual(relayed);
-      await expect(catSees).resolves.toEqual(relayed);
+      await expect(annOtherSees).resolves.toEqual(relayed);
       const [stored] = await page(ann, groupId);
       expect(stored.deliveredTo).toEqual([bob.userId]);
       expect(stored.readBy).toEqual(event === 'message:read' ? [bob.userId] : []);
+      expect(catSees).toEqual([]);
       expect(bobSees).toEqual([]);
     },
   );
+
+  it('tells each sender only of their own messages when one receipt covers several senders', async () => {
+    const groupId = await conversation(ann, [bob, cat]);
+    const [annSocket, bobSocket, catSocket] = await Promise.all([connect(ann), connect(bob), connect(cat)]);
+    const { message: fromAnn } = await say(annSocket, groupId, 'from ann');
+    const { message: fromBob } = await say(bobSocket, groupId, 'from bob');
+    const annSees = record(annSocket, 'message:read');
+    const bobSees = record(bobSocket, 'message:read');
+
+    await emitAck(catSocket, 'message:read', { groupId, messageIds: [fromAnn._id, fromBob._id] });
+    await eventually(() => annSees.length > 0 && bobSees.length > 0);
+
+    expect(annSees.map((e) => e.payload)).toEqual([{ groupId, messageIds: [fromAnn._id], userId: cat.userId }]);
+    expect(bobSees.map((e) => e.payload)).toEqual([{ groupId, messageIds: [fromBob._id], userId: cat.userId }]);
+  });
+
+  it('stores receipts sent together in one batch and relays only those that change something', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSocket = await connect(bob);
+    const first = (await say(annSocket, groupId, 'one')).message;
+    const second = (await say(annSocket, groupId, 'two')).message;
+    await emitAck(bobSocket, 'message:delivered', { groupId, messageIds: [first._id] });
+    const annSees = record(annSocket, 'message:delivered', 'message:read');
+
+    // Sent back to back: they land in the same batch, the repeat of the first changes nothing.
+    const acks = Promise.all([
+      emitAck(bobSocket, 'message:delivered', { groupId, messageIds: [first._id, second._id] }),
+      emitAck(bobSocket, 'message:read', { groupId, messageIds: [second._id] }),
+      emitAck(bobSocket, 'message:read', { groupId, messageIds: [second._id] }),
+    ]);
+    expect(await acks).toEqual([{}, {}, {}]);
+    await eventually(() => annSees.length >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(annSees).toEqual([
+      { event: 'message:delivered', payload: { groupId, messageIds: [second._id], userId: bob.userId } },
+      { event: 'message:read', payload: { groupId, messageIds: [second._id], userId: bob.userId } },
+    ]);
+  });
+
+  it('writes receipts still waiting for their batch when the service closes', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const { message } = await say(await connect(ann), groupId, 'hello');
+    service.context.messages.receipt('delivered', bob.userId, { groupId, messageIds: [message._id] }).catch(() => {});
+    service.context.messages.flushReceipts();
+    expect((await page(ann, groupId))[0].deliveredTo).toEqual([bob.userId]);
+  });
 
   it('ignores receipts for one’s own messages, for other conversations, and repeats', async () => {
     const groupId = await conversation(ann, [bob]);
@@ -226,6 +278,28 @@ describe('receipts and reading', () => {
     const group = (await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
     expect(group.unreadCount).toBe(0);
     expect((await page(ann, groupId)).map((m: any) => m.readBy)).toEqual([[bob.userId], [bob.userId], []]);
+  });
+
+  it('"chat:read" again tells only of what came since, including what was skipped by a single receipt', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSocket = await connect(bob);
+    await say(annSocket, groupId, 'old');
+    await emitAck(bobSocket, 'chat:read', { groupId });
+    const skipped = (await say(annSocket, groupId, 'skipped')).message;
+    const single = (await say(annSocket, groupId, 'read alone')).message;
+    await emitAck(bobSocket, 'message:read', { groupId, messageIds: [single._id] });
+    const deleted = (await say(annSocket, groupId, 'gone')).message;
+    await emitAck(annSocket, 'message:delete', { groupId, messageId: deleted._id });
+    const annSees = record(annSocket, 'message:read');
+
+    await emitAck(bobSocket, 'chat:read', { groupId });
+    await emitAck(bobSocket, 'chat:read', { groupId });
+    await eventually(() => annSees.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(annSees.map((e) => e.payload)).toEqual([{ groupId, messageIds: [skipped._id], userId: bob.userId }]);
+    expect((await page(ann, groupId)).map((m: any) => m.readBy)).toEqual([[bob.userId], [bob.userId], [bob.userId], []]);
   });
 
   it('refuses receipts and reading from outsiders', async () => {

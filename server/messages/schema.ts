@@ -47,6 +47,13 @@ export function createMessageTables(db: Db): void {
       read_at TEXT,
       PRIMARY KEY (message_id, user_id)
     );
+    -- the newest createdAt of the conversation when the member last read all of it
+    CREATE TABLE IF NOT EXISTS read_marks (
+      group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+      user_id TEXT NOT NULL,
+      through TEXT NOT NULL,
+      PRIMARY KEY (group_id, user_id)
+    );
   `);
 }
 

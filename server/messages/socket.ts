@@ -6,15 +6,23 @@ import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPe
 
 type Ack = (answer: unknown) => void;
 
-/** Runs a handler and answers its acknowledgement, a refusal as `{error}`; no ack, no answer. */
+/**
+ * Runs a handler and answers its acknowledgement, a refusal as `{error}`; no ack, no answer.
+ * A handler whose write is batched answers with a promise, and the ack waits for the commit.
+ */
 function handle(event: string, ack: unknown, work: () => unknown): void {
   const answer = typeof ack === 'function' ? (ack as Ack) : () => undefined;
-  try {
-    answer(work() ?? {});
-  } catch (error) {
+  const fail = (error: unknown) => {
     if (error instanceof HttpError) return answer({ error: error.message });
     console.error(`[messages] ${event} failed:`, error instanceof Error ? error.message : String(error));
     answer({ error: 'Something went wrong.' });
+  };
+  try {
+    const result = work();
+    if (result instanceof Promise) result.then((value: unknown) => answer(value ?? {}), fail);
+    else answer(result ?? {});
+  } catch (error) {
+    fail(error);
   }
 }
 
@@ -37,8 +45,8 @@ export function registerMessageEvents(ctx: ServiceContext): void {
 
     const sends = new TokenBucket(MESSAGE_SEND_RATE, ctx.now);
     on('message:send', rateLimited(sends, SENDING_TOO_FAST, (payload) => ({ message: messages.send(userId, payload) })));
-    on('message:delivered', (payload) => void messages.receipt('delivered', userId, payload));
-    on('message:read', (payload) => void messages.receipt('read', userId, payload));
+    on('message:delivered', (payload) => messages.receipt('delivered', userId, payload));
+    on('message:read', (payload) => messages.receipt('read', userId, payload));
     on('chat:read', (payload) => void messages.readAll(userId, payload));
     on('message:delete', (payload) => void messages.deleteForEveryone(userId, payload));
     on('message:forward', (payload) => void messages.forward(userId, payload));

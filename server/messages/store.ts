@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import type { GroupStore } from '../groups/store';
 import { HttpError } from '../http/errors';
 import { isObject } from '../http/validate';
 import type { Realtime } from '../realtime';
-import { toMediaJson, type MediaJson, type MediaStore } from '../uploads/store';
-import { toPublicUser, type PublicUser, type UserStore } from '../users/store';
+import { toMediaJson, type MediaJson, type MediaRow, type MediaStore } from '../uploads/store';
+import { toPublicUser, type PublicUser, type UserRow, type UserStore } from '../users/store';
 import { visibleSince } from './disappearing';
 import type { MessageRow, MessageType, ReceiptRow } from './schema';
 
@@ -15,6 +16,8 @@ export const PAGE_MAX = 100;
 const ID_MAX = 64;
 const RECEIPT_IDS_MAX = 500;
 const FORWARD_TARGETS_MAX = 50;
+// Receipts arriving within this many milliseconds share one transaction.
+const RECEIPT_BATCH_MS = 5;
 
 export interface CallInfo {
   kind: string;
@@ -57,6 +60,54 @@ export interface NewMessageEvent {
 
 export type ReceiptKind = 'delivered' | 'read';
 
+type ReceiptArgs = { messageId: string; userId: string; at: string };
+type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
+
+interface PendingReceipt {
+  kind: ReceiptKind;
+  userId: string;
+  groupId: string;
+  messageIds: string[];
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+interface ReceiptRelay {
+  kind: ReceiptKind;
+  senderId: string;
+  payload: { groupId: string; messageIds: string[]; userId: string };
+}
+
+type Columns = ReturnType<Database.Statement['columns']>;
+
+/** Where each table's columns sit in a raw joined row, so `a.*, b.*` need not list them. */
+interface ColumnLayout {
+  split(raw: unknown[]): Record<string, Record<string, unknown>>;
+}
+
+function columnLayout(columns: Columns): ColumnLayout {
+  const places = columns.map((column) => ({ table: column.table ?? column.name, name: column.name }));
+  return {
+    split(raw) {
+      const parts: Record<string, Record<string, unknown>> = {};
+      places.forEach((place, index) => {
+        (parts[place.table] ??= {})[place.name] = raw[index];
+      });
+      return parts;
+    },
+  };
+}
+
+/** The receipts a page query gathers, as [user id, delivered, read] triples. */
+function parseReceipts(json: unknown): Pick<ReceiptRow, 'user_id' | 'delivered_at' | 'read_at'>[] {
+  if (typeof json !== 'string') return [];
+  return (JSON.parse(json) as [string, number, number][]).map(([userId, delivered, read]) => ({
+    user_id: userId,
+    delivered_at: delivered ? 'yes' : null,
+    read_at: read ? 'yes' : null,
+  }));
+}
+
 /** A refusal whose text is fit to show to the person; over the socket it becomes `{error}`. */
 export const refuse = (message: string, status = 400) => new HttpError(status, message);
 
@@ -82,6 +133,9 @@ function idList(value: unknown, field: string, max: number): string[] {
 export class MessageStore {
   private readonly stmts;
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
+  private readonly pageLayout: ColumnLayout;
+  private readonly pendingReceipts: PendingReceipt[] = [];
+  private receiptTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Db,
@@ -104,33 +158,61 @@ export class MessageStore {
          VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
                  @call_kind, @call_status)`,
       ),
-      page: db.prepare<[string, string, string, number], MessageRow>(
-        `SELECT * FROM messages WHERE group_id = ? AND created_at < ? AND created_at >= ?
-         ORDER BY created_at DESC LIMIT ?`,
-      ),
       receipts: db.prepare<[string], ReceiptRow>('SELECT * FROM message_receipts WHERE message_id = ? ORDER BY rowid'),
-      receipt: db.prepare<[string, string], ReceiptRow>(
-        'SELECT * FROM message_receipts WHERE message_id = ? AND user_id = ?',
-      ),
-      delivered: db.prepare(
+      // The sent form of a receipt row: RETURNING gives a row only when the receipt changed something.
+      delivered: db.prepare<ReceiptArgs, { message_id: string }>(
         `INSERT INTO message_receipts (message_id, user_id, delivered_at) VALUES (@messageId, @userId, @at)
-         ON CONFLICT (message_id, user_id) DO UPDATE SET delivered_at = COALESCE(delivered_at, @at)`,
+         ON CONFLICT (message_id, user_id) DO UPDATE SET delivered_at = excluded.delivered_at
+         WHERE delivered_at IS NULL
+         RETURNING message_id`,
       ),
-      read: db.prepare(
+      read: db.prepare<ReceiptArgs, { message_id: string }>(
         `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at)
          VALUES (@messageId, @userId, @at, @at)
          ON CONFLICT (message_id, user_id)
-         DO UPDATE SET delivered_at = COALESCE(delivered_at, @at), read_at = COALESCE(read_at, @at)`,
+         DO UPDATE SET delivered_at = COALESCE(delivered_at, excluded.delivered_at), read_at = excluded.read_at
+         WHERE read_at IS NULL
+         RETURNING message_id`,
       ),
-      unreadByMe: db.prepare<[string, string, string], MessageRow>(
-        `SELECT m.* FROM messages m
-         WHERE m.group_id = ? AND m.sender_id <> ? AND m.deleted_at IS NULL
+      // Only what a receipt needs of each message, all of a batch at once.
+      receiptTargets: db.prepare<[string], ReceiptTarget>(
+        `SELECT id, group_id, sender_id, created_at FROM messages
+         WHERE id IN (SELECT value FROM json_each(?))`,
+      ),
+      readMark: db.prepare<[string, string], { through: string }>(
+        'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
+      ),
+      setReadMark: db.prepare(
+        `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
+         ON CONFLICT (group_id, user_id) DO UPDATE SET through = MAX(through, excluded.through)`,
+      ),
+      // Everything up to the reader's mark was read when the mark was set, so only what came
+      // after it is looked at: the cost follows the unread messages, not the history.
+      unreadSinceMark: db.prepare<[string, string, string, string, string], ReceiptTarget>(
+        `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
+         WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
+           AND m.sender_id <> ? AND m.deleted_at IS NULL
            AND NOT EXISTS (SELECT 1 FROM message_receipts r
                            WHERE r.message_id = m.id AND r.user_id = ? AND r.read_at IS NOT NULL)
          ORDER BY m.created_at`,
       ),
+      // A page in one statement: the messages with their file, their sender and their receipts.
+      pageRows: db
+        .prepare<[string, string, string, number], unknown[]>(
+          `SELECT m.*, md.*, u.*,
+                  (SELECT json_group_array(json_array(r.user_id, r.delivered_at IS NOT NULL, r.read_at IS NOT NULL)
+                                           ORDER BY r.rowid)
+                   FROM message_receipts r WHERE r.message_id = m.id) AS receipts
+           FROM messages m
+           LEFT JOIN media md ON md.id = m.media_id
+           LEFT JOIN users u ON u.id = m.sender_id
+           WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
+           ORDER BY m.created_at DESC LIMIT ?`,
+        )
+        .raw(),
       markDeleted: db.prepare('UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?'),
     };
+    this.pageLayout = columnLayout(this.stmts.pageRows.columns());
   }
 
   /** Called after every stored message, for areas that act on them (push notices). */
@@ -195,7 +277,10 @@ export class MessageStore {
       this.deps.groups.touch(fields.groupId);
       return row;
     })();
-    const message = this.toJson(row);
+    // A message just stored has no receipts yet.
+    const user = this.deps.users.byId(row.sender_id);
+    const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
+    const message = this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, []);
     this.broadcastNew(message, options.tempId);
     return options.tempId === undefined ? message : { ...message, tempId: options.tempId };
   }
@@ -211,26 +296,57 @@ export class MessageStore {
     // Every stored time sorts before this, so no cursor means "from the newest".
     const before = options.before ?? '\uffff';
     const since = visibleSince(this.deps.users, readerId, this.deps.now());
-    const rows = this.stmts.page.all(groupId, before, since, limit).reverse();
     const senders = new Map<string, PublicUser | string>();
-    return rows.map((row) => this.toJson(row, senders));
+    const messages: MessageJson[] = [];
+    for (const raw of this.stmts.pageRows.all(groupId, before, since, limit)) {
+      const { messages: row, media, users: user, receipts } = this.pageLayout.split(raw);
+      const message = row as unknown as MessageRow;
+      let sender = senders.get(message.sender_id);
+      if (sender === undefined) {
+        sender = user.id === null ? message.sender_id : toPublicUser(user as unknown as UserRow);
+        senders.set(message.sender_id, sender);
+      }
+      const file = media.id === null ? undefined : (media as unknown as MediaRow);
+      messages.push(this.buildJson(message, sender, file, parseReceipts(receipts.receipts)));
+    }
+    return messages.reverse();
   }
 
   /**
-   * Stores receipts from a member for others' messages of that conversation and relays them to
-   * the other members with the member's id. Answers the ids whose receipt is new.
+   * Takes receipts from a member for others' messages of that conversation. They are stored in
+   * batches, and each one that changed something goes to the sender's sockets with the member's
+   * id; the promise settles once the batch is committed.
    */
-  receipt(kind: ReceiptKind, userId: string, payload: unknown): string[] {
+  receipt(kind: ReceiptKind, userId: string, payload: unknown): Promise<void> {
     if (!isObject(payload)) throw refuse('The receipt is missing.');
     const groupId = idField(payload, 'groupId');
     this.deps.groups.requireMember(groupId, userId);
     // The app sends `messageIds`; a single `messageId` is taken as a list of one.
     const single = payload.messageId === undefined ? undefined : [payload.messageId];
-    const ids = idList(payload.messageIds ?? single, 'messageIds', RECEIPT_IDS_MAX);
-    const rows = ids
-      .map((id) => this.stmts.byId.get(id))
-      .filter((row): row is MessageRow => !!row && row.group_id === groupId && row.sender_id !== userId);
-    return this.applyReceipts(kind, groupId, userId, rows);
+    const messageIds = idList(payload.messageIds ?? single, 'messageIds', RECEIPT_IDS_MAX);
+    return new Promise((resolve, reject) => {
+      this.pendingReceipts.push({ kind, userId, groupId, messageIds, resolve, reject });
+      this.receiptTimer ??= setTimeout(() => this.flushReceipts(), RECEIPT_BATCH_MS);
+    });
+  }
+
+  /** Stores the receipts taken so far in one transaction, then tells the senders. */
+  flushReceipts(): void {
+    if (this.receiptTimer) clearTimeout(this.receiptTimer);
+    this.receiptTimer = null;
+    const batch = this.pendingReceipts.splice(0);
+    if (batch.length === 0) return;
+    let relays: Map<string, ReceiptRelay>;
+    try {
+      if (!this.db.open) throw new Error('the database is closed');
+      relays = this.db.transaction(() => this.storeReceipts(batch))();
+    } catch (error) {
+      console.error('[messages] storing receipts failed:', error instanceof Error ? error.message : String(error));
+      for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
+      return;
+    }
+    this.relayReceipts(relays);
+    for (const item of batch) item.resolve();
   }
 
   /** "chat:read": everything of others in the conversation counts as read by the member. */
@@ -238,9 +354,20 @@ export class MessageStore {
     if (!isObject(payload)) throw refuse('groupId is missing or not an id.');
     const groupId = idField(payload, 'groupId');
     this.deps.groups.requireMember(groupId, userId);
-    const newest = this.stmts.newestAt.get(groupId)?.at;
-    if (newest) this.deps.groups.markReadThrough(groupId, userId, newest);
-    return this.applyReceipts('read', groupId, userId, this.stmts.unreadByMe.all(groupId, userId, userId));
+    const at = new Date(this.deps.now()).toISOString();
+    const relays = this.db.transaction(() => {
+      const relays = new Map<string, ReceiptRelay>();
+      const newest = this.stmts.newestAt.get(groupId)?.at;
+      if (!newest) return relays;
+      const mark = this.stmts.readMark.get(groupId, userId)?.through ?? '';
+      const unread = this.stmts.unreadSinceMark.all(groupId, mark, newest, userId, userId);
+      for (const target of unread) this.storeReceipt('read', userId, target, at, relays);
+      this.stmts.setReadMark.run(groupId, userId, newest);
+      this.deps.groups.markReadThrough(groupId, userId, newest);
+      return relays;
+    })();
+    this.relayReceipts(relays);
+    return [...relays.values()].flatMap((relay) => relay.payload.messageIds);
   }
 
   /** Deletes a message for everyone; only its sender may. */
@@ -292,16 +419,21 @@ export class MessageStore {
     );
   }
 
-  toJson(row: MessageRow, senders = new Map<string, PublicUser | string>()): MessageJson {
-    let sender = senders.get(row.sender_id);
-    if (sender === undefined) {
-      const user = this.deps.users.byId(row.sender_id);
-      sender = user ? toPublicUser(user) : row.sender_id;
-      senders.set(row.sender_id, sender);
-    }
+  toJson(row: MessageRow): MessageJson {
+    const user = this.deps.users.byId(row.sender_id);
+    const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
+    return this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, this.stmts.receipts.all(row.id));
+  }
+
+  private buildJson(
+    row: MessageRow,
+    sender: PublicUser | string,
+    media: MediaRow | undefined,
+    receipts: readonly Pick<ReceiptRow, 'user_id' | 'delivered_at' | 'read_at'>[],
+  ): MessageJson {
     const readBy: string[] = [];
     const deliveredTo: string[] = [];
-    for (const receipt of this.stmts.receipts.all(row.id)) {
+    for (const receipt of receipts) {
       if (receipt.delivered_at) deliveredTo.push(receipt.user_id);
       if (receipt.read_at) readBy.push(receipt.user_id);
     }
@@ -320,7 +452,6 @@ export class MessageStore {
       message.deletedAt = row.deleted_at;
     } else {
       if (row.text !== null) message.text = row.text;
-      const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
       if (media) message.media = toMediaJson(media);
     }
     if (row.call_kind !== null || row.call_status !== null) {
@@ -329,25 +460,56 @@ export class MessageStore {
     return message;
   }
 
-  private applyReceipts(kind: ReceiptKind, groupId: string, userId: string, rows: MessageRow[]): string[] {
+  /** Inside the batch's transaction: answers what each sender is to be told. */
+  private storeReceipts(batch: readonly PendingReceipt[]): Map<string, ReceiptRelay> {
+    const ids = [...new Set(batch.flatMap((item) => item.messageIds))];
+    const targets = new Map(this.stmts.receiptTargets.all(JSON.stringify(ids)).map((row) => [row.id, row]));
     const at = new Date(this.deps.now()).toISOString();
-    const changed = this.db.transaction(() => {
-      const changed: string[] = [];
-      for (const row of rows) {
-        const before = this.stmts.receipt.get(row.id, userId);
-        const already = kind === 'read' ? !!before?.read_at : !!before?.delivered_at;
-        if (already) continue;
-        (kind === 'read' ? this.stmts.read : this.stmts.delivered).run({ messageId: row.id, userId, at });
-        if (kind === 'read') this.deps.groups.markReadThrough(groupId, userId, row.created_at);
-        changed.push(row.id);
+    const relays = new Map<string, ReceiptRelay>();
+    // The newest message each member has now read, per conversation, to move the unread mark once.
+    const readThrough = new Map<string, { groupId: string; userId: string; createdAt: string }>();
+    for (const item of batch) {
+      for (const id of item.messageIds) {
+        const target = targets.get(id);
+        // Receipts only for others' messages of the conversation named.
+        if (!target || target.group_id !== item.groupId || target.sender_id === item.userId) continue;
+        if (!this.storeReceipt(item.kind, item.userId, target, at, relays) || item.kind !== 'read') continue;
+        const key = `${item.groupId}\n${item.userId}`;
+        const mark = readThrough.get(key);
+        if (!mark || mark.createdAt < target.created_at) {
+          readThrough.set(key, { groupId: item.groupId, userId: item.userId, createdAt: target.created_at });
+        }
       }
-      return changed;
-    })();
-    if (changed.length > 0) {
-      const others = this.deps.groups.memberIds(groupId).filter((id) => id !== userId);
-      this.deps.realtime.emitToUsers(others, `message:${kind}`, { groupId, messageIds: changed, userId });
     }
-    return changed;
+    for (const mark of readThrough.values()) this.deps.groups.markReadThrough(mark.groupId, mark.userId, mark.createdAt);
+    return relays;
+  }
+
+  /** Stores one receipt; when it changed something, adds it to what its sender is told. */
+  private storeReceipt(
+    kind: ReceiptKind,
+    userId: string,
+    target: ReceiptTarget,
+    at: string,
+    relays: Map<string, ReceiptRelay>,
+  ): boolean {
+    const changed = this.stmts[kind].get({ messageId: target.id, userId, at });
+    if (!changed) return false;
+    const key = `${kind}\n${target.group_id}\n${userId}\n${target.sender_id}`;
+    let relay = relays.get(key);
+    if (!relay) {
+      relay = { kind, senderId: target.sender_id, payload: { groupId: target.group_id, messageIds: [], userId } };
+      relays.set(key, relay);
+    }
+    relay.payload.messageIds.push(target.id);
+    return true;
+  }
+
+  /** Ticks are the sender's business: only the sender's sockets, all of them, hear of a receipt. */
+  private relayReceipts(relays: Map<string, ReceiptRelay>): void {
+    for (const relay of relays.values()) {
+      this.deps.realtime.emitToUser(relay.senderId, `message:${relay.kind}`, relay.payload);
+    }
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */

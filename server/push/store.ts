@@ -35,6 +35,8 @@ export function createPushTables(db: Db): void {
       updated_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS push_devices_user ON push_devices(user_id);
+    -- who signed in on a device last decides who owns its registration
+    CREATE INDEX IF NOT EXISTS refresh_tokens_device ON refresh_tokens(device_id, created_at);
   `);
 }
 
