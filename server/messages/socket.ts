@@ -1,43 +1,24 @@
+import type { Static, TSchema } from 'typebox';
 import type { ServiceContext } from '../context';
-import { HttpError } from '../http/errors';
-import { isObject } from '../http/validate';
 import type { UserSocket } from '../realtime';
-
-type Ack = (answer: unknown) => void;
-
-/** Runs a handler and answers its acknowledgement, a refusal as `{error}`; no ack, no answer. */
-function handle(event: string, ack: unknown, work: () => unknown): void {
-  const answer = typeof ack === 'function' ? (ack as Ack) : () => undefined;
-  try {
-    answer(work() ?? {});
-  } catch (error) {
-    if (error instanceof HttpError) return answer({ error: error.message });
-    console.error(`[messages] ${event} failed:`, error instanceof Error ? error.message : String(error));
-    answer({ error: 'Something went wrong.' });
-  }
-}
+import { onEvent } from '../realtime/events';
+import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
 
 /** The messaging events of every socket. */
 export function registerMessageEvents(ctx: ServiceContext): void {
   const { messages, groups, realtime } = ctx;
   realtime.onSocket((socket: UserSocket) => {
     const userId = socket.data.userId;
-    const on = (event: string, work: (payload: unknown) => unknown) =>
-      socket.on(event, (...args: unknown[]) => {
-        // An emit without a payload hands the acknowledgement over first.
-        const [payload, ack] = typeof args[0] === 'function' ? [undefined, args[0]] : args;
-        handle(event, ack, () => work(payload));
-      });
+    const on = <S extends TSchema>(event: string, schema: S, work: (payload: Static<S>) => unknown) =>
+      onEvent(socket, event, schema, work, 'messages');
 
-    on('message:send', (payload) => ({ message: messages.send(userId, payload) }));
-    on('message:delivered', (payload) => void messages.receipt('delivered', userId, payload));
-    on('message:read', (payload) => void messages.receipt('read', userId, payload));
-    on('chat:read', (payload) => void messages.readAll(userId, payload));
-    on('message:delete', (payload) => void messages.deleteForEveryone(userId, payload));
-    on('message:forward', (payload) => void messages.forward(userId, payload));
-    socket.on('typing', (payload: unknown) => {
-      if (!isObject(payload) || typeof payload.groupId !== 'string' || typeof payload.isTyping !== 'boolean') return;
-      const { groupId, isTyping } = payload;
+    on('message:send', MessageSend, (payload) => ({ message: messages.send(userId, payload) }));
+    on('message:delivered', Receipt, (payload) => void messages.receipt('delivered', userId, payload));
+    on('message:read', Receipt, (payload) => void messages.receipt('read', userId, payload));
+    on('chat:read', ChatRead, (payload) => void messages.readAll(userId, payload));
+    on('message:delete', MessageDelete, (payload) => void messages.deleteForEveryone(userId, payload));
+    on('message:forward', MessageForward, (payload) => void messages.forward(userId, payload));
+    on('typing', Typing, ({ groupId, isTyping }) => {
       if (!groups.isMember(groupId, userId)) return;
       const others = groups.memberIds(groupId).filter((id) => id !== userId);
       realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
