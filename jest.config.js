@@ -19,8 +19,9 @@ module.exports = {
       testTimeout: 30000,
       roots: ['<rootDir>/server', '<rootDir>/tools'],
       testMatch: ['**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(jose|cookie)/)'],
+      transform: { '\\.m?[jt]sx?$': 'babel-jest' },
+      // ES-module-only packages, wherever they are nested, go through Babel too.
+      transformIgnorePatterns: ['node_modules/(?!.*node_modules/)(?!(jose|cookie|typebox|content-disposition)/)'],
     },
   ],
 };

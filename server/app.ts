@@ -21,6 +21,7 @@ import { registerGroupRoutes } from './groups/routes';
 import { GroupStore, createGroupTables } from './groups/store';
 import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
 import { installErrorHandlers } from './http/errors';
+import { registerOpenApi } from './http/openapi';
 import { registerStatic } from './http/static';
 import { createMessageTables } from './messages/schema';
 import { registerMessageDevRoutes, registerMessageRoutes } from './messages/routes';
@@ -31,6 +32,7 @@ import { createPush } from './push';
 import { pushNewMessages } from './push/messages';
 import { registerPushRoutes } from './push/routes';
 import { Realtime, type IoServer } from './realtime';
+import { schemaValidator } from './schemas/refusals';
 import { setUpStatuses, type StatusOptions } from './status';
 import { registerUserRoutes } from './users/routes';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
@@ -113,10 +115,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     forceCloseConnections: true,
   });
   installErrorHandlers(fastify);
+  fastify.setValidatorCompiler(schemaValidator);
   if (dev) {
     allowLoopbackPages(fastify);
     keepDevHooksLocal(fastify);
   }
+  await registerOpenApi(fastify, { dev });
 
   const io: IoServer = new Server(fastify.server, {
     serveClient: false,

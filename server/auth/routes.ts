@@ -1,13 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { HttpError, badRequest } from '../http/errors';
-import { bodyObject, normaliseEmail, optionalString, requiredString } from '../http/validate';
+import { HttpError } from '../http/errors';
+import { normaliseEmail } from '../http/validate';
+import { RefreshBody, RequestOtpBody, UsernameBody, VerifyOtpBody } from '../schemas/auth';
 import { toOwnUser, type UserRow } from '../users/store';
 import type { CodeSender } from './codeSender';
 import type { OtpStore } from './otp';
-
-const USERNAME = /^[a-z0-9._]{3,24}$/;
-export const DISPLAY_NAME_MAX = 64;
 
 /** Banned and deleted accounts get no new codes and no new sessions. */
 export function refuseClosedAccount(user: UserRow | undefined): void {
@@ -15,21 +14,15 @@ export function refuseClosedAccount(user: UserRow | undefined): void {
   if (user?.state === 'deleted') throw new HttpError(403, 'This account has been deleted.');
 }
 
-export function parseDisplayName(raw: string): string {
-  const name = raw.trim();
-  if (name.length > DISPLAY_NAME_MAX) {
-    throw badRequest(`A display name can be at most ${DISPLAY_NAME_MAX} characters.`);
-  }
-  return name;
-}
-
 export function registerAuthRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: ServiceContext,
   deps: { otp: OtpStore; sendCode: CodeSender },
 ): void {
-  app.post('/api/auth/request-otp', async (request) => {
-    const email = normaliseEmail(bodyObject(request.body).email);
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post('/api/auth/request-otp', { schema: { body: RequestOtpBody } }, async (request) => {
+    const email = normaliseEmail(request.body.email);
     refuseClosedAccount(ctx.users.byEmail(email));
     const code = deps.otp.issue(email);
     try {
@@ -42,12 +35,9 @@ export function registerAuthRoutes(
     return { ok: true };
   });
 
-  app.post('/api/auth/verify-otp', async (request) => {
-    const body = bodyObject(request.body);
-    const email = normaliseEmail(body.email);
-    const code = requiredString(body, 'code', 64);
-    const deviceId = requiredString(body, 'deviceId', 200);
-    if (!deviceId) throw badRequest('deviceId is missing.');
+  app.post('/api/auth/verify-otp', { schema: { body: VerifyOtpBody } }, async (request) => {
+    const { code, deviceId } = request.body;
+    const email = normaliseEmail(request.body.email);
     refuseClosedAccount(ctx.users.byEmail(email));
     deps.otp.consume(email, code.trim());
     const user = ctx.users.findOrCreate(email);
@@ -55,19 +45,13 @@ export function registerAuthRoutes(
     return { ...pair, user: toOwnUser(user), needsUsername: !user.username };
   });
 
-  app.post('/api/auth/refresh', async (request) => {
-    const refreshToken = requiredString(bodyObject(request.body), 'refreshToken', 512);
-    return ctx.tokens.rotate(refreshToken);
-  });
+  app.post('/api/auth/refresh', { schema: { body: RefreshBody } }, async (request) =>
+    ctx.tokens.rotate(request.body.refreshToken),
+  );
 
-  app.post('/api/auth/username', { preHandler: ctx.guard }, async (request) => {
-    const body = bodyObject(request.body);
-    const username = requiredString(body, 'username', 100).toLowerCase();
-    if (!USERNAME.test(username)) {
-      throw badRequest('3-24 characters: letters, numbers, dots, underscores');
-    }
-    const rawName = optionalString(body, 'displayName', 1000);
-    const displayName = rawName === undefined ? undefined : parseDisplayName(rawName);
+  app.post('/api/auth/username', { preValidation: ctx.guard, schema: { body: UsernameBody } }, async (request) => {
+    const username = request.body.username.toLowerCase();
+    const displayName = request.body.displayName?.trim();
     return { user: toOwnUser(ctx.users.setUsername(request.userId, username, displayName)) };
   });
 }

@@ -1,6 +1,9 @@
+import type { Static, TSchema } from 'typebox';
 import { isObject } from '../http/validate';
 import type { Push } from '../push/sender';
 import { userRoom, type Realtime, type UserSocket } from '../realtime';
+import { onEvent } from '../realtime/events';
+import { CallAdd, CallInvite, CallRef, CallSignal } from '../schemas/events';
 import { readStoredSettings } from '../users/settings';
 import type { UserRow, UserStore } from '../users/store';
 import type { CallKind, CallStatus, CallStore } from './store';
@@ -53,7 +56,6 @@ interface LiveCall {
   calleeOnlineSent: boolean;
 }
 
-type Ack = (answer: unknown) => void;
 type Refusal = { error: string; busy?: true };
 
 const MAX_MEMBER_IDS = 256;
@@ -95,25 +97,15 @@ export class CallHub {
 
   private attach(socket: UserSocket): void {
     const userId = socket.data.userId;
-    const guarded = (event: string, handler: (payload: unknown, ack: Ack) => void) => {
-      socket.on(event, (payload: unknown, ack: unknown) => {
-        const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
-        if (this.stopped) return;
-        try {
-          handler(payload, reply);
-        } catch (err) {
-          console.error(`[calls] ${event} failed:`, err instanceof Error ? err.message : String(err));
-          reply({ error: 'Something went wrong.' });
-        }
-      });
-    };
+    const guarded = <S extends TSchema>(event: string, schema: S, handler: (payload: Static<S>) => unknown) =>
+      onEvent(socket, event, schema, (payload) => (this.stopped ? undefined : handler(payload)), 'calls');
 
-    guarded('call:invite', (payload, ack) => ack(this.invite(userId, payload, socket)));
-    guarded('call:add', (payload, ack) => ack(this.add(userId, payload)));
-    guarded('call:accept', (payload) => this.accept(userId, payload, socket));
-    guarded('call:reject', (payload) => this.reject(userId, payload, socket));
-    guarded('call:leave', (payload) => this.leaveByEvent(userId, payload, socket));
-    guarded('call:signal', (payload) => this.signal(userId, payload));
+    guarded('call:invite', CallInvite, (payload) => this.invite(userId, payload, socket));
+    guarded('call:add', CallAdd, (payload) => this.add(userId, payload));
+    guarded('call:accept', CallRef, (payload) => this.accept(userId, payload, socket));
+    guarded('call:reject', CallRef, (payload) => this.reject(userId, payload, socket));
+    guarded('call:leave', CallRef, (payload) => this.leaveByEvent(userId, payload, socket));
+    guarded('call:signal', CallSignal, (payload) => this.signal(userId, payload));
     socket.on('disconnect', () => this.onDisconnect(userId, socket.id));
 
     const pending = this.dropTimers.get(userId);

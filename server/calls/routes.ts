@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { CallParams } from '../schemas/calls';
 import type { IceConfig } from './config';
 import type { CallHub } from './hub';
 import type { CallStore } from './store';
@@ -11,10 +13,11 @@ export interface HistoryGroups {
 }
 
 export function registerCallRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: ServiceContext,
   deps: { store: CallStore; hub: CallHub; groups: HistoryGroups; ice: IceConfig },
 ): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/calls', { preHandler: ctx.guard }, async (request) => {
     const calls = [];
     const history = deps.store.historyOf(request.userId);
@@ -41,7 +44,8 @@ export function registerCallRoutes(
   }));
 
   // Asked by a phone woken by a push: any call that isn't ringing for this person is simply not ringing.
-  app.get<{ Params: { callId: string } }>('/api/calls/:callId/state', { preHandler: ctx.guard }, async (request) => ({
+  const stateSchema = { params: CallParams };
+  app.get('/api/calls/:callId/state', { preValidation: ctx.guard, schema: stateSchema }, async (request) => ({
     ringing: deps.hub.isRinging(request.params.callId, request.userId),
   }));
 }

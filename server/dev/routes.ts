@@ -1,24 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
-import { bodyObject, isObject, normaliseEmail, optionalString } from '../http/validate';
+import { normaliseEmail } from '../http/validate';
+import { AccountBody, AppStatesQuery, BanBody, OutboxQuery } from '../schemas/dev';
 import type { Outbox } from './outbox';
-
-function queryEmail(query: unknown): string | undefined {
-  const raw = isObject(query) ? query.email : undefined;
-  if (raw === undefined) return undefined;
-  if (typeof raw !== 'string') throw badRequest('email must be text.');
-  return normaliseEmail(raw);
-}
 
 /** Hooks for people and tests on a development service; never registered otherwise. */
 export function registerDevRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: ServiceContext,
   deps: { outbox: Outbox; discardCode: (email: string) => void },
 ): void {
-  const account = (body: unknown) => {
-    const email = normaliseEmail(bodyObject(body).email);
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const account = (body: { email: string }) => {
+    const email = normaliseEmail(body.email);
     const user = ctx.users.byEmail(email);
     if (!user) throw new HttpError(404, 'No account uses that address.');
     return user;
@@ -31,22 +27,22 @@ export function registerDevRoutes(
   };
 
   // One address at a time: the whole outbox is everyone's codes.
-  app.get('/api/dev/outbox', async (request) => {
-    const email = queryEmail(request.query);
+  app.get('/api/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
+    const email = request.query.email;
     if (!email) throw badRequest('email is missing.');
-    return { items: deps.outbox.list(email) };
+    return { items: deps.outbox.list(normaliseEmail(email)) };
   });
 
-  app.post('/api/dev/ban', async (request) => {
+  app.post('/api/dev/ban', { schema: { body: BanBody } }, async (request) => {
     const user = account(request.body);
-    const reason = optionalString(bodyObject(request.body), 'reason', 500)?.trim() || null;
+    const reason = request.body.reason?.trim() || null;
     endAccount(user.id, user.email, 'banned', reason);
     ctx.realtime.emitToUser(user.id, 'account:banned', reason ? { reason } : {});
     ctx.realtime.disconnectUser(user.id);
     return { ok: true };
   });
 
-  app.post('/api/dev/delete', async (request) => {
+  app.post('/api/dev/delete', { schema: { body: AccountBody } }, async (request) => {
     const user = account(request.body);
     endAccount(user.id, user.email, 'deleted', null);
     ctx.realtime.emitToUser(user.id, 'account:deleted', {});
@@ -54,9 +50,8 @@ export function registerDevRoutes(
     return { ok: true };
   });
 
-  app.get('/api/dev/app-states', async (request) => {
-    const email = queryEmail(request.query);
-    if (!email) throw badRequest('email is missing.');
+  app.get('/api/dev/app-states', { schema: { querystring: AppStatesQuery } }, async (request) => {
+    const email = normaliseEmail(request.query.email);
     const user = ctx.users.byEmail(email);
     return { items: user ? ctx.realtime.appStateReports(user.id) : [] };
   });

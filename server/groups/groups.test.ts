@@ -118,7 +118,8 @@ describe('who may see a conversation', () => {
     ['POST', '/api/groups/ID/messages/media'],
   ] as const)('%s %s: 403 for an outsider, 404 for a conversation that never was', async (method, path) => {
     const groupId = await makeGroup(ann, [bob]);
-    const body = method === 'PATCH' || method === 'POST' ? { name: 'x', memberIds: [dan.userId] } : undefined;
+    // A body each route accepts, so that only who asks decides the answer.
+    const body = method === 'PATCH' ? { name: 'x' } : method === 'POST' ? { memberIds: [dan.userId] } : undefined;
     const outsider = await call(service, method, path.replace('ID', groupId), { token: cat.accessToken, body });
     const missing = await call(service, method, path.replace('ID', '0123456789abcdef01234567'), {
       token: ann.accessToken,

@@ -1,30 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
-import { bodyObject, type JsonObject } from '../http/validate';
 import { userRoom } from '../realtime';
+import { GROUP_SIZE_MAX, ID_MAX } from '../schemas/fields';
+import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody } from '../schemas/groups';
 import { notFound } from './store';
 
-export const GROUP_NAME_MAX = 100;
-export const GROUP_SIZE_MAX = 256;
-const ID_MAX = 64;
-
-export function groupIdOf(params: unknown): string {
-  const groupId = (params as { groupId?: unknown }).groupId;
-  if (typeof groupId !== 'string' || groupId.length > ID_MAX) throw notFound();
-  return groupId;
-}
-
-/** The people named in `memberIds`, each an account that can be talked to, without repeats. */
-function memberIdsOf(ctx: ServiceContext, body: JsonObject): string[] {
-  const raw = body.memberIds;
-  if (!Array.isArray(raw) || raw.length === 0) throw badRequest('Choose at least one person.');
-  if (raw.length > GROUP_SIZE_MAX) throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
-  const ids = raw.map((id) => (typeof id === 'number' ? String(id) : id));
-  if (!ids.every((id): id is string => typeof id === 'string' && id.length > 0 && id.length <= ID_MAX)) {
-    throw badRequest('memberIds must be a list of user ids.');
-  }
-  const unique = [...new Set(ids)];
+/** The accounts named, each one that can be talked to, without repeats; ids may come as numbers. */
+function memberIdsOf(ctx: ServiceContext, raw: readonly (string | number)[]): string[] {
+  const unique = [...new Set(raw.map(String))];
   for (const id of unique) {
     const user = ctx.users.byId(id);
     if (!user || user.state !== 'active' || !user.username) {
@@ -34,15 +19,11 @@ function memberIdsOf(ctx: ServiceContext, body: JsonObject): string[] {
   return unique;
 }
 
-function groupName(raw: unknown): string | null {
-  if (raw === undefined || raw === null) return null;
-  if (typeof raw !== 'string') throw badRequest('name must be text.');
-  const name = raw.trim();
-  if (name.length > GROUP_NAME_MAX) throw badRequest(`A group name can be at most ${GROUP_NAME_MAX} characters.`);
-  return name || null;
-}
+/** Blanks alone are no name. */
+const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 
-export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerGroupRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { groups } = ctx;
   const view = (groupId: string, viewerId: string) => {
     const group = groups.get(groupId, viewerId);
@@ -52,13 +33,10 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get('/api/groups', { preHandler: ctx.guard }, async (request) => ({ groups: groups.listFor(request.userId) }));
 
-  app.post('/api/groups', { preHandler: ctx.guard }, async (request, reply) => {
-    const body = bodyObject(request.body);
-    if (body.isDirect !== undefined && typeof body.isDirect !== 'boolean') {
-      throw badRequest('isDirect must be true or false.');
-    }
+  app.post('/api/groups', { preValidation: ctx.guard, schema: { body: NewGroupBody } }, async (request, reply) => {
+    const body = request.body;
     const me = request.userId;
-    const others = memberIdsOf(ctx, body).filter((id) => id !== me);
+    const others = memberIdsOf(ctx, body.memberIds).filter((id) => id !== me);
     if (body.isDirect === true) {
       if (others.length !== 1) throw badRequest('A direct chat is between you and one other person.');
       const { id, created } = groups.findOrCreateDirect(me, others[0]);
@@ -72,20 +50,18 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return { group: view(id, me) };
   });
 
-  app.get('/api/groups/:groupId', { preHandler: ctx.guard }, async (request) => {
-    const groupId = groupIdOf(request.params);
+  app.get('/api/groups/:groupId', { preValidation: ctx.guard, schema: { params: GroupParams } }, async (request) => {
+    const { groupId } = request.params;
     groups.requireMember(groupId, request.userId);
     return { group: view(groupId, request.userId) };
   });
 
-  app.patch('/api/groups/:groupId', { preHandler: ctx.guard }, async (request) => {
-    const groupId = groupIdOf(request.params);
-    const body = bodyObject(request.body);
+  const patchSchema = { params: GroupParams, body: GroupPatchBody };
+  app.patch('/api/groups/:groupId', { preValidation: ctx.guard, schema: patchSchema }, async (request) => {
+    const { groupId } = request.params;
+    const body = request.body;
     groups.requireMember(groupId, request.userId);
     if (groups.isDirect(groupId)) throw badRequest('A direct chat has no name to change.');
-    for (const key of Object.keys(body)) {
-      if (key !== 'name') throw badRequest(`${key.slice(0, 40)} can't be changed here.`);
-    }
     if (body.name !== undefined) {
       if (!groups.isAdmin(groupId, request.userId)) throw new HttpError(403, 'Only admins can change the group name.');
       const name = groupName(body.name);
@@ -95,12 +71,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return { group: view(groupId, request.userId) };
   });
 
-  app.post('/api/groups/:groupId/members', { preHandler: ctx.guard }, async (request) => {
-    const groupId = groupIdOf(request.params);
-    const body = bodyObject(request.body);
+  const addSchema = { params: GroupParams, body: AddMembersBody };
+  app.post('/api/groups/:groupId/members', { preValidation: ctx.guard, schema: addSchema }, async (request) => {
+    const { groupId } = request.params;
     groups.requireMember(groupId, request.userId);
     if (groups.isDirect(groupId)) throw badRequest('People cannot be added to a direct chat. Start a group instead.');
-    const ids = memberIdsOf(ctx, body);
+    const ids = memberIdsOf(ctx, request.body.memberIds);
     const joining = ids.filter((id) => !groups.isMember(groupId, id));
     if (groups.memberIds(groupId).length + joining.length > GROUP_SIZE_MAX) {
       throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
@@ -109,12 +85,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return { group: view(groupId, request.userId) };
   });
 
-  app.delete('/api/groups/:groupId/members/:userId', { preHandler: ctx.guard }, async (request) => {
-    const groupId = groupIdOf(request.params);
-    const target = (request.params as { userId?: unknown }).userId;
+  const memberSchema = { params: MemberParams };
+  app.delete('/api/groups/:groupId/members/:userId', { preValidation: ctx.guard, schema: memberSchema }, async (request) => {
+    const { groupId, userId: target } = request.params;
     const me = request.userId;
     groups.requireMember(groupId, me);
-    if (typeof target !== 'string' || !groups.isMember(groupId, target)) {
+    if (!groups.isMember(groupId, target)) {
       throw new HttpError(404, 'That person is not in this chat.');
     }
     if (target !== me && !groups.isAdmin(groupId, me)) {

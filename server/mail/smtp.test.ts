@@ -1,89 +1,145 @@
-import net from 'node:net';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { call, latestCode, startService } from '../test/helpers';
 import { parseSmtpUrl, sendMail } from './smtp';
 
-interface FakeMailServer {
+interface Received {
+  from: string;
+  to: string[];
+  data: string;
+  secure: boolean;
+}
+
+interface MailServer {
   url: (auth?: string, query?: string) => string;
-  commands: string[];
-  messages: string[];
+  received: Received[];
+  logins: string[];
   close: () => Promise<void>;
 }
 
-/** A mail server on the loopback that accepts everything, or refuses one command when told to. */
-async function fakeMailServer(refuse?: { command: string; reply: string }): Promise<FakeMailServer> {
-  const commands: string[] = [];
-  const messages: string[] = [];
-  const server = net.createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    socket.write('220 fake ready\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          messages.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write('250 queued\r\n');
-          continue;
-        }
-        const end = buffer.indexOf('\r\n');
-        if (end < 0) return;
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        commands.push(line);
-        const verb = line.split(/[ :]/)[0].toUpperCase();
-        if (refuse && verb === refuse.command) socket.write(`${refuse.reply}\r\n`);
-        else if (verb === 'EHLO') socket.write('250-fake\r\n250-AUTH PLAIN\r\n250 8BITMIME\r\n');
-        else if (verb === 'AUTH') socket.write('235 ok\r\n');
-        else if (verb === 'DATA') {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
+const USER = 'codes@example.com';
+const PASS = 'p@ss word';
+
+/** A real SMTP server on the loopback that takes one account and can refuse a recipient. */
+async function mailServer(options: Partial<SMTPServerOptions> & { refuseRecipient?: string } = {}): Promise<MailServer> {
+  const received: Received[] = [];
+  const logins: string[] = [];
+  const { refuseRecipient, ...serverOptions } = options;
+  const server = new SMTPServer({
+    disabledCommands: [],
+    logger: false,
+    onAuth(auth, session, callback) {
+      logins.push(`${auth.username}${session.secure ? ' over TLS' : ''}`);
+      if (auth.username === USER && auth.password === PASS) return callback(null, { user: auth.username });
+      callback(new Error('Invalid username or password'));
+    },
+    onRcptTo(address, _session, callback) {
+      if (address.address === refuseRecipient) return callback(Object.assign(new Error('no such user'), { responseCode: 550 }));
+      callback();
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          data: Buffer.concat(chunks).toString('utf8'),
+          secure: session.secure,
+        });
+        callback();
+      });
+    },
+    ...serverOptions,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
+  const { port } = server.server.address() as AddressInfo;
+  const scheme = serverOptions.secure ? 'smtps' : 'smtp';
   return {
-    url: (auth = '', query = '') => `smtp://${auth}127.0.0.1:${port}${query}`,
-    commands,
-    messages,
+    url: (auth = '', query = '') => `${scheme}://${auth}127.0.0.1:${port}${query}`,
+    received,
+    logins,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
 
+/** A throwaway certificate for 127.0.0.1, made with the system's openssl when there is one. */
+function selfSigned(): { key: string; cert: string } | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')],
+      { stdio: 'ignore' },
+    );
+    return { key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
+  } catch {
+    return null;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const certificate = selfSigned();
+const withTls = certificate ? it : it.skip;
+const login = `${encodeURIComponent(USER)}:${encodeURIComponent(PASS)}@`;
+const mail = { to: 'ada@example.com', subject: 'Grüße', text: 'line one\n.\nlast' };
+
 describe('sendMail', () => {
-  it('logs in, names sender and recipient, and keeps a line starting with "." inside the message', async () => {
-    const mail = await fakeMailServer();
+  withTls('upgrades with STARTTLS before it logs in, and delivers sender, recipient, subject and text', async () => {
+    // Without TLS this server refuses a login, so a delivered mail proves the upgrade.
+    const server = await mailServer({ key: certificate!.key, cert: certificate!.cert, allowInsecureAuth: false });
     try {
-      await sendMail(mail.url('me%40example.com:p%40ss@', '?from=codes@example.com'), {
-        to: 'ada@example.com',
-        subject: 'Hello',
-        text: 'line one\n.\nlast',
-      });
-      const auth = mail.commands.find((c) => c.startsWith('AUTH PLAIN '))!;
-      expect(Buffer.from(auth.slice(11), 'base64').toString()).toBe('\0me@example.com\0p@ss');
-      expect(mail.commands).toEqual(
-        expect.arrayContaining(['MAIL FROM:<codes@example.com>', 'RCPT TO:<ada@example.com>', 'DATA', 'QUIT']),
-      );
-      expect(mail.messages).toHaveLength(1);
-      expect(mail.messages[0]).toContain('Subject: Hello');
-      expect(mail.messages[0]).toContain('line one\r\n..\r\nlast');
+      await sendMail(server.url(login, '?from=codes@example.com'), mail, { ca: certificate!.cert });
+      expect(server.logins).toEqual([`${USER} over TLS`]);
+      expect(server.received).toHaveLength(1);
+      const [got] = server.received;
+      expect(got).toMatchObject({ from: 'codes@example.com', to: ['ada@example.com'], secure: true });
+      expect(got.data).toMatch(/^From: Mirev <codes@example.com>/m);
+      expect(got.data).toMatch(/^Subject: =\?UTF-8\?/m);
+      expect(got.data).toContain('line one\r\n.\r\nlast');
     } finally {
-      await mail.close();
+      await server.close();
     }
   });
 
-  it('fails when the server refuses the recipient', async () => {
-    const mail = await fakeMailServer({ command: 'RCPT', reply: '550 no such user' });
+  withTls('speaks TLS from the first byte for smtps', async () => {
+    const server = await mailServer({ secure: true, key: certificate!.key, cert: certificate!.cert });
     try {
-      await expect(sendMail(mail.url(), { to: 'x@example.com', subject: 's', text: 't' })).rejects.toThrow(/550/);
+      await sendMail(server.url(login), mail, { ca: certificate!.cert });
+      expect(server.received).toMatchObject([{ from: USER, secure: true }]);
     } finally {
-      await mail.close();
+      await server.close();
+    }
+  });
+
+  withTls('refuses a server whose certificate it cannot check', async () => {
+    const server = await mailServer({ key: certificate!.key, cert: certificate!.cert });
+    try {
+      await expect(sendMail(server.url(login), mail)).rejects.toThrow(/certificate/i);
+      expect(server.received).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a wrong password', `${encodeURIComponent(USER)}:wrong-secret@`, undefined, /535|Invalid/],
+    ['a refused recipient', login, 'ada@example.com', /550/],
+  ])('fails on %s, and the error carries no password', async (_what, auth, refuseRecipient, message) => {
+    const server = await mailServer({ authOptional: false, allowInsecureAuth: true, disabledCommands: ['STARTTLS'], refuseRecipient });
+    try {
+      const failure = await sendMail(server.url(auth), mail).then(() => null, (error: Error) => error);
+      expect(failure?.message).toMatch(message);
+      expect(JSON.stringify({ ...failure, message: failure?.message })).not.toMatch(/wrong-secret|p@ss/);
+      expect(server.received).toEqual([]);
+    } finally {
+      await server.close();
     }
   });
 
@@ -104,18 +160,26 @@ describe('sendMail', () => {
 });
 
 describe('sign-in codes by mail', () => {
-  it('mails the code and keeps it off the console outbox', async () => {
-    const mail = await fakeMailServer();
+  const plainServer = (refuseRecipient?: string) =>
+    mailServer({ authOptional: false, allowInsecureAuth: true, disabledCommands: ['STARTTLS'], refuseRecipient });
+
+  it('mails a code that signs in, and keeps it off the console outbox', async () => {
+    const server = await plainServer();
     const printed: string[] = [];
-    const service = await startService({ smtpUrl: mail.url(), onCodeIssued: (_e, code) => printed.push(code) });
+    const service = await startService({ smtpUrl: server.url(login), onCodeIssued: (_e, code) => printed.push(code) });
     try {
       expect((await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'm@example.com' } })).status).toBe(200);
       const code = latestCode(service, 'm@example.com');
-      expect(mail.messages[0]).toContain(code);
+      expect(server.received).toMatchObject([{ from: USER, to: ['m@example.com'] }]);
+      expect(server.received[0].data).toContain(`Subject: ${code} is your Mirev code`);
       expect(printed).toEqual([]);
+      const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+        body: { email: 'm@example.com', code, deviceId: 'd' },
+      });
+      expect(verified.status).toBe(200);
     } finally {
       await service.close();
-      await mail.close();
+      await server.close();
     }
   });
 
@@ -130,20 +194,27 @@ describe('sign-in codes by mail', () => {
     }
   });
 
-  it('reports a failed mail as a failure, and the undelivered code does not work', async () => {
-    const mail = await fakeMailServer({ command: 'RCPT', reply: '550 no' });
-    const service = await startService({ smtpUrl: mail.url() });
+  it('reports a failed mail as a failure without the code or the password in the log, and the code does not work', async () => {
+    const server = await plainServer('f@example.com');
+    const service = await startService({ smtpUrl: server.url(login) });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const answer = await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'f@example.com' } });
       expect(answer.status).toBe(502);
       expect(typeof answer.body.error).toBe('string');
+      const code = latestCode(service, 'f@example.com');
+      const lines = logged.mock.calls.map((args) => args.join(' ')).join('\n');
+      expect(lines).toMatch(/^\[otp\]/);
+      expect(lines).not.toContain(code);
+      expect(lines).not.toContain(PASS);
       const verified = await call(service, 'POST', '/api/auth/verify-otp', {
-        body: { email: 'f@example.com', code: latestCode(service, 'f@example.com'), deviceId: 'd' },
+        body: { email: 'f@example.com', code, deviceId: 'd' },
       });
       expect(verified.status).toBe(401);
     } finally {
+      logged.mockRestore();
       await service.close();
-      await mail.close();
+      await server.close();
     }
   });
 });

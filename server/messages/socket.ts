@@ -1,34 +1,16 @@
+import type { Static, TSchema } from 'typebox';
 import type { ServiceContext } from '../context';
-import { HttpError } from '../http/errors';
-import { isObject } from '../http/validate';
 import type { UserSocket } from '../realtime';
+import { onEvent } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited } from '../realtime/rateLimit';
+import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
 
-type Ack = (answer: unknown) => void;
+type TypingPayload = Static<typeof Typing>;
 
-/**
- * Runs a handler and answers its acknowledgement, a refusal as `{error}`; no ack, no answer.
- * A handler whose write is batched answers with a promise, and the ack waits for the commit.
- */
-function handle(event: string, ack: unknown, work: () => unknown): void {
-  const answer = typeof ack === 'function' ? (ack as Ack) : () => undefined;
-  const fail = (error: unknown) => {
-    if (error instanceof HttpError) return answer({ error: error.message });
-    console.error(`[messages] ${event} failed:`, error instanceof Error ? error.message : String(error));
-    answer({ error: 'Something went wrong.' });
-  };
-  try {
-    const result = work();
-    if (result instanceof Promise) result.then((value: unknown) => answer(value ?? {}), fail);
-    else answer(result ?? {});
-  } catch (error) {
-    fail(error);
-  }
-}
-
+/** The conversation is the key: a burst keeps only the latest word per conversation. */
 function typingEvent(payload: unknown) {
-  if (!isObject(payload) || typeof payload.groupId !== 'string' || typeof payload.isTyping !== 'boolean') return null;
-  return { key: payload.groupId, payload: { groupId: payload.groupId, isTyping: payload.isTyping } };
+  const { groupId, isTyping } = payload as TypingPayload;
+  return { key: groupId, payload: { groupId, isTyping } };
 }
 
 /** The messaging events of every socket. */
@@ -36,25 +18,22 @@ export function registerMessageEvents(ctx: ServiceContext): void {
   const { messages, groups, realtime } = ctx;
   realtime.onSocket((socket: UserSocket) => {
     const userId = socket.data.userId;
-    const on = (event: string, work: (payload: unknown) => unknown) =>
-      socket.on(event, (...args: unknown[]) => {
-        // An emit without a payload hands the acknowledgement over first.
-        const [payload, ack] = typeof args[0] === 'function' ? [undefined, args[0]] : args;
-        handle(event, ack, () => work(payload));
-      });
+    const on = <S extends TSchema>(event: string, schema: S, work: (payload: Static<S>) => unknown) =>
+      onEvent(socket, event, schema, work, 'messages');
 
     const sends = new TokenBucket(MESSAGE_SEND_RATE, ctx.now);
-    on('message:send', rateLimited(sends, SENDING_TOO_FAST, (payload) => ({ message: messages.send(userId, payload) })));
-    on('message:delivered', (payload) => messages.receipt('delivered', userId, payload));
-    on('message:read', (payload) => messages.receipt('read', userId, payload));
-    on('chat:read', (payload) => void messages.readAll(userId, payload));
-    on('message:delete', (payload) => void messages.deleteForEveryone(userId, payload));
-    on('message:forward', (payload) => void messages.forward(userId, payload));
+    on('message:send', MessageSend, rateLimited(sends, SENDING_TOO_FAST, (payload) => ({ message: messages.send(userId, payload) })));
+    on('message:delivered', Receipt, (payload) => messages.receipt('delivered', userId, payload));
+    on('message:read', Receipt, (payload) => messages.receipt('read', userId, payload));
+    on('chat:read', ChatRead, (payload) => void messages.readAll(userId, payload));
+    on('message:delete', MessageDelete, (payload) => void messages.deleteForEveryone(userId, payload));
+    on('message:forward', MessageForward, (payload) => void messages.forward(userId, payload));
     const typing = new TokenBucket(TYPING_RATE, ctx.now);
-    socket.on('typing', latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
+    const relayTyping = latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
       if (!groups.isMember(groupId, userId)) return;
       const others = groups.memberIds(groupId).filter((id) => id !== userId);
       realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
-    }));
+    });
+    on('typing', Typing, (payload) => relayTyping(payload));
   });
 }

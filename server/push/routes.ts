@@ -1,36 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import type { ServiceContext } from '../context';
-import { badRequest } from '../http/errors';
-import { bodyObject, optionalString, requiredString, type JsonObject } from '../http/validate';
+import { PushForgetBody, PushRegistrationBody } from '../schemas/push';
 import type { PushDeviceStore, PushRegistration } from './store';
 
-const TOKEN_MAX = 4096;
-
-function parseRegistration(body: JsonObject): PushRegistration {
-  const deviceId = requiredString(body, 'deviceId', 200).trim();
-  if (!deviceId) throw badRequest('deviceId is missing.');
+function parseRegistration(body: Static<typeof PushRegistrationBody>): PushRegistration {
   return {
-    deviceId,
-    platform: optionalString(body, 'platform', 32) ?? 'android',
-    token: optionalString(body, 'token', TOKEN_MAX) || undefined,
-    fcmToken: optionalString(body, 'fcmToken', TOKEN_MAX) || undefined,
-    // The app cuts it to 280 already; a longer one is kept cut rather than refused, it is only a diagnosis.
-    fcmError: optionalString(body, 'fcmError', 10_000) || undefined,
-    appVersion: optionalString(body, 'appVersion', 100) || undefined,
+    deviceId: body.deviceId.trim(),
+    platform: body.platform ?? 'android',
+    token: body.token || undefined,
+    fcmToken: body.fcmToken || undefined,
+    fcmError: body.fcmError || undefined,
+    appVersion: body.appVersion || undefined,
   };
 }
 
-export function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext, devices: PushDeviceStore): void {
-  app.post('/api/users/push-token', { preHandler: ctx.guard }, async (request) => {
-    devices.register(request.userId, parseRegistration(bodyObject(request.body)));
+export function registerPushRoutes(fastify: FastifyInstance, ctx: ServiceContext, devices: PushDeviceStore): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/api/users/push-token', { preValidation: ctx.guard, schema: { body: PushRegistrationBody } }, async (request) => {
+    devices.register(request.userId, parseRegistration(request.body));
     return { ok: true };
   });
 
   // Sign-out: answered alike whether or not the device was registered, so it can be sent every time.
-  app.delete('/api/users/push-token', { preHandler: ctx.guard }, async (request) => {
-    const deviceId = requiredString(bodyObject(request.body), 'deviceId', 200).trim();
-    if (!deviceId) throw badRequest('deviceId is missing.');
-    devices.forgetDevice(request.userId, deviceId);
+  app.delete('/api/users/push-token', { preValidation: ctx.guard, schema: { body: PushForgetBody } }, async (request) => {
+    devices.forgetDevice(request.userId, request.body.deviceId.trim());
     return { ok: true };
   });
 }

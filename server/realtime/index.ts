@@ -1,7 +1,8 @@
 import type { Server, Socket } from 'socket.io';
 import type { TokenService } from '../auth/tokens';
-import { isObject } from '../http/validate';
+import { AppState } from '../schemas/events';
 import type { UserStore } from '../users/store';
+import { onEvent } from './events';
 
 export interface SocketData {
   userId: string;
@@ -111,9 +112,7 @@ export class Realtime {
     // A socket counts as present only once the app says it is in the foreground.
     mine.set(socket.id, false);
 
-    socket.on('app:state', (payload: unknown) => {
-      if (!isObject(payload) || typeof payload.active !== 'boolean') return;
-      const active = payload.active;
+    onEvent(socket, 'app:state', AppState, ({ active }) => {
       if (this.options.recordAppStates) this.recordAppState(userId, active);
       const current = this.sockets.get(userId);
       if (!current?.has(socket.id)) return;

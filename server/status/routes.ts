@@ -1,15 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
-import { bodyObject, requiredString } from '../http/validate';
+import { compileCheck } from '../schemas/refusals';
+import { AdParams, STATUS_TEXT_MAX, StatusParams, TextStatusBody } from '../schemas/status';
 import { UPLOADS_PREFIX } from '../uploads/store';
 import { isPicture, limitText, receiveUpload, removeStored } from '../uploads/files';
 import { toPublicUser } from '../users/store';
 import type { Ad } from './ads';
 import { toStatusJson, type NewStatus, type StatusJson, type StatusRow, type StatusStore } from './store';
-
-export const STATUS_TEXT_MAX = 700;
-const BG_COLOR = /^#[0-9a-fA-F]{6}$/;
 
 export interface StatusUploads {
   /** The folder served under /uploads/. */
@@ -33,20 +32,19 @@ interface ContactEntry {
 
 const gone = () => new HttpError(404, 'This status is no longer available.');
 
+// The route takes a form as well, so its JSON body is checked here rather than by the route.
+const checkTextStatus = compileCheck(TextStatusBody);
+
 function parseTextStatus(body: unknown): NewStatus {
-  const fields = bodyObject(body);
-  if (fields.type !== undefined && fields.type !== 'text') {
-    throw badRequest('Photo and video statuses are sent as a file.');
-  }
-  const text = requiredString(fields, 'text', 100_000).trim();
-  if (!text) throw badRequest('Write something first.');
-  if (text.length > STATUS_TEXT_MAX) throw badRequest(`A status can be at most ${STATUS_TEXT_MAX} characters.`);
-  const bgColor = requiredString(fields, 'bgColor', 20);
-  if (!BG_COLOR.test(bgColor)) throw badRequest('bgColor must be "#" and six hex digits.');
-  return { type: 'text', text, bgColor: bgColor.toLowerCase() };
+  const refusal = checkTextStatus(body);
+  if (refusal) throw refusal;
+  const fields = body as { text: string; bgColor: string };
+  return { type: 'text', text: fields.text.trim(), bgColor: fields.bgColor.toLowerCase() };
 }
 
-export function registerStatusRoutes(app: FastifyInstance, ctx: ServiceContext, deps: StatusRouteDeps): void {
+export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceContext, deps: StatusRouteDeps): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const statusSchema = { params: StatusParams };
   const { store } = deps;
   const adIds = new Set(deps.ads.map((ad) => ad.id));
 
@@ -100,7 +98,7 @@ export function registerStatusRoutes(app: FastifyInstance, ctx: ServiceContext, 
     return { status: toStatusJson(row, { viewCount: 0 }) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/status/:id/view', { preHandler: ctx.guard }, async (request) => {
+  app.post('/api/status/:id/view', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
     const status = viewable(request.params.id, request.userId);
     // The owner's own look is not a view.
     if (status.user_id !== request.userId && store.recordView(status.id, request.userId)) {
@@ -112,7 +110,7 @@ export function registerStatusRoutes(app: FastifyInstance, ctx: ServiceContext, 
     return { ok: true };
   });
 
-  app.delete<{ Params: { id: string } }>('/api/status/:id', { preHandler: ctx.guard }, async (request) => {
+  app.delete('/api/status/:id', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
     const status = own(request.params.id, request.userId);
     store.remove(status.id);
     if (status.stored_name) await removeStored(deps.uploads.dir, status.stored_name);
@@ -120,7 +118,7 @@ export function registerStatusRoutes(app: FastifyInstance, ctx: ServiceContext, 
     return { ok: true };
   });
 
-  app.get<{ Params: { id: string } }>('/api/status/:id/viewers', { preHandler: ctx.guard }, async (request) => {
+  app.get('/api/status/:id/viewers', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
     const status = own(request.params.id, request.userId);
     const viewers = [];
     for (const view of store.viewers(status.id)) {
@@ -131,7 +129,7 @@ export function registerStatusRoutes(app: FastifyInstance, ctx: ServiceContext, 
   });
 
   for (const what of ['impression', 'click'] as const) {
-    app.post<{ Params: { id: string } }>(`/api/status/ads/:id/${what}`, { preHandler: ctx.guard }, async (request) => {
+    app.post(`/api/status/ads/:id/${what}`, { preValidation: ctx.guard, schema: { params: AdParams } }, async (request) => {
       // Only the ads on show are counted, so made-up ids can't grow the table.
       if (!adIds.has(request.params.id)) throw new HttpError(404, 'This ad is no longer shown.');
       store.countAd(request.params.id, what);

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { GroupParams } from '../schemas/groups';
 import { HttpError, badRequest } from '../http/errors';
 import { toOwnUser } from '../users/store';
 import { displayFileName, isPicture, limitText, mediaTypeOf, receiveUpload, removeStored, type UploadLimits } from './files';
@@ -18,17 +20,12 @@ function parseDuration(raw: string | undefined): number | null {
   return seconds > 0 ? seconds : null;
 }
 
-function groupIdParam(params: unknown): string {
-  const groupId = (params as { groupId?: unknown }).groupId;
-  if (typeof groupId !== 'string' || groupId.length > 64) throw new HttpError(404, 'This chat no longer exists.');
-  return groupId;
-}
-
 export function registerUploadRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: ServiceContext,
   deps: { media: MediaStore; dir: string; limits: UploadLimits },
 ): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = deps;
   // An audio file's kind is known only once "durationSec" has been read, which may come after it.
   const streamLimit = (mimeType: string) => {
@@ -37,8 +34,9 @@ export function registerUploadRoutes(
   };
   const tooLarge = (bytes: number) => `The file is too big. The limit is ${limitText(bytes)}.`;
 
-  app.post('/api/groups/:groupId/messages/media', { preHandler: ctx.guard }, async (request) => {
-    const groupId = groupIdParam(request.params);
+  const mediaSchema = { params: GroupParams };
+  app.post('/api/groups/:groupId/messages/media', { preValidation: ctx.guard, schema: mediaSchema }, async (request) => {
+    const { groupId } = request.params;
     ctx.groups.requireMember(groupId, request.userId);
     const { file, fields } = await receiveUpload(request, {
       field: 'file',

@@ -1,38 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { parseDisplayName } from '../auth/routes';
+import type { Static } from 'typebox';
 import type { ServiceContext } from '../context';
-import { HttpError, badRequest } from '../http/errors';
-import { bodyObject, isObject } from '../http/validate';
-import { parseSettingsPatch } from './settings';
+import { HttpError } from '../http/errors';
+import { ProfilePatchBody, SearchQuery } from '../schemas/users';
 import { toOwnUser, toPublicUser, type ProfilePatch } from './store';
 
-export const BIO_MAX = 140;
 const SEARCH_LIMIT = 20;
 
-function parseProfilePatch(body: unknown): ProfilePatch {
+function profilePatch(body: Static<typeof ProfilePatchBody>): ProfilePatch {
   const patch: ProfilePatch = {};
-  for (const [key, value] of Object.entries(bodyObject(body))) {
-    switch (key) {
-      case 'displayName':
-        if (typeof value !== 'string') throw badRequest('displayName must be text.');
-        patch.displayName = parseDisplayName(value);
-        break;
-      case 'bio':
-        if (typeof value !== 'string') throw badRequest('bio must be text.');
-        patch.bio = value.trim();
-        if (patch.bio.length > BIO_MAX) throw badRequest(`A bio can be at most ${BIO_MAX} characters.`);
-        break;
-      case 'settings':
-        patch.settings = parseSettingsPatch(value);
-        break;
-      default:
-        throw badRequest(`${key.slice(0, 40)} can't be changed here.`);
-    }
-  }
+  if (body.displayName !== undefined) patch.displayName = body.displayName.trim();
+  if (body.bio !== undefined) patch.bio = body.bio.trim();
+  if (body.settings !== undefined) patch.settings = body.settings;
   return patch;
 }
 
-export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerUserRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const me = (userId: string) => {
     const row = ctx.users.byId(userId);
     if (!row) throw new HttpError(401, 'Sign in to continue.');
@@ -43,16 +28,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     user: toOwnUser(me(request.userId)),
   }));
 
-  app.patch('/api/users/me', { preHandler: ctx.guard }, async (request) => {
-    const patch = parseProfilePatch(request.body);
+  app.patch('/api/users/me', { preValidation: ctx.guard, schema: { body: ProfilePatchBody } }, async (request) => {
+    const patch = profilePatch(request.body);
     me(request.userId);
     return { user: toOwnUser(ctx.users.updateProfile(request.userId, patch)) };
   });
 
-  app.get('/api/users/search', { preHandler: ctx.guard }, async (request) => {
-    const q = isObject(request.query) ? request.query.q : undefined;
-    if (q !== undefined && typeof q !== 'string') throw badRequest('q must be text.');
-    const needle = (q ?? '').trim().slice(0, 100);
+  app.get('/api/users/search', { preValidation: ctx.guard, schema: { querystring: SearchQuery } }, async (request) => {
+    const needle = (request.query.q ?? '').trim().slice(0, 100);
     if (!needle) return { users: [] };
     return { users: ctx.users.search(needle, request.userId, SEARCH_LIMIT).map(toPublicUser) };
   });

@@ -1,0 +1,44 @@
+import type { Static, TSchema } from 'typebox';
+import { HttpError } from '../http/errors';
+import { compileCheck } from '../schemas/refusals';
+import type { UserSocket } from './index';
+
+type Ack = (answer: unknown) => void;
+
+/**
+ * Listens to one event whose payload must fit `schema`. A refusal, a failure and the handler's
+ * result go back through the acknowledgement when the client asked for one ({} when the handler
+ * has nothing to say; a promise is answered when it settles); without one a bad payload is
+ * simply dropped.
+ */
+export function onEvent<S extends TSchema>(
+  socket: UserSocket,
+  event: string,
+  schema: S,
+  handler: (payload: Static<S>) => unknown,
+  tag = 'socket',
+): void {
+  const check = compileCheck(schema);
+  socket.on(event, (...args: unknown[]) => {
+    // An emit with only an acknowledgement hands the function over as its first argument.
+    const last = args[args.length - 1];
+    const ack: Ack | null = typeof last === 'function' ? (last as Ack) : null;
+    const payload = typeof args[0] === 'function' ? undefined : args[0];
+    const answer = (value: unknown) => ack?.(value);
+    const refusal = check(payload);
+    if (refusal) return answer({ error: refusal.message });
+    const fail = (error: unknown) => {
+      if (error instanceof HttpError) return answer({ error: error.message });
+      console.error(`[${tag}] ${event} failed:`, error instanceof Error ? error.message : String(error));
+      answer({ error: 'Something went wrong.' });
+    };
+    try {
+      const result = handler(payload as Static<S>);
+      // a batched write answers once it is committed
+      if (result instanceof Promise) result.then((value: unknown) => answer(value ?? {}), fail);
+      else answer(result ?? {});
+    } catch (error) {
+      fail(error);
+    }
+  });
+}

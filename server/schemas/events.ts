@@ -1,0 +1,106 @@
+import { Type } from 'typebox';
+import { TEXT_MAX } from '../messages/store';
+import { id, idList } from './fields';
+
+const RECEIPT_IDS_MAX = 500;
+const FORWARD_TARGETS_MAX = 50;
+const CALL_MEMBERS_MAX = 256;
+
+const GROUP_ID = 'groupId is missing or not an id.';
+const MESSAGE_ID = 'messageId is missing or not an id.';
+const CALL_ENDED = 'This call has ended.';
+
+const callId = () => Type.String({ maxLength: 64, 'x-refusal': CALL_ENDED });
+const callMembers = (refusal: string, minItems: number) =>
+  Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems, maxItems: CALL_MEMBERS_MAX, 'x-refusal': refusal });
+
+export const MessageSend = Type.Object(
+  {
+    groupId: id(GROUP_ID),
+    type: Type.Optional(
+      Type.Union(['text', 'image', 'video', 'file', 'voice'].map((type) => Type.Literal(type)), {
+        'x-refusal': 'This kind of message cannot be sent.',
+      }),
+    ),
+    tempId: Type.Optional(Type.String({ maxLength: 64, 'x-refusal': 'tempId must be a short text.' })),
+    text: Type.Optional(
+      Type.String({
+        maxLength: TEXT_MAX,
+        'x-refusals': { type: 'The message is empty.', maxLength: `A message can be at most ${TEXT_MAX} characters.` },
+      }),
+    ),
+    media: Type.Optional(
+      Type.Object({ url: Type.Optional(Type.String({ maxLength: 300 })) }, {
+        'x-refusal': 'Upload the file to this chat before sending it.',
+      }),
+    ),
+  },
+  { 'x-refusals': { type: 'The message is missing.' } },
+);
+
+export const Receipt = Type.Object(
+  {
+    groupId: id(GROUP_ID),
+    messageId: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Number()], {
+      'x-refusal': 'messageIds must be a list of ids.',
+    })),
+    messageIds: Type.Optional(
+      idList('messageIds must be a list of ids.', RECEIPT_IDS_MAX, {
+        minItems: 1,
+        'x-refusals': { maxItems: `messageIds may hold at most ${RECEIPT_IDS_MAX} ids.` },
+      }),
+    ),
+  },
+  { 'x-refusals': { type: 'The receipt is missing.' } },
+);
+
+export const ChatRead = Type.Object({ groupId: id(GROUP_ID) }, { 'x-refusals': { type: GROUP_ID } });
+
+export const MessageDelete = Type.Object(
+  {
+    messageId: id(MESSAGE_ID),
+    groupId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()], {
+      'x-refusal': 'That message is not in any of your chats.',
+    })),
+  },
+  { 'x-refusals': { type: MESSAGE_ID } },
+);
+
+export const MessageForward = Type.Object(
+  {
+    messageId: id(MESSAGE_ID),
+    groupIds: idList('groupIds must be a list of ids.', FORWARD_TARGETS_MAX, {
+      minItems: 1,
+      'x-refusals': { maxItems: `groupIds may hold at most ${FORWARD_TARGETS_MAX} ids.` },
+    }),
+  },
+  { 'x-refusals': { type: MESSAGE_ID } },
+);
+
+export const Typing = Type.Object({ groupId: id(GROUP_ID), isTyping: Type.Boolean() });
+
+export const AppState = Type.Object({ active: Type.Boolean() });
+
+export const CallInvite = Type.Object(
+  {
+    groupId: Type.String({ minLength: 1, maxLength: 64, 'x-refusal': 'Choose a chat to call.' }),
+    kind: Type.Union([Type.Literal('audio'), Type.Literal('video')], {
+      'x-refusal': 'A call is either "audio" or "video".',
+    }),
+    // None, or none named, rings everyone in the chat.
+    memberIds: Type.Optional(callMembers('memberIds must be a list of user ids.', 0)),
+  },
+  { 'x-refusals': { type: 'Choose a chat to call.' } },
+);
+
+export const CallAdd = Type.Object(
+  { callId: callId(), memberIds: callMembers('Choose whom to add to the call.', 1) },
+  { 'x-refusals': { type: CALL_ENDED } },
+);
+
+export const CallRef = Type.Object({ callId: callId() }, { 'x-refusals': { type: CALL_ENDED } });
+
+export const CallSignal = Type.Object(
+  { callId: callId(), toUserId: Type.String({ maxLength: 64 }), data: Type.Object({}) },
+  { 'x-refusals': { type: CALL_ENDED } },
+);

@@ -1,0 +1,30 @@
+import { Type } from 'typebox';
+import { PAGE_MAX } from '../messages/store';
+import { body, email, id } from './fields';
+
+const DEV_COUNT_MAX = 500;
+
+export const PageQuery = Type.Object({
+  limit: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: PAGE_MAX,
+      'x-refusal': `limit must be a whole number from 1 to ${PAGE_MAX}.`,
+    }),
+  ),
+  // Any date-time text is a cursor; the handler reads it.
+  before: Type.Optional(Type.String({ maxLength: 40, 'x-refusal': 'before must be a date and time.' })),
+});
+
+export const DevMessagesBody = body({
+  email: email(),
+  count: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: DEV_COUNT_MAX,
+      'x-refusal': `count must be a whole number from 1 to ${DEV_COUNT_MAX}.`,
+    }),
+  ),
+  groupId: id('groupId is missing or not an id.'),
+  text: Type.String(),
+});
