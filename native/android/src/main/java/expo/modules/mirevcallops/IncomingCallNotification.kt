@@ -46,6 +46,7 @@ object IncomingCallNotification {
     } catch (e: IllegalArgumentException) {
       build(context, name, isVideo, open, answer, decline, fullScreen, false)
     }
+    cancelOthers(manager, uuid)
     try {
       manager.notify(uuid, NOTIFICATION_ID, notification)
     } catch (e: IllegalArgumentException) {
@@ -58,6 +59,15 @@ object IncomingCallNotification {
     if (uuid.isEmpty()) return
     val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     manager.cancel(uuid, NOTIFICATION_ID)
+  }
+
+  // the newer call replaced the older one's pending record: an Answer there would open this one
+  private fun cancelOthers(manager: NotificationManager, uuid: String) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.M) return
+    for (shown in manager.activeNotifications) {
+      val tag = shown.tag
+      if (shown.id == NOTIFICATION_ID && tag != null && tag != uuid) manager.cancel(tag, NOTIFICATION_ID)
+    }
   }
 
   fun canUseFullScreenIntent(manager: NotificationManager): Boolean =
