@@ -27,7 +27,7 @@ function groupIdParam(params: unknown): string {
 export function registerUploadRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
-  deps: { media: MediaStore; dir: string; limits: UploadLimits },
+  deps: { media: MediaStore; dir: string; limits: UploadLimits; idleMs?: number },
 ): void {
   const { limits } = deps;
   // An audio file's kind is known only once "durationSec" has been read, which may come after it.
@@ -43,6 +43,7 @@ export function registerUploadRoutes(
     const { file, fields } = await receiveUpload(request, {
       field: 'file',
       dir: deps.dir,
+      idleMs: deps.idleMs,
       limitFor: streamLimit,
       tooLarge: (mimeType) => tooLarge(streamLimit(mimeType)),
     });
@@ -76,6 +77,7 @@ export function registerUploadRoutes(
     const { file } = await receiveUpload(request, {
       field: 'avatar',
       dir: deps.dir,
+      idleMs: deps.idleMs,
       namePrefix: AVATAR_PREFIX,
       accept: isPicture,
       limitFor: () => limits.avatar,
