@@ -54,6 +54,8 @@ export interface ServiceOptions extends CallOptions, StatusOptions {
   uploadsDir?: string;
   /** Byte limits per kind of upload; tests lower them. */
   uploadLimits?: Partial<UploadLimits>;
+  /** How long an upload may send nothing before its connection is dropped; tests shorten it. */
+  uploadIdleMs?: number;
   smtpUrl?: string;
   logger?: boolean;
   otpRatePerMinute?: number;
@@ -164,7 +166,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   });
   registerGroupRoutes(fastify, context);
   registerMessageRoutes(fastify, context);
-  registerUploadRoutes(fastify, context, { media, dir: uploadsDir, limits: uploadLimits });
+  registerUploadRoutes(fastify, context, { media, dir: uploadsDir, limits: uploadLimits, idleMs: options.uploadIdleMs });
   registerMessageEvents(context);
   relayPresence(context);
   registerPushRoutes(fastify, context, push.devices);
@@ -179,7 +181,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   setUpStatuses(fastify, context, {
     ads: options.ads,
     adEvery: options.adEvery,
-    uploads: { dir: uploadsDir, limits: { image: uploadLimits.image, video: uploadLimits.video } },
+    uploads: {
+      dir: uploadsDir,
+      limits: { image: uploadLimits.image, video: uploadLimits.video },
+      idleMs: options.uploadIdleMs,
+    },
   });
   if (outbox) registerDevRoutes(fastify, context, { outbox, discardCode: (email) => otp.discard(email) });
   if (outbox) registerMessageDevRoutes(fastify, context);

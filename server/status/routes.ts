@@ -14,6 +14,7 @@ export interface StatusUploads {
   /** The folder served under /uploads/. */
   dir: string;
   limits: { image: number; video: number };
+  idleMs?: number;
 }
 
 export interface StatusRouteDeps {
@@ -149,6 +150,7 @@ async function receiveMedia(request: FastifyRequest, uploads: StatusUploads): Pr
     field: 'file',
     dir,
     namePrefix: 'status-',
+    idleMs: uploads.idleMs,
     limitFor,
     tooLarge: (mimeType) => `A status file can be at most ${limitText(limitFor(mimeType))}.`,
   });

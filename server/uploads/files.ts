@@ -127,6 +127,27 @@ async function saveCapped(source: Readable, target: string, limit: number): Prom
   return -1;
 }
 
+export const UPLOAD_IDLE_MS = 60_000;
+
+/**
+ * A client that stops sending and stays connected would hold the connection and the half-written
+ * file for ever; after `idleMs` without a byte the connection is dropped, which ends the upload
+ * as a cut one. The timer only watches: the parser still reads the body.
+ */
+function dropWhenStalled(request: FastifyRequest, idleMs: number): () => void {
+  const raw = request.raw;
+  let timer = setTimeout(() => raw.destroy(), idleMs);
+  const onData = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => raw.destroy(), idleMs);
+  };
+  raw.on('data', onData);
+  return () => {
+    clearTimeout(timer);
+    raw.off('data', onData);
+  };
+}
+
 /**
  * Reads a multipart form with one file field. The file is written under a name this service
  * makes; `limitFor` gives the byte limit for the file's content type.
@@ -140,12 +161,15 @@ export async function receiveUpload(
     limitFor: (mimeType: string) => number;
     tooLarge: (mimeType: string) => string;
     accept?: (mimeType: string) => boolean;
+    /** How long the body may go without a byte before the connection is dropped. */
+    idleMs?: number;
   },
 ): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form.');
   const fields: Record<string, string> = {};
   let file: SavedFile | null = null;
   let refusal: HttpError | null = null;
+  const stopWatching = dropWhenStalled(request, options.idleMs ?? UPLOAD_IDLE_MS);
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -173,6 +197,8 @@ export async function receiveUpload(
   } catch (error) {
     if (file) await fs.promises.rm(path.join(options.dir, file.storedName), { force: true });
     throw readableMultipartError(error);
+  } finally {
+    stopWatching();
   }
   if (refusal) {
     if (file) await fs.promises.rm(path.join(options.dir, file.storedName), { force: true });

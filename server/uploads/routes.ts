@@ -23,7 +23,7 @@ function parseDuration(raw: string | undefined): number | null {
 export function registerUploadRoutes(
   fastify: FastifyInstance,
   ctx: ServiceContext,
-  deps: { media: MediaStore; dir: string; limits: UploadLimits },
+  deps: { media: MediaStore; dir: string; limits: UploadLimits; idleMs?: number },
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = deps;
@@ -41,6 +41,7 @@ export function registerUploadRoutes(
     const { file, fields } = await receiveUpload(request, {
       field: 'file',
       dir: deps.dir,
+      idleMs: deps.idleMs,
       limitFor: streamLimit,
       tooLarge: (mimeType) => tooLarge(streamLimit(mimeType)),
     });
@@ -74,6 +75,7 @@ export function registerUploadRoutes(
     const { file } = await receiveUpload(request, {
       field: 'avatar',
       dir: deps.dir,
+      idleMs: deps.idleMs,
       namePrefix: AVATAR_PREFIX,
       accept: isPicture,
       limitFor: () => limits.avatar,

@@ -253,6 +253,11 @@ function formHead(boundary: string, field: string, type: string): string {
  * service has begun writing it, and then drops the connection, as a phone losing its signal.
  */
 async function cutUpload(token: string, how: RawUpload): Promise<void> {
+  (await startUpload(token, how)).destroy();
+}
+
+/** Sends the head of a form and the start of its file, and hands back the open connection. */
+async function startUpload(token: string, how: RawUpload): Promise<net.Socket> {
   const boundary = 'cutcutcut';
   const head = formHead(boundary, how.field, how.type);
   const whole = head.length + 10_000 + `\r\n--${boundary}--\r\n`.length;
@@ -264,7 +269,7 @@ async function cutUpload(token: string, how: RawUpload): Promise<void> {
   );
   socket.write(Buffer.alloc(how.sent, 7));
   await eventually(() => stored().length > 0);
-  socket.destroy();
+  return socket;
 }
 
 /** A request whose body is sent whole as given; resolves with the status line's code. */
@@ -296,6 +301,21 @@ describe('uploads that never arrive whole', () => {
     await eventually(() => openHandles() <= before);
     // The service still takes uploads afterwards.
     expect((await sendFile(ann, [file('image/png')])).status).toBe(200);
+  });
+
+  it.each(routes)('%s from a client that stops sending is dropped after the idle time', async (_label, route) => {
+    await service.close();
+    service = await startService({ uploadsDir: path.join(dir, 'uploads'), uploadLimits: LIMITS, uploadIdleMs: 300 });
+    [ann, bob] = await signInNamed(service, ['ann', 'bob']);
+    groupId = await newGroup(ann, bob);
+    const before = openHandles();
+    const stalled = await Promise.all(
+      Array.from({ length: 5 }, () => startUpload(ann.accessToken, { ...route(groupId), sent: 50 })),
+    );
+    const closed = stalled.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    await Promise.all(closed);
+    await eventually(() => stored().length === 0);
+    await eventually(() => openHandles() <= before);
   });
 
   it.each(routes)('%s whose body ends without the closing boundary is answered 400', async (_label, route) => {
