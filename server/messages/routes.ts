@@ -57,11 +57,11 @@ export function registerMessageDevRoutes(app: FastifyInstance, ctx: ServiceConte
     }
     const text = body.text;
     if (typeof text !== 'string') throw badRequest('text must be text.');
-    const messages = [];
+    const sent = [];
     for (let n = 1; n <= count; n += 1) {
       const payload = { groupId: body.groupId, type: 'text', text: count > 1 ? `${text} ${n}` : text };
-      messages.push(ctx.messages.send(user.id, payload));
+      sent.push(ctx.messages.send(user.id, payload));
     }
-    return { messages };
+    return { messages: await Promise.all(sent) };
   });
 }

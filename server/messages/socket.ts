@@ -37,7 +37,7 @@ export function registerMessageEvents(ctx: ServiceContext): void {
         handle(event, ack, () => work(payload));
       });
 
-    on('message:send', (payload) => ({ message: messages.send(userId, payload) }));
+    on('message:send', (payload) => messages.send(userId, payload).then((message) => ({ message })));
     on('message:delivered', (payload) => messages.receipt('delivered', userId, payload));
     on('message:read', (payload) => messages.receipt('read', userId, payload));
     on('chat:read', (payload) => void messages.readAll(userId, payload));
