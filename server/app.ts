@@ -207,8 +207,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     async close() {
       if (closed) return;
       closed = true;
-      // Receipts still waiting for their batch are written, not lost with the process.
-      messages.flushReceipts();
+      // Messages and receipts still waiting for their batch are written, not lost with the process.
+      messages.flush();
       calls.stop();
       // Dropping the transports, rather than saying goodbye on each socket, lets the apps
       // reconnect by themselves when the service comes back, as after a crash or a restart.

@@ -99,6 +99,9 @@ export const notMember = () => new HttpError(403, "You're not a member of this c
 /** Conversations ("groups" to the app) and who is in them. */
 export class GroupStore {
   private readonly stmts;
+  // One message going out asks for its members several times (the emit, the push notices);
+  // nothing else runs within one turn of the event loop, and every change of members clears it.
+  private readonly memberIdsThisTurn = new Map<string, string[]>();
 
   constructor(
     private readonly db: Db,
@@ -132,6 +135,19 @@ export class GroupStore {
       // Insertion order: the creator first, then people in the order they joined.
       members: db.prepare<[string], MemberRow>(
         'SELECT user_id, role, read_through FROM group_members WHERE group_id = ? ORDER BY rowid',
+      ),
+      memberIds: db
+        .prepare<[string], string>('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY rowid')
+        .pluck(),
+      // Membership, the conversation's kind and name and the sender's record, for one message.
+      senderView: db.prepare<[string, string], UserRow & { conversation_is_direct: number; conversation_name: string | null }>(
+        `SELECT g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
+         FROM group_members m JOIN groups g ON g.id = m.group_id JOIN users u ON u.id = m.user_id
+         WHERE m.group_id = ? AND m.user_id = ?`,
+      ),
+      membersAmong: db.prepare<[string], { group_id: string; user_id: string }>(
+        `SELECT m.group_id, m.user_id FROM json_each(?) j
+         JOIN group_members m ON m.group_id = json_extract(j.value, '$[0]') AND m.user_id = json_extract(j.value, '$[1]')`,
       ),
       setRole: db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND user_id = ?'),
       readThrough: db.prepare(
@@ -198,7 +214,33 @@ export class GroupStore {
   }
 
   memberIds(groupId: string): string[] {
-    return this.stmts.members.all(groupId).map((row) => row.user_id);
+    let ids = this.memberIdsThisTurn.get(groupId);
+    if (!ids) {
+      ids = this.stmts.memberIds.all(groupId);
+      if (this.memberIdsThisTurn.size === 0) setImmediate(() => this.memberIdsThisTurn.clear());
+      this.memberIdsThisTurn.set(groupId, ids);
+    }
+    return [...ids];
+  }
+
+  /** Which of the (conversation, person) pairs are memberships, in one look-up. */
+  membersAmong(pairs: readonly (readonly [string, string])[]): { has(groupId: string, userId: string): boolean } {
+    const found = new Set(
+      this.stmts.membersAmong.all(JSON.stringify(pairs)).map((row) => `${row.group_id}\n${row.user_id}`),
+    );
+    return { has: (groupId, userId) => found.has(`${groupId}\n${userId}`) };
+  }
+
+  /** What sending a message needs of its conversation and sender, refused as `requireMember` does. */
+  senderView(groupId: string, userId: string): { isDirect: boolean; name: string; sender: UserRow } {
+    const row = this.stmts.senderView.get(groupId, userId);
+    if (!row) {
+      this.requireMember(groupId, userId);
+      // a member whose account row is gone cannot send
+      throw notMember();
+    }
+    const { conversation_is_direct: isDirect, conversation_name: name, ...sender } = row;
+    return { isDirect: isDirect === 1, name: name ?? '', sender };
   }
 
   /** Everyone who shares at least one conversation with the user, the user left out. */
@@ -316,6 +358,7 @@ export class GroupStore {
    * owner or admin hands ownership to its longest-standing member, so someone can still manage it.
    */
   removeMember(groupId: string, userId: string): { deleted: boolean } {
+    this.memberIdsThisTurn.clear();
     return this.db.transaction(() => {
       const group = this.stmts.byId.get(groupId);
       if (!group) return { deleted: false };
@@ -358,6 +401,7 @@ export class GroupStore {
   }
 
   private insertMember(groupId: string, userId: string, role: Role): void {
+    this.memberIdsThisTurn.clear();
     // What was said before someone joined is never unread for them.
     const readThrough = this.summaries.newestCreatedAt(groupId) ?? '';
     this.stmts.addMember.run({ groupId, userId, role, at: this.isoNow(), readThrough });

@@ -238,7 +238,7 @@ describe('receipts and reading', () => {
     const groupId = await conversation(ann, [bob]);
     const { message } = await say(await connect(ann), groupId, 'hello');
     service.context.messages.receipt('delivered', bob.userId, { groupId, messageIds: [message._id] }).catch(() => {});
-    service.context.messages.flushReceipts();
+    service.context.messages.flush();
     expect((await page(ann, groupId))[0].deliveredTo).toEqual([bob.userId]);
   });
 

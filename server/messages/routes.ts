@@ -40,11 +40,11 @@ export function registerMessageDevRoutes(fastify: FastifyInstance, ctx: ServiceC
     if (!user) throw new HttpError(404, 'No account uses that address.');
     const count = body.count ?? 1;
     const text = body.text;
-    const messages = [];
+    const sent = [];
     for (let n = 1; n <= count; n += 1) {
       const payload = { groupId: body.groupId, type: 'text', text: count > 1 ? `${text} ${n}` : text };
-      messages.push(ctx.messages.send(user.id, payload));
+      sent.push(ctx.messages.send(user.id, payload));
     }
-    return { messages };
+    return { messages: await Promise.all(sent) };
   });
 }

@@ -22,7 +22,7 @@ export function registerMessageEvents(ctx: ServiceContext): void {
       onEvent(socket, event, schema, work, 'messages');
 
     const sends = new TokenBucket(MESSAGE_SEND_RATE, ctx.now);
-    on('message:send', MessageSend, rateLimited(sends, SENDING_TOO_FAST, (payload) => ({ message: messages.send(userId, payload) })));
+    on('message:send', MessageSend, rateLimited(sends, SENDING_TOO_FAST, (payload) => messages.send(userId, payload).then((message) => ({ message }))));
     on('message:delivered', Receipt, (payload) => messages.receipt('delivered', userId, payload));
     on('message:read', Receipt, (payload) => messages.receipt('read', userId, payload));
     on('chat:read', ChatRead, (payload) => void messages.readAll(userId, payload));

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
-import type { GroupStore } from '../groups/store';
+import { notMember, type GroupStore } from '../groups/store';
 import { HttpError } from '../http/errors';
 import { isObject } from '../http/validate';
 import type { Realtime } from '../realtime';
@@ -60,6 +60,7 @@ export interface NewMessageEvent {
 
 export type ReceiptKind = 'delivered' | 'read';
 
+type SenderView = ReturnType<GroupStore['senderView']>;
 type ReceiptArgs = { messageId: string; userId: string; at: string };
 type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
 
@@ -69,6 +70,14 @@ interface PendingReceipt {
   groupId: string;
   messageIds: string[];
   resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+interface PendingSend {
+  fields: NewMessage;
+  tempId: string | undefined;
+  view: SenderView;
+  resolve: (message: MessageJson) => void;
   reject: (error: unknown) => void;
 }
 
@@ -135,6 +144,7 @@ export class MessageStore {
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
   private readonly pageLayout: ColumnLayout;
   private readonly pendingReceipts: PendingReceipt[] = [];
+  private readonly pendingSends: PendingSend[] = [];
   private receiptTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -225,11 +235,15 @@ export class MessageStore {
     return this.stmts.byId.get(messageId);
   }
 
-  /** Validates a "message:send" payload from a member and stores it; answers the stored record. */
-  send(senderId: string, payload: unknown): MessageJson {
+  /**
+   * Validates a "message:send" payload from a member, refusing at once, and stores it with the
+   * others sent meanwhile in one transaction; answers the stored record after the commit.
+   */
+  send(senderId: string, payload: unknown): Promise<MessageJson> {
     if (!isObject(payload)) throw refuse('The message is missing.');
     const groupId = idField(payload, 'groupId');
-    this.deps.groups.requireMember(groupId, senderId);
+    // Membership, conversation and sender in one look-up, handed on to the broadcast.
+    const view = this.deps.groups.senderView(groupId, senderId);
     const type = payload.type ?? 'text';
     if (typeof type !== 'string' || !SENDABLE.includes(type)) throw refuse('This kind of message cannot be sent.');
     const tempId = payload.tempId;
@@ -254,35 +268,74 @@ export class MessageStore {
       if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
       message.mediaId = row.id;
     }
-    return this.addMessage(message, { tempId });
+    return new Promise((resolve, reject) => {
+      this.pendingSends.push({ fields: message, tempId, view, resolve, reject });
+      if (this.pendingSends.length === 1) setImmediate(() => this.flushSends());
+    });
   }
 
-  /** Stores a message and sends "message:new" to every member's sockets. */
-  addMessage(fields: NewMessage, options: { tempId?: string } = {}): MessageJson {
-    const row = this.db.transaction(() => {
-      const row: MessageRow = {
-        id: crypto.randomBytes(12).toString('hex'),
-        group_id: fields.groupId,
-        sender_id: fields.senderId,
-        type: fields.type,
-        text: fields.text ?? null,
-        media_id: fields.mediaId ?? null,
-        created_at: this.nextCreatedAt(fields.groupId),
-        deleted_at: null,
-        forwarded: fields.forwarded ? 1 : 0,
-        call_kind: fields.callInfo?.kind ?? null,
-        call_status: fields.callInfo?.status ?? null,
-      };
-      this.stmts.insert.run(row);
-      this.deps.groups.touch(fields.groupId);
-      return row;
-    })();
-    // A message just stored has no receipts yet.
-    const user = this.deps.users.byId(row.sender_id);
+  /** Stores the messages sent so far in one transaction, then tells the members of each. */
+  flushSends(): void {
+    const batch = this.pendingSends.splice(0);
+    if (batch.length === 0) return;
+    let rows: (MessageRow | null)[];
+    try {
+      if (!this.db.open) throw new Error('the database is closed');
+      rows = this.db.transaction(() => {
+        // Checked again as the batch is written: someone may have left since they sent.
+        const members = this.deps.groups.membersAmong(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
+        return batch.map((item) => (members.has(item.fields.groupId, item.fields.senderId) ? this.insertRow(item.fields) : null));
+      })();
+    } catch (error) {
+      console.error('[messages] storing messages failed:', error instanceof Error ? error.message : String(error));
+      for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
+      return;
+    }
+    batch.forEach((item, i) => {
+      const row = rows[i];
+      if (!row) return item.reject(notMember());
+      item.resolve(this.announce(row, item.view, item.tempId));
+    });
+  }
+
+  /**
+   * Stores a message and sends "message:new" to every member's sockets. `view`, when the caller
+   * has it, spares looking the conversation and the sender up again.
+   */
+  addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): MessageJson {
+    const row = this.db.transaction(() => this.insertRow(fields))();
+    return this.announce(row, options.view, options.tempId);
+  }
+
+  /** Inside a transaction: the stored row, its conversation moved to the top. */
+  private insertRow(fields: NewMessage): MessageRow {
+    const row: MessageRow = {
+      id: crypto.randomBytes(12).toString('hex'),
+      group_id: fields.groupId,
+      sender_id: fields.senderId,
+      type: fields.type,
+      text: fields.text ?? null,
+      media_id: fields.mediaId ?? null,
+      created_at: this.nextCreatedAt(fields.groupId),
+      deleted_at: null,
+      forwarded: fields.forwarded ? 1 : 0,
+      call_kind: fields.callInfo?.kind ?? null,
+      call_status: fields.callInfo?.status ?? null,
+    };
+    this.stmts.insert.run(row);
+    this.deps.groups.touch(fields.groupId);
+    return row;
+  }
+
+  /** Sends "message:new" for a stored row; `view`, when known, spares looking things up again. */
+  private announce(row: MessageRow, view: SenderView | undefined, tempId: string | undefined): MessageJson {
+    const user = view ? view.sender : this.deps.users.byId(row.sender_id);
+    const group = view ?? this.deps.groups.info(row.group_id);
     const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
+    // A message just stored has no receipts yet.
     const message = this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, []);
-    this.broadcastNew(message, options.tempId);
-    return options.tempId === undefined ? message : { ...message, tempId: options.tempId };
+    this.broadcastNew(message, group, tempId);
+    return tempId === undefined ? message : { ...message, tempId };
   }
 
   /** The record of a call in its conversation, told to the members like any other message. */
@@ -328,6 +381,12 @@ export class MessageStore {
       this.pendingReceipts.push({ kind, userId, groupId, messageIds, resolve, reject });
       this.receiptTimer ??= setTimeout(() => this.flushReceipts(), RECEIPT_BATCH_MS);
     });
+  }
+
+  /** Writes everything still waiting for its batch: on the way out, nothing is lost. */
+  flush(): void {
+    this.flushSends();
+    this.flushReceipts();
   }
 
   /** Stores the receipts taken so far in one transaction, then tells the senders. */
@@ -520,9 +579,12 @@ export class MessageStore {
     return new Date(Math.max(now, after)).toISOString();
   }
 
-  private broadcastNew(message: MessageJson, tempId: string | undefined): void {
+  private broadcastNew(
+    message: MessageJson,
+    group: { isDirect: boolean; name: string } | null,
+    tempId: string | undefined,
+  ): void {
     const groupId = message.group;
-    const group = this.deps.groups.info(groupId);
     const event: NewMessageEvent = {
       message,
       groupId,

@@ -1,0 +1,328 @@
+// The service against floors built in the same run. Over sockets: a real service and a floor
+// server (the same socket.io and better-sqlite3, the least work per message), each in its own
+// process, driven by the same bounded load from separate processes; messages per second, the
+// acknowledgement's p50/p95 and the server's CPU per message, with and without a delivery
+// receipt from every member for every message. In process: the conversation list, a page of
+// messages and "chat:read" against set-based floors, with the statements each runs.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createService, type Service } from '../server/app';
+import { countStatements, type Db } from '../server/db';
+import { previewText, type MessageRow } from '../server/messages/schema';
+import { toPublicUser, type UserRow } from '../server/users/store';
+import type { BenchClient, LoadReply, ServerReply } from './service/protocol';
+
+const GROUPS = 10;
+const GROUP_SIZE = 10;
+const LOAD_PROCESSES = 4;
+const WARM_UP_MS = 1_500;
+const RUN_MS = Number(process.env.MIREV_BENCH_SERVICE_MS ?? 6_000);
+const MAX_PER_CLIENT = 5_000;
+const SETTLE_MS = 300;
+const CHILD_TIMEOUT_MS = 60_000;
+
+const LIST_CONVERSATIONS = 200;
+const LIST_HISTORY = 1_000;
+const LONG_HISTORY = 1_000;
+const SHORT_HISTORY = 50;
+const ROUNDS = 9;
+
+// ------------------------------------------------------------------ child processes
+
+function start(file: string): ChildProcess {
+  // MIREV_BENCH_PROFILE=<folder> leaves a CPU profile of each server there.
+  const profile = process.env.MIREV_BENCH_PROFILE && file !== 'load.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.MIREV_BENCH_PROFILE}`] : [];
+  return fork(path.join(__dirname, 'service', file), [], {
+    execArgv: ['--import', 'tsx', ...profile],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+/** The next message of the wanted type from a child, or a failure after a bounded wait. */
+function next<T extends ServerReply | LoadReply, K extends T['type']>(child: ChildProcess, type: K): Promise<Extract<T, { type: K }>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${type} from ${child.spawnfile} in time`)), CHILD_TIMEOUT_MS);
+    const onMessage = (message: T) => {
+      if (message.type !== type) return;
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      resolve(message as Extract<T, { type: K }>);
+    };
+    child.on('message', onMessage);
+  });
+}
+
+const cpuOf = async (server: ChildProcess) => {
+  server.send({ type: 'cpu' });
+  return (await next<ServerReply, 'cpu'>(server, 'cpu')).micros;
+};
+
+interface LoadResult {
+  messagesPerSec: number;
+  p50: number;
+  p95: number;
+  cpuPerMessageUs: number;
+  failed: number;
+}
+
+async function load(server: ChildProcess, origin: string, clients: BenchClient[], receipts: boolean, durationMs: number): Promise<LoadResult> {
+  const share = Math.ceil(clients.length / LOAD_PROCESSES);
+  const loaders = Array.from({ length: LOAD_PROCESSES }, () => start('load.ts'));
+  try {
+    await Promise.all(
+      loaders.map((loader, i) => {
+        const ready = next<LoadReply, 'ready'>(loader, 'ready');
+        loader.send({ type: 'plan', plan: { origin, clients: clients.slice(i * share, (i + 1) * share), receipts, durationMs, maxPerClient: MAX_PER_CLIENT } });
+        return ready;
+      }),
+    );
+    const cpuBefore = await cpuOf(server);
+    const done = loaders.map((loader) => next<LoadReply, 'done'>(loader, 'done'));
+    for (const loader of loaders) loader.send({ type: 'go' });
+    const results = await Promise.all(done);
+    // Receipts still in flight belong to this run's cost.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const cpu = (await cpuOf(server)) - cpuBefore;
+    const sent = results.reduce((sum, r) => sum + r.sent, 0);
+    const elapsed = Math.max(...results.map((r) => r.elapsedMs));
+    const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+    const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN;
+    return {
+      messagesPerSec: (sent / elapsed) * 1000,
+      p50: at(0.5),
+      p95: at(0.95),
+      cpuPerMessageUs: cpu / Math.max(sent, 1),
+      failed: results.reduce((sum, r) => sum + r.failed, 0),
+    };
+  } finally {
+    for (const loader of loaders) loader.kill();
+  }
+}
+
+async function measureServer(file: string, receipts: boolean): Promise<LoadResult> {
+  const server = start(file);
+  try {
+    const { origin } = await next<ServerReply, 'listening'>(server, 'listening');
+    server.send({ type: 'seed', groups: GROUPS, groupSize: GROUP_SIZE });
+    const { clients } = await next<ServerReply, 'seeded'>(server, 'seeded');
+    await load(server, origin, clients, receipts, WARM_UP_MS);
+    return await load(server, origin, clients, receipts, RUN_MS);
+  } finally {
+    server.send({ type: 'stop' });
+    await Promise.race([new Promise((resolve) => server.once('exit', resolve)), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    server.kill();
+  }
+}
+
+// ------------------------------------------------------------------ in-process queries
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** Median milliseconds per call over `ROUNDS` rounds of `repeat` calls, after one warm round. */
+function time(repeat: number, work: () => unknown): number {
+  const rounds: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const start = performance.now();
+    for (let i = 0; i < repeat; i++) work();
+    if (round > 0) rounds.push((performance.now() - start) / repeat);
+  }
+  return median(rounds);
+}
+
+function statements(db: Db, work: () => unknown): number {
+  const counter = countStatements(db);
+  try {
+    work();
+    return counter.count;
+  } finally {
+    counter.stop();
+  }
+}
+
+type Floors = ReturnType<typeof setFloors>;
+
+/** The same answers by the fewest set-based statements, for a viewer who hides nothing. */
+function setFloors(db: Db) {
+  const groupsOf = db.prepare<[string], { id: string; is_direct: number; name: string | null; avatar_url: string | null; created_at: string; read_through: string }>(
+    `SELECT g.id, g.is_direct, g.name, g.avatar_url, g.created_at, m.read_through
+     FROM group_members m JOIN groups g ON g.id = m.group_id WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
+  );
+  const members = db.prepare<[string], UserRow & { gid: string; grole: string }>(
+    `SELECT o.group_id AS gid, o.role AS grole, u.* FROM group_members mine
+     JOIN group_members o ON o.group_id = mine.group_id JOIN users u ON u.id = o.user_id
+     WHERE mine.user_id = ? ORDER BY o.rowid`,
+  );
+  const summaries = db.prepare<[string, string], MessageRow & { gid: string; unread: number }>(
+    `SELECT mine.group_id AS gid, m.*,
+            (SELECT COUNT(*) FROM messages u WHERE u.group_id = mine.group_id AND u.created_at > mine.read_through
+               AND u.sender_id <> ? AND u.deleted_at IS NULL) AS unread
+     FROM group_members mine
+     LEFT JOIN messages m ON m.id = (SELECT id FROM messages WHERE group_id = mine.group_id ORDER BY created_at DESC LIMIT 1)
+     WHERE mine.user_id = ?`,
+  );
+  const page = db.prepare<[string], MessageRow & { receipts: string; username: string; display_name: string }>(
+    `SELECT m.*, u.username, u.display_name,
+            (SELECT json_group_array(json_array(r.user_id, r.delivered_at IS NOT NULL, r.read_at IS NOT NULL))
+             FROM message_receipts r WHERE r.message_id = m.id) AS receipts
+     FROM messages m JOIN users u ON u.id = m.sender_id
+     WHERE m.group_id = ? ORDER BY m.created_at DESC LIMIT 30`,
+  );
+  const readMark = db.prepare(
+    `UPDATE group_members SET read_through = (SELECT MAX(created_at) FROM messages WHERE group_id = @g)
+     WHERE group_id = @g AND user_id = @u`,
+  );
+  return {
+    list(viewer: string) {
+      const people = new Map<string, unknown>();
+      const byGroup = new Map<string, unknown[]>();
+      for (const row of members.all(viewer)) {
+        let user = people.get(row.id);
+        if (!user) people.set(row.id, (user = toPublicUser(row)));
+        const list = byGroup.get(row.gid) ?? [];
+        list.push({ user, role: row.grole });
+        byGroup.set(row.gid, list);
+      }
+      const last = new Map(summaries.all(viewer, viewer).map((row) => [row.gid, row]));
+      return groupsOf.all(viewer).map((g) => {
+        const m = last.get(g.id);
+        return {
+          _id: g.id,
+          isDirect: g.is_direct === 1,
+          members: byGroup.get(g.id),
+          unreadCount: m?.unread ?? 0,
+          createdAt: g.created_at,
+          name: g.name ?? undefined,
+          lastMessage: m?.id ? { text: previewText(m), type: m.type, createdAt: m.created_at } : undefined,
+        };
+      });
+    },
+    page(groupId: string) {
+      return page.all(groupId).map((row) => {
+        const receipts = JSON.parse(row.receipts) as [string, number, number][];
+        return {
+          _id: row.id,
+          sender: { id: row.sender_id, username: row.username, displayName: row.display_name },
+          text: row.text,
+          createdAt: row.created_at,
+          readBy: receipts.filter((r) => r[2]).map((r) => r[0]),
+          deliveredTo: receipts.filter((r) => r[1]).map((r) => r[0]),
+        };
+      });
+    },
+    read(groupId: string, userId: string) {
+      readMark.run({ g: groupId, u: userId });
+    },
+  };
+}
+
+async function queries(): Promise<{ ok: boolean }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-bench-queries-'));
+  let service: Service | null = null;
+  try {
+    service = await createService({ db: path.join(dir, 'mirev.db'), uploadsDir: path.join(dir, 'uploads') });
+    const { users, groups, messages, db } = service.context;
+    const person = (i: number) => {
+      const row = users.findOrCreate(`q${i}@bench.test`);
+      return users.setUsername(row.id, `q${i}`, `Person ${i}`).id;
+    };
+    const viewer = person(0);
+    const others = Array.from({ length: 40 }, (_, i) => person(i + 1));
+    const say = (groupId: string, senderId: string, i: number) =>
+      messages.addMessage({ groupId, senderId, type: 'text', text: `message ${i}` });
+    db.transaction(() => {
+      for (let g = 0; g < LIST_CONVERSATIONS; g++) {
+        const members = [others[g % others.length], others[(g * 7 + 3) % others.length]];
+        const groupId = groups.createGroup(viewer, members, `Group ${g}`);
+        for (let i = 0; i < LIST_HISTORY / LIST_CONVERSATIONS; i++) say(groupId, i % 2 ? viewer : members[i % 2], i);
+      }
+    })();
+    const conversationWith = (count: number) => {
+      const groupId = groups.createGroup(others[0], [viewer, others[1]], `History ${count}`);
+      db.transaction(() => {
+        for (let i = 0; i < count; i++) say(groupId, others[i % 2], i);
+      })();
+      return groupId;
+    };
+    const long = conversationWith(LONG_HISTORY);
+    const short = conversationWith(SHORT_HISTORY);
+    const floors: Floors = setFloors(db);
+    if (floors.list(viewer).length !== groups.listFor(viewer).length) throw new Error('the list floor answers something else');
+
+    const listMs = time(20, () => JSON.stringify(groups.listFor(viewer)));
+    const listFloorMs = time(20, () => JSON.stringify(floors.list(viewer)));
+    const listStatements = statements(db, () => groups.listFor(viewer));
+    const pageMs = time(200, () => JSON.stringify(messages.page(long, viewer)));
+    const pageFloorMs = time(200, () => JSON.stringify(floors.page(long)));
+    const pageStatements = statements(db, () => messages.page(long, viewer));
+    messages.readAll(viewer, { groupId: long });
+    messages.readAll(viewer, { groupId: short });
+    const readLongMs = time(500, () => messages.readAll(viewer, { groupId: long }));
+    const readShortMs = time(500, () => messages.readAll(viewer, { groupId: short }));
+    const readFloorMs = time(500, () => floors.read(long, viewer));
+
+    console.log(`\nin process, on a database file; ${LIST_CONVERSATIONS} conversations with ${LIST_HISTORY} messages, a history of ${LONG_HISTORY}\n`);
+    const row = (name: string, ms: number, floorMs: number, count: number | string) =>
+      console.log(
+        `  ${name.padEnd(44)}${ms.toFixed(3).padStart(8)} ms   floor ${floorMs.toFixed(3).padStart(7)} ms   ` +
+          `${(ms / floorMs).toFixed(2).padStart(5)}×   ${String(count).padStart(3)} statements`,
+      );
+    row(`GET "/groups" list (${LIST_CONVERSATIONS} conversations)`, listMs, listFloorMs, listStatements);
+    row('a page of 30 messages', pageMs, pageFloorMs, pageStatements);
+    row(`"chat:read" at ${LONG_HISTORY} messages`, readLongMs, readFloorMs, statements(db, () => messages.readAll(viewer, { groupId: long })));
+    row(`"chat:read" at ${SHORT_HISTORY} messages`, readShortMs, readFloorMs, '');
+    const flat = readLongMs / readShortMs;
+    console.log(`  "chat:read" ${LONG_HISTORY} against ${SHORT_HISTORY} messages: ${flat.toFixed(2)}×`);
+
+    const checks: [string, boolean][] = [
+      [`the list in ≤ 6 statements (${listStatements})`, listStatements <= 6],
+      [`the list ≤ 1.3× its floor (${(listMs / listFloorMs).toFixed(2)}×)`, listMs / listFloorMs <= 1.3],
+      [`a page in ≤ 3 statements (${pageStatements})`, pageStatements <= 3],
+      [`"chat:read" flat in the history's length (${flat.toFixed(2)}×, ≤ 1.5×)`, flat <= 1.5],
+    ];
+    for (const [name, met] of checks) console.log(`target: ${name}: ${met ? 'met' : 'NOT met'}`);
+    return { ok: checks.every(([, met]) => met) };
+  } finally {
+    await service?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ------------------------------------------------------------------ report
+
+export default async function run(): Promise<void> {
+  console.log(
+    `${GROUPS} groups of ${GROUP_SIZE} clients in ${LOAD_PROCESSES} load processes; each client sends, waits for the ` +
+      `acknowledgement, sends again; ${RUN_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up\n`,
+  );
+  const checks: [string, boolean][] = [];
+  for (const receipts of [false, true]) {
+    const floor = await measureServer('floorServer.ts', receipts);
+    const service = await measureServer('serviceServer.ts', receipts);
+    const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
+    console.log(`  ${mode}`);
+    const line = (name: string, r: LoadResult) =>
+      console.log(
+        `    ${name.padEnd(9)}${r.messagesPerSec.toFixed(0).padStart(7)} msg/s   ack p50 ${r.p50.toFixed(1).padStart(6)} ms   ` +
+          `p95 ${r.p95.toFixed(1).padStart(6)} ms   CPU ${r.cpuPerMessageUs.toFixed(0).padStart(5)} µs/msg` +
+          (r.failed ? `   ${r.failed} failed` : ''),
+      );
+    line('service', service);
+    line('floor', floor);
+    const throughput = service.messagesPerSec / floor.messagesPerSec;
+    const cpu = service.cpuPerMessageUs / floor.cpuPerMessageUs;
+    console.log(
+      `    ratio    ${throughput.toFixed(2).padStart(7)}×        p50 ${(service.p50 / floor.p50).toFixed(2).padStart(6)}×      ` +
+        `p95 ${(service.p95 / floor.p95).toFixed(2).padStart(6)}×      CPU ${cpu.toFixed(2).padStart(5)}×\n`,
+    );
+    checks.push([`throughput ≥ 0.85× the floor, ${mode} (${throughput.toFixed(2)}×)`, throughput >= 0.85]);
+    checks.push([`CPU per message ≤ 1.2× the floor, ${mode} (${cpu.toFixed(2)}×)`, cpu <= 1.2]);
+    checks.push([`no failed message, ${mode}`, service.failed === 0 && floor.failed === 0]);
+  }
+  for (const [name, met] of checks) console.log(`target: ${name}: ${met ? 'met' : 'NOT met'}`);
+  await queries();
+}
