@@ -1,4 +1,12 @@
+import type { TextStyle } from 'react-native';
 import { makeStyles, radius, spacing, type Palette } from '../../theme';
+
+/**
+ * Browser-only style keys, which the native views do not read: a phone's multi-line field grows
+ * with its text by itself, a browser's text area only with `field-sizing`. The pill draws the
+ * field's edge, and Chromium draws its focus ring for `outline-style: auto` whatever the width.
+ */
+export const growingField = { fieldSizing: 'content', outlineStyle: 'none' } as unknown as TextStyle;
 
 export const chatStyles = makeStyles((c: Palette) => ({
   screen: { flex: 1, backgroundColor: c.bg },
@@ -19,7 +27,8 @@ export const chatStyles = makeStyles((c: Palette) => ({
 
   bar: { position: 'absolute' as const, left: 0, right: 0, flexDirection: 'row' as const, alignItems: 'flex-end' as const, paddingHorizontal: spacing(2), paddingTop: spacing(2) },
   iconButton: { width: 40, height: 44, alignItems: 'center' as const, justifyContent: 'center' as const },
-  iconText: { fontSize: 22 },
+  // signs such as "➦" are not colour emoji and take the text colour
+  iconText: { fontSize: 22, color: c.text },
   disabled: { opacity: 0.4 },
   pill: {
     flex: 1,
@@ -34,8 +43,7 @@ export const chatStyles = makeStyles((c: Palette) => ({
     paddingLeft: spacing(4),
     marginHorizontal: spacing(1),
   },
-  // the pill draws the field's edge; the browser's focus ring would draw a second one inside it
-  input: { flex: 1, color: c.text, fontSize: 15, maxHeight: 100, paddingTop: 11, paddingBottom: 11, outlineWidth: 0 },
+  input: { flex: 1, color: c.text, fontSize: 15, lineHeight: 20, maxHeight: 100, paddingTop: 11, paddingBottom: 11, ...growingField },
   round: { width: 44, height: 44, borderRadius: 22, backgroundColor: c.accent, alignItems: 'center' as const, justifyContent: 'center' as const },
   roundText: { color: c.white, fontSize: 18 },
 

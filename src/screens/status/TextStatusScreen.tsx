@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack } from '../../components/goBack';
 import { serviceError } from '../../lib/api';
@@ -85,13 +85,16 @@ export function TextStatusScreen() {
   );
 }
 
+// Chromium draws its focus ring for `outline-style: auto` whatever the width; phones have none
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: 16 },
   top: { flexDirection: 'row', justifyContent: 'space-between' },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: '#00000026' },
   icon: { color: '#fff', fontSize: 20 },
   middle: { flex: 1, justifyContent: 'center' },
-  input: { color: '#fff', fontSize: 30, fontWeight: '700', textAlign: 'center', maxHeight: '100%' },
+  input: { color: '#fff', fontSize: 30, fontWeight: '700', textAlign: 'center', maxHeight: '100%', ...noFocusRing },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   hint: { flex: 1, color: '#ffffffcc', fontSize: 13 },
   send: { width: 54, height: 54, borderRadius: 27, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
