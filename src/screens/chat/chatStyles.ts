@@ -1,12 +1,5 @@
-import type { TextStyle } from 'react-native';
+import { growingField } from '../../components/fieldStyle';
 import { makeStyles, radius, spacing, type Palette } from '../../theme';
-
-/**
- * Browser-only style keys, which the native views do not read: a phone's multi-line field grows
- * with its text by itself, a browser's text area only with `field-sizing`. The pill draws the
- * field's edge, and Chromium draws its focus ring for `outline-style: auto` whatever the width.
- */
-export const growingField = { fieldSizing: 'content', outlineStyle: 'none' } as unknown as TextStyle;
 
 export const chatStyles = makeStyles((c: Palette) => ({
   screen: { flex: 1, backgroundColor: c.bg },
@@ -43,6 +36,7 @@ export const chatStyles = makeStyles((c: Palette) => ({
     paddingLeft: spacing(4),
     marginHorizontal: spacing(1),
   },
+  // the pill draws the field's edge, so the field draws none of its own
   input: { flex: 1, color: c.text, fontSize: 15, lineHeight: 20, maxHeight: 100, paddingTop: 11, paddingBottom: 11, ...growingField },
   round: { width: 44, height: 44, borderRadius: 22, backgroundColor: c.accent, alignItems: 'center' as const, justifyContent: 'center' as const },
   roundText: { color: c.white, fontSize: 18 },

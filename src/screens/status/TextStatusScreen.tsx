@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { noFocusRing } from '../../components/fieldStyle';
 import { goBack } from '../../components/goBack';
 import { serviceError } from '../../lib/api';
 import { STATUS_COLORS, STATUS_TEXT_MAX, nextColorIndex } from '../../lib/statusColors';
@@ -84,9 +85,6 @@ export function TextStatusScreen() {
     </View>
   );
 }
-
-// Chromium draws its focus ring for `outline-style: auto` whatever the width; phones have none
-const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: 16 },
