@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 
-/** A phone's multi-line field grows with its text and draws no focus ring by itself. */
+// A phone's multi-line field grows with its text by itself, and phones draw no focus ring.
+
 export const growingField: TextStyle = {};
 
-/** Phones draw no focus ring around a text field. */
 export const noFocusRing: TextStyle = {};
