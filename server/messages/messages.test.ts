@@ -484,7 +484,20 @@ describe('call records', () => {
       message: { type: 'call', callInfo: { kind: 'video', status: 'missed' }, sender: { id: ann.userId } },
     });
     const group = (await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
-    expect(group).toMatchObject({ unreadCount: 1, lastMessage: { type: 'call', text: '' } });
+    expect(group).toMatchObject({ unreadCount: 1, lastMessage: { type: 'call', text: '🎥 Missed call' } });
+  });
+
+  // a call as the newest message once showed "No messages yet" in the list, also after a reload
+  it.each([
+    ['audio', 'missed', '📞 Missed call'],
+    ['video', 'declined', '🎥 Declined'],
+    ['audio', 'completed', '📞 Call ended'],
+    ['video', 'completed', '🎥 Call ended'],
+  ] as const)('a %s call that %s is previewed in the list as %p', async (kind, status, text) => {
+    const groupId = await conversation(ann, [bob], true);
+    service.context.messages.addCallMessage(groupId, ann.userId, { kind, status });
+    const { groups } = (await call(service, 'GET', '/api/groups', { token: bob.accessToken })).body;
+    expect(groups.find((g: { _id: string }) => g._id === groupId)?.lastMessage).toMatchObject({ type: 'call', text });
   });
 });
 

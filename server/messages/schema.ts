@@ -58,7 +58,9 @@ export function createMessageTables(db: Db): void {
 }
 
 /** The chat list's preview of a message, the same labels the app gives live messages. */
-export function previewText(row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'>): string {
+export function previewText(
+  row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'> & Partial<Pick<MessageRow, 'call_kind' | 'call_status'>>,
+): string {
   if (row.deleted_at) return '🚫 This message was deleted';
   switch (row.type) {
     case 'text':
@@ -71,6 +73,12 @@ export function previewText(row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'
       return '📎 File';
     case 'voice':
       return '🎤 Voice message';
+    case 'call': {
+      // as the call's bubble says it
+      const icon = row.call_kind === 'video' ? '🎥' : '📞';
+      const outcome = row.call_status === 'missed' ? 'Missed call' : row.call_status === 'declined' ? 'Declined' : 'Call ended';
+      return `${icon} ${outcome}`;
+    }
     default:
       return '';
   }

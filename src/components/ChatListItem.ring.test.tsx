@@ -67,3 +67,19 @@ describe('status ring round a direct chat', () => {
     expect(mockAvatarDraws).toHaveLength(draws + 1);
   });
 });
+
+describe('the call behind the row, for a screen reader', () => {
+  it.each([
+    ['with a call action: offered, and it calls', true],
+    ['without one: none', false],
+  ])('%s', (_case, callable) => {
+    const onCallGroup = jest.fn();
+    render(<ChatListItem group={direct} onOpen={onOpen} onCallGroup={callable ? onCallGroup : undefined} />);
+    const row = screen.getByTestId('chats.row');
+    expect(row.props.accessibilityActions?.map((a: { label: string }) => a.label) ?? []).toEqual(callable ? ['Call'] : []);
+    if (!callable) return;
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'call' } });
+    expect(onCallGroup).toHaveBeenCalledWith(direct);
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+});

@@ -63,6 +63,8 @@ const useStyles = makeStyles((c: Palette) => ({
   badgeText: { color: c.white, fontSize: 12, fontWeight: '700' },
 }));
 
+const CALL_ACTIONS = [{ name: 'call', label: 'Call' }];
+
 function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
@@ -92,6 +94,9 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
       <Pressable
         testID="chats.row"
         accessibilityRole="button"
+        // the swipe's call, for a screen reader, which does not find the action behind the row
+        accessibilityActions={onCallGroup ? CALL_ACTIONS : undefined}
+        onAccessibilityAction={onCallGroup ? (e) => e.nativeEvent.actionName === 'call' && onCallGroup(group) : undefined}
         onPress={() => onOpen(group)}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >

@@ -79,6 +79,15 @@ describe('lines above the content', () => {
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });
 
+  // faint text on the accent colour could not be read
+  it.each<[boolean, string]>([
+    [true, '#d8d4ff'],
+    [false, '#5c6577'],
+  ])('the deleted label of an own message (%p) is drawn in %s', (mine, color) => {
+    draw({ mine, message: makeMessage({ deletedForEveryone: true }) });
+    expect(screen.getByText('🚫 This message was deleted')).toHaveStyle({ color });
+  });
+
   it('a deleted message shows when it was deleted, not when it was sent', () => {
     const deletedAt = '2024-03-02T08:15:00.000Z';
     draw({ message: makeMessage({ deletedForEveryone: true, deletedAt, text: undefined }) });
@@ -129,7 +138,7 @@ describe('selection touches', () => {
   ])('%s', (_name, extra, selectionMode, outcome) => {
     const message = makeMessage({ type: 'image', text: undefined, media: { url: '/uploads/p.jpg' }, ...extra });
     const { onToggleSelect, onImagePress } = draw({ message, selectionMode });
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     // the stored path goes to the viewer, which makes it absolute itself
     expect(onImagePress.mock.calls).toEqual(outcome === 'view' ? [['/uploads/p.jpg']] : []);
     expect(onToggleSelect).toHaveBeenCalledTimes(outcome === 'toggle' ? 1 : 0);
@@ -142,7 +151,7 @@ describe('selection touches', () => {
   ])('%s', async (_name, extra, selects) => {
     const message = makeMessage({ type: 'image', text: undefined, media: { url: '/uploads/p.jpg' }, ...extra });
     const { onToggleSelect, onImagePress } = draw({ message });
-    await userEvent.setup().longPress(screen.getByRole('imagebutton', { name: 'Photo' }), { duration: 800 });
+    await userEvent.setup().longPress(screen.getByRole('button', { name: 'Photo' }), { duration: 800 });
     expect(onToggleSelect).toHaveBeenCalledTimes(selects ? 1 : 0);
     // a hold that selected is not also a tap that opens the viewer
     if (selects) expect(onImagePress).not.toHaveBeenCalled();
@@ -196,6 +205,35 @@ describe('swipe to delete', () => {
     ['someone else’s message has none', { mine: false }, false],
   ])('%s', (_name, props, offered) => {
     draw(props);
-    expect(Boolean(screen.queryByRole('button', { name: 'Delete message' }))).toBe(offered);
+    // the action sits behind the row, hidden from assistive technology until revealed
+    expect(Boolean(screen.queryByLabelText('Delete message', { includeHiddenElements: true }))).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'Delete message' })).toBeNull();
+  });
+});
+
+describe('actions offered to assistive technology', () => {
+  const actionsOf = () => screen.getByTestId('message.bubble').props.accessibilityActions as { name: string; label: string }[] | undefined;
+  const names = () => (actionsOf() ?? []).map((a) => a.label);
+
+  it.each<[string, Partial<MessageBubbleProps>, string[]]>([
+    ['own sent message', { mine: true }, ['Select', 'Delete message']],
+    ['own message in selection mode', { mine: true, selectionMode: true }, ['Select']],
+    ['own selected message', { mine: true, selectionMode: true, selected: true }, ['Unselect']],
+    ['someone else’s message', { mine: false }, ['Select']],
+    ['own pending message', { mine: true, message: makeMessage({ pending: true }) }, []],
+    ['call record', { mine: true, message: makeMessage({ type: 'call' }) }, []],
+    ['deleted message', { mine: true, message: makeMessage({ deletedForEveryone: true }) }, []],
+  ])('%s: %p', (_name, props, labels) => {
+    draw(props);
+    expect(names()).toEqual(labels);
+  });
+
+  it.each<[string, 'onToggleSelect' | 'onRequestDelete']>([
+    ['select', 'onToggleSelect'],
+    ['delete', 'onRequestDelete'],
+  ])('"%s" does what the long press or the swipe does', (actionName, handler) => {
+    const handlers = draw({ mine: true });
+    fireEvent(screen.getByTestId('message.bubble'), 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(handlers[handler]).toHaveBeenCalledWith(expect.objectContaining({ _id: 'm1' }));
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { isSelectable, type MessageStatus } from '../lib/messageStatus';
 import type { Message } from '../lib/records';
 import { clockTime, dayAndTime } from '../lib/timeFormat';
@@ -26,6 +26,17 @@ function senderName(message: Message): string {
   return sender && typeof sender === 'object' && typeof sender.displayName === 'string' ? sender.displayName : '';
 }
 
+/**
+ * What a screen reader offers on a bubble, so that selecting and deleting need no long press or
+ * swipe. Delete stands only where the swipe does.
+ */
+export function bubbleActions(canSelect: boolean, selected: boolean, canDelete: boolean) {
+  const actions: { name: string; label: string }[] = [];
+  if (canSelect) actions.push({ name: 'select', label: selected ? 'Unselect' : 'Select' });
+  if (canDelete) actions.push({ name: 'delete', label: 'Delete message' });
+  return actions.length ? actions : undefined;
+}
+
 export const MessageBubble = React.memo(function MessageBubble({
   message,
   mine,
@@ -44,6 +55,12 @@ export const MessageBubble = React.memo(function MessageBubble({
   const deleted = Boolean(message.deletedForEveryone);
   const sender = mine ? '' : senderName(message);
   const Body = deleted ? undefined : bubbleBodies[String(message.type)];
+  const swipeDelete = mine && selectable && onRequestDelete ? () => onRequestDelete(message) : undefined;
+  const actions = bubbleActions(Boolean(toggle), selected, swipeDelete !== undefined && !selectionMode);
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'select') toggle?.();
+    else if (event.nativeEvent.actionName === 'delete') swipeDelete?.();
+  };
 
   const bubble = (
     <Pressable
@@ -51,11 +68,14 @@ export const MessageBubble = React.memo(function MessageBubble({
       disabled={!toggle}
       onLongPress={toggle}
       onPress={selectionMode ? toggle : undefined}
+      accessibilityActions={actions}
+      onAccessibilityAction={actions ? onAction : undefined}
+      accessibilityState={toggle ? { selected } : undefined}
       style={[styles.bubble, mine ? styles.mine : styles.theirs, message.pending ? styles.pending : null]}
     >
       {sender ? <Text style={styles.sender}>{sender}</Text> : null}
       {message.forwarded && !deleted ? <Text style={styles.forwarded}>↪ Forwarded</Text> : null}
-      {deleted ? <Text style={styles.deleted}>{DELETED_TEXT}</Text> : null}
+      {deleted ? <Text style={[styles.deleted, mine ? styles.deletedMine : null]}>{DELETED_TEXT}</Text> : null}
       {Body ? (
         <Body
           message={message}
@@ -68,7 +88,7 @@ export const MessageBubble = React.memo(function MessageBubble({
         />
       ) : null}
       <View style={styles.meta}>
-        <Text style={mine ? styles.timeMine : styles.timeTheirs}>
+        <Text testID="message.time" style={mine ? styles.timeMine : styles.timeTheirs}>
           {deleted ? dayAndTime(message.deletedAt) : clockTime(message.createdAt)}
         </Text>
         {mine && !deleted ? <Ticks status={message.pending ? 'pending' : status} /> : null}
@@ -77,16 +97,16 @@ export const MessageBubble = React.memo(function MessageBubble({
   );
 
   const rowStyle = [styles.row, mine ? styles.rowMine : styles.rowTheirs, selected ? styles.rowSelected : null];
-  if (mine && selectable && onRequestDelete) {
+  if (swipeDelete) {
     return (
       <SwipeableRow
         align="flex-end"
         actionLabel="Delete message"
         disabled={selectionMode}
-        onAction={() => onRequestDelete(message)}
+        onAction={swipeDelete}
         contentBackground={selected ? colors.accentSoft : undefined}
       >
-        <View style={[styles.row, styles.rowMine]}>{bubble}</View>
+        <View style={[styles.row, styles.rowMine, styles.rowFull]}>{bubble}</View>
       </SwipeableRow>
     );
   }

@@ -8,6 +8,7 @@ import { FileCard } from './FileCard';
 import { LinkifiedText } from './LinkifiedText';
 import { VideoBubble } from './VideoBubble';
 import { VoiceBubble } from './VoiceBubble';
+import { callText } from './callText';
 
 export const MINE_META = '#d8d4ff';
 const PHOTO_SIZE = 220;
@@ -17,6 +18,8 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   rowMine: { justifyContent: 'flex-end' as const },
   rowTheirs: { justifyContent: 'flex-start' as const },
   rowSelected: { backgroundColor: c.accentSoft },
+  // inside the swipeable row the content would shrink to the bubble, and 78 % of it with it
+  rowFull: { alignSelf: 'stretch' as const },
   bubble: { maxWidth: '78%' as const, borderRadius: radius.lg, paddingHorizontal: 10, paddingTop: 7, paddingBottom: 5 },
   mine: { backgroundColor: c.bubbleMine, borderBottomRightRadius: 4 },
   theirs: { backgroundColor: c.bubbleTheirs, borderBottomLeftRadius: 4 },
@@ -28,6 +31,8 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   linkMine: { color: c.white, textDecorationLine: 'underline' as const, fontWeight: '600' as const },
   linkTheirs: { color: c.accentHover, textDecorationLine: 'underline' as const },
   deleted: { color: c.textFaint, fontSize: 15, lineHeight: 20, fontStyle: 'italic' as const },
+  // faint text vanishes on the accent bubble
+  deletedMine: { color: MINE_META },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.md },
   meta: { flexDirection: 'row' as const, alignItems: 'center' as const, justifyContent: 'flex-end' as const, marginTop: 3 },
   timeMine: { color: MINE_META, fontSize: 11 },
@@ -65,23 +70,17 @@ function TextBody({ message, mine, styles, selectionMode, toggle }: BodyProps) {
 function ImageBody({ message, styles, inner, toggle, onImagePress }: BodyProps) {
   const url = message.media?.url;
   if (!url) return null;
-  // the photo takes the touch, so the bubble would never see a long press on it
+  // the photo takes the touch, so the bubble would never see a long press on it; "button", as the
+  // browser drops "imagebutton" and with it the name
   return (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
       <Image source={{ uri: mediaSource(url) }} contentFit="cover" allowDownscaling style={styles.photo} />
     </Pressable>
   );
 }
 
-function callText(message: Message): string {
-  const icon = message.callInfo?.kind === 'video' ? '🎥' : '📞';
-  const status = message.callInfo?.status;
-  const outcome = status === 'missed' ? 'Missed call' : status === 'declined' ? 'Declined' : 'Call ended';
-  return `${icon} ${outcome}`;
-}
-
 function CallBody({ message, mine, styles }: BodyProps) {
-  return <Text style={mine ? styles.textMine : styles.textTheirs}>{callText(message)}</Text>;
+  return <Text style={mine ? styles.textMine : styles.textTheirs}>{callText(message.callInfo)}</Text>;
 }
 
 function VideoBody({ message, inner, toggle }: BodyProps) {

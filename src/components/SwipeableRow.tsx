@@ -52,7 +52,14 @@ export function SwipeableRow({
   return (
     <View style={styles.wrap}>
       {!disabled ? (
-        <View pointerEvents={open ? 'auto' : 'none'} style={[styles.action, { backgroundColor: actionColor ?? colors.danger }]}>
+        // covered by the row until revealed, so a screen reader must not find it either
+        <View
+          pointerEvents={open ? 'auto' : 'none'}
+          aria-hidden={!open}
+          accessibilityElementsHidden={!open}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          style={[styles.action, { backgroundColor: actionColor ?? colors.danger }]}
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={actionLabel ?? actionIcon}

@@ -157,7 +157,9 @@ describe('SwipeableRow', () => {
         <Text>row</Text>
       </SwipeableRow>,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    // covered by the row: neither a finger nor a screen reader reaches it
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Delete', { includeHiddenElements: true }));
     expect(onAction).not.toHaveBeenCalled();
   });
 });

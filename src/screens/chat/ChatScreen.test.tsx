@@ -321,7 +321,7 @@ describe('photos and the attach sheet', () => {
   it('a tapped photo opens full screen and a tap closes it', async () => {
     await open(service(direct(), [makeMessage('p1', { type: 'image', text: undefined, media: { url: '/uploads/p1.jpg' } })]));
     expect(screen.queryByTestId('chat.viewer')).toBeNull();
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     fireEvent.press(screen.getByTestId('chat.viewer'));
     expect(screen.queryByTestId('chat.viewer')).toBeNull();
   });

@@ -5,6 +5,9 @@ import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import type { Composer as ComposerState } from './useComposer';
 
+/** The longest text the service stores; the field stops there, so nothing typed is lost on send. */
+export const MESSAGE_TEXT_MAX = 4000;
+
 interface Props {
   composer: ComposerState;
   inputRef: React.RefObject<TextInput | null>;
@@ -49,6 +52,7 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
               placeholder="Message"
               placeholderTextColor={colors.textFaint}
               multiline
+              maxLength={MESSAGE_TEXT_MAX}
               value={composer.text}
               onChangeText={composer.onChangeText}
               style={styles.input}

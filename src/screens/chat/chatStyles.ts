@@ -1,3 +1,4 @@
+import { growingField } from '../../components/fieldStyle';
 import { makeStyles, radius, spacing, type Palette } from '../../theme';
 
 export const chatStyles = makeStyles((c: Palette) => ({
@@ -19,7 +20,8 @@ export const chatStyles = makeStyles((c: Palette) => ({
 
   bar: { position: 'absolute' as const, left: 0, right: 0, flexDirection: 'row' as const, alignItems: 'flex-end' as const, paddingHorizontal: spacing(2), paddingTop: spacing(2) },
   iconButton: { width: 40, height: 44, alignItems: 'center' as const, justifyContent: 'center' as const },
-  iconText: { fontSize: 22 },
+  // signs such as "➦" are not colour emoji and take the text colour
+  iconText: { fontSize: 22, color: c.text },
   disabled: { opacity: 0.4 },
   pill: {
     flex: 1,
@@ -34,8 +36,8 @@ export const chatStyles = makeStyles((c: Palette) => ({
     paddingLeft: spacing(4),
     marginHorizontal: spacing(1),
   },
-  // the pill draws the field's edge; the browser's focus ring would draw a second one inside it
-  input: { flex: 1, color: c.text, fontSize: 15, maxHeight: 100, paddingTop: 11, paddingBottom: 11, outlineWidth: 0 },
+  // the pill draws the field's edge, so the field draws none of its own
+  input: { flex: 1, color: c.text, fontSize: 15, lineHeight: 20, maxHeight: 100, paddingTop: 11, paddingBottom: 11, ...growingField },
   round: { width: 44, height: 44, borderRadius: 22, backgroundColor: c.accent, alignItems: 'center' as const, justifyContent: 'center' as const },
   roundText: { color: c.white, fontSize: 18 },
 

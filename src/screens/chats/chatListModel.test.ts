@@ -37,7 +37,11 @@ describe('message:new', () => {
     ['video', { type: 'video', sender: bob }, '🎥 Video', 1],
     ['file', { type: 'file', sender: bob }, '📎 File', 1],
     ['voice', { type: 'voice', sender: bob }, '🎤 Voice message', 1],
-    ['a type without a label', { type: 'call', sender: bob }, '', 1],
+    ['a type without a label', { type: 'poll', sender: bob }, '', 1],
+    ['missed audio call', { type: 'call', callInfo: { kind: 'audio', status: 'missed' }, sender: bob }, '📞 Missed call', 1],
+    ['declined video call', { type: 'call', callInfo: { kind: 'video', status: 'declined' }, sender: bob }, '🎥 Declined', 1],
+    ['own ended call', { type: 'call', callInfo: { kind: 'audio', status: 'ended' }, sender: me }, '📞 Call ended', undefined],
+    ['call without its info', { type: 'call', sender: bob }, '📞 Call ended', 1],
   ])('%s moves the conversation to the top', (_name, message, text, unread) => {
     const before = list();
     const { chats, refetch } = applyMessageNew(before, { groupId: 'g2', message: { ...message, createdAt: '2025-02-02T10:00:00.000Z' } }, ME);

@@ -1,4 +1,5 @@
-import { idText, personName, sameId, uid, type Conversation, type LastMessage, type User } from '../../lib/records';
+import { callText } from '../../components/callText';
+import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
 
 // Pure rules of the chat list: what a row says, and how a live event changes the list. Records
@@ -11,7 +12,9 @@ const PREVIEW_LABELS: Record<string, string> = {
   voice: '🎤 Voice message',
 };
 
-export function previewLabel(type: unknown): string {
+/** A call record says how the call went, as its bubble does; other types by their label. */
+export function previewLabel(type: unknown, callInfo?: unknown): string {
+  if (type === 'call') return callText(callInfo && typeof callInfo === 'object' ? (callInfo as Message['callInfo']) : undefined);
   return typeof type === 'string' ? (PREVIEW_LABELS[type] ?? '') : '';
 }
 
@@ -52,7 +55,7 @@ export const timeLabel = timeOrDate;
 
 export interface MessageNewEvent {
   groupId?: unknown;
-  message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown } | null;
+  message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown } | null;
 }
 
 export interface PresenceEvent {
@@ -88,7 +91,7 @@ export function applyMessageNew(
   const group = chats[index];
   const type = typeof message.type === 'string' ? message.type : undefined;
   const lastMessage: LastMessage = {
-    text: type === 'text' ? (typeof message.text === 'string' ? message.text : '') : previewLabel(type),
+    text: type === 'text' ? (typeof message.text === 'string' ? message.text : '') : previewLabel(type, message.callInfo),
     type: type as LastMessage['type'],
     createdAt: typeof message.createdAt === 'string' ? message.createdAt : undefined,
   };

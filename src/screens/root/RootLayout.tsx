@@ -1,18 +1,44 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
-import { Stack, router, useRootNavigationState, useSegments } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider as NavigationThemeProvider,
+  router,
+  useRootNavigationState,
+  useSegments,
+  type Theme as NavigationTheme,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { setUnauthorizedHandler } from '../../lib/api';
 import { DialogHost } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
-import { ThemeProvider, useTheme } from '../../theme';
+import { ThemeProvider, useTheme, type Palette } from '../../theme';
 import { bandColour } from './bands';
 import { gateDecision } from './gate';
 import { Splash } from './Splash';
 import { useAccountEvents } from './useAccountEvents';
 import { usePushAndCalls } from './usePushAndCalls';
 import { useStartup } from './useStartup';
+
+/** The navigator's own colours, of which headers draw their hairline with `border`. */
+function navigationTheme(colors: Palette): NavigationTheme {
+  const base = colors.isDark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: colors.isDark,
+    colors: {
+      primary: colors.accent,
+      background: colors.bg,
+      card: colors.bgElevated,
+      text: colors.text,
+      border: colors.border,
+      notification: colors.accent,
+    },
+  };
+}
 
 export function RootLayout() {
   return (
@@ -26,6 +52,7 @@ export function RootLayout() {
 
 function RootLayoutInner() {
   const { colors } = useTheme();
+  const navTheme = useMemo(() => navigationTheme(colors), [colors]);
   const hydrated = useAuthStore((s) => s.hydrated);
   const band = bandColour(useSegments(), colors.bg);
 
@@ -51,22 +78,25 @@ function RootLayoutInner() {
     headerTintColor: colors.text,
     // the screen below is the tab group, whose route name would read as the back title
     headerBackButtonDisplayMode: 'minimal' as const,
+    headerBackTitle: 'Back',
   };
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: band }}>
       <StatusBar style={colors.isDark || band !== colors.bg ? 'light' : 'dark'} />
       <View style={{ flex: 1 }}>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}>
-          <Stack.Screen name="chat/[groupId]" options={{ ...header, title: '' }} />
-          <Stack.Screen name="call/[callId]" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
-          <Stack.Screen name="status/view" options={{ animation: 'none', contentStyle: { backgroundColor: '#000' } }} />
-          <Stack.Screen name="status/text" options={{ animation: 'slide_from_bottom' }} />
-          <Stack.Screen name="status/media" options={{ animation: 'slide_from_bottom', contentStyle: { backgroundColor: '#000' } }} />
-          <Stack.Screen name="group/new" options={{ ...header, presentation: 'modal', title: 'New group' }} />
-          <Stack.Screen name="group/[groupId]/info" options={{ ...header, title: 'Group info' }} />
-          <Stack.Screen name="group/[groupId]/add-members" options={{ ...header, presentation: 'modal', title: 'Add members' }} />
-          <Stack.Screen name="forward/[messageId]" options={{ ...header, presentation: 'modal', title: 'Forward to…' }} />
-        </Stack>
+        <NavigationThemeProvider value={navTheme}>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}>
+            <Stack.Screen name="chat/[groupId]" options={{ ...header, title: '' }} />
+            <Stack.Screen name="call/[callId]" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
+            <Stack.Screen name="status/view" options={{ animation: 'none', contentStyle: { backgroundColor: '#000' } }} />
+            <Stack.Screen name="status/text" options={{ animation: 'slide_from_bottom' }} />
+            <Stack.Screen name="status/media" options={{ animation: 'slide_from_bottom', contentStyle: { backgroundColor: '#000' } }} />
+            <Stack.Screen name="group/new" options={{ ...header, presentation: 'modal', title: 'New group' }} />
+            <Stack.Screen name="group/[groupId]/info" options={{ ...header, title: 'Group info' }} />
+            <Stack.Screen name="group/[groupId]/add-members" options={{ ...header, presentation: 'modal', title: 'Add members' }} />
+            <Stack.Screen name="forward/[messageId]" options={{ ...header, presentation: 'modal', title: 'Forward to…' }} />
+          </Stack>
+        </NavigationThemeProvider>
         <Gate />
       </View>
       <DialogHost />

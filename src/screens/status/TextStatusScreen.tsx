@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { noFocusRing } from '../../components/fieldStyle';
 import { goBack } from '../../components/goBack';
 import { serviceError } from '../../lib/api';
 import { STATUS_COLORS, STATUS_TEXT_MAX, nextColorIndex } from '../../lib/statusColors';
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: '#00000026' },
   icon: { color: '#fff', fontSize: 20 },
   middle: { flex: 1, justifyContent: 'center' },
-  input: { color: '#fff', fontSize: 30, fontWeight: '700', textAlign: 'center', maxHeight: '100%' },
+  input: { color: '#fff', fontSize: 30, fontWeight: '700', textAlign: 'center', maxHeight: '100%', ...noFocusRing },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   hint: { flex: 1, color: '#ffffffcc', fontSize: 13 },
   send: { width: 54, height: 54, borderRadius: 27, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },

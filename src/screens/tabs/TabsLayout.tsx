@@ -52,6 +52,8 @@ export function TabsLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            // the icon is text too and would be read out with the title
+            tabBarAccessibilityLabel: tab.title,
             headerShown: !tab.ownHeader,
             tabBarBadge: badgeOf(badges[tab.name]),
             tabBarIcon: ({ focused }) => <TabIcon icon={tab.icon} focused={focused} />,
