@@ -1,11 +1,12 @@
 /** Two projects: the app under jest-expo, the service stand-in under plain Node. */
 module.exports = {
+  // a ceiling, not a speed check: a fresh clone transforms every module on first use, and a
+  // project's own testTimeout is not read (jest takes it only at the top level)
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // a ceiling, not a speed check: a fresh clone transforms every module on first use
-      testTimeout: 30000,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test/setup.ts'],
@@ -16,7 +17,6 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testTimeout: 30000,
       roots: ['<rootDir>/server', '<rootDir>/tools'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.m?[jt]sx?$': 'babel-jest' },

@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
-import { makeFakeCallPhone, makeFakeNativeOps } from './testFakes';
+import { makeFakeCallPhone, makeFakeNativeOps } from '../../test/callkeepFakes';
 import type * as Bridge from './index';
 import type * as Api from '../api';
 

@@ -1,6 +1,6 @@
 import type { DialogButton } from '../../platform/dialogTypes';
 import { deferred } from '../../test/deferred';
-import { FakeEngine, FakeSocket, FakeStream, fakeDeps } from './testFakes';
+import { FakeEngine, FakeSocket, FakeStream, fakeDeps } from '../../test/callFakes';
 
 const mockEngine: { current: FakeEngine | null } = { current: null };
 const mockSocket: { current: FakeSocket | null } = { current: null };

@@ -1,5 +1,5 @@
 import { CallSession, type CallRouteParams } from './session';
-import { deferred, fakeDeps, FakeStream } from './testFakes';
+import { deferred, fakeDeps, FakeStream } from '../../test/callFakes';
 import { RECORDER_BOT_ID } from './types';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);

@@ -1,5 +1,5 @@
 import type { DialogButton } from '../../platform/dialogTypes';
-import { FakeSocket } from './testFakes';
+import { FakeSocket } from '../../test/callFakes';
 
 const mockSocket: { current: FakeSocket | null; connected: FakeSocket | null; failure: Error | null } = {
   current: null,

@@ -1,6 +1,6 @@
 import { STUN_ONLY } from './iceServers';
 import { CallSession, type CallRouteParams, type SessionDeps } from './session';
-import { deferred, fakeDeps, FakeSocket, FakeStream } from './testFakes';
+import { deferred, fakeDeps, FakeSocket, FakeStream } from '../../test/callFakes';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 

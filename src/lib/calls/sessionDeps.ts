@@ -1,4 +1,4 @@
-import { goBack } from '../../components/goBack';
+import { goBack } from '../goBack';
 import { showAlert } from '../../platform/dialogs';
 import { getInCallAudio } from '../../platform/inCallAudio';
 import { getWebRTC } from '../../platform/webrtc';

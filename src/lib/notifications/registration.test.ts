@@ -1,6 +1,6 @@
 import { makeFakeSecureStore } from '../../test/fakeSecureStore';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
-import { makeFakeMessaging, makeFakeNotifications, type FakeNotifications } from './testFakes';
+import { makeFakeMessaging, makeFakeNotifications, type FakeNotifications } from '../../test/notificationFakes';
 import type * as Registration from './registration';
 import type * as Api from '../api';
 

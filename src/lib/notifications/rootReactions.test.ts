@@ -1,7 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
-import { makeFakeCallPhone } from '../callkeep/testFakes';
-import { makeFakeMessaging } from './testFakes';
+import { makeFakeCallPhone } from '../../test/callkeepFakes';
+import { makeFakeMessaging } from '../../test/notificationFakes';
 import type * as Notifications from './index';
 import type * as Bridge from '../callkeep';
 import type * as Api from '../api';

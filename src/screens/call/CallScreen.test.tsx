@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { router } from 'expo-router';
 import { api } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
-import { fakeDeps, FakeStream } from '../../lib/calls/testFakes';
+import { fakeDeps, FakeStream } from '../../test/callFakes';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { CallScreen } from './CallScreen';

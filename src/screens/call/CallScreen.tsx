@@ -2,7 +2,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Avatar } from '../../components/Avatar';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { MemberPickerSheet } from '../../components/MemberPickerSheet';
 import type { CallRouteParams } from '../../lib/calls/session';
 import { useAuthStore } from '../../store/AuthStore';

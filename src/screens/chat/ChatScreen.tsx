@@ -2,7 +2,7 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View, type TextInput } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { otherMemberIds } from '../../lib/messageStatus';
 import { uid, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/socket';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 import { useFocusEffect } from 'expo-router';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { api, hasResponse, serviceError } from '../../lib/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
 import { senderId } from '../../lib/messageStatus';

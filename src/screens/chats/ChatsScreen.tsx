@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
-import { ChatListItem } from '../../components/ChatListItem';
+import { ChatListItem } from './ChatListItem';
 import { api, serviceError } from '../../lib/api';
 import { placeCall } from '../../lib/calls/placement';
 import { idText, uid, type Conversation, type User } from '../../lib/records';

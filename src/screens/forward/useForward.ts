@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { router } from 'expo-router';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { api } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
 import { getSocket } from '../../lib/socket';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { api, serviceError } from '../../lib/api';
 import { uid, type User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';

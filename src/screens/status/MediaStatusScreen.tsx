@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { STATUS_TEXT_MAX } from '../../lib/statusColors';
 import { getPendingStatusMedia, uploadErrorMessage } from '../../lib/statusMedia';
 import { useKeyboardHeight } from '../../lib/useKeyboardHeight';

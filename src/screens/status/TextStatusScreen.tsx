@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { noFocusRing } from '../../components/fieldStyle';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { serviceError } from '../../lib/api';
 import { STATUS_COLORS, STATUS_TEXT_MAX, nextColorIndex } from '../../lib/statusColors';
 import { useKeyboardHeight } from '../../lib/useKeyboardHeight';

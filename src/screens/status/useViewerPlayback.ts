@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { goBack } from '../../components/goBack';
+import { goBack } from '../../lib/goBack';
 import { api } from '../../lib/api';
 import { idText } from '../../lib/records';
 import type { PlaylistEntry, Segment } from '../../lib/statusPlaylist';

@@ -1,16 +1,16 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import type { Conversation, ContactEntry, User } from '../lib/records';
-import { useAuthStore } from '../store/AuthStore';
-import { useStatusStore } from '../store/StatusStore';
+import type { Conversation, ContactEntry, User } from '../../lib/records';
+import { useAuthStore } from '../../store/AuthStore';
+import { useStatusStore } from '../../store/StatusStore';
 import { ChatListItem } from './ChatListItem';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore').makeFakeSecureStore());
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 // Each draw of a row draws its avatar once, with the size the ring leaves it.
 const mockAvatarDraws: { name?: string; size?: number }[] = [];
-jest.mock('./Avatar', () => ({
+jest.mock('../../components/Avatar', () => ({
   Avatar: (props: { name?: string; size?: number }) => {
     mockAvatarDraws.push(props);
     return null;

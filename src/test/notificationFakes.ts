@@ -1,6 +1,6 @@
 // Stand-ins with knobs for the push side: local notifications and FCM.
-import type { LocalNotice, LocalNotifications, NoticeData } from '../../platform/localNotificationsTypes';
-import type { PushMessage, PushMessaging } from '../../platform/pushMessagingTypes';
+import type { LocalNotice, LocalNotifications, NoticeData } from '../platform/localNotificationsTypes';
+import type { PushMessage, PushMessaging } from '../platform/pushMessagingTypes';
 
 export function makeFakeNotifications() {
   const knobs = {

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import { uid, type Conversation } from '../lib/records';
-import { statusRingOf } from '../lib/statusPlaylist';
+import { uid, type Conversation } from '../../lib/records';
+import { statusRingOf } from '../../lib/statusPlaylist';
 import {
   conversationName,
   otherMember,
@@ -10,12 +10,12 @@ import {
   timeLabel,
   unreadLabel,
   unreadOf,
-} from '../screens/chats/chatListModel';
-import { useAuthStore } from '../store/AuthStore';
-import { useStatusStore } from '../store/StatusStore';
-import { makeStyles, radius, spacing, useTheme, type Palette } from '../theme';
-import { Avatar } from './Avatar';
-import { SwipeableRow } from './SwipeableRow';
+} from './chatListModel';
+import { useAuthStore } from '../../store/AuthStore';
+import { useStatusStore } from '../../store/StatusStore';
+import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { Avatar } from '../../components/Avatar';
+import { SwipeableRow } from '../../components/SwipeableRow';
 
 /** "new" while some of the person's statuses are unseen, "seen" once all are. */
 export type StatusRing = 'new' | 'seen';

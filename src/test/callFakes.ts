@@ -1,18 +1,18 @@
 // Stand-ins with knobs for the call tests: a socket the test plays the service on, a connection
 // that can be replaced, and a WebRTC engine whose peer connections the test drives.
-import type { InCallAudio } from '../../platform/inCallAudioTypes';
+import type { InCallAudio } from '../platform/inCallAudioTypes';
 import type {
   MediaConstraints,
   MediaStreamLike,
   MediaTrackLike,
   PeerEventName,
   WebRTCEngine,
-} from '../../platform/webrtcTypes';
-import type { Deferred } from '../../test/deferred';
-import type { SessionDeps } from './session';
-import type { Connection, SocketLike } from './types';
+} from '../platform/webrtcTypes';
+import type { Deferred } from './deferred';
+import type { SessionDeps } from '../lib/calls/session';
+import type { Connection, SocketLike } from '../lib/calls/types';
 
-export { deferred } from '../../test/deferred';
+export { deferred } from './deferred';
 
 type Listener = (...args: any[]) => void;
 

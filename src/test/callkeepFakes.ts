@@ -1,10 +1,10 @@
 // Stand-ins with knobs for the phone side of the incoming-call bridge: the call service, the
 // app's native operations and the in-call audio manager.
-import type { CallKeepEvent, CallKeepEventPayload, CallKeepService } from '../../platform/callkeepTypes';
-import type { InCallAudio } from '../../platform/inCallAudioTypes';
-import type { NativeCallAction, NativeCallOps } from '../../platform/nativeCallOpsTypes';
-import { makeFakeSecureStore } from '../../test/fakeSecureStore';
-import { makeFakeNotifications, type FakeNotifications } from '../notifications/testFakes';
+import type { CallKeepEvent, CallKeepEventPayload, CallKeepService } from '../platform/callkeepTypes';
+import type { InCallAudio } from '../platform/inCallAudioTypes';
+import type { NativeCallAction, NativeCallOps } from '../platform/nativeCallOpsTypes';
+import { makeFakeSecureStore } from './fakeSecureStore';
+import { makeFakeNotifications, type FakeNotifications } from './notificationFakes';
 
 type Handler = (payload: CallKeepEventPayload) => void;
 
