@@ -132,20 +132,25 @@ export const UPLOAD_IDLE_MS = 60_000;
 /**
  * A client that stops sending and stays connected would hold the connection and the half-written
  * file for ever; after `idleMs` without a byte the connection is dropped, which ends the upload
- * as a cut one. The timer only watches: the parser still reads the body.
+ * as a cut one. It reads the socket's byte count rather than listening to the body, which would
+ * change how the body flows to the parser.
  */
 function dropWhenStalled(request: FastifyRequest, idleMs: number): () => void {
-  const raw = request.raw;
-  let timer = setTimeout(() => raw.destroy(), idleMs);
-  const onData = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => raw.destroy(), idleMs);
-  };
-  raw.on('data', onData);
-  return () => {
-    clearTimeout(timer);
-    raw.off('data', onData);
-  };
+  const socket = request.raw.socket;
+  let seen = socket.bytesRead;
+  let lastProgress = Date.now();
+  const timer = setInterval(
+    () => {
+      if (socket.bytesRead !== seen) {
+        seen = socket.bytesRead;
+        lastProgress = Date.now();
+      } else if (Date.now() - lastProgress >= idleMs) {
+        request.raw.destroy();
+      }
+    },
+    Math.max(10, idleMs / 4),
+  );
+  return () => clearInterval(timer);
 }
 
 /**
