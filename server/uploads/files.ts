@@ -132,20 +132,25 @@ export const UPLOAD_IDLE_MS = 60_000;
 /**
  * A client that stops sending and stays connected would hold the connection and the half-written
  * file for ever; after `idleMs` without a byte the connection is dropped, which ends the upload
- * as a cut one. The timer only watches: the parser still reads the body.
+ * as a cut one. It reads the socket's byte count rather than listening to the body, which would
+ * change how the body flows to the parser.
  */
 function dropWhenStalled(request: FastifyRequest, idleMs: number): () => void {
-  const raw = request.raw;
-  let timer = setTimeout(() => raw.destroy(), idleMs);
-  const onData = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => raw.destroy(), idleMs);
-  };
-  raw.on('data', onData);
-  return () => {
-    clearTimeout(timer);
-    raw.off('data', onData);
-  };
+  const socket = request.raw.socket;
+  let seen = socket.bytesRead;
+  let lastProgress = Date.now();
+  const timer = setInterval(
+    () => {
+      if (socket.bytesRead !== seen) {
+        seen = socket.bytesRead;
+        lastProgress = Date.now();
+      } else if (Date.now() - lastProgress >= idleMs) {
+        request.raw.destroy();
+      }
+    },
+    Math.max(10, idleMs / 4),
+  );
+  return () => clearInterval(timer);
 }
 
 /**
@@ -172,6 +177,8 @@ export async function receiveUpload(
   const stopWatching = dropWhenStalled(request, options.idleMs ?? UPLOAD_IDLE_MS);
   try {
     for await (const part of request.parts()) {
+      // The parser passes on a transport error it doesn't recognise as one (another realm's Error).
+      if (part.type !== 'field' && part.type !== 'file') throw part;
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
@@ -194,6 +201,8 @@ export async function receiveUpload(
       }
       file = { storedName, mimeType, sizeBytes, fileName: displayFileName(part.filename, '') };
     }
+    // A connection dropped between two parts may end the form as if it were whole.
+    if (request.raw.destroyed && !request.raw.complete) throw cutShort();
   } catch (error) {
     if (file) await fs.promises.rm(path.join(options.dir, file.storedName), { force: true });
     throw readableMultipartError(error);
@@ -209,6 +218,8 @@ export async function receiveUpload(
 
 function readableMultipartError(error: unknown): unknown {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  // Errors of the transport may come from another realm, so not `instanceof Error`.
+  const message = typeof error === 'object' && error !== null ? String((error as { message?: unknown }).message) : '';
   switch (code) {
     case 'FST_FILES_LIMIT':
       return badRequest('Send one file at a time.');
@@ -219,12 +230,13 @@ function readableMultipartError(error: unknown): unknown {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return badRequest('Send the file as a multipart form.');
     case 'ERR_STREAM_PREMATURE_CLOSE':
+    case 'ECONNRESET':
       return cutShort();
     default:
-      if (error instanceof Error && /Boundary not found/i.test(error.message)) {
+      if (/Boundary not found/i.test(message)) {
         return badRequest('The upload form has no boundary.');
       }
-      if (error instanceof Error && /terminated early|Unexpected end of form|Malformed/i.test(error.message)) {
+      if (/terminated early|Unexpected end of form|Malformed|^aborted$/i.test(message)) {
         return cutShort();
       }
       return error;

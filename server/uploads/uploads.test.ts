@@ -303,6 +303,30 @@ describe('uploads that never arrive whole', () => {
     expect((await sendFile(ann, [file('image/png')])).status).toBe(200);
   });
 
+  it.each(routes)('%s cut off after the whole file, in a later field, keeps nothing', async (_label, route) => {
+    const { url, field, type } = route(groupId);
+    const port = Number(new URL(service.origin).port);
+    const rows = () => service.context.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number };
+    const me = async () => (await call(service, 'GET', '/api/users/me', { token: ann.accessToken })).body.user;
+    const avatarBefore = (await me()).avatarUrl;
+    for (let n = 0; n < 5; n++) {
+      const form = `${formHead('b0und', field, type)}${'x'.repeat(40)}\r\n--b0und\r\nContent-Disposition: form-data; name="caption"\r\n\r\nhal`;
+      const socket = net.connect(port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${ann.accessToken}\r\n` +
+          `Content-Type: multipart/form-data; boundary=b0und\r\nContent-Length: ${form.length + 100}\r\n\r\n${form}`,
+      );
+      // The file part is over once the next part has begun: wait for all of it on disk.
+      await eventually(() => stored().some((name) => fs.statSync(path.join(dir, 'uploads', name)).size === 40));
+      socket.destroy();
+      await eventually(() => stored().length === 0);
+    }
+    expect(rows().n).toBe(0);
+    expect((await me()).avatarUrl).toBe(avatarBefore);
+    expect((await call(service, 'GET', '/api/status/feed', { token: ann.accessToken })).body.mine).toEqual([]);
+  });
+
   it.each(routes)('%s from a client that stops sending is dropped after the idle time', async (_label, route) => {
     await service.close();
     service = await startService({ uploadsDir: path.join(dir, 'uploads'), uploadLimits: LIMITS, uploadIdleMs: 300 });
