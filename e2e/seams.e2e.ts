@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { expect, signIn, test, type TestService } from './fixtures';
 import { signInThroughScreens } from './support/api';
+import { answerDialog, call, createGroup, makePerson, openGroupInfo, openPerson } from './support/groups';
 import { answer, closeAll, conversation, duration, incoming, openChat, person, type Person } from './support/calls';
 
 declare global {
@@ -91,5 +92,48 @@ test.describe('a call to a hidden browser tab', () => {
     await a.page.getByRole('button', { name: 'End call' }).click();
     await expect(page).not.toHaveURL(/\/call\//);
     await closeAll(a, b);
+  });
+});
+
+test.describe('the last member leaving a group', () => {
+  test('lands on the chats tab, without being told the chat was deleted', async ({ browser, svc }) => {
+    const ann = await makePerson(svc, 'ann_last', 'Ann');
+    const ben = await openPerson(browser, svc, 'ben_last', 'Ben');
+    const groupId = await createGroup(svc, ann, [ben], 'Picnic');
+    expect((await call(svc, ann.token, 'DELETE', `/groups/${groupId}/members/${ann.id}`)).status).toBe(200);
+    const { page } = ben;
+    await page.reload();
+
+    await openGroupInfo(page, 'Picnic');
+    await page.getByRole('button', { name: 'Leave', exact: true }).click();
+    await answerDialog(page, 'Leave group', 'Leave');
+    await expect(page).toHaveURL(/\/chats$/);
+    await expect(page.getByText('Picnic', { exact: true })).toHaveCount(0);
+    // a notice would have come before the answer to the leave; give a late one its chance
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Chat deleted')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect((await call(svc, ben.token, 'GET', `/groups/${groupId}`)).status).toBe(404);
+    await ben.context.close();
+  });
+});
+
+test.describe('signing out', () => {
+  test('happens once: no status feed is asked for without a session', async ({ browser, svc }) => {
+    const ben = await openPerson(browser, svc, 'ben_out', 'Ben');
+    const { page } = ben;
+    await page.getByRole('tab', { name: /Updates/ }).click();
+    const feeds: boolean[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/status/feed') feeds.push(Boolean(req.headers().authorization));
+    });
+    await page.getByRole('tab', { name: /Settings/ }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByTestId('auth.email.input')).toBeVisible();
+    // a loop would keep asking; a second is plenty to see it
+    await page.waitForTimeout(1000);
+    expect(feeds.filter((signed) => !signed)).toHaveLength(0);
+    expect(feeds.length).toBeLessThanOrEqual(1);
+    await ben.context.close();
   });
 });
