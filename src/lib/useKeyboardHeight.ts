@@ -14,3 +14,16 @@ export function useKeyboardHeight(): number {
   }, []);
   return height;
 }
+
+/**
+ * How far a bar at the bottom of a screen must rise for the keyboard. The root already keeps
+ * every screen above the bottom safe-area inset, and the keyboard covers that inset too.
+ */
+export function keyboardLift(keyboardHeight: number, bottomInset: number): number {
+  return Math.max(keyboardHeight - bottomInset, 0);
+}
+
+/** A gap that must be at least `least` from the screen's edge, of which the root's inset is already part. */
+export function beyondInset(least: number, bottomInset: number): number {
+  return Math.max(least - bottomInset, 0);
+}

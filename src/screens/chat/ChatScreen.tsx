@@ -6,7 +6,8 @@ import { goBack } from '../../lib/goBack';
 import { otherMemberIds } from '../../lib/messageStatus';
 import { uid, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/socket';
-import { useKeyboardHeight } from '../../lib/useKeyboardHeight';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { AttachSheet } from './AttachSheet';
@@ -41,6 +42,7 @@ export function ChatScreen() {
   const { startRecording } = attachments;
   const composer = useComposer({ groupId, inputRef, append, removeTemp, confirm, scrollToNewest, startRecording });
   const keyboardHeight = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
   const [inputBarHeight, setInputBarHeight] = useState(64);
   const [viewerImage, setViewerImage] = useState<string | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
@@ -78,7 +80,7 @@ export function ChatScreen() {
         meId={meId}
         otherIds={otherIds}
         loadingOlder={state.loadingOlder}
-        bottomSpace={keyboardHeight + inputBarHeight + LIST_GAP}
+        bottomSpace={keyboardLift(keyboardHeight, insets.bottom) + inputBarHeight + LIST_GAP}
         listRef={listRef}
         selected={selection.selected}
         onEndReached={loadOlder}

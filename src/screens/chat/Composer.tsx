@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { beyondInset, keyboardLift } from '../../lib/useKeyboardHeight';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import type { Composer as ComposerState } from './useComposer';
@@ -25,12 +26,13 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
   const { colors } = useTheme();
   const styles = chatStyles(colors);
   const insets = useSafeAreaInsets();
-  const below = keyboardHeight > 0 ? 8 : Math.max(insets.bottom, 32);
+  // at least 32 from the screen's edge with the keyboard closed, of which the root gives the inset
+  const below = keyboardHeight > 0 ? 8 : beyondInset(32, insets.bottom);
   return (
     <View
       testID="chat.composer"
       onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
-      style={[styles.bar, { bottom: keyboardHeight, paddingBottom: below, backgroundColor: colors.bg }]}
+      style={[styles.bar, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
     >
       {recorderControls ?? (
         <>

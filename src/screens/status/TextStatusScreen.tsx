@@ -5,7 +5,7 @@ import { noFocusRing } from '../../components/fieldStyle';
 import { goBack } from '../../lib/goBack';
 import { serviceError } from '../../lib/api';
 import { STATUS_COLORS, STATUS_TEXT_MAX, nextColorIndex } from '../../lib/statusColors';
-import { useKeyboardHeight } from '../../lib/useKeyboardHeight';
+import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
 import { showAlert } from '../../platform/dialogs';
 import { useStatusStore } from '../../store/StatusStore';
 import { postTextStatus } from './postStatus';
@@ -41,7 +41,7 @@ export function TextStatusScreen() {
   return (
     <View
       testID="status.text.screen"
-      style={[styles.screen, { backgroundColor: bgColor, paddingTop: insets.top + 8, paddingBottom: (keyboard || insets.bottom) + 12 }]}>
+      style={[styles.screen, { backgroundColor: bgColor, paddingTop: 8, paddingBottom: keyboardLift(keyboard, insets.bottom) + 12 }]}>
       <View style={styles.top}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => goBack('/updates')} style={styles.iconButton}>
           <Text style={styles.icon}>✕</Text>

@@ -17,6 +17,15 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
+let mockKeyboardHeight = 0;
+jest.mock('../../lib/useKeyboardHeight', () => ({
+  ...jest.requireActual('../../lib/useKeyboardHeight'),
+  useKeyboardHeight: () => mockKeyboardHeight,
+}));
+const mockKeyboard = (height: number) => {
+  mockKeyboardHeight = height;
+};
+afterEach(() => mockKeyboard(0));
 jest.mock('../../platform/videoPlayer', () => ({ VideoSurface: () => null }));
 // The test environment's FormData takes no file descriptors; the part records what would be sent.
 jest.mock('../../lib/formFile', () => ({
@@ -153,5 +162,22 @@ describe('MediaStatusScreen', () => {
     setPendingStatusMedia({ ...photo, uri: '' });
     inSafeArea(<MediaStatusScreen />);
     expect(router.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the text status box inside the root safe area', () => {
+  it.each([
+    ['closed', 0, 12],
+    ['open over the inset', 300, 300 - 40 + 12],
+  ])('with the keyboard %s it adds no inset of its own', (_case, keyboard, bottom) => {
+    mockKeyboard(keyboard);
+    render(
+      <SafeAreaProvider initialMetrics={{ ...metrics, insets: { top: 32, left: 0, right: 0, bottom: 40 } }}>
+        <TextStatusScreen />
+      </SafeAreaProvider>,
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('status.text.screen').props.style);
+    expect(style.paddingTop).toBe(8);
+    expect(style.paddingBottom).toBe(bottom);
   });
 });
