@@ -16,7 +16,7 @@ async function pickPicture(): Promise<PickedAsset | null> {
     if (/permission/i.test(reason)) {
       showAlert('Permission needed', 'Allow photo access to change your avatar.');
     } else if (/not available/i.test(reason)) {
-      showAlert('Not available in this build');
+      showAlert('Not available in this build', 'Changing your picture needs a fresh app build to include the photo picker.');
     } else {
       console.warn('[settings] picture choice failed:', reason);
       showAlert('Upload failed', 'Could not update your avatar. Try again.');
