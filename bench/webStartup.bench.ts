@@ -1,0 +1,162 @@
+// Web start-up: from navigation to the first chat row on screen, for a person already signed in,
+// against the floor of a blank Expo Router app built here with the same Expo, router, React Native
+// Web and bundler, showing one text. Both are served by the service stand-in's own static files
+// from loopback, in one browser, alternating, so the difference is the app's own work.
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chooseBrowser } from '../e2e/browser';
+import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
+import { createService } from '../server/app';
+
+const RUNS = 12;
+const WARM_UP = 2;
+const ROOT = path.resolve(__dirname, '..');
+const BLANK = path.join(ROOT, '.bench-blank');
+const FIRST_ROW = 'bo_start';
+const BLANK_TEXT = 'First text';
+
+declare global {
+  interface Window {
+    __shownAt?: number;
+  }
+}
+
+/** Notes the moment a text first appears in the page, measured from the navigation's start. */
+const watchFor = (text: string) => `(() => {
+  const look = () => {
+    if (window.__shownAt === undefined && document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
+      window.__shownAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** The floor: the smallest Expo Router app, one route with one text, exported for the web. */
+function buildBlankApp(): string {
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry' }),
+    'app.json': JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: [['expo-router', { root: './app' }]] },
+    }),
+    'babel.config.js': "module.exports = function (api) { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+    // the blank app borrows this repository's packages
+    'metro.config.js': [
+      "const path = require('node:path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      "const root = path.resolve(__dirname, '..');",
+      'config.watchFolders = [root];',
+      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+    'app/index.tsx': `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>${BLANK_TEXT}</Text>;\n}\n`,
+  };
+  for (const [name, body] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(BLANK, name)), { recursive: true });
+    fs.writeFileSync(path.join(BLANK, name), body);
+  }
+  const out = path.join(BLANK, 'dist');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: BLANK, stdio: 'ignore' });
+  return out;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function post(origin: string, pathname: string, body: unknown, token?: string): Promise<Record<string, any>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${origin}/api${pathname}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, any>;
+}
+
+async function newestCode(origin: string, email: string): Promise<string> {
+  const outbox = (await (await fetch(`${origin}/api/dev/outbox?email=${encodeURIComponent(email)}`)).json()) as { items: { code?: string }[] };
+  return outbox.items.filter((item) => item.code).pop()!.code!;
+}
+
+async function signUp(origin: string, username: string): Promise<{ id: string; email: string; token: string }> {
+  const email = `${username}@example.com`;
+  await post(origin, '/auth/request-otp', { email });
+  const { accessToken } = await post(origin, '/auth/verify-otp', { email, code: await newestCode(origin, email), deviceId: randomUUID() });
+  const { user } = await post(origin, '/auth/username', { username }, accessToken);
+  return { id: String(user.id ?? user._id), email, token: String(accessToken) };
+}
+
+async function timeTo(context: BrowserContext, url: string, text: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(watchFor(text));
+  await page.goto(url);
+  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 });
+  const at = await page.evaluate(() => window.__shownAt!);
+  await page.close();
+  return at;
+}
+
+async function measure(browser: Browser): Promise<{ blank: number[]; app: number[] }> {
+  const blankDir = buildBlankApp();
+  ensureWebExport();
+  const floor = await createService({ db: ':memory:', dev: true, staticDir: blankDir, logger: false });
+  const service = await createService({ db: ':memory:', dev: true, staticDir: WEB_DIR, logger: false });
+  const floorOrigin = await floor.listen(0, '127.0.0.1');
+  const origin = await service.listen(0, '127.0.0.1');
+  try {
+    const ada = await signUp(origin, 'ada_start');
+    const bo = await signUp(origin, 'bo_start');
+    const { group } = await post(origin, '/groups', { memberIds: [bo.id], isDirect: true }, ada.token);
+
+    // Ada signs in once through the screens, so the page holds her session and its stored copies
+    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await appContext.newPage();
+    await page.goto(origin);
+    await page.getByTestId('auth.email.input').fill(ada.email);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByText('Check your email').waitFor();
+    await page.getByTestId('auth.otp.input').fill(await newestCode(origin, ada.email));
+    await page.getByText(FIRST_ROW, { exact: true }).first().waitFor();
+    await post(origin, `/dev/messages`, { email: bo.email, groupId: String(group._id), text: 'see you at six' });
+    await page.close();
+
+    const blankContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const blank: number[] = [];
+    const app: number[] = [];
+    for (let run = 1; run <= RUNS + WARM_UP; run++) {
+      const b = await timeTo(blankContext, `${floorOrigin}/`, BLANK_TEXT);
+      const a = await timeTo(appContext, `${origin}/chats`, FIRST_ROW);
+      if (run > WARM_UP) {
+        blank.push(b);
+        app.push(a);
+      }
+    }
+    await blankContext.close();
+    await appContext.close();
+    return { blank, app };
+  } finally {
+    await service.close();
+    await floor.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chooseBrowser().path, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const { blank, app } = await measure(browser);
+    const b = median(blank);
+    const a = median(app);
+    console.log(`navigation to first text, median of ${RUNS} after ${WARM_UP} warm-up loads`);
+    console.log(`  floor (blank Expo Router app, one text): ${b.toFixed(1)} ms`);
+    console.log(`  app (signed in, first chat row):         ${a.toFixed(1)} ms`);
+    console.log(`  ratio app / floor: ${(a / b).toFixed(2)}× (target ≤ 1.5×)`);
+  } finally {
+    await browser.close();
+  }
+}
