@@ -107,6 +107,37 @@ describe('"message:send"', () => {
     expect(await page(ann, groupId)).toEqual([]);
   });
 
+  it('stores messages sent at the same moment in the order sent, each acknowledged with its own record', async () => {
+    const trip = await conversation(ann, [bob]);
+    const other = await conversation(ann, [cat]);
+    const annSocket = await connect(ann);
+    const acks = await Promise.all([
+      say(annSocket, trip, 'one', 'temp-1'),
+      say(annSocket, other, 'elsewhere', 'temp-2'),
+      say(annSocket, trip, 'two', 'temp-3'),
+    ]);
+
+    expect(acks.map((ack) => [ack.message.text, ack.message.tempId])).toEqual([
+      ['one', 'temp-1'],
+      ['elsewhere', 'temp-2'],
+      ['two', 'temp-3'],
+    ]);
+    const stored = await page(ann, trip);
+    expect(stored.map((m: any) => m._id)).toEqual([acks[0].message._id, acks[2].message._id]);
+    expect(stored[0].createdAt < stored[1].createdAt).toBe(true);
+    // The conversation of the last message sent comes first.
+    const list = (await call(service, 'GET', '/api/groups', { token: ann.accessToken })).body.groups;
+    expect(list.map((g: any) => g._id)).toEqual([trip, other]);
+  });
+
+  it('refuses a message whose sender left before it was written, and stores nothing', async () => {
+    const groupId = await conversation(ann, [bob, cat]);
+    const pending = service.context.messages.send(bob.userId, { groupId, type: 'text', text: 'late' });
+    service.context.groups.removeMember(groupId, bob.userId);
+    await expect(pending).rejects.toMatchObject({ statusCode: 403 });
+    expect(await page(ann, groupId)).toEqual([]);
+  });
+
   it('accepts a text of exactly 4,000 characters', async () => {
     const groupId = await conversation(ann, [bob]);
     const ack = await say(await connect(ann), groupId, 'x'.repeat(4000));

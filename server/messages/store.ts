@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
-import { notMember, type GroupStore } from '../groups/store';
+import { notMember, type GroupStore, type SenderView as SenderViewOf } from '../groups/store';
 import { HttpError } from '../http/errors';
 import { isObject } from '../http/validate';
 import type { Realtime } from '../realtime';
@@ -60,7 +60,7 @@ export interface NewMessageEvent {
 
 export type ReceiptKind = 'delivered' | 'read';
 
-type SenderView = ReturnType<GroupStore['senderView']>;
+type SenderView = SenderViewOf;
 type ReceiptArgs = { messageId: string; userId: string; at: string };
 type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
 
@@ -76,7 +76,6 @@ interface PendingReceipt {
 interface PendingSend {
   fields: NewMessage;
   tempId: string | undefined;
-  view: SenderView;
   resolve: (message: MessageJson) => void;
   reject: (error: unknown) => void;
 }
@@ -242,8 +241,6 @@ export class MessageStore {
   send(senderId: string, payload: unknown): Promise<MessageJson> {
     if (!isObject(payload)) throw refuse('The message is missing.');
     const groupId = idField(payload, 'groupId');
-    // Membership, conversation and sender in one look-up, handed on to the broadcast.
-    const view = this.deps.groups.senderView(groupId, senderId);
     const type = payload.type ?? 'text';
     if (typeof type !== 'string' || !SENDABLE.includes(type)) throw refuse('This kind of message cannot be sent.');
     const tempId = payload.tempId;
@@ -269,22 +266,39 @@ export class MessageStore {
       message.mediaId = row.id;
     }
     return new Promise((resolve, reject) => {
-      this.pendingSends.push({ fields: message, tempId, view, resolve, reject });
+      this.pendingSends.push({ fields: message, tempId, resolve, reject });
       if (this.pendingSends.length === 1) setImmediate(() => this.flushSends());
     });
   }
 
-  /** Stores the messages sent so far in one transaction, then tells the members of each. */
+  /**
+   * Stores the messages sent so far in one transaction, then tells the members of each. The
+   * membership of every sender, their records and their conversations come in one look-up,
+   * and each conversation moves to the top once.
+   */
   flushSends(): void {
     const batch = this.pendingSends.splice(0);
     if (batch.length === 0) return;
-    let rows: (MessageRow | null)[];
+    let stored: ({ row: MessageRow; view: SenderView } | null)[];
     try {
       if (!this.db.open) throw new Error('the database is closed');
-      rows = this.db.transaction(() => {
-        // Checked again as the batch is written: someone may have left since they sent.
-        const members = this.deps.groups.membersAmong(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
-        return batch.map((item) => (members.has(item.fields.groupId, item.fields.senderId) ? this.insertRow(item.fields) : null));
+      stored = this.db.transaction(() => {
+        const views = this.deps.groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
+        const newest = new Map<string, string>();
+        const touched = new Set<string>();
+        const rows = batch.map((item) => {
+          const { groupId, senderId } = item.fields;
+          const view = views.get(groupId, senderId);
+          if (!view) return null;
+          const createdAt = this.nextCreatedAt(groupId, newest.get(groupId));
+          newest.set(groupId, createdAt);
+          // the last touched is the newest: re-adding keeps the order of each one's last message
+          touched.delete(groupId);
+          touched.add(groupId);
+          return { row: this.insertRow(item.fields, createdAt), view };
+        });
+        for (const groupId of touched) this.deps.groups.touch(groupId);
+        return rows;
       })();
     } catch (error) {
       console.error('[messages] storing messages failed:', error instanceof Error ? error.message : String(error));
@@ -292,9 +306,14 @@ export class MessageStore {
       return;
     }
     batch.forEach((item, i) => {
-      const row = rows[i];
-      if (!row) return item.reject(notMember());
-      item.resolve(this.announce(row, item.view, item.tempId));
+      const done = stored[i];
+      try {
+        if (!done) this.deps.groups.requireMember(item.fields.groupId, item.fields.senderId);
+        if (!done) throw notMember();
+        item.resolve(this.announce(done.row, done.view, item.tempId));
+      } catch (error) {
+        item.reject(error);
+      }
     });
   }
 
@@ -303,12 +322,16 @@ export class MessageStore {
    * has it, spares looking the conversation and the sender up again.
    */
   addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): MessageJson {
-    const row = this.db.transaction(() => this.insertRow(fields))();
+    const row = this.db.transaction(() => {
+      const row = this.insertRow(fields, this.nextCreatedAt(fields.groupId));
+      this.deps.groups.touch(fields.groupId);
+      return row;
+    })();
     return this.announce(row, options.view, options.tempId);
   }
 
-  /** Inside a transaction: the stored row, its conversation moved to the top. */
-  private insertRow(fields: NewMessage): MessageRow {
+  /** Inside a transaction: the stored row. */
+  private insertRow(fields: NewMessage, createdAt: string): MessageRow {
     const row: MessageRow = {
       id: crypto.randomBytes(12).toString('hex'),
       group_id: fields.groupId,
@@ -316,14 +339,13 @@ export class MessageStore {
       type: fields.type,
       text: fields.text ?? null,
       media_id: fields.mediaId ?? null,
-      created_at: this.nextCreatedAt(fields.groupId),
+      created_at: createdAt,
       deleted_at: null,
       forwarded: fields.forwarded ? 1 : 0,
       call_kind: fields.callInfo?.kind ?? null,
       call_status: fields.callInfo?.status ?? null,
     };
     this.stmts.insert.run(row);
-    this.deps.groups.touch(fields.groupId);
     return row;
   }
 
@@ -572,9 +594,9 @@ export class MessageStore {
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
-  private nextCreatedAt(groupId: string): string {
+  private nextCreatedAt(groupId: string, newestKnown?: string): string {
     const now = this.deps.now();
-    const newest = this.stmts.newestAt.get(groupId)?.at;
+    const newest = newestKnown ?? this.stmts.newestAt.get(groupId)?.at;
     const after = newest ? Date.parse(newest) + 1 : now;
     return new Date(Math.max(now, after)).toISOString();
   }
