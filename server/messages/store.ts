@@ -116,6 +116,20 @@ function parseReceipts(json: unknown): Pick<ReceiptRow, 'user_id' | 'delivered_a
   }));
 }
 
+// Random bytes fetched a page at a time: one system call per message showed up under load.
+const ID_BYTES = 12;
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+
+function newMessageId(): string {
+  if (idOffset + ID_BYTES > idPool.length) {
+    idPool = crypto.randomBytes(ID_BYTES * 256);
+    idOffset = 0;
+  }
+  idOffset += ID_BYTES;
+  return idPool.toString('hex', idOffset - ID_BYTES, idOffset);
+}
+
 /** A refusal whose text is fit to show to the person; over the socket it becomes `{error}`. */
 export const refuse = (message: string, status = 400) => new HttpError(status, message);
 
@@ -333,7 +347,7 @@ export class MessageStore {
   /** Inside a transaction: the stored row. */
   private insertRow(fields: NewMessage, createdAt: string): MessageRow {
     const row: MessageRow = {
-      id: crypto.randomBytes(12).toString('hex'),
+      id: newMessageId(),
       group_id: fields.groupId,
       sender_id: fields.senderId,
       type: fields.type,
