@@ -239,6 +239,19 @@ describe('receipts and reading', () => {
     expect(bobSees.map((e) => e.payload)).toEqual([{ groupId, messageIds: [fromBob._id], userId: cat.userId }]);
   });
 
+  it('tells a sender who has left nothing more of that conversation', async () => {
+    const groupId = await conversation(ann, [bob, cat]);
+    const [annSocket, bobSocket] = await Promise.all([connect(ann), connect(bob)]);
+    const { message } = await say(annSocket, groupId, 'bye');
+    service.context.groups.removeMember(groupId, ann.userId);
+    const annSees = record(annSocket, 'message:read');
+
+    await emitAck(bobSocket, 'message:read', { groupId, messageIds: [message._id] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(annSees).toEqual([]);
+  });
+
   it('stores receipts sent together in one batch and relays only those that change something', async () => {
     const groupId = await conversation(ann, [bob]);
     const annSocket = await connect(ann);

@@ -603,6 +603,8 @@ export class MessageStore {
   /** Ticks are the sender's business: only the sender's sockets, all of them, hear of a receipt. */
   private relayReceipts(relays: Map<string, ReceiptRelay>): void {
     for (const relay of relays.values()) {
+      // A sender who has left the conversation is no longer told about it.
+      if (!this.deps.groups.memberIds(relay.payload.groupId).includes(relay.senderId)) continue;
       this.deps.realtime.emitToUser(relay.senderId, `message:${relay.kind}`, relay.payload);
     }
   }
