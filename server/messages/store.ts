@@ -106,13 +106,18 @@ function columnLayout(columns: Columns): ColumnLayout {
   };
 }
 
+/** Who has a message and who has read it, one entry per receiving member. */
+type ReceiptMarks = { userId: string; delivered: boolean; read: boolean };
+
+const marksOf = (row: ReceiptRow): ReceiptMarks => ({ userId: row.user_id, delivered: !!row.delivered_at, read: !!row.read_at });
+
 /** The receipts a page query gathers, as [user id, delivered, read] triples. */
-function parseReceipts(json: unknown): Pick<ReceiptRow, 'user_id' | 'delivered_at' | 'read_at'>[] {
+function parseReceipts(json: unknown): ReceiptMarks[] {
   if (typeof json !== 'string') return [];
   return (JSON.parse(json) as [string, number, number][]).map(([userId, delivered, read]) => ({
-    user_id: userId,
-    delivered_at: delivered ? 'yes' : null,
-    read_at: read ? 'yes' : null,
+    userId,
+    delivered: delivered === 1,
+    read: read === 1,
   }));
 }
 
@@ -517,20 +522,20 @@ export class MessageStore {
   toJson(row: MessageRow): MessageJson {
     const user = this.deps.users.byId(row.sender_id);
     const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
-    return this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, this.stmts.receipts.all(row.id));
+    return this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, this.stmts.receipts.all(row.id).map(marksOf));
   }
 
   private buildJson(
     row: MessageRow,
     sender: PublicUser | string,
     media: MediaRow | undefined,
-    receipts: readonly Pick<ReceiptRow, 'user_id' | 'delivered_at' | 'read_at'>[],
+    receipts: readonly ReceiptMarks[],
   ): MessageJson {
     const readBy: string[] = [];
     const deliveredTo: string[] = [];
     for (const receipt of receipts) {
-      if (receipt.delivered_at) deliveredTo.push(receipt.user_id);
-      if (receipt.read_at) readBy.push(receipt.user_id);
+      if (receipt.delivered) deliveredTo.push(receipt.userId);
+      if (receipt.read) readBy.push(receipt.userId);
     }
     const message: MessageJson = {
       _id: row.id,
