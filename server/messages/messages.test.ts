@@ -130,6 +130,29 @@ describe('"message:send"', () => {
     expect(list.map((g: any) => g._id)).toEqual([trip, other]);
   });
 
+  it('stores the others of a batch when one message of it cannot be written', async () => {
+    const groupId = await conversation(ann, [bob]);
+    // A stand-in for any failure of one row: the database refuses this text.
+    service.context.db.exec(
+      "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // Sent in the same turn, so they share one batch.
+      const sent = ['one', 'boom', 'two'].map((text) => service.context.messages.send(ann.userId, { groupId, type: 'text', text }));
+      const outcomes = await Promise.allSettled(sent);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.text : o.reason.message))).toEqual([
+        'one',
+        'Something went wrong.',
+        'two',
+      ]);
+      expect(logged).toHaveBeenCalledTimes(1);
+    } finally {
+      logged.mockRestore();
+    }
+    expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['one', 'two']);
+  });
+
   it('refuses a message whose sender left before it was written, and stores nothing', async () => {
     const groupId = await conversation(ann, [bob, cat]);
     const pending = service.context.messages.send(bob.userId, { groupId, type: 'text', text: 'late' });

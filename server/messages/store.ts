@@ -80,6 +80,8 @@ interface PendingSend {
   reject: (error: unknown) => void;
 }
 
+type StoredSend = { row: MessageRow; view: SenderView } | null;
+
 interface ReceiptRelay {
   kind: ReceiptKind;
   senderId: string;
@@ -298,29 +300,20 @@ export class MessageStore {
   flushSends(): void {
     const batch = this.pendingSends.splice(0);
     if (batch.length === 0) return;
-    let stored: ({ row: MessageRow; view: SenderView } | null)[];
+    let stored: StoredSend[];
     try {
       if (!this.db.open) throw new Error('the database is closed');
-      stored = this.db.transaction(() => {
-        const views = this.deps.groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
-        const newest = new Map<string, string>();
-        const touched = new Set<string>();
-        const rows = batch.map((item) => {
-          const { groupId, senderId } = item.fields;
-          const view = views.get(groupId, senderId);
-          if (!view) return null;
-          const createdAt = this.nextCreatedAt(groupId, newest.get(groupId));
-          newest.set(groupId, createdAt);
-          // the last touched is the newest: re-adding keeps the order of each one's last message
-          touched.delete(groupId);
-          touched.add(groupId);
-          return { row: this.insertRow(item.fields, createdAt), view };
-        });
-        for (const groupId of touched) this.deps.groups.touch(groupId);
-        return rows;
-      })();
+      stored = this.db.transaction(() => this.storeSends(batch))();
     } catch (error) {
-      console.error('[messages] storing messages failed:', error instanceof Error ? error.message : String(error));
+      if (batch.length > 1 && this.db.open) {
+        // One bad message must not sink the others: each one again, on its own.
+        for (const item of batch) {
+          this.pendingSends.push(item);
+          this.flushSends();
+        }
+        return;
+      }
+      console.error('[messages] storing a message failed:', error instanceof Error ? error.message : String(error));
       for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
       return;
     }
@@ -334,6 +327,26 @@ export class MessageStore {
         item.reject(error);
       }
     });
+  }
+
+  /** Inside the batch's transaction; null for a sender who isn't a member (any more). */
+  private storeSends(batch: readonly PendingSend[]): StoredSend[] {
+    const views = this.deps.groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
+    const newest = new Map<string, string>();
+    const touched = new Set<string>();
+    const rows = batch.map((item) => {
+      const { groupId, senderId } = item.fields;
+      const view = views.get(groupId, senderId);
+      if (!view) return null;
+      const createdAt = this.nextCreatedAt(groupId, newest.get(groupId));
+      newest.set(groupId, createdAt);
+      // the last touched is the newest: re-adding keeps the order of each one's last message
+      touched.delete(groupId);
+      touched.add(groupId);
+      return { row: this.insertRow(item.fields, createdAt), view };
+    });
+    for (const groupId of touched) this.deps.groups.touch(groupId);
+    return rows;
   }
 
   /**
