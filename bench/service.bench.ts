@@ -18,7 +18,8 @@ const GROUPS = 10;
 const GROUP_SIZE = 10;
 const LOAD_PROCESSES = 4;
 const WARM_UP_MS = 1_500;
-const RUN_MS = Number(process.env.MIREV_BENCH_SERVICE_MS ?? 6_000);
+const RUN_MS = Number(process.env.MIREV_BENCH_SERVICE_MS ?? 4_000);
+const LOAD_ROUNDS = 3;
 const MAX_PER_CLIENT = 5_000;
 const SETTLE_MS = 300;
 const CHILD_TIMEOUT_MS = 60_000;
@@ -27,7 +28,7 @@ const LIST_CONVERSATIONS = 200;
 const LIST_HISTORY = 1_000;
 const LONG_HISTORY = 1_000;
 const SHORT_HISTORY = 50;
-const ROUNDS = 9;
+const ROUNDS = 15;
 
 // ------------------------------------------------------------------ child processes
 
@@ -101,18 +102,53 @@ async function load(server: ChildProcess, origin: string, clients: BenchClient[]
   }
 }
 
-async function measureServer(file: string, receipts: boolean): Promise<LoadResult> {
+interface Running {
+  server: ChildProcess;
+  origin: string;
+  clients: BenchClient[];
+}
+
+async function startServer(file: string): Promise<Running> {
   const server = start(file);
+  const { origin } = await next<ServerReply, 'listening'>(server, 'listening');
+  server.send({ type: 'seed', groups: GROUPS, groupSize: GROUP_SIZE });
+  const { clients } = await next<ServerReply, 'seeded'>(server, 'seeded');
+  return { server, origin, clients };
+}
+
+async function stopServer({ server }: Running): Promise<void> {
+  server.send({ type: 'stop' });
+  await Promise.race([new Promise((resolve) => server.once('exit', resolve)), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+  server.kill();
+}
+
+const middle = (results: LoadResult[], field: keyof LoadResult) => median(results.map((r) => r[field]));
+
+/**
+ * Both servers up at once and their runs taken in turns, so that what else the machine does
+ * falls on both alike; each figure is the median of its runs.
+ */
+async function compare(receipts: boolean): Promise<{ service: LoadResult; floor: LoadResult }> {
+  const servers = { floor: await startServer('floorServer.ts'), service: await startServer('serviceServer.ts') };
   try {
-    const { origin } = await next<ServerReply, 'listening'>(server, 'listening');
-    server.send({ type: 'seed', groups: GROUPS, groupSize: GROUP_SIZE });
-    const { clients } = await next<ServerReply, 'seeded'>(server, 'seeded');
-    await load(server, origin, clients, receipts, WARM_UP_MS);
-    return await load(server, origin, clients, receipts, RUN_MS);
+    const runs: Record<keyof typeof servers, LoadResult[]> = { floor: [], service: [] };
+    for (const running of Object.values(servers)) await load(running.server, running.origin, running.clients, receipts, WARM_UP_MS);
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      for (const name of round % 2 ? (['service', 'floor'] as const) : (['floor', 'service'] as const)) {
+        const { server, origin, clients } = servers[name];
+        runs[name].push(await load(server, origin, clients, receipts, RUN_MS));
+      }
+    }
+    const summary = (results: LoadResult[]): LoadResult => ({
+      messagesPerSec: middle(results, 'messagesPerSec'),
+      p50: middle(results, 'p50'),
+      p95: middle(results, 'p95'),
+      cpuPerMessageUs: middle(results, 'cpuPerMessageUs'),
+      failed: results.reduce((sum, r) => sum + r.failed, 0),
+    });
+    return { service: summary(runs.service), floor: summary(runs.floor) };
   } finally {
-    server.send({ type: 'stop' });
-    await Promise.race([new Promise((resolve) => server.once('exit', resolve)), new Promise((resolve) => setTimeout(resolve, 5_000))]);
-    server.kill();
+    await Promise.all(Object.values(servers).map(stopServer));
   }
 }
 
@@ -123,15 +159,20 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-/** Median milliseconds per call over `ROUNDS` rounds of `repeat` calls, after one warm round. */
-function time(repeat: number, work: () => unknown): number {
-  const rounds: number[] = [];
+/**
+ * Median milliseconds per call of each piece of work over `ROUNDS` rounds of `repeat` calls,
+ * after one warm round, the pieces taking turns within each round.
+ */
+function time(repeat: number, ...works: (() => unknown)[]): number[] {
+  const rounds = works.map(() => [] as number[]);
   for (let round = 0; round <= ROUNDS; round++) {
-    const start = performance.now();
-    for (let i = 0; i < repeat; i++) work();
-    if (round > 0) rounds.push((performance.now() - start) / repeat);
+    works.forEach((work, w) => {
+      const start = performance.now();
+      for (let i = 0; i < repeat; i++) work();
+      if (round > 0) rounds[w].push((performance.now() - start) / repeat);
+    });
   }
-  return median(rounds);
+  return rounds.map(median);
 }
 
 function statements(db: Db, work: () => unknown): number {
@@ -253,17 +294,26 @@ async function queries(): Promise<{ ok: boolean }> {
     const floors: Floors = setFloors(db);
     if (floors.list(viewer).length !== groups.listFor(viewer).length) throw new Error('the list floor answers something else');
 
-    const listMs = time(20, () => JSON.stringify(groups.listFor(viewer)));
-    const listFloorMs = time(20, () => JSON.stringify(floors.list(viewer)));
+    const [listMs, listFloorMs] = time(
+      20,
+      () => JSON.stringify(groups.listFor(viewer)),
+      () => JSON.stringify(floors.list(viewer)),
+    );
     const listStatements = statements(db, () => groups.listFor(viewer));
-    const pageMs = time(200, () => JSON.stringify(messages.page(long, viewer)));
-    const pageFloorMs = time(200, () => JSON.stringify(floors.page(long)));
+    const [pageMs, pageFloorMs] = time(
+      200,
+      () => JSON.stringify(messages.page(long, viewer)),
+      () => JSON.stringify(floors.page(long)),
+    );
     const pageStatements = statements(db, () => messages.page(long, viewer));
     messages.readAll(viewer, { groupId: long });
     messages.readAll(viewer, { groupId: short });
-    const readLongMs = time(500, () => messages.readAll(viewer, { groupId: long }));
-    const readShortMs = time(500, () => messages.readAll(viewer, { groupId: short }));
-    const readFloorMs = time(500, () => floors.read(long, viewer));
+    const [readLongMs, readShortMs, readFloorMs] = time(
+      500,
+      () => messages.readAll(viewer, { groupId: long }),
+      () => messages.readAll(viewer, { groupId: short }),
+      () => floors.read(long, viewer),
+    );
 
     console.log(`\nin process, on a database file; ${LIST_CONVERSATIONS} conversations with ${LIST_HISTORY} messages, a history of ${LONG_HISTORY}\n`);
     const row = (name: string, ms: number, floorMs: number, count: number | string) =>
@@ -297,12 +347,12 @@ async function queries(): Promise<{ ok: boolean }> {
 export default async function run(): Promise<void> {
   console.log(
     `${GROUPS} groups of ${GROUP_SIZE} clients in ${LOAD_PROCESSES} load processes; each client sends, waits for the ` +
-      `acknowledgement, sends again; ${RUN_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up\n`,
+      `acknowledgement, sends again; medians of ${LOAD_ROUNDS} runs of ${RUN_MS / 1000} s each, taken in turns, ` +
+      `after ${WARM_UP_MS / 1000} s of warm-up\n`,
   );
   const checks: [string, boolean][] = [];
   for (const receipts of [false, true]) {
-    const floor = await measureServer('floorServer.ts', receipts);
-    const service = await measureServer('serviceServer.ts', receipts);
+    const { service, floor } = await compare(receipts);
     const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
     console.log(`  ${mode}`);
     const line = (name: string, r: LoadResult) =>

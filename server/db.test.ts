@@ -101,6 +101,7 @@ describe('query plans', () => {
     await call(service, 'GET', `/api/groups/${groupId}/messages`, { token: bob.accessToken });
     await call(service, 'GET', '/api/calls', { token: bob.accessToken });
     messages.addMessage({ groupId, senderId: ann.userId, type: 'text', text: 'hello' });
+    await messages.send(ann.userId, { groupId, type: 'text', text: 'hello again' });
     await messages.receipt('delivered', bob.userId, { groupId, messageIds: [last._id] });
     messages.readAll(bob.userId, { groupId });
     service.context.push.send(bob.userId, { kind: 'message', groupId, title: 't', body: 'b' }).catch(() => {});

@@ -54,6 +54,14 @@ interface GroupRow {
   created_at: string;
 }
 
+/** A member about to send, with what the message's event needs of the conversation. */
+export interface SenderView {
+  isDirect: boolean;
+  name: string;
+  sender: UserRow;
+}
+
+type SenderViewRow = UserRow & { conversation_id: string; conversation_is_direct: number; conversation_name: string | null };
 type ViewedGroupRow = GroupRow & { read_through: string | null };
 type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
 
@@ -139,15 +147,13 @@ export class GroupStore {
       memberIds: db
         .prepare<[string], string>('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY rowid')
         .pluck(),
-      // Membership, the conversation's kind and name and the sender's record, for one message.
-      senderView: db.prepare<[string, string], UserRow & { conversation_is_direct: number; conversation_name: string | null }>(
-        `SELECT g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
-         FROM group_members m JOIN groups g ON g.id = m.group_id JOIN users u ON u.id = m.user_id
-         WHERE m.group_id = ? AND m.user_id = ?`,
-      ),
-      membersAmong: db.prepare<[string], { group_id: string; user_id: string }>(
-        `SELECT m.group_id, m.user_id FROM json_each(?) j
-         JOIN group_members m ON m.group_id = json_extract(j.value, '$[0]') AND m.user_id = json_extract(j.value, '$[1]')`,
+      // Membership, the conversation's kind and name and the sender's record, for each message of a batch.
+      senderViews: db.prepare<[string], SenderViewRow>(
+        `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
+         FROM json_each(?) j
+         JOIN group_members m ON m.group_id = json_extract(j.value, '$[0]') AND m.user_id = json_extract(j.value, '$[1]')
+         JOIN groups g ON g.id = m.group_id
+         JOIN users u ON u.id = m.user_id`,
       ),
       setRole: db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND user_id = ?'),
       readThrough: db.prepare(
@@ -223,24 +229,15 @@ export class GroupStore {
     return [...ids];
   }
 
-  /** Which of the (conversation, person) pairs are memberships, in one look-up. */
-  membersAmong(pairs: readonly (readonly [string, string])[]): { has(groupId: string, userId: string): boolean } {
-    const found = new Set(
-      this.stmts.membersAmong.all(JSON.stringify(pairs)).map((row) => `${row.group_id}\n${row.user_id}`),
-    );
-    return { has: (groupId, userId) => found.has(`${groupId}\n${userId}`) };
-  }
-
-  /** What sending a message needs of its conversation and sender, refused as `requireMember` does. */
-  senderView(groupId: string, userId: string): { isDirect: boolean; name: string; sender: UserRow } {
-    const row = this.stmts.senderView.get(groupId, userId);
-    if (!row) {
-      this.requireMember(groupId, userId);
-      // a member whose account row is gone cannot send
-      throw notMember();
+  /** For each (conversation, sender) pair that is a membership, what sending needs; one look-up for all. */
+  senderViews(pairs: readonly (readonly [string, string])[]): { get(groupId: string, userId: string): SenderView | undefined } {
+    const unique = [...new Map(pairs.map((pair) => [`${pair[0]}\n${pair[1]}`, pair])).values()];
+    const views = new Map<string, SenderView>();
+    for (const row of this.stmts.senderViews.all(JSON.stringify(unique))) {
+      const { conversation_id: groupId, conversation_is_direct: isDirect, conversation_name: name, ...sender } = row;
+      views.set(`${groupId}\n${sender.id}`, { isDirect: isDirect === 1, name: name ?? '', sender });
     }
-    const { conversation_is_direct: isDirect, conversation_name: name, ...sender } = row;
-    return { isDirect: isDirect === 1, name: name ?? '', sender };
+    return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };
   }
 
   /** Everyone who shares at least one conversation with the user, the user left out. */

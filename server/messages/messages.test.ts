@@ -108,6 +108,60 @@ describe('"message:send"', () => {
     expect(await page(ann, groupId)).toEqual([]);
   });
 
+  it('stores messages sent at the same moment in the order sent, each acknowledged with its own record', async () => {
+    const trip = await conversation(ann, [bob]);
+    const other = await conversation(ann, [cat]);
+    const annSocket = await connect(ann);
+    const acks = await Promise.all([
+      say(annSocket, trip, 'one', 'temp-1'),
+      say(annSocket, other, 'elsewhere', 'temp-2'),
+      say(annSocket, trip, 'two', 'temp-3'),
+    ]);
+
+    expect(acks.map((ack) => [ack.message.text, ack.message.tempId])).toEqual([
+      ['one', 'temp-1'],
+      ['elsewhere', 'temp-2'],
+      ['two', 'temp-3'],
+    ]);
+    const stored = await page(ann, trip);
+    expect(stored.map((m: any) => m._id)).toEqual([acks[0].message._id, acks[2].message._id]);
+    expect(stored[0].createdAt < stored[1].createdAt).toBe(true);
+    // The conversation of the last message sent comes first.
+    const list = (await call(service, 'GET', '/api/groups', { token: ann.accessToken })).body.groups;
+    expect(list.map((g: any) => g._id)).toEqual([trip, other]);
+  });
+
+  it('stores the others of a batch when one message of it cannot be written', async () => {
+    const groupId = await conversation(ann, [bob]);
+    // A stand-in for any failure of one row: the database refuses this text.
+    service.context.db.exec(
+      "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // Sent in the same turn, so they share one batch.
+      const sent = ['one', 'boom', 'two'].map((text) => service.context.messages.send(ann.userId, { groupId, type: 'text', text }));
+      const outcomes = await Promise.allSettled(sent);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.text : o.reason.message))).toEqual([
+        'one',
+        'Something went wrong.',
+        'two',
+      ]);
+      expect(logged).toHaveBeenCalledTimes(1);
+    } finally {
+      logged.mockRestore();
+    }
+    expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['one', 'two']);
+  });
+
+  it('refuses a message whose sender left before it was written, and stores nothing', async () => {
+    const groupId = await conversation(ann, [bob, cat]);
+    const pending = service.context.messages.send(bob.userId, { groupId, type: 'text', text: 'late' });
+    service.context.groups.removeMember(groupId, bob.userId);
+    await expect(pending).rejects.toMatchObject({ statusCode: 403 });
+    expect(await page(ann, groupId)).toEqual([]);
+  });
+
   it('accepts a text of exactly 4,000 characters', async () => {
     const groupId = await conversation(ann, [bob]);
     const ack = await say(await connect(ann), groupId, 'x'.repeat(4000));
@@ -207,6 +261,19 @@ describe('receipts and reading', () => {
 
     expect(annSees.map((e) => e.payload)).toEqual([{ groupId, messageIds: [fromAnn._id], userId: cat.userId }]);
     expect(bobSees.map((e) => e.payload)).toEqual([{ groupId, messageIds: [fromBob._id], userId: cat.userId }]);
+  });
+
+  it('tells a sender who has left nothing more of that conversation', async () => {
+    const groupId = await conversation(ann, [bob, cat]);
+    const [annSocket, bobSocket] = await Promise.all([connect(ann), connect(bob)]);
+    const { message } = await say(annSocket, groupId, 'bye');
+    service.context.groups.removeMember(groupId, ann.userId);
+    const annSees = record(annSocket, 'message:read');
+
+    await emitAck(bobSocket, 'message:read', { groupId, messageIds: [message._id] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(annSees).toEqual([]);
   });
 
   it('stores receipts sent together in one batch and relays only those that change something', async () => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
-import { notMember, type GroupStore } from '../groups/store';
+import { notMember, type GroupStore, type SenderView as SenderViewOf } from '../groups/store';
 import { HttpError } from '../http/errors';
 import { isObject } from '../http/validate';
 import type { Realtime } from '../realtime';
@@ -60,7 +60,7 @@ export interface NewMessageEvent {
 
 export type ReceiptKind = 'delivered' | 'read';
 
-type SenderView = ReturnType<GroupStore['senderView']>;
+type SenderView = SenderViewOf;
 type ReceiptArgs = { messageId: string; userId: string; at: string };
 type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
 
@@ -76,10 +76,11 @@ interface PendingReceipt {
 interface PendingSend {
   fields: NewMessage;
   tempId: string | undefined;
-  view: SenderView;
   resolve: (message: MessageJson) => void;
   reject: (error: unknown) => void;
 }
+
+type StoredSend = { row: MessageRow; view: SenderView } | null;
 
 interface ReceiptRelay {
   kind: ReceiptKind;
@@ -107,14 +108,33 @@ function columnLayout(columns: Columns): ColumnLayout {
   };
 }
 
+/** Who has a message and who has read it, one entry per receiving member. */
+type ReceiptMarks = { userId: string; delivered: boolean; read: boolean };
+
+const marksOf = (row: ReceiptRow): ReceiptMarks => ({ userId: row.user_id, delivered: !!row.delivered_at, read: !!row.read_at });
+
 /** The receipts a page query gathers, as [user id, delivered, read] triples. */
-function parseReceipts(json: unknown): Pick<ReceiptRow, 'user_id' | 'delivered_at' | 'read_at'>[] {
+function parseReceipts(json: unknown): ReceiptMarks[] {
   if (typeof json !== 'string') return [];
   return (JSON.parse(json) as [string, number, number][]).map(([userId, delivered, read]) => ({
-    user_id: userId,
-    delivered_at: delivered ? 'yes' : null,
-    read_at: read ? 'yes' : null,
+    userId,
+    delivered: delivered === 1,
+    read: read === 1,
   }));
+}
+
+// Random bytes fetched a page at a time: one system call per message showed up under load.
+const ID_BYTES = 12;
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+
+function newMessageId(): string {
+  if (idOffset + ID_BYTES > idPool.length) {
+    idPool = crypto.randomBytes(ID_BYTES * 256);
+    idOffset = 0;
+  }
+  idOffset += ID_BYTES;
+  return idPool.toString('hex', idOffset - ID_BYTES, idOffset);
 }
 
 /** A refusal whose text is fit to show to the person; over the socket it becomes `{error}`. */
@@ -242,8 +262,6 @@ export class MessageStore {
   send(senderId: string, payload: unknown): Promise<MessageJson> {
     if (!isObject(payload)) throw refuse('The message is missing.');
     const groupId = idField(payload, 'groupId');
-    // Membership, conversation and sender in one look-up, handed on to the broadcast.
-    const view = this.deps.groups.senderView(groupId, senderId);
     const type = payload.type ?? 'text';
     if (typeof type !== 'string' || !SENDABLE.includes(type)) throw refuse('This kind of message cannot be sent.');
     const tempId = payload.tempId;
@@ -269,33 +287,66 @@ export class MessageStore {
       message.mediaId = row.id;
     }
     return new Promise((resolve, reject) => {
-      this.pendingSends.push({ fields: message, tempId, view, resolve, reject });
+      this.pendingSends.push({ fields: message, tempId, resolve, reject });
       if (this.pendingSends.length === 1) setImmediate(() => this.flushSends());
     });
   }
 
-  /** Stores the messages sent so far in one transaction, then tells the members of each. */
+  /**
+   * Stores the messages sent so far in one transaction, then tells the members of each. The
+   * membership of every sender, their records and their conversations come in one look-up,
+   * and each conversation moves to the top once.
+   */
   flushSends(): void {
     const batch = this.pendingSends.splice(0);
     if (batch.length === 0) return;
-    let rows: (MessageRow | null)[];
+    let stored: StoredSend[];
     try {
       if (!this.db.open) throw new Error('the database is closed');
-      rows = this.db.transaction(() => {
-        // Checked again as the batch is written: someone may have left since they sent.
-        const members = this.deps.groups.membersAmong(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
-        return batch.map((item) => (members.has(item.fields.groupId, item.fields.senderId) ? this.insertRow(item.fields) : null));
-      })();
+      stored = this.db.transaction(() => this.storeSends(batch))();
     } catch (error) {
-      console.error('[messages] storing messages failed:', error instanceof Error ? error.message : String(error));
+      if (batch.length > 1 && this.db.open) {
+        // One bad message must not sink the others: each one again, on its own.
+        for (const item of batch) {
+          this.pendingSends.push(item);
+          this.flushSends();
+        }
+        return;
+      }
+      console.error('[messages] storing a message failed:', error instanceof Error ? error.message : String(error));
       for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
       return;
     }
     batch.forEach((item, i) => {
-      const row = rows[i];
-      if (!row) return item.reject(notMember());
-      item.resolve(this.announce(row, item.view, item.tempId));
+      const done = stored[i];
+      try {
+        if (!done) this.deps.groups.requireMember(item.fields.groupId, item.fields.senderId);
+        if (!done) throw notMember();
+        item.resolve(this.announce(done.row, done.view, item.tempId));
+      } catch (error) {
+        item.reject(error);
+      }
     });
+  }
+
+  /** Inside the batch's transaction; null for a sender who isn't a member (any more). */
+  private storeSends(batch: readonly PendingSend[]): StoredSend[] {
+    const views = this.deps.groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
+    const newest = new Map<string, string>();
+    const touched = new Set<string>();
+    const rows = batch.map((item) => {
+      const { groupId, senderId } = item.fields;
+      const view = views.get(groupId, senderId);
+      if (!view) return null;
+      const createdAt = this.nextCreatedAt(groupId, newest.get(groupId));
+      newest.set(groupId, createdAt);
+      // the last touched is the newest: re-adding keeps the order of each one's last message
+      touched.delete(groupId);
+      touched.add(groupId);
+      return { row: this.insertRow(item.fields, createdAt), view };
+    });
+    for (const groupId of touched) this.deps.groups.touch(groupId);
+    return rows;
   }
 
   /**
@@ -303,27 +354,30 @@ export class MessageStore {
    * has it, spares looking the conversation and the sender up again.
    */
   addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): MessageJson {
-    const row = this.db.transaction(() => this.insertRow(fields))();
+    const row = this.db.transaction(() => {
+      const row = this.insertRow(fields, this.nextCreatedAt(fields.groupId));
+      this.deps.groups.touch(fields.groupId);
+      return row;
+    })();
     return this.announce(row, options.view, options.tempId);
   }
 
-  /** Inside a transaction: the stored row, its conversation moved to the top. */
-  private insertRow(fields: NewMessage): MessageRow {
+  /** Inside a transaction: the stored row. */
+  private insertRow(fields: NewMessage, createdAt: string): MessageRow {
     const row: MessageRow = {
-      id: crypto.randomBytes(12).toString('hex'),
+      id: newMessageId(),
       group_id: fields.groupId,
       sender_id: fields.senderId,
       type: fields.type,
       text: fields.text ?? null,
       media_id: fields.mediaId ?? null,
-      created_at: this.nextCreatedAt(fields.groupId),
+      created_at: createdAt,
       deleted_at: null,
       forwarded: fields.forwarded ? 1 : 0,
       call_kind: fields.callInfo?.kind ?? null,
       call_status: fields.callInfo?.status ?? null,
     };
     this.stmts.insert.run(row);
-    this.deps.groups.touch(fields.groupId);
     return row;
   }
 
@@ -481,20 +535,20 @@ export class MessageStore {
   toJson(row: MessageRow): MessageJson {
     const user = this.deps.users.byId(row.sender_id);
     const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
-    return this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, this.stmts.receipts.all(row.id));
+    return this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, this.stmts.receipts.all(row.id).map(marksOf));
   }
 
   private buildJson(
     row: MessageRow,
     sender: PublicUser | string,
     media: MediaRow | undefined,
-    receipts: readonly Pick<ReceiptRow, 'user_id' | 'delivered_at' | 'read_at'>[],
+    receipts: readonly ReceiptMarks[],
   ): MessageJson {
     const readBy: string[] = [];
     const deliveredTo: string[] = [];
     for (const receipt of receipts) {
-      if (receipt.delivered_at) deliveredTo.push(receipt.user_id);
-      if (receipt.read_at) readBy.push(receipt.user_id);
+      if (receipt.delivered) deliveredTo.push(receipt.userId);
+      if (receipt.read) readBy.push(receipt.userId);
     }
     const message: MessageJson = {
       _id: row.id,
@@ -567,14 +621,16 @@ export class MessageStore {
   /** Ticks are the sender's business: only the sender's sockets, all of them, hear of a receipt. */
   private relayReceipts(relays: Map<string, ReceiptRelay>): void {
     for (const relay of relays.values()) {
+      // A sender who has left the conversation is no longer told about it.
+      if (!this.deps.groups.memberIds(relay.payload.groupId).includes(relay.senderId)) continue;
       this.deps.realtime.emitToUser(relay.senderId, `message:${relay.kind}`, relay.payload);
     }
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
-  private nextCreatedAt(groupId: string): string {
+  private nextCreatedAt(groupId: string, newestKnown?: string): string {
     const now = this.deps.now();
-    const newest = this.stmts.newestAt.get(groupId)?.at;
+    const newest = newestKnown ?? this.stmts.newestAt.get(groupId)?.at;
     const after = newest ? Date.parse(newest) + 1 : now;
     return new Date(Math.max(now, after)).toISOString();
   }

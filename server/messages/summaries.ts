@@ -49,10 +49,6 @@ export class MessageSummaries implements ConversationSummaries {
     return summaries;
   }
 
-  lastMessage(groupId: string, viewerId: string): LastMessageJson | undefined {
-    return this.summarize(viewerId, [{ groupId }]).get(groupId)?.lastMessage;
-  }
-
   newestCreatedAt(groupId: string): string | undefined {
     return this.stmts.newestAt.get(groupId)?.at ?? undefined;
   }
