@@ -6,7 +6,7 @@ const noSensitiveLog = require('./tools/eslint/no-sensitive-log');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-*/**', 'native/**/build/**', '.ci-out/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'native/android/**', 'test-results/**', 'playwright-report/**'],
+    ignores: ['dist/**', 'dist-*/**', 'native/**/build/**', '.ci-out/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'native/android/**', 'test-results/**', 'playwright-report/**', '.bench-blank/**'],
   },
   {
     plugins: { mirev: { rules: { 'no-sensitive-log': noSensitiveLog } } },

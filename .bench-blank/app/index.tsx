@@ -1,2 +1,0 @@
-import { Text } from 'react-native';
-export default function Index() { return <Text>First text</Text>; }
