@@ -81,6 +81,11 @@ export function setCacheUser(id: string | number | null | undefined): void {
   cacheUser = next;
 }
 
+/** Whose entries are read and written now, or null while nobody is signed in. */
+export function getCacheUser(): string | null {
+  return cacheUser;
+}
+
 function getKey(): Promise<Uint8Array> {
   if (!keyLoad) {
     const load = loadKey();

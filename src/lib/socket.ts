@@ -6,6 +6,7 @@ import { refreshAccessTokenShared } from './api';
 import { dismissPendingCall, displayIncomingCallFromBackground } from './callkeep';
 import { ASSET_URL } from './config';
 import { getAccessToken } from './credentials';
+import { resendOutbox } from './outbox';
 
 export type { Socket };
 
@@ -104,6 +105,8 @@ function addConnectionListeners(socket: Socket): void {
   socket.on('connect', () => {
     refreshes = 0;
     socket.emit('app:state', { active: isForeground(AppState.currentState) });
+    // messages queued while down go out on the new connection, in the order typed
+    resendOutbox(socket);
   });
 
   // A refusal by the service stops the automatic reconnection; other errors are lost

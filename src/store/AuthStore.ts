@@ -9,6 +9,7 @@ import {
   saveTokens,
 } from '../lib/credentials';
 import { clearCache, purgePlaintextCache, setCacheUser } from '../lib/cache';
+import { clearOutbox } from '../lib/outbox';
 import { connectSocket, disconnectSocket } from '../lib/socket';
 import type { User } from '../lib/records';
 import { useStatusStore } from './StatusStore';
@@ -40,6 +41,7 @@ function userOf(data: unknown): User {
 export const useAuthStore = create<AuthState>()((set, get) => {
   /** Signs out locally after the service refused the stored session. */
   async function dropRefusedSession(): Promise<void> {
+    clearOutbox();
     await clearTokens().catch(() => undefined);
     await clearCache();
     setCacheUser(null);
@@ -144,6 +146,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async logout() {
+      // first, so nothing queued goes out on this session while the rest is cleared
+      clearOutbox();
       try {
         await clearTokens();
       } finally {

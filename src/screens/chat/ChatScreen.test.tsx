@@ -6,6 +6,7 @@ import type { Message } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
+import { clearOutbox } from '../../lib/outbox';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, WithHeader, ana, deferred, direct, focus, makeMessage, me, page, renderWithHeader, serveApi, sockets, type ServedRequest } from './testKit';
 
@@ -18,6 +19,7 @@ jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: je
 jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => null, getAudioPlayer: () => null }));
 jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => null }));
 jest.mock('../../lib/cache', () => ({
+  getCacheUser: () => 'me',
   readCache: jest.fn(async () => null),
   writeCache: jest.fn(),
   deleteCache: jest.fn(async () => undefined),
@@ -48,6 +50,7 @@ const lastCacheWrite = () => writeCache.mock.calls.at(-1) as [string, { group: u
 
 let socket: FakeSocket;
 beforeEach(() => {
+  clearOutbox();
   jest.clearAllMocks();
   sockets.reset();
   socket = new FakeSocket();
