@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
 import { bodyObject, isObject, normaliseEmail, optionalString } from '../http/validate';
+import { dropNextAck } from './droppedAcks';
 import type { Outbox } from './outbox';
 
 function queryEmail(query: unknown): string | undefined {
@@ -46,6 +47,11 @@ export function registerDevRoutes(
     endAccount(user.id, user.email, 'deleted', null);
     ctx.realtime.emitToUser(user.id, 'account:deleted', {});
     ctx.realtime.disconnectUser(user.id);
+    return { ok: true };
+  });
+
+  app.post('/api/dev/drop-ack', async (request) => {
+    dropNextAck(ctx, account(request.body).id);
     return { ok: true };
   });
 

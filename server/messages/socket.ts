@@ -1,7 +1,8 @@
 import type { ServiceContext } from '../context';
 import { HttpError } from '../http/errors';
 import { isObject } from '../http/validate';
-import type { UserSocket } from '../realtime';
+import { takeDroppedAck } from '../dev/droppedAcks';
+import { userRoom, type UserSocket } from '../realtime';
 
 type Ack = (answer: unknown) => void;
 
@@ -29,7 +30,23 @@ export function registerMessageEvents(ctx: ServiceContext): void {
         handle(event, ack, () => work(payload));
       });
 
-    on('message:send', (payload) => ({ message: messages.send(userId, payload) }));
+    socket.on('message:send', (...args: unknown[]) => {
+      const [payload, ack] = typeof args[0] === 'function' ? [undefined, args[0]] : args;
+      if (ctx.dev && takeDroppedAck(ctx, userId)) {
+        // Stored and told to everyone but this connection, and never answered.
+        const room = userRoom(userId);
+        void socket.leave(room);
+        try {
+          messages.send(userId, payload);
+        } catch {
+          // a refused send answers nothing either
+        } finally {
+          void socket.join(room);
+        }
+        return;
+      }
+      handle('message:send', ack, () => ({ message: messages.send(userId, payload) }));
+    });
     on('message:delivered', (payload) => void messages.receipt('delivered', userId, payload));
     on('message:read', (payload) => void messages.receipt('read', userId, payload));
     on('chat:read', (payload) => void messages.readAll(userId, payload));

@@ -100,9 +100,12 @@ export class MessageStore {
       ),
       insert: db.prepare(
         `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                               call_kind, call_status)
+                               call_kind, call_status, temp_id)
          VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                 @call_kind, @call_status)`,
+                 @call_kind, @call_status, @temp_id)`,
+      ),
+      bySenderTemp: db.prepare<[string, string, string], MessageRow>(
+        'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
       ),
       page: db.prepare<[string, string, string, number], MessageRow>(
         `SELECT * FROM messages WHERE group_id = ? AND created_at < ? AND created_at >= ?
@@ -154,6 +157,9 @@ export class MessageStore {
     if (tempId !== undefined && (typeof tempId !== 'string' || tempId.length > ID_MAX)) {
       throw refuse('tempId must be a short text.');
     }
+    // A send again after a lost answer: the stored message is the answer, and nobody hears of it twice.
+    const stored = tempId ? this.stmts.bySenderTemp.get(senderId, tempId, groupId) : undefined;
+    if (stored) return { ...this.toJson(stored), tempId };
     const message: NewMessage = { groupId, senderId, type: type as MessageType };
     if (type === 'text') {
       const text = payload.text;
@@ -190,6 +196,7 @@ export class MessageStore {
         forwarded: fields.forwarded ? 1 : 0,
         call_kind: fields.callInfo?.kind ?? null,
         call_status: fields.callInfo?.status ?? null,
+        temp_id: options.tempId || null,
       };
       this.stmts.insert.run(row);
       this.deps.groups.touch(fields.groupId);
@@ -213,7 +220,11 @@ export class MessageStore {
     const since = visibleSince(this.deps.users, readerId, this.deps.now());
     const rows = this.stmts.page.all(groupId, before, since, limit).reverse();
     const senders = new Map<string, PublicUser | string>();
-    return rows.map((row) => this.toJson(row, senders));
+    // Its own temporary id goes back to the sender only, so a reload matches a bubble still pending.
+    return rows.map((row) => {
+      const message = this.toJson(row, senders);
+      return row.temp_id && row.sender_id === readerId ? { ...message, tempId: row.temp_id } : message;
+    });
   }
 
   /**
