@@ -1,6 +1,7 @@
+import { AppState } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { OfflineError, hasResponse, serviceError } from './api';
-import { getCacheUser, readCache, writeCache } from './cache';
+import { flushCacheWrites, getCacheUser, readCache, writeCache } from './cache';
 import { readOutboxEntry, storedForm, type OutboxItem } from './outboxEntry';
 import { idText, uid, type Media, type Message } from './records';
 import { getSocket, type Socket } from './socket';
@@ -82,9 +83,17 @@ function fresh(item: OutboxItem, file?: Blob): Entry {
   return { item, file, attempt: 0, inFlight: false, uploading: false, uploadFailures: 0 };
 }
 
+let backgroundWatched = false;
+
 function persist(): void {
   if (owner === null || owner !== getCacheUser()) return;
   writeCache(OUTBOX_KEY, { items: entries.map((e) => storedForm(e.item)) });
+  if (backgroundWatched) return;
+  backgroundWatched = true;
+  // A phone may stop an app soon after it leaves the screen: what is gathered is written then.
+  AppState.addEventListener('change', (state) => {
+    if (state !== 'active') void flushCacheWrites();
+  });
 }
 
 function tell(event: OutboxEvent): void {
