@@ -40,6 +40,24 @@ async function reloadInto(page: Page, rowName: string): Promise<void> {
   await expect(composerInput(page)).toBeVisible();
 }
 
+/** How many files the web build's cache holds in the browser's store. */
+function storedFileCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('mirev-files');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('files')) return resolve(0);
+          const count = db.transaction('files', 'readonly').objectStore('files').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
 const pendingMarks = (page: Page) => page.getByTestId('message.ticks').and(page.getByLabel('Sending'));
 
 test.describe('outbox', () => {
@@ -130,10 +148,14 @@ test.describe('outbox', () => {
     await sendText(ann.page, 'never to be sent');
     await expect(marksOf(ann.page, 'never to be sent')).toHaveAttribute('aria-label', 'Sending');
     await ann.page.waitForTimeout(CACHE_SETTLED_MS);
+    expect(await storedFileCount(ann.page)).toBeGreaterThan(0);
     await ann.page.goBack();
     await ann.page.getByRole('tab', { name: /Settings/ }).click();
     await ann.page.getByRole('button', { name: 'Sign out' }).click();
     await expect(ann.page).toHaveURL(/\/email$/);
+    // the cache's files and its key went with her
+    expect(await storedFileCount(ann.page)).toBe(0);
+    expect(await ann.page.evaluate(() => localStorage.getItem('mirev-secure:mirev_cache_key'))).toBeNull();
 
     line.restore();
     // Ben is in that conversation: sent on his session, the message would be stored as his.
@@ -167,6 +189,8 @@ test.describe('outbox across a restart of the service', () => {
       await openChat(ben, 'ann_a');
       await openChat(ann, 'ben_b');
 
+      const reconnections: string[] = [];
+      ann.page.on('websocket', (ws) => reconnections.push(ws.url()));
       const texts = Array.from({ length: 20 }, (_, i) => `burst ${String(i + 1).padStart(2, '0')}`);
       let restarted: Promise<void> | null = null;
       for (const [i, text] of texts.entries()) {
@@ -181,6 +205,8 @@ test.describe('outbox across a restart of the service', () => {
         await ann.page.getByRole('button', { name: 'Send' }).click();
       }
       await restarted;
+      // the app did lose its connection and make a new one to the restarted service
+      await expect.poll(() => reconnections.length).toBeGreaterThan(0);
 
       await expect(pendingMarks(ann.page)).toHaveCount(0, { timeout: 30_000 });
       await expect(bubble(ann.page, /burst \d\d/)).toHaveCount(20);
