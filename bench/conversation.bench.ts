@@ -1,10 +1,13 @@
 // What one live event costs the conversation screen with 1,000 messages on the list, and what
 // link splitting costs for the longest text the service takes. Each figure is set against a
 // floor measured in the same run: one plain pass over the same data that builds nothing.
+import { getRandomValues } from 'node:crypto';
+import { decodeEntry, encodeEntry } from '../src/lib/cacheCodec';
 import { splitLinks } from '../src/lib/links';
 import { messageStatus } from '../src/lib/messageStatus';
 import type { Message } from '../src/lib/records';
-import { confirmSent, withDeleted, withNewMessage, withReceipt } from '../src/screens/chat/messageList';
+import { openingState, withCacheEntry, withMessages, withPending } from '../src/screens/chat/chatState';
+import { confirmSent, readEntry, withDeleted, withNewMessage, withReceipt } from '../src/screens/chat/messageList';
 
 const LIST_SIZE = 1_000;
 const SAMPLES = 201;
@@ -12,6 +15,8 @@ const BATCH = 20;
 const WARM_UP_ROUNDS = 20;
 // a frame is 16 ms; one event must leave nearly all of it to drawing
 const EVENT_BUDGET_MS = 1;
+// the queued messages merged into an opening may cost at most a tenth more than the opening
+const OPENING_RATIO = 1.1;
 
 const people = ['u-me', 'u-ana', 'u-ben'];
 
@@ -102,8 +107,37 @@ export default function run(): void {
   console.log(`\n  splitLinks, ${text.length} characters, ${links} links${ms(split).padStart(14)}`);
   console.log(`  floor (text.split on blanks)${ms(plain).padStart(31)}   ${(split / plain).toFixed(1)}×`);
 
+  const opening = measureOpening(list);
+
   console.log(
-    `\ntarget: slowest event ${slowest.toFixed(4)} ms ${slowest <= EVENT_BUDGET_MS ? 'within' : 'NOT within'} ${EVENT_BUDGET_MS} ms; ` +
+    `\ntarget: opening with the outbox merged ${opening.toFixed(3)}× ${opening <= OPENING_RATIO ? 'within' : 'NOT within'} ${OPENING_RATIO}×; slowest event ${slowest.toFixed(4)} ms ${slowest <= EVENT_BUDGET_MS ? 'within' : 'NOT within'} ${EVENT_BUDGET_MS} ms; ` +
       `splitLinks ${split.toFixed(4)} ms ${split <= EVENT_BUDGET_MS ? 'within' : 'NOT within'} ${EVENT_BUDGET_MS} ms`,
   );
+}
+
+/**
+ * Opening a conversation: its cache entry (the newest 100 messages) decrypted, parsed and put
+ * into the screen's state, today's way and with three queued messages of the outbox merged in.
+ * The floor is today's opening itself, so the figure is the merge's share.
+ */
+function measureOpening(list: Message[]): number {
+  const key = getRandomValues(new Uint8Array(32));
+  const nonce = getRandomValues(new Uint8Array(24));
+  const messages = list.slice(-100);
+  const stored = encodeEntry(key, { group: { _id: 'g1', isDirect: true, members: [] }, messages }, nonce);
+  const last = Date.parse(messages[messages.length - 1].createdAt ?? '');
+  const pending: Message[] = [1, 2, 3].map((n) => ({
+    _id: `temp-${last + n}`,
+    tempId: `temp-${last + n}`,
+    pending: true,
+    type: 'text',
+    text: `queued ${n}`,
+    sender: { id: 'u-me' },
+    createdAt: new Date(last - 90_000 + n * 60_000).toISOString(),
+  }));
+  const open = () => withCacheEntry(openingState('g1'), readEntry(decodeEntry(key, stored))!);
+  const [today, merged] = measure([open, () => withMessages(open(), withPending(pending))]);
+  console.log(`\n  opening from the cache (100 messages)${ms(today).padStart(15)}   floor`);
+  console.log(`  the same with 3 queued messages merged${ms(merged).padStart(14)}   ${(merged / today).toFixed(3)}×`);
+  return merged / today;
 }

@@ -2,10 +2,12 @@ import { createService } from '../app';
 import {
   call,
   connectSocket,
+  emitAck,
   eventually,
   latestCode,
   nextEvent,
   openSockets,
+  record,
   signIn,
   startService,
   type TestService,
@@ -187,5 +189,35 @@ describe('only this machine reaches the hooks', () => {
     } finally {
       await local.close();
     }
+  });
+});
+
+describe('dropping the answer to one send', () => {
+  it('stores and tells the others, answers nothing, and the send again is answered with the stored message', async () => {
+    const ann = await signIn(service, 'ann@example.com', 'ann');
+    const bob = await signIn(service, 'bob@example.com', 'bob');
+    const created = await call(service, 'POST', '/api/groups', {
+      token: ann.accessToken,
+      body: { memberIds: [bob.userId], isDirect: true },
+    });
+    const groupId = created.body.group._id;
+    const annSocket = await connect(ann.accessToken);
+    const bobSocket = await connect(bob.accessToken);
+    const annHeard = record(annSocket, 'message:new');
+    const bobHeard = record(bobSocket, 'message:new');
+    expect((await call(service, 'POST', '/api/dev/drop-ack', { body: { email: 'ann@example.com' } })).status).toBe(200);
+
+    const payload = { groupId, type: 'text', text: 'lost answer', tempId: 'temp-1' };
+    await expect(emitAck(annSocket, 'message:send', payload, 300)).rejects.toThrow();
+    await eventually(() => bobHeard.length === 1);
+    expect(annHeard).toHaveLength(0);
+
+    const again = await emitAck(annSocket, 'message:send', payload);
+    expect(again.message).toMatchObject({ _id: bobHeard[0].payload.message._id, tempId: 'temp-1' });
+    // the hook is spent: the next send is answered as usual
+    const next = await emitAck(annSocket, 'message:send', { ...payload, text: 'next', tempId: 'temp-2' });
+    expect(next.message.text).toBe('next');
+    await eventually(() => bobHeard.length === 2);
+    expect(bobHeard.map((e) => e.payload.message.text)).toEqual(['lost answer', 'next']);
   });
 });

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
 import { normaliseEmail } from '../http/validate';
 import { AccountBody, AppStatesQuery, BanBody, OutboxQuery } from '../schemas/dev';
+import { dropNextAck } from './droppedAcks';
 import type { Outbox } from './outbox';
 
 /** Hooks for people and tests on a development service; never registered otherwise. */
@@ -47,6 +48,11 @@ export function registerDevRoutes(
     endAccount(user.id, user.email, 'deleted', null);
     ctx.realtime.emitToUser(user.id, 'account:deleted', {});
     ctx.realtime.disconnectUser(user.id);
+    return { ok: true };
+  });
+
+  app.post('/api/dev/drop-ack', { schema: { body: AccountBody } }, async (request) => {
+    dropNextAck(ctx, account(request.body).id);
     return { ok: true };
   });
 

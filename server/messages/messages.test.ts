@@ -80,6 +80,49 @@ describe('"message:send"', () => {
     expect(other.message.tempId).toBeUndefined();
   });
 
+  describe('sent again with the same tempId', () => {
+    it('stores nothing new, answers the stored message, and the others hear of it once', async () => {
+      const groupId = await conversation(ann, [bob], true);
+      const annSocket = await connect(ann);
+      const bobSocket = await connect(bob);
+      const bobHeard = record(bobSocket, 'message:new');
+      const first = await say(annSocket, groupId, 'once', 'temp-1');
+      const again = await say(annSocket, groupId, 'once', 'temp-1');
+      expect(again.message).toEqual(first.message);
+      await eventually(() => bobHeard.length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(bobHeard).toHaveLength(1);
+      expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['once']);
+    });
+
+    it.each([
+      ['another sender', 'bob', 'temp-1'],
+      ['another tempId', 'ann', 'temp-2'],
+    ])('from %s is a message of its own', async (_label, who, tempId) => {
+      const groupId = await conversation(ann, [bob], true);
+      await say(await connect(ann), groupId, 'first', 'temp-1');
+      await say(await connect(who === 'bob' ? bob : ann), groupId, 'second', tempId);
+      expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['first', 'second']);
+    });
+
+    it('in another conversation is a message of its own', async () => {
+      const one = await conversation(ann, [bob], true);
+      const two = await conversation(ann, [cat], true);
+      const socket = await connect(ann);
+      await say(socket, one, 'to bob', 'temp-1');
+      await say(socket, two, 'to cat', 'temp-1');
+      expect((await page(ann, two)).map((m: any) => m.text)).toEqual(['to cat']);
+    });
+  });
+
+  it('pages carry the tempId back to its sender only', async () => {
+    const groupId = await conversation(ann, [bob], true);
+    await say(await connect(ann), groupId, 'hello', 'temp-7');
+    await say(await connect(ann), groupId, 'no temp');
+    expect((await page(ann, groupId)).map((m: any) => m.tempId)).toEqual(['temp-7', undefined]);
+    expect((await page(bob, groupId)).map((m: any) => m.tempId)).toEqual([undefined, undefined]);
+  });
+
   it('names the group in the event of a group message', async () => {
     const groupId = await conversation(ann, [bob]);
     const bobSocket = await connect(bob);
@@ -430,7 +473,8 @@ describe('a socket that floods', () => {
     const script = await Promise.all(Array.from({ length: 40 }, (_, n) => say(annSocket, groupId, `script ${n}`)));
     const refused = script.filter((ack) => ack.error);
     expect(refused.length).toBe(20 + 40 - MESSAGE_SEND_RATE.burst);
-    expect(refused[0]).toEqual({ error: "You're sending messages too fast." });
+    expect(refused[0]).toEqual({ error: "You're sending messages too fast.", retryAfterMs: expect.any(Number) });
+    expect(refused[0].retryAfterMs).toBeGreaterThan(0);
     expect(await page(ann, groupId, '?limit=100')).toHaveLength(MESSAGE_SEND_RATE.burst);
 
     // Another device of the same person has its own bucket.

@@ -14,6 +14,8 @@ export interface MessageRow {
   forwarded: number;
   call_kind: string | null;
   call_status: string | null;
+  /** The sender's own id for a message it sent, so a repeated send is stored once. */
+  temp_id: string | null;
 }
 
 export interface ReceiptRow {
@@ -55,6 +57,10 @@ export function createMessageTables(db: Db): void {
       PRIMARY KEY (group_id, user_id)
     );
   `);
+  // Databases made before repeated sends were recognised lack the column.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(messages)').all();
+  if (!columns.some((c) => c.name === 'temp_id')) db.exec('ALTER TABLE messages ADD COLUMN temp_id TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS messages_sender_temp ON messages(sender_id, temp_id) WHERE temp_id IS NOT NULL');
 }
 
 /** The chat list's preview of a message, the same labels the app gives live messages. */

@@ -1,5 +1,6 @@
 import type { Static, TSchema } from 'typebox';
 import type { ServiceContext } from '../context';
+import { takeDroppedAck } from '../dev/droppedAcks';
 import type { UserSocket } from '../realtime';
 import { onEvent } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited } from '../realtime/rateLimit';
@@ -22,7 +23,15 @@ export function registerMessageEvents(ctx: ServiceContext): void {
       onEvent(socket, event, schema, work, 'messages');
 
     const sends = new TokenBucket(MESSAGE_SEND_RATE, ctx.now);
-    on('message:send', MessageSend, rateLimited(sends, SENDING_TOO_FAST, (payload) => messages.send(userId, payload).then((message) => ({ message }))));
+    const send = rateLimited(sends, SENDING_TOO_FAST, (payload: Static<typeof MessageSend>) =>
+      messages.send(userId, payload).then((message) => ({ message })),
+    );
+    on('message:send', MessageSend, (payload) => {
+      if (!ctx.dev || !takeDroppedAck(ctx, userId)) return send(payload);
+      // Stored and told to everyone but this connection, and never answered.
+      void messages.send(userId, payload, { quietSocket: socket.id }).catch(() => undefined);
+      return new Promise(() => undefined);
+    });
     on('message:delivered', Receipt, (payload) => messages.receipt('delivered', userId, payload));
     on('message:read', Receipt, (payload) => messages.receipt('read', userId, payload));
     on('chat:read', ChatRead, (payload) => void messages.readAll(userId, payload));

@@ -76,11 +76,14 @@ interface PendingReceipt {
 interface PendingSend {
   fields: NewMessage;
   tempId: string | undefined;
+  /** a connection of the sender's that is not told of its own message (a lost answer, in development) */
+  quietSocket?: string;
   resolve: (message: MessageJson) => void;
   reject: (error: unknown) => void;
 }
 
-type StoredSend = { row: MessageRow; view: SenderView } | null;
+/** `repeat` when the same send was stored before: it is answered, not stored or told again. */
+type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean } | null;
 
 interface ReceiptRelay {
   kind: ReceiptKind;
@@ -184,9 +187,12 @@ export class MessageStore {
       ),
       insert: db.prepare(
         `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                               call_kind, call_status)
+                               call_kind, call_status, temp_id)
          VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                 @call_kind, @call_status)`,
+                 @call_kind, @call_status, @temp_id)`,
+      ),
+      bySenderTemp: db.prepare<[string, string, string], MessageRow>(
+        'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
       ),
       receipts: db.prepare<[string], ReceiptRow>('SELECT * FROM message_receipts WHERE message_id = ? ORDER BY rowid'),
       // The sent form of a receipt row: RETURNING gives a row only when the receipt changed something.
@@ -259,7 +265,7 @@ export class MessageStore {
    * Validates a "message:send" payload from a member, refusing at once, and stores it with the
    * others sent meanwhile in one transaction; answers the stored record after the commit.
    */
-  send(senderId: string, payload: unknown): Promise<MessageJson> {
+  send(senderId: string, payload: unknown, options: { quietSocket?: string } = {}): Promise<MessageJson> {
     if (!isObject(payload)) throw refuse('The message is missing.');
     const groupId = idField(payload, 'groupId');
     const type = payload.type ?? 'text';
@@ -268,6 +274,9 @@ export class MessageStore {
     if (tempId !== undefined && (typeof tempId !== 'string' || tempId.length > ID_MAX)) {
       throw refuse('tempId must be a short text.');
     }
+    // A send again after a lost answer: the stored message is the answer, and nobody hears of it twice.
+    const stored = tempId ? this.stmts.bySenderTemp.get(senderId, tempId, groupId) : undefined;
+    if (stored) return Promise.resolve({ ...this.toJson(stored), tempId });
     const message: NewMessage = { groupId, senderId, type: type as MessageType };
     if (type === 'text') {
       const text = payload.text;
@@ -287,7 +296,7 @@ export class MessageStore {
       message.mediaId = row.id;
     }
     return new Promise((resolve, reject) => {
-      this.pendingSends.push({ fields: message, tempId, resolve, reject });
+      this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
       if (this.pendingSends.length === 1) setImmediate(() => this.flushSends());
     });
   }
@@ -322,7 +331,8 @@ export class MessageStore {
       try {
         if (!done) this.deps.groups.requireMember(item.fields.groupId, item.fields.senderId);
         if (!done) throw notMember();
-        item.resolve(this.announce(done.row, done.view, item.tempId));
+        if (done.repeat) item.resolve({ ...this.toJson(done.row), tempId: item.tempId });
+        else item.resolve(this.announce(done.row, done.view, item.tempId, item.quietSocket));
       } catch (error) {
         item.reject(error);
       }
@@ -334,16 +344,23 @@ export class MessageStore {
     const views = this.deps.groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
     const newest = new Map<string, string>();
     const touched = new Set<string>();
-    const rows = batch.map((item) => {
+    // the same send twice within one batch, as well as one stored earlier, is stored once
+    const byTemp = new Map<string, MessageRow>();
+    const rows = batch.map((item): StoredSend => {
       const { groupId, senderId } = item.fields;
       const view = views.get(groupId, senderId);
       if (!view) return null;
+      const tempKey = item.tempId ? JSON.stringify([senderId, groupId, item.tempId]) : null;
+      const earlier = tempKey ? (byTemp.get(tempKey) ?? this.stmts.bySenderTemp.get(senderId, item.tempId!, groupId)) : undefined;
+      if (earlier) return { row: earlier, view, repeat: true };
       const createdAt = this.nextCreatedAt(groupId, newest.get(groupId));
       newest.set(groupId, createdAt);
       // the last touched is the newest: re-adding keeps the order of each one's last message
       touched.delete(groupId);
       touched.add(groupId);
-      return { row: this.insertRow(item.fields, createdAt), view };
+      const row = this.insertRow(item.fields, createdAt, item.tempId);
+      if (tempKey) byTemp.set(tempKey, row);
+      return { row, view };
     });
     for (const groupId of touched) this.deps.groups.touch(groupId);
     return rows;
@@ -355,7 +372,7 @@ export class MessageStore {
    */
   addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): MessageJson {
     const row = this.db.transaction(() => {
-      const row = this.insertRow(fields, this.nextCreatedAt(fields.groupId));
+      const row = this.insertRow(fields, this.nextCreatedAt(fields.groupId), options.tempId);
       this.deps.groups.touch(fields.groupId);
       return row;
     })();
@@ -363,7 +380,7 @@ export class MessageStore {
   }
 
   /** Inside a transaction: the stored row. */
-  private insertRow(fields: NewMessage, createdAt: string): MessageRow {
+  private insertRow(fields: NewMessage, createdAt: string, tempId?: string): MessageRow {
     const row: MessageRow = {
       id: newMessageId(),
       group_id: fields.groupId,
@@ -376,19 +393,20 @@ export class MessageStore {
       forwarded: fields.forwarded ? 1 : 0,
       call_kind: fields.callInfo?.kind ?? null,
       call_status: fields.callInfo?.status ?? null,
+      temp_id: tempId || null,
     };
     this.stmts.insert.run(row);
     return row;
   }
 
   /** Sends "message:new" for a stored row; `view`, when known, spares looking things up again. */
-  private announce(row: MessageRow, view: SenderView | undefined, tempId: string | undefined): MessageJson {
+  private announce(row: MessageRow, view: SenderView | undefined, tempId: string | undefined, quietSocket?: string): MessageJson {
     const user = view ? view.sender : this.deps.users.byId(row.sender_id);
     const group = view ?? this.deps.groups.info(row.group_id);
     const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
     // A message just stored has no receipts yet.
     const message = this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, []);
-    this.broadcastNew(message, group, tempId);
+    this.broadcastNew(message, group, tempId, quietSocket);
     return tempId === undefined ? message : { ...message, tempId };
   }
 
@@ -414,7 +432,9 @@ export class MessageStore {
         senders.set(message.sender_id, sender);
       }
       const file = media.id === null ? undefined : (media as unknown as MediaRow);
-      messages.push(this.buildJson(message, sender, file, parseReceipts(receipts.receipts)));
+      const json = this.buildJson(message, sender, file, parseReceipts(receipts.receipts));
+      // Its own temporary id goes back to the sender only, so a reload matches a bubble still pending.
+      messages.push(message.temp_id && message.sender_id === readerId ? { ...json, tempId: message.temp_id } : json);
     }
     return messages.reverse();
   }
@@ -639,6 +659,7 @@ export class MessageStore {
     message: MessageJson,
     group: { isDirect: boolean; name: string } | null,
     tempId: string | undefined,
+    quietSocket?: string,
   ): void {
     const groupId = message.group;
     const event: NewMessageEvent = {
@@ -652,7 +673,7 @@ export class MessageStore {
     this.deps.realtime.emitToUsers(others, 'message:new', event);
     // The temporary id is the sender's own: another person's pending message may carry the same one.
     const own = tempId === undefined ? event : { ...event, message: { ...message, tempId }, tempId };
-    this.deps.realtime.emitToUser(sender, 'message:new', own);
+    this.deps.realtime.emitToUser(sender, 'message:new', own, quietSocket);
     for (const listener of this.listeners) {
       try {
         listener(event);

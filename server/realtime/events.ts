@@ -28,7 +28,7 @@ export function onEvent<S extends TSchema>(
     const refusal = check(payload);
     if (refusal) return answer({ error: refusal.message });
     const fail = (error: unknown) => {
-      if (error instanceof HttpError) return answer({ error: error.message });
+      if (error instanceof HttpError) return answer({ error: error.message, ...error.details });
       console.error(`[${tag}] ${event} failed:`, error instanceof Error ? error.message : String(error));
       answer({ error: 'Something went wrong.' });
     };

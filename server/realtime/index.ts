@@ -77,8 +77,10 @@ export class Realtime {
     return () => this.presenceListeners.delete(listener);
   }
 
-  emitToUser(userId: string, event: string, payload?: unknown): void {
-    this.io.to(userRoom(userId)).emit(event, payload);
+  /** To every socket of the person, but `exceptSocket` when one is named. */
+  emitToUser(userId: string, event: string, payload?: unknown, exceptSocket?: string): void {
+    const room = this.io.to(userRoom(userId));
+    (exceptSocket ? room.except(exceptSocket) : room).emit(event, payload);
   }
 
   /** One emit per socket, however many of the users it belongs to. */

@@ -49,14 +49,17 @@ export class TokenBucket {
   }
 }
 
-/** Runs `work` while the bucket has a token; otherwise refuses with a 429 carrying `refusal`. */
+/**
+ * Runs `work` while the bucket has a token; otherwise refuses with a 429 carrying `refusal` and
+ * `retryAfterMs`, so a client sending a queue it kept offline waits and goes on rather than drop it.
+ */
 export function rateLimited<A extends unknown[], R>(
   bucket: TokenBucket,
   refusal: string,
   work: (...args: A) => R,
 ): (...args: A) => R {
   return (...args) => {
-    if (!bucket.take()) throw new HttpError(429, refusal);
+    if (!bucket.take()) throw new HttpError(429, refusal, { retryAfterMs: bucket.wait() });
     return work(...args);
   };
 }

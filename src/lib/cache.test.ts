@@ -232,6 +232,28 @@ describe('reading and writing', () => {
   });
 });
 
+describe('flushCacheWrites', () => {
+  test('writes every gathered entry at once, the last value of each, and the timers then write nothing more', async () => {
+    cache.writeCache('chats', chats(1));
+    cache.writeCache('chats', chats(2));
+    cache.writeCache('outbox', { items: [] });
+    await cache.flushCacheWrites();
+    await settle();
+    expect(fs.names()).toEqual(['u1__chats.bin', 'u1__outbox.bin']);
+    expect(await cache.readCache('chats')).toEqual(chats(2));
+    await pass(500);
+    expect(fs.writes).toHaveLength(2);
+  });
+
+  test('after a clear nothing is left to write', async () => {
+    cache.writeCache('chats', chats(1));
+    await cache.clearCache();
+    await cache.flushCacheWrites();
+    await settle();
+    expect(fs.writes).toEqual([]);
+  });
+});
+
 describe('without a file name', () => {
   const cases: [string, () => void][] = [
     ['no file system (the web build)', () => (mockFs = null)],

@@ -21,7 +21,7 @@ const WRITE_DELAY_MS = 500;
 let cacheUser: string | null = null;
 let keyLoad: Promise<Uint8Array> | null = null;
 let clearing: Promise<void> | null = null;
-const pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
+const pendingWrites = new Map<string, { timer: ReturnType<typeof setTimeout>; value: unknown }>();
 
 // Writes that started before a clear (or before a delete of their key) must not land after it:
 // the timer is gone by then, but the write may still be waiting for the key.
@@ -63,14 +63,14 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
 }
 
 function cancelPendingWrite(key: string): void {
-  const timer = pendingWrites.get(key);
-  if (timer === undefined) return;
-  clearTimeout(timer);
+  const pending = pendingWrites.get(key);
+  if (pending === undefined) return;
+  clearTimeout(pending.timer);
   pendingWrites.delete(key);
 }
 
 function cancelPendingWrites(): void {
-  for (const timer of pendingWrites.values()) clearTimeout(timer);
+  for (const { timer } of pendingWrites.values()) clearTimeout(timer);
   pendingWrites.clear();
 }
 
@@ -79,6 +79,11 @@ export function setCacheUser(id: string | number | null | undefined): void {
   // A write gathered for one person must never land in another person's files.
   if (next !== cacheUser) cancelPendingWrites();
   cacheUser = next;
+}
+
+/** Whose entries are read and written now, or null while nobody is signed in. */
+export function getCacheUser(): string | null {
+  return cacheUser;
 }
 
 function getKey(): Promise<Uint8Array> {
@@ -146,7 +151,17 @@ export function writeCache(key: string, value: unknown): void {
     pendingWrites.delete(key);
     void writeNow(key, value);
   }, WRITE_DELAY_MS);
-  pendingWrites.set(key, timer);
+  pendingWrites.set(key, { timer, value });
+}
+
+/**
+ * Carries out every gathered write now, for when the app may be stopped before the timers fire
+ * (it went to the background, the page is being hidden).
+ */
+export async function flushCacheWrites(): Promise<void> {
+  const due = [...pendingWrites.entries()];
+  cancelPendingWrites();
+  await Promise.all(due.map(([key, { value }]) => writeNow(key, value)));
 }
 
 /**

@@ -8,6 +8,7 @@ import { ASSET_URL } from './config';
 import { getAccessToken } from './credentials';
 import { getBrowserNotifications } from '../platform/browserNotifications';
 import { getCallKeep } from '../platform/callkeep';
+import { resendOutbox } from './outbox';
 
 export type { Socket };
 
@@ -113,6 +114,8 @@ function addConnectionListeners(socket: Socket): void {
   socket.on('connect', () => {
     refreshes = 0;
     socket.emit('app:state', { active: isForeground(AppState.currentState) });
+    // messages queued while down go out on the new connection, in the order typed
+    resendOutbox(socket);
   });
 
   // A refusal by the service stops the automatic reconnection; other errors are lost

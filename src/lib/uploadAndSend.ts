@@ -1,8 +1,8 @@
-import { serviceError } from './api';
-import { idText, type Message, type MessageType, type User } from './records';
-import { localMedia, uploadMedia, type MediaUpload } from './upload';
+import { sendMediaMessage } from './outbox';
+import { uid, type Message, type MessageType, type User } from './records';
+import { localMedia, type MediaUpload } from './upload';
 
-export const UPLOAD_FAILED_TEXT = 'Could not send. Try again.';
+export { UPLOAD_FAILED_TEXT } from './outbox';
 
 interface SendAck {
   error?: unknown;
@@ -19,18 +19,19 @@ export interface UploadAndSendDeps {
   me: User;
   makeTemp(input: { groupId: string; me: User; type: MessageType; media: Message['media'] }): Message;
   append(message: Message): void;
-  removeTemp(tempId: unknown): void;
-  confirm(tempId: unknown, message: Message): void;
   scrollToNewest(animated?: boolean): void;
   setBusy(busy: boolean): void;
-  getSocket(): SendSocket | null;
-  alert(title: string, message: string): void;
+  // The outbox now sends, settles and alerts; these stay for the callers that still pass them.
+  removeTemp?(tempId: unknown): void;
+  confirm?(tempId: unknown, message: Message): void;
+  getSocket?(): SendSocket | null;
+  alert?(title: string, message: string): void;
   now?: () => number;
 }
 
 /**
- * Shows the temporary message, uploads the file and sends the stored record over the connection.
- * Busy ends once the request and the send are made; the acknowledgement is not waited for.
+ * Shows the temporary message and hands it to the outbox, which uploads the file and sends the
+ * stored record. Busy ends once the upload and the send are made; the answer is not waited for.
  */
 export async function uploadAndSend(deps: UploadAndSendDeps, upload: MediaUpload): Promise<void> {
   const { groupId } = deps;
@@ -39,26 +40,8 @@ export async function uploadAndSend(deps: UploadAndSendDeps, upload: MediaUpload
   deps.scrollToNewest(true);
   deps.setBusy(true);
   try {
-    let media;
-    try {
-      media = await uploadMedia(groupId, upload, deps.now?.() ?? Date.now());
-    } catch (err) {
-      deps.alert('Upload failed', serviceError(err) ?? UPLOAD_FAILED_TEXT);
-      deps.removeTemp(temp.tempId);
-      return;
-    }
-    const socket = deps.getSocket();
-    if (!socket) return;
-    socket.emit('message:send', { groupId, type: media.type, media, tempId: temp.tempId }, (ack?: SendAck) => {
-      if (ack?.error) {
-        deps.alert('Send failed', String(ack.error));
-        deps.removeTemp(temp.tempId);
-      } else if (ack?.message && typeof ack.message === 'object' && idText(ack.message._id)) {
-        deps.confirm(temp.tempId, ack.message);
-      }
-    });
+    await sendMediaMessage(groupId, uid(deps.me), temp, upload);
   } finally {
     deps.setBusy(false);
   }
 }
-

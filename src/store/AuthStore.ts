@@ -10,6 +10,7 @@ import {
 } from '../lib/credentials';
 import { clearCache, purgePlaintextCache, setCacheUser } from '../lib/cache';
 import { forgetPushRegistration } from '../lib/notifications/unregister';
+import { clearOutbox } from '../lib/outbox';
 import { connectSocket, disconnectSocket } from '../lib/socket';
 import type { User } from '../lib/records';
 import { useStatusStore } from './StatusStore';
@@ -48,6 +49,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   async function dropRefusedSession(startedIn: number): Promise<void> {
     if (startedIn !== session) return;
     session += 1;
+    clearOutbox();
     await clearTokens().catch(() => undefined);
     await clearCache();
     setCacheUser(null);
@@ -170,6 +172,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       // A refused request during the sign-out asks for it again: that is the same sign-out.
       if (signingOut) return signingOut;
       session += 1;
+      // first, so nothing queued goes out on this session while the rest is cleared
+      clearOutbox();
       signingOut = (async () => {
         try {
           // Needs the session still, so before the tokens go; a failure must not keep anyone signed in.

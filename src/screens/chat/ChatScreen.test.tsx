@@ -6,6 +6,7 @@ import type { Message } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
+import { clearOutbox } from '../../lib/outbox';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, WithHeader, ana, deferred, direct, focus, makeMessage, me, page, renderWithHeader, serveApi, sockets, type ServedRequest } from './testKit';
 
@@ -18,6 +19,7 @@ jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: je
 jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => null, getAudioPlayer: () => null }));
 jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => null }));
 jest.mock('../../lib/cache', () => ({
+  getCacheUser: () => 'me',
   readCache: jest.fn(async () => null),
   writeCache: jest.fn(),
   deleteCache: jest.fn(async () => undefined),
@@ -43,17 +45,53 @@ async function open(route: Route = service()) {
   return requests;
 }
 
+const marks = () => screen.queryAllByTestId('message.ticks').map((t) => t.props.accessibilityLabel);
 const headerView = () => within(screen.getByTestId('header'));
 const lastCacheWrite = () => writeCache.mock.calls.at(-1) as [string, { group: unknown; messages: Message[] }];
 
 let socket: FakeSocket;
 beforeEach(() => {
+  clearOutbox();
   jest.clearAllMocks();
   sockets.reset();
   socket = new FakeSocket();
   sockets.current = socket;
   useAuthStore.setState({ user: me });
   mockParams.groupId = 'g1';
+});
+
+describe('messages still in the outbox', () => {
+  afterEach(() => readCache.mockImplementation(async () => null));
+  const queuedAfter = (message: Message, n: number) => {
+    const createdAt = new Date(Date.parse(message.createdAt!) + 500).toISOString();
+    const tempId = `temp-${n}`;
+    const temp = { _id: tempId, tempId, pending: true, group: 'g1', sender: { id: 'me' }, type: 'text', text: `queued ${n}`, createdAt };
+    return { tempId, groupId: 'g1', owner: 'me', ms: Date.parse(createdAt), temp, text: `queued ${n}` };
+  };
+  // the list is drawn from its newest end, so the rows come newest first
+  const shownTexts = () =>
+    screen.getAllByTestId('message.bubble').map((b) => within(b).queryByText(/^(text|queued) /)?.props.children).reverse();
+
+  it('come back pending in place among the cached messages, and one the service already holds shows once', async () => {
+    const [c1, c2] = [makeMessage('c1'), makeMessage('c2')];
+    const first = queuedAfter(c1, 1);
+    const second = queuedAfter(c2, 2);
+    readCache.mockImplementation(async (key: string) => {
+      if (key === 'chat-g1') return { group: direct(), messages: [c1, c2] };
+      if (key === 'outbox') return { items: [first, second] };
+      return null;
+    });
+    const held = deferred<Reply>();
+    await open((request) => (request.path.endsWith('/messages') ? held.promise : service()(request)));
+    expect(shownTexts()).toEqual(['text c1', 'queued 1', 'text c2', 'queued 2']);
+    expect(marks()).toEqual(['Sending', 'Sending']);
+
+    // the first was stored, but its answer was lost: the page carries it with its tempId
+    const storedFirst = makeMessage('s1', { text: 'queued 1', sender: { id: 'me' }, tempId: 'temp-1', createdAt: first.temp.createdAt });
+    await act(async () => held.resolve({ status: 200, data: { messages: [c1, storedFirst, c2] } }));
+    expect(shownTexts()).toEqual(['text c1', 'queued 1', 'text c2', 'queued 2']);
+    expect(marks().reverse()).toEqual(['Sent', 'Sending']);
+  });
 });
 
 describe('opening', () => {

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Message } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { clearOutbox } from '../../lib/outbox';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, direct, makeMessage, me, renderWithHeader, serveApi, sockets } from './testKit';
 
@@ -15,6 +16,7 @@ jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: je
 jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => null, getAudioPlayer: () => null }));
 jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => null }));
 jest.mock('../../lib/cache', () => ({
+  getCacheUser: () => 'me',
   readCache: jest.fn(async () => null),
   writeCache: jest.fn(),
   deleteCache: jest.fn(async () => undefined),
@@ -38,6 +40,7 @@ function send(text: string) {
 
 let socket: FakeSocket;
 beforeEach(() => {
+  clearOutbox();
   jest.clearAllMocks();
   sockets.reset();
   socket = new FakeSocket();

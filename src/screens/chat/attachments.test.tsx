@@ -7,6 +7,7 @@ import type { DocumentPicker } from '../../platform/documentPicker';
 import type { PickedAsset } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
+import { clearOutbox } from '../../lib/outbox';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, deferred, direct, me, renderWithHeader, serveApi, sockets, type ServedRequest } from './testKit';
 
@@ -14,7 +15,7 @@ jest.mock('expo-router', () => jest.requireActual('./testKit').expoRouterMock(()
 jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
-jest.mock('../../lib/cache', () => ({ readCache: jest.fn(async () => null), writeCache: jest.fn(), deleteCache: jest.fn(async () => undefined) }));
+jest.mock('../../lib/cache', () => ({ getCacheUser: () => 'me', readCache: jest.fn(async () => null), writeCache: jest.fn(), deleteCache: jest.fn(async () => undefined) }));
 
 // What the form carried: the file part as the app described it, and the other fields.
 const mockForms: { file?: FormFile; fields: Record<string, string> }[] = [];
@@ -63,6 +64,7 @@ const pending = () => screen.queryAllByTestId('message.ticks').filter((t) => t.p
 
 let socket: FakeSocket;
 beforeEach(() => {
+  clearOutbox();
   jest.clearAllMocks();
   mockForms.length = 0;
   mockPhone.pick = async () => null;

@@ -1,3 +1,4 @@
+import { mergePending, withoutStoredCopies } from '../../lib/outboxMerge';
 import type { Conversation, Message } from '../../lib/records';
 import {
   PAGE_SIZE,
@@ -61,11 +62,15 @@ export function withCacheEntry(state: ChatState, entry: ChatCacheEntry): ChatSta
   return { ...state, conversation: entry.group, messages: entry.messages, hasData: true, loading: false };
 }
 
+/** The queued messages of the outbox, in place among what is shown. */
+export const withPending = (pending: readonly Message[]) => (list: Message[]) => mergePending(list, pending);
+
 export function withLoaded(state: ChatState, group: Conversation, page: Message[]): ChatState {
   return {
     ...state,
     conversation: group,
-    messages: withLoadedPage(state.messages, page),
+    // a message stored whose answer was lost comes back in the page with its tempId: shown once
+    messages: withLoadedPage(withoutStoredCopies(state.messages, page), page),
     hasMore: page.length >= PAGE_SIZE,
     offline: false,
     error: null,

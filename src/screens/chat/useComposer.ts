@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { idText, type Message } from '../../lib/records';
+import { sendTextMessage } from '../../lib/outbox';
+import { uid, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/socket';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
@@ -11,16 +12,12 @@ export const TYPING_STOP_MS = 1500;
 export const VOICE_MISSING =
   'Voice messages need a fresh app build to include it — see the mobile README for how to rebuild the dev client.';
 
-interface SendAck {
-  error?: unknown;
-  message?: Message;
-}
-
 export interface ComposerOptions {
   groupId: string;
   /** The text field, which keeps the focus after a send. */
   inputRef: React.RefObject<TextInput | null>;
   append(message: Message): void;
+  // Sends are settled by the outbox, which the conversation follows; kept for the callers.
   removeTemp(tempId: unknown): void;
   confirm(tempId: unknown, message: Message): void;
   scrollToNewest(animated?: boolean): void;
@@ -37,7 +34,7 @@ export interface Composer {
 }
 
 /** The text path of the input bar: typing reports, temporary messages and their confirmation. */
-export function useComposer({ groupId, inputRef, append, removeTemp, confirm, scrollToNewest, startRecording }: ComposerOptions): Composer {
+export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording }: ComposerOptions): Composer {
   const [text, setText] = useState('');
   // the newest text, for a send pressed before the field's last change was drawn
   const textRef = useRef('');
@@ -69,17 +66,9 @@ export function useComposer({ groupId, inputRef, append, removeTemp, confirm, sc
     textRef.current = '';
     setText('');
     inputRef.current?.focus();
-    const socket = getSocket();
-    if (!socket) return;
-    socket.emit('message:send', { groupId, type: 'text', text: body, tempId: temp.tempId }, (ack?: SendAck) => {
-      if (ack?.error) {
-        showAlert('Message failed', String(ack.error));
-        removeTemp(temp.tempId);
-      } else if (ack?.message && typeof ack.message === 'object' && idText(ack.message._id)) {
-        confirm(temp.tempId, ack.message);
-      }
-    });
-  }, [append, confirm, groupId, inputRef, removeTemp, scrollToNewest]);
+    // The outbox stores it before sending and settles it; the screen hears of that from there.
+    void sendTextMessage(groupId, uid(me), temp, body);
+  }, [append, groupId, inputRef, scrollToNewest]);
 
   const onMicOrSend = useCallback(() => {
     if (textRef.current.trim()) sendText();

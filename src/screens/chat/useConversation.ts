@@ -5,6 +5,7 @@ import { goBack } from '../../lib/goBack';
 import { api, hasResponse, serviceError } from '../../lib/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
 import { senderId } from '../../lib/messageStatus';
+import { acknowledgeStored, loadPending, watchOutbox } from '../../lib/outbox';
 import { idText, sameId, type Conversation, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/socket';
 import { useSocketEvents } from '../../lib/socketListeners';
@@ -22,6 +23,7 @@ import {
   withLoadFailure,
   withMessages,
   withOlderLoaded,
+  withPending,
   type ChatState,
 } from './chatState';
 import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTemp } from './messageList';
@@ -85,7 +87,9 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         update((s) => withLoadFailure(s, { status: groupAnswer.status, answered: true }));
         return;
       }
-      update((s) => withLoaded(s, group as Conversation, messagesOf(pageAnswer.data)));
+      const page = messagesOf(pageAnswer.data);
+      update((s) => withLoaded(s, group as Conversation, page));
+      for (const message of page) if (message?.tempId !== undefined) acknowledgeStored(message);
       scrollToNewest(false);
     } catch (err) {
       if (started !== generation.round) return;
@@ -99,15 +103,29 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     const opening = ++generation.round;
     update(() => openingState(groupId));
     void (async () => {
-      const entry = readEntry(await readCache(cacheKey(groupId)));
+      const [stored, pending] = await Promise.all([readCache(cacheKey(groupId)), loadPending(groupId)]);
+      const entry = readEntry(stored);
       if (opening !== generation.round) return;
       if (entry) update((s) => withCacheEntry(s, entry));
+      // Messages still on their way show with their clock, after a reload or a restart too.
+      if (pending.length) updateList(withPending(pending));
       await loadConversation();
     })();
     return () => {
       generation.round++;
     };
-  }, [generation, groupId, loadConversation, update]);
+  }, [generation, groupId, loadConversation, update, updateList]);
+
+  // The outbox settles sends whether or not this screen made them (a restart, a reconnection).
+  useEffect(
+    () =>
+      watchOutbox((event) => {
+        if (event.groupId !== groupId) return;
+        if (event.kind === 'confirmed') updateList(confirmed(event.tempId, event.message));
+        else updateList(withdrawn(event.tempId));
+      }),
+    [groupId, updateList],
+  );
 
   const loadOlder = useCallback(async () => {
     const s = ref.current;
