@@ -5,8 +5,8 @@ import {
   decodeEntry,
   encodeEntry,
   hexToBytes,
-  openBytes,
-  sealBytes,
+  NONCE_BYTES,
+  TAG_BYTES,
   utf8Decode,
   utf8Encode,
 } from '../../src/lib/cacheCodec';
@@ -87,20 +87,29 @@ function codec(): void {
     const text = encodeEntry(key, value, nonce);
     if (JSON.stringify(decodeEntry(key, text)) !== json) throw new Error(`codec round trip at ${label}`);
     const plain = utf8Encode(json);
-    const sealed = sealBytes(key, nonce, plain);
     const group = `cache codec, ${label} entry`;
     const write = measure(() => encodeEntry(key, value, nonce));
     const read = measure(() => decodeEntry(key, text));
-    const seal = measure(() => sealBytes(key, nonce, plain));
-    // opening decrypts in place, so each call gets its own copy
-    const open = measure(() => openBytes(key, sealed.slice()));
+    // The same steps with the cipher left out: the plaintext stands in for the ciphertext in the
+    // file's layout, so every byte still goes through UTF-8 and hex.
+    const layout = (body: Uint8Array) => {
+      const out = new Uint8Array(NONCE_BYTES + body.length + TAG_BYTES);
+      out.set(nonce);
+      out.set(body, NONCE_BYTES);
+      return out;
+    };
+    const bare = bytesToHex(layout(plain));
+    const bareWrite = measure(() => bytesToHex(layout(utf8Encode(JSON.stringify(value)))));
+    const bareRead = measure(() => {
+      const bytes = hexToBytes(bare);
+      return bytes && JSON.parse(utf8Decode(bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES)) ?? 'null');
+    });
     record(group, 'write (encodeEntry)', write);
     record(group, 'read (decodeEntry)', read);
-    record(group, 'cipher: seal + open', seal + open);
-    record(group, 'write + read without the cipher', write + read - seal - open);
+    record(group, 'write + read without the cipher', bareWrite + bareRead);
     record(group, '  JSON.stringify + JSON.parse', measure(() => JSON.stringify(value)) + measure(() => JSON.parse(json)));
     record(group, '  UTF-8 encode + decode', measure(() => utf8Encode(json)) + measure(() => utf8Decode(plain)));
-    record(group, '  hex encode + decode', measure(() => bytesToHex(sealed)) + measure(() => hexToBytes(text)));
+    record(group, '  hex encode + decode', measure(() => bytesToHex(plain)) + measure(() => hexToBytes(bare)));
   }
 }
 

@@ -5,10 +5,11 @@ import sodium from 'libsodium-wrappers';
 
 import {
   bytesToHex,
+  bytesToHexByTable,
   decodeEntry,
   encodeEntry,
   hexToBytes,
-  hexToBytesByCharCode,
+  hexToBytesByChunks,
   openBytes,
   sealBytes,
   utf8Decode,
@@ -28,7 +29,7 @@ beforeAll(async () => {
 describe('hex', () => {
   const decoders = [
     ['engine text encoder', hexToBytes],
-    ['char codes', hexToBytesByCharCode],
+    ['chunks of digits', hexToBytesByChunks],
   ] as const;
 
   // Chars above 0xff whose low byte is a hex digit catch a decoder that masks to 8 bits.
@@ -40,6 +41,11 @@ describe('hex', () => {
     ['letter past f', '0g', null],
     ['space', ' 0', null],
     ['prefix', '0x12', null],
+    // a chunk reader that trusts parseInt takes signs and blanks inside a chunk
+    ['sign inside a chunk', '12-45678', null],
+    ['blank inside a chunk', '1234 678', null],
+    ['bad digit in the tail past whole chunks', '0011223344z5', null],
+    ['tail past whole chunks', '00112233445566', [0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66]],
     ['NUL', '\u0000\u0000', null],
     ['accented letter', 'é0', null],
     ['low byte looks like "0"', '\u01300a', null],
@@ -60,6 +66,7 @@ describe('hex', () => {
       const bytes = randomBytes(n);
       const hex = bytesToHex(new Uint8Array(bytes));
       expect(hex).toBe(bytes.toString('hex'));
+      expect(bytesToHexByTable(new Uint8Array(bytes))).toBe(hex);
       for (const [, decode] of decoders) expect(Buffer.from(decode(hex)!)).toEqual(bytes);
     }
   });
@@ -67,6 +74,7 @@ describe('hex', () => {
   test('encodes a view into a larger buffer by its own bytes only', () => {
     const whole = range(0, 40);
     expect(bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
+    expect(bytesToHexByTable(whole.subarray(3, 8))).toBe('0304050607');
   });
 });
 
