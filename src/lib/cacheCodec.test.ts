@@ -17,6 +17,11 @@ import {
   utf8Encode,
   utf8EncodeFallback,
 } from './cacheCodec';
+import { quickCoders } from '../platform/cipher.native';
+import { quickCryptoStandIn } from '../test/quickCryptoStandIn';
+
+// the phone's native hex and UTF-8, held to the same cases as the codec's own
+const nativeCoders = quickCoders(quickCryptoStandIn, utf8DecodeFallback);
 
 const fromHex = (hex: string) => new Uint8Array(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
 const range = (from: number, count: number) =>
@@ -30,6 +35,7 @@ describe('hex', () => {
   const decoders = [
     ['engine text encoder', hexToBytes],
     ['chunks of digits', hexToBytesByChunks],
+    ['native coders', nativeCoders.hexToBytes],
   ] as const;
 
   // Chars above 0xff whose low byte is a hex digit catch a decoder that masks to 8 bits.
@@ -67,6 +73,7 @@ describe('hex', () => {
       const hex = bytesToHex(new Uint8Array(bytes));
       expect(hex).toBe(bytes.toString('hex'));
       expect(bytesToHexByTable(new Uint8Array(bytes))).toBe(hex);
+      expect(nativeCoders.bytesToHex(new Uint8Array(bytes))).toBe(hex);
       for (const [, decode] of decoders) expect(Buffer.from(decode(hex)!)).toEqual(bytes);
     }
   });
@@ -75,6 +82,7 @@ describe('hex', () => {
     const whole = range(0, 40);
     expect(bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
     expect(bytesToHexByTable(whole.subarray(3, 8))).toBe('0304050607');
+    expect(nativeCoders.bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
   });
 });
 
@@ -91,15 +99,17 @@ describe('UTF-8', () => {
     'ends in high \ud83d',
   ];
 
-  test.each(texts)('the fallback encodes %j as TextEncoder does', (text) => {
+  test.each(texts)('the fallback and the native coders encode %j as TextEncoder does', (text) => {
     expect(Array.from(utf8EncodeFallback(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+    expect(Array.from(nativeCoders.utf8Encode(text))).toEqual(Array.from(new TextEncoder().encode(text)));
   });
 
-  test.each(texts)('both decoders give back %j', (text) => {
+  test.each(texts)('every decoder gives back %j', (text) => {
     const bytes = new TextEncoder().encode(text);
     const expected = new TextDecoder().decode(bytes);
     expect(utf8Decode(bytes)).toBe(expected);
     expect(utf8DecodeFallback(bytes)).toBe(expected);
+    expect(nativeCoders.utf8Decode(bytes)).toBe(expected);
   });
 
   test('the fallback decoder handles text longer than its chunk', () => {
@@ -118,9 +128,15 @@ describe('UTF-8', () => {
     ['continuation missing mid-text', [0xe2, 0x41, 0x41]],
   ];
 
-  test.each(malformed)('%s is refused by both decoders', (_label, bytes) => {
+  test('a real U+FFFD in the text survives the native decoder’s second look', () => {
+    const bytes = new TextEncoder().encode('before \ufffd after');
+    expect(nativeCoders.utf8Decode(bytes)).toBe('before \ufffd after');
+  });
+
+  test.each(malformed)('%s is refused by every decoder', (_label, bytes) => {
     expect(utf8Decode(Uint8Array.from(bytes))).toBeNull();
     expect(utf8DecodeFallback(Uint8Array.from(bytes))).toBeNull();
+    expect(nativeCoders.utf8Decode(Uint8Array.from(bytes))).toBeNull();
   });
 });
 

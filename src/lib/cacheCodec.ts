@@ -1,6 +1,6 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 
-import { getNativeCipher } from '../platform/cipher';
+import { getNativeCipher, getNativeCoders } from '../platform/cipher';
 
 // A cache file is the lower-case hex text of nonce ‖ ciphertext ‖ tag, XChaCha20-Poly1305 without
 // associated data, so any standard implementation given the key can read it.
@@ -103,7 +103,12 @@ function quadTable(): string[] {
   return quads;
 }
 
+// The phone's native hex and UTF-8 first: over a whole file they cost a fraction of any loop here.
+const native = () => getNativeCoders(utf8DecodeOwn);
+
 export function bytesToHex(bytes: Uint8Array): string {
+  const coders = native();
+  if (coders) return coders.bytesToHex(bytes);
   return asciiDecoder ? bytesToHexByWords(bytes, asciiDecoder) : bytesToHexByTable(bytes);
 }
 
@@ -137,6 +142,8 @@ export function bytesToHexByTable(bytes: Uint8Array): string {
 
 /** Hex text → bytes, or null for odd length or any character that is not a hex digit. */
 export function hexToBytes(text: string): Uint8Array | null {
+  const coders = native();
+  if (coders) return coders.hexToBytes(text);
   if (encoder?.encodeInto && littleEndian) return hexToBytesByWords(text, encoder);
   return hexToBytesByChunks(text);
 }
@@ -204,11 +211,18 @@ export function hexToBytesByChunks(text: string): Uint8Array | null {
 // over code points, and every engine the app runs on has them.
 
 export function utf8Encode(text: string): Uint8Array {
+  const coders = native();
+  if (coders) return coders.utf8Encode(text);
   return encoder ? encoder.encode(text) : utf8EncodeFallback(text);
 }
 
 /** Bytes → text, or null when they are not well-formed UTF-8. */
 export function utf8Decode(bytes: Uint8Array): string | null {
+  const coders = native();
+  return coders ? coders.utf8Decode(bytes) : utf8DecodeOwn(bytes);
+}
+
+function utf8DecodeOwn(bytes: Uint8Array): string | null {
   if (strictDecoder) {
     try {
       return strictDecoder.decode(bytes);

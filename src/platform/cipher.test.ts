@@ -4,12 +4,15 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 
 import { matchesFormat, nobleAead, type Aead } from './cipherCore';
 
-// Node has OpenSSL's chacha20-poly1305 but not libsodium's xchacha20-poly1305, so it stands in
-// for the package in a phone build without libsodium: the route under test is the HChaCha20 one.
-const mockQuickCrypto: { current: Partial<typeof nodeCrypto> } = { current: nodeCrypto };
+import { quickCryptoStandIn, type QuickCryptoStandIn } from '../test/quickCryptoStandIn';
+
+const mockQuickCrypto: { current: Partial<QuickCryptoStandIn> } = { current: quickCryptoStandIn };
 jest.mock('react-native-quick-crypto', () => ({
-  createCipheriv: (...args: Parameters<typeof nodeCrypto.createCipheriv>) => mockQuickCrypto.current.createCipheriv!(...args),
-  createDecipheriv: (...args: Parameters<typeof nodeCrypto.createDecipheriv>) => mockQuickCrypto.current.createDecipheriv!(...args),
+  createCipheriv: (...args: Parameters<QuickCryptoStandIn['createCipheriv']>) => mockQuickCrypto.current.createCipheriv!(...args),
+  createDecipheriv: (...args: Parameters<QuickCryptoStandIn['createDecipheriv']>) =>
+    mockQuickCrypto.current.createDecipheriv!(...args),
+  bufferToString: (...args: Parameters<QuickCryptoStandIn['bufferToString']>) => mockQuickCrypto.current.bufferToString!(...args),
+  stringToBuffer: (...args: Parameters<QuickCryptoStandIn['stringToBuffer']>) => mockQuickCrypto.current.stringToBuffer!(...args),
 }));
 
 const fromHex = (hex: string) => new Uint8Array(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
@@ -39,7 +42,7 @@ function loadNative() {
 }
 
 describe('the native route over chacha20-poly1305 and HChaCha20', () => {
-  const native = loadNative().pickNativeCipher(nodeCrypto as unknown as Parameters<typeof import('./cipher.native').pickNativeCipher>[0])!;
+  const native = loadNative().pickNativeCipher(quickCryptoStandIn as never)!;
 
   test('is picked, since the stand-in has no xchacha20-poly1305', () => {
     expect(native).not.toBeNull();
@@ -105,13 +108,13 @@ describe('a route is taken only when it writes the cache format', () => {
 describe('getNativeCipher', () => {
   afterEach(() => {
     jest.restoreAllMocks();
-    mockQuickCrypto.current = nodeCrypto;
+    mockQuickCrypto.current = quickCryptoStandIn;
   });
 
-  test('files written through it are the files noble writes, and read back', () => {
+  test('files written through it and the native coders are the files noble writes, and read back', () => {
     const mod = loadNative();
-    const cipher = mod.getNativeCipher();
-    expect(cipher).not.toBeNull();
+    expect(mod.getNativeCipher()).not.toBeNull();
+    expect(mod.getNativeCoders(() => null)).not.toBeNull();
     let codec!: typeof import('../lib/cacheCodec');
     jest.isolateModules(() => {
       jest.doMock('./cipher', () => mod);
@@ -137,6 +140,7 @@ describe('getNativeCipher', () => {
     const mod = loadNative();
     expect(mod.getNativeCipher()).toBeNull();
     expect(mod.getNativeCipher()).toBeNull();
+    expect(mod.getNativeCoders(() => null)).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe('[cache] native cipher unavailable in this build:');
   });

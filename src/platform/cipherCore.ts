@@ -103,3 +103,34 @@ export function matchesFormat(candidate: Aead): boolean {
     return false;
   }
 }
+
+/** Hex and UTF-8 done by the phone's native code, over the whole text at once. */
+export interface TextCoders {
+  bytesToHex(bytes: Uint8Array): string;
+  /** null for odd length or any character that is not a hex digit */
+  hexToBytes(text: string): Uint8Array | null;
+  utf8Encode(text: string): Uint8Array;
+  /** null unless the bytes are well-formed UTF-8 */
+  utf8Decode(bytes: Uint8Array): string | null;
+}
+
+/** True when `coders` give the codec's own results on a few telling inputs. */
+export function codersMatch(coders: TextCoders): boolean {
+  const text = 'a\u00e9\u20ac\ud83d\ude00';
+  const bytes = [0x61, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80];
+  const same = (a: Uint8Array | null, b: number[]) => a !== null && a.length === b.length && b.every((v, i) => a[i] === v);
+  try {
+    return (
+      same(coders.utf8Encode(text), bytes) &&
+      coders.utf8Decode(Uint8Array.from(bytes)) === text &&
+      coders.utf8Decode(Uint8Array.from([0xc0, 0x80])) === null &&
+      coders.bytesToHex(Uint8Array.from(bytes).subarray(1, 4)) === 'c3a9e2' &&
+      same(coders.hexToBytes('00ABcdff'), [0x00, 0xab, 0xcd, 0xff]) &&
+      coders.hexToBytes('0g') === null &&
+      coders.hexToBytes('abc') === null &&
+      coders.hexToBytes('\u00e90') === null
+    );
+  } catch {
+    return false;
+  }
+}
