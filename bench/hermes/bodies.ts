@@ -6,6 +6,7 @@ import {
   encodeEntry,
   hexToBytes,
   NONCE_BYTES,
+  sealBytes,
   TAG_BYTES,
   utf8Decode,
   utf8Encode,
@@ -106,7 +107,10 @@ function codec(): void {
     });
     record(group, 'write (encodeEntry)', write);
     record(group, 'read (decodeEntry)', read);
+    record(group, 'write without the cipher', bareWrite);
+    record(group, 'read without the cipher', bareRead);
     record(group, 'write + read without the cipher', bareWrite + bareRead);
+    record(group, '  seal alone (sealBytes)', measure(() => sealBytes(key, nonce, plain)));
     record(group, '  JSON.stringify + JSON.parse', measure(() => JSON.stringify(value)) + measure(() => JSON.parse(json)));
     record(group, '  UTF-8 encode + decode', measure(() => utf8Encode(json)) + measure(() => utf8Decode(plain)));
     record(group, '  hex encode + decode', measure(() => bytesToHex(plain)) + measure(() => hexToBytes(bare)));
