@@ -1,6 +1,6 @@
 import type * as QuickCrypto from 'react-native-quick-crypto';
 
-import { codersMatch, matchesFormat, xchachaOver, type Aead, type TextCoders } from './cipherCore';
+import { codersMatch, matchesFormat, nobleAead, xchachaOver, type Aead, type TextCoders } from './cipherCore';
 
 export type { Aead, TextCoders } from './cipherCore';
 
@@ -31,6 +31,8 @@ export function quickAead(crypto: Factory, name: Name): Aead {
     },
     open(key, nonce, sealed) {
       if (sealed.length < TAG) return null;
+      // The package's libsodium route returns an empty plaintext without checking the tag.
+      if (sealed.length === TAG && name === 'xchacha20-poly1305') return nobleAead.open(key, nonce, sealed);
       try {
         const decipher = crypto.createDecipheriv(name, key, nonce, { authTagLength: TAG });
         decipher.setAuthTag(sealed.subarray(sealed.length - TAG) as Parameters<typeof decipher.setAuthTag>[0]);

@@ -84,6 +84,17 @@ describe('the native route over chacha20-poly1305 and HChaCha20', () => {
   });
 });
 
+test('an empty message is checked even where the package takes any tag for it', () => {
+  const { key, nonce } = VECTOR;
+  // what the package's libsodium route does with no ciphertext: no tag check at all
+  const trusting = {
+    createDecipheriv: () => ({ setAuthTag: () => true, update: () => Buffer.alloc(0), final: () => Buffer.alloc(0) }),
+  };
+  const aead = loadNative().quickAead(trusting as never, 'xchacha20-poly1305');
+  expect(aead.open(key, nonce, new Uint8Array(16))).toBeNull();
+  expect(aead.open(key, nonce, nobleAead.seal(key, nonce, new Uint8Array(0)))).toEqual(new Uint8Array(0));
+});
+
 describe('a route is taken only when it writes the cache format', () => {
   const chacha: Aead = {
     seal(key, nonce, plaintext) {
