@@ -25,6 +25,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   add('@config-plugins/react-native-webrtc');
   add('expo-notifications');
   add('./native/app.plugin.js');
+  // libsodium's XChaCha20-Poly1305 for the cache; without it the cipher falls back to OpenSSL's route
+  add(['react-native-quick-crypto', { sodiumEnabled: true }]);
 
   const googleServices = googleServicesFile(projectRoot);
   if (googleServices) {

@@ -21,6 +21,8 @@ import {
   utf8Encode,
 } from '../src/lib/cacheCodec';
 
+import { makeEntry, median } from './fixtures';
+
 type Sodium = typeof import('libsodium-wrappers');
 
 interface Pipeline {
@@ -36,82 +38,6 @@ const SIZES = [
 ];
 const WARM_UP_ROUNDS = 5;
 const TARGET_RATIO = 2.5;
-
-// ---------------------------------------------------------------------------------------------
-// Fixture: a conversation entry as the conversation screen stores it, grown to a size.
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const WORDS = (
-  'ok yes no maybe tomorrow tonight meeting call later lunch coffee ' +
-  'thanks sorry great sounds good see you there on my way running late ' +
-  'did you get the file photo link address café naïve résumé über ' +
-  'привет 你好 こんにちは 😀 👍 🎉 ❤️ 🙏 😂'
-).split(' ');
-
-function makeEntry(targetBytes: number, seed: number) {
-  const random = seeded(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const people = ['6650a1f2c3d4e5f601234567', '6650a1f2c3d4e5f601234568', '6650a1f2c3d4e5f601234569'];
-  const users = people.map((_id, i) => ({
-    _id,
-    username: `user${i}`,
-    displayName: ['Ana Souza', 'Jonas Weber', 'Mei Tanaka'][i],
-    avatarUrl: `/uploads/avatars/${_id}.jpg`,
-  }));
-  const group = {
-    _id: '6650b2e3d4c5b6a709876543',
-    isDirect: false,
-    name: 'Weekend trip',
-    avatarUrl: '/uploads/groups/6650b2e3d4c5b6a709876543.jpg',
-    members: users.map((user, i) => ({ user, role: i === 0 ? 'admin' : 'member' })),
-    unreadCount: 3,
-  };
-  const messages: Record<string, unknown>[] = [];
-  let size = JSON.stringify({ group, messages }).length;
-  let time = Date.UTC(2025, 4, 1, 9, 0, 0);
-  for (let i = 0; size < targetBytes; i++) {
-    time += Math.floor(random() * 600_000);
-    const sender = pick(users);
-    const roll = random();
-    const base = {
-      _id: `6650c${(0x1000000 + i).toString(16)}abcdef012345`,
-      group: group._id,
-      sender,
-      createdAt: new Date(time).toISOString(),
-      readBy: people.filter(() => random() < 0.7),
-      deliveredTo: people,
-    };
-    let message: Record<string, unknown>;
-    if (roll < 0.8) {
-      const words = Array.from({ length: 2 + Math.floor(random() * 25) }, () => pick(WORDS));
-      message = { ...base, type: 'text', text: words.join(' ') };
-    } else if (roll < 0.9) {
-      message = {
-        ...base,
-        type: 'image',
-        media: { type: 'image', url: `/uploads/m/${i}.jpg`, mimeType: 'image/jpeg', sizeBytes: 182_113 },
-      };
-    } else if (roll < 0.95) {
-      message = {
-        ...base,
-        type: 'file',
-        media: { type: 'file', url: `/uploads/m/${i}.pdf`, fileName: 'itinerary.pdf', mimeType: 'application/pdf', sizeBytes: 93_410 },
-      };
-    } else {
-      message = { ...base, type: 'voice', media: { type: 'voice', url: `/uploads/m/${i}.m4a`, durationSec: 14 } };
-    }
-    messages.push(message);
-    size += JSON.stringify(message).length + 1;
-  }
-  return { group, messages };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Pipelines.
@@ -236,12 +162,6 @@ async function loadSodiumWithoutWasm(): Promise<Sodium> {
 
 // ---------------------------------------------------------------------------------------------
 // Measuring.
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Median milliseconds per call of each task; tasks take turns so drift hits all alike. */
 function measure(tasks: (() => unknown)[], samples: number, batch: number): number[] {

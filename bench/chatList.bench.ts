@@ -1,57 +1,19 @@
 // The chat list's live updates at the size of a busy account: a "message:new" applied to 1,000
 // conversations, and a "presence:update" across 1,000 conversations of 10 members each. Both
 // run on the one event thread, so each must stay well inside a 16 ms frame.
-import type { Conversation, User } from '../src/lib/records';
+import type { Conversation } from '../src/lib/records';
 import { applyMessageNew, applyPresence } from '../src/screens/chats/chatListModel';
 
-const CONVERSATIONS = 1_000;
-const MEMBERS = 10;
-const PEOPLE = 400;
+import { CHAT_LIST, makeChatList, median, seeded } from './fixtures';
+
+const { conversations: CONVERSATIONS, members: MEMBERS, people: PEOPLE, me: ME } = CHAT_LIST;
 const EVENTS = 400;
 const WARM_UP = 50;
 const FRAME_MS = 16;
-const ME = 'u-me';
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const random = seeded(7);
-const people: User[] = Array.from({ length: PEOPLE }, (_, i) => ({
-  _id: `u-${i}`,
-  username: `person${i}`,
-  displayName: `Person ${i}`,
-  avatarUrl: `/uploads/avatars/u-${i}.jpg`,
-  isOnline: random() < 0.3,
-  lastSeen: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-  verified: i % 50 === 0,
-}));
-const me: User = { id: ME, username: 'me' };
-
-function makeList(): Conversation[] {
-  return Array.from({ length: CONVERSATIONS }, (_, i) => {
-    const members = [{ user: me, role: 'member' }];
-    while (members.length < MEMBERS) members.push({ user: people[Math.floor(random() * PEOPLE)], role: 'member' });
-    return {
-      _id: `g-${i}`,
-      isDirect: false,
-      name: `Group ${i}`,
-      members,
-      lastMessage: { text: 'hello there', type: 'text', createdAt: new Date(Date.UTC(2025, 1, 1) - i * 60_000).toISOString() },
-      unreadCount: i % 7,
-    } satisfies Conversation;
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const { people, list: makeList } = makeChatList(random);
+const me = { id: ME, username: 'me' };
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -9,7 +9,9 @@ import type { Message } from '../src/lib/records';
 import { openingState, withCacheEntry, withMessages, withPending } from '../src/screens/chat/chatState';
 import { confirmSent, readEntry, withDeleted, withNewMessage, withReceipt } from '../src/screens/chat/messageList';
 
-const LIST_SIZE = 1_000;
+import { CONVERSATION_PEOPLE, CONVERSATION_SIZE, makeConversation, makeLinkText, median } from './fixtures';
+
+const LIST_SIZE = CONVERSATION_SIZE;
 const SAMPLES = 201;
 const BATCH = 20;
 const WARM_UP_ROUNDS = 20;
@@ -18,36 +20,7 @@ const EVENT_BUDGET_MS = 1;
 // the queued messages merged into an opening may cost at most a tenth more than the opening
 const OPENING_RATIO = 1.1;
 
-const people = ['u-me', 'u-ana', 'u-ben'];
-
-function makeConversation(): Message[] {
-  const start = Date.UTC(2025, 4, 1, 9);
-  return Array.from({ length: LIST_SIZE }, (_, i) => ({
-    _id: `6650c${(0x100000 + i).toString(16)}abcdef012345`,
-    group: 'g1',
-    type: 'text' as const,
-    text: `message number ${i} with a few words in it`,
-    sender: { _id: people[i % 3], displayName: `Person ${i % 3}` },
-    readBy: [people[i % 3]],
-    deliveredTo: i % 2 ? ['u-ana'] : [],
-    createdAt: new Date(start + i * 60_000).toISOString(),
-  }));
-}
-
-function makeLinkText(): string {
-  const links = ['https://example.com/a/b?c=1', 'www.example.org/path', 'someone@example.co', '+44 20 7946 0958', 'http://a.io/x_(y)'];
-  const filler = 'some plain words between the links, and then ';
-  let text = '';
-  for (let i = 0; i < 50; i++) text += `${filler}${links[i % links.length]}). `;
-  while (text.length < 4_000) text += 'more ordinary text without anything to link ';
-  return text.slice(0, 4_000);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const people = CONVERSATION_PEOPLE;
 
 /** Median milliseconds per call of each task; tasks take turns so drift hits all alike. */
 function measure(tasks: (() => unknown)[]): number[] {

@@ -5,10 +5,11 @@ import sodium from 'libsodium-wrappers';
 
 import {
   bytesToHex,
+  bytesToHexByTable,
   decodeEntry,
   encodeEntry,
   hexToBytes,
-  hexToBytesByCharCode,
+  hexToBytesByChunks,
   openBytes,
   sealBytes,
   utf8Decode,
@@ -16,6 +17,11 @@ import {
   utf8Encode,
   utf8EncodeFallback,
 } from './cacheCodec';
+import { quickCoders } from '../platform/cipher.native';
+import { quickCryptoStandIn } from '../test/quickCryptoStandIn';
+
+// the phone's native hex and UTF-8, held to the same cases as the codec's own
+const nativeCoders = quickCoders(quickCryptoStandIn, utf8DecodeFallback);
 
 const fromHex = (hex: string) => new Uint8Array(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
 const range = (from: number, count: number) =>
@@ -28,7 +34,8 @@ beforeAll(async () => {
 describe('hex', () => {
   const decoders = [
     ['engine text encoder', hexToBytes],
-    ['char codes', hexToBytesByCharCode],
+    ['chunks of digits', hexToBytesByChunks],
+    ['native coders', nativeCoders.hexToBytes],
   ] as const;
 
   // Chars above 0xff whose low byte is a hex digit catch a decoder that masks to 8 bits.
@@ -40,6 +47,11 @@ describe('hex', () => {
     ['letter past f', '0g', null],
     ['space', ' 0', null],
     ['prefix', '0x12', null],
+    // a chunk reader that trusts parseInt takes signs and blanks inside a chunk
+    ['sign inside a chunk', '12-45678', null],
+    ['blank inside a chunk', '1234 678', null],
+    ['bad digit in the tail past whole chunks', '0011223344z5', null],
+    ['tail past whole chunks', '00112233445566', [0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66]],
     ['NUL', '\u0000\u0000', null],
     ['accented letter', 'é0', null],
     ['low byte looks like "0"', '\u01300a', null],
@@ -60,6 +72,8 @@ describe('hex', () => {
       const bytes = randomBytes(n);
       const hex = bytesToHex(new Uint8Array(bytes));
       expect(hex).toBe(bytes.toString('hex'));
+      expect(bytesToHexByTable(new Uint8Array(bytes))).toBe(hex);
+      expect(nativeCoders.bytesToHex(new Uint8Array(bytes))).toBe(hex);
       for (const [, decode] of decoders) expect(Buffer.from(decode(hex)!)).toEqual(bytes);
     }
   });
@@ -67,6 +81,8 @@ describe('hex', () => {
   test('encodes a view into a larger buffer by its own bytes only', () => {
     const whole = range(0, 40);
     expect(bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
+    expect(bytesToHexByTable(whole.subarray(3, 8))).toBe('0304050607');
+    expect(nativeCoders.bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
   });
 });
 
@@ -83,15 +99,17 @@ describe('UTF-8', () => {
     'ends in high \ud83d',
   ];
 
-  test.each(texts)('the fallback encodes %j as TextEncoder does', (text) => {
+  test.each(texts)('the fallback and the native coders encode %j as TextEncoder does', (text) => {
     expect(Array.from(utf8EncodeFallback(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+    expect(Array.from(nativeCoders.utf8Encode(text))).toEqual(Array.from(new TextEncoder().encode(text)));
   });
 
-  test.each(texts)('both decoders give back %j', (text) => {
+  test.each(texts)('every decoder gives back %j', (text) => {
     const bytes = new TextEncoder().encode(text);
     const expected = new TextDecoder().decode(bytes);
     expect(utf8Decode(bytes)).toBe(expected);
     expect(utf8DecodeFallback(bytes)).toBe(expected);
+    expect(nativeCoders.utf8Decode(bytes)).toBe(expected);
   });
 
   test('the fallback decoder handles text longer than its chunk', () => {
@@ -110,9 +128,15 @@ describe('UTF-8', () => {
     ['continuation missing mid-text', [0xe2, 0x41, 0x41]],
   ];
 
-  test.each(malformed)('%s is refused by both decoders', (_label, bytes) => {
+  test('a real U+FFFD in the text survives the native decoder’s second look', () => {
+    const bytes = new TextEncoder().encode('before \ufffd after');
+    expect(nativeCoders.utf8Decode(bytes)).toBe('before \ufffd after');
+  });
+
+  test.each(malformed)('%s is refused by every decoder', (_label, bytes) => {
     expect(utf8Decode(Uint8Array.from(bytes))).toBeNull();
     expect(utf8DecodeFallback(Uint8Array.from(bytes))).toBeNull();
+    expect(nativeCoders.utf8Decode(Uint8Array.from(bytes))).toBeNull();
   });
 });
 

@@ -1,5 +1,7 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 
+import { getNativeCipher, getNativeCoders } from '../platform/cipher';
+
 // A cache file is the lower-case hex text of nonce ‖ ciphertext ‖ tag, XChaCha20-Poly1305 without
 // associated data, so any standard implementation given the key can read it.
 
@@ -75,16 +77,42 @@ function pairTable(): Int16Array {
 
 const CHUNK = 8192;
 
-function asciiToString(codes: Uint8Array): string {
-  if (asciiDecoder) return asciiDecoder.decode(codes);
+/** Bytes as a string of the same char codes, built by the engine in chunks rather than per byte. */
+function latin1String(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < codes.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, codes.subarray(i, i + CHUNK) as unknown as number[]);
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
   }
   return out;
 }
 
+// Where the engine has no TextDecoder (Hermes), per-byte work in an interpreter is what costs:
+// one string append per two bytes from a table of every 16-bit value's four digits is the
+// fewest steps found there. The table (65,536 short strings) is made on first use.
+let hexPairs: string[] | null = null;
+let hexQuads: string[] | null = null;
+
+function quadTable(): string[] {
+  if (hexQuads) return hexQuads;
+  const pairs: string[] = [];
+  for (let b = 0; b < 256; b++) pairs.push(DIGITS[b >> 4] + DIGITS[b & 15]);
+  const quads: string[] = new Array(65536);
+  for (let w = 0; w < 65536; w++) quads[w] = pairs[w >> 8] + pairs[w & 255];
+  hexPairs = pairs;
+  hexQuads = quads;
+  return quads;
+}
+
+// The phone's native hex and UTF-8 first: over a whole file they cost a fraction of any loop here.
+const native = () => getNativeCoders(utf8DecodeOwn);
+
 export function bytesToHex(bytes: Uint8Array): string {
+  const coders = native();
+  if (coders) return coders.bytesToHex(bytes);
+  return asciiDecoder ? bytesToHexByWords(bytes, asciiDecoder) : bytesToHexByTable(bytes);
+}
+
+function bytesToHexByWords(bytes: Uint8Array, decoder: TextDecoderLike): string {
   const n = bytes.length;
   // Two bytes per step into 32-bit words halves the stores.
   const words = new Uint32Array((n + 1) >> 1);
@@ -97,13 +125,27 @@ export function bytesToHex(bytes: Uint8Array): string {
     for (; i < last; i += 2) words[w++] = (HEX_PAIRS[bytes[i]] << 16) | HEX_PAIRS[bytes[i + 1]];
   }
   if (i === last) new Uint16Array(words.buffer)[w * 2] = HEX_PAIRS[bytes[i]];
-  return asciiToString(new Uint8Array(words.buffer, 0, n * 2));
+  return decoder.decode(new Uint8Array(words.buffer, 0, n * 2));
+}
+
+/** Where the engine lacks TextDecoder; exported so tests hold it to the same cases. */
+export function bytesToHexByTable(bytes: Uint8Array): string {
+  const quads = quadTable();
+  const n = bytes.length;
+  const last = n - 1;
+  let out = '';
+  let i = 0;
+  for (; i < last; i += 2) out += quads[(bytes[i] << 8) | bytes[i + 1]];
+  if (i === last) out += hexPairs![bytes[i]];
+  return out;
 }
 
 /** Hex text → bytes, or null for odd length or any character that is not a hex digit. */
 export function hexToBytes(text: string): Uint8Array | null {
+  const coders = native();
+  if (coders) return coders.hexToBytes(text);
   if (encoder?.encodeInto && littleEndian) return hexToBytesByWords(text, encoder);
-  return hexToBytesByCharCode(text);
+  return hexToBytesByChunks(text);
 }
 
 function hexToBytesByWords(text: string, enc: TextEncoderLike): Uint8Array | null {
@@ -136,32 +178,51 @@ function hexToBytesByWords(text: string, enc: TextEncoderLike): Uint8Array | nul
   return bad < 0 ? null : out.subarray(0, n);
 }
 
-/** Where the engine lacks `TextEncoder.encodeInto`; exported so tests hold it to the same cases. */
-export function hexToBytesByCharCode(text: string): Uint8Array | null {
+const ONLY_HEX = /^[0-9A-Fa-f]*$/;
+
+/**
+ * Where the engine lacks `TextEncoder.encodeInto`; exported so tests hold it to the same cases.
+ * parseInt reads eight digits per call, far fewer steps than a char code per digit, but it
+ * tolerates signs, blanks and "0x": the whole text is checked first.
+ */
+export function hexToBytesByChunks(text: string): Uint8Array | null {
   const length = text.length;
-  if (length & 1) return null;
-  const out = new Uint8Array(length >> 1);
-  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
-    const a = text.charCodeAt(j);
-    const b = text.charCodeAt(j + 1);
-    if (a > 255 || b > 255) return null;
-    const hi = NIBBLE[a];
-    const lo = NIBBLE[b];
-    if ((hi | lo) < 0) return null;
-    out[i] = (hi << 4) | lo;
+  if (length & 1 || !ONLY_HEX.test(text)) return null;
+  const n = length >> 1;
+  const out = new Uint8Array((n + 3) & ~3);
+  const whole = n >> 2;
+  if (littleEndian) {
+    const words = new Uint32Array(out.buffer);
+    for (let w = 0, j = 0; w < whole; w++, j += 8) {
+      const v = parseInt(text.substring(j, j + 8), 16);
+      words[w] = (v >>> 24) | ((v >>> 8) & 0xff00) | ((v & 0xff00) << 8) | (v << 24);
+    }
+  } else {
+    const view = new DataView(out.buffer);
+    for (let w = 0, j = 0; w < whole; w++, j += 8) view.setUint32(w * 4, parseInt(text.substring(j, j + 8), 16));
   }
-  return out;
+  for (let i = whole * 4; i < n; i++) out[i] = parseInt(text.substring(2 * i, 2 * i + 2), 16);
+  return out.subarray(0, n);
 }
 
 // ---------------------------------------------------------------------------------------------
-// UTF-8. The engine's own coder where it has one; the fallbacks serve engines without it.
+// UTF-8. The engine's own coder where it has one. Without it, the URI functions do the UTF-8
+// work natively, on a string with one char per byte: far faster in an interpreter than a loop
+// over code points, and every engine the app runs on has them.
 
 export function utf8Encode(text: string): Uint8Array {
+  const coders = native();
+  if (coders) return coders.utf8Encode(text);
   return encoder ? encoder.encode(text) : utf8EncodeFallback(text);
 }
 
 /** Bytes → text, or null when they are not well-formed UTF-8. */
 export function utf8Decode(bytes: Uint8Array): string | null {
+  const coders = native();
+  return coders ? coders.utf8Decode(bytes) : utf8DecodeOwn(bytes);
+}
+
+function utf8DecodeOwn(bytes: Uint8Array): string | null {
   if (strictDecoder) {
     try {
       return strictDecoder.decode(bytes);
@@ -174,6 +235,20 @@ export function utf8Decode(bytes: Uint8Array): string | null {
 
 /** Lone surrogates become U+FFFD, as TextEncoder does. */
 export function utf8EncodeFallback(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = unescape(encodeURIComponent(text));
+  } catch {
+    // encodeURIComponent refuses lone surrogates
+    return utf8EncodeByCodePoints(text);
+  }
+  const n = binary.length;
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+function utf8EncodeByCodePoints(text: string): Uint8Array {
   const out = new Uint8Array(text.length * 3);
   let o = 0;
   for (let i = 0; i < text.length; i++) {
@@ -207,59 +282,16 @@ export function utf8EncodeFallback(text: string): Uint8Array {
   return out.slice(0, o);
 }
 
-/** Strict: overlong forms, surrogates, values past U+10FFFF and truncation give null. */
+/**
+ * Strict: decodeURIComponent refuses overlong forms, surrogates, values past U+10FFFF and
+ * truncation, which gives null.
+ */
 export function utf8DecodeFallback(bytes: Uint8Array): string | null {
-  const units = new Uint16Array(CHUNK + 1);
-  let u = 0;
-  let out = '';
-  const n = bytes.length;
-  for (let i = 0; i < n; ) {
-    const b = bytes[i];
-    let cp: number;
-    if (b < 0x80) {
-      cp = b;
-      i += 1;
-    } else {
-      let need: number;
-      let min: number;
-      if (b >= 0xc2 && b <= 0xdf) {
-        need = 1;
-        min = 0x80;
-        cp = b & 0x1f;
-      } else if (b >= 0xe0 && b <= 0xef) {
-        need = 2;
-        min = 0x800;
-        cp = b & 0x0f;
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        need = 3;
-        min = 0x10000;
-        cp = b & 0x07;
-      } else {
-        return null;
-      }
-      if (i + need >= n) return null;
-      for (let k = 1; k <= need; k++) {
-        const c = bytes[i + k];
-        if ((c & 0xc0) !== 0x80) return null;
-        cp = (cp << 6) | (c & 0x3f);
-      }
-      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
-      i += need + 1;
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units[u++] = 0xd800 | (cp >> 10);
-      units[u++] = 0xdc00 | (cp & 0x3ff);
-    } else {
-      units[u++] = cp;
-    }
-    if (u >= CHUNK) {
-      out += String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]);
-      u = 0;
-    }
+  try {
+    return decodeURIComponent(escape(latin1String(bytes)));
+  } catch {
+    return null;
   }
-  if (u > 0) out += String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]);
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -270,7 +302,9 @@ export function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Ar
   if (nonce.length !== NONCE_BYTES) throw new RangeError('nonce must be 24 bytes');
   const sealed = new Uint8Array(NONCE_BYTES + plaintext.length + TAG_BYTES);
   sealed.set(nonce);
-  xchacha20poly1305(key, nonce).encrypt(plaintext, sealed.subarray(NONCE_BYTES));
+  const native = getNativeCipher();
+  if (native) sealed.set(native.seal(key, nonce, plaintext), NONCE_BYTES);
+  else xchacha20poly1305(key, nonce).encrypt(plaintext, sealed.subarray(NONCE_BYTES));
   return sealed;
 }
 
@@ -281,6 +315,8 @@ export function openBytes(key: Uint8Array, sealed: Uint8Array): Uint8Array | nul
     // A copy of the nonce: the cipher refuses an output that overlaps it.
     const nonce = sealed.slice(0, NONCE_BYTES);
     const body = sealed.subarray(NONCE_BYTES);
+    const native = getNativeCipher();
+    if (native) return native.open(key, nonce, body);
     // In place: the tag is checked before any byte is decrypted.
     return xchacha20poly1305(key, nonce).decrypt(body, body.subarray(0, body.length - TAG_BYTES));
   } catch {
