@@ -47,7 +47,8 @@ function shallowEqual(a: object, b: object): boolean {
 export function ChatScreen() {
   const params = useLocalSearchParams<{ groupId?: string | string[] }>();
   const groupId = String((Array.isArray(params.groupId) ? params.groupId[0] : params.groupId) ?? '');
-  const meId = uid(useAuthStore((s) => s.user));
+  // the id alone: a change elsewhere in the user record leaves the screen as it is
+  const meId = useAuthStore((s) => uid(s.user));
   const { colors } = useTheme();
   const styles = chatStyles(colors);
 
