@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { isSelectable, type MessageStatus } from '../lib/messageStatus';
 import type { Message } from '../lib/records';
@@ -50,12 +50,20 @@ export const MessageBubble = React.memo(function MessageBubble({
   const { colors } = useTheme();
   const styles = bubbleStyles(colors);
   const selectable = isSelectable(message);
-  const toggle = selectable && onToggleSelect ? () => onToggleSelect(message) : undefined;
+  // a receipt brings a new record of the same message: the handlers stay, so the parts they go to
+  // are not redrawn for it
+  const latest = useRef(message);
+  useEffect(() => {
+    latest.current = message;
+  });
+  const toggleLatest = useCallback(() => onToggleSelect?.(latest.current), [onToggleSelect]);
+  const deleteLatest = useCallback(() => onRequestDelete?.(latest.current), [onRequestDelete]);
+  const toggle = selectable && onToggleSelect ? toggleLatest : undefined;
   const inner = (action: () => void) => (selectionMode ? toggle : action);
   const deleted = Boolean(message.deletedForEveryone);
   const sender = mine ? '' : senderName(message);
   const Body = deleted ? undefined : bubbleBodies[String(message.type)];
-  const swipeDelete = mine && selectable && onRequestDelete ? () => onRequestDelete(message) : undefined;
+  const swipeDelete = mine && selectable && onRequestDelete ? deleteLatest : undefined;
   const actions = bubbleActions(Boolean(toggle), selected, swipeDelete !== undefined && !selectionMode);
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'select') toggle?.();

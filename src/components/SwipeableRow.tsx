@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type FlexAlignType } from 'react-native';
 import { useTheme } from '../theme';
 import { ACTION_WIDTH, dragOffset, releaseOffset, takesDrag } from './swipeMath';
@@ -25,6 +25,33 @@ interface Props {
   contentBackground?: string;
 }
 
+interface ActionProps {
+  open: boolean;
+  icon: string;
+  label: string;
+  color: string;
+  // named apart from `onPress`, so a press the hidden button refuses is not taken by its wrapper
+  run: () => void;
+}
+
+/** The button behind the row; redrawn only when it is revealed or hidden, not with the row. */
+const SwipeAction = React.memo(function SwipeAction({ open, icon, label, color, run }: ActionProps) {
+  return (
+    // covered by the row until revealed, so a screen reader must not find it either
+    <View
+      pointerEvents={open ? 'auto' : 'none'}
+      aria-hidden={!open}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      style={[styles.action, { backgroundColor: color }]}
+    >
+      <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.actionPress} onPress={run}>
+        <Text style={styles.icon}>{icon}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
 export function SwipeableRow({
   children,
   actionIcon = '🗑️',
@@ -47,31 +74,22 @@ export function SwipeableRow({
     [offset],
   );
 
+  // the row's action is often a fresh closure; the button keeps one handler and calls the newest
+  const latestAction = useRef(onAction);
+  useEffect(() => {
+    latestAction.current = onAction;
+  });
+  const press = useCallback(() => {
+    settle(0);
+    latestAction.current?.();
+  }, [settle]);
+
   const responder = useMemo(() => dragResponder(offset, Boolean(disabled), settle), [disabled, offset, settle]);
 
   return (
     <View style={styles.wrap}>
       {!disabled ? (
-        // covered by the row until revealed, so a screen reader must not find it either
-        <View
-          pointerEvents={open ? 'auto' : 'none'}
-          aria-hidden={!open}
-          accessibilityElementsHidden={!open}
-          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-          style={[styles.action, { backgroundColor: actionColor ?? colors.danger }]}
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={actionLabel ?? actionIcon}
-            style={styles.actionPress}
-            onPress={() => {
-              settle(0);
-              onAction?.();
-            }}
-          >
-            <Text style={styles.icon}>{actionIcon}</Text>
-          </Pressable>
-        </View>
+        <SwipeAction open={open} icon={actionIcon} label={actionLabel ?? actionIcon} color={actionColor ?? colors.danger} run={press} />
       ) : null}
       <Animated.View
         {...responder.panHandlers}

@@ -170,6 +170,8 @@ export function selectionActions(
   return render;
 }
 
+const NO_MESSAGES: readonly Message[] = [];
+
 interface HeaderInputs {
   state: ChatState;
   groupId: string;
@@ -189,7 +191,8 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall }: 
   );
   const count = selection.ids.length;
   const { clear } = selection;
-  const { messages } = state;
+  // only the selection's actions read the messages: a new message leaves the normal header alone
+  const messages = count > 0 ? state.messages : NO_MESSAGES;
 
   useLayoutEffect(() => {
     if (!shown || !info || !conversation) {

@@ -27,10 +27,29 @@ import { VoiceRecorderControls } from './VoiceRecorderControls';
 
 const LIST_GAP = 30;
 
+// A new message or receipt redraws the screen; the parts around the list keep their inputs and
+// are left as they are.
+const StillAttachSheet = React.memo(AttachSheet);
+const StillImageViewer = React.memo(ImageViewer);
+const StillGroupCallPicker = React.memo(GroupCallPicker);
+// the composer's state comes as a fresh object each time: its fields are what is compared
+const StillComposer = React.memo(Composer, (before, after) => {
+  const { composer: a, ...restBefore } = before;
+  const { composer: b, ...restAfter } = after;
+  return shallowEqual(a, b) && shallowEqual(restBefore, restAfter);
+});
+
+function shallowEqual(a: object, b: object): boolean {
+  const keysA = Object.keys(a) as (keyof typeof a)[];
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => Object.is(a[key], b[key]));
+}
+
 export function ChatScreen() {
   const params = useLocalSearchParams<{ groupId?: string | string[] }>();
   const groupId = String((Array.isArray(params.groupId) ? params.groupId[0] : params.groupId) ?? '');
-  const meId = uid(useAuthStore((s) => s.user));
+  // the id alone: a change elsewhere in the user record leaves the screen as it is
+  const meId = useAuthStore((s) => uid(s.user));
   const { colors } = useTheme();
   const styles = chatStyles(colors);
 
@@ -56,6 +75,9 @@ export function ChatScreen() {
   const openImage = useCallback((url: string) => setViewerImage(url), []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);
+  const openSheet = useCallback(() => setSheetShown(true), []);
+  const closeSheet = useCallback(() => setSheetShown(false), []);
+  const closeGroupCall = useCallback(() => setGroupCallKind(null), []);
 
   if (state.error) {
     return (
@@ -88,12 +110,12 @@ export function ChatScreen() {
         onImagePress={openImage}
         onRequestDelete={requestDelete}
       />
-      <Composer
+      <StillComposer
         composer={composer}
         inputRef={inputRef}
         busy={attachments.busy}
         keyboardHeight={keyboardHeight}
-        onAttach={() => setSheetShown(true)}
+        onAttach={openSheet}
         onCamera={attachments.pickFromCamera}
         onHeight={setInputBarHeight}
         recorderControls={
@@ -102,20 +124,20 @@ export function ChatScreen() {
           ) : undefined
         }
       />
-      <AttachSheet
+      <StillAttachSheet
         visible={sheetShown}
-        onClose={() => setSheetShown(false)}
+        onClose={closeSheet}
         onGallery={attachments.pickFromGallery}
         onCamera={attachments.pickFromCamera}
         onDocument={attachments.pickDocument}
       />
-      <ImageViewer url={viewerImage} onClose={closeImage} />
-      <GroupCallPicker
+      <StillImageViewer url={viewerImage} onClose={closeImage} />
+      <StillGroupCallPicker
         conversation={state.conversation}
         groupId={groupId}
         meId={meId}
         kind={groupCallKind}
-        onClose={() => setGroupCallKind(null)}
+        onClose={closeGroupCall}
       />
     </View>
   );

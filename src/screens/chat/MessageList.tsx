@@ -1,11 +1,11 @@
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, View, type ListRenderItem } from 'react-native';
 import { MessageBubble } from '../../components/MessageBubble';
 import { messageStatus, senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
-import { messageKey } from './messageList';
+import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
 
 interface Props {
   messages: Message[];
@@ -22,6 +22,20 @@ interface Props {
   onRequestDelete?: (message: Message) => void;
 }
 
+// RN's FlatList takes it, its typings leave it out: cells are then redrawn when their row, place
+// or `renderItem` changed, not on every change of the list
+const STRICT_CELLS: object = { strictMode: true };
+
+const tailStyle = { flexDirection: 'column-reverse' as const };
+
+/** The messages that arrived while the conversation is open, drawn in one cell. */
+const LiveTailCell = React.memo(function LiveTailCell({ messages, bubble }: { messages: readonly Message[]; bubble: (m: Message) => React.ReactElement }) {
+  // newest first, as the list's own cells go, and drawn from the bottom up as they are
+  const bubbles: React.ReactElement[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) bubbles.push(<React.Fragment key={rowKey(messages[i])}>{bubble(messages[i])}</React.Fragment>);
+  return <View style={tailStyle}>{bubbles}</View>;
+});
+
 export function MessageList({
   messages,
   meId,
@@ -37,12 +51,18 @@ export function MessageList({
 }: Props) {
   const { colors } = useTheme();
   const styles = chatStyles(colors);
-  // drawn from the newest end, so the newest message comes first
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  // the rows last drawn, so that the live tail and the settled cells keep their identity
+  const [drawn, setDrawn] = useState<LiveRows>(() => liveRows(messages, null));
+  let shown = drawn;
+  if (drawn.source !== messages) {
+    shown = liveRows(messages, drawn);
+    setDrawn(shown);
+  }
+  const rows = shown.rows;
   const selectionMode = selected.size > 0;
 
-  const renderItem: ListRenderItem<Message> = useCallback(
-    ({ item }) => {
+  const bubble = useCallback(
+    (item: Message) => {
       const mine = senderId(item) === meId;
       return (
         <MessageBubble
@@ -59,15 +79,26 @@ export function MessageList({
     },
     [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete],
   );
+  const renderItem: ListRenderItem<ListRow> = useCallback(
+    ({ item }) => (isLiveTail(item) ? <LiveTailCell messages={item.messages} bubble={bubble} /> : bubble(item)),
+    [bubble],
+  );
+
+  const bottomGap = useMemo(() => <View style={{ height: bottomSpace }} />, [bottomSpace]);
+  const olderSpinner = useMemo(
+    () => (loadingOlder ? <ActivityIndicator testID="chat.list.older" color={colors.accent} style={styles.olderSpinner} /> : null),
+    [colors.accent, loadingOlder, styles],
+  );
 
   return (
     <FlatList
-      ref={listRef}
+      // only scrolled by offset, which the rows' type doesn't change
+      ref={listRef as unknown as React.RefObject<FlatList<ListRow> | null>}
       testID="chat.list"
       inverted
-      data={newestFirst}
-      extraData={renderItem}
-      keyExtractor={messageKey}
+      data={rows}
+      {...STRICT_CELLS}
+      keyExtractor={rowKey}
       renderItem={renderItem}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
@@ -76,10 +107,8 @@ export function MessageList({
       onEndReached={onEndReached}
       onEndReachedThreshold={0.3}
       keyboardShouldPersistTaps="handled"
-      ListHeaderComponent={<View style={{ height: bottomSpace }} />}
-      ListFooterComponent={
-        loadingOlder ? <ActivityIndicator testID="chat.list.older" color={colors.accent} style={styles.olderSpinner} /> : null
-      }
+      ListHeaderComponent={bottomGap}
+      ListFooterComponent={olderSpinner}
     />
   );
 }

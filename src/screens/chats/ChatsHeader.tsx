@@ -57,7 +57,7 @@ function IconButton({ icon, label, onPress, disabled }: { icon: string; label: s
 }
 
 /** The chats tab's own header: its title turns into the search field. */
-export function ChatsHeader({ searchOpen, query, onQuery, onOpenSearch, onCloseSearch, closeDisabled, onNewChat }: Props) {
+export const ChatsHeader = React.memo(function ChatsHeader({ searchOpen, query, onQuery, onOpenSearch, onCloseSearch, closeDisabled, onNewChat }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   if (searchOpen) {
@@ -88,4 +88,4 @@ export function ChatsHeader({ searchOpen, query, onQuery, onOpenSearch, onCloseS
       <IconButton icon="➕" label="New chat" onPress={onNewChat} />
     </View>
   );
-}
+});

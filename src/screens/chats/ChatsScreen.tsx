@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { ChatListItem } from './ChatListItem';
@@ -27,10 +27,15 @@ const useStyles = makeStyles((c: Palette) => ({
 const chatKey = (c: Conversation) => idText(c._id);
 const userKey = (u: User, index: number) => uid(u) || `user-${index}`;
 
+// RN's FlatList takes it, its typings leave it out: cells are then redrawn when their row, place
+// or `renderItem` changed, not on every change of the list
+const STRICT_CELLS: object = { strictMode: true };
+
 // Stable, so a live event redraws only the rows whose records changed.
 const openChat = (group: Conversation) => {
   router.push({ pathname: '/chat/[groupId]', params: { groupId: idText(group._id) } });
 };
+const openNewChat = () => router.push('/group/new');
 
 export function ChatsScreen() {
   const { colors } = useTheme();
@@ -44,7 +49,8 @@ export function ChatsScreen() {
   const startingNow = useRef(false);
   const searchActive = searchOpen && isSearchable(search.query);
 
-  const { clear } = search;
+  const { clear, setQuery } = search;
+  const openSearch = useCallback(() => setSearchOpen(true), []);
   const closeSearch = useCallback(() => {
     setSearchOpen(false);
     clear();
@@ -80,6 +86,23 @@ export function ChatsScreen() {
     [callGroup],
   );
 
+  const { refreshing, pullToRefresh, loading } = list;
+  // built once per input, so a live event leaves the list's own props unchanged
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={colors.accent} colors={[colors.accent]} />,
+    [colors.accent, pullToRefresh, refreshing],
+  );
+  const emptyChats = useMemo(
+    () =>
+      loading ? null : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle}>No conversations yet</Text>
+          <Text style={styles.emptyLine}>Start a new chat to message or call someone.</Text>
+        </View>
+      ),
+    [loading, styles],
+  );
+
   const renderUser = useCallback<ListRenderItem<User>>(
     ({ item }) => <UserResultRow user={item} onPress={startChatWith} disabled={starting} />,
     [startChatWith, starting],
@@ -90,11 +113,11 @@ export function ChatsScreen() {
       <ChatsHeader
         searchOpen={searchOpen}
         query={search.query}
-        onQuery={search.setQuery}
-        onOpenSearch={() => setSearchOpen(true)}
+        onQuery={setQuery}
+        onOpenSearch={openSearch}
         onCloseSearch={closeSearch}
         closeDisabled={starting}
-        onNewChat={() => router.push('/group/new')}
+        onNewChat={openNewChat}
       />
       {searchActive ? (
         <FlatList
@@ -128,18 +151,10 @@ export function ChatsScreen() {
             initialNumToRender={12}
             maxToRenderPerBatch={8}
             windowSize={3}
+            {...STRICT_CELLS}
             contentContainerStyle={styles.grow}
-            refreshControl={
-              <RefreshControl refreshing={list.refreshing} onRefresh={list.pullToRefresh} tintColor={colors.accent} colors={[colors.accent]} />
-            }
-            ListEmptyComponent={
-              list.loading ? null : (
-                <View style={styles.empty}>
-                  <Text style={styles.emptyTitle}>No conversations yet</Text>
-                  <Text style={styles.emptyLine}>Start a new chat to message or call someone.</Text>
-                </View>
-              )
-            }
+            refreshControl={refreshControl}
+            ListEmptyComponent={emptyChats}
           />
         </>
       )}

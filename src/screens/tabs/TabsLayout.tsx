@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Text } from 'react-native';
 import { Tabs } from 'expo-router/js-tabs';
 import { unseenCount } from '../../lib/statusPlaylist';
@@ -31,34 +31,36 @@ export function TabsLayout() {
   // Per-tab counts; a tab's feature adds its own here (the Updates tab its unseen statuses).
   const unseen = useStatusStore(unseenCount);
   useStatusFeedRefresh();
-  const badges: Partial<Record<TabName, number>> = { updates: unseen };
+  // built once per palette and per count, so a feed change redraws no tab that it leaves alone
+  const screenOptions = useMemo(
+    () => ({
+      headerStyle: { backgroundColor: colors.bgElevated, shadowOpacity: 0, elevation: 0, borderBottomWidth: 0 },
+      headerShadowVisible: false,
+      headerTitleStyle: { color: colors.text },
+      headerTintColor: colors.text,
+      tabBarStyle: { backgroundColor: colors.bgElevated, borderTopColor: colors.borderSoft },
+      tabBarActiveTintColor: colors.accentHover,
+      tabBarInactiveTintColor: colors.textFaint,
+      tabBarBadgeStyle: { backgroundColor: colors.accent, color: colors.white, fontSize: 11 },
+      sceneStyle: { backgroundColor: colors.bg },
+    }),
+    [colors],
+  );
+  const tabOptions = useMemo(() => {
+    const badges: Partial<Record<TabName, number>> = { updates: unseen };
+    return TABS.map((tab) => ({
+      title: tab.title,
+      // the icon is text too and would be read out with the title
+      tabBarAccessibilityLabel: tab.title,
+      headerShown: !tab.ownHeader,
+      tabBarBadge: badgeOf(badges[tab.name]),
+      tabBarIcon: ({ focused }: { focused: boolean }) => <TabIcon icon={tab.icon} focused={focused} />,
+    }));
+  }, [unseen]);
   return (
-    <Tabs
-      screenOptions={{
-        headerStyle: { backgroundColor: colors.bgElevated, shadowOpacity: 0, elevation: 0, borderBottomWidth: 0 },
-        headerShadowVisible: false,
-        headerTitleStyle: { color: colors.text },
-        headerTintColor: colors.text,
-        tabBarStyle: { backgroundColor: colors.bgElevated, borderTopColor: colors.borderSoft },
-        tabBarActiveTintColor: colors.accentHover,
-        tabBarInactiveTintColor: colors.textFaint,
-        tabBarBadgeStyle: { backgroundColor: colors.accent, color: colors.white, fontSize: 11 },
-        sceneStyle: { backgroundColor: colors.bg },
-      }}
-    >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: tab.title,
-            // the icon is text too and would be read out with the title
-            tabBarAccessibilityLabel: tab.title,
-            headerShown: !tab.ownHeader,
-            tabBarBadge: badgeOf(badges[tab.name]),
-            tabBarIcon: ({ focused }) => <TabIcon icon={tab.icon} focused={focused} />,
-          }}
-        />
+    <Tabs screenOptions={screenOptions}>
+      {TABS.map((tab, i) => (
+        <Tabs.Screen key={tab.name} name={tab.name} options={tabOptions[i]} />
       ))}
     </Tabs>
   );
