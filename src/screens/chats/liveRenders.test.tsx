@@ -22,6 +22,8 @@ jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: je
 jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => null, getAudioPlayer: () => null }));
 jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => null }));
 jest.mock('../../lib/cache', () => ({
+  getCacheUser: () => 'me',
+  flushCacheWrites: jest.fn(async () => undefined),
   readCache: jest.fn(async () => null),
   writeCache: jest.fn(),
   deleteCache: jest.fn(async () => undefined),
