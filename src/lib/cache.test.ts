@@ -21,7 +21,10 @@ class FakeFileSystem implements AppFileSystem {
       this.folders.add(uri.slice(0, at + 1));
     }
   }
+  /** URIs read, in order. */
+  readonly reads: string[] = [];
   async readText(uri: string) {
+    this.reads.push(uri);
     const text = this.files.get(uri);
     if (this.failReads || text === undefined) throw new Error(`cannot read ${uri}`);
     return text;
@@ -229,6 +232,48 @@ describe('reading and writing', () => {
     await pass(500);
     await expect(cache.updateCache('chats', () => cyclic)).resolves.toBeUndefined();
     expect(fs.writes).toEqual([]);
+  });
+});
+
+describe('entries read at start', () => {
+  async function storedFor(user: string, value: unknown) {
+    cache.setCacheUser(user);
+    cache.writeCache('chats', value);
+    await pass(500);
+  }
+
+  test('are read as soon as the person is known, and handed out once', async () => {
+    await storedFor('u1', chats(1));
+    restart();
+    cache.readAtStart('chats');
+    cache.setCacheUser('u1');
+    const reads = fs.reads.length;
+    await settle();
+    // the file was read before anyone asked for it
+    expect(fs.reads.length).toBeGreaterThan(reads);
+    const early = fs.reads.length;
+    expect(await cache.readCache('chats')).toEqual(chats(1));
+    expect(fs.reads.length).toBe(early);
+    // the next read goes to the file again
+    await cache.readCache('chats');
+    expect(fs.reads.length).toBeGreaterThan(early);
+  });
+
+  test.each([
+    // a write since is read back from its file
+    ['a write since', async () => cache.writeCache('chats', chats(2)), chats(2)],
+    // the early read was the first person's; the second one's entry is read for them
+    ['another person since', async () => cache.setCacheUser('u2'), chats(7)],
+  ])('are not handed out after %s', async (_case, since, expected) => {
+    await storedFor('u2', chats(7));
+    await storedFor('u1', chats(1));
+    restart();
+    cache.readAtStart('chats');
+    cache.setCacheUser('u1');
+    await settle();
+    await since();
+    await pass(500);
+    expect(await cache.readCache('chats')).toEqual(expected);
   });
 });
 

@@ -78,7 +78,25 @@ export function setCacheUser(id: string | number | null | undefined): void {
   const next = id === null || id === undefined || id === '' ? null : String(id);
   // A write gathered for one person must never land in another person's files.
   if (next !== cacheUser) cancelPendingWrites();
+  const changed = next !== cacheUser;
   cacheUser = next;
+  if (changed) readEarlyEntries();
+}
+
+// Entries the first screen shows: read as soon as whose cache it is is known, while the rest of
+// the app starts, instead of after that screen has drawn itself empty.
+const earlyKeys = new Set<string>();
+let earlyReads = new Map<string, Promise<unknown>>();
+
+/** Marks an entry as one to read at start; a module registers its own when it loads. */
+export function readAtStart(key: string): void {
+  earlyKeys.add(key);
+}
+
+function readEarlyEntries(): void {
+  earlyReads = new Map();
+  if (cacheUser === null) return;
+  for (const key of earlyKeys) earlyReads.set(key, readNow(key));
 }
 
 /** Whose entries are read and written now, or null while nobody is signed in. */
@@ -112,13 +130,25 @@ async function loadKey(): Promise<Uint8Array> {
   return fresh;
 }
 
-export async function readCache<T = unknown>(key: string): Promise<T | null> {
+export function readCache<T = unknown>(key: string): Promise<T | null> {
+  // an early read is handed out once: later reads see what was written since
+  const early = earlyReads.get(key);
+  if (early) {
+    earlyReads.delete(key);
+    return early as Promise<T | null>;
+  }
+  return readNow<T>(key);
+}
+
+async function readNow<T = unknown>(key: string): Promise<T | null> {
   const target = targetOf(key);
   if (!target) return null;
   try {
-    if (!(await target.fs.exists(target.uri))) return null;
+    // the key comes from the secure store while the file is found
+    const [present, secret] = await Promise.all([target.fs.exists(target.uri), getKey()]);
+    if (!present) return null;
     const text = await target.fs.readText(target.uri);
-    const value = decodeEntry(await getKey(), text);
+    const value = decodeEntry(secret, text);
     return value === undefined ? null : (value as T);
   } catch {
     return null;
@@ -146,6 +176,7 @@ async function writeNow(key: string, value: unknown): Promise<void> {
 
 export function writeCache(key: string, value: unknown): void {
   if (!targetOf(key)) return;
+  earlyReads.delete(key);
   cancelPendingWrite(key);
   const timer = setTimeout(() => {
     pendingWrites.delete(key);
@@ -186,6 +217,7 @@ export async function updateCache<T = unknown>(
 
 export async function deleteCache(key: string): Promise<void> {
   cancelPendingWrite(key);
+  earlyReads.delete(key);
   deleteCounts.set(key, (deleteCounts.get(key) ?? 0) + 1);
   const target = targetOf(key);
   if (target) await quietly(() => target.fs.deleteFile(target.uri));
@@ -223,6 +255,7 @@ function deleteListed(fs: AppFileSystem, doomed: (name: string) => boolean): Pro
 export async function clearCache(): Promise<void> {
   clearCount++;
   cancelPendingWrites();
+  earlyReads = new Map();
   const loading = keyLoad;
   keyLoad = null;
   const run = (async () => {
