@@ -1,28 +1,18 @@
+import { lookUpOnce } from './lookUp';
 import type * as ExpoImagePicker from 'expo-image-picker';
 import { imagePickerOf, PickerError, type ImagePicker, type PickedAsset, type PickOptions } from './imagePickerCore';
 
 export type { ImagePicker, PickedAsset, PickOptions } from './imagePickerCore';
 
-let looked = false;
-let facility: ImagePicker | null = null;
-
 /** The phone's photo and video picker, or null in a build without it (warned about once). */
-export function getImagePicker(): ImagePicker | null {
-  if (looked) return facility;
-  looked = true;
-  try {
-    // Required here rather than imported: the native module is looked up when the package
-    // loads, and a build without it must not fail when the conversation opens.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const picker = require('expo-image-picker') as typeof ExpoImagePicker;
-    if (typeof picker.launchImageLibraryAsync !== 'function') throw new Error('no launchImageLibraryAsync');
-    facility = imagePickerOf(picker);
-  } catch (error) {
-    facility = null;
-    console.warn('[chat] photo and video picker unavailable in this build:', error instanceof Error ? error.message : String(error));
-  }
-  return facility;
-}
+export const getImagePicker = lookUpOnce<ImagePicker>('chat', 'photo and video picker', () => {
+  // Required here rather than imported: the native module is looked up when the package
+  // loads, and a build without it must not fail when the conversation opens.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const picker = require('expo-image-picker') as typeof ExpoImagePicker;
+  if (typeof picker.launchImageLibraryAsync !== 'function') throw new Error('no launchImageLibraryAsync');
+  return imagePickerOf(picker);
+});
 
 /**
  * Opens the library or camera picker. Null when the person cancels; fails with a `PickerError`
