@@ -12,7 +12,7 @@ import { createService, type Service } from '../server/app';
 import { countStatements, type Db } from '../server/db';
 import { previewText, type MessageRow } from '../server/messages/schema';
 import { toPublicUser, type UserRow } from '../server/users/store';
-import type { BenchClient, LoadReply, ServerReply } from './service/protocol';
+import { BENCH_SEND_RATE, type BenchClient, type LoadReply, type ServerReply } from './service/protocol';
 
 const GROUPS = 10;
 const GROUP_SIZE = 10;
@@ -265,7 +265,7 @@ async function queries(): Promise<{ ok: boolean }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-bench-queries-'));
   let service: Service | null = null;
   try {
-    service = await createService({ db: path.join(dir, 'mirev.db'), uploadsDir: path.join(dir, 'uploads') });
+    service = await createService({ db: path.join(dir, 'mirev.db'), uploadsDir: path.join(dir, 'uploads'), sendRate: BENCH_SEND_RATE });
     const { users, groups, messages, db } = service.context;
     const person = (i: number) => {
       const row = users.findOrCreate(`q${i}@bench.test`);

@@ -26,6 +26,7 @@ import { registerStatic } from './http/static';
 import { createMessageTables } from './messages/schema';
 import { registerMessageDevRoutes, registerMessageRoutes } from './messages/routes';
 import { registerMessageEvents } from './messages/socket';
+import type { Rate } from './realtime/rateLimit';
 import { MessageStore } from './messages/store';
 import { MessageSummaries } from './messages/summaries';
 import { createPush } from './push';
@@ -59,6 +60,8 @@ export interface ServiceOptions extends CallOptions, StatusOptions {
   smtpUrl?: string;
   logger?: boolean;
   otpRatePerMinute?: number;
+  /** Per connection, how many messages may be sent at once and how fast after; a load benchmark raises it. */
+  sendRate?: Rate;
   /** The clock, in milliseconds since 1970; tests move it. */
   now?: () => number;
   /** Called with each sign-in code when no mail server is configured, for the console outbox. */
@@ -167,7 +170,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   registerGroupRoutes(fastify, context);
   registerMessageRoutes(fastify, context);
   registerUploadRoutes(fastify, context, { media, dir: uploadsDir, limits: uploadLimits, idleMs: options.uploadIdleMs });
-  registerMessageEvents(context);
+  registerMessageEvents(context, { sendRate: options.sendRate });
   relayPresence(context);
   registerPushRoutes(fastify, context, push.devices);
   pushNewMessages({

@@ -34,3 +34,9 @@ export type LoadReply =
 export function reply(message: ServerReply | LoadReply): void {
   process.send?.(message);
 }
+
+/**
+ * The load sends as fast as its answers come, far past what the service lets one person send;
+ * the benchmark raises the limit rather than leave it out, so the bucket's own cost is measured.
+ */
+export const BENCH_SEND_RATE = { burst: 1_000_000, perSecond: 1_000_000 };

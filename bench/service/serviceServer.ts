@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createService } from '../../server/app';
-import { reply, type BenchClient, type ServerRequest } from './protocol';
+import { BENCH_SEND_RATE, reply, type BenchClient, type ServerRequest } from './protocol';
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-bench-service-'));
-  const service = await createService({ db: path.join(dir, 'mirev.db'), uploadsDir: path.join(dir, 'uploads') });
+  const service = await createService({ db: path.join(dir, 'mirev.db'), uploadsDir: path.join(dir, 'uploads'), sendRate: BENCH_SEND_RATE });
   const origin = await service.listen(0);
   const { users, groups, tokens } = service.context;
 

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { takeDroppedAck } from '../dev/droppedAcks';
 import type { UserSocket } from '../realtime';
 import { onEvent } from '../realtime/events';
-import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited } from '../realtime/rateLimit';
+import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
 import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
 
 type TypingPayload = Static<typeof Typing>;
@@ -15,14 +15,14 @@ function typingEvent(payload: unknown) {
 }
 
 /** The messaging events of every socket. */
-export function registerMessageEvents(ctx: ServiceContext): void {
+export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: Rate } = {}): void {
   const { messages, groups, realtime } = ctx;
   realtime.onSocket((socket: UserSocket) => {
     const userId = socket.data.userId;
     const on = <S extends TSchema>(event: string, schema: S, work: (payload: Static<S>) => unknown) =>
       onEvent(socket, event, schema, work, 'messages');
 
-    const sends = new TokenBucket(MESSAGE_SEND_RATE, ctx.now);
+    const sends = new TokenBucket(limits.sendRate ?? MESSAGE_SEND_RATE, ctx.now);
     const send = rateLimited(sends, SENDING_TOO_FAST, (payload: Static<typeof MessageSend>) =>
       messages.send(userId, payload).then((message) => ({ message })),
     );
