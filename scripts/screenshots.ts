@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chooseBrowser } from '../e2e/browser';
 import { startService } from '../e2e/fixtures';
 import { answer, conversation, openChat, people, tiles } from '../e2e/support/calls';
+import { connectedSocket } from '../e2e/support/api';
 import { bubble, sendText } from '../e2e/support/chat';
 import { ensureWebExport } from './webExport';
 
@@ -28,6 +29,11 @@ async function main(): Promise<void> {
     const [ada, ben] = await people(browser, svc, 'ada', 'ben');
     for (const who of [ada, ben]) await who.page.setViewportSize(PHONE);
     await conversation(svc, ada, [ben]);
+    // a group with an earlier word in it, so the list shows more than one row
+    const trip = await conversation(svc, ada, [ben], 'Weekend trip');
+    const socket = await connectedSocket(svc, ada.token);
+    await new Promise((resolve) => socket.emit('message:send', { groupId: trip, type: 'text', text: 'Tents are packed ⛺', tempId: 'temp-1' }, resolve));
+    socket.close();
 
     await openChat(ada, 'ben');
     await sendText(ada.page, 'Hi Ben! Are we still on for Saturday?');
@@ -35,6 +41,7 @@ async function main(): Promise<void> {
     await sendText(ben.page, 'Yes! I found a trail by the lake: https://example.com/trail');
     await sendText(ben.page, 'Call you in a minute to plan it 📞');
     await bubble(ada.page, 'Call you in a minute').waitFor();
+    await ada.page.getByText('Typing…').waitFor({ state: 'hidden' });
     await ben.page.goBack();
     await ben.page.getByRole('tab', { name: /Chats/ }).waitFor();
     await save(ben.page, 'chats');
