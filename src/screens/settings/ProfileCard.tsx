@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
-import { hasResponse, serviceError } from '../../lib/api';
+import { failureText } from '../../lib/api';
 import { SectionTitle } from '../../components/SectionTitle';
 import type { User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
@@ -31,10 +31,7 @@ export function ProfileCard({ user }: { user: User }) {
       await useAuthStore.getState().updateMe({ displayName: name.trim(), bio: bio.trim() });
     } catch (err) {
       // the fields keep what was typed; without a word the person would take the old name for saved
-      if (alive.current) {
-        const fallback = hasResponse(err) ? 'Something went wrong.' : 'Check your internet and try again.';
-        showAlert('Could not save changes', serviceError(err) ?? fallback);
-      }
+      if (alive.current) showAlert('Could not save changes', failureText(err));
     } finally {
       if (alive.current) setSaving(false);
     }
