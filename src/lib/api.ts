@@ -96,6 +96,11 @@ export function hasResponse(err: unknown): boolean {
   return Boolean((err as AxiosError)?.response);
 }
 
+/** The sentence of a failure alert: the service's own reason, else whether it was reached at all. */
+export function failureText(err: unknown): string {
+  return serviceError(err) ?? (hasResponse(err) ? 'Something went wrong.' : 'Check your internet and try again.');
+}
+
 export function isTimeout(err: unknown): boolean {
   return (err as AxiosError)?.code === 'ECONNABORTED';
 }

@@ -172,17 +172,26 @@ describe('GroupInfoScreen', () => {
     expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
   });
 
-  it('a refused rename shows nothing and keeps the typed name', async () => {
+  it.each<[string, Reply, string]>([
+    ['a refusal with its reason', { status: 403, data: { error: 'Only admins can rename' } }, 'Only admins can rename'],
+    ['a refusal without one', { status: 500, data: {} }, 'Something went wrong.'],
+    ['no network', 'offline', 'Check your internet and try again.'],
+  ])('a failed rename keeps the typed name and says why: %s', async (_name, refusal, sentence) => {
     await open(trip('owner'));
-    route = (method) => (method === 'PATCH' ? { status: 403, data: { error: 'Only admins can rename' } } : { status: 200, data: { group: trip('owner') } });
+    route = (method) => (method === 'PATCH' ? refusal : { status: 200, data: { group: trip('owner') } });
     fireEvent.changeText(screen.getByLabelText('Group name'), 'Rome');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
       await flush();
     });
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Could not rename group', sentence);
     expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
     expect(screen.getByRole('button', { name: 'Save' })).not.toBeDisabled();
+  });
+
+  it('the name cannot be typed beyond what the service takes', async () => {
+    await open(trip('owner'));
+    expect(screen.getByLabelText('Group name')).toHaveProp('maxLength', 100);
   });
 
   it.each([
@@ -232,13 +241,16 @@ describe('GroupInfoScreen', () => {
     expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
-  it('a refused leave changes nothing and stays', async () => {
-    await open(trip('member'));
-    route = (method) => (method === 'DELETE' ? { status: 403, data: { error: 'nope' } } : { status: 200, data: { group: trip('member') } });
-    fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
-    await answerAlert('Leave');
+  it.each([
+    ['leave', 'member', 'Leave', 'Leave', 'Could not leave group'],
+    ['removal', 'admin', 'Remove cy', 'Remove', 'Could not remove member'],
+  ])('a refused %s changes nothing, stays and says why', async (_name, role, button, confirm, title) => {
+    await open(trip(role));
+    route = (method) => (method === 'DELETE' ? { status: 403, data: { error: 'nope' } } : { status: 200, data: { group: trip(role) } });
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await answerAlert(confirm);
     expect(router.dismissTo).not.toHaveBeenCalled();
-    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenLastCalledWith(title, 'nope');
     expect(screen.getByText('Members (3)')).toBeTruthy();
   });
 

@@ -6,7 +6,7 @@ import { uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
-import { isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
+import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
 import { routeParam } from './groupPaths';
 import { useGroupInfo } from './useGroupInfo';
 
@@ -76,6 +76,7 @@ export function GroupInfoScreen() {
             onChangeText={setNameInput}
             editable={mayEdit}
             accessibilityLabel="Group name"
+            maxLength={GROUP_NAME_MAX}
             placeholderTextColor={colors.textFaint}
             style={[styles.input, !mayEdit && styles.readOnly]}
           />

@@ -90,6 +90,8 @@ describe('NewGroupScreen', () => {
     expect(screen.queryByPlaceholderText('Group name')).toBeNull();
     tapRow('@bob');
     fireEvent.changeText(screen.getByPlaceholderText('Group name'), 'Trip');
+    // no longer than the service takes, so a create can't fail on it
+    expect(screen.getByPlaceholderText('Group name').props.maxLength).toBe(100);
     expect(screen.getByRole('button', { name: 'Create group' })).toBeTruthy();
     // the chip takes the person out again
     fireEvent.press(screen.getByText('bob ✕'));

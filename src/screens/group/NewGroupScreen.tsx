@@ -10,6 +10,7 @@ import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme
 import { UserResultRow } from '../chats/UserResultRow';
 import { useUserSearch } from '../chats/useUserSearch';
 import { NewGroupChips } from './NewGroupChips';
+import { GROUP_NAME_MAX } from './groupInfoModel';
 import { createBody, isGroupMode, toggleSelected } from './newGroupModel';
 
 const useStyles = makeStyles((c: Palette) => ({
@@ -95,6 +96,7 @@ export function NewGroupScreen() {
           style={[styles.input, styles.nameInput]}
           value={groupName}
           onChangeText={setGroupName}
+          maxLength={GROUP_NAME_MAX}
           placeholder="Group name"
           placeholderTextColor={colors.textFaint}
         />

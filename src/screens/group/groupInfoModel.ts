@@ -4,6 +4,9 @@ import { personName, uid, type Conversation, type MemberEntry } from '../../lib/
 
 export type RowAction = 'leave' | 'remove' | null;
 
+// the service refuses longer names; the fields stop there so a save can't fail on it
+export const GROUP_NAME_MAX = 100;
+
 export function isAdminRole(role: unknown): boolean {
   return role === 'owner' || role === 'admin';
 }

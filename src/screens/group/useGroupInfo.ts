@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { router, useFocusEffect } from 'expo-router';
-import { api, serviceError } from '../../lib/api';
+import { api, failureText, serviceError } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
 import { getSocket } from '../../lib/socket';
 import { showAlert } from '../../platform/dialogs';
@@ -70,8 +70,9 @@ export function useGroupInfo(groupId: string): GroupInfo {
     try {
       await api.patch(groupPath(groupId), { name });
       await load();
-    } catch {
-      // a refused rename leaves the typed name in the input until the next load
+    } catch (err) {
+      // the typed name stays in the input until the next load, which alone would pass for saved
+      if (alive.current) showAlert('Could not rename group', failureText(err));
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);
@@ -85,7 +86,8 @@ export function useGroupInfo(groupId: string): GroupInfo {
       const socketId = row.action === 'leave' ? getSocket()?.id : undefined;
       try {
         await api.delete(groupPath(groupId, 'members', row.id), socketId ? { headers: { 'X-Socket-Id': socketId } } : undefined);
-      } catch {
+      } catch (err) {
+        if (alive.current) showAlert(row.action === 'leave' ? 'Could not leave group' : 'Could not remove member', failureText(err));
         return;
       }
       if (!alive.current) return;

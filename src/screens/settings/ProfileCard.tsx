@@ -1,11 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { failureText } from '../../lib/api';
 import { SectionTitle } from '../../components/SectionTitle';
 import type { User } from '../../lib/records';
+import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
-import { BIO_MAX } from './settingsOptions';
+import { BIO_MAX, DISPLAY_NAME_MAX } from './settingsOptions';
 import { useSettingsStyles } from './settingsStyles';
 
 /** Name and bio, filled once from the stored user; later changes of it don't overwrite the typing. */
@@ -27,8 +29,9 @@ export function ProfileCard({ user }: { user: User }) {
     setSaving(true);
     try {
       await useAuthStore.getState().updateMe({ displayName: name.trim(), bio: bio.trim() });
-    } catch {
-      // nothing to show: the fields keep what was typed
+    } catch (err) {
+      // the fields keep what was typed; without a word the person would take the old name for saved
+      if (alive.current) showAlert('Could not save changes', failureText(err));
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -45,6 +48,7 @@ export function ProfileCard({ user }: { user: User }) {
         onChangeText={setName}
         placeholder="Your name"
         placeholderTextColor={colors.textFaint}
+        maxLength={DISPLAY_NAME_MAX}
       />
       <Text style={styles.label}>Bio</Text>
       <TextInput

@@ -153,13 +153,17 @@ describe('profile', () => {
     expect(served.requests.at(-1)).toMatchObject({ method: 'PATCH', body });
   });
 
-  it('a failed save keeps the typing and shows nothing', async () => {
-    serveApi(() => ({ status: 400, data: { error: 'Too long' } }));
+  it.each([
+    ['a refusal with its reason', { status: 400, data: { error: 'A display name can be at most 64 characters.' } }, 'A display name can be at most 64 characters.'],
+    ['a refusal without one', { status: 500, data: {} }, 'Something went wrong.'],
+    ['no network', 'offline', 'Check your internet and try again.'],
+  ] as const)('a failed save keeps the typing and says why: %s', async (_name, reply, sentence) => {
+    serveApi(() => reply as Reply);
     show(makeUser());
     fireEvent.changeText(screen.getByLabelText('Display name'), 'New name');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' })));
     expect(screen.getByLabelText('Display name').props.value).toBe('New name');
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Could not save changes', sentence);
   });
 
   it.each([
@@ -179,11 +183,14 @@ describe('profile', () => {
     expect(screen.getByText('Save changes')).toBeTruthy();
   });
 
-  it('a bio cannot be typed beyond 140 characters', async () => {
-    show({ ...makeUser(), bio: 'x'.repeat(138) });
+  it.each([
+    ['Bio', 'bio', 140],
+    ['Display name', 'displayName', 64],
+  ] as const)('%s cannot be typed beyond what the service takes', async (label, field, max) => {
+    show({ ...makeUser(), [field]: 'x'.repeat(max - 2) });
     const user = userEvent.setup({ delay: 0 });
-    await user.type(screen.getByLabelText('Bio'), 'abcd');
-    expect(screen.getByLabelText('Bio').props.value).toBe(`${'x'.repeat(138)}ab`);
+    await user.type(screen.getByLabelText(label), 'abcd');
+    expect(screen.getByLabelText(label).props.value).toBe(`${'x'.repeat(max - 2)}ab`);
   });
 
   it('a change of the stored user does not overwrite what is being typed', async () => {

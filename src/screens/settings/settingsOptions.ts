@@ -30,6 +30,8 @@ export const NOTIFICATION_ROWS: readonly { key: NotificationKey; label: string; 
 ];
 
 export const BIO_MAX = 140;
+// the service refuses longer names; the field stops there so a save can't fail on it
+export const DISPLAY_NAME_MAX = 64;
 
 export function notificationOn(notifications: NotificationSettings | undefined, key: NotificationKey): boolean {
   return notifications?.[key] === true;

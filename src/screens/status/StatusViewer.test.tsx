@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { router } from 'expo-router';
 import type { Status } from '../../lib/records';
+import { STATUS_COLORS } from '../../lib/statusColors';
 import { showAlert, type DialogButton } from '../../platform/dialogs';
 import type { VideoSurfaceProps } from '../../platform/videoPlayerTypes';
 import { useAuthStore } from '../../store/AuthStore';
@@ -165,6 +166,48 @@ describe('inside the safe area the root lays out', () => {
     await flush();
     expect(screen.getByText('Sponsored')).toBeTruthy();
     expect(style('status.viewer.adPanel').top).toBe(90);
+  });
+});
+
+type Rgba = [number, number, number, number];
+
+function parseColour(colour: string): Rgba {
+  const hex = colour.replace('#', '');
+  const full = hex.length <= 4 ? Array.from(hex, (c) => c + c).join('') : hex;
+  const [r, g, b, a = 255] = (full.match(/../g) ?? []).map((pair) => parseInt(pair, 16));
+  return [r, g, b, a / 255];
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The colour under a header text: the header's backgrounds up to its band, laid over the status colour. */
+function shownUnder(element: ReturnType<typeof screen.getByText>, base: string): Rgba {
+  const layers: string[] = [];
+  for (let node = element.parent; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof node.type === 'string' && typeof colour === 'string') layers.unshift(colour);
+    // the band floats over the segment, which the viewer draws beneath it
+    if (node.props.testID === 'status.viewer.top') break;
+  }
+  return layers.map(parseColour).reduce<Rgba>(
+    (under, [r, g, b, a]) => [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a), 1],
+    parseColour(base),
+  );
+}
+
+describe('the author header', () => {
+  it.each(STATUS_COLORS)("keeps the avatar's initial readable on a %s status", (colour) => {
+    useStatusStore.setState({ contacts: [makeContact('A', [text('a1', false, { bgColor: colour })])], ads: [] });
+    open({ userId: 'A' });
+    const initial = screen.getByText('P');
+    const letter = luminance(parseColour(StyleSheet.flatten(initial.props.style).color as string));
+    const under = luminance(shownUnder(initial, colour));
+    const ratio = (Math.max(letter, under) + 0.05) / (Math.min(letter, under) + 0.05);
+    // large bold text: 3:1
+    expect(ratio).toBeGreaterThanOrEqual(3);
   });
 });
 

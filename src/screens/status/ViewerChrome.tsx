@@ -41,7 +41,10 @@ export function ViewerTop({ entry, segment, index, progress, onDelete, onClose }
             <Text style={styles.badgeText}>{Array.from(name)[0]?.toUpperCase() ?? ''}</Text>
           </View>
         ) : (
-          <Avatar name={name} uri={entry.user?.avatarUrl} size={36} />
+          // the avatar's tint is see-through: on a coloured status its initial would all but vanish
+          <View style={styles.avatarBacking}>
+            <Avatar name={name} uri={entry.user?.avatarUrl} size={36} />
+          </View>
         )}
         <View style={styles.who}>
           <Text style={styles.name} numberOfLines={1}>
@@ -105,6 +108,7 @@ const styles = StyleSheet.create({
   fill: { height: 3, backgroundColor: '#fff' },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 10 },
   badge: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#6a5bff', alignItems: 'center', justifyContent: 'center' },
+  avatarBacking: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#000' },
   badgeText: { color: '#fff', fontWeight: '800', fontSize: 16 },
   who: { flex: 1, minWidth: 0 },
   name: { color: '#fff', fontWeight: '700', fontSize: 15 },
