@@ -1,4 +1,5 @@
 import React from 'react';
+import { AppState } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as cache from '../../lib/cache';
@@ -253,6 +254,49 @@ describe('live events', () => {
     expect(screen.getByText('text r1')).toBeTruthy();
     expect(socket.sent('chat:read')).toHaveLength(1);
     expect(next.sent('chat:read').map((e) => e.payload)).toEqual([{ groupId: 'g1' }]);
+  });
+
+  it('a drop and a "connect" of the same connection tell it the chat is read again', async () => {
+    await open();
+    await act(async () => socket.fire('connect'));
+    expect(socket.sent('chat:read')).toHaveLength(2);
+  });
+
+  it('"presence:update" for the other person changes the header', async () => {
+    await open();
+    expect(headerView().getByText('Online')).toBeTruthy();
+    act(() => socket.fire('presence:update', { userId: 'ana', isOnline: false, lastSeen: '2025-01-01T10:00:00.000Z' }));
+    expect(headerView().queryByText('Online')).toBeNull();
+    expect(headerView().getByText(/^Last seen/)).toBeTruthy();
+  });
+
+  describe('while the app (or the browser tab) is behind', () => {
+    const changeListeners = () =>
+      (AppState.addEventListener as jest.Mock).mock.calls.filter(([type]) => type === 'change').map(([, listener]) => listener);
+    const setAppState = (state: string) => {
+      (AppState as { currentState: unknown }).currentState = state;
+      act(() => changeListeners().forEach((listener) => listener(state)));
+    };
+    afterEach(() => {
+      (AppState as { currentState: unknown }).currentState = 'active';
+    });
+
+    it('a new message is not reported read, and the chat is read once the person is back', async () => {
+      await open();
+      setAppState('background');
+      act(() => socket.fire('message:new', { groupId: 'g1', message: makeMessage('h1') }));
+      expect(screen.getByText('text h1')).toBeTruthy();
+      expect(socket.sent('message:read')).toEqual([]);
+      const before = socket.sent('chat:read').length;
+      setAppState('active');
+      expect(socket.sent('chat:read')).toHaveLength(before + 1);
+    });
+
+    it('opening the conversation behind does not read it', async () => {
+      (AppState as { currentState: unknown }).currentState = 'background';
+      await open();
+      expect(socket.sent('chat:read')).toEqual([]);
+    });
   });
 
   it('"chat:read" goes out again on each gain of focus', async () => {

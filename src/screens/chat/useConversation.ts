@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FlatList } from 'react-native';
+import { AppState, type FlatList } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { goBack } from '../../lib/goBack';
 import { api, hasResponse, serviceError } from '../../lib/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
 import { senderId } from '../../lib/messageStatus';
 import { acknowledgeStored, loadPending, watchOutbox } from '../../lib/outbox';
+import { applyPresence } from '../../lib/presence';
 import { idText, sameId, type Conversation, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/socket';
 import { useSocketEvents } from '../../lib/socketListeners';
@@ -46,6 +47,9 @@ const messagesOf = (data: unknown): Message[] => {
   const list = (data as { messages?: unknown } | null)?.messages;
   return Array.isArray(list) ? (list as Message[]) : [];
 };
+
+/** The app, or on web the browser tab, is in front of the person (not known to be behind something). */
+const inFront = () => AppState.currentState !== 'background';
 
 /** One conversation: opened from the cache, loaded, paged and kept current from the socket. */
 export function useConversation(groupId: string, meId: string): ConversationApi {
@@ -149,15 +153,43 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     writeCache(cacheKey(groupId), cacheEntryOf(state.conversation, state.messages));
   }, [groupId, state.conversation, state.groupId, state.messages]);
 
+  // Read only while the person can see it: the screen focused and the app (or the browser tab)
+  // in front. What came meanwhile is marked read when they come back.
+  const focused = useRef(false);
+  const seen = useCallback(() => focused.current && inFront(), []);
+  const markRead = useCallback(() => {
+    if (seen()) getSocket()?.emit('chat:read', { groupId });
+  }, [groupId, seen]);
   const socket = useCurrentSocket();
   useFocusEffect(
     useCallback(() => {
-      socket?.emit('chat:read', { groupId });
+      focused.current = true;
+      if (inFront()) socket?.emit('chat:read', { groupId });
+      return () => {
+        focused.current = false;
+      };
     }, [socket, groupId]),
   );
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') markRead();
+    });
+    return () => subscription.remove();
+  }, [markRead]);
 
   useSocketEvents({
-    connect: () => void loadConversation(),
+    // the same connection object may come back after a drop: what arrived meanwhile is read now
+    connect: () => {
+      void loadConversation();
+      markRead();
+    },
+    'presence:update': (payload: Payload) => {
+      update((s) => {
+        if (s.groupId !== groupId || !s.conversation) return s;
+        const [conversation] = applyPresence([s.conversation], payload);
+        return conversation === s.conversation ? s : { ...s, conversation };
+      });
+    },
     'message:new': (payload: Payload) => {
       const message = payload?.message as Message | undefined;
       if (!sameId(payload?.groupId, groupId) || !message || typeof message !== 'object' || !idText(message._id)) return;
@@ -165,7 +197,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       updateList(incoming(message, payload?.tempId));
       if (known) return;
       scrollToNewest(true);
-      if (senderId(message) !== meId) getSocket()?.emit('message:read', { groupId, messageIds: [message._id] });
+      if (senderId(message) !== meId && seen()) getSocket()?.emit('message:read', { groupId, messageIds: [message._id] });
     },
     typing: (payload: Payload) => {
       if (!sameId(payload?.groupId, groupId) || idText(payload?.userId) === meId) return;

@@ -1,3 +1,4 @@
+import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { callText } from '../../components/callText';
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
@@ -58,11 +59,6 @@ export interface MessageNewEvent {
   message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown } | null;
 }
 
-export interface PresenceEvent {
-  userId?: unknown;
-  isOnline?: unknown;
-  lastSeen?: unknown;
-}
 
 export interface GroupDeletedEvent {
   groupId?: unknown;
@@ -102,30 +98,6 @@ export function applyMessageNew(
   return { chats: next, refetch: false };
 }
 
-export function applyPresence(chats: Conversation[], event: PresenceEvent | null | undefined): Conversation[] {
-  const userId = idText(event?.userId);
-  if (!userId) return chats;
-  const isOnline = event?.isOnline === true;
-  // A person who hides their last-seen time sends none; an old one must not linger.
-  const lastSeen = typeof event?.lastSeen === 'string' ? event.lastSeen : undefined;
-  let changed = false;
-  const next = chats.map((group) => {
-    const members = group.members;
-    if (!Array.isArray(members) || !members.some((m) => m?.user && uid(m.user) === userId)) return group;
-    changed = true;
-    return {
-      ...group,
-      members: members.map((m) => {
-        if (!m?.user || uid(m.user) !== userId) return m;
-        const user: User = { ...m.user, isOnline, lastSeen };
-        if (lastSeen === undefined) delete user.lastSeen;
-        return { ...m, user };
-      }),
-    };
-  });
-  return changed ? next : chats;
-}
-
 export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEvent | null | undefined): Conversation[] {
   const groupId = idText(event?.groupId);
   if (!groupId || !chats.some((c) => sameId(c._id, groupId))) return chats;
@@ -137,3 +109,5 @@ export function conversationsOf(value: unknown): Conversation[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter((c): c is Conversation => Boolean(c) && typeof c === 'object' && idText((c as Conversation)._id) !== '');
 }
+
+export { applyPresence, type PresenceEvent };
