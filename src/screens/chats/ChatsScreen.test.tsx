@@ -137,6 +137,21 @@ describe('loading the list', () => {
     expect(served.count('GET', '/groups')).toBe(3);
   });
 
+  it('an answer from before live messages does not undo them, and the list is asked for again', async () => {
+    const late = deferred<Reply>();
+    const withNews = { ...trip, lastMessage: { text: 'see you there' }, unreadCount: 1 };
+    const answers = [Promise.resolve(groupsReply([trip])), late.promise, Promise.resolve(groupsReply([withNews]))];
+    const served = await open(() => answers.shift()!);
+    await act(async () => connection.fire('connect'));
+    await act(async () =>
+      connection.fire('message:new', { groupId: 'g-trip', message: { type: 'text', text: 'see you there', sender: ada } }),
+    );
+    await act(async () => late.resolve(groupsReply([trip])));
+    await act(flush);
+    expect(screen.getAllByTestId('chats.row')[0]).toHaveTextContent(/Trip.*see you there.*1/);
+    expect(served.count('GET', '/groups')).toBe(3);
+  });
+
   it('an older answer arriving after a newer one does not bring back the older list', async () => {
     const first = deferred<Reply>();
     const answers = [first.promise, Promise.resolve(groupsReply([trip]))];

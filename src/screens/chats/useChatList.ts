@@ -40,6 +40,8 @@ export function useChatList(): ChatList {
   const alive = useRef(true);
   const fetchSeq = useRef(0);
   const appliedSeq = useRef(0);
+  // Live changes applied so far; a list asked for before some of them may not hold them.
+  const liveSeq = useRef(0);
   const myId = useAuthStore((s) => uid(s.user));
 
   const setChats = useCallback((next: Conversation[]) => {
@@ -68,21 +70,32 @@ export function useChatList(): ChatList {
   }, [setChats]);
 
   const refreshChats = useCallback(async () => {
-    const seq = ++fetchSeq.current;
-    try {
-      const res = await api.get('/groups');
-      const groups = conversationsOf((res.data as { groups?: unknown } | null)?.groups);
-      // an older request answering after a newer one would bring back an older list
-      if (!alive.current || !groups || seq < appliedSeq.current) return;
-      appliedSeq.current = seq;
-      fetchedOnce.current = true;
-      setChats(groups);
-      setOffline(false);
-      void pruneChatCaches(groups.map((g) => g._id));
-    } catch (err) {
-      if (alive.current && !hasResponse(err)) setOffline(true);
-    } finally {
-      if (alive.current) setLoading(false);
+    for (;;) {
+      const seq = ++fetchSeq.current;
+      const liveAtStart = liveSeq.current;
+      try {
+        const res = await api.get('/groups');
+        const groups = conversationsOf((res.data as { groups?: unknown } | null)?.groups);
+        // an older request answering after a newer one would bring back an older list
+        if (!alive.current || !groups || seq < appliedSeq.current) return;
+        // Messages came while it was on its way: the answer may be from before them and would undo
+        // their previews and counts. The list as it is now holds them; ask again for the rest.
+        if (liveSeq.current !== liveAtStart) {
+          if (seq === fetchSeq.current) continue;
+          return;
+        }
+        appliedSeq.current = seq;
+        fetchedOnce.current = true;
+        setChats(groups);
+        setOffline(false);
+        void pruneChatCaches(groups.map((g) => g._id));
+        return;
+      } catch (err) {
+        if (alive.current && !hasResponse(err)) setOffline(true);
+        return;
+      } finally {
+        if (alive.current) setLoading(false);
+      }
     }
   }, [setChats]);
 
@@ -101,15 +114,24 @@ export function useChatList(): ChatList {
     }, [refreshChats]),
   );
 
+  const applyLive = useCallback(
+    (next: Conversation[]) => {
+      if (next === current.current) return;
+      liveSeq.current += 1;
+      setChats(next);
+    },
+    [setChats],
+  );
+
   useSocketEvents({
     connect: () => void refreshChats(),
     'message:new': (event: MessageNewEvent) => {
       const { chats: next, refetch } = applyMessageNew(current.current, event, myId);
       if (refetch) void refreshChats();
-      else setChats(next);
+      else applyLive(next);
     },
-    'presence:update': (event: PresenceEvent) => setChats(applyPresence(current.current, event)),
-    'group:deleted': (event: GroupDeletedEvent) => setChats(applyGroupDeleted(current.current, event)),
+    'presence:update': (event: PresenceEvent) => applyLive(applyPresence(current.current, event)),
+    'group:deleted': (event: GroupDeletedEvent) => applyLive(applyGroupDeleted(current.current, event)),
   });
 
   return { chats, loading, offline, refreshing, refreshChats, pullToRefresh };
