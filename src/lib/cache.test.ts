@@ -259,6 +259,17 @@ describe('entries read at start', () => {
     expect(fs.reads.length).toBeGreaterThan(early);
   });
 
+  test('marked after the person is known, is read at once', async () => {
+    await storedFor('u1', chats(1));
+    restart();
+    cache.setCacheUser('u1');
+    const reads = fs.reads.length;
+    cache.readAtStart('chats');
+    await settle();
+    expect(fs.reads.length).toBeGreaterThan(reads);
+    expect(await cache.readCache('chats')).toEqual(chats(1));
+  });
+
   test.each([
     // a write since is read back from its file
     ['a write since', async () => cache.writeCache('chats', chats(2)), chats(2)],

@@ -91,6 +91,7 @@ let earlyReads = new Map<string, Promise<unknown>>();
 /** Marks an entry as one to read at start; a module registers its own when it loads. */
 export function readAtStart(key: string): void {
   earlyKeys.add(key);
+  if (cacheUser !== null && !earlyReads.has(key)) earlyReads.set(key, readNow(key));
 }
 
 function readEarlyEntries(): void {

@@ -18,7 +18,6 @@ jest.mock('expo-router', () => ({
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({
-  readAtStart: jest.fn(),
   readCache: jest.fn(async () => null),
   writeCache: jest.fn(),
   pruneChatCaches: jest.fn(async () => undefined),

@@ -22,7 +22,6 @@ jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: je
 jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => null, getAudioPlayer: () => null }));
 jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => null }));
 jest.mock('../../lib/cache', () => ({
-  readAtStart: jest.fn(),
   getCacheUser: () => 'me',
   flushCacheWrites: jest.fn(async () => undefined),
   readCache: jest.fn(async () => null),

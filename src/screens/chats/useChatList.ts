@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
 import { api, hasResponse } from '../../lib/api';
-import { pruneChatCaches, readAtStart, readCache, writeCache } from '../../lib/cache';
+import { pruneChatCaches, readCache, writeCache } from '../../lib/cache';
 import { uid, type Conversation } from '../../lib/records';
 import { useSocketEvents } from '../../lib/socketListeners';
 import { useAuthStore } from '../../store/AuthStore';
@@ -16,8 +16,6 @@ import {
 } from './chatListModel';
 
 export const CHATS_CACHE_KEY = 'chats';
-// the first screen after start-up: its stored copy is read while the app starts
-readAtStart(CHATS_CACHE_KEY);
 
 export interface ChatList {
   chats: Conversation[];

@@ -13,9 +13,11 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { setUnauthorizedHandler } from '../../lib/api';
+import { readAtStart } from '../../lib/cache';
 import { DialogHost } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { ThemeProvider, useTheme, type Palette } from '../../theme';
+import { CHATS_CACHE_KEY } from '../chats/useChatList';
 import { bandColour } from './bands';
 import { gateDecision } from './gate';
 import { Splash } from './Splash';
@@ -40,6 +42,16 @@ function navigationTheme(colors: Palette): NavigationTheme {
   };
 }
 
+// The stored session is read as soon as this module loads, beside the first render rather than after
+// it, so the first screen's stored copy is usually decrypted by the time that screen is drawn.
+let hydration: Promise<void> | null = null;
+function hydrateOnce(): void {
+  hydration ??= useAuthStore.getState().hydrate();
+}
+// a signed-in person starts on the chat list
+readAtStart(CHATS_CACHE_KEY);
+hydrateOnce();
+
 export function RootLayout() {
   return (
     <ThemeProvider>
@@ -57,7 +69,7 @@ function RootLayoutInner() {
   const band = bandColour(useSegments(), colors.bg);
 
   useEffect(() => {
-    void useAuthStore.getState().hydrate();
+    hydrateOnce();
     setUnauthorizedHandler(() => {
       // a refusal that comes in after the sign-out is not a second one
       if (!useAuthStore.getState().user) return;
