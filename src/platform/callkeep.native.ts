@@ -2,11 +2,9 @@ import { NativeModules } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type RNCallKeepModule from 'react-native-callkeep';
 import type { CallKeepService } from './callkeepTypes';
+import { lookUpOnce } from './lookUp';
 
 export type * from './callkeepTypes';
-
-let looked = false;
-let service: CallKeepService | null = null;
 
 function load(): CallKeepService {
   if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
@@ -29,14 +27,4 @@ function load(): CallKeepService {
 }
 
 /** The phone's call-management service, or null in a build without it (warned about once). */
-export function getCallKeep(): CallKeepService | null {
-  if (looked) return service;
-  looked = true;
-  try {
-    service = load();
-  } catch (err) {
-    service = null;
-    console.warn('[callkeep] unavailable in this build:', err instanceof Error ? err.message : String(err));
-  }
-  return service;
-}
+export const getCallKeep = lookUpOnce<CallKeepService>('callkeep', 'call service', load);

@@ -1,20 +1,12 @@
 // The package's web variant only draws an <input type="file">; it loads no native module.
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import { documentPickerOf, type DocumentPicker } from './documentPickerCore';
+import { lookUpOnce } from './lookUp';
 
 export type { DocumentPicker, PickedDocument } from './documentPickerCore';
 
-let looked = false;
-let facility: DocumentPicker | null = null;
-
 /** The browser's file input. */
-export function getDocumentPicker(): DocumentPicker | null {
-  if (looked) return facility;
-  looked = true;
-  if (typeof document === 'undefined') {
-    console.warn('[chat] document picker unavailable in this build:', 'no page to host a file input');
-  } else {
-    facility = documentPickerOf(ExpoDocumentPicker);
-  }
-  return facility;
-}
+export const getDocumentPicker = lookUpOnce<DocumentPicker>('chat', 'document picker', () => {
+  if (typeof document === 'undefined') throw new Error('no page to host a file input');
+  return documentPickerOf(ExpoDocumentPicker);
+});
