@@ -127,6 +127,8 @@ describe('refresh tokens', () => {
   it.each([
     ['at the same moment (one device racing itself)', 'the same pair', 0, false],
     ['two seconds later', 'the same pair', 2_000, false],
+    // the app gives up on a refresh answer after 15 s and asks again later
+    ['after the app gave up waiting for a lost answer', 'the same pair', 20_000, false],
     ['at the end of the race window', 'the same pair', REFRESH_RACE_MS, false],
     ['after the race window', 'the end of the family', REFRESH_RACE_MS + 1, false],
     ['a day later', 'the end of the family', 24 * 3600 * 1000, false],

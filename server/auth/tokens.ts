@@ -58,9 +58,11 @@ interface RefreshRow {
 
 /**
  * How long after a rotation the same refresh token may come once more (two requests of one
- * device racing each other) and get the pair the first one got, rather than ending the family.
+ * device racing each other, or a phone asking again after the answer was lost) and get the pair
+ * the first one got, rather than ending the family; only while that pair is still unused. Longer
+ * than the app's 15 s wait for the answer, so a lost answer asked again does not sign anyone out.
  */
-export const REFRESH_RACE_MS = 10_000;
+export const REFRESH_RACE_MS = 60_000;
 
 /** A rotation still within its race window; held in memory only, never stored or logged. */
 interface RecentRotation {
