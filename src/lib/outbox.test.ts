@@ -34,6 +34,8 @@ const uploadAdapter = makeFakeAdapter(async () => {
 
 /** A fresh process over the same stored cache: what a reload or a restart leaves. */
 function restart() {
+  // the old process is gone, and with it the waits for its answers (the stored queue stays)
+  outbox?.clearOutbox();
   jest.isolateModules(() => {
     outbox = jest.requireActual('./outbox');
     (jest.requireActual('./api') as { api: typeof api }).api.defaults.adapter = uploadAdapter;
@@ -61,6 +63,9 @@ const sentIds = (socket: FakeSocket) => socket.sent('message:send').map((e) => (
 const flushPromises = () => new Promise((resolve) => setImmediate(resolve));
 
 let socket: FakeSocket;
+// answers never given leave their waits behind; they go with the queue
+afterEach(() => outbox.clearOutbox());
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.useRealTimers();

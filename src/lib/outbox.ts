@@ -30,6 +30,8 @@ interface Entry {
   file?: Blob;
   attempt: number;
   inFlight: boolean;
+  /** the wait for the current attempt's answer */
+  answerTimer?: ReturnType<typeof setTimeout>;
   uploading: boolean;
   uploadFailures: number;
 }
@@ -125,6 +127,7 @@ function tell(event: OutboxEvent): void {
 
 function remove(entry: Entry): boolean {
   if (!entries.includes(entry)) return false;
+  if (entry.answerTimer) clearTimeout(entry.answerTimer);
   entries = entries.filter((e) => e !== entry);
   persist();
   return true;
@@ -169,11 +172,13 @@ function emit(entry: Entry, socket: Socket): void {
   const round = generation;
   const attempt = ++entry.attempt;
   entry.inFlight = true;
+  if (entry.answerTimer) clearTimeout(entry.answerTimer);
   const timer = setTimeout(() => {
     if (round !== generation || entry.attempt !== attempt || !entries.includes(entry)) return;
     entry.inFlight = false;
     flush();
   }, ACK_TIMEOUT_MS);
+  entry.answerTimer = timer;
   socket.emit('message:send', payload, (ack?: SendAck) => {
     clearTimeout(timer);
     if (round !== generation) return;
@@ -325,6 +330,9 @@ export function watchOutbox(listener: (event: OutboxEvent) => void): () => void 
 /** Sign-out: the queue goes with the person; the cache's own clear removes the stored copy. */
 export function clearOutbox(): void {
   generation++;
+  for (const entry of entries) if (entry.answerTimer) clearTimeout(entry.answerTimer);
+  if (pacedTimer) clearTimeout(pacedTimer);
+  pacedTimer = null;
   owner = null;
   entries = [];
   loading = null;
