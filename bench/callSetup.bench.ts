@@ -4,12 +4,13 @@
 // its microphone (as the app's ringing screen does) and answers at once, the caller asks for its
 // microphone on the tap. The app's callee presses "Accept" from a script inside its page as soon as
 // the button shows, so neither side waits for the test driver. Same browser, same loopback, one run.
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { Server } from 'socket.io';
-import { chooseBrowser } from '../e2e/browser';
+import { CHROMIUM_ARGS, chooseBrowser } from '../e2e/browser';
+import { signInPage, signUp } from './browserSupport';
+import { median } from './fixtures';
 import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
 import { createService } from '../server/app';
 
@@ -17,7 +18,6 @@ import { createService } from '../server/app';
 const STUN_ONLY = [{ urls: 'stun:stun.l.google.com:19302' }, { urls: 'stun:stun1.l.google.com:19302' }];
 const RUNS = 15;
 const WARM_UP = 3;
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 declare global {
   interface Window {
@@ -51,12 +51,6 @@ const ACCEPT_AT_ONCE = `(() => {
   };
   new MutationObserver(press).observe(document, { subtree: true, childList: true });
 })();`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function waitForConnected(pages: Page[], count: number): Promise<number> {
   const times = await Promise.all(
@@ -143,32 +137,6 @@ async function floorRuns(browser: Browser): Promise<number[]> {
 
 // ---- the app ----
 
-async function signUp(origin: string, username: string): Promise<{ id: string; email: string; token: string }> {
-  const email = `${username}@example.com`;
-  const post = async (path: string, body: unknown, token?: string) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${origin}/api${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    return (await res.json()) as Record<string, any>;
-  };
-  await post('/auth/request-otp', { email });
-  const outbox = (await (await fetch(`${origin}/api/dev/outbox?email=${encodeURIComponent(email)}`)).json()) as { items: { code?: string }[] };
-  const code = outbox.items.filter((item) => item.code).pop()!.code!;
-  const { accessToken } = await post('/auth/verify-otp', { email, code, deviceId: randomUUID() });
-  const { user } = await post('/auth/username', { username }, accessToken);
-  return { id: String(user.id ?? user._id), email, token: String(accessToken) };
-}
-
-async function signInPage(page: Page, origin: string, email: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByTestId('auth.email.input').fill(email);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByText('Check your email').waitFor();
-  const outbox = (await (await fetch(`${origin}/api/dev/outbox?email=${encodeURIComponent(email)}`)).json()) as { items: { code?: string }[] };
-  await page.getByTestId('auth.otp.input').fill(outbox.items.filter((item) => item.code).pop()!.code!);
-  await page.getByRole('tab', { name: /Chats/ }).waitFor();
-}
-
 async function appRuns(browser: Browser): Promise<number[]> {
   ensureWebExport();
   const service = await createService({ db: ':memory:', dev: true, staticDir: WEB_DIR, logger: false });
@@ -189,8 +157,8 @@ async function appRuns(browser: Browser): Promise<number[]> {
     await calleeContext.addInitScript(ACCEPT_AT_ONCE);
     const caller = await callerContext.newPage();
     const callee = await calleeContext.newPage();
-    await signInPage(caller, origin, ada.email);
-    await signInPage(callee, origin, bo.email);
+    await signInPage(caller, origin, ada.email, () => caller.getByRole('tab', { name: /Chats/ }).waitFor());
+    await signInPage(callee, origin, bo.email, () => callee.getByRole('tab', { name: /Chats/ }).waitFor());
     await caller.getByText('bo_bench', { exact: true }).first().click();
     await caller.getByRole('button', { name: 'Voice call' }).waitFor();
 
@@ -216,7 +184,7 @@ async function appRuns(browser: Browser): Promise<number[]> {
 }
 
 export default async function run(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chooseBrowser().path, args: ARGS, headless: true });
+  const browser = await chromium.launch({ executablePath: chooseBrowser().path, args: CHROMIUM_ARGS, headless: true });
   try {
     const floor = await floorRuns(browser);
     const app = await appRuns(browser);

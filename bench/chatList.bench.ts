@@ -2,7 +2,8 @@
 // conversations, and a "presence:update" across 1,000 conversations of 10 members each. Both
 // run on the one event thread, so each must stay well inside a 16 ms frame.
 import type { Conversation } from '../src/lib/records';
-import { applyMessageNew, applyPresence } from '../src/screens/chats/chatListModel';
+import { applyPresence } from '../src/lib/presence';
+import { applyMessageNew } from '../src/screens/chats/chatListModel';
 
 import { CHAT_LIST, makeChatList, median, seeded } from './fixtures';
 

@@ -3,11 +3,12 @@
 // Web and bundler, showing one text. Both are served by the service stand-in's own static files
 // from loopback, in one browser, alternating, so the difference is the app's own work.
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { chooseBrowser } from '../e2e/browser';
+import { CHROMIUM_ARGS, chooseBrowser } from '../e2e/browser';
+import { post, signInPage, signUp } from './browserSupport';
+import { median } from './fixtures';
 import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
 import { createService } from '../server/app';
 
@@ -66,32 +67,6 @@ function buildBlankApp(): string {
   return out;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function post(origin: string, pathname: string, body: unknown, token?: string): Promise<Record<string, any>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${origin}/api${pathname}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, any>;
-}
-
-async function newestCode(origin: string, email: string): Promise<string> {
-  const outbox = (await (await fetch(`${origin}/api/dev/outbox?email=${encodeURIComponent(email)}`)).json()) as { items: { code?: string }[] };
-  return outbox.items.filter((item) => item.code).pop()!.code!;
-}
-
-async function signUp(origin: string, username: string): Promise<{ id: string; email: string; token: string }> {
-  const email = `${username}@example.com`;
-  await post(origin, '/auth/request-otp', { email });
-  const { accessToken } = await post(origin, '/auth/verify-otp', { email, code: await newestCode(origin, email), deviceId: randomUUID() });
-  const { user } = await post(origin, '/auth/username', { username }, accessToken);
-  return { id: String(user.id ?? user._id), email, token: String(accessToken) };
-}
-
 async function timeTo(context: BrowserContext, url: string, text: string): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript(watchFor(text));
@@ -117,12 +92,7 @@ async function measure(browser: Browser): Promise<{ blank: number[]; app: number
     // Ada signs in once through the screens, so the page holds her session and its stored copies
     const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await appContext.newPage();
-    await page.goto(origin);
-    await page.getByTestId('auth.email.input').fill(ada.email);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.getByText('Check your email').waitFor();
-    await page.getByTestId('auth.otp.input').fill(await newestCode(origin, ada.email));
-    await page.getByText(FIRST_ROW, { exact: true }).first().waitFor();
+    await signInPage(page, origin, ada.email, () => page.getByText(FIRST_ROW, { exact: true }).first().waitFor());
     await post(origin, `/dev/messages`, { email: bo.email, groupId: String(group._id), text: 'see you at six' });
     await page.close();
 
@@ -147,7 +117,7 @@ async function measure(browser: Browser): Promise<{ blank: number[]; app: number
 }
 
 export default async function run(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chooseBrowser().path, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({ executablePath: chooseBrowser().path, headless: true, args: CHROMIUM_ARGS });
   try {
     const { blank, app } = await measure(browser);
     const b = median(blank);

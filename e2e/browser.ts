@@ -1,6 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
+/** How every test, benchmark and script starts it: no calls home, a fake camera and microphone. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
 export type BrowserChoice = { path: string; source: 'MIREV_CHROMIUM' | 'PATH' | '@sparticuz/chromium' };
 
 let chosen: BrowserChoice | null = null;

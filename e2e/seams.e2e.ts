@@ -3,11 +3,10 @@ import { expect, signIn, test, type TestService } from './fixtures';
 import { signInThroughScreens } from './support/api';
 import { answerDialog, call, createGroup, makePerson, openGroupInfo, openPerson } from './support/groups';
 import { answer, closeAll, conversation, duration, incoming, openChat, person, type Person } from './support/calls';
+import { setVisibility } from './support/visibility';
 
 declare global {
   interface Window {
-    /** flips what `document.visibilityState` says, as switching tabs would */
-    __setVisibility?: (state: DocumentVisibilityState) => void;
     /** every browser notification the page made */
     __notices?: { title: string; body?: string }[];
   }
@@ -55,13 +54,6 @@ test.describe('a call to a hidden browser tab', () => {
     const a = await person(browser, svc, 'ada_hidden');
     const context = await browser.newContext({ hasTouch: true });
     await context.addInitScript(() => {
-      let state: DocumentVisibilityState = 'visible';
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state !== 'visible' });
-      window.__setVisibility = (next) => {
-        state = next;
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
       const notices: { title: string; body?: string }[] = [];
       window.__notices = notices;
       // headless Chromium refuses notifications whatever is granted: this page's person allowed them
@@ -82,11 +74,11 @@ test.describe('a call to a hidden browser tab', () => {
     await conversation(svc, a, [b]);
     await openChat(a, 'bo_hidden');
 
-    await page.evaluate(() => window.__setVisibility?.('hidden'));
+    await setVisibility(page, 'hidden');
     await a.page.getByRole('button', { name: 'Voice call' }).click();
     await expect.poll(() => page.evaluate(() => window.__notices ?? [])).toEqual([{ title: 'Incoming voice call', body: 'ada_hidden' }]);
 
-    await page.evaluate(() => window.__setVisibility?.('visible'));
+    await setVisibility(page, 'visible');
     await answer(b, 'voice');
     for (const side of [a, b]) await expect(duration(side.page)).toHaveText(/^0:0[1-9]$/, { timeout: 15_000 });
     await a.page.getByRole('button', { name: 'End call' }).click();

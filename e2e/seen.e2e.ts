@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { bubble, marksOf, openChat, sendText, signedInPerson, startChat } from './support/chat';
+import { setVisibility } from './support/visibility';
 
 // "Read" means the person could see it: an open conversation in a hidden tab only has it delivered,
 // and one that was cut off reads what came meanwhile once it is back.
@@ -11,13 +12,7 @@ test.describe('read marks follow what the person can see', () => {
     await openChat(ann, 'ben_seen');
     await openChat(ben, 'ann_seen');
 
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      ben.page.evaluate((next) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => next !== 'visible' });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
+    await setVisibility(ben.page, 'hidden');
     await sendText(ann.page, 'while you were away');
     await expect(bubble(ben.page, 'while you were away')).toBeAttached();
     await expect(marksOf(ann.page, 'while you were away')).toHaveAttribute('aria-label', 'Delivered');
@@ -25,7 +20,7 @@ test.describe('read marks follow what the person can see', () => {
     await ann.page.waitForTimeout(500);
     await expect(marksOf(ann.page, 'while you were away')).toHaveAttribute('aria-label', 'Delivered');
 
-    await setVisibility('visible');
+    await setVisibility(ben.page, 'visible');
     await expect(marksOf(ann.page, 'while you were away')).toHaveAttribute('aria-label', 'Read');
   });
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { chooseBrowser } from '../e2e/browser';
+import { CHROMIUM_ARGS, chooseBrowser } from '../e2e/browser';
 import { startService } from '../e2e/fixtures';
 import { answer, conversation, openChat, people, tiles } from '../e2e/support/calls';
 import { connectedSocket } from '../e2e/support/api';
@@ -12,7 +12,6 @@ import { ensureWebExport } from './webExport';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const PHONE = { width: 390, height: 844 };
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 async function save(page: Page, name: string): Promise<void> {
   const file = path.join(OUT, `${name}.png`);
@@ -24,7 +23,7 @@ async function main(): Promise<void> {
   ensureWebExport();
   fs.mkdirSync(OUT, { recursive: true });
   const svc = await startService();
-  const browser = await chromium.launch({ executablePath: chooseBrowser().path, args: ARGS, headless: true });
+  const browser = await chromium.launch({ executablePath: chooseBrowser().path, args: CHROMIUM_ARGS, headless: true });
   try {
     const [ada, ben] = await people(browser, svc, 'ada', 'ben');
     for (const who of [ada, ben]) await who.page.setViewportSize(PHONE);

@@ -15,7 +15,8 @@ import { splitLinks } from '../../src/lib/links';
 import { messageStatus } from '../../src/lib/messageStatus';
 import type { Conversation, Message } from '../../src/lib/records';
 import { withDeleted, withNewMessage, withReceipt } from '../../src/screens/chat/messageList';
-import { applyMessageNew, applyPresence } from '../../src/screens/chats/chatListModel';
+import { applyPresence } from '../../src/lib/presence';
+import { applyMessageNew } from '../../src/screens/chats/chatListModel';
 import {
   CHAT_LIST,
   CONVERSATION_PEOPLE,

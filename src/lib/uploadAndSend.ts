@@ -4,16 +4,6 @@ import { localMedia, type MediaUpload } from './upload';
 
 export { UPLOAD_FAILED_TEXT } from './outbox';
 
-interface SendAck {
-  error?: unknown;
-  message?: Message;
-}
-
-/** The connection object of the moment, as far as a send needs it. */
-export interface SendSocket {
-  emit(event: string, payload: unknown, ack?: (answer?: SendAck) => void): unknown;
-}
-
 export interface UploadAndSendDeps {
   groupId: string;
   me: User;
@@ -21,12 +11,6 @@ export interface UploadAndSendDeps {
   append(message: Message): void;
   scrollToNewest(animated?: boolean): void;
   setBusy(busy: boolean): void;
-  // The outbox now sends, settles and alerts; these stay for the callers that still pass them.
-  removeTemp?(tempId: unknown): void;
-  confirm?(tempId: unknown, message: Message): void;
-  getSocket?(): SendSocket | null;
-  alert?(title: string, message: string): void;
-  now?: () => number;
 }
 
 /**

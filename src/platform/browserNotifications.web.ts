@@ -1,9 +1,7 @@
 import type { BrowserNotifications, IncomingCallNotice } from './browserNotificationsTypes';
+import { lookUpOnce } from './lookUp';
 
 export type * from './browserNotificationsTypes';
-
-let looked = false;
-let facility: BrowserNotifications | null = null;
 
 const titleOf = (kind: string | undefined) => (kind === 'video' ? 'Incoming video call' : 'Incoming voice call');
 
@@ -40,14 +38,8 @@ function makeFacility(NotificationClass: typeof Notification): BrowserNotificati
 }
 
 /** The browser's notifications, or null where the page has none (warned about once). */
-export function getBrowserNotifications(): BrowserNotifications | null {
-  if (looked) return facility;
-  looked = true;
+export const getBrowserNotifications = lookUpOnce<BrowserNotifications>('notifications', 'browser notifications', () => {
   const NotificationClass = typeof window !== 'undefined' ? window.Notification : undefined;
-  if (typeof document === 'undefined' || typeof NotificationClass !== 'function') {
-    console.warn('[notifications] browser notifications unavailable in this build:', 'no Notification in this browser');
-  } else {
-    facility = makeFacility(NotificationClass);
-  }
-  return facility;
-}
+  if (typeof document === 'undefined' || typeof NotificationClass !== 'function') throw new Error('no Notification in this browser');
+  return makeFacility(NotificationClass);
+});

@@ -1,6 +1,7 @@
 import type * as QuickCrypto from 'react-native-quick-crypto';
 
 import { codersMatch, matchesFormat, nobleAead, xchachaOver, type Aead, type TextCoders } from './cipherCore';
+import { lookUpOnce } from './lookUp';
 
 export type { Aead, TextCoders } from './cipherCore';
 
@@ -80,22 +81,12 @@ export function quickCoders(pkg: Converters, strictUtf8Decode: (bytes: Uint8Arra
 
 type Package = Factory & Partial<Converters>;
 
-let looked = false;
-let pkg: Package | null = null;
-
-function lookUp(): Package | null {
-  if (looked) return pkg;
-  looked = true;
-  try {
-    // Required here rather than imported: the package reaches for its native module as it
-    // loads, and a build without it must still start.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    pkg = require('react-native-quick-crypto') as Package;
-  } catch (error) {
-    warnMissing(error);
-  }
-  return pkg;
-}
+const lookUp = lookUpOnce<Package>('cache', 'native cipher', () => {
+  // Required here rather than imported: the package reaches for its native module as it
+  // loads, and a build without it must still start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-quick-crypto') as Package;
+});
 
 function warnMissing(error: unknown): void {
   console.warn(

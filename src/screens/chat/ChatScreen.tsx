@@ -54,12 +54,12 @@ export function ChatScreen() {
   const styles = chatStyles(colors);
 
   const conversation = useConversation(groupId, meId);
-  const { state, listRef, scrollToNewest, loadOlder, append, removeTemp, confirm } = conversation;
+  const { state, listRef, scrollToNewest, loadOlder, append } = conversation;
   const selection = useSelection();
   const inputRef = useRef<TextInput | null>(null);
-  const attachments = useAttachments({ groupId, append, removeTemp, confirm, scrollToNewest });
+  const attachments = useAttachments({ groupId, append, scrollToNewest });
   const { startRecording } = attachments;
-  const composer = useComposer({ groupId, inputRef, append, removeTemp, confirm, scrollToNewest, startRecording });
+  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording });
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
   const [inputBarHeight, setInputBarHeight] = useState(64);

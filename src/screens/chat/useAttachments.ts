@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Message } from '../../lib/records';
-import { getSocket } from '../../lib/socket';
 import { documentUpload, pickedUpload, voiceUpload, type MediaUpload } from '../../lib/upload';
 import { uploadAndSend } from '../../lib/uploadAndSend';
 import { getAudioRecorder, type AudioRecorder, type RecordedAudio } from '../../platform/audio';
@@ -25,8 +24,6 @@ const VIDEO_MAX_SEC = 60;
 export interface AttachmentOptions {
   groupId: string;
   append(message: Message): void;
-  removeTemp(tempId: unknown): void;
-  confirm(tempId: unknown, message: Message): void;
   scrollToNewest(animated?: boolean): void;
 }
 
@@ -49,7 +46,7 @@ export interface Attachments {
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The attach sheet's, the camera button's and the voice recorder's ways to send media. */
-export function useAttachments({ groupId, append, removeTemp, confirm, scrollToNewest }: AttachmentOptions): Attachments {
+export function useAttachments({ groupId, append, scrollToNewest }: AttachmentOptions): Attachments {
   const [busy, setBusy] = useState(false);
   const [recording, setRecording] = useState(false);
   const [recorder] = useState(getAudioRecorder);
@@ -61,11 +58,11 @@ export function useAttachments({ groupId, append, removeTemp, confirm, scrollToN
       const me = useAuthStore.getState().user;
       if (!me) return;
       void uploadAndSend(
-        { groupId, me, makeTemp: makeTempMessage, append, removeTemp, confirm, scrollToNewest, setBusy, getSocket, alert: showAlert },
+        { groupId, me, makeTemp: makeTempMessage, append, scrollToNewest, setBusy },
         upload,
       );
     },
-    [append, confirm, groupId, removeTemp, scrollToNewest],
+    [append, groupId, scrollToNewest],
   );
 
   const pickFrom = useCallback(

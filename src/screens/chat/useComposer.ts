@@ -17,9 +17,6 @@ export interface ComposerOptions {
   /** The text field, which keeps the focus after a send. */
   inputRef: React.RefObject<TextInput | null>;
   append(message: Message): void;
-  // Sends are settled by the outbox, which the conversation follows; kept for the callers.
-  removeTemp(tempId: unknown): void;
-  confirm(tempId: unknown, message: Message): void;
   scrollToNewest(animated?: boolean): void;
   /** Switches the bar to the voice recorder; a build without one says so. */
   startRecording?: () => void;

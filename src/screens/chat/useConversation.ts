@@ -38,8 +38,6 @@ export interface ConversationApi {
   scrollToNewest(animated?: boolean): void;
   loadOlder(): void;
   append(message: Message): void;
-  removeTemp(tempId: unknown): void;
-  confirm(tempId: unknown, message: Message): void;
 }
 
 const cacheKey = (groupId: string) => `chat-${groupId}`;
@@ -221,8 +219,6 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   });
 
   const append = useCallback((message: Message) => updateList(appended(message)), [updateList]);
-  const removeTemp = useCallback((tempId: unknown) => updateList(withdrawn(tempId)), [updateList]);
-  const confirm = useCallback((tempId: unknown, message: Message) => updateList(confirmed(tempId, message)), [updateList]);
 
   return {
     state: state.groupId === groupId ? state : openingState(groupId),
@@ -230,7 +226,5 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     scrollToNewest,
     loadOlder,
     append,
-    removeTemp,
-    confirm,
   };
 }

@@ -1,8 +1,8 @@
+import { applyPresence } from '../../lib/presence';
 import type { Conversation, User } from '../../lib/records';
 import {
   applyGroupDeleted,
   applyMessageNew,
-  applyPresence,
   callFromName,
   conversationName,
   conversationsOf,

@@ -1,4 +1,3 @@
-import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { callText } from '../../components/callText';
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
@@ -109,5 +108,3 @@ export function conversationsOf(value: unknown): Conversation[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter((c): c is Conversation => Boolean(c) && typeof c === 'object' && idText((c as Conversation)._id) !== '');
 }
-
-export { applyPresence, type PresenceEvent };

@@ -2,17 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
 import { api, hasResponse } from '../../lib/api';
 import { pruneChatCaches, readCache, writeCache } from '../../lib/cache';
+import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
 import { useSocketEvents } from '../../lib/socketListeners';
 import { useAuthStore } from '../../store/AuthStore';
 import {
   applyGroupDeleted,
   applyMessageNew,
-  applyPresence,
   conversationsOf,
   type GroupDeletedEvent,
   type MessageNewEvent,
-  type PresenceEvent,
 } from './chatListModel';
 
 export const CHATS_CACHE_KEY = 'chats';

@@ -43,14 +43,10 @@ function navigationTheme(colors: Palette): NavigationTheme {
 }
 
 // The stored session is read as soon as this module loads, beside the first render rather than after
-// it, so the first screen's stored copy is usually decrypted by the time that screen is drawn.
-let hydration: Promise<void> | null = null;
-function hydrateOnce(): void {
-  hydration ??= useAuthStore.getState().hydrate();
-}
-// a signed-in person starts on the chat list
+// it, and with it the chat list's stored copy (where a signed-in person starts), so that copy is
+// usually decrypted by the time the list is drawn.
 readAtStart(CHATS_CACHE_KEY);
-hydrateOnce();
+void useAuthStore.getState().hydrate();
 
 export function RootLayout() {
   return (
@@ -69,7 +65,6 @@ function RootLayoutInner() {
   const band = bandColour(useSegments(), colors.bg);
 
   useEffect(() => {
-    hydrateOnce();
     setUnauthorizedHandler(() => {
       // a refusal that comes in after the sign-out is not a second one
       if (!useAuthStore.getState().user) return;
