@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb } from '../db';
+import { openSqlite } from '../storage/sqlite';
 import { call, latestCode, signIn, startService, type TestService } from '../test/helpers';
 import { SignJWT } from 'jose';
 import { CODE_TTL_MS } from './otp';
@@ -96,7 +96,7 @@ describe('sign-in codes', () => {
   it('stores only a hash of the code', async () => {
     await requestCode('hash@example.com');
     const code = latestCode(service, 'hash@example.com');
-    const rows = service.context.db.prepare('SELECT * FROM otp_codes').all();
+    const rows = await service.context.sql.all('SELECT * FROM otp_codes');
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
@@ -161,7 +161,7 @@ describe('refresh tokens', () => {
     const session = await signIn(service, 'stored2@example.com');
     const rotated = (await refresh(session.refreshToken)).body;
     const dump = JSON.stringify(
-      ['refresh_tokens', 'spent_refresh_tokens'].map((table) => service.context.db.prepare(`SELECT * FROM ${table}`).all()),
+      await Promise.all(['refresh_tokens', 'spent_refresh_tokens'].map((table) => service.context.sql.all(`SELECT * FROM ${table}`))),
     );
     for (const token of [session.refreshToken, rotated.refreshToken, rotated.accessToken]) {
       expect(dump).not.toContain(token);
@@ -191,9 +191,10 @@ describe('refresh tokens', () => {
       service = await startService(options);
       const session = await signIn(service, 'kept@example.com');
       await service.close();
-      const db = openDb(options.db);
-      db.exec('DROP INDEX refresh_tokens_family; ALTER TABLE refresh_tokens DROP COLUMN family_id');
-      db.close();
+      // As a file from then: no families, and nothing yet of the migrations that came after.
+      const sql = openSqlite(options.db);
+      await sql.exec('DROP INDEX refresh_tokens_family; ALTER TABLE refresh_tokens DROP COLUMN family_id; DROP TABLE schema_migrations');
+      await sql.close();
 
       service = await startService(options);
       const rotated = await refresh(session.refreshToken);
@@ -209,7 +210,7 @@ describe('refresh tokens', () => {
 
   it('stores only a hash of the refresh token', async () => {
     const session = await signIn(service, 'stored@example.com');
-    const rows = service.context.db.prepare('SELECT * FROM refresh_tokens').all();
+    const rows = await service.context.sql.all('SELECT * FROM refresh_tokens');
     expect(JSON.stringify(rows)).not.toContain(session.refreshToken);
   });
 });
@@ -252,7 +253,7 @@ describe('access tokens', () => {
       service = await startService({ jwtSecret: 'the-secret' });
       const { userId } = await signIn(service, 'forged@example.com');
       const nowSec = Math.floor(service.clock.now() / 1000);
-      let jwt = new SignJWT({ gen: service.context.users.byId(userId)?.token_gen })
+      let jwt = new SignJWT({ gen: (await service.context.users.byId(userId))?.token_gen })
         .setProtectedHeader({ alg: 'HS256' })
         .setIssuedAt(nowSec);
       jwt = header === 'no-exp' ? jwt.setSubject(userId) : jwt.setExpirationTime(nowSec + 60);

@@ -177,7 +177,7 @@ describe('"message:send"', () => {
   it('stores the others of a batch when one message of it cannot be written', async () => {
     const groupId = await conversation(ann, [bob]);
     // A stand-in for any failure of one row: the database refuses this text.
-    service.context.db.exec(
+    await service.context.sql.exec(
       "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -348,7 +348,7 @@ describe('receipts and reading', () => {
     const groupId = await conversation(ann, [bob]);
     const { message } = await say(await connect(ann), groupId, 'hello');
     service.context.messages.receipt('delivered', bob.userId, { groupId, messageIds: [message._id] }).catch(() => {});
-    service.context.messages.flush();
+    await service.context.messages.flush();
     expect((await page(ann, groupId))[0].deliveredTo).toEqual([bob.userId]);
   });
 
@@ -504,7 +504,7 @@ describe('"message:delete"', () => {
     expect(stored).toMatchObject({ _id: message._id, deletedForEveryone: true, deletedAt });
     expect(stored.text).toBeUndefined();
     expect(stored.media).toBeUndefined();
-    const row = service.context.db.prepare('SELECT text FROM messages WHERE id = ?').get(message._id);
+    const row = await service.context.sql.get('SELECT text FROM messages WHERE id = ?', [message._id]);
     expect(row).toEqual({ text: null });
   });
 
@@ -527,7 +527,7 @@ describe('"message:delete"', () => {
 
   it('refuses to delete a call record', async () => {
     const groupId = await conversation(ann, [bob]);
-    const call = service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'audio', status: 'missed' });
+    const call = await service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'audio', status: 'missed' });
     const ack = await emitAck(await connect(ann), 'message:delete', { messageId: call._id });
     expect(ack).toEqual({ error: expect.any(String) });
   });
