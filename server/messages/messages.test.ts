@@ -200,7 +200,7 @@ describe('"message:send"', () => {
   it('refuses a message whose sender left before it was written, and stores nothing', async () => {
     const groupId = await conversation(ann, [bob, cat]);
     const pending = service.context.messages.send(bob.userId, { groupId, type: 'text', text: 'late' });
-    service.context.groups.removeMember(groupId, bob.userId);
+    await service.context.groups.removeMember(groupId, bob.userId);
     await expect(pending).rejects.toMatchObject({ statusCode: 403 });
     expect(await page(ann, groupId)).toEqual([]);
   });
@@ -310,7 +310,7 @@ describe('receipts and reading', () => {
     const groupId = await conversation(ann, [bob, cat]);
     const [annSocket, bobSocket] = await Promise.all([connect(ann), connect(bob)]);
     const { message } = await say(annSocket, groupId, 'bye');
-    service.context.groups.removeMember(groupId, ann.userId);
+    await service.context.groups.removeMember(groupId, ann.userId);
     const annSees = record(annSocket, 'message:read');
 
     await emitAck(bobSocket, 'message:read', { groupId, messageIds: [message._id] });
@@ -589,7 +589,7 @@ describe('call records', () => {
     const groupId = await conversation(ann, [bob], true);
     const bobSocket = await connect(bob);
     const seen = nextEvent<any>(bobSocket, 'message:new');
-    service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'video', status: 'missed' });
+    await service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'video', status: 'missed' });
     await expect(seen).resolves.toMatchObject({
       groupId,
       message: { type: 'call', callInfo: { kind: 'video', status: 'missed' }, sender: { id: ann.userId } },
@@ -606,7 +606,7 @@ describe('call records', () => {
     ['video', 'completed', '🎥 Call ended'],
   ] as const)('a %s call that %s is previewed in the list as %p', async (kind, status, text) => {
     const groupId = await conversation(ann, [bob], true);
-    service.context.messages.addCallMessage(groupId, ann.userId, { kind, status });
+    await service.context.messages.addCallMessage(groupId, ann.userId, { kind, status });
     const { groups } = (await call(service, 'GET', '/api/groups', { token: bob.accessToken })).body;
     expect(groups.find((g: { _id: string }) => g._id === groupId)?.lastMessage).toMatchObject({ type: 'call', text });
   });
