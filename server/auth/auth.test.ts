@@ -53,6 +53,20 @@ describe('sign-in codes', () => {
     });
   });
 
+  it('works once and counts every wrong try even when the tries come at once', async () => {
+    await requestCode('rush@example.com');
+    const code = latestCode(service, 'rush@example.com');
+    const both = await Promise.all([verify('rush@example.com', code), verify('rush@example.com', code)]);
+    expect(both.map((answer) => answer.status).sort()).toEqual([200, 401]);
+
+    await requestCode('guess@example.com');
+    const right = latestCode(service, 'guess@example.com');
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => verify('guess@example.com', wrong(right))));
+    expect(guesses.every((answer) => answer.status === 401 || answer.status === 429)).toBe(true);
+    // However many came at once, the allowance is spent: the right code no longer helps.
+    expect((await verify('guess@example.com', right)).status).toBe(429);
+  });
+
   it('works once: the same code cannot sign in twice', async () => {
     await requestCode('once@example.com');
     const code = latestCode(service, 'once@example.com');

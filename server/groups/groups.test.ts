@@ -275,6 +275,35 @@ describe('managing a group', () => {
   });
 });
 
+describe('membership changes at once', () => {
+  it('deletes the group when its last two members leave together', async () => {
+    const groupId = await makeGroup(ann, [bob]);
+    const outcomes = await Promise.all([
+      service.context.groups.removeMember(groupId, ann.userId),
+      service.context.groups.removeMember(groupId, bob.userId),
+    ]);
+    expect(outcomes.filter((outcome) => outcome.deleted)).toHaveLength(1);
+    expect(await service.context.groups.exists(groupId)).toBe(false);
+  });
+
+  it('holds the size limit against two additions that each fit alone', async () => {
+    const groupId = await makeGroup(ann, [bob]);
+    const outcomes = await Promise.allSettled([
+      service.context.groups.addMembers(groupId, [cat.userId], 3),
+      service.context.groups.addMembers(groupId, [dan.userId], 3),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await service.context.groups.memberIds(groupId)).toHaveLength(3);
+  });
+
+  it('hands a group left without an owner or admin to its longest-standing member', async () => {
+    const groupId = await makeGroup(ann, [cat, bob]);
+    await service.context.groups.removeMember(groupId, ann.userId);
+    expect(await service.context.groups.roleOf(groupId, cat.userId)).toBe('owner');
+    expect(await service.context.groups.roleOf(groupId, bob.userId)).toBe('member');
+  });
+});
+
 describe('presence', () => {
   it('reaches only people who share a conversation, without lastSeen when it is hidden', async () => {
     await makeDirect(ann, bob);

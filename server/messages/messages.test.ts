@@ -105,6 +105,18 @@ describe('"message:send"', () => {
       expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['first', 'second']);
     });
 
+    it('is stored once even when nothing looked for it first, as on another service process', async () => {
+      const groupId = await conversation(ann, [bob], true);
+      const { messages } = service.context;
+      const fields = { groupId, senderId: ann.userId, type: 'text' as const, text: 'once' };
+      const [first, second] = await Promise.all([
+        messages.addMessage(fields, { tempId: 'temp-9' }),
+        messages.addMessage(fields, { tempId: 'temp-9' }),
+      ]);
+      expect(second._id).toBe(first._id);
+      expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['once']);
+    });
+
     it('in another conversation is a message of its own', async () => {
       const one = await conversation(ann, [bob], true);
       const two = await conversation(ann, [cat], true);
