@@ -99,7 +99,7 @@ describe('migrate', () => {
   it('applies each in its own transaction, stops at the first that fails and records only those applied', async () => {
     const sql = openSqlite(':memory:');
     try {
-      await expect(migrate(sql, steps)).rejects.toThrow();
+      await expect(migrate(sql, steps)).rejects.toHaveProperty('message', expect.stringMatching(/nope/));
       expect(await sql.all('SELECT id FROM schema_migrations')).toEqual([{ id: 'a' }]);
       // The failing one left nothing half-done, and the one after it did not run.
       expect(await sql.all('SELECT x FROM a')).toEqual([]);

@@ -46,7 +46,8 @@ describe('statements', () => {
 
   it('rejects a bad statement rather than throwing at the caller', async () => {
     const answer = sql.get('SELECT missing FROM nowhere');
-    await expect(answer).rejects.toThrow(/no such table/);
+    // By its message: the driver's error class may belong to another test file's realm.
+    await expect(answer).rejects.toHaveProperty('message', expect.stringMatching(/no such table/));
   });
 });
 
@@ -70,7 +71,7 @@ describe('transactions', () => {
       await tx.run("INSERT INTO notes (body) VALUES ('b')");
       await fail(tx);
     });
-    await expect(outcome).rejects.toThrow();
+    await expect(outcome).rejects.toHaveProperty('message');
     expect(await bodies()).toEqual(['a']);
     // and the connection is free again
     await sql.run("INSERT INTO notes (body) VALUES ('c')");

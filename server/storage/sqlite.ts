@@ -129,7 +129,8 @@ class SqliteDatabase implements Sql {
             }),
         );
       };
-      if (!this.db.open) reject(new Error('the database is closed'));
+      // Once closing, nothing new starts: close() waits only for what came before it.
+      if (!this.open) reject(new Error('the database is closed'));
       else this.enqueue(turn);
     });
   }
@@ -155,6 +156,7 @@ class SqliteDatabase implements Sql {
 
   private outsideTurn<R>(statement: () => R): Promise<R> {
     try {
+      if (this.closing) throw new Error('the database is closed');
       this.refuseInside();
       if (this.active === null && this.waiting.length === 0) return Promise.resolve(statement());
     } catch (error) {
