@@ -63,7 +63,7 @@ export const MIGRATIONS: readonly Migration[] = [
         verified INTEGER NOT NULL DEFAULT 0,
         state TEXT NOT NULL DEFAULT 'active',
         ban_reason TEXT,
-        token_gen BIGINT NOT NULL DEFAULT 0,
+        token_gen INTEGER NOT NULL DEFAULT 0,
         created_at TEXT NOT NULL
       );
     `,

@@ -33,7 +33,8 @@ export function toMediaJson(row: MediaRow): MediaJson {
     url: UPLOADS_PREFIX + row.stored_name,
     fileName: row.file_name,
     mimeType: row.mime_type,
-    sizeBytes: row.size_bytes,
+    // a BIGINT column may come back as text from a driver that keeps every digit
+    sizeBytes: Number(row.size_bytes),
   };
   if (row.duration_sec !== null) media.durationSec = row.duration_sec;
   return media;
