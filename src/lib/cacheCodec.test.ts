@@ -76,11 +76,19 @@ describe('hex', () => {
     }
   });
 
-  test('encodes a view into a larger buffer by its own bytes only', () => {
-    const whole = range(0, 40);
-    expect(bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
-    expect(bytesToHexByTable(whole.subarray(3, 8))).toBe('0304050607');
-    expect(nativeCoders.bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
+  // Aligned views are read two bytes per load, others a byte at a time; both must keep to the
+  // view's own bytes, whatever its length.
+  test.each([
+    [3, 8, '0304050607'],
+    [2, 9, '02030405060708'],
+    [4, 10, '040506070809'],
+    [1, 2, '01'],
+    [6, 6, ''],
+  ])('encodes the view %i–%i of a larger buffer by its own bytes only', (from, to, hex) => {
+    const view = range(0, 40).subarray(from, to);
+    expect(bytesToHex(view)).toBe(hex);
+    expect(bytesToHexByTable(view)).toBe(hex);
+    expect(nativeCoders.bytesToHex(view)).toBe(hex);
   });
 });
 
