@@ -50,6 +50,8 @@ describe('hex', () => {
     ['blank inside a chunk', '1234 678', null],
     ['bad digit in the tail past whole chunks', '0011223344z5', null],
     ['tail past whole chunks', '00112233445566', [0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66]],
+    // every bit of a twelve-digit chunk set, then the top bit of each byte alone, then a tail
+    ['high bits across chunks', 'ffffffffffff808080808080fe', [...Array(6).fill(0xff), ...Array(6).fill(0x80), 0xfe]],
     ['NUL', '\u0000\u0000', null],
     ['accented letter', 'é0', null],
     ['low byte looks like "0"', '\u01300a', null],

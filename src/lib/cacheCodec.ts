@@ -213,27 +213,28 @@ const ONLY_HEX = /^[0-9A-Fa-f]*$/;
 
 /**
  * Where the engine lacks `TextEncoder.encodeInto`; exported so tests hold it to the same cases.
- * parseInt reads eight digits per call, far fewer steps than a char code per digit, but it
- * tolerates signs, blanks and "0x": the whole text is checked first.
+ * parseInt reads twelve digits per call, exact as a double and far fewer steps than a char code
+ * per digit, but it tolerates signs, blanks and "0x": the whole text is checked first.
  */
 export function hexToBytesByChunks(text: string): Uint8Array | null {
   const length = text.length;
   if (length & 1 || !ONLY_HEX.test(text)) return null;
   const n = length >> 1;
-  const out = new Uint8Array((n + 3) & ~3);
-  const whole = n >> 2;
-  if (littleEndian) {
-    const words = new Uint32Array(out.buffer);
-    for (let w = 0, j = 0; w < whole; w++, j += 8) {
-      const v = parseInt(text.substring(j, j + 8), 16);
-      words[w] = (v >>> 24) | ((v >>> 8) & 0xff00) | ((v & 0xff00) << 8) | (v << 24);
-    }
-  } else {
-    const view = new DataView(out.buffer);
-    for (let w = 0, j = 0; w < whole; w++, j += 8) view.setUint32(w * 4, parseInt(text.substring(j, j + 8), 16));
+  const out = new Uint8Array(n);
+  let i = 0;
+  for (let j = 0; i + 6 <= n; i += 6, j += 12) {
+    const v = parseInt(text.substring(j, j + 12), 16);
+    // the top 24 bits as a fraction-carrying double; shifts and byte stores drop the fraction
+    const high = v / 0x1000000;
+    out[i] = high >> 16;
+    out[i + 1] = high >> 8;
+    out[i + 2] = high;
+    out[i + 3] = v >> 16;
+    out[i + 4] = v >> 8;
+    out[i + 5] = v;
   }
-  for (let i = whole * 4; i < n; i++) out[i] = parseInt(text.substring(2 * i, 2 * i + 2), 16);
-  return out.subarray(0, n);
+  for (; i < n; i++) out[i] = parseInt(text.substring(2 * i, 2 * i + 2), 16);
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
