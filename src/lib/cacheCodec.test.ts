@@ -253,15 +253,27 @@ describe('entries', () => {
   });
 });
 
-describe('on an engine without TextEncoder and TextDecoder', () => {
+// What the module picks as it loads depends on the engine's coders, so each engine is stood up
+// before a fresh copy loads: none at all (Hermes 0.12), and a TextEncoder without encodeInto.
+const EngineEncoder = TextEncoder;
+const encodeOnly = class {
+  private readonly inner = new EngineEncoder();
+  encode(text: string) {
+    return this.inner.encode(text);
+  }
+};
+describe.each([
+  ['without TextEncoder and TextDecoder', { TextEncoder: undefined, TextDecoder: undefined }],
+  ['whose TextEncoder lacks encodeInto', { TextEncoder: encodeOnly }],
+])('on an engine %s', (_label, engine) => {
   test('files and hex come out the same', () => {
     const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
     let bare: typeof import('./cacheCodec');
     try {
-      // @ts-expect-error hidden while the module picks its coders
-      delete globalThis.TextEncoder;
-      // @ts-expect-error as above
-      delete globalThis.TextDecoder;
+      for (const [name, coder] of Object.entries(engine)) {
+        if (coder === undefined) delete (globalThis as Record<string, unknown>)[name];
+        else (globalThis as Record<string, unknown>)[name] = coder;
+      }
       jest.isolateModules(() => {
         bare = jest.requireActual<typeof import('./cacheCodec')>('./cacheCodec');
       });
@@ -275,5 +287,7 @@ describe('on an engine without TextEncoder and TextDecoder', () => {
     expect(text).toBe(encodeEntry(key, value, nonce));
     expect(bare!.decodeEntry(key, text)).toEqual(value);
     expect(bare!.hexToBytes('0g')).toBeNull();
+    expect(bare!.hexToBytes('é0')).toBeNull();
+    expect(Array.from(bare!.hexToBytes('00ABcdff')!)).toEqual([0x00, 0xab, 0xcd, 0xff]);
   });
 });

@@ -174,7 +174,7 @@ export function bytesToHexByTable(bytes: Uint8Array): string {
 export function hexToBytes(text: string): Uint8Array | null {
   const coders = native();
   if (coders) return coders.hexToBytes(text);
-  if (encoder?.encodeInto && littleEndian) return hexToBytesByWords(text, encoder);
+  if (encoder && littleEndian) return hexToBytesByWords(text, encoder);
   return hexToBytesByChunks(text);
 }
 
@@ -184,10 +184,16 @@ export function hexToBytesByWords(text: string, enc: TextEncoderLike): Uint8Arra
   if (length & 1) return null;
   const n = length >> 1;
   // Word-aligned scratch, read four digits at a time; a non-ASCII character takes more than one
-  // byte, which the written count then gives away.
+  // byte, which the count of bytes then gives away.
   const ascii = new Uint8Array((length + 3) & ~3);
-  const { read, written } = enc.encodeInto!(text, ascii);
-  if (read !== length || written !== length) return null;
+  if (enc.encodeInto) {
+    const { read, written } = enc.encodeInto(text, ascii);
+    if (read !== length || written !== length) return null;
+  } else {
+    const bytes = enc.encode(text);
+    if (bytes.length !== length) return null;
+    ascii.set(bytes);
+  }
   const quads = new Uint32Array(ascii.buffer);
   const table = pairTable();
   const out = new Uint8Array((n + 1) & ~1);
@@ -212,7 +218,7 @@ export function hexToBytesByWords(text: string, enc: TextEncoderLike): Uint8Arra
 const ONLY_HEX = /^[0-9A-Fa-f]*$/;
 
 /**
- * Where the engine lacks `TextEncoder.encodeInto`; exported so tests hold it to the same cases.
+ * Where the engine lacks TextEncoder; exported so tests hold it to the same cases.
  * parseInt reads twelve digits per call, exact as a double and far fewer steps than a char code
  * per digit, but it tolerates signs, blanks and "0x": the whole text is checked first.
  */
