@@ -169,7 +169,7 @@ function codec(): void {
     record(group, '  UTF-8, codec before the change', stages[6] + stages[7]);
     record(group, '  hex encode + decode', stages[4] + stages[5]);
     record(group, '  hex, codec before the change', stages[8] + stages[9]);
-    record(group, '  hex loops where the engine codes', stages[10] + stages[11]);
+    record(group, '  hex loops beside TextEncoder/Decoder', stages[10] + stages[11]);
   }
 }
 
