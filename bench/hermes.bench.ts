@@ -97,6 +97,11 @@ export default function runHermes(): void {
     if (target && floor) {
       console.log(`        the codec before the change ${floor.ms.toFixed(1)} ms in this run: after ÷ before ${(target.ms / floor.ms).toFixed(2)}`);
     }
+    // This VM has neither TextEncoder nor TextDecoder, so its rows time the codec's own fallback.
+    console.log(
+      '        on the phone, hex and UTF-8 are the native package\'s when the build has it, else the\n' +
+        '        engine\'s TextEncoder/TextDecoder with only the "hex loops" row left in JavaScript',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
