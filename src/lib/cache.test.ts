@@ -259,6 +259,27 @@ describe('entries read at start', () => {
     expect(fs.reads.length).toBeGreaterThan(early);
   });
 
+  test('are there for a first frame once read, until handed out or written over', async () => {
+    await storedFor('u1', chats(1));
+    restart();
+    cache.readAtStart('chats');
+    cache.setCacheUser('u1');
+    // still being read: a screen drawing now must wait for readCache
+    expect(cache.settledEarlyRead('chats')).toBeUndefined();
+    await settle();
+    expect(cache.settledEarlyRead('chats')).toEqual(chats(1));
+    expect(cache.settledEarlyRead('outbox')).toBeUndefined();
+    expect(await cache.readCache('chats')).toEqual(chats(1));
+    expect(cache.settledEarlyRead('chats')).toBeUndefined();
+
+    restart();
+    cache.readAtStart('chats');
+    cache.setCacheUser('u1');
+    await settle();
+    cache.writeCache('chats', chats(2));
+    expect(cache.settledEarlyRead('chats')).toBeUndefined();
+  });
+
   test('marked after the person is known, is read at once', async () => {
     await storedFor('u1', chats(1));
     restart();
