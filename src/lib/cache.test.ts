@@ -246,8 +246,8 @@ describe('entries read at start', () => {
     await storedFor('u1', chats(1));
     restart();
     cache.readAtStart('chats');
-    cache.setCacheUser('u1');
     const reads = fs.reads.length;
+    cache.setCacheUser('u1');
     await settle();
     // the file was read before anyone asked for it
     expect(fs.reads.length).toBeGreaterThan(reads);

@@ -167,10 +167,9 @@ async function readNow<T = unknown>(key: string): Promise<T | null> {
   const target = targetOf(key);
   if (!target) return null;
   try {
-    // the key comes from the secure store while the file is found
-    const [present, secret] = await Promise.all([target.fs.exists(target.uri), getKey()]);
-    if (!present) return null;
-    const text = await target.fs.readText(target.uri);
+    // The key comes from the secure store while the file is read; a missing file fails the read,
+    // which saves asking first whether it is there (on web a second trip to the browser's store).
+    const [text, secret] = await Promise.all([target.fs.readText(target.uri), getKey()]);
     const value = decodeEntry(secret, text);
     return value === undefined ? null : (value as T);
   } catch {
