@@ -92,6 +92,17 @@ function storeRules(make: () => { one: CallStateStore; two: CallStateStore }) {
     expect(call?.declined).toEqual(Array.from({ length: 20 }, (_, i) => `p${i}`));
   });
 
+  it('forgets every call and whom it concerned when told to drop them all', async () => {
+    const { one, two } = make();
+    await one.create(makeCall());
+    await one.create(makeCall({ id: 'c2' }));
+    await two.dropAll();
+    expect(await one.allIds()).toEqual([]);
+    expect(await one.get('c1')).toBeNull();
+    expect(await one.callsOf('bob')).toEqual([]);
+    expect(await one.create(makeCall())).toBe(true);
+  });
+
   it('ends a call exactly once however many nodes try', async () => {
     const { one, two } = make();
     await one.create(makeCall());
@@ -134,6 +145,15 @@ function deadlineRules(make: () => { one: Deadlines; two: Deadlines }) {
     await one.set('drop|ann', now + 60_000);
     await sleep(400);
     expect(fired.map(([, name]) => name)).toEqual(['ring|c1|bob']);
+  });
+
+  it('acts on nothing once every moment is dropped', async () => {
+    const { one, two } = make();
+    const fired = collect(one, two);
+    await one.set('ring|c1|bob', Date.now() + 30);
+    await two.dropAll();
+    await sleep(300);
+    expect(fired).toEqual([]);
   });
 }
 

@@ -42,6 +42,8 @@ export interface CallStateStore {
   callsOf(userId: string): Promise<string[]>;
   /** Every live call this store knows of. */
   allIds(): Promise<string[]>;
+  /** Forgets every live call: for a service starting with no other node, whose rows end them. */
+  dropAll(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,10 @@ export class MemoryCallStateStore implements CallStateStore {
 
   async allIds(): Promise<string[]> {
     return [...this.calls.keys()];
+  }
+
+  async dropAll(): Promise<void> {
+    this.calls.clear();
   }
 
   async close(): Promise<void> {
@@ -221,6 +227,14 @@ export class RedisCallStateStore implements CallStateStore {
 
   async allIds(): Promise<string[]> {
     return this.client.sMembers(`${this.prefix}calls:live`);
+  }
+
+  async dropAll(): Promise<void> {
+    for (const callId of await this.allIds()) {
+      await this.update(callId, (_call, tx) => tx.remove()).catch(() => undefined);
+      // one whose data is gone already still leaves its lock and its place in the list
+      await this.client.multi().del(this.dataKey(callId)).sRem(`${this.prefix}calls:live`, callId).exec();
+    }
   }
 
   async close(): Promise<void> {

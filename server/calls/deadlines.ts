@@ -8,6 +8,8 @@ export interface Deadlines {
   set(name: string, at: number): Promise<void>;
   clear(name: string): Promise<void>;
   onDue(handler: (name: string) => void | Promise<void>): void;
+  /** Forgets every moment, whoever set it. */
+  dropAll(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,10 @@ export class MemoryDeadlines implements Deadlines {
     this.handlers.push(handler);
   }
 
+  async dropAll(): Promise<void> {
+    this.timers.clearAll();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.timers.clearAll();
@@ -87,6 +93,8 @@ local score = redis.call('ZSCORE', KEYS[1], ARGV[1])
 if score and tonumber(score) <= tonumber(ARGV[2]) then return redis.call('ZREM', KEYS[1], ARGV[1]) end
 return 0
 `;
+
+const EARLY_WAKE_MS = 25;
 
 export interface RedisDeadlinesOptions {
   client: RedisClient;
@@ -108,7 +116,8 @@ export class RedisDeadlines implements Deadlines {
   private readonly clock: () => number;
   private readonly batch: number;
   private readonly handlers: ((name: string) => void | Promise<void>)[] = [];
-  private readonly timers = new LocalTimers((name) => void this.claim(name));
+  // a timer may wake a little before the clock says its moment came
+  private readonly timers = new LocalTimers((name) => void this.claim(name, EARLY_WAKE_MS));
   private readonly poller: ReturnType<typeof setInterval>;
   private polling = false;
   private closed = false;
@@ -137,6 +146,11 @@ export class RedisDeadlines implements Deadlines {
     this.handlers.push(handler);
   }
 
+  async dropAll(): Promise<void> {
+    this.timers.clearAll();
+    await this.client.del(this.key);
+  }
+
   /** The moments stay for the other nodes to honour. */
   async close(): Promise<void> {
     this.closed = true;
@@ -160,11 +174,11 @@ export class RedisDeadlines implements Deadlines {
     }
   }
 
-  private async claim(name: string): Promise<void> {
+  private async claim(name: string, slackMs = 0): Promise<void> {
     if (this.closed) return;
     let won: unknown;
     try {
-      won = await this.client.eval(CLAIM, { keys: [this.key], arguments: [name, String(this.clock())] });
+      won = await this.client.eval(CLAIM, { keys: [this.key], arguments: [name, String(this.clock() + slackMs)] });
     } catch (error) {
       // the moment stays in the set: the next look takes it
       report(name)(error);

@@ -206,6 +206,15 @@ describeWithRedis('presence shared through Redis', (redis) => {
     expect(swept).toEqual([{ userId: 'ann', socketId: 'a1', isOnline: false, gone: true }]);
   });
 
+  it('knows when it is the only live node', async () => {
+    const first = await node({ heartbeatTtlMs: 60_000 });
+    expect(await first.isAlone()).toBe(true);
+    const second = await node({ heartbeatTtlMs: 60_000 });
+    expect(await first.isAlone()).toBe(false);
+    await second.close();
+    expect(await first.isAlone()).toBe(true);
+  });
+
   it('puts back the sockets of a node taken for dead during a pause', async () => {
     const paused = await node({ heartbeatTtlMs: 60_000 });
     const other = await node({ heartbeatTtlMs: 60_000 });

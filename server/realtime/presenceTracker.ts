@@ -218,6 +218,14 @@ export class RedisPresenceTracker implements PresenceTracker {
     return this.update('del', userId, socketId, false);
   }
 
+  /** Whether this is the only node with a live heartbeat: a service starting alone may tidy up. */
+  async isAlone(): Promise<boolean> {
+    for (const node of await this.client.sMembers(`${this.prefix}presence:nodes`)) {
+      if (node !== this.nodeId && (await this.client.exists(`${this.prefix}presence:alive:${node}`)) === 1) return false;
+    }
+    return true;
+  }
+
   async isOnline(userId: string): Promise<boolean> {
     return (await this.client.sIsMember(`${this.prefix}presence:online`, userId)) === 1;
   }
