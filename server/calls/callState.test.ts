@@ -103,6 +103,21 @@ function storeRules(make: () => { one: CallStateStore; two: CallStateStore }) {
     expect(await one.create(makeCall())).toBe(true);
   });
 
+  it('runs the work of one name on one node at a time, and lets go of a name whose work failed', async () => {
+    const { one, two } = make();
+    let inside = 0;
+    let most = 0;
+    const work = (store: CallStateStore) =>
+      store.exclusive('placing|ann', async () => {
+        most = Math.max(most, ++inside);
+        await sleep(5);
+        inside -= 1;
+      });
+    await expect(one.exclusive('placing|ann', () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    await Promise.all([work(one), work(two), work(one), work(two)]);
+    expect(most).toBe(1);
+  });
+
   it('ends a call exactly once however many nodes try', async () => {
     const { one, two } = make();
     await one.create(makeCall());

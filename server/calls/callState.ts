@@ -40,6 +40,8 @@ export interface CallStateStore {
   update<T>(callId: string, change: (call: CallData, tx: CallChange) => T | Promise<T>): Promise<T | undefined>;
   /** The calls a person is in or rings in. */
   callsOf(userId: string): Promise<string[]>;
+  /** Runs `work` while no other holder of `name`, on any node, runs theirs: one call placed per person at a time. */
+  exclusive<T>(name: string, work: () => T | Promise<T>): Promise<T>;
   /** Every live call this store knows of. */
   allIds(): Promise<string[]>;
   /** Forgets every live call: for a service starting with no other node, whose rows end them. */
@@ -70,7 +72,7 @@ export class MemoryCallStateStore implements CallStateStore {
   }
 
   update<T>(callId: string, change: (call: CallData, tx: CallChange) => T | Promise<T>): Promise<T | undefined> {
-    const run = async (): Promise<T | undefined> => {
+    return this.exclusive(`call|${callId}`, async () => {
       const stored = this.calls.get(callId);
       if (!stored) return undefined;
       const call = copy(stored);
@@ -79,13 +81,17 @@ export class MemoryCallStateStore implements CallStateStore {
       if (removed) this.calls.delete(callId);
       else this.calls.set(callId, call);
       return result;
-    };
-    const previous = this.queues.get(callId) ?? Promise.resolve();
+    });
+  }
+
+  exclusive<T>(name: string, work: () => T | Promise<T>): Promise<T> {
+    const run = async () => work();
+    const previous = this.queues.get(name) ?? Promise.resolve();
     const next = previous.then(run, run);
     const settled = next.catch(() => undefined);
-    this.queues.set(callId, settled);
+    this.queues.set(name, settled);
     void settled.then(() => {
-      if (this.queues.get(callId) === settled) this.queues.delete(callId);
+      if (this.queues.get(name) === settled) this.queues.delete(name);
     });
     return next;
   }
@@ -139,8 +145,8 @@ return 1
 `;
 
 export class CallLockTimeout extends Error {
-  constructor(callId: string) {
-    super(`call ${callId} stayed locked`);
+  constructor(name: string) {
+    super(`${name} stayed locked`);
   }
 }
 
@@ -225,6 +231,16 @@ export class RedisCallStateStore implements CallStateStore {
     return this.client.sMembers(this.userKey(userId));
   }
 
+  async exclusive<T>(name: string, work: () => T | Promise<T>): Promise<T> {
+    const key = `${this.prefix}calls:hold:${name}`;
+    const token = await this.take(key, name);
+    try {
+      return await work();
+    } finally {
+      await this.client.eval(RELEASE, { keys: [key], arguments: [token] }).catch(() => undefined);
+    }
+  }
+
   async allIds(): Promise<string[]> {
     return this.client.sMembers(`${this.prefix}calls:live`);
   }
@@ -241,16 +257,20 @@ export class RedisCallStateStore implements CallStateStore {
     // the calls belong to every node: they stay
   }
 
-  private async lock(callId: string): Promise<string> {
+  private lock(callId: string): Promise<string> {
+    return this.take(this.lockKey(callId), callId);
+  }
+
+  private async take(key: string, name: string): Promise<string> {
     const token = crypto.randomUUID();
     const giveUpAt = Date.now() + this.lockWaitMs;
     for (let wait = 5; ; wait = Math.min(wait * 2, 50)) {
-      const taken = await this.client.set(this.lockKey(callId), token, {
+      const taken = await this.client.set(key, token, {
         condition: 'NX',
         expiration: { type: 'PX', value: this.lockTtlMs },
       });
       if (taken !== null) return token;
-      if (Date.now() >= giveUpAt) throw new CallLockTimeout(callId);
+      if (Date.now() >= giveUpAt) throw new CallLockTimeout(name);
       await sleep(wait);
     }
   }
