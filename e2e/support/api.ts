@@ -13,6 +13,17 @@ export interface ApiUser {
 }
 
 /** A JSON request to the service; an answer outside 2xx throws with what the service said. */
+let tempCount = 0;
+
+/**
+ * A message id of our own, as the app makes one: the service takes a repeated id from one sender
+ * as a resend, and two sends in one millisecond must stay two messages.
+ */
+export function newTempId(): string {
+  tempCount += 1;
+  return `temp-${Date.now()}-e2e${tempCount}`;
+}
+
 export async function request<T>(svc: TestService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';

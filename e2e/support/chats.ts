@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import type { TestService } from '../fixtures';
-import { connectedSocket, createConversation, request, signInThroughScreens, signUpThroughApi, type ApiUser } from './api';
+import { connectedSocket, createConversation, newTempId, request, signInThroughScreens, signUpThroughApi, type ApiUser } from './api';
 
 export interface Account {
   token: string;
@@ -31,7 +31,7 @@ export class ScriptedPeer {
   }
 
   async send(groupId: string, text: string): Promise<void> {
-    const answer = (await this.socket.timeout(5000).emitWithAck('message:send', { groupId, type: 'text', text, tempId: `temp-${Date.now()}` })) as {
+    const answer = (await this.socket.timeout(5000).emitWithAck('message:send', { groupId, type: 'text', text, tempId: newTempId() })) as {
       error?: string;
     };
     if (answer?.error) throw new Error(`message:send refused: ${answer.error}`);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import { expect, signIn, uniqueEmail, type TestService } from '../fixtures';
-import { connectedSocket, createConversation, pageToken, request } from './api';
+import { connectedSocket, createConversation, newTempId, pageToken, request } from './api';
 
 // People, conversations and messages for the messaging scenarios, set up through the API so
 // that a scenario spends its time on the screens it is about.
@@ -156,7 +156,7 @@ export async function sendImage(svc: TestService, from: Person, groupId: string)
       groupId,
       type: media.type,
       media,
-      tempId: `temp-${Date.now()}`,
+      tempId: newTempId(),
     });
     if (!answer.message) throw new Error(`the photo was refused: ${answer.error}`);
     return answer.message._id;
