@@ -102,7 +102,11 @@ export class CallHub {
     await this.deps.state.close();
   }
 
-  /** One change to a call under its lock; what it sends and writes goes once the change is saved. */
+  /**
+   * One change to a call under its lock, its record written within it so that one call's writes
+   * keep their order; what it sends goes once the change is saved, so whoever hears of it and
+   * acts, on any node, finds the call as it was told.
+   */
   private async change<T>(callId: string, work: (call: CallData, fx: Effects) => T | Promise<T>): Promise<T | undefined> {
     const effects: (() => unknown)[] = [];
     const result = await this.deps.state.update(callId, (call, tx) =>
@@ -345,6 +349,8 @@ export class CallHub {
   }
 
   private async due(name: string): Promise<void> {
+    // a shared moment claimed here is no other node's to honour, so it is honoured while closing
+    if (this.stopped && !this.deps.shared) return;
     const [kind, first, second] = name.split('|');
     if (kind === 'ring' && first && second) await this.ringTimedOut(first, second);
     else if (kind === 'drop' && first) await this.dropGraceOver(first);
