@@ -31,6 +31,8 @@ import { createPush } from './push';
 import { pushNewMessages } from './push/messages';
 import { registerPushRoutes } from './push/routes';
 import { Realtime, type IoServer } from './realtime';
+import { RedisPresenceTracker } from './realtime/presenceTracker';
+import { connectRedis } from './realtime/redis';
 import { schemaValidator } from './schemas/refusals';
 import { setUpStatuses, type StatusOptions } from './status';
 import { registerUserRoutes } from './users/routes';
@@ -69,6 +71,8 @@ export interface ServiceOptions extends CallOptions, StatusOptions {
   now?: () => number;
   /** Called with each sign-in code when no mail server is configured, for the console outbox. */
   onCodeIssued?: (email: string, code: string) => void;
+  /** Shares rooms, presence and live calls with the other service processes through this Redis. */
+  redisUrl?: string;
   /** A service-account key file for FCM; MIREV_FCM_CREDENTIALS when not given. Without one, pushes go to the outbox. */
   fcmCredentialsFile?: string;
 }
@@ -91,16 +95,24 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   // A secret made up here lasts as long as the process: enough for tests, not for a kept database.
   const secret = options.jwtSecret ?? crypto.randomBytes(32).toString('hex');
 
+  // first, so a Redis that can't be reached leaves nothing open behind its error
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl) : null;
   const sql = options.sql ?? openSqlite(options.db ?? ':memory:');
   try {
     await migrate(sql);
   } catch (error) {
     await sql.close();
+    await redis?.close();
     throw error;
   }
 
   const users = new UserStore(sql, now);
-  await users.markEveryoneOffline();
+  const presence = redis ? await RedisPresenceTracker.start({ client: redis.client, prefix: redis.prefix }) : undefined;
+  // People another live node serves stay online; alone, nobody can be.
+  const alone = presence ? await presence.isAlone() : true;
+  // what dead nodes left goes before anyone connects, rather than at the first heartbeat
+  if (presence && alone) await presence.beat();
+  if (alone) await users.markEveryoneOffline();
   const tokens = new TokenService(sql, users, {
     secret,
     now,
@@ -134,7 +146,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     serveClient: false,
     cors: dev ? { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)) } : undefined,
   });
-  const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev });
+  redis?.attach(io);
+  const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev, presence });
   const messages = new MessageStore(sql, { users, groups, media, realtime, now });
   const push = createPush({
     sql,
@@ -183,7 +196,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     users,
     push: push.service,
   });
-  const calls = await setUpCalls(fastify, context, options);
+  const calls = await setUpCalls(fastify, context, options, redis ? { redis, alone } : null);
   setUpStatuses(fastify, context, {
     ads: options.ads,
     adEvery: options.adEvery,
@@ -223,6 +236,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       await fastify.close();
       // and those that requests still under way handed in meanwhile
       await messages.flush();
+      // the sockets' leaves reach the shared state before the link to it goes
+      await realtime.close();
+      await calls.close();
+      await redis?.close();
       await sql.close();
       if (ownUploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },

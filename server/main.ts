@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createService } from './app';
 import { isLoopbackHost } from './dev/loopback';
+import { redactRedisUrl } from './realtime/redis';
 
 const DATA_DIR = '.data';
 
@@ -40,6 +41,7 @@ export async function main(): Promise<void> {
   const host = process.env.MIREV_HOST ?? '127.0.0.1';
   const db = process.env.MIREV_DB ?? path.join(DATA_DIR, 'mirev.db');
   const smtpUrl = process.env.MIREV_SMTP_URL || undefined;
+  const redisUrl = process.env.MIREV_REDIS_URL || undefined;
   const webDir = process.env.MIREV_WEB_DIR ?? 'dist';
   const staticDir = process.env.MIREV_STATIC ?? (fs.existsSync(webDir) ? webDir : undefined);
   const dev = process.env.MIREV_DEV === '1';
@@ -54,6 +56,7 @@ export async function main(): Promise<void> {
     accessTtlSec: positiveNumber('MIREV_ACCESS_TTL_S', process.env.MIREV_ACCESS_TTL_S),
     jwtSecret: loadOrCreateSecret(),
     smtpUrl,
+    redisUrl,
     staticDir: staticDir || undefined,
     uploadsDir: process.env.MIREV_UPLOADS ?? path.join(DATA_DIR, 'uploads'),
     // Without a mail server the console is the outbox: the one place a code may be printed.
@@ -69,6 +72,7 @@ export async function main(): Promise<void> {
     smtpUrl ? '[service] sign-in codes are sent by mail' : '[service] sign-in codes appear in this console',
   );
   if (staticDir) console.log(`[service] serving the web app from ${staticDir}`);
+  if (redisUrl) console.log(`[service] sharing sockets, presence and calls through ${redactRedisUrl(redisUrl)}`);
 
   const stop = () => {
     service.close().then(

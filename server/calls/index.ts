@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { iceConfig, iceConfigFromEnv, type IceServer } from './config';
+import type { RedisLink } from '../realtime/redis';
+import { MemoryCallStateStore, RedisCallStateStore } from './callState';
+import { MemoryDeadlines, RedisDeadlines } from './deadlines';
 import { CallHub } from './hub';
 import { registerCallRoutes } from './routes';
 import { CallStore } from './store';
@@ -18,13 +21,33 @@ export interface CallOptions {
 export const DEFAULT_RING_TIMEOUT_SEC = 45;
 export const DEFAULT_CALL_DROP_GRACE_SEC = 15;
 
-export async function setUpCalls(app: FastifyInstance, ctx: ServiceContext, options: CallOptions): Promise<CallHub> {
+/** Where live calls are kept when several nodes share them. */
+export interface SharedCalls {
+  redis: RedisLink;
+  /** No other node is live: what the dead ones left is tidied as a lone service's would be. */
+  alone: boolean;
+}
+
+export async function setUpCalls(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  options: CallOptions,
+  shared: SharedCalls | null = null,
+): Promise<CallHub> {
   const ice =
     options.iceServers === undefined && options.iceTtlSec === undefined
       ? iceConfigFromEnv()
       : iceConfig(options.iceServers, options.iceTtlSec);
   const store = new CallStore(ctx.sql, ctx.now);
-  await store.endLeftovers();
+  const link = shared ? { client: shared.redis.client, prefix: shared.redis.prefix } : null;
+  const state = link ? new RedisCallStateStore(link) : new MemoryCallStateStore();
+  const deadlines = link ? new RedisDeadlines(link) : new MemoryDeadlines();
+  // Calls other live nodes still carry are theirs to end.
+  if (!shared || shared.alone) {
+    await store.endLeftovers();
+    await state.dropAll();
+    await deadlines.dropAll();
+  }
   const hub = new CallHub({
     realtime: ctx.realtime,
     users: ctx.users,
@@ -32,6 +55,9 @@ export async function setUpCalls(app: FastifyInstance, ctx: ServiceContext, opti
     messages: ctx.messages,
     push: ctx.push,
     store,
+    state,
+    deadlines,
+    shared: shared !== null,
     ringTimeoutMs: (options.ringTimeoutSec ?? DEFAULT_RING_TIMEOUT_SEC) * 1000,
     dropGraceMs: (options.callDropGraceSec ?? DEFAULT_CALL_DROP_GRACE_SEC) * 1000,
   });

@@ -46,6 +46,6 @@ export function registerCallRoutes(
   // Asked by a phone woken by a push: any call that isn't ringing for this person is simply not ringing.
   const stateSchema = { params: CallParams };
   app.get('/api/calls/:callId/state', { preValidation: ctx.guard, schema: stateSchema }, async (request) => ({
-    ringing: deps.hub.isRinging(request.params.callId, request.userId),
+    ringing: await deps.hub.isRinging(request.params.callId, request.userId),
   }));
 }

@@ -41,7 +41,7 @@ const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
 export function pushNewMessages(deps: {
   onMessage: (listener: (event: NoticeEvent) => void) => unknown;
   memberIds: (groupId: string) => Promise<string[]>;
-  realtime: Pick<Realtime, 'isOnline'>;
+  realtime: Pick<Realtime, 'checkOnline'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
 }): void {
@@ -50,7 +50,8 @@ export function pushNewMessages(deps: {
     const senderId = senderIdOf(event.message.sender);
     let notice: { title: string; body: string } | null = null;
     for (const memberId of await deps.memberIds(event.groupId)) {
-      if (memberId === senderId || deps.realtime.isOnline(memberId)) continue;
+      // present on any node: that app shows its own banner
+      if (memberId === senderId || (await deps.realtime.checkOnline(memberId))) continue;
       const member = await deps.users.byId(memberId);
       if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
       notice ??= messageNotice(event);

@@ -3,6 +3,7 @@ import type { TokenService } from '../auth/tokens';
 import { AppState } from '../schemas/events';
 import type { UserStore } from '../users/store';
 import { onEvent } from './events';
+import { MemoryPresenceTracker, type PresenceTracker, type SweptSocket } from './presenceTracker';
 
 export interface SocketData {
   userId: string;
@@ -30,29 +31,39 @@ export interface RealtimeOptions {
   now: () => number;
   /** Keeps every "app:state" report so the development hooks can show them. */
   recordAppStates: boolean;
+  /** Who is connected and present; in this process unless told, shared by every node through Redis. */
+  presence?: PresenceTracker;
 }
 
 const KEPT_REPORTS = 200;
+const CLOSE_WAIT_MS = 2000;
 
 export const userRoom = (userId: string) => `user:${userId}`;
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The socket side of the service: who is connected, who is present, and a way for each area
  * to add its own events without touching the connection handling.
  */
 export class Realtime {
-  /** user id → socket id → whether that socket last reported the app in the foreground */
-  private readonly sockets = new Map<string, Map<string, boolean>>();
-  private readonly online = new Set<string>();
+  readonly presence: PresenceTracker;
+  /** This node's own sockets: user id → socket id → whether it last reported the app in front. */
+  private readonly local = new Map<string, Map<string, boolean>>();
   private readonly socketHandlers: ((socket: UserSocket) => void)[] = [];
   private readonly presenceListeners = new Set<(change: PresenceChange) => void>();
+  private readonly lostListeners: ((userId: string, socketId: string) => void)[] = [];
   private readonly appStates = new Map<string, AppStateReport[]>();
+  /** Presence updates on their way to the tracker, waited for before it closes. */
+  private readonly pending = new Set<Promise<unknown>>();
   private readonly presenceWrites = new Map<string, Promise<void>>();
 
   constructor(
     readonly io: IoServer,
     private readonly options: RealtimeOptions,
   ) {
+    this.presence = options.presence ?? new MemoryPresenceTracker();
+    this.presence.onSwept((swept) => this.afterSweep(swept));
     io.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token;
       if (typeof token !== 'string' || !token) return next(new Error('unauthorized'));
@@ -78,6 +89,11 @@ export class Realtime {
     return () => this.presenceListeners.delete(listener);
   }
 
+  /** A socket gone without its disconnect being heard: its node died, and another cleared it. */
+  onSocketLost(listener: (userId: string, socketId: string) => void): void {
+    this.lostListeners.push(listener);
+  }
+
   /** To every socket of the person, but `exceptSocket` when one is named. */
   emitToUser(userId: string, event: string, payload?: unknown, exceptSocket?: string): void {
     const room = this.io.to(userRoom(userId));
@@ -90,12 +106,23 @@ export class Realtime {
     this.io.to(userIds.map(userRoom)).emit(event, payload);
   }
 
+  /** Whether any socket of the person, on any node, reports the app in the front. */
+  checkOnline(userId: string): Promise<boolean> {
+    return this.presence.isOnline(userId);
+  }
+
+  /** Whether the person has any socket on any node. */
+  checkConnected(userId: string): Promise<boolean> {
+    return this.presence.isConnected(userId);
+  }
+
+  /** As far as this node's own sockets tell: all of them when there is one node. */
   isOnline(userId: string): boolean {
-    return this.online.has(userId);
+    return [...(this.local.get(userId)?.values() ?? [])].some(Boolean);
   }
 
   isConnected(userId: string): boolean {
-    return (this.sockets.get(userId)?.size ?? 0) > 0;
+    return (this.local.get(userId)?.size ?? 0) > 0;
   }
 
   /** Queued events still reach the sockets: the transport flushes before it closes. */
@@ -107,30 +134,64 @@ export class Realtime {
     return [...(this.appStates.get(userId) ?? [])];
   }
 
+  /** After the sockets are dropped: their leaves reach the tracker before it lets go. */
+  async close(): Promise<void> {
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all([...this.pending, ...this.presenceWrites.values()]),
+      new Promise((resolve) => (wait = setTimeout(resolve, CLOSE_WAIT_MS))),
+    ]);
+    clearTimeout(wait);
+    await this.presence.close();
+  }
+
   private accept(socket: UserSocket): void {
     const userId = socket.data.userId;
     void socket.join(userRoom(userId));
-    let mine = this.sockets.get(userId);
-    if (!mine) this.sockets.set(userId, (mine = new Map()));
-    // A socket counts as present only once the app says it is in the foreground.
+    let mine = this.local.get(userId);
+    if (!mine) this.local.set(userId, (mine = new Map()));
     mine.set(socket.id, false);
+    // One socket's reports reach the tracker in the order they came, its leave last.
+    let chain: Promise<unknown> = this.presence
+      .connected(userId, socket.id)
+      .catch((error: unknown) => console.error('[presence] tracking a socket failed:', reason(error)));
+    this.track(chain);
+    const then = (step: () => Promise<boolean | null>) => {
+      chain = chain
+        .then(step)
+        .then((change) => (change === null ? undefined : this.announce(userId, change)))
+        .catch((error: unknown) => console.error('[presence] tracking a socket failed:', reason(error)));
+      this.track(chain);
+    };
 
     onEvent(socket, 'app:state', AppState, ({ active }) => {
       if (this.options.recordAppStates) this.recordAppState(userId, active);
-      const current = this.sockets.get(userId);
+      const current = this.local.get(userId);
       if (!current?.has(socket.id)) return;
       current.set(socket.id, active);
-      this.updatePresence(userId);
+      then(() => this.presence.report(userId, socket.id, active));
     });
 
     socket.on('disconnect', () => {
-      const current = this.sockets.get(userId);
+      const current = this.local.get(userId);
       current?.delete(socket.id);
-      if (current && current.size === 0) this.sockets.delete(userId);
-      this.updatePresence(userId);
+      if (current && current.size === 0) this.local.delete(userId);
+      then(() => this.presence.gone(userId, socket.id));
     });
 
     for (const handler of this.socketHandlers) handler(socket);
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.pending.add(work);
+    void work.then(() => this.pending.delete(work));
+  }
+
+  private afterSweep(swept: SweptSocket[]): void {
+    for (const { userId, socketId, isOnline, gone } of swept) {
+      if (gone) for (const listener of this.lostListeners) listener(userId, socketId);
+      if (isOnline !== null) this.track(this.announce(userId, isOnline));
+    }
   }
 
   private recordAppState(userId: string, active: boolean): void {
@@ -140,16 +201,11 @@ export class Realtime {
     if (reports.length > KEPT_REPORTS) reports.splice(0, reports.length - KEPT_REPORTS);
   }
 
-  private updatePresence(userId: string): void {
-    const nowOnline = [...(this.sockets.get(userId)?.values() ?? [])].some(Boolean);
-    if (nowOnline === this.online.has(userId)) return;
-    if (nowOnline) this.online.add(userId);
-    else this.online.delete(userId);
-    void this.storePresence(userId, nowOnline);
-  }
-
-  /** Stored, then told, in the order the changes came: a quick leave and return end up online. */
-  private storePresence(userId: string, online: boolean): Promise<void> {
+  /**
+   * Only the node whose change it was gets here, so each change is stored and told once; stored,
+   * then told, in the order the changes came: a quick leave and return end up online.
+   */
+  private announce(userId: string, online: boolean): Promise<void> {
     const previous = this.presenceWrites.get(userId) ?? Promise.resolve();
     const next = previous
       .then(async () => {
@@ -160,7 +216,7 @@ export class Realtime {
         for (const listener of this.presenceListeners) listener(change);
       })
       .catch((error: unknown) => {
-        console.error('[presence] storing a change failed:', error instanceof Error ? error.message : String(error));
+        console.error('[presence] storing a change failed:', reason(error));
       })
       .finally(() => {
         if (this.presenceWrites.get(userId) === next) this.presenceWrites.delete(userId);

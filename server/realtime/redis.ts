@@ -1,0 +1,111 @@
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
+import type { Server } from 'socket.io';
+
+const newClient = (options: Parameters<typeof createClient>[0]) => createClient(options);
+export type RedisClient = ReturnType<typeof newClient>;
+
+export interface RedisLink {
+  /** Commands and publishing; the shared state goes through this one too. */
+  client: RedisClient;
+  /** Held in subscriber mode by the Socket.IO adapter. */
+  subscriber: RedisClient;
+  /** Every key this service writes starts with it, so several deployments can share one server. */
+  prefix: string;
+  /** The URL with any password left out, for log lines and errors. */
+  safeUrl: string;
+  /** Emits, rooms, `disconnectSockets` and `fetchSockets` from now on reach every node. */
+  attach(io: Server): void;
+  close(): Promise<void>;
+}
+
+export interface RedisLinkOptions {
+  prefix?: string;
+  /** How long to keep trying at start before giving up; a few seconds unless told. */
+  connectTimeoutMs?: number;
+}
+
+const DEFAULT_PREFIX = 'mirev';
+const MAX_RECONNECT_DELAY_MS = 2000;
+
+/** A URL for a log line: user and password never leave this function. */
+export function redactRedisUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    url.username = '';
+    url.password = '';
+    return url.toString();
+  } catch {
+    return 'the configured Redis URL';
+  }
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Connects the two clients the service needs. A Redis that can't be reached at start is an error
+ * (a service that silently ran per-process would split its people); once connected, a lost
+ * connection is retried without end, as the adapter and the shared state need it back.
+ */
+export async function connectRedis(url: string, options: RedisLinkOptions = {}): Promise<RedisLink> {
+  const safeUrl = redactRedisUrl(url);
+  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  let ready = false;
+  const make = (role: string) => {
+    const client = newClient({
+      url,
+      socket: {
+        connectTimeout: connectTimeoutMs,
+        reconnectStrategy: (retries, cause) =>
+          ready ? Math.min(50 * 2 ** Math.min(retries, 6), MAX_RECONNECT_DELAY_MS) : new Error(reason(cause)),
+      },
+    });
+    let lastLogged = '';
+    client.on('error', (error: unknown) => {
+      // A flapping connection says the same thing each retry: once is enough.
+      const errorMessage = reason(error);
+      if (!ready || errorMessage === lastLogged) return;
+      lastLogged = errorMessage;
+      console.warn(`[redis] ${role} connection trouble:`, errorMessage);
+    });
+    client.on('ready', () => (lastLogged = ''));
+    return client;
+  };
+
+  const client = make('command');
+  const subscriber = make('subscriber');
+  try {
+    await Promise.all([client.connect(), subscriber.connect()]);
+  } catch (error) {
+    await Promise.allSettled([client.destroy(), subscriber.destroy()]);
+    throw new Error(`Redis at ${safeUrl} is unreachable: ${reason(error)}`);
+  }
+  ready = true;
+
+  let closed = false;
+  const prefix = options.prefix ?? DEFAULT_PREFIX;
+  return {
+    client,
+    subscriber,
+    prefix,
+    safeUrl,
+    attach(io) {
+      io.adapter(createAdapter(client, subscriber, { key: `${prefix}:io`, publishOnSpecificResponseChannel: true }));
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      ready = false;
+      // close() lets queued commands finish; a dead server would hold it, so it is bounded.
+      await Promise.allSettled(
+        [client, subscriber].map((c) =>
+          c.isOpen
+            ? Promise.race([c.close(), new Promise((resolve) => setTimeout(resolve, 2000).unref())]).then(() =>
+                c.isOpen ? c.destroy() : undefined,
+              )
+            : undefined,
+        ),
+      );
+    },
+  };
+}
