@@ -3,7 +3,7 @@ import { Client } from 'pg';
 import { eventually } from '../test/helpers';
 import { onPostgresOnly, openTestPostgres } from '../test/postgres';
 import { describeTarget, openPostgres, toNumbered } from './postgres';
-import type { Sql } from './sql';
+import type { Sql, SqlQueries } from './sql';
 
 describe('toNumbered', () => {
   it.each([
@@ -108,16 +108,36 @@ onPostgresOnly('the PostgreSQL engine', () => {
     expect(await sql.get("DELETE FROM items WHERE id = 'b' RETURNING n")).toEqual({ n: 3 });
   });
 
-  it('commits a transaction that resolves, on one connection, unseen outside until then', async () => {
-    const seenOutside: unknown[] = [];
-    const result = await sql.transaction(async (tx) => {
+  it('commits a transaction that resolves, unseen from outside until then', async () => {
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let proceed!: () => void;
+    const held = new Promise<void>((resolve) => (proceed = resolve));
+    const committing = sql.transaction(async (tx) => {
       await tx.run("INSERT INTO items (id, n) VALUES ('t', 5)");
-      seenOutside.push(await sql.get("SELECT n FROM items WHERE id = 't'"));
+      wrote();
+      await held;
       return (await tx.get<{ n: number }>("SELECT n FROM items WHERE id = 't'"))?.n;
     });
-    expect(result).toBe(5);
-    expect(seenOutside).toEqual([undefined]);
+    await written;
+    const before = await sql.get("SELECT n FROM items WHERE id = 't'");
+    proceed();
+    expect(await committing).toBe(5);
+    expect(before).toBeUndefined();
     expect(await sql.get("SELECT n FROM items WHERE id = 't'")).toEqual({ n: 5 });
+  });
+
+  it('refuses what would take a second connection from inside a transaction, and a late statement after it', async () => {
+    let late: SqlQueries | undefined;
+    await expect(
+      sql.transaction(async (tx) => {
+        late = tx;
+        await sql.get('SELECT 1');
+      }),
+    ).rejects.toThrow(/goes through its tx/);
+    await expect(sql.transaction(() => sql.transaction(async () => 1))).rejects.toThrow(/goes through its tx/);
+    await expect(late!.run("INSERT INTO items (id, n) VALUES ('late', 1)")).rejects.toThrow(/already ended/);
+    expect(await sql.get("SELECT id FROM items WHERE id = 'late'")).toBeUndefined();
   });
 
   it('rolls back a transaction that throws and rethrows its own error', async () => {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Pool, types, type PoolClient, type QueryResult } from 'pg';
 import type { RunResult, Sql, SqlParams, SqlQueries, SqlValue } from './sql';
 
@@ -161,6 +162,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 
   const listeners = new Set<(text: string) => void>();
   let open = true;
+  // The transaction whose work is running, so that its work asking around it is refused as SQLite
+  // refuses it: there it would wait for itself, here it would take a second connection and could
+  // wait on the first one's locks.
+  const inside = new AsyncLocalStorage<{ live: boolean }>();
+  const refuseInside = () => {
+    if (inside.getStore()?.live) throw new Error('inside a transaction, every statement goes through its tx');
+  };
 
   async function query(on: Querier, text: string, params?: SqlParams): Promise<QueryResult> {
     const numbered = toNumbered(text, params);
@@ -168,15 +176,18 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     return on.query(numbered.text, numbered.values as unknown[]);
   }
 
-  function queriesOn(on: Querier): SqlQueries {
+  function queriesOn(on: Querier, usable: () => void): SqlQueries {
     return {
       async all<T>(text: string, params?: SqlParams) {
+        usable();
         return (await query(on, text, params)).rows as T[];
       },
       async get<T>(text: string, params?: SqlParams) {
+        usable();
         return (await query(on, text, params)).rows[0] as T | undefined;
       },
       async run(text: string, params?: SqlParams): Promise<RunResult> {
+        usable();
         return { changes: (await query(on, text, params)).rowCount ?? 0 };
       },
     };
@@ -187,13 +198,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     get open() {
       return open;
     },
-    ...queriesOn(pool),
+    ...queriesOn(pool, refuseInside),
     async exec(script) {
+      refuseInside();
       for (const listener of listeners) listener(script);
       // Without parameters the driver sends the script as one simple query, which may hold several statements.
       await pool.query(script);
     },
     async transaction(work) {
+      refuseInside();
       const client = await pool.connect();
       // A connection that drops or whose rollback fails is in an unknown state: the pool throws
       // it away. The pool listens for errors only on idle connections, and an error nobody
@@ -212,14 +225,23 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         release();
         throw error;
       }
+      const state = { live: true };
+      // Once released the connection may serve another transaction: a late statement must not land there.
+      const tx = queriesOn(client, () => {
+        if (!state.live) throw new Error('this transaction has already ended');
+      });
       try {
-        const result = await work(queriesOn(client));
+        const result = await inside.run(state, () => work(tx));
+        state.live = false;
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
-          broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-        });
+        if (state.live) {
+          state.live = false;
+          await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+            broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+          });
+        }
         throw error;
       } finally {
         release();
