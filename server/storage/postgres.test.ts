@@ -192,12 +192,21 @@ onPostgresOnly('the PostgreSQL engine', () => {
     expect(seen).toEqual(['SELECT n FROM items WHERE id = ?', 'UPDATE items SET n = @n']);
   });
 
-  it('is closed once closed', async () => {
+  it('finishes what was asked before closing and refuses what comes after', async () => {
     const own = await openTestPostgres();
     expect(own.open).toBe(true);
-    await own.close();
+    const slow = own.get('SELECT pg_sleep(0.1)::text AS slept, 1 AS one');
+    const held = own.transaction(async (tx) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return tx.get('SELECT 2 AS two');
+    });
+    const closing = own.close();
     expect(own.open).toBe(false);
-    await expect(own.get('SELECT 1')).rejects.toThrow();
+    await expect(own.get('SELECT 1')).rejects.toThrow('the database is closed');
+    await expect(own.transaction(async () => 1)).rejects.toThrow('the database is closed');
+    await expect(slow).resolves.toMatchObject({ one: 1 });
+    await expect(held).resolves.toEqual({ two: 2 });
+    await closing;
     await own.close();
   });
 });

@@ -169,6 +169,18 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const refuseInside = () => {
     if (inside.getStore()?.live) throw new Error('inside a transaction, every statement goes through its tx');
   };
+  // What was asked before close() still runs to its end; nothing new starts once closing.
+  const running = new Set<Promise<unknown>>();
+  const startable = () => {
+    refuseInside();
+    if (!open) throw new Error('the database is closed');
+  };
+  const tracked = <R>(work: Promise<R>): Promise<R> => {
+    running.add(work);
+    const done = () => void running.delete(work);
+    work.then(done, done);
+    return work;
+  };
 
   async function query(on: Querier, text: string, params?: SqlParams): Promise<QueryResult> {
     const numbered = toNumbered(text, params);
@@ -176,20 +188,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     return on.query(numbered.text, numbered.values as unknown[]);
   }
 
-  function queriesOn(on: Querier, usable: () => void): SqlQueries {
+  function queriesOn(on: Querier, usable: () => void, track: <R>(work: Promise<R>) => Promise<R>): SqlQueries {
+    const send = async (text: string, params?: SqlParams) => {
+      usable();
+      return track(query(on, text, params));
+    };
     return {
-      async all<T>(text: string, params?: SqlParams) {
-        usable();
-        return (await query(on, text, params)).rows as T[];
-      },
-      async get<T>(text: string, params?: SqlParams) {
-        usable();
-        return (await query(on, text, params)).rows[0] as T | undefined;
-      },
-      async run(text: string, params?: SqlParams): Promise<RunResult> {
-        usable();
-        return { changes: (await query(on, text, params)).rowCount ?? 0 };
-      },
+      all: async <T>(text: string, params?: SqlParams) => (await send(text, params)).rows as T[],
+      get: async <T>(text: string, params?: SqlParams) => (await send(text, params)).rows[0] as T | undefined,
+      run: async (text: string, params?: SqlParams): Promise<RunResult> => ({
+        changes: (await send(text, params)).rowCount ?? 0,
+      }),
     };
   }
 
@@ -198,54 +207,16 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     get open() {
       return open;
     },
-    ...queriesOn(pool, refuseInside),
+    ...queriesOn(pool, startable, tracked),
     async exec(script) {
-      refuseInside();
+      startable();
       for (const listener of listeners) listener(script);
       // Without parameters the driver sends the script as one simple query, which may hold several statements.
-      await pool.query(script);
+      await tracked(pool.query(script));
     },
     async transaction(work) {
-      refuseInside();
-      const client = await pool.connect();
-      // A connection that drops or whose rollback fails is in an unknown state: the pool throws
-      // it away. The pool listens for errors only on idle connections, and an error nobody
-      // listens for would end the process.
-      let broken: Error | undefined;
-      const onError = (error: Error) => void (broken ??= error);
-      client.on('error', onError);
-      const release = () => {
-        client.removeListener('error', onError);
-        client.release(broken);
-      };
-      try {
-        await client.query('BEGIN');
-      } catch (error) {
-        broken ??= error instanceof Error ? error : new Error(String(error));
-        release();
-        throw error;
-      }
-      const state = { live: true };
-      // Once released the connection may serve another transaction: a late statement must not land there.
-      const tx = queriesOn(client, () => {
-        if (!state.live) throw new Error('this transaction has already ended');
-      });
-      try {
-        const result = await inside.run(state, () => work(tx));
-        state.live = false;
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        if (state.live) {
-          state.live = false;
-          await client.query('ROLLBACK').catch((rollbackError: unknown) => {
-            broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-          });
-        }
-        throw error;
-      } finally {
-        release();
-      }
+      startable();
+      return tracked(runTransaction(work));
     },
     onStatement(listener) {
       listeners.add(listener);
@@ -254,7 +225,54 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async close() {
       if (!open) return;
       open = false;
+      while (running.size > 0) await Promise.allSettled([...running]);
       await pool.end();
     },
   };
+
+  async function runTransaction<T>(work: (tx: SqlQueries) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    // A connection that drops or whose rollback fails is in an unknown state: the pool throws
+    // it away. The pool listens for errors only on idle connections, and an error nobody
+    // listens for would end the process.
+    let broken: Error | undefined;
+    const onError = (error: Error) => void (broken ??= error);
+    client.on('error', onError);
+    const release = () => {
+      client.removeListener('error', onError);
+      client.release(broken);
+    };
+    try {
+      await client.query('BEGIN');
+    } catch (error) {
+      broken ??= error instanceof Error ? error : new Error(String(error));
+      release();
+      throw error;
+    }
+    const state = { live: true };
+    // Once released the connection may serve another transaction: a late statement must not land there.
+    const tx = queriesOn(
+      client,
+      () => {
+        if (!state.live) throw new Error('this transaction has already ended');
+      },
+      (statement) => statement,
+    );
+    try {
+      const result = await inside.run(state, () => work(tx));
+      state.live = false;
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      if (state.live) {
+        state.live = false;
+        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+          broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        });
+      }
+      throw error;
+    } finally {
+      release();
+    }
+  }
 }
