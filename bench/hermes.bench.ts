@@ -88,10 +88,20 @@ export default function runHermes(): void {
       }
       console.log(`    ${h.name.padEnd(38)}${ms(h.ms)}${ms(v.ms)}${`${(h.ms / v.ms).toFixed(1)}×`.padStart(9)}`);
     });
-    const target = onHermes.find((r) => r.group.includes('200 KB') && r.name.startsWith('write + read without'));
+    const at200 = (name: string) => onHermes.find((r) => r.group.includes('200 KB') && r.name.trim().startsWith(name));
+    const target = at200('write + read without');
+    const floor = at200('the same, codec before');
     if (target) {
       console.log(`\ntarget: 200 KB write + read without the cipher on Hermes ${target.ms.toFixed(1)} ms (aim ≤ 15 ms; not gated)`);
     }
+    if (target && floor) {
+      console.log(`        the codec before the change ${floor.ms.toFixed(1)} ms in this run: after ÷ before ${(target.ms / floor.ms).toFixed(2)}`);
+    }
+    // This VM has neither TextEncoder nor TextDecoder, so its rows time the codec's own fallback.
+    console.log(
+      '        on the phone, hex and UTF-8 are the native package\'s when the build has it, else the\n' +
+        '        engine\'s TextEncoder/TextDecoder with only the "hex loops" row left in JavaScript',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

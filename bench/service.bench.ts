@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createService, type Service } from '../server/app';
-import { countStatements, type Db } from '../server/db';
+import { countStatements } from '../server/db';
+import type { Sql } from '../server/storage/sql';
 import { previewText, type MessageRow } from '../server/messages/schema';
 import { toPublicUser, type UserRow } from '../server/users/store';
 import { BENCH_SEND_RATE, type BenchClient, type LoadReply, type ServerReply } from './service/protocol';
@@ -163,22 +164,22 @@ function median(values: number[]): number {
  * Median milliseconds per call of each piece of work over `ROUNDS` rounds of `repeat` calls,
  * after one warm round, the pieces taking turns within each round.
  */
-function time(repeat: number, ...works: (() => unknown)[]): number[] {
+async function time(repeat: number, ...works: (() => Promise<unknown>)[]): Promise<number[]> {
   const rounds = works.map(() => [] as number[]);
   for (let round = 0; round <= ROUNDS; round++) {
-    works.forEach((work, w) => {
+    for (const [w, work] of works.entries()) {
       const start = performance.now();
-      for (let i = 0; i < repeat; i++) work();
+      for (let i = 0; i < repeat; i++) await work();
       if (round > 0) rounds[w].push((performance.now() - start) / repeat);
-    });
+    }
   }
   return rounds.map(median);
 }
 
-function statements(db: Db, work: () => unknown): number {
+async function statements(db: Sql, work: () => Promise<unknown>): Promise<number> {
   const counter = countStatements(db);
   try {
-    work();
+    await work();
     return counter.count;
   } finally {
     counter.stop();
@@ -187,49 +188,58 @@ function statements(db: Db, work: () => unknown): number {
 
 type Floors = ReturnType<typeof setFloors>;
 
-/** The same answers by the fewest set-based statements, for a viewer who hides nothing. */
-function setFloors(db: Db) {
-  const groupsOf = db.prepare<[string], { id: string; is_direct: number; name: string | null; avatar_url: string | null; created_at: string; read_through: string }>(
+/**
+ * The same answers by the fewest set-based statements, for a viewer who hides nothing, through
+ * the same database interface as the service.
+ */
+function setFloors(db: Sql) {
+  type FloorGroup = { id: string; is_direct: number; name: string | null; avatar_url: string | null; created_at: string; read_through: string };
+  const groupsOf = (
     `SELECT g.id, g.is_direct, g.name, g.avatar_url, g.created_at, m.read_through
-     FROM group_members m JOIN groups g ON g.id = m.group_id WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
+     FROM group_members m JOIN groups g ON g.id = m.group_id WHERE m.user_id = ? ORDER BY g.activity_seq DESC`
   );
-  const members = db.prepare<[string], UserRow & { gid: string; grole: string }>(
+  const members = (
     `SELECT o.group_id AS gid, o.role AS grole, u.* FROM group_members mine
      JOIN group_members o ON o.group_id = mine.group_id JOIN users u ON u.id = o.user_id
-     WHERE mine.user_id = ? ORDER BY o.rowid`,
+     WHERE mine.user_id = ? ORDER BY o.seq`
   );
-  const summaries = db.prepare<[string, string], MessageRow & { gid: string; unread: number }>(
+  const summaries = (
     `SELECT mine.group_id AS gid, m.*,
             (SELECT COUNT(*) FROM messages u WHERE u.group_id = mine.group_id AND u.created_at > mine.read_through
                AND u.sender_id <> ? AND u.deleted_at IS NULL) AS unread
      FROM group_members mine
      LEFT JOIN messages m ON m.id = (SELECT id FROM messages WHERE group_id = mine.group_id ORDER BY created_at DESC LIMIT 1)
-     WHERE mine.user_id = ?`,
+     WHERE mine.user_id = ?`
   );
-  const page = db.prepare<[string], MessageRow & { receipts: string; username: string; display_name: string }>(
+  const page = (
     `SELECT m.*, u.username, u.display_name,
             (SELECT json_group_array(json_array(r.user_id, r.delivered_at IS NOT NULL, r.read_at IS NOT NULL))
              FROM message_receipts r WHERE r.message_id = m.id) AS receipts
      FROM messages m JOIN users u ON u.id = m.sender_id
-     WHERE m.group_id = ? ORDER BY m.created_at DESC LIMIT 30`,
+     WHERE m.group_id = ? ORDER BY m.created_at DESC LIMIT 30`
   );
-  const readMark = db.prepare(
+  const readMark = (
     `UPDATE group_members SET read_through = (SELECT MAX(created_at) FROM messages WHERE group_id = @g)
-     WHERE group_id = @g AND user_id = @u`,
+     WHERE group_id = @g AND user_id = @u`
   );
   return {
-    list(viewer: string) {
+    async list(viewer: string) {
       const people = new Map<string, unknown>();
       const byGroup = new Map<string, unknown[]>();
-      for (const row of members.all(viewer)) {
+      const [memberRows, summaryRows, groupRows] = await Promise.all([
+        db.all<UserRow & { gid: string; grole: string }>(members, [viewer]),
+        db.all<MessageRow & { gid: string; unread: number }>(summaries, [viewer, viewer]),
+        db.all<FloorGroup>(groupsOf, [viewer]),
+      ]);
+      for (const row of memberRows) {
         let user = people.get(row.id);
         if (!user) people.set(row.id, (user = toPublicUser(row)));
         const list = byGroup.get(row.gid) ?? [];
         list.push({ user, role: row.grole });
         byGroup.set(row.gid, list);
       }
-      const last = new Map(summaries.all(viewer, viewer).map((row) => [row.gid, row]));
-      return groupsOf.all(viewer).map((g) => {
+      const last = new Map(summaryRows.map((row) => [row.gid, row]));
+      return groupRows.map((g) => {
         const m = last.get(g.id);
         return {
           _id: g.id,
@@ -242,8 +252,9 @@ function setFloors(db: Db) {
         };
       });
     },
-    page(groupId: string) {
-      return page.all(groupId).map((row) => {
+    async page(groupId: string) {
+      const rows = await db.all<MessageRow & { receipts: string; username: string; display_name: string }>(page, [groupId]);
+      return rows.map((row) => {
         const receipts = JSON.parse(row.receipts) as [string, number, number][];
         return {
           _id: row.id,
@@ -255,8 +266,8 @@ function setFloors(db: Db) {
         };
       });
     },
-    read(groupId: string, userId: string) {
-      readMark.run({ g: groupId, u: userId });
+    async read(groupId: string, userId: string) {
+      await db.run(readMark, { g: groupId, u: userId });
     },
   };
 }
@@ -266,49 +277,48 @@ async function queries(): Promise<{ ok: boolean }> {
   let service: Service | null = null;
   try {
     service = await createService({ db: path.join(dir, 'mirev.db'), uploadsDir: path.join(dir, 'uploads'), sendRate: BENCH_SEND_RATE });
-    const { users, groups, messages, db } = service.context;
-    const person = (i: number) => {
-      const row = users.findOrCreate(`q${i}@bench.test`);
-      return users.setUsername(row.id, `q${i}`, `Person ${i}`).id;
+    const { users, groups, messages, sql: db } = service.context;
+    const person = async (i: number) => {
+      const row = await users.findOrCreate(`q${i}@bench.test`);
+      return (await users.setUsername(row.id, `q${i}`, `Person ${i}`)).id;
     };
-    const viewer = person(0);
-    const others = Array.from({ length: 40 }, (_, i) => person(i + 1));
+    const viewer = await person(0);
+    const others: string[] = [];
+    for (let i = 0; i < 40; i++) others.push(await person(i + 1));
     const say = (groupId: string, senderId: string, i: number) =>
       messages.addMessage({ groupId, senderId, type: 'text', text: `message ${i}` });
-    db.transaction(() => {
-      for (let g = 0; g < LIST_CONVERSATIONS; g++) {
-        const members = [others[g % others.length], others[(g * 7 + 3) % others.length]];
-        const groupId = groups.createGroup(viewer, members, `Group ${g}`);
-        for (let i = 0; i < LIST_HISTORY / LIST_CONVERSATIONS; i++) say(groupId, i % 2 ? viewer : members[i % 2], i);
-      }
-    })();
-    const conversationWith = (count: number) => {
-      const groupId = groups.createGroup(others[0], [viewer, others[1]], `History ${count}`);
-      db.transaction(() => {
-        for (let i = 0; i < count; i++) say(groupId, others[i % 2], i);
-      })();
+    for (let g = 0; g < LIST_CONVERSATIONS; g++) {
+      const members = [others[g % others.length], others[(g * 7 + 3) % others.length]];
+      const groupId = await groups.createGroup(viewer, members, `Group ${g}`);
+      for (let i = 0; i < LIST_HISTORY / LIST_CONVERSATIONS; i++) await say(groupId, i % 2 ? viewer : members[i % 2], i);
+    }
+    const conversationWith = async (count: number) => {
+      const groupId = await groups.createGroup(others[0], [viewer, others[1]], `History ${count}`);
+      for (let i = 0; i < count; i++) await say(groupId, others[i % 2], i);
       return groupId;
     };
-    const long = conversationWith(LONG_HISTORY);
-    const short = conversationWith(SHORT_HISTORY);
+    const long = await conversationWith(LONG_HISTORY);
+    const short = await conversationWith(SHORT_HISTORY);
     const floors: Floors = setFloors(db);
-    if (floors.list(viewer).length !== groups.listFor(viewer).length) throw new Error('the list floor answers something else');
+    if ((await floors.list(viewer)).length !== (await groups.listFor(viewer)).length) {
+      throw new Error('the list floor answers something else');
+    }
 
-    const [listMs, listFloorMs] = time(
+    const [listMs, listFloorMs] = await time(
       20,
-      () => JSON.stringify(groups.listFor(viewer)),
-      () => JSON.stringify(floors.list(viewer)),
+      async () => JSON.stringify(await groups.listFor(viewer)),
+      async () => JSON.stringify(await floors.list(viewer)),
     );
-    const listStatements = statements(db, () => groups.listFor(viewer));
-    const [pageMs, pageFloorMs] = time(
+    const listStatements = await statements(db, () => groups.listFor(viewer));
+    const [pageMs, pageFloorMs] = await time(
       200,
-      () => JSON.stringify(messages.page(long, viewer)),
-      () => JSON.stringify(floors.page(long)),
+      async () => JSON.stringify(await messages.page(long, viewer)),
+      async () => JSON.stringify(await floors.page(long)),
     );
-    const pageStatements = statements(db, () => messages.page(long, viewer));
-    messages.readAll(viewer, { groupId: long });
-    messages.readAll(viewer, { groupId: short });
-    const [readLongMs, readShortMs, readFloorMs] = time(
+    const pageStatements = await statements(db, () => messages.page(long, viewer));
+    await messages.readAll(viewer, { groupId: long });
+    await messages.readAll(viewer, { groupId: short });
+    const [readLongMs, readShortMs, readFloorMs] = await time(
       500,
       () => messages.readAll(viewer, { groupId: long }),
       () => messages.readAll(viewer, { groupId: short }),
@@ -323,7 +333,7 @@ async function queries(): Promise<{ ok: boolean }> {
       );
     row(`GET "/groups" list (${LIST_CONVERSATIONS} conversations)`, listMs, listFloorMs, listStatements);
     row('a page of 30 messages', pageMs, pageFloorMs, pageStatements);
-    row(`"chat:read" at ${LONG_HISTORY} messages`, readLongMs, readFloorMs, statements(db, () => messages.readAll(viewer, { groupId: long })));
+    row(`"chat:read" at ${LONG_HISTORY} messages`, readLongMs, readFloorMs, await statements(db, () => messages.readAll(viewer, { groupId: long })));
     row(`"chat:read" at ${SHORT_HISTORY} messages`, readShortMs, readFloorMs, '');
     const flat = readLongMs / readShortMs;
     console.log(`  "chat:read" ${LONG_HISTORY} against ${SHORT_HISTORY} messages: ${flat.toFixed(2)}×`);

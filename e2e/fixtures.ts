@@ -2,12 +2,16 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { createService, type Service } from '../server/app';
 import { WEB_DIR } from '../scripts/webExport';
 
-export interface TestService {
+/** What a scenario needs of a service: where the pages go, and its development hooks. */
+export interface ServiceClient {
   origin: string;
-  service: Service;
   /** The newest sign-in code the development outbox holds for an address. */
   code(email: string): Promise<string>;
   dev(pathname: string, body?: unknown): Promise<unknown>;
+}
+
+export interface TestService extends ServiceClient {
+  service: Service;
 }
 
 export interface ServiceOptions {
@@ -17,18 +21,13 @@ export interface ServiceOptions {
   port?: number;
 }
 
-export async function startService(options: ServiceOptions = {}): Promise<TestService> {
-  const service = await createService({
-    db: options.db ?? ':memory:',
-    dev: true,
-    accessTtlSec: options.accessTtlSec,
-    jwtSecret: options.jwtSecret,
-    staticDir: WEB_DIR,
-    logger: false,
-  });
-  const origin = await service.listen(options.port ?? 0, '127.0.0.1');
+/**
+ * The hooks of the service at `devOrigin`, for pages that reach it at `origin` (the same, unless
+ * a balancer stands between): codes sit in the outbox of the process that issued them.
+ */
+export function serviceClient(origin: string, devOrigin = origin): ServiceClient {
   async function dev(pathname: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${origin}/api/dev/${pathname}`, {
+    const res = await fetch(`${devOrigin}/api/dev/${pathname}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: body === undefined ? undefined : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -38,7 +37,6 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   }
   return {
     origin,
-    service,
     dev,
     async code(email) {
       // the page's request for a code may still be on its way: look for a few seconds, bounded
@@ -53,6 +51,19 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       throw new Error('no code in the outbox');
     },
   };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
+  const service = await createService({
+    db: options.db ?? ':memory:',
+    dev: true,
+    accessTtlSec: options.accessTtlSec,
+    jwtSecret: options.jwtSecret,
+    staticDir: WEB_DIR,
+    logger: false,
+  });
+  const origin = await service.listen(options.port ?? 0, '127.0.0.1');
+  return { ...serviceClient(origin), service };
 }
 
 export const test = base.extend<{ svc: TestService; serviceOptions: ServiceOptions }>({
@@ -73,7 +84,7 @@ export function uniqueEmail(prefix = 'person'): string {
 }
 
 /** Signs in through the screens; a new account picks `username` when one is given. */
-export async function signIn(page: Page, svc: TestService, email: string, username?: string): Promise<void> {
+export async function signIn(page: Page, svc: ServiceClient, email: string, username?: string): Promise<void> {
   await page.goto(svc.origin);
   await page.getByTestId('auth.email.input').fill(email);
   await page.getByRole('button', { name: 'Send code' }).click();

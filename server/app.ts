@@ -7,23 +7,21 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { createCodeSender } from './auth/codeSender';
 import { createAuthGuard } from './auth/guard';
-import { OtpStore, createOtpTables } from './auth/otp';
+import { OtpStore } from './auth/otp';
 import { registerAuthRoutes } from './auth/routes';
-import { TokenService, createTokenTables } from './auth/tokens';
+import { TokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
-import { openDb } from './db';
 import { Outbox } from './dev/outbox';
 import { setUpCalls, type CallOptions } from './calls';
 import { isLoopbackHost, keepDevHooksLocal } from './dev/loopback';
 import { registerDevRoutes } from './dev/routes';
 import { relayPresence } from './groups/presence';
 import { registerGroupRoutes } from './groups/routes';
-import { GroupStore, createGroupTables } from './groups/store';
+import { GroupStore } from './groups/store';
 import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerOpenApi } from './http/openapi';
 import { registerStatic } from './http/static';
-import { createMessageTables } from './messages/schema';
 import { registerMessageDevRoutes, registerMessageRoutes } from './messages/routes';
 import { registerMessageEvents } from './messages/socket';
 import type { Rate } from './realtime/rateLimit';
@@ -38,12 +36,17 @@ import { setUpStatuses, type StatusOptions } from './status';
 import { registerUserRoutes } from './users/routes';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
 import { registerUploadRoutes } from './uploads/routes';
-import { MediaStore, createMediaTables } from './uploads/store';
-import { UserStore, createUserTables } from './users/store';
+import { MediaStore } from './uploads/store';
+import { UserStore } from './users/store';
+import { migrate } from './storage/migrate';
+import type { Sql } from './storage/sql';
+import { openSqlite } from './storage/sqlite';
 
 export interface ServiceOptions extends CallOptions, StatusOptions {
-  /** A file path or ":memory:". */
+  /** The SQLite database: a file path or ":memory:"; used when no `sql` is given. */
   db?: string;
+  /** An open database of either engine; the service closes it with itself. */
+  sql?: Sql;
   /** Turns on the development outbox and the hooks under /api/dev/. */
   dev?: boolean;
   accessTtlSec?: number;
@@ -88,26 +91,26 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   // A secret made up here lasts as long as the process: enough for tests, not for a kept database.
   const secret = options.jwtSecret ?? crypto.randomBytes(32).toString('hex');
 
-  const db = openDb(options.db ?? ':memory:');
-  createUserTables(db);
-  createTokenTables(db);
-  createOtpTables(db);
-  createGroupTables(db);
-  createMessageTables(db);
-  createMediaTables(db);
+  const sql = options.sql ?? openSqlite(options.db ?? ':memory:');
+  try {
+    await migrate(sql);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
 
-  const users = new UserStore(db, now);
-  users.markEveryoneOffline();
-  const tokens = new TokenService(db, users, {
+  const users = new UserStore(sql, now);
+  await users.markEveryoneOffline();
+  const tokens = new TokenService(sql, users, {
     secret,
     now,
     accessTtlSec: options.accessTtlSec ?? DEFAULT_ACCESS_TTL_SEC,
     refreshTtlSec: options.refreshTtlSec ?? DEFAULT_REFRESH_TTL_SEC,
   });
-  const otp = new OtpStore(db, { secret, now, ratePerMinute: options.otpRatePerMinute ?? 5 });
+  const otp = new OtpStore(sql, { secret, now, ratePerMinute: options.otpRatePerMinute ?? 5 });
   const outbox = dev ? new Outbox() : null;
-  const groups = new GroupStore(db, users, now, new MessageSummaries(db, users, now));
-  const media = new MediaStore(db, now);
+  const groups = new GroupStore(sql, users, now, new MessageSummaries(sql, users, now));
+  const media = new MediaStore(sql, now);
   const uploadsDir = path.resolve(options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-uploads-')));
   const ownUploadsDir = options.uploadsDir === undefined;
   const uploadLimits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
@@ -132,9 +135,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     cors: dev ? { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)) } : undefined,
   });
   const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev });
-  const messages = new MessageStore(db, { users, groups, media, realtime, now });
+  const messages = new MessageStore(sql, { users, groups, media, realtime, now });
   const push = createPush({
-    db,
+    sql,
     users,
     now,
     outbox,
@@ -142,7 +145,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   });
 
   const context: ServiceContext = {
-    db,
+    sql,
     now,
     dev,
     users,
@@ -180,7 +183,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     users,
     push: push.service,
   });
-  const calls = setUpCalls(fastify, context, options);
+  const calls = await setUpCalls(fastify, context, options);
   setUpStatuses(fastify, context, {
     ads: options.ads,
     adEvery: options.adEvery,
@@ -211,14 +214,16 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       if (closed) return;
       closed = true;
       // Messages and receipts still waiting for their batch are written, not lost with the process.
-      messages.flush();
+      await messages.flush();
       calls.stop();
       // Dropping the transports, rather than saying goodbye on each socket, lets the apps
       // reconnect by themselves when the service comes back, as after a crash or a restart.
       // io.close() would also close the HTTP server, which belongs to Fastify.
       io.engine.close();
       await fastify.close();
-      db.close();
+      // and those that requests still under way handed in meanwhile
+      await messages.flush();
+      await sql.close();
       if (ownUploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };

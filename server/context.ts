@@ -1,17 +1,17 @@
 import type { AuthGuard } from './auth/guard';
 import type { TokenService } from './auth/tokens';
-import type { Db } from './db';
 import type { Outbox } from './dev/outbox';
 import type { GroupStore } from './groups/store';
 import type { MessageStore } from './messages/store';
 import type { PushService } from './push/sender';
 import type { Realtime } from './realtime';
+import type { Sql } from './storage/sql';
 import type { MediaStore } from './uploads/store';
 import type { UserStore } from './users/store';
 
 /** What every area of the service is built from; later areas take their tables and routes from here. */
 export interface ServiceContext {
-  db: Db;
+  sql: Sql;
   now: () => number;
   dev: boolean;
   users: UserStore;

@@ -2,15 +2,18 @@
 // Hermes VM, so the two engines measure the very same code and data. It prints one JSON line.
 import {
   bytesToHex,
+  bytesToHexByWords,
   decodeEntry,
   encodeEntry,
   hexToBytes,
+  hexToBytesByWords,
   NONCE_BYTES,
   sealBytes,
   TAG_BYTES,
   utf8Decode,
   utf8Encode,
 } from '../../src/lib/cacheCodec';
+import * as before from './codecBefore';
 import { splitLinks } from '../../src/lib/links';
 import { messageStatus } from '../../src/lib/messageStatus';
 import type { Conversation, Message } from '../../src/lib/records';
@@ -44,26 +47,38 @@ const MIN_SAMPLE_MS = 25;
 const MAX_BATCH = 1 << 14;
 const SAMPLES = 9;
 
-/** Median milliseconds per call of `task`. */
-function measure(task: () => unknown): number {
-  let sink = 0;
-  for (let i = 0; i < 3; i++) sink += task() ? 1 : 0;
+/** Calls of `task` that take at least MIN_SAMPLE_MS together. */
+function batchFor(task: () => unknown): number {
+  for (let i = 0; i < 3; i++) task();
   let batch = 1;
   for (;;) {
     const start = now();
-    for (let i = 0; i < batch; i++) sink += task() ? 1 : 0;
-    if (now() - start >= MIN_SAMPLE_MS || batch >= MAX_BATCH) break;
+    for (let i = 0; i < batch; i++) task();
+    if (now() - start >= MIN_SAMPLE_MS || batch >= MAX_BATCH) return batch;
     batch *= 2;
   }
-  const times: number[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const start = now();
-    for (let i = 0; i < batch; i++) sink += task() ? 1 : 0;
-    times.push((now() - start) / batch);
-  }
-  if (sink < 0) times.push(sink);
-  return median(times);
 }
+
+/**
+ * Median milliseconds per call of each task. The tasks take turns, sample by sample, so a figure
+ * meant to be set beside another meets the same drift of the machine.
+ */
+function measureTogether(tasks: (() => unknown)[]): number[] {
+  let sink = 0;
+  const batches = tasks.map(batchFor);
+  const times = tasks.map(() => [] as number[]);
+  for (let s = 0; s < SAMPLES; s++) {
+    tasks.forEach((task, t) => {
+      const start = now();
+      for (let i = 0; i < batches[t]; i++) sink += task() ? 1 : 0;
+      times[t].push((now() - start) / batches[t]);
+    });
+  }
+  if (sink < 0) times[0].push(sink);
+  return times.map(median);
+}
+
+const measure = (task: () => unknown): number => measureTogether([task])[0];
 
 const results: BodyResult[] = [];
 const record = (group: string, name: string, ms: number) => results.push({ group, name, ms });
@@ -101,20 +116,60 @@ function codec(): void {
       return out;
     };
     const bare = bytesToHex(layout(plain));
-    const bareWrite = measure(() => bytesToHex(layout(utf8Encode(JSON.stringify(value)))));
-    const bareRead = measure(() => {
-      const bytes = hexToBytes(bare);
-      return bytes && JSON.parse(utf8Decode(bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES)) ?? 'null');
-    });
+    if (before.bytesToHex(layout(before.utf8Encode(json))) !== bare) throw new Error(`the old codec disagrees at ${label}`);
+    const [bareWrite, bareRead, oldWrite, oldRead] = measureTogether([
+      () => bytesToHex(layout(utf8Encode(JSON.stringify(value)))),
+      () => {
+        const bytes = hexToBytes(bare);
+        return bytes && JSON.parse(utf8Decode(bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES)) ?? 'null');
+      },
+      () => before.bytesToHex(layout(before.utf8Encode(JSON.stringify(value)))),
+      () => {
+        const bytes = before.hexToBytes(bare);
+        return bytes && JSON.parse(before.utf8Decode(bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES)) ?? 'null');
+      },
+    ]);
+    // Each stage before and after, and the hex loops that remain in JavaScript where the engine's
+    // TextEncoder/TextDecoder do the rest (the phone): those coders are stubbed out by a copy, so
+    // only the loops are timed, never a JavaScript stand-in for the coders.
+    const ascii = new Uint8Array(bare.length);
+    for (let i = 0; i < bare.length; i++) ascii[i] = bare.charCodeAt(i);
+    const copyInto = {
+      encode: () => ascii,
+      encodeInto(_text: string, into: Uint8Array) {
+        into.set(ascii);
+        return { read: ascii.length, written: ascii.length };
+      },
+    };
+    const discard = { decode: () => '' };
+    const sealedBare = hexToBytes(bare)!;
+    const stages = measureTogether([
+      () => JSON.stringify(value),
+      () => JSON.parse(json),
+      () => utf8Encode(json),
+      () => utf8Decode(plain),
+      () => bytesToHex(sealedBare),
+      () => hexToBytes(bare),
+      () => before.utf8Encode(json),
+      () => before.utf8Decode(plain),
+      () => before.bytesToHex(sealedBare),
+      () => before.hexToBytes(bare),
+      () => bytesToHexByWords(sealedBare, discard),
+      () => hexToBytesByWords(bare, copyInto),
+    ]);
     record(group, 'write (encodeEntry)', write);
     record(group, 'read (decodeEntry)', read);
     record(group, 'write without the cipher', bareWrite);
     record(group, 'read without the cipher', bareRead);
     record(group, 'write + read without the cipher', bareWrite + bareRead);
+    record(group, '  the same, codec before the change', oldWrite + oldRead);
     record(group, '  seal alone (sealBytes)', measure(() => sealBytes(key, nonce, plain)));
-    record(group, '  JSON.stringify + JSON.parse', measure(() => JSON.stringify(value)) + measure(() => JSON.parse(json)));
-    record(group, '  UTF-8 encode + decode', measure(() => utf8Encode(json)) + measure(() => utf8Decode(plain)));
-    record(group, '  hex encode + decode', measure(() => bytesToHex(plain)) + measure(() => hexToBytes(bare)));
+    record(group, '  JSON.stringify + JSON.parse', stages[0] + stages[1]);
+    record(group, '  UTF-8 encode + decode', stages[2] + stages[3]);
+    record(group, '  UTF-8, codec before the change', stages[6] + stages[7]);
+    record(group, '  hex encode + decode', stages[4] + stages[5]);
+    record(group, '  hex, codec before the change', stages[8] + stages[9]);
+    record(group, '  hex loops beside TextEncoder/Decoder', stages[10] + stages[11]);
   }
 }
 

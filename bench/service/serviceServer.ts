@@ -30,10 +30,10 @@ async function main(): Promise<void> {
     for (let g = 0; g < groupCount; g++) {
       const people = [];
       for (let m = 0; m < groupSize; m++) {
-        const row = users.findOrCreate(`p${g}-${m}@bench.test`);
-        people.push(users.setUsername(row.id, `p${g}_${m}`, `Person ${g}.${m}`));
+        const row = await users.findOrCreate(`p${g}-${m}@bench.test`);
+        people.push(await users.setUsername(row.id, `p${g}_${m}`, `Person ${g}.${m}`));
       }
-      const groupId = groups.createGroup(people[0].id, people.map((p) => p.id), `Group ${g}`);
+      const groupId = await groups.createGroup(people[0].id, people.map((p) => p.id), `Group ${g}`);
       for (const person of people) {
         const { accessToken } = await tokens.issuePair(person, `bench-${person.id}`);
         clients.push({ userId: person.id, token: accessToken, groupId });

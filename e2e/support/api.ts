@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import { signIn, uniqueEmail, type TestService } from '../fixtures';
+import { signIn, uniqueEmail, type ServiceClient } from '../fixtures';
 
 // Set-up through the service's own API, shared by the scenario helpers, so that a scenario spends
 // its time on the screens it is about.
@@ -13,7 +13,18 @@ export interface ApiUser {
 }
 
 /** A JSON request to the service; an answer outside 2xx throws with what the service said. */
-export async function request<T>(svc: TestService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+let tempCount = 0;
+
+/**
+ * A message id of our own, as the app makes one: the service takes a repeated id from one sender
+ * as a resend, and two sends in one millisecond must stay two messages.
+ */
+export function newTempId(): string {
+  tempCount += 1;
+  return `temp-${Date.now()}-e2e${tempCount}`;
+}
+
+export async function request<T>(svc: ServiceClient, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
@@ -33,7 +44,7 @@ export async function pageToken(page: Page): Promise<string> {
 /** Signs a new person in through the screens and hands back the account as the API knows it. */
 export async function signInThroughScreens(
   page: Page,
-  svc: TestService,
+  svc: ServiceClient,
   username: string,
 ): Promise<{ email: string; token: string; user: ApiUser }> {
   const email = uniqueEmail(username);
@@ -44,7 +55,7 @@ export async function signInThroughScreens(
 }
 
 /** An account made through the API alone, for people a scenario doesn't drive by the screens. */
-export async function signUpThroughApi(svc: TestService, email: string, username: string): Promise<{ token: string; user: ApiUser }> {
+export async function signUpThroughApi(svc: ServiceClient, email: string, username: string): Promise<{ token: string; user: ApiUser }> {
   await request(svc, 'POST', '/auth/request-otp', { email });
   const code = await svc.code(email);
   const { accessToken } = await request<{ accessToken: string }>(svc, 'POST', '/auth/verify-otp', {
@@ -58,7 +69,7 @@ export async function signUpThroughApi(svc: TestService, email: string, username
 
 /** A conversation made by the token's owner; its id. */
 export async function createConversation(
-  svc: TestService,
+  svc: ServiceClient,
   token: string,
   body: { memberIds: string[]; isDirect?: boolean; name?: string },
 ): Promise<string> {
@@ -67,7 +78,7 @@ export async function createConversation(
 }
 
 /** A connection of the person's own beside the app's, handed back once it is up. */
-export async function connectedSocket(svc: TestService, token: string): Promise<Socket> {
+export async function connectedSocket(svc: ServiceClient, token: string): Promise<Socket> {
   const socket = io(svc.origin, { auth: { token }, transports: ['websocket'], forceNew: true, reconnection: false });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, type TestService } from '../fixtures';
+import { expect, type ServiceClient } from '../fixtures';
 import { createConversation, request, signInThroughScreens } from './api';
 
 export interface Person {
@@ -33,7 +33,7 @@ async function watchPeerConnections(context: BrowserContext): Promise<void> {
 }
 
 /** A person signed in through the screens in a browser of their own. */
-export async function person(browser: Browser, svc: TestService, name: string): Promise<Person> {
+export async function person(browser: Browser, svc: ServiceClient, name: string): Promise<Person> {
   // a finger, for the rows that are swiped
   const context = await browser.newContext({ hasTouch: true });
   await watchPeerConnections(context);
@@ -42,17 +42,17 @@ export async function person(browser: Browser, svc: TestService, name: string): 
   return { name, id: user.id, token, page, context };
 }
 
-export async function people(browser: Browser, svc: TestService, ...names: string[]): Promise<Person[]> {
+export async function people(browser: Browser, svc: ServiceClient, ...names: string[]): Promise<Person[]> {
   return Promise.all(names.map((name) => person(browser, svc, name)));
 }
 
 /** A conversation made by `owner`; direct with one other person, else a group with `name`. */
-export function conversation(svc: TestService, owner: Person, others: Person[], name?: string): Promise<string> {
+export function conversation(svc: ServiceClient, owner: Person, others: Person[], name?: string): Promise<string> {
   const body = name ? { memberIds: others.map((o) => o.id), name } : { memberIds: [others[0].id], isDirect: true };
   return createConversation(svc, owner.token, body);
 }
 
-export function callHistory(svc: TestService, who: Person): Promise<{ calls: { _id: string; status: string; kind: string }[] }> {
+export function callHistory(svc: ServiceClient, who: Person): Promise<{ calls: { _id: string; status: string; kind: string }[] }> {
   return request(svc, 'GET', '/calls', undefined, who.token);
 }
 

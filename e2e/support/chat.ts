@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, type TestService } from '../fixtures';
+import { expect, type ServiceClient } from '../fixtures';
 import { createConversation, request, signInThroughScreens } from './api';
 
 /** Someone signed in through the screens, in a browser context of their own. */
@@ -12,11 +12,11 @@ export interface Person {
   page: Page;
 }
 
-export function callApi<T>(svc: TestService, token: string, method: string, path: string, body?: unknown): Promise<T> {
+export function callApi<T>(svc: ServiceClient, token: string, method: string, path: string, body?: unknown): Promise<T> {
   return request<T>(svc, method, path, body, token);
 }
 
-export async function signedInPerson(browser: Browser, svc: TestService, name: string): Promise<Person> {
+export async function signedInPerson(browser: Browser, svc: ServiceClient, name: string): Promise<Person> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const { email, token, user } = await signInThroughScreens(page, svc, name);
@@ -24,13 +24,13 @@ export async function signedInPerson(browser: Browser, svc: TestService, name: s
 }
 
 /** A direct chat between two people, or a named group when more are given. */
-export function startChat(svc: TestService, owner: Person, others: Person[], name?: string): Promise<string> {
+export function startChat(svc: ServiceClient, owner: Person, others: Person[], name?: string): Promise<string> {
   const body = name ? { memberIds: others.map((p) => p.id), name } : { memberIds: others.map((p) => p.id), isDirect: true };
   return createConversation(svc, owner.token, body);
 }
 
 /** Texts from someone, through the same checks and events as sending them from the app. */
-export async function postTexts(svc: TestService, from: Person, groupId: string, text: string, count: number): Promise<void> {
+export async function postTexts(svc: ServiceClient, from: Person, groupId: string, text: string, count: number): Promise<void> {
   await svc.dev('messages', { email: from.email, groupId, text, count });
 }
 

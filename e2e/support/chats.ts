@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
-import type { TestService } from '../fixtures';
-import { connectedSocket, createConversation, request, signInThroughScreens, signUpThroughApi, type ApiUser } from './api';
+import type { ServiceClient } from '../fixtures';
+import { connectedSocket, createConversation, newTempId, request, signInThroughScreens, signUpThroughApi, type ApiUser } from './api';
 
 export interface Account {
   token: string;
@@ -9,13 +9,13 @@ export interface Account {
 }
 
 /** An account made through the API alone, for people the scenario doesn't drive by the screens. */
-export const apiAccount: (svc: TestService, email: string, username: string) => Promise<Account> = signUpThroughApi;
+export const apiAccount: (svc: ServiceClient, email: string, username: string) => Promise<Account> = signUpThroughApi;
 
-export function apiGet<T>(svc: TestService, token: string, path: string): Promise<T> {
+export function apiGet<T>(svc: ServiceClient, token: string, path: string): Promise<T> {
   return request<T>(svc, 'GET', path, undefined, token);
 }
 
-export function startDirect(svc: TestService, account: Account, otherId: string): Promise<string> {
+export function startDirect(svc: ServiceClient, account: Account, otherId: string): Promise<string> {
   return createConversation(svc, account.token, { memberIds: [otherId], isDirect: true });
 }
 
@@ -26,12 +26,12 @@ export class ScriptedPeer {
     socket.onAny((event: string, payload: unknown) => this.events.push({ event, payload }));
   }
 
-  static async connect(svc: TestService, account: Account): Promise<ScriptedPeer> {
+  static async connect(svc: ServiceClient, account: Account): Promise<ScriptedPeer> {
     return new ScriptedPeer(await connectedSocket(svc, account.token));
   }
 
   async send(groupId: string, text: string): Promise<void> {
-    const answer = (await this.socket.timeout(5000).emitWithAck('message:send', { groupId, type: 'text', text, tempId: `temp-${Date.now()}` })) as {
+    const answer = (await this.socket.timeout(5000).emitWithAck('message:send', { groupId, type: 'text', text, tempId: newTempId() })) as {
       error?: string;
     };
     if (answer?.error) throw new Error(`message:send refused: ${answer.error}`);
@@ -47,7 +47,7 @@ export class ScriptedPeer {
 }
 
 /** Signs a new person in through the screens and hands back their account as the API knows it. */
-export async function signedInAccount(page: Page, svc: TestService, username: string): Promise<Account> {
+export async function signedInAccount(page: Page, svc: ServiceClient, username: string): Promise<Account> {
   const { token, user } = await signInThroughScreens(page, svc, username);
   return { token, user };
 }

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
-import { expect, signIn, uniqueEmail, type TestService } from '../fixtures';
-import { connectedSocket, createConversation, pageToken, request } from './api';
+import { expect, signIn, uniqueEmail, type ServiceClient } from '../fixtures';
+import { connectedSocket, createConversation, newTempId, pageToken, request } from './api';
 
 // People, conversations and messages for the messaging scenarios, set up through the API so
 // that a scenario spends its time on the screens it is about.
@@ -20,7 +20,7 @@ export interface PersonWithPage extends Person {
 }
 
 export async function call<T = unknown>(
-  svc: TestService,
+  svc: ServiceClient,
   token: string | null,
   method: string,
   pathname: string,
@@ -38,13 +38,13 @@ export async function call<T = unknown>(
   return { status: res.status, data: (text ? JSON.parse(text) : {}) as T };
 }
 
-async function profile(svc: TestService, token: string, displayName: string): Promise<string> {
+async function profile(svc: ServiceClient, token: string, displayName: string): Promise<string> {
   const { user } = await request<{ user: { id: string } }>(svc, 'PATCH', '/users/me', { displayName }, token);
   return user.id;
 }
 
 /** An account that only the API uses. */
-export async function makePerson(svc: TestService, username: string, displayName: string): Promise<Person> {
+export async function makePerson(svc: ServiceClient, username: string, displayName: string): Promise<Person> {
   const email = uniqueEmail(username);
   await request(svc, 'POST', '/auth/request-otp', { email });
   const code = await svc.code(email);
@@ -61,7 +61,7 @@ export async function makePerson(svc: TestService, username: string, displayName
 /** A person signed in through the screens in a browser context of their own. */
 export async function openPerson(
   browser: Browser,
-  svc: TestService,
+  svc: ServiceClient,
   username: string,
   displayName: string,
   options: { clipboard?: boolean } = {},
@@ -76,16 +76,16 @@ export async function openPerson(
   return { email, username, displayName, id, token, context, page };
 }
 
-export function createGroup(svc: TestService, owner: Person, members: Person[], name: string): Promise<string> {
+export function createGroup(svc: ServiceClient, owner: Person, members: Person[], name: string): Promise<string> {
   return createConversation(svc, owner.token, { memberIds: members.map((m) => m.id), isDirect: false, name });
 }
 
-export function createDirect(svc: TestService, from: Person, to: Person): Promise<string> {
+export function createDirect(svc: ServiceClient, from: Person, to: Person): Promise<string> {
   return createConversation(svc, from.token, { memberIds: [to.id], isDirect: true });
 }
 
 /** Text messages sent as `from`, through the same checks and events as the composer's. */
-export async function sendTexts(svc: TestService, from: Person, groupId: string, texts: string[]): Promise<string[]> {
+export async function sendTexts(svc: ServiceClient, from: Person, groupId: string, texts: string[]): Promise<string[]> {
   const ids: string[] = [];
   for (const text of texts) {
     const { messages } = (await svc.dev('messages', { email: from.email, groupId, text })) as { messages: { _id: string }[] };
@@ -94,7 +94,7 @@ export async function sendTexts(svc: TestService, from: Person, groupId: string,
   return ids;
 }
 
-export async function groupOf(svc: TestService, person: Person, groupId: string) {
+export async function groupOf(svc: ServiceClient, person: Person, groupId: string) {
   return call<{ group?: { name?: string; members?: { user: { id: string }; role?: string }[] }; error?: string }>(
     svc,
     person.token,
@@ -132,7 +132,7 @@ const PIXEL_PNG = Buffer.from(
 );
 
 /** A connection of the person's own beside the app's, to send what the screens don't offer. */
-export function socketAs(svc: TestService, person: Person): Promise<Socket> {
+export function socketAs(svc: ServiceClient, person: Person): Promise<Socket> {
   return connectedSocket(svc, person.token);
 }
 
@@ -141,7 +141,7 @@ export function emitWithAck<T = unknown>(socket: Socket, event: string, payload:
 }
 
 /** A photo message sent as `from`, uploaded and announced as the composer does. */
-export async function sendImage(svc: TestService, from: Person, groupId: string): Promise<string> {
+export async function sendImage(svc: ServiceClient, from: Person, groupId: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([PIXEL_PNG], { type: 'image/png' }), 'pixel.png');
   const res = await fetch(`${svc.origin}/api/groups/${groupId}/messages/media`, {
@@ -156,7 +156,7 @@ export async function sendImage(svc: TestService, from: Person, groupId: string)
       groupId,
       type: media.type,
       media,
-      tempId: `temp-${Date.now()}`,
+      tempId: newTempId(),
     });
     if (!answer.message) throw new Error(`the photo was refused: ${answer.error}`);
     return answer.message._id;

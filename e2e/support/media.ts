@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
-import type { TestService } from '../fixtures';
+import type { ServiceClient } from '../fixtures';
 import { chatRow, signedInAccount, startDirect } from './chats';
 
 export const FIXTURES = path.resolve(__dirname, '..', 'fixtures');
@@ -15,7 +15,7 @@ export interface Pair {
 }
 
 /** Two people signed in through the screens, each with their direct chat open. */
-export async function twoPeopleInOneChat(browser: Browser, svc: TestService): Promise<Pair> {
+export async function twoPeopleInOneChat(browser: Browser, svc: ServiceClient): Promise<Pair> {
   const annContext = await browser.newContext();
   const benContext = await browser.newContext();
   const ann = await annContext.newPage();
@@ -37,7 +37,7 @@ export async function twoPeopleInOneChat(browser: Browser, svc: TestService): Pr
 }
 
 /** From a fresh chat list, the way a person opens a conversation. */
-export async function openChat(page: Page, svc: TestService, otherName: string): Promise<void> {
+export async function openChat(page: Page, svc: ServiceClient, otherName: string): Promise<void> {
   await page.goto(svc.origin);
   await chatRow(page, otherName).click();
   await expect(page.getByTestId('chat.composer.input')).toBeVisible();

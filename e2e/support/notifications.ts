@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import type { TestService } from '../fixtures';
+import type { ServiceClient } from '../fixtures';
 import { signInThroughScreens } from './api';
 import type { Person } from './chat';
 
@@ -19,7 +19,7 @@ function eventFrame(frame: string): [string, unknown] | null {
   return [name, payload];
 }
 
-export async function watchedPerson(browser: Browser, svc: TestService, name: string): Promise<WatchedPerson> {
+export async function watchedPerson(browser: Browser, svc: ServiceClient, name: string): Promise<WatchedPerson> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const warnings: string[] = [];

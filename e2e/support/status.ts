@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { uniqueEmail, type TestService } from '../fixtures';
+import { uniqueEmail, type ServiceClient } from '../fixtures';
 import { createConversation, request, signInThroughScreens, signUpThroughApi } from './api';
 
 export { shownBackground as backgroundBehind } from './chats';
@@ -10,27 +10,27 @@ export interface Person {
 }
 
 /** Someone the scenario never drives by the screens. */
-export function apiPerson(svc: TestService, username: string): Promise<Person> {
+export function apiPerson(svc: ServiceClient, username: string): Promise<Person> {
   return signUpThroughApi(svc, uniqueEmail(username), username);
 }
 
 /** Signs someone in through the screens; the token is the page's own. */
-export async function pagePerson(page: Page, svc: TestService, username: string): Promise<Person> {
+export async function pagePerson(page: Page, svc: ServiceClient, username: string): Promise<Person> {
   const { token, user } = await signInThroughScreens(page, svc, username);
   return { token, user };
 }
 
 /** A direct chat between the two, which is what lets each see the other's statuses. */
-export async function befriend(svc: TestService, a: Person, b: Person): Promise<void> {
+export async function befriend(svc: ServiceClient, a: Person, b: Person): Promise<void> {
   await createConversation(svc, a.token, { memberIds: [b.user.id], isDirect: true });
 }
 
-export async function postText(svc: TestService, who: Person, text: string, bgColor = '#6a5bff'): Promise<{ id: string }> {
+export async function postText(svc: ServiceClient, who: Person, text: string, bgColor = '#6a5bff'): Promise<{ id: string }> {
   const { status } = await request<{ status: { id: string } }>(svc, 'POST', '/status', { type: 'text', text, bgColor }, who.token);
   return status;
 }
 
-export async function adStats(svc: TestService): Promise<{ id: string; impressions: number; clicks: number }[]> {
+export async function adStats(svc: ServiceClient): Promise<{ id: string; impressions: number; clicks: number }[]> {
   const { ads } = (await svc.dev('ad-stats')) as { ads: { id: string; impressions: number; clicks: number }[] };
   return ads;
 }

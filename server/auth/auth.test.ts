@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb } from '../db';
+import { openSqlite } from '../storage/sqlite';
 import { call, latestCode, signIn, startService, type TestService } from '../test/helpers';
 import { SignJWT } from 'jose';
 import { CODE_TTL_MS } from './otp';
@@ -53,6 +53,20 @@ describe('sign-in codes', () => {
     });
   });
 
+  it('works once and counts every wrong try even when the tries come at once', async () => {
+    await requestCode('rush@example.com');
+    const code = latestCode(service, 'rush@example.com');
+    const both = await Promise.all([verify('rush@example.com', code), verify('rush@example.com', code)]);
+    expect(both.map((answer) => answer.status).sort()).toEqual([200, 401]);
+
+    await requestCode('guess@example.com');
+    const right = latestCode(service, 'guess@example.com');
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => verify('guess@example.com', wrong(right))));
+    expect(guesses.every((answer) => answer.status === 401 || answer.status === 429)).toBe(true);
+    // However many came at once, the allowance is spent: the right code no longer helps.
+    expect((await verify('guess@example.com', right)).status).toBe(429);
+  });
+
   it('works once: the same code cannot sign in twice', async () => {
     await requestCode('once@example.com');
     const code = latestCode(service, 'once@example.com');
@@ -96,7 +110,7 @@ describe('sign-in codes', () => {
   it('stores only a hash of the code', async () => {
     await requestCode('hash@example.com');
     const code = latestCode(service, 'hash@example.com');
-    const rows = service.context.db.prepare('SELECT * FROM otp_codes').all();
+    const rows = await service.context.sql.all('SELECT * FROM otp_codes');
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
@@ -161,7 +175,7 @@ describe('refresh tokens', () => {
     const session = await signIn(service, 'stored2@example.com');
     const rotated = (await refresh(session.refreshToken)).body;
     const dump = JSON.stringify(
-      ['refresh_tokens', 'spent_refresh_tokens'].map((table) => service.context.db.prepare(`SELECT * FROM ${table}`).all()),
+      await Promise.all(['refresh_tokens', 'spent_refresh_tokens'].map((table) => service.context.sql.all(`SELECT * FROM ${table}`))),
     );
     for (const token of [session.refreshToken, rotated.refreshToken, rotated.accessToken]) {
       expect(dump).not.toContain(token);
@@ -191,9 +205,10 @@ describe('refresh tokens', () => {
       service = await startService(options);
       const session = await signIn(service, 'kept@example.com');
       await service.close();
-      const db = openDb(options.db);
-      db.exec('DROP INDEX refresh_tokens_family; ALTER TABLE refresh_tokens DROP COLUMN family_id');
-      db.close();
+      // As a file from then: no families, and nothing yet of the migrations that came after.
+      const sql = openSqlite(options.db);
+      await sql.exec('DROP INDEX refresh_tokens_family; ALTER TABLE refresh_tokens DROP COLUMN family_id; DROP TABLE schema_migrations');
+      await sql.close();
 
       service = await startService(options);
       const rotated = await refresh(session.refreshToken);
@@ -209,7 +224,7 @@ describe('refresh tokens', () => {
 
   it('stores only a hash of the refresh token', async () => {
     const session = await signIn(service, 'stored@example.com');
-    const rows = service.context.db.prepare('SELECT * FROM refresh_tokens').all();
+    const rows = await service.context.sql.all('SELECT * FROM refresh_tokens');
     expect(JSON.stringify(rows)).not.toContain(session.refreshToken);
   });
 });
@@ -252,7 +267,7 @@ describe('access tokens', () => {
       service = await startService({ jwtSecret: 'the-secret' });
       const { userId } = await signIn(service, 'forged@example.com');
       const nowSec = Math.floor(service.clock.now() / 1000);
-      let jwt = new SignJWT({ gen: service.context.users.byId(userId)?.token_gen })
+      let jwt = new SignJWT({ gen: (await service.context.users.byId(userId))?.token_gen })
         .setProtectedHeader({ alg: 'HS256' })
         .setIssuedAt(nowSec);
       jwt = header === 'no-exp' ? jwt.setSubject(userId) : jwt.setExpirationTime(nowSec + 60);

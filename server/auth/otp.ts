@@ -1,21 +1,10 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
+import type { Sql } from '../storage/sql';
 import { HttpError } from '../http/errors';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 const RATE_WINDOW_MS = 60 * 1000;
-
-export function createOtpTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS otp_codes (
-      email TEXT PRIMARY KEY,
-      code_hash TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      wrong_tries INTEGER NOT NULL DEFAULT 0
-    );
-  `);
-}
 
 interface CodeRow {
   code_hash: string;
@@ -29,25 +18,32 @@ export interface OtpOptions {
   ratePerMinute: number;
 }
 
+const SQL = {
+  upsert: `INSERT INTO otp_codes (email, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
+           ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
+             expires_at = excluded.expires_at, wrong_tries = 0`,
+  get: 'SELECT code_hash, expires_at, wrong_tries FROM otp_codes WHERE email = ?',
+  // Each of these checks and writes in one statement, so that tries at once from several
+  // places can neither use a code twice nor get past the allowance.
+  wrongTry: `UPDATE otp_codes SET wrong_tries = wrong_tries + 1
+             WHERE email = ? AND code_hash = ? AND wrong_tries < ?
+             RETURNING wrong_tries`,
+  take: `DELETE FROM otp_codes WHERE email = ? AND code_hash = ? AND wrong_tries < ? AND expires_at > ?
+         RETURNING email`,
+  removeExpired: 'DELETE FROM otp_codes WHERE email = ? AND code_hash = ? AND expires_at <= ?',
+  remove: 'DELETE FROM otp_codes WHERE email = ?',
+};
+
+const tooManyTries = () => new HttpError(429, 'Too many attempts. Request a new code.');
+
 /** One live code per address; a new request replaces the previous code. */
 export class OtpStore {
   private readonly requests = new Map<string, number[]>();
-  private readonly stmts;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly options: OtpOptions,
   ) {
-    this.stmts = {
-      upsert: db.prepare(
-        `INSERT INTO otp_codes (email, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, wrong_tries = 0`,
-      ),
-      get: db.prepare<[string], CodeRow>('SELECT code_hash, expires_at, wrong_tries FROM otp_codes WHERE email = ?'),
-      wrongTry: db.prepare('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE email = ?'),
-      remove: db.prepare('DELETE FROM otp_codes WHERE email = ?'),
-    };
   }
 
   private hash(email: string, code: string): Buffer {
@@ -71,40 +67,38 @@ export class OtpStore {
     this.requests.set(email, recent);
   }
 
-  issue(email: string): string {
+  async issue(email: string): Promise<string> {
     this.admit(email);
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
-    this.stmts.upsert.run(email, this.hash(email, code).toString('hex'), this.options.now() + CODE_TTL_MS);
+    await this.sql.run(SQL.upsert, [email, this.hash(email, code).toString('hex'), this.options.now() + CODE_TTL_MS]);
     return code;
   }
 
   /** Accepts the code once; throws the refusal the person should read otherwise. */
-  consume(email: string, code: string): void {
-    const outcome = this.db.transaction((): HttpError | null => {
-      const row = this.stmts.get.get(email);
-      if (!row) return new HttpError(401, 'Invalid code');
-      if (row.wrong_tries >= MAX_WRONG_TRIES) {
-        return new HttpError(429, 'Too many attempts. Request a new code.');
+  async consume(email: string, code: string): Promise<void> {
+    const row = await this.sql.get<CodeRow>(SQL.get, [email]);
+    if (!row) throw new HttpError(401, 'Invalid code');
+    if (Number(row.wrong_tries) >= MAX_WRONG_TRIES) throw tooManyTries();
+    const now = this.options.now();
+    if (Number(row.expires_at) <= now) {
+      await this.sql.run(SQL.removeExpired, [email, row.code_hash, now]);
+      throw new HttpError(401, 'This code has expired. Request a new code.');
+    }
+    const given = this.hash(email, code);
+    if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      // Gone meanwhile: used by the other try, replaced by a new code, or its tries used up.
+      if (!(await this.sql.get(SQL.take, [email, row.code_hash, MAX_WRONG_TRIES, now]))) {
+        throw new HttpError(401, 'Invalid code');
       }
-      if (row.expires_at <= this.options.now()) {
-        this.stmts.remove.run(email);
-        return new HttpError(401, 'This code has expired. Request a new code.');
-      }
-      const given = this.hash(email, code);
-      if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        this.stmts.wrongTry.run(email);
-        // The try that uses up the allowance already says so, rather than a plain "Invalid code".
-        return row.wrong_tries + 1 >= MAX_WRONG_TRIES
-          ? new HttpError(429, 'Too many attempts. Request a new code.')
-          : new HttpError(401, 'Invalid code');
-      }
-      this.stmts.remove.run(email);
-      return null;
-    })();
-    if (outcome) throw outcome;
+      return;
+    }
+    const counted = await this.sql.get<{ wrong_tries: number }>(SQL.wrongTry, [email, row.code_hash, MAX_WRONG_TRIES]);
+    // The try that uses up the allowance already says so, rather than a plain "Invalid code".
+    if (!counted || Number(counted.wrong_tries) >= MAX_WRONG_TRIES) throw tooManyTries();
+    throw new HttpError(401, 'Invalid code');
   }
 
-  discard(email: string): void {
-    this.stmts.remove.run(email);
+  async discard(email: string): Promise<void> {
+    await this.sql.run(SQL.remove, [email]);
   }
 }

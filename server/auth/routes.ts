@@ -23,12 +23,12 @@ export function registerAuthRoutes(
 
   app.post('/api/auth/request-otp', { schema: { body: RequestOtpBody } }, async (request) => {
     const email = normaliseEmail(request.body.email);
-    refuseClosedAccount(ctx.users.byEmail(email));
-    const code = deps.otp.issue(email);
+    refuseClosedAccount(await ctx.users.byEmail(email));
+    const code = await deps.otp.issue(email);
     try {
       await deps.sendCode(email, code);
     } catch (error) {
-      deps.otp.discard(email);
+      await deps.otp.discard(email);
       console.error('[otp] sending a sign-in code failed:', error instanceof Error ? error.message : String(error));
       throw new HttpError(502, 'Could not send the code. Try again later.');
     }
@@ -38,9 +38,9 @@ export function registerAuthRoutes(
   app.post('/api/auth/verify-otp', { schema: { body: VerifyOtpBody } }, async (request) => {
     const { code, deviceId } = request.body;
     const email = normaliseEmail(request.body.email);
-    refuseClosedAccount(ctx.users.byEmail(email));
-    deps.otp.consume(email, code.trim());
-    const user = ctx.users.findOrCreate(email);
+    refuseClosedAccount(await ctx.users.byEmail(email));
+    await deps.otp.consume(email, code.trim());
+    const user = await ctx.users.findOrCreate(email);
     const pair = await ctx.tokens.issuePair(user, deviceId);
     return { ...pair, user: toOwnUser(user), needsUsername: !user.username };
   });
@@ -52,6 +52,6 @@ export function registerAuthRoutes(
   app.post('/api/auth/username', { preValidation: ctx.guard, schema: { body: UsernameBody } }, async (request) => {
     const username = request.body.username.toLowerCase();
     const displayName = request.body.displayName?.trim();
-    return { user: toOwnUser(ctx.users.setUsername(request.userId, username, displayName)) };
+    return { user: toOwnUser(await ctx.users.setUsername(request.userId, username, displayName)) };
   });
 }

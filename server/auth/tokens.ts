@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Db } from '../db';
+import type { Sql, SqlQueries } from '../storage/sql';
 import { HttpError } from '../http/errors';
 import type { UserRow, UserStore } from '../users/store';
 
@@ -14,39 +14,6 @@ export interface TokenOptions {
   now: () => number;
   accessTtlSec: number;
   refreshTtlSec: number;
-}
-
-export function createTokenTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS refresh_tokens (
-      token_hash TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      device_id TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS refresh_tokens_user ON refresh_tokens(user_id);
-    -- refresh tokens already exchanged, kept until they would have expired so that a second use
-    -- is seen for what it is
-    CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
-      token_hash TEXT PRIMARY KEY,
-      family_id TEXT NOT NULL,
-      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      spent_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS spent_refresh_tokens_user ON spent_refresh_tokens(user_id);
-  `);
-  // A family is one sign-in and every token rotated from it; a kept database predates families,
-  // and each of its tokens starts its own.
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)').all();
-  if (!columns.some((column) => column.name === 'family_id')) {
-    db.exec(`
-      ALTER TABLE refresh_tokens ADD COLUMN family_id TEXT;
-      UPDATE refresh_tokens SET family_id = token_hash WHERE family_id IS NULL;
-    `);
-  }
-  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family_id)');
 }
 
 interface RefreshRow {
@@ -72,41 +39,36 @@ interface RecentRotation {
   pair: Promise<TokenPair>;
 }
 
+const SQL = {
+  insert: `INSERT INTO refresh_tokens (token_hash, user_id, device_id, expires_at, created_at, family_id)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+  // Taking the row is the check: of two uses at once, only one gets it back.
+  take: 'DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING user_id, device_id, expires_at, family_id',
+  isLive: 'SELECT 1 AS one FROM refresh_tokens WHERE token_hash = ?',
+  spend: `INSERT INTO spent_refresh_tokens (token_hash, family_id, user_id, spent_at, expires_at) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT (token_hash) DO UPDATE SET family_id = excluded.family_id, user_id = excluded.user_id,
+            spent_at = excluded.spent_at, expires_at = excluded.expires_at`,
+  spent: 'SELECT family_id FROM spent_refresh_tokens WHERE token_hash = ? AND expires_at > ?',
+  endFamily: 'DELETE FROM refresh_tokens WHERE family_id = ?',
+  revokeUser: 'DELETE FROM refresh_tokens WHERE user_id = ?',
+  forgetSpent: 'DELETE FROM spent_refresh_tokens WHERE user_id = ?',
+  dropExpired: 'DELETE FROM refresh_tokens WHERE expires_at <= ?',
+  dropExpiredSpent: 'DELETE FROM spent_refresh_tokens WHERE expires_at <= ?',
+};
+
 const refused = () => new HttpError(401, 'Your session has ended. Sign in again.');
 
 export class TokenService {
   private readonly key: Uint8Array;
-  private readonly stmts;
   /** Old refresh token hash → the rotation it led to. */
   private readonly recent = new Map<string, RecentRotation>();
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly users: UserStore,
     private readonly options: TokenOptions,
   ) {
     this.key = new TextEncoder().encode(options.secret);
-    this.stmts = {
-      insert: db.prepare(
-        `INSERT INTO refresh_tokens (token_hash, user_id, device_id, expires_at, created_at, family_id)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      take: db.prepare<[string], RefreshRow>(
-        'DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING user_id, device_id, expires_at, family_id',
-      ),
-      isLive: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM refresh_tokens WHERE token_hash = ?'),
-      spend: db.prepare(
-        'INSERT OR REPLACE INTO spent_refresh_tokens (token_hash, family_id, user_id, spent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      spent: db.prepare<[string, number], { family_id: string }>(
-        'SELECT family_id FROM spent_refresh_tokens WHERE token_hash = ? AND expires_at > ?',
-      ),
-      endFamily: db.prepare('DELETE FROM refresh_tokens WHERE family_id = ?'),
-      revokeUser: db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?'),
-      forgetSpent: db.prepare('DELETE FROM spent_refresh_tokens WHERE user_id = ?'),
-      dropExpired: db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
-      dropExpiredSpent: db.prepare('DELETE FROM spent_refresh_tokens WHERE expires_at <= ?'),
-    };
   }
 
   /** Only a keyed hash is stored, so a copy of the database holds no usable session. */
@@ -114,11 +76,16 @@ export class TokenService {
     return crypto.createHmac('sha256', this.options.secret).update(token).digest('hex');
   }
 
-  private storeRefresh(userId: string, deviceId: string, familyId: string): { token: string; hash: string } {
+  private async storeRefresh(
+    q: SqlQueries,
+    userId: string,
+    deviceId: string,
+    familyId: string,
+  ): Promise<{ token: string; hash: string }> {
     const token = crypto.randomBytes(32).toString('base64url');
     const hash = this.hash(token);
     const now = this.options.now();
-    this.stmts.insert.run(hash, userId, deviceId, now + this.options.refreshTtlSec * 1000, now, familyId);
+    await q.run(SQL.insert, [hash, userId, deviceId, now + this.options.refreshTtlSec * 1000, now, familyId]);
     return { token, hash };
   }
 
@@ -132,18 +99,18 @@ export class TokenService {
       .sign(this.key);
   }
 
-  private dropExpired(): void {
+  private async dropExpired(): Promise<void> {
     const now = this.options.now();
-    this.stmts.dropExpired.run(now);
-    this.stmts.dropExpiredSpent.run(now);
+    await this.sql.run(SQL.dropExpired, [now]);
+    await this.sql.run(SQL.dropExpiredSpent, [now]);
     for (const [hash, rotation] of this.recent) {
       if (now - rotation.at > REFRESH_RACE_MS) this.recent.delete(hash);
     }
   }
 
   async issuePair(user: UserRow, deviceId: string): Promise<TokenPair> {
-    this.dropExpired();
-    const { token } = this.storeRefresh(user.id, deviceId, crypto.randomBytes(16).toString('hex'));
+    await this.dropExpired();
+    const { token } = await this.storeRefresh(this.sql, user.id, deviceId, crypto.randomBytes(16).toString('hex'));
     return { accessToken: await this.signAccess(user), refreshToken: token };
   }
 
@@ -153,37 +120,37 @@ export class TokenService {
    * is still unused, it gets the same pair; otherwise the whole family ends, successor included.
    */
   async rotate(refreshToken: string): Promise<TokenPair> {
-    this.dropExpired();
+    await this.dropExpired();
     const hash = this.hash(refreshToken);
     const now = this.options.now();
     // Refusals return instead of throwing so that the deletions are committed, not rolled back.
-    const outcome = this.db.transaction((): { pair: Promise<TokenPair> } | null => {
-      const row = this.stmts.take.get(hash);
-      if (!row) return this.secondUse(hash, now);
-      if (row.expires_at <= now) return null;
-      const owner = this.users.byId(row.user_id);
+    const outcome = await this.sql.transaction(async (tx): Promise<{ pair: Promise<TokenPair> } | null> => {
+      const row = await tx.get<RefreshRow>(SQL.take, [hash]);
+      if (!row) return this.secondUse(tx, hash, now);
+      if (Number(row.expires_at) <= now) return null;
+      const owner = await this.users.byId(row.user_id, tx);
       if (!owner || owner.state !== 'active') return null;
       const familyId = row.family_id ?? hash;
-      this.stmts.spend.run(hash, familyId, owner.id, now, row.expires_at);
-      const next = this.storeRefresh(owner.id, row.device_id, familyId);
+      await tx.run(SQL.spend, [hash, familyId, owner.id, now, row.expires_at]);
+      const next = await this.storeRefresh(tx, owner.id, row.device_id, familyId);
       const pair = this.signAccess(owner).then((accessToken) => ({ accessToken, refreshToken: next.token }));
       // Whoever waits on it reports a failure; the entry itself must not raise an unhandled one.
       pair.catch(() => undefined);
       this.recent.set(hash, { at: now, familyId, successorHash: next.hash, pair });
       return { pair };
-    })();
+    });
     if (!outcome) throw refused();
     return outcome.pair;
   }
 
-  private secondUse(hash: string, now: number): { pair: Promise<TokenPair> } | null {
-    const spent = this.stmts.spent.get(hash, now);
+  private async secondUse(tx: SqlQueries, hash: string, now: number): Promise<{ pair: Promise<TokenPair> } | null> {
+    const spent = await tx.get<{ family_id: string }>(SQL.spent, [hash, now]);
     if (!spent) return null;
     const rotation = this.recent.get(hash);
-    if (rotation && now - rotation.at <= REFRESH_RACE_MS && this.stmts.isLive.get(rotation.successorHash)) {
+    if (rotation && now - rotation.at <= REFRESH_RACE_MS && (await tx.get(SQL.isLive, [rotation.successorHash]))) {
       return { pair: rotation.pair };
     }
-    this.stmts.endFamily.run(spent.family_id);
+    await tx.run(SQL.endFamily, [spent.family_id]);
     for (const [key, other] of this.recent) if (other.familyId === spent.family_id) this.recent.delete(key);
     return null;
   }
@@ -205,16 +172,16 @@ export class TokenService {
       return null;
     }
     if (typeof sub !== 'string') return null;
-    const user = this.users.byId(sub);
+    const user = await this.users.byId(sub);
     if (!user || user.state !== 'active' || user.token_gen !== gen) return null;
     return user;
   }
 
-  revokeAll(userId: string): void {
-    this.stmts.revokeUser.run(userId);
-    this.stmts.forgetSpent.run(userId);
-    for (const [key, rotation] of this.recent) {
-      if (!this.stmts.isLive.get(rotation.successorHash)) this.recent.delete(key);
+  async revokeAll(userId: string): Promise<void> {
+    await this.sql.run(SQL.revokeUser, [userId]);
+    await this.sql.run(SQL.forgetSpent, [userId]);
+    for (const [key, rotation] of [...this.recent]) {
+      if (!(await this.sql.get(SQL.isLive, [rotation.successorHash]))) this.recent.delete(key);
     }
   }
 }

@@ -80,7 +80,7 @@ async function history(who: Session) {
 }
 
 const callMessageStored = () =>
-  eventually(() => service.context.db.prepare("SELECT 1 FROM messages WHERE type = 'call'").get() !== undefined);
+  eventually(async () => (await service.context.sql.get("SELECT 1 AS one FROM messages WHERE type = 'call'")) !== undefined);
 
 async function callMessages(groupId: string) {
   const { body } = await get(ann, `/api/groups/${groupId}/messages`);

@@ -10,8 +10,8 @@ import type { CallKind, CallStatus, CallStore } from './store';
 
 /** What calls need of the conversations. */
 export interface CallGroups {
-  isMember(groupId: string, userId: string): boolean;
-  memberIds(groupId: string): string[];
+  isMember(groupId: string, userId: string): Promise<boolean>;
+  memberIds(groupId: string): Promise<string[]>;
 }
 
 export interface CallMessages {
@@ -54,6 +54,8 @@ interface LiveCall {
   declined: Set<string>;
   accepted: boolean;
   calleeOnlineSent: boolean;
+  /** The call's record is written in the order things happened, each after the one before. */
+  writes: Promise<void>;
 }
 
 type Refusal = { error: string; busy?: true };
@@ -123,36 +125,38 @@ export class CallHub {
     }
   }
 
-  private invite(callerId: string, payload: unknown, socket: UserSocket): unknown {
+  private async invite(callerId: string, payload: unknown, socket: UserSocket): Promise<unknown> {
     if (!isObject(payload) || typeof payload.groupId !== 'string' || !payload.groupId) {
       return { error: 'Choose a chat to call.' };
     }
     const groupId = payload.groupId;
     const kind = parseKind(payload.kind);
     if (!kind) return { error: 'A call is either "audio" or "video".' };
-    if (!this.deps.groups.isMember(groupId, callerId)) return { error: "You're not a member of this chat." };
+    if (!(await this.deps.groups.isMember(groupId, callerId))) return { error: "You're not a member of this chat." };
     if (this.inCall(callerId)) return { error: 'You are already in a call.' };
 
     let targets: string[];
     if (payload.memberIds === undefined || (Array.isArray(payload.memberIds) && payload.memberIds.length === 0)) {
-      targets = this.deps.groups.memberIds(groupId);
+      targets = await this.deps.groups.memberIds(groupId);
     } else {
       const ids = parseIds(payload.memberIds);
       if (!ids) return { error: 'memberIds must be a list of user ids.' };
-      if (!ids.every((id) => this.deps.groups.isMember(groupId, id))) {
-        return { error: 'Some of those people are not in this chat.' };
-      }
+      if (!(await this.everyMember(groupId, ids))) return { error: 'Some of those people are not in this chat.' };
       targets = ids;
     }
-    targets = targets.filter((id) => id !== callerId && this.deps.users.byId(id)?.state === 'active');
+    const people = await this.usersOf(targets);
+    targets = targets.filter((id) => id !== callerId && people.get(id)?.state === 'active');
     if (targets.length === 0) return { error: 'There is nobody else in this chat to call.' };
+    // Looked at again after the look-ups: a second invite may have started a call meanwhile.
+    if (this.stopped) return undefined;
+    if (this.inCall(callerId)) return { error: 'You are already in a call.' };
 
     const busy = targets.filter((id) => this.inCall(id));
     const free = targets.filter((id) => !this.inCall(id));
-    const busyNames = busy.map((id) => nameOf(this.deps.users.byId(id)) || 'Someone');
+    const busyNames = busy.map((id) => nameOf(people.get(id)) || 'Someone');
     if (free.length === 0) return this.busyRefusal(busyNames);
 
-    const row = this.deps.store.create({ groupId, callerId, kind });
+    const row = this.deps.store.newCall({ groupId, callerId, kind });
     const call: LiveCall = {
       id: row.id,
       groupId,
@@ -165,32 +169,63 @@ export class CallHub {
       declined: new Set(),
       accepted: false,
       calleeOnlineSent: false,
+      writes: this.deps.store.insert(row),
     };
+    // In the hub at once, so that the caller counts as in a call while the record is written.
     this.calls.set(call.id, call);
+    try {
+      await call.writes;
+    } catch (error) {
+      this.calls.delete(call.id);
+      throw error;
+    }
     const calleeOnline = free.some((id) => this.deps.realtime.isConnected(id));
     call.calleeOnlineSent = calleeOnline;
-    this.ring(call, free, callerId);
+    await this.ring(call, free, callerId);
     return { callId: call.id, calleeOnline, busyNames };
   }
 
-  private add(userId: string, payload: unknown): unknown {
+  private async everyMember(groupId: string, ids: readonly string[]): Promise<boolean> {
+    const members = new Set(await this.deps.groups.memberIds(groupId));
+    return ids.every((id) => members.has(id));
+  }
+
+  private async usersOf(ids: readonly string[]): Promise<Map<string, UserRow | undefined>> {
+    const rows = await Promise.all(ids.map((id) => this.deps.users.byId(id)));
+    return new Map(ids.map((id, i) => [id, rows[i]]));
+  }
+
+  /** Adds a write to the call's record after those before it; a failure is logged, not thrown. */
+  private record(call: LiveCall, write: () => Promise<unknown>): void {
+    call.writes = call.writes
+      .catch(() => undefined)
+      .then(write)
+      .then(
+        () => undefined,
+        (err: unknown) => {
+          console.warn('[calls] recording the call failed:', err instanceof Error ? err.message : String(err));
+        },
+      );
+  }
+
+  private async add(userId: string, payload: unknown): Promise<unknown> {
     if (!isObject(payload) || typeof payload.callId !== 'string') return { error: 'This call has ended.' };
     const call = this.calls.get(payload.callId);
     if (!call || !call.participants.has(userId)) return { error: 'This call has ended.' };
     const ids = parseIds(payload.memberIds);
     if (!ids || ids.length === 0) return { error: 'Choose whom to add to the call.' };
-    if (!ids.every((id) => this.deps.groups.isMember(call.groupId, id))) {
-      return { error: 'Some of those people are not in this chat.' };
-    }
+    if (!(await this.everyMember(call.groupId, ids))) return { error: 'Some of those people are not in this chat.' };
+    const people = await this.usersOf(ids);
+    if (this.calls.get(call.id) !== call || !call.participants.has(userId)) return { error: 'This call has ended.' };
     const wanted = ids.filter(
-      (id) => !call.participants.has(id) && !call.ringing.has(id) && this.deps.users.byId(id)?.state === 'active',
+      (id) => !call.participants.has(id) && !call.ringing.has(id) && people.get(id)?.state === 'active',
     );
     const busy = wanted.filter((id) => this.inCall(id));
     const free = wanted.filter((id) => !this.inCall(id));
     if (free.length === 0 && busy.length > 0) {
-      return this.busyRefusal(busy.map((id) => nameOf(this.deps.users.byId(id)) || 'Someone'));
+      return this.busyRefusal(busy.map((id) => nameOf(people.get(id)) || 'Someone'));
     }
-    this.ring(call, free, userId);
+    await this.ring(call, free, userId);
     return { busy: busy.length };
   }
 
@@ -199,10 +234,14 @@ export class CallHub {
     return { error, busy: true };
   }
 
-  private ring(call: LiveCall, userIds: string[], inviterId: string): void {
+  private async ring(call: LiveCall, userIds: string[], inviterId: string): Promise<void> {
     if (userIds.length === 0) return;
-    this.deps.store.addParties(call.id, userIds);
-    const inviter = this.deps.users.byId(inviterId);
+    this.record(call, () => this.deps.store.addParties(call.id, userIds));
+    const people = await this.usersOf([inviterId, ...userIds]);
+    // Over while the people were looked up: nobody is to ring any more.
+    if (this.stopped || this.calls.get(call.id) !== call) return;
+    userIds = userIds.filter((id) => !call.ringing.has(id) && !call.participants.has(id));
+    const inviter = people.get(inviterId);
     const from: Record<string, string> = {
       id: inviterId,
       displayName: inviter?.display_name ?? '',
@@ -221,7 +260,7 @@ export class CallHub {
         from,
       });
       // A phone with the app in the front rings from the socket; the others need waking.
-      const callee = this.deps.users.byId(userId);
+      const callee = people.get(userId);
       if (!this.deps.realtime.isOnline(userId) && callee && readStoredSettings(callee.settings).notifications.calls) {
         call.pushed.add(userId);
         void this.deps.push.send(userId, {
@@ -243,15 +282,17 @@ export class CallHub {
     if (call.pushed.delete(userId)) void this.deps.push.send(userId, { kind: 'call-cancel', callId: call.id });
   }
 
-  private accept(userId: string, payload: unknown, socket: UserSocket): void {
+  private accept(userId: string, payload: unknown, socket: UserSocket): Promise<void> | void {
     if (!isObject(payload) || typeof payload.callId !== 'string') return;
-    const call = this.calls.get(payload.callId);
+    const callId = payload.callId;
+    const call = this.calls.get(callId);
     if (call?.participants.has(userId)) return;
     if (!call || !call.ringing.has(userId)) {
       // An answer that comes too late would leave the screen connecting forever: say the call is over.
-      const callerId = call?.callerId ?? this.deps.store.byId(payload.callId)?.caller_id ?? '';
-      socket.emit('call:peer-left', { callId: payload.callId, userId: callerId });
-      return;
+      const known = call?.callerId;
+      return (known === undefined ? this.deps.store.byId(callId).then((row) => row?.caller_id ?? '') : Promise.resolve(known)).then(
+        (callerId) => void socket.emit('call:peer-left', { callId, userId: callerId }),
+      );
     }
     this.stopRinging(call, userId);
     // The same person's other phones and tabs stop ringing.
@@ -260,7 +301,7 @@ export class CallHub {
     call.participants.set(userId, socket.id);
     if (!call.accepted) {
       call.accepted = true;
-      this.deps.store.setOngoing(call.id);
+      this.record(call, () => this.deps.store.setOngoing(call.id));
     }
     for (const id of already) this.deps.realtime.emitToUser(id, 'call:accepted', { callId: call.id, userId });
   }
@@ -333,13 +374,15 @@ export class CallHub {
     }
     // Those still in were told by the leave or the refusal that brought the end.
     call.participants.clear();
-    this.deps.store.end(call.id, status);
-    try {
-      this.deps.messages?.addCallMessage(call.groupId, call.callerId, { kind: call.kind, status });
-    } catch (err) {
-      // The chat may have gone while the call rang; the call's own record stands.
-      console.warn('[calls] could not add the call message:', err instanceof Error ? err.message : String(err));
-    }
+    this.record(call, async () => {
+      await this.deps.store.end(call.id, status);
+      try {
+        await this.deps.messages?.addCallMessage(call.groupId, call.callerId, { kind: call.kind, status });
+      } catch (err) {
+        // The chat may have gone while the call rang; the call's own record stands.
+        console.warn('[calls] could not add the call message:', err instanceof Error ? err.message : String(err));
+      }
+    });
   }
 
   private signal(fromUserId: string, payload: unknown): void {

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { iceConfig, iceConfigFromEnv, type IceServer } from './config';
 import { CallHub } from './hub';
 import { registerCallRoutes } from './routes';
-import { CallStore, createCallTables } from './store';
+import { CallStore } from './store';
 
 export interface CallOptions {
   /** How long a call rings for each person before it gives up on them; 45 s when not given. */
@@ -18,14 +18,13 @@ export interface CallOptions {
 export const DEFAULT_RING_TIMEOUT_SEC = 45;
 export const DEFAULT_CALL_DROP_GRACE_SEC = 15;
 
-export function setUpCalls(app: FastifyInstance, ctx: ServiceContext, options: CallOptions): CallHub {
-  createCallTables(ctx.db);
+export async function setUpCalls(app: FastifyInstance, ctx: ServiceContext, options: CallOptions): Promise<CallHub> {
   const ice =
     options.iceServers === undefined && options.iceTtlSec === undefined
       ? iceConfigFromEnv()
       : iceConfig(options.iceServers, options.iceTtlSec);
-  const store = new CallStore(ctx.db, ctx.now);
-  store.endLeftovers();
+  const store = new CallStore(ctx.sql, ctx.now);
+  await store.endLeftovers();
   const hub = new CallHub({
     realtime: ctx.realtime,
     users: ctx.users,

@@ -9,7 +9,7 @@ import type { CallStore } from './store';
 /** What the call history needs of the conversations. */
 export interface HistoryGroups {
   /** Only those the viewer is still a member of, all at once. */
-  getMany(groupIds: readonly string[], viewerId: string): Map<string, unknown>;
+  getMany(groupIds: readonly string[], viewerId: string): Promise<Map<string, unknown>>;
 }
 
 export function registerCallRoutes(
@@ -20,9 +20,9 @@ export function registerCallRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/calls', { preHandler: ctx.guard }, async (request) => {
     const calls = [];
-    const history = deps.store.historyOf(request.userId);
+    const history = await deps.store.historyOf(request.userId);
     // A chat the person has left keeps its members to itself.
-    const groups = deps.groups.getMany(history.map((row) => row.group_id), request.userId);
+    const groups = await deps.groups.getMany(history.map((row) => row.group_id), request.userId);
     for (const row of history) {
       const group = groups.get(row.group_id);
       if (!group) continue;

@@ -11,20 +11,20 @@ import type { Outbox } from './outbox';
 export function registerDevRoutes(
   fastify: FastifyInstance,
   ctx: ServiceContext,
-  deps: { outbox: Outbox; discardCode: (email: string) => void },
+  deps: { outbox: Outbox; discardCode: (email: string) => Promise<void> },
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const account = (body: { email: string }) => {
+  const account = async (body: { email: string }) => {
     const email = normaliseEmail(body.email);
-    const user = ctx.users.byEmail(email);
+    const user = await ctx.users.byEmail(email);
     if (!user) throw new HttpError(404, 'No account uses that address.');
     return user;
   };
 
-  const endAccount = (userId: string, email: string, state: 'banned' | 'deleted', reason: string | null) => {
-    ctx.users.endAccount(userId, state, reason);
-    ctx.tokens.revokeAll(userId);
-    deps.discardCode(email);
+  const endAccount = async (userId: string, email: string, state: 'banned' | 'deleted', reason: string | null) => {
+    await ctx.users.endAccount(userId, state, reason);
+    await ctx.tokens.revokeAll(userId);
+    await deps.discardCode(email);
   };
 
   // One address at a time: the whole outbox is everyone's codes.
@@ -35,30 +35,30 @@ export function registerDevRoutes(
   });
 
   app.post('/api/dev/ban', { schema: { body: BanBody } }, async (request) => {
-    const user = account(request.body);
+    const user = await account(request.body);
     const reason = request.body.reason?.trim() || null;
-    endAccount(user.id, user.email, 'banned', reason);
+    await endAccount(user.id, user.email, 'banned', reason);
     ctx.realtime.emitToUser(user.id, 'account:banned', reason ? { reason } : {});
     ctx.realtime.disconnectUser(user.id);
     return { ok: true };
   });
 
   app.post('/api/dev/delete', { schema: { body: AccountBody } }, async (request) => {
-    const user = account(request.body);
-    endAccount(user.id, user.email, 'deleted', null);
+    const user = await account(request.body);
+    await endAccount(user.id, user.email, 'deleted', null);
     ctx.realtime.emitToUser(user.id, 'account:deleted', {});
     ctx.realtime.disconnectUser(user.id);
     return { ok: true };
   });
 
   app.post('/api/dev/drop-ack', { schema: { body: AccountBody } }, async (request) => {
-    dropNextAck(ctx, account(request.body).id);
+    dropNextAck(ctx, (await account(request.body)).id);
     return { ok: true };
   });
 
   app.get('/api/dev/app-states', { schema: { querystring: AppStatesQuery } }, async (request) => {
     const email = normaliseEmail(request.query.email);
-    const user = ctx.users.byEmail(email);
+    const user = await ctx.users.byEmail(email);
     return { items: user ? ctx.realtime.appStateReports(user.id) : [] };
   });
 }

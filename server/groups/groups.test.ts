@@ -158,7 +158,7 @@ describe('the chat list follows the messages', () => {
     expect((await get(bob, '/api/groups')).body.groups[0].unreadCount).toBe(0);
 
     annSocket.emit('chat:read', { groupId: older });
-    await eventually(() => service.context.groups.get(older, ann.userId)?.unreadCount === 0);
+    await eventually(async () => (await service.context.groups.get(older, ann.userId))?.unreadCount === 0);
   });
 
   it('starts a newcomer with nothing unread', async () => {
@@ -174,7 +174,7 @@ describe('the chat list follows the messages', () => {
 describe('managing a group', () => {
   it('lets an owner or admin rename, and refuses an ordinary member', async () => {
     const groupId = await makeGroup(ann, [bob, cat]);
-    service.context.db.prepare("UPDATE group_members SET role = 'admin' WHERE user_id = ?").run(bob.userId);
+    await service.context.sql.run("UPDATE group_members SET role = 'admin' WHERE user_id = ?", [bob.userId]);
     const patch = (who: Session, name: unknown) =>
       call(service, 'PATCH', `/api/groups/${groupId}`, { token: who.accessToken, body: { name } });
 
@@ -190,7 +190,7 @@ describe('managing a group', () => {
     const rename = await call(service, 'PATCH', `/api/groups/${groupId}`, { token: ann.accessToken, body: { name: 'x' } });
     const add = await post(ann, `/api/groups/${groupId}/members`, { memberIds: [cat.userId] });
     expect([rename.status, add.status]).toEqual([400, 400]);
-    expect(service.context.groups.memberIds(groupId)).toHaveLength(2);
+    expect(await service.context.groups.memberIds(groupId)).toHaveLength(2);
   });
 
   it('lets any member add people, who join as members; those already in keep their role', async () => {
@@ -211,13 +211,13 @@ describe('managing a group', () => {
   ])('%s → %s', async (_label, status, actorName, targetName) => {
     const people: Record<string, Session> = { ann, bob, cat, dan };
     const groupId = await makeGroup(ann, [bob, cat]);
-    service.context.db.prepare("UPDATE group_members SET role = 'admin' WHERE user_id = ?").run(cat.userId);
+    await service.context.sql.run("UPDATE group_members SET role = 'admin' WHERE user_id = ?", [cat.userId]);
     const target = people[targetName];
     const answer = await call(service, 'DELETE', `/api/groups/${groupId}/members/${target.userId}`, {
       token: people[actorName].accessToken,
     });
     expect(answer.status).toBe(status);
-    const stillIn = service.context.groups.isMember(groupId, target.userId);
+    const stillIn = await service.context.groups.isMember(groupId, target.userId);
     expect(stillIn).toBe(status !== 200 && targetName !== 'dan');
   });
 
@@ -244,7 +244,7 @@ describe('managing a group', () => {
     await call(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, { token: ann.accessToken });
     await expect(deleted).resolves.toEqual({ groupId });
     expect((await get(ann, `/api/groups/${groupId}`)).status).toBe(404);
-    const left = service.context.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE group_id = ?').get(groupId);
+    const left = await service.context.sql.get('SELECT COUNT(*) AS n FROM messages WHERE group_id = ?', [groupId]);
     expect(left).toEqual({ n: 0 });
   });
 
@@ -271,7 +271,36 @@ describe('managing a group', () => {
     const second = await post(bob, '/api/groups', { memberIds: [ann.userId], isDirect: true });
     expect(second.status).toBe(201);
     expect(second.body.group._id).not.toBe(first);
-    expect(service.context.groups.memberIds(second.body.group._id).sort()).toEqual([ann.userId, bob.userId].sort());
+    expect((await service.context.groups.memberIds(second.body.group._id)).sort()).toEqual([ann.userId, bob.userId].sort());
+  });
+});
+
+describe('membership changes at once', () => {
+  it('deletes the group when its last two members leave together', async () => {
+    const groupId = await makeGroup(ann, [bob]);
+    const outcomes = await Promise.all([
+      service.context.groups.removeMember(groupId, ann.userId),
+      service.context.groups.removeMember(groupId, bob.userId),
+    ]);
+    expect(outcomes.filter((outcome) => outcome.deleted)).toHaveLength(1);
+    expect(await service.context.groups.exists(groupId)).toBe(false);
+  });
+
+  it('holds the size limit against two additions that each fit alone', async () => {
+    const groupId = await makeGroup(ann, [bob]);
+    const outcomes = await Promise.allSettled([
+      service.context.groups.addMembers(groupId, [cat.userId], 3),
+      service.context.groups.addMembers(groupId, [dan.userId], 3),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await service.context.groups.memberIds(groupId)).toHaveLength(3);
+  });
+
+  it('hands a group left without an owner or admin to its longest-standing member', async () => {
+    const groupId = await makeGroup(ann, [cat, bob]);
+    await service.context.groups.removeMember(groupId, ann.userId);
+    expect(await service.context.groups.roleOf(groupId, cat.userId)).toBe('owner');
+    expect(await service.context.groups.roleOf(groupId, bob.userId)).toBe('member');
   });
 });
 

@@ -8,10 +8,10 @@ import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody
 import { notFound } from './store';
 
 /** The accounts named, each one that can be talked to, without repeats; ids may come as numbers. */
-function memberIdsOf(ctx: ServiceContext, raw: readonly (string | number)[]): string[] {
+async function memberIdsOf(ctx: ServiceContext, raw: readonly (string | number)[]): Promise<string[]> {
   const unique = [...new Set(raw.map(String))];
   for (const id of unique) {
-    const user = ctx.users.byId(id);
+    const user = await ctx.users.byId(id);
     if (!user || user.state !== 'active' || !user.username) {
       throw badRequest("Someone you picked doesn't have an account any more.");
     }
@@ -25,78 +25,75 @@ const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 export function registerGroupRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { groups } = ctx;
-  const view = (groupId: string, viewerId: string) => {
-    const group = groups.get(groupId, viewerId);
+  const view = async (groupId: string, viewerId: string) => {
+    const group = await groups.get(groupId, viewerId);
     if (!group) throw notFound();
     return group;
   };
 
-  app.get('/api/groups', { preHandler: ctx.guard }, async (request) => ({ groups: groups.listFor(request.userId) }));
+  app.get('/api/groups', { preHandler: ctx.guard }, async (request) => ({ groups: await groups.listFor(request.userId) }));
 
   app.post('/api/groups', { preValidation: ctx.guard, schema: { body: NewGroupBody } }, async (request, reply) => {
     const body = request.body;
     const me = request.userId;
-    const others = memberIdsOf(ctx, body.memberIds).filter((id) => id !== me);
+    const others = (await memberIdsOf(ctx, body.memberIds)).filter((id) => id !== me);
     if (body.isDirect === true) {
       if (others.length !== 1) throw badRequest('A direct chat is between you and one other person.');
-      const { id, created } = groups.findOrCreateDirect(me, others[0]);
+      const { id, created } = await groups.findOrCreateDirect(me, others[0]);
       reply.status(created ? 201 : 200);
-      return { group: view(id, me) };
+      return { group: await view(id, me) };
     }
     if (others.length === 0) throw badRequest('Choose at least one other person.');
     if (others.length + 1 > GROUP_SIZE_MAX) throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
-    const id = groups.createGroup(me, others, groupName(body.name));
+    const id = await groups.createGroup(me, others, groupName(body.name));
     reply.status(201);
-    return { group: view(id, me) };
+    return { group: await view(id, me) };
   });
 
   app.get('/api/groups/:groupId', { preValidation: ctx.guard, schema: { params: GroupParams } }, async (request) => {
     const { groupId } = request.params;
-    groups.requireMember(groupId, request.userId);
-    return { group: view(groupId, request.userId) };
+    await groups.requireMember(groupId, request.userId);
+    return { group: await view(groupId, request.userId) };
   });
 
   const patchSchema = { params: GroupParams, body: GroupPatchBody };
   app.patch('/api/groups/:groupId', { preValidation: ctx.guard, schema: patchSchema }, async (request) => {
     const { groupId } = request.params;
     const body = request.body;
-    groups.requireMember(groupId, request.userId);
-    if (groups.isDirect(groupId)) throw badRequest('A direct chat has no name to change.');
+    await groups.requireMember(groupId, request.userId);
+    if (await groups.isDirect(groupId)) throw badRequest('A direct chat has no name to change.');
     if (body.name !== undefined) {
-      if (!groups.isAdmin(groupId, request.userId)) throw new HttpError(403, 'Only admins can change the group name.');
+      if (!(await groups.isAdmin(groupId, request.userId))) throw new HttpError(403, 'Only admins can change the group name.');
       const name = groupName(body.name);
       if (!name) throw badRequest('Enter a group name.');
-      groups.rename(groupId, name);
+      await groups.rename(groupId, name);
     }
-    return { group: view(groupId, request.userId) };
+    return { group: await view(groupId, request.userId) };
   });
 
   const addSchema = { params: GroupParams, body: AddMembersBody };
   app.post('/api/groups/:groupId/members', { preValidation: ctx.guard, schema: addSchema }, async (request) => {
     const { groupId } = request.params;
-    groups.requireMember(groupId, request.userId);
-    if (groups.isDirect(groupId)) throw badRequest('People cannot be added to a direct chat. Start a group instead.');
-    const ids = memberIdsOf(ctx, request.body.memberIds);
-    const joining = ids.filter((id) => !groups.isMember(groupId, id));
-    if (groups.memberIds(groupId).length + joining.length > GROUP_SIZE_MAX) {
-      throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
-    }
-    groups.addMembers(groupId, joining);
-    return { group: view(groupId, request.userId) };
+    await groups.requireMember(groupId, request.userId);
+    if (await groups.isDirect(groupId)) throw badRequest('People cannot be added to a direct chat. Start a group instead.');
+    const ids = await memberIdsOf(ctx, request.body.memberIds);
+    // The limit is held inside the change itself: two additions at once can't pass it together.
+    await groups.addMembers(groupId, ids, GROUP_SIZE_MAX);
+    return { group: await view(groupId, request.userId) };
   });
 
   const memberSchema = { params: MemberParams };
   app.delete('/api/groups/:groupId/members/:userId', { preValidation: ctx.guard, schema: memberSchema }, async (request) => {
     const { groupId, userId: target } = request.params;
     const me = request.userId;
-    groups.requireMember(groupId, me);
-    if (!groups.isMember(groupId, target)) {
+    await groups.requireMember(groupId, me);
+    if (!(await groups.isMember(groupId, target))) {
       throw new HttpError(404, 'That person is not in this chat.');
     }
-    if (target !== me && !groups.isAdmin(groupId, me)) {
+    if (target !== me && !(await groups.isAdmin(groupId, me))) {
       throw new HttpError(403, 'Only admins can remove people.');
     }
-    const { deleted } = groups.removeMember(groupId, target);
+    const { deleted } = await groups.removeMember(groupId, target);
     // Nobody is left to read it; whoever still has it open hears that it is gone, except the
     // device that left, which would take its own leave for a deletion by someone else.
     if (deleted) {

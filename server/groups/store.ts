@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
+import { dialect } from '../storage/dialect';
+import type { Sql, SqlQueries } from '../storage/sql';
 import { HttpError } from '../http/errors';
 import { toPublicUser, type PublicUser, type UserRow, type UserStore } from '../users/store';
 
@@ -25,8 +26,8 @@ export interface ConversationSummary {
 /** What the conversation list needs from the messages; the message area provides it. */
 export interface ConversationSummaries {
   /** Every conversation asked about at once, whatever their number. */
-  summarize(viewerId: string, conversations: readonly SummaryRequest[]): Map<string, ConversationSummary>;
-  newestCreatedAt(groupId: string): string | undefined;
+  summarize(viewerId: string, conversations: readonly SummaryRequest[]): Promise<Map<string, ConversationSummary>>;
+  newestCreatedAt(groupId: string, q?: SqlQueries): Promise<string | undefined>;
 }
 
 export interface MemberJson {
@@ -71,33 +72,6 @@ interface MemberRow {
   read_through: string;
 }
 
-export function createGroupTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS groups (
-      id TEXT PRIMARY KEY,
-      is_direct INTEGER NOT NULL,
-      name TEXT,
-      avatar_url TEXT,
-      -- the two members' ids in order, so that a pair has at most one direct conversation
-      direct_key TEXT UNIQUE,
-      created_by TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      activity_seq INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS groups_activity ON groups(activity_seq);
-    CREATE TABLE IF NOT EXISTS group_members (
-      group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
-      user_id TEXT NOT NULL REFERENCES users(id),
-      role TEXT NOT NULL,
-      joined_at TEXT NOT NULL,
-      -- createdAt of the newest message this member has read; messages after it are unread
-      read_through TEXT NOT NULL,
-      PRIMARY KEY (group_id, user_id)
-    );
-    CREATE INDEX IF NOT EXISTS group_members_user ON group_members(user_id);
-  `);
-}
-
 const directKey = (a: string, b: string) => [a, b].sort().join(':');
 const isAdminRole = (role: string | undefined) => role === 'owner' || role === 'admin';
 
@@ -106,85 +80,73 @@ export const notMember = () => new HttpError(403, "You're not a member of this c
 
 /** Conversations ("groups" to the app) and who is in them. */
 export class GroupStore {
-  private readonly stmts;
+  private readonly q;
   // One message going out asks for its members several times (the emit, the push notices);
-  // nothing else runs within one turn of the event loop, and every change of members clears it.
-  private readonly memberIdsThisTurn = new Map<string, string[]>();
+  // the answer is kept for one turn of the event loop, and every change of members clears it.
+  private readonly memberIdsThisTurn = new Map<string, Promise<string[]>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly users: UserStore,
     private readonly now: () => number,
     private readonly summaries: ConversationSummaries,
   ) {
-    this.stmts = {
-      byId: db.prepare<[string], GroupRow>('SELECT * FROM groups WHERE id = ?'),
-      byDirectKey: db.prepare<[string], GroupRow>('SELECT * FROM groups WHERE direct_key = ?'),
-      insert: db.prepare(
-        `INSERT INTO groups (id, is_direct, name, direct_key, created_by, created_at, activity_seq)
-         VALUES (@id, @isDirect, @name, @directKey, @createdBy, @at,
-                 (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups))`,
-      ),
-      touch: db.prepare(
-        'UPDATE groups SET activity_seq = (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups) WHERE id = ?',
-      ),
-      rename: db.prepare('UPDATE groups SET name = ? WHERE id = ?'),
-      setAvatar: db.prepare('UPDATE groups SET avatar_url = ? WHERE id = ?'),
-      dropDirectKey: db.prepare('UPDATE groups SET direct_key = NULL WHERE id = ?'),
-      delete: db.prepare('DELETE FROM groups WHERE id = ?'),
-      addMember: db.prepare(
-        `INSERT OR IGNORE INTO group_members (group_id, user_id, role, joined_at, read_through)
-         VALUES (@groupId, @userId, @role, @at, @readThrough)`,
-      ),
-      removeMember: db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?'),
-      member: db.prepare<[string, string], MemberRow>(
-        'SELECT user_id, role, read_through FROM group_members WHERE group_id = ? AND user_id = ?',
-      ),
+    const d = dialect(sql.engine);
+    this.q = {
+      byId: 'SELECT * FROM groups WHERE id = ?',
+      // Member changes of one conversation take turns on its row, so that two people leaving at
+      // once can't both miss being the last one out.
+      lockGroup: `SELECT * FROM groups WHERE id = ?${d.forUpdate}`,
+      byDirectKey: 'SELECT * FROM groups WHERE direct_key = ?',
+      insert: `INSERT INTO groups (id, is_direct, name, direct_key, created_by, created_at, activity_seq)
+               VALUES (@id, @isDirect, @name, @directKey, @createdBy, @at,
+                       (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups))
+               ON CONFLICT (direct_key) DO NOTHING
+               RETURNING id`,
+      touch: 'UPDATE groups SET activity_seq = (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups) WHERE id = ?',
+      rename: 'UPDATE groups SET name = ? WHERE id = ?',
+      setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
+      dropDirectKey: 'UPDATE groups SET direct_key = NULL WHERE id = ?',
+      deleteIfEmpty: `DELETE FROM groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM group_members WHERE group_id = ?)
+                      RETURNING id`,
+      addMember: `INSERT INTO group_members (group_id, user_id, role, joined_at, read_through)
+                  VALUES (@groupId, @userId, @role, @at, @readThrough)
+                  ON CONFLICT (group_id, user_id) DO NOTHING
+                  RETURNING user_id`,
+      memberCount: 'SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?',
+      removeMember: 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?',
+      member: 'SELECT user_id, role, read_through FROM group_members WHERE group_id = ? AND user_id = ?',
       // Insertion order: the creator first, then people in the order they joined.
-      members: db.prepare<[string], MemberRow>(
-        'SELECT user_id, role, read_through FROM group_members WHERE group_id = ? ORDER BY rowid',
-      ),
-      memberIds: db
-        .prepare<[string], string>('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY rowid')
-        .pluck(),
+      memberIds: 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY seq',
+      // A group left without an owner or admin hands ownership to its longest-standing member.
+      promoteEldest: `UPDATE group_members SET role = 'owner'
+                      WHERE group_id = ?
+                        AND user_id = (SELECT user_id FROM group_members WHERE group_id = ? ORDER BY seq LIMIT 1)
+                        AND NOT EXISTS (SELECT 1 FROM group_members
+                                        WHERE group_id = ? AND role IN ('owner', 'admin'))`,
       // Membership, the conversation's kind and name and the sender's record, for each message of a batch.
-      senderViews: db.prepare<[string], SenderViewRow>(
-        `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
-         FROM json_each(?) j
-         JOIN group_members m ON m.group_id = json_extract(j.value, '$[0]') AND m.user_id = json_extract(j.value, '$[1]')
+      senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
+         FROM ${d.jsonElements('?', 'j')}
+         JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
          JOIN groups g ON g.id = m.group_id
          JOIN users u ON u.id = m.user_id`,
-      ),
-      setRole: db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND user_id = ?'),
-      readThrough: db.prepare(
-        `UPDATE group_members SET read_through = MAX(read_through, ?)
-         WHERE group_id = ? AND user_id = ?`,
-      ),
+      readThrough: `UPDATE group_members SET read_through = ${d.greatest('read_through', '?')}
+                    WHERE group_id = ? AND user_id = ?`,
       // The viewer's read mark comes along, null when the viewer isn't a member.
-      viewedById: db.prepare<[string, string], ViewedGroupRow>(
-        `SELECT g.*, (SELECT read_through FROM group_members WHERE group_id = g.id AND user_id = ?) AS read_through
-         FROM groups g WHERE g.id = ?`,
-      ),
-      groupsOf: db.prepare<[string], ViewedGroupRow>(
-        `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
-         WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
-      ),
-      someGroupsOf: db.prepare<[string, string], ViewedGroupRow>(
-        `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
-         WHERE m.user_id = ? AND m.group_id IN (SELECT value FROM json_each(?))`,
-      ),
-      // Insertion order within each conversation, as `members` gives it.
-      membersWithUsers: db.prepare<[string], MemberUserRow>(
-        `SELECT m.group_id AS member_group_id, m.role AS member_role, u.*
+      viewedById: `SELECT g.*, (SELECT read_through FROM group_members WHERE group_id = g.id AND user_id = ?) AS read_through
+                   FROM groups g WHERE g.id = ?`,
+      groupsOf: `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
+                 WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
+      someGroupsOf: `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
+                     WHERE m.user_id = ? AND m.group_id IN (${d.jsonValues('?')})`,
+      // Insertion order within each conversation, as `memberIds` gives it.
+      membersWithUsers: `SELECT m.group_id AS member_group_id, m.role AS member_role, u.*
          FROM group_members m JOIN users u ON u.id = m.user_id
-         WHERE m.group_id IN (SELECT value FROM json_each(?))
-         ORDER BY m.rowid`,
-      ),
-      contacts: db.prepare<[string, string], { user_id: string }>(
-        `SELECT DISTINCT other.user_id FROM group_members mine
+         WHERE m.group_id IN (${d.jsonValues('?')})
+         ORDER BY m.seq`,
+      contacts: `SELECT DISTINCT other.user_id FROM group_members mine
          JOIN group_members other ON other.group_id = mine.group_id
          WHERE mine.user_id = ? AND other.user_id <> ?`,
-      ),
     };
   }
 
@@ -192,48 +154,61 @@ export class GroupStore {
     return new Date(this.now()).toISOString();
   }
 
-  exists(groupId: string): boolean {
-    return this.stmts.byId.get(groupId) !== undefined;
+  private byId(groupId: string, q: SqlQueries = this.sql): Promise<GroupRow | undefined> {
+    return q.get<GroupRow>(this.q.byId, [groupId]);
   }
 
-  isDirect(groupId: string): boolean {
-    return this.stmts.byId.get(groupId)?.is_direct === 1;
+  private member(groupId: string, userId: string): Promise<MemberRow | undefined> {
+    return this.sql.get<MemberRow>(this.q.member, [groupId, userId]);
+  }
+
+  async exists(groupId: string): Promise<boolean> {
+    return (await this.byId(groupId)) !== undefined;
+  }
+
+  async isDirect(groupId: string): Promise<boolean> {
+    return (await this.byId(groupId))?.is_direct === 1;
   }
 
   /** Kind and name without the members, for event payloads. */
-  info(groupId: string): { isDirect: boolean; name: string } | null {
-    const row = this.stmts.byId.get(groupId);
+  async info(groupId: string): Promise<{ isDirect: boolean; name: string } | null> {
+    const row = await this.byId(groupId);
     return row ? { isDirect: row.is_direct === 1, name: row.name ?? '' } : null;
   }
 
-  isMember(groupId: string, userId: string): boolean {
-    return this.stmts.member.get(groupId, userId) !== undefined;
+  async isMember(groupId: string, userId: string): Promise<boolean> {
+    return (await this.member(groupId, userId)) !== undefined;
   }
 
   /** The member's role, or undefined for someone outside the conversation. */
-  roleOf(groupId: string, userId: string): Role | undefined {
-    return this.stmts.member.get(groupId, userId)?.role;
+  async roleOf(groupId: string, userId: string): Promise<Role | undefined> {
+    return (await this.member(groupId, userId))?.role;
   }
 
-  isAdmin(groupId: string, userId: string): boolean {
-    return isAdminRole(this.roleOf(groupId, userId));
+  async isAdmin(groupId: string, userId: string): Promise<boolean> {
+    return isAdminRole(await this.roleOf(groupId, userId));
   }
 
-  memberIds(groupId: string): string[] {
+  async memberIds(groupId: string): Promise<string[]> {
     let ids = this.memberIdsThisTurn.get(groupId);
     if (!ids) {
-      ids = this.stmts.memberIds.all(groupId);
+      ids = this.sql.all<{ user_id: string }>(this.q.memberIds, [groupId]).then((rows) => rows.map((row) => row.user_id));
       if (this.memberIdsThisTurn.size === 0) setImmediate(() => this.memberIdsThisTurn.clear());
       this.memberIdsThisTurn.set(groupId, ids);
+      // A failed look-up is not kept for the others of this turn.
+      ids.catch(() => this.memberIdsThisTurn.delete(groupId));
     }
-    return [...ids];
+    return [...(await ids)];
   }
 
   /** For each (conversation, sender) pair that is a membership, what sending needs; one look-up for all. */
-  senderViews(pairs: readonly (readonly [string, string])[]): { get(groupId: string, userId: string): SenderView | undefined } {
+  async senderViews(
+    pairs: readonly (readonly [string, string])[],
+    q: SqlQueries = this.sql,
+  ): Promise<{ get(groupId: string, userId: string): SenderView | undefined }> {
     const unique = [...new Map(pairs.map((pair) => [`${pair[0]}\n${pair[1]}`, pair])).values()];
     const views = new Map<string, SenderView>();
-    for (const row of this.stmts.senderViews.all(JSON.stringify(unique))) {
+    for (const row of await q.all<SenderViewRow>(this.q.senderViews, [JSON.stringify(unique)])) {
       const { conversation_id: groupId, conversation_is_direct: isDirect, conversation_name: name, ...sender } = row;
       views.set(`${groupId}\n${sender.id}`, { isDirect: isDirect === 1, name: name ?? '', sender });
     }
@@ -241,55 +216,58 @@ export class GroupStore {
   }
 
   /** Everyone who shares at least one conversation with the user, the user left out. */
-  contactIds(userId: string): string[] {
-    return this.stmts.contacts.all(userId, userId).map((row) => row.user_id);
+  async contactIds(userId: string): Promise<string[]> {
+    return (await this.sql.all<{ user_id: string }>(this.q.contacts, [userId, userId])).map((row) => row.user_id);
   }
 
   /** 404 when the conversation is gone, 403 when it is closed to the person. */
-  requireMember(groupId: string, userId: string): void {
-    if (this.isMember(groupId, userId)) return;
-    throw this.exists(groupId) ? notMember() : notFound();
+  async requireMember(groupId: string, userId: string): Promise<void> {
+    if (await this.isMember(groupId, userId)) return;
+    throw (await this.exists(groupId)) ? notMember() : notFound();
   }
 
-  readThrough(groupId: string, userId: string): string | undefined {
-    return this.stmts.member.get(groupId, userId)?.read_through;
+  async readThrough(groupId: string, userId: string): Promise<string | undefined> {
+    return (await this.member(groupId, userId))?.read_through;
   }
 
   /** The conversation record as the viewer sees it, or null when it is gone. */
-  get(groupId: string, viewerId: string): ConversationJson | null {
-    const row = this.stmts.viewedById.get(viewerId, groupId);
-    return row ? this.assemble([row], viewerId)[0] : null;
+  async get(groupId: string, viewerId: string): Promise<ConversationJson | null> {
+    const row = await this.sql.get<ViewedGroupRow>(this.q.viewedById, [viewerId, groupId]);
+    return row ? (await this.assemble([row], viewerId))[0] : null;
   }
 
   /** The user's conversations, the one with the newest activity first. */
-  listFor(userId: string): ConversationJson[] {
-    return this.assemble(this.stmts.groupsOf.all(userId), userId);
+  async listFor(userId: string): Promise<ConversationJson[]> {
+    return this.assemble(await this.sql.all<ViewedGroupRow>(this.q.groupsOf, [userId]), userId);
   }
 
   /** Those of the conversations named that the viewer is a member of, by id. */
-  getMany(groupIds: readonly string[], viewerId: string): Map<string, ConversationJson> {
+  async getMany(groupIds: readonly string[], viewerId: string): Promise<Map<string, ConversationJson>> {
     const ids = [...new Set(groupIds)];
     if (ids.length === 0) return new Map();
-    const rows = this.stmts.someGroupsOf.all(viewerId, JSON.stringify(ids));
-    return new Map(this.assemble(rows, viewerId).map((group) => [group._id, group]));
+    const rows = await this.sql.all<ViewedGroupRow>(this.q.someGroupsOf, [viewerId, JSON.stringify(ids)]);
+    return new Map((await this.assemble(rows, viewerId)).map((group) => [group._id, group]));
   }
 
   /** Records for many conversations in a fixed number of statements, joined here by id. */
-  private assemble(rows: readonly ViewedGroupRow[], viewerId: string): ConversationJson[] {
+  private async assemble(rows: readonly ViewedGroupRow[], viewerId: string): Promise<ConversationJson[]> {
     if (rows.length === 0) return [];
     const members = new Map<string, MemberJson[]>();
     const people = new Map<string, PublicUser>();
-    for (const row of this.stmts.membersWithUsers.all(JSON.stringify(rows.map((group) => group.id)))) {
+    const [memberRows, summaries] = await Promise.all([
+      this.sql.all<MemberUserRow>(this.q.membersWithUsers, [JSON.stringify(rows.map((group) => group.id))]),
+      this.summaries.summarize(
+        viewerId,
+        rows.map((row) => ({ groupId: row.id, readThrough: row.read_through ?? undefined })),
+      ),
+    ]);
+    for (const row of memberRows) {
       let user = people.get(row.id);
       if (!user) people.set(row.id, (user = toPublicUser(row)));
       let list = members.get(row.member_group_id);
       if (!list) members.set(row.member_group_id, (list = []));
       list.push({ user, role: row.member_role });
     }
-    const summaries = this.summaries.summarize(
-      viewerId,
-      rows.map((row) => ({ groupId: row.id, readThrough: row.read_through ?? undefined })),
-    );
     return rows.map((row) => {
       const summary = summaries.get(row.id);
       const record: ConversationJson = {
@@ -306,87 +284,100 @@ export class GroupStore {
     });
   }
 
-  /** The pair's direct conversation; made only when they have none yet. */
-  findOrCreateDirect(creatorId: string, otherId: string): { id: string; created: boolean } {
-    return this.db.transaction(() => {
+  /** The pair's direct conversation; made only when they have none yet, however many ask at once. */
+  findOrCreateDirect(creatorId: string, otherId: string): Promise<{ id: string; created: boolean }> {
+    return this.sql.transaction(async (tx) => {
       const key = directKey(creatorId, otherId);
-      const existing = this.stmts.byDirectKey.get(key);
+      const existing = await tx.get<GroupRow>(this.q.byDirectKey, [key]);
       if (existing) return { id: existing.id, created: false };
-      const id = this.insertGroup({ isDirect: true, name: null, directKey: key, createdBy: creatorId });
-      this.insertMember(id, creatorId, 'member');
-      this.insertMember(id, otherId, 'member');
+      const id = await this.insertGroup(tx, { isDirect: true, name: null, directKey: key, createdBy: creatorId });
+      if (id === null) {
+        // Made by someone else in the meantime.
+        const made = await tx.get<GroupRow>(this.q.byDirectKey, [key]);
+        if (!made) throw new Error('the direct conversation vanished as it was made');
+        return { id: made.id, created: false };
+      }
+      const readThrough = await this.newReadThrough(tx, id);
+      await this.insertMember(tx, id, creatorId, 'member', readThrough);
+      await this.insertMember(tx, id, otherId, 'member', readThrough);
       return { id, created: true };
-    })();
+    });
   }
 
   /** A group with its creator as "owner" and everyone else as "member". */
-  createGroup(creatorId: string, memberIds: string[], name: string | null): string {
-    return this.db.transaction(() => {
-      const id = this.insertGroup({ isDirect: false, name, directKey: null, createdBy: creatorId });
-      this.insertMember(id, creatorId, 'owner');
-      for (const userId of memberIds) if (userId !== creatorId) this.insertMember(id, userId, 'member');
+  createGroup(creatorId: string, memberIds: string[], name: string | null): Promise<string> {
+    return this.sql.transaction(async (tx) => {
+      const id = await this.insertGroup(tx, { isDirect: false, name, directKey: null, createdBy: creatorId });
+      if (id === null) throw new Error('a new group clashed with another');
+      await this.insertMember(tx, id, creatorId, 'owner', '');
+      for (const userId of memberIds) if (userId !== creatorId) await this.insertMember(tx, id, userId, 'member', '');
       return id;
-    })();
+    });
   }
 
-  rename(groupId: string, name: string): void {
-    this.stmts.rename.run(name, groupId);
+  async rename(groupId: string, name: string): Promise<void> {
+    await this.sql.run(this.q.rename, [name, groupId]);
   }
 
-  setAvatar(groupId: string, avatarUrl: string | null): void {
-    this.stmts.setAvatar.run(avatarUrl, groupId);
+  async setAvatar(groupId: string, avatarUrl: string | null): Promise<void> {
+    await this.sql.run(this.q.setAvatar, [avatarUrl, groupId]);
   }
 
-  /** Adds people as ordinary members; those already in keep their role. Answers the ids added. */
-  addMembers(groupId: string, userIds: string[]): string[] {
-    return this.db.transaction(() => {
+  /**
+   * Adds people as ordinary members; those already in keep their role. Answers the ids added;
+   * refuses them all when the group would have more than `limit` members.
+   */
+  addMembers(groupId: string, userIds: string[], limit = Infinity): Promise<string[]> {
+    return this.sql.transaction(async (tx) => {
+      if (!(await tx.get(this.q.lockGroup, [groupId]))) return [];
+      const readThrough = await this.newReadThrough(tx, groupId);
       const added: string[] = [];
       for (const userId of userIds) {
-        if (this.isMember(groupId, userId)) continue;
-        this.insertMember(groupId, userId, 'member');
-        added.push(userId);
+        if (await this.insertMember(tx, groupId, userId, 'member', readThrough)) added.push(userId);
+      }
+      if (added.length > 0 && Number.isFinite(limit)) {
+        const size = await tx.get<{ n: number | string }>(this.q.memberCount, [groupId]);
+        if (Number(size?.n ?? 0) > limit) throw new HttpError(400, `A group can have at most ${limit} members.`);
       }
       return added;
-    })();
+    });
   }
 
   /**
    * Takes a person out. The last one out deletes the conversation; a group left without an
    * owner or admin hands ownership to its longest-standing member, so someone can still manage it.
    */
-  removeMember(groupId: string, userId: string): { deleted: boolean } {
+  removeMember(groupId: string, userId: string): Promise<{ deleted: boolean }> {
     this.memberIdsThisTurn.clear();
-    return this.db.transaction(() => {
-      const group = this.stmts.byId.get(groupId);
+    return this.sql.transaction(async (tx) => {
+      const group = await tx.get<GroupRow>(this.q.lockGroup, [groupId]);
       if (!group) return { deleted: false };
-      this.stmts.removeMember.run(groupId, userId);
-      const rest = this.stmts.members.all(groupId);
-      if (rest.length === 0) {
-        this.stmts.delete.run(groupId);
-        return { deleted: true };
-      }
+      this.memberIdsThisTurn.clear();
+      await tx.run(this.q.removeMember, [groupId, userId]);
+      if (await tx.get(this.q.deleteIfEmpty, [groupId, groupId])) return { deleted: true };
       // A pair that parted may start afresh; the old conversation stays with whoever remains.
-      if (group.is_direct === 1) this.stmts.dropDirectKey.run(groupId);
-      else if (!rest.some((member) => isAdminRole(member.role))) {
-        this.stmts.setRole.run('owner', groupId, rest[0].user_id);
-      }
+      if (group.is_direct === 1) await tx.run(this.q.dropDirectKey, [groupId]);
+      else await tx.run(this.q.promoteEldest, [groupId, groupId, groupId]);
       return { deleted: false };
-    })();
+    });
   }
 
   /** Moves the conversation to the top of everyone's list. */
-  touch(groupId: string): void {
-    this.stmts.touch.run(groupId);
+  async touch(groupId: string, q: SqlQueries = this.sql): Promise<void> {
+    await q.run(this.q.touch, [groupId]);
   }
 
   /** Counts everything up to `createdAt` as read by the member; never moves the mark back. */
-  markReadThrough(groupId: string, userId: string, createdAt: string): void {
-    this.stmts.readThrough.run(createdAt, groupId, userId);
+  async markReadThrough(groupId: string, userId: string, createdAt: string, q: SqlQueries = this.sql): Promise<void> {
+    await q.run(this.q.readThrough, [createdAt, groupId, userId]);
   }
 
-  private insertGroup(fields: { isDirect: boolean; name: string | null; directKey: string | null; createdBy: string }) {
+  private async insertGroup(
+    tx: SqlQueries,
+    fields: { isDirect: boolean; name: string | null; directKey: string | null; createdBy: string },
+  ): Promise<string | null> {
     const id = crypto.randomBytes(12).toString('hex');
-    this.stmts.insert.run({
+    const made = await tx.get<{ id: string }>(this.q.insert, {
       id,
       isDirect: fields.isDirect ? 1 : 0,
       name: fields.name,
@@ -394,13 +385,18 @@ export class GroupStore {
       createdBy: fields.createdBy,
       at: this.isoNow(),
     });
-    return id;
+    return made ? id : null;
   }
 
-  private insertMember(groupId: string, userId: string, role: Role): void {
+  /** What was said before someone joined is never unread for them. */
+  private async newReadThrough(tx: SqlQueries, groupId: string): Promise<string> {
+    return (await this.summaries.newestCreatedAt(groupId, tx)) ?? '';
+  }
+
+  /** False when the person was in already. */
+  private async insertMember(tx: SqlQueries, groupId: string, userId: string, role: Role, readThrough: string): Promise<boolean> {
     this.memberIdsThisTurn.clear();
-    // What was said before someone joined is never unread for them.
-    const readThrough = this.summaries.newestCreatedAt(groupId) ?? '';
-    this.stmts.addMember.run({ groupId, userId, role, at: this.isoNow(), readThrough });
+    const added = await tx.get(this.q.addMember, { groupId, userId, role, at: this.isoNow(), readThrough });
+    return added !== undefined;
   }
 }

@@ -72,7 +72,7 @@ it('answers an unexpected fault with 500 "Something went wrong." and no detail',
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
     const victim = await signIn(broken, 'fault@example.com', 'fault');
-    broken.context.db.close();
+    await broken.context.sql.close();
     const answer = await call(broken, 'GET', '/api/users/me', { token: victim.accessToken });
     expect(answer).toEqual({ status: 500, body: { error: 'Something went wrong.' } });
   } finally {

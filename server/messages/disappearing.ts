@@ -9,8 +9,8 @@ const WINDOW_DAYS: Record<Disappearing, number | null> = { off: null, '1d': 1, '
  * The oldest creation time the reader still sees, or the start of time when nothing is hidden.
  * Hidden messages stay stored: the setting changes only what the reader is shown.
  */
-export function visibleSince(users: UserStore, readerId: string, now: number): string {
-  const row = users.byId(readerId);
+export async function visibleSince(users: UserStore, readerId: string, now: number): Promise<string> {
+  const row = await users.byId(readerId);
   const days = row ? WINDOW_DAYS[readStoredSettings(row.settings).disappearingMessages] : null;
   if (!days) return '';
   return new Date(now - days * DAY_MS).toISOString();

@@ -105,6 +105,18 @@ describe('"message:send"', () => {
       expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['first', 'second']);
     });
 
+    it('is stored once even when nothing looked for it first, as on another service process', async () => {
+      const groupId = await conversation(ann, [bob], true);
+      const { messages } = service.context;
+      const fields = { groupId, senderId: ann.userId, type: 'text' as const, text: 'once' };
+      const [first, second] = await Promise.all([
+        messages.addMessage(fields, { tempId: 'temp-9' }),
+        messages.addMessage(fields, { tempId: 'temp-9' }),
+      ]);
+      expect(second._id).toBe(first._id);
+      expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['once']);
+    });
+
     it('in another conversation is a message of its own', async () => {
       const one = await conversation(ann, [bob], true);
       const two = await conversation(ann, [cat], true);
@@ -177,7 +189,7 @@ describe('"message:send"', () => {
   it('stores the others of a batch when one message of it cannot be written', async () => {
     const groupId = await conversation(ann, [bob]);
     // A stand-in for any failure of one row: the database refuses this text.
-    service.context.db.exec(
+    await service.context.sql.exec(
       "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -200,7 +212,7 @@ describe('"message:send"', () => {
   it('refuses a message whose sender left before it was written, and stores nothing', async () => {
     const groupId = await conversation(ann, [bob, cat]);
     const pending = service.context.messages.send(bob.userId, { groupId, type: 'text', text: 'late' });
-    service.context.groups.removeMember(groupId, bob.userId);
+    await service.context.groups.removeMember(groupId, bob.userId);
     await expect(pending).rejects.toMatchObject({ statusCode: 403 });
     expect(await page(ann, groupId)).toEqual([]);
   });
@@ -310,7 +322,7 @@ describe('receipts and reading', () => {
     const groupId = await conversation(ann, [bob, cat]);
     const [annSocket, bobSocket] = await Promise.all([connect(ann), connect(bob)]);
     const { message } = await say(annSocket, groupId, 'bye');
-    service.context.groups.removeMember(groupId, ann.userId);
+    await service.context.groups.removeMember(groupId, ann.userId);
     const annSees = record(annSocket, 'message:read');
 
     await emitAck(bobSocket, 'message:read', { groupId, messageIds: [message._id] });
@@ -348,7 +360,7 @@ describe('receipts and reading', () => {
     const groupId = await conversation(ann, [bob]);
     const { message } = await say(await connect(ann), groupId, 'hello');
     service.context.messages.receipt('delivered', bob.userId, { groupId, messageIds: [message._id] }).catch(() => {});
-    service.context.messages.flush();
+    await service.context.messages.flush();
     expect((await page(ann, groupId))[0].deliveredTo).toEqual([bob.userId]);
   });
 
@@ -504,7 +516,7 @@ describe('"message:delete"', () => {
     expect(stored).toMatchObject({ _id: message._id, deletedForEveryone: true, deletedAt });
     expect(stored.text).toBeUndefined();
     expect(stored.media).toBeUndefined();
-    const row = service.context.db.prepare('SELECT text FROM messages WHERE id = ?').get(message._id);
+    const row = await service.context.sql.get('SELECT text FROM messages WHERE id = ?', [message._id]);
     expect(row).toEqual({ text: null });
   });
 
@@ -527,7 +539,7 @@ describe('"message:delete"', () => {
 
   it('refuses to delete a call record', async () => {
     const groupId = await conversation(ann, [bob]);
-    const call = service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'audio', status: 'missed' });
+    const call = await service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'audio', status: 'missed' });
     const ack = await emitAck(await connect(ann), 'message:delete', { messageId: call._id });
     expect(ack).toEqual({ error: expect.any(String) });
   });
@@ -589,7 +601,7 @@ describe('call records', () => {
     const groupId = await conversation(ann, [bob], true);
     const bobSocket = await connect(bob);
     const seen = nextEvent<any>(bobSocket, 'message:new');
-    service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'video', status: 'missed' });
+    await service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'video', status: 'missed' });
     await expect(seen).resolves.toMatchObject({
       groupId,
       message: { type: 'call', callInfo: { kind: 'video', status: 'missed' }, sender: { id: ann.userId } },
@@ -606,7 +618,7 @@ describe('call records', () => {
     ['video', 'completed', '🎥 Call ended'],
   ] as const)('a %s call that %s is previewed in the list as %p', async (kind, status, text) => {
     const groupId = await conversation(ann, [bob], true);
-    service.context.messages.addCallMessage(groupId, ann.userId, { kind, status });
+    await service.context.messages.addCallMessage(groupId, ann.userId, { kind, status });
     const { groups } = (await call(service, 'GET', '/api/groups', { token: bob.accessToken })).body;
     expect(groups.find((g: { _id: string }) => g._id === groupId)?.lastMessage).toMatchObject({ type: 'call', text });
   });

@@ -22,8 +22,8 @@ export function registerMessageRoutes(fastify: FastifyInstance, ctx: ServiceCont
     const { groupId } = request.params;
     const limit = request.query.limit ?? PAGE_DEFAULT;
     const before = parseBefore(request.query.before);
-    ctx.groups.requireMember(groupId, request.userId);
-    return { messages: ctx.messages.page(groupId, request.userId, { limit, before }) };
+    await ctx.groups.requireMember(groupId, request.userId);
+    return { messages: await ctx.messages.page(groupId, request.userId, { limit, before }) };
   });
 }
 
@@ -36,7 +36,7 @@ export function registerMessageDevRoutes(fastify: FastifyInstance, ctx: ServiceC
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/api/dev/messages', { schema: { body: DevMessagesBody } }, async (request) => {
     const body = request.body;
-    const user = ctx.users.byEmail(normaliseEmail(body.email));
+    const user = await ctx.users.byEmail(normaliseEmail(body.email));
     if (!user) throw new HttpError(404, 'No account uses that address.');
     const count = body.count ?? 1;
     const text = body.text;

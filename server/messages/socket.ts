@@ -34,14 +34,20 @@ export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: 
     });
     on('message:delivered', Receipt, (payload) => messages.receipt('delivered', userId, payload));
     on('message:read', Receipt, (payload) => messages.receipt('read', userId, payload));
-    on('chat:read', ChatRead, (payload) => void messages.readAll(userId, payload));
-    on('message:delete', MessageDelete, (payload) => void messages.deleteForEveryone(userId, payload));
-    on('message:forward', MessageForward, (payload) => void messages.forward(userId, payload));
+    // Settled before the answer, which says only that it was done.
+    on('chat:read', ChatRead, async (payload) => void (await messages.readAll(userId, payload)));
+    on('message:delete', MessageDelete, async (payload) => void (await messages.deleteForEveryone(userId, payload)));
+    on('message:forward', MessageForward, async (payload) => void (await messages.forward(userId, payload)));
     const typing = new TokenBucket(TYPING_RATE, ctx.now);
     const relayTyping = latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
-      if (!groups.isMember(groupId, userId)) return;
-      const others = groups.memberIds(groupId).filter((id) => id !== userId);
-      realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
+      void (async () => {
+        if (!(await groups.isMember(groupId, userId))) return;
+        const others = (await groups.memberIds(groupId)).filter((id) => id !== userId);
+        realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
+      })().catch((error: unknown) => {
+        // A word of typing is worth nothing later: dropped, not retried.
+        console.error('[messages] relaying typing failed:', error instanceof Error ? error.message : String(error));
+      });
     });
     on('typing', Typing, (payload) => relayTyping(payload));
   });

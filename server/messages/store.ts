@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { Db } from '../db';
 import { notMember, type GroupStore, type SenderView as SenderViewOf } from '../groups/store';
 import { HttpError } from '../http/errors';
 import { isObject } from '../http/validate';
 import type { Realtime } from '../realtime';
+import { dialect } from '../storage/dialect';
+import type { Sql, SqlQueries } from '../storage/sql';
 import { toMediaJson, type MediaJson, type MediaRow, type MediaStore } from '../uploads/store';
 import { toPublicUser, type PublicUser, type UserRow, type UserStore } from '../users/store';
 import { visibleSince } from './disappearing';
@@ -61,7 +61,6 @@ export interface NewMessageEvent {
 export type ReceiptKind = 'delivered' | 'read';
 
 type SenderView = SenderViewOf;
-type ReceiptArgs = { messageId: string; userId: string; at: string };
 type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
 
 interface PendingReceipt {
@@ -91,24 +90,18 @@ interface ReceiptRelay {
   payload: { groupId: string; messageIds: string[]; userId: string };
 }
 
-type Columns = ReturnType<Database.Statement['columns']>;
+// Each joined table's columns under a prefix of their own, since `messages` has an `id` and a
+// `media_id` too. A column added to `media` or `users` is added here.
+const MEDIA_COLUMNS = ['id', 'group_id', 'uploader_id', 'stored_name', 'file_name', 'mime_type', 'size_bytes', 'duration_sec', 'type', 'created_at'] as const;
+const USER_COLUMNS = ['id', 'email', 'username', 'display_name', 'avatar_url', 'bio', 'settings', 'is_online', 'last_seen', 'verified', 'state', 'ban_reason', 'token_gen', 'created_at'] as const;
+const prefixed = (table: string, columns: readonly string[]) => columns.map((c) => `${table}.${c} AS ${table}__${c}`).join(', ');
 
-/** Where each table's columns sit in a raw joined row, so `a.*, b.*` need not list them. */
-interface ColumnLayout {
-  split(raw: unknown[]): Record<string, Record<string, unknown>>;
-}
+type PageRow = MessageRow & { receipts: string | unknown[] | null } & Record<string, unknown>;
 
-function columnLayout(columns: Columns): ColumnLayout {
-  const places = columns.map((column) => ({ table: column.table ?? column.name, name: column.name }));
-  return {
-    split(raw) {
-      const parts: Record<string, Record<string, unknown>> = {};
-      places.forEach((place, index) => {
-        (parts[place.table] ??= {})[place.name] = raw[index];
-      });
-      return parts;
-    },
-  };
+/** The columns of one joined table, or undefined when the join found no row. */
+function joined<T>(row: Record<string, unknown>, table: string, columns: readonly string[]): T | undefined {
+  if (row[`${table}__id`] === null || row[`${table}__id`] === undefined) return undefined;
+  return Object.fromEntries(columns.map((c) => [c, row[`${table}__${c}`]])) as T;
 }
 
 /** Who has a message and who has read it, one entry per receiving member. */
@@ -116,13 +109,14 @@ type ReceiptMarks = { userId: string; delivered: boolean; read: boolean };
 
 const marksOf = (row: ReceiptRow): ReceiptMarks => ({ userId: row.user_id, delivered: !!row.delivered_at, read: !!row.read_at });
 
-/** The receipts a page query gathers, as [user id, delivered, read] triples. */
-function parseReceipts(json: unknown): ReceiptMarks[] {
-  if (typeof json !== 'string') return [];
-  return (JSON.parse(json) as [string, number, number][]).map(([userId, delivered, read]) => ({
+/** The receipts a page query gathers, as [user id, delivered, read] triples (1 or true for yes). */
+export function parseReceipts(json: unknown): ReceiptMarks[] {
+  const list: unknown = typeof json === 'string' ? JSON.parse(json) : json;
+  if (!Array.isArray(list)) return [];
+  return (list as [string, unknown, unknown][]).map(([userId, delivered, read]) => ({
     userId,
-    delivered: delivered === 1,
-    read: read === 1,
+    delivered: delivered === 1 || delivered === true,
+    read: read === 1 || read === true,
   }));
 }
 
@@ -163,15 +157,16 @@ function idList(value: unknown, field: string, max: number): string[] {
 
 /** Messages: storing, paging, receipts, deleting and forwarding, and telling the members. */
 export class MessageStore {
-  private readonly stmts;
+  private readonly q;
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
-  private readonly pageLayout: ColumnLayout;
   private readonly pendingReceipts: PendingReceipt[] = [];
   private readonly pendingSends: PendingSend[] = [];
   private receiptTimer: NodeJS.Timeout | null = null;
+  /** Batches on their way into the database, for `flush` to wait on. */
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly deps: {
       users: UserStore;
       groups: GroupStore;
@@ -180,75 +175,57 @@ export class MessageStore {
       now: () => number;
     },
   ) {
-    this.stmts = {
-      byId: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
-      newestAt: db.prepare<[string], { at: string | null }>(
-        'SELECT MAX(created_at) AS at FROM messages WHERE group_id = ?',
-      ),
-      insert: db.prepare(
-        `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                               call_kind, call_status, temp_id)
-         VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                 @call_kind, @call_status, @temp_id)`,
-      ),
-      bySenderTemp: db.prepare<[string, string, string], MessageRow>(
-        'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
-      ),
-      receipts: db.prepare<[string], ReceiptRow>('SELECT * FROM message_receipts WHERE message_id = ? ORDER BY rowid'),
+    const d = dialect(sql.engine);
+    this.q = {
+      byId: 'SELECT * FROM messages WHERE id = ?',
+      newestAt: 'SELECT MAX(created_at) AS at FROM messages WHERE group_id = ?',
+      // A send repeated after a lost answer, even by another service process, meets the unique
+      // index and stores nothing.
+      insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
+                                     call_kind, call_status, temp_id)
+               VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
+                       @call_kind, @call_status, @temp_id)
+               ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
+               RETURNING id`,
+      bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
+      receipts: 'SELECT * FROM message_receipts WHERE message_id = ? ORDER BY seq',
       // The sent form of a receipt row: RETURNING gives a row only when the receipt changed something.
-      delivered: db.prepare<ReceiptArgs, { message_id: string }>(
-        `INSERT INTO message_receipts (message_id, user_id, delivered_at) VALUES (@messageId, @userId, @at)
-         ON CONFLICT (message_id, user_id) DO UPDATE SET delivered_at = excluded.delivered_at
-         WHERE delivered_at IS NULL
-         RETURNING message_id`,
-      ),
-      read: db.prepare<ReceiptArgs, { message_id: string }>(
-        `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at)
-         VALUES (@messageId, @userId, @at, @at)
-         ON CONFLICT (message_id, user_id)
-         DO UPDATE SET delivered_at = COALESCE(delivered_at, excluded.delivered_at), read_at = excluded.read_at
-         WHERE read_at IS NULL
-         RETURNING message_id`,
-      ),
+      delivered: `INSERT INTO message_receipts (message_id, user_id, delivered_at) VALUES (@messageId, @userId, @at)
+                  ON CONFLICT (message_id, user_id) DO UPDATE SET delivered_at = excluded.delivered_at
+                  WHERE message_receipts.delivered_at IS NULL
+                  RETURNING message_id`,
+      read: `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at)
+             VALUES (@messageId, @userId, @at, @at)
+             ON CONFLICT (message_id, user_id)
+             DO UPDATE SET delivered_at = COALESCE(message_receipts.delivered_at, excluded.delivered_at),
+                           read_at = excluded.read_at
+             WHERE message_receipts.read_at IS NULL
+             RETURNING message_id`,
       // Only what a receipt needs of each message, all of a batch at once.
-      receiptTargets: db.prepare<[string], ReceiptTarget>(
-        `SELECT id, group_id, sender_id, created_at FROM messages
-         WHERE id IN (SELECT value FROM json_each(?))`,
-      ),
-      readMark: db.prepare<[string, string], { through: string }>(
-        'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
-      ),
-      setReadMark: db.prepare(
-        `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
-         ON CONFLICT (group_id, user_id) DO UPDATE SET through = MAX(through, excluded.through)`,
-      ),
+      receiptTargets: `SELECT id, group_id, sender_id, created_at FROM messages
+                       WHERE id IN (${d.jsonValues('?')})`,
+      readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
+      setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
+                    ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('read_marks.through', 'excluded.through')}`,
       // Everything up to the reader's mark was read when the mark was set, so only what came
       // after it is looked at: the cost follows the unread messages, not the history.
-      unreadSinceMark: db.prepare<[string, string, string, string, string], ReceiptTarget>(
-        `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
+      unreadSinceMark: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
          WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
            AND m.sender_id <> ? AND m.deleted_at IS NULL
            AND NOT EXISTS (SELECT 1 FROM message_receipts r
                            WHERE r.message_id = m.id AND r.user_id = ? AND r.read_at IS NOT NULL)
          ORDER BY m.created_at`,
-      ),
       // A page in one statement: the messages with their file, their sender and their receipts.
-      pageRows: db
-        .prepare<[string, string, string, number], unknown[]>(
-          `SELECT m.*, md.*, u.*,
-                  (SELECT json_group_array(json_array(r.user_id, r.delivered_at IS NOT NULL, r.read_at IS NOT NULL)
-                                           ORDER BY r.rowid)
-                   FROM message_receipts r WHERE r.message_id = m.id) AS receipts
-           FROM messages m
-           LEFT JOIN media md ON md.id = m.media_id
-           LEFT JOIN users u ON u.id = m.sender_id
-           WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
-           ORDER BY m.created_at DESC LIMIT ?`,
-        )
-        .raw(),
-      markDeleted: db.prepare('UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?'),
+      pageRows: `SELECT m.*, ${prefixed('md', MEDIA_COLUMNS)}, ${prefixed('u', USER_COLUMNS)},
+                (SELECT ${d.jsonGroupArray(d.jsonArray('r.user_id', 'r.delivered_at IS NOT NULL', 'r.read_at IS NOT NULL'), 'r.seq')}
+                 FROM message_receipts r WHERE r.message_id = m.id) AS receipts
+         FROM messages m
+         LEFT JOIN media md ON md.id = m.media_id
+         LEFT JOIN users u ON u.id = m.sender_id
+         WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
+         ORDER BY m.created_at DESC LIMIT ?`,
+      markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?',
     };
-    this.pageLayout = columnLayout(this.stmts.pageRows.columns());
   }
 
   /** Called after every stored message, for areas that act on them (push notices). */
@@ -257,8 +234,8 @@ export class MessageStore {
     return () => this.listeners.delete(listener);
   }
 
-  byId(messageId: string): MessageRow | undefined {
-    return this.stmts.byId.get(messageId);
+  byId(messageId: string): Promise<MessageRow | undefined> {
+    return this.sql.get<MessageRow>(this.q.byId, [messageId]);
   }
 
   /**
@@ -266,6 +243,22 @@ export class MessageStore {
    * others sent meanwhile in one transaction; answers the stored record after the commit.
    */
   send(senderId: string, payload: unknown, options: { quietSocket?: string } = {}): Promise<MessageJson> {
+    return this.admit(this.checkSend(senderId, payload)).then((checked) =>
+      'answer' in checked
+        ? checked.answer
+        : new Promise<MessageJson>((resolve, reject) => {
+            const { message, tempId } = checked;
+            this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
+            if (this.pendingSends.length === 1) setImmediate(() => this.track(this.flushSends()));
+          }),
+    );
+  }
+
+  /** The message to store, or the answer to a send already stored; throws the refusal. */
+  private async checkSend(
+    senderId: string,
+    payload: unknown,
+  ): Promise<{ answer: MessageJson } | { message: NewMessage; tempId: string | undefined }> {
     if (!isObject(payload)) throw refuse('The message is missing.');
     const groupId = idField(payload, 'groupId');
     const type = payload.type ?? 'text';
@@ -275,8 +268,8 @@ export class MessageStore {
       throw refuse('tempId must be a short text.');
     }
     // A send again after a lost answer: the stored message is the answer, and nobody hears of it twice.
-    const stored = tempId ? this.stmts.bySenderTemp.get(senderId, tempId, groupId) : undefined;
-    if (stored) return Promise.resolve({ ...this.toJson(stored), tempId });
+    const stored = tempId ? await this.sql.get<MessageRow>(this.q.bySenderTemp, [senderId, tempId, groupId]) : undefined;
+    if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
     const message: NewMessage = { groupId, senderId, type: type as MessageType };
     if (type === 'text') {
       const text = payload.text;
@@ -286,7 +279,7 @@ export class MessageStore {
     } else {
       const media = isObject(payload.media) ? payload.media : null;
       const url = media?.url;
-      const row = typeof url === 'string' ? this.deps.media.byUrl(url) : undefined;
+      const row = typeof url === 'string' ? await this.deps.media.byUrl(url) : undefined;
       // Only the file this sender put into this conversation: anything else could expose
       // someone else's upload to people it was never meant for.
       if (!row || row.uploader_id !== senderId || row.group_id !== groupId) {
@@ -295,10 +288,12 @@ export class MessageStore {
       if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
       message.mediaId = row.id;
     }
-    return new Promise((resolve, reject) => {
-      this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
-      if (this.pendingSends.length === 1) setImmediate(() => this.flushSends());
-    });
+    return { message, tempId };
+  }
+
+  private track(work: Promise<void>): void {
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work));
   }
 
   /**
@@ -306,19 +301,19 @@ export class MessageStore {
    * membership of every sender, their records and their conversations come in one look-up,
    * and each conversation moves to the top once.
    */
-  flushSends(): void {
+  async flushSends(): Promise<void> {
     const batch = this.pendingSends.splice(0);
     if (batch.length === 0) return;
     let stored: StoredSend[];
     try {
-      if (!this.db.open) throw new Error('the database is closed');
-      stored = this.db.transaction(() => this.storeSends(batch))();
+      if (!this.sql.open) throw new Error('the database is closed');
+      stored = await this.sql.transaction((tx) => this.storeSends(tx, batch));
     } catch (error) {
-      if (batch.length > 1 && this.db.open) {
+      if (batch.length > 1 && this.sql.open) {
         // One bad message must not sink the others: each one again, on its own.
         for (const item of batch) {
           this.pendingSends.push(item);
-          this.flushSends();
+          await this.flushSends();
         }
         return;
       }
@@ -326,43 +321,59 @@ export class MessageStore {
       for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
       return;
     }
-    batch.forEach((item, i) => {
+    // Answered in the order sent, each after the commit.
+    for (const [i, item] of batch.entries()) {
       const done = stored[i];
       try {
-        if (!done) this.deps.groups.requireMember(item.fields.groupId, item.fields.senderId);
+        if (!done) await this.deps.groups.requireMember(item.fields.groupId, item.fields.senderId);
         if (!done) throw notMember();
-        if (done.repeat) item.resolve({ ...this.toJson(done.row), tempId: item.tempId });
-        else item.resolve(this.announce(done.row, done.view, item.tempId, item.quietSocket));
+        if (done.repeat) item.resolve({ ...(await this.toJson(done.row)), tempId: item.tempId });
+        else item.resolve(await this.announce(done.row, done.view, item.tempId, item.quietSocket));
       } catch (error) {
         item.reject(error);
       }
-    });
+    }
   }
 
   /** Inside the batch's transaction; null for a sender who isn't a member (any more). */
-  private storeSends(batch: readonly PendingSend[]): StoredSend[] {
-    const views = this.deps.groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]));
+  private async storeSends(tx: SqlQueries, batch: readonly PendingSend[]): Promise<StoredSend[]> {
+    const views = await this.deps.groups.senderViews(
+      batch.map((item) => [item.fields.groupId, item.fields.senderId]),
+      tx,
+    );
     const newest = new Map<string, string>();
     const touched = new Set<string>();
     // the same send twice within one batch, as well as one stored earlier, is stored once
     const byTemp = new Map<string, MessageRow>();
-    const rows = batch.map((item): StoredSend => {
+    const rows: StoredSend[] = [];
+    for (const item of batch) {
       const { groupId, senderId } = item.fields;
       const view = views.get(groupId, senderId);
-      if (!view) return null;
+      if (!view) {
+        rows.push(null);
+        continue;
+      }
       const tempKey = item.tempId ? JSON.stringify([senderId, groupId, item.tempId]) : null;
-      const earlier = tempKey ? (byTemp.get(tempKey) ?? this.stmts.bySenderTemp.get(senderId, item.tempId!, groupId)) : undefined;
-      if (earlier) return { row: earlier, view, repeat: true };
-      const createdAt = this.nextCreatedAt(groupId, newest.get(groupId));
+      const earlier = tempKey ? byTemp.get(tempKey) : undefined;
+      if (earlier) {
+        rows.push({ row: earlier, view, repeat: true });
+        continue;
+      }
+      const createdAt = await this.nextCreatedAt(tx, groupId, newest.get(groupId));
+      const row = await this.insertRow(tx, item.fields, createdAt, item.tempId);
+      if (!row.inserted) {
+        rows.push({ row: row.row, view, repeat: true });
+        if (tempKey) byTemp.set(tempKey, row.row);
+        continue;
+      }
       newest.set(groupId, createdAt);
       // the last touched is the newest: re-adding keeps the order of each one's last message
       touched.delete(groupId);
       touched.add(groupId);
-      const row = this.insertRow(item.fields, createdAt, item.tempId);
-      if (tempKey) byTemp.set(tempKey, row);
-      return { row, view };
-    });
-    for (const groupId of touched) this.deps.groups.touch(groupId);
+      if (tempKey) byTemp.set(tempKey, row.row);
+      rows.push({ row: row.row, view });
+    }
+    for (const groupId of touched) await this.deps.groups.touch(groupId, tx);
     return rows;
   }
 
@@ -370,17 +381,26 @@ export class MessageStore {
    * Stores a message and sends "message:new" to every member's sockets. `view`, when the caller
    * has it, spares looking the conversation and the sender up again.
    */
-  addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): MessageJson {
-    const row = this.db.transaction(() => {
-      const row = this.insertRow(fields, this.nextCreatedAt(fields.groupId), options.tempId);
-      this.deps.groups.touch(fields.groupId);
-      return row;
-    })();
-    return this.announce(row, options.view, options.tempId);
+  async addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): Promise<MessageJson> {
+    const stored = await this.sql.transaction(async (tx) => {
+      const stored = await this.insertRow(tx, fields, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
+      if (stored.inserted) await this.deps.groups.touch(fields.groupId, tx);
+      return stored;
+    });
+    if (!stored.inserted) return { ...(await this.toJson(stored.row)), tempId: options.tempId };
+    return this.announce(stored.row, options.view, options.tempId);
   }
 
-  /** Inside a transaction: the stored row. */
-  private insertRow(fields: NewMessage, createdAt: string, tempId?: string): MessageRow {
+  /**
+   * Inside a transaction: the stored row, or the one stored before under the same temporary id
+   * (`inserted` false), which may have come from another process.
+   */
+  private async insertRow(
+    tx: SqlQueries,
+    fields: NewMessage,
+    createdAt: string,
+    tempId?: string,
+  ): Promise<{ row: MessageRow; inserted: boolean }> {
     const row: MessageRow = {
       id: newMessageId(),
       group_id: fields.groupId,
@@ -395,46 +415,54 @@ export class MessageStore {
       call_status: fields.callInfo?.status ?? null,
       temp_id: tempId || null,
     };
-    this.stmts.insert.run(row);
-    return row;
+    if (await tx.get(this.q.insert, row as unknown as Record<string, string | number | null>)) return { row, inserted: true };
+    const earlier = await tx.get<MessageRow>(this.q.bySenderTemp, [row.sender_id, row.temp_id, row.group_id]);
+    if (!earlier) throw new Error('a message was neither stored nor found');
+    return { row: earlier, inserted: false };
   }
 
   /** Sends "message:new" for a stored row; `view`, when known, spares looking things up again. */
-  private announce(row: MessageRow, view: SenderView | undefined, tempId: string | undefined, quietSocket?: string): MessageJson {
-    const user = view ? view.sender : this.deps.users.byId(row.sender_id);
-    const group = view ?? this.deps.groups.info(row.group_id);
-    const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
+  private async announce(
+    row: MessageRow,
+    view: SenderView | undefined,
+    tempId: string | undefined,
+    quietSocket?: string,
+  ): Promise<MessageJson> {
+    const [user, group, media] = await Promise.all([
+      view ? view.sender : this.deps.users.byId(row.sender_id),
+      view ?? this.deps.groups.info(row.group_id),
+      row.media_id ? this.deps.media.byId(row.media_id) : undefined,
+    ]);
     // A message just stored has no receipts yet.
     const message = this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, []);
-    this.broadcastNew(message, group, tempId, quietSocket);
+    await this.broadcastNew(message, group, tempId, quietSocket);
     return tempId === undefined ? message : { ...message, tempId };
   }
 
   /** The record of a call in its conversation, told to the members like any other message. */
-  addCallMessage(groupId: string, senderId: string, callInfo: CallInfo): MessageJson {
+  addCallMessage(groupId: string, senderId: string, callInfo: CallInfo): Promise<MessageJson> {
     return this.addMessage({ groupId, senderId, type: 'call', callInfo: { kind: callInfo.kind, status: callInfo.status } });
   }
 
   /** The newest `limit` messages older than `before`, oldest first, within the reader's window. */
-  page(groupId: string, readerId: string, options: { limit?: number; before?: string } = {}): MessageJson[] {
+  async page(groupId: string, readerId: string, options: { limit?: number; before?: string } = {}): Promise<MessageJson[]> {
     const limit = Math.min(Math.max(options.limit ?? PAGE_DEFAULT, 1), PAGE_MAX);
     // Every stored time sorts before this, so no cursor means "from the newest".
     const before = options.before ?? '\uffff';
-    const since = visibleSince(this.deps.users, readerId, this.deps.now());
+    const since = await visibleSince(this.deps.users, readerId, this.deps.now());
     const senders = new Map<string, PublicUser | string>();
     const messages: MessageJson[] = [];
-    for (const raw of this.stmts.pageRows.all(groupId, before, since, limit)) {
-      const { messages: row, media, users: user, receipts } = this.pageLayout.split(raw);
-      const message = row as unknown as MessageRow;
-      let sender = senders.get(message.sender_id);
+    for (const row of await this.sql.all<PageRow>(this.q.pageRows, [groupId, before, since, limit])) {
+      let sender = senders.get(row.sender_id);
       if (sender === undefined) {
-        sender = user.id === null ? message.sender_id : toPublicUser(user as unknown as UserRow);
-        senders.set(message.sender_id, sender);
+        const user = joined<UserRow>(row, 'u', USER_COLUMNS);
+        sender = user ? toPublicUser(user) : row.sender_id;
+        senders.set(row.sender_id, sender);
       }
-      const file = media.id === null ? undefined : (media as unknown as MediaRow);
-      const json = this.buildJson(message, sender, file, parseReceipts(receipts.receipts));
+      const file = joined<MediaRow>(row, 'md', MEDIA_COLUMNS);
+      const json = this.buildJson(row, sender, file, parseReceipts(row.receipts));
       // Its own temporary id goes back to the sender only, so a reload matches a bubble still pending.
-      messages.push(message.temp_id && message.sender_id === readerId ? { ...json, tempId: message.temp_id } : json);
+      messages.push(row.temp_id && row.sender_id === readerId ? { ...json, tempId: row.temp_id } : json);
     }
     return messages.reverse();
   }
@@ -444,80 +472,102 @@ export class MessageStore {
    * batches, and each one that changed something goes to the sender's sockets with the member's
    * id; the promise settles once the batch is committed.
    */
-  receipt(kind: ReceiptKind, userId: string, payload: unknown): Promise<void> {
+  async receipt(kind: ReceiptKind, userId: string, payload: unknown): Promise<void> {
     if (!isObject(payload)) throw refuse('The receipt is missing.');
     const groupId = idField(payload, 'groupId');
-    this.deps.groups.requireMember(groupId, userId);
+    await this.admit(this.deps.groups.requireMember(groupId, userId));
     // The app sends `messageIds`; a single `messageId` is taken as a list of one.
     const single = payload.messageId === undefined ? undefined : [payload.messageId];
     const messageIds = idList(payload.messageIds ?? single, 'messageIds', RECEIPT_IDS_MAX);
     return new Promise((resolve, reject) => {
       this.pendingReceipts.push({ kind, userId, groupId, messageIds, resolve, reject });
-      this.receiptTimer ??= setTimeout(() => this.flushReceipts(), RECEIPT_BATCH_MS);
+      this.receiptTimer ??= setTimeout(() => this.track(this.flushReceipts()), RECEIPT_BATCH_MS);
     });
   }
 
-  /** Writes everything still waiting for its batch: on the way out, nothing is lost. */
-  flush(): void {
-    this.flushSends();
-    this.flushReceipts();
+  /**
+   * Writes everything still waiting for its batch, and waits for those on their way in and
+   * those still being checked: on the way out, nothing is lost.
+   */
+  async flush(): Promise<void> {
+    while (this.inFlight.size > 0 || this.pendingSends.length > 0 || this.pendingReceipts.length > 0) {
+      await Promise.all([this.flushSends(), this.flushReceipts(), ...this.inFlight]);
+    }
+  }
+
+  /** Checks done before a send or receipt joins its batch, which `flush` waits for too. */
+  private admit<T>(check: Promise<T>): Promise<T> {
+    this.track(check.then(
+      () => undefined,
+      () => undefined,
+    ));
+    return check;
   }
 
   /** Stores the receipts taken so far in one transaction, then tells the senders. */
-  flushReceipts(): void {
+  async flushReceipts(): Promise<void> {
     if (this.receiptTimer) clearTimeout(this.receiptTimer);
     this.receiptTimer = null;
     const batch = this.pendingReceipts.splice(0);
     if (batch.length === 0) return;
     let relays: Map<string, ReceiptRelay>;
     try {
-      if (!this.db.open) throw new Error('the database is closed');
-      relays = this.db.transaction(() => this.storeReceipts(batch))();
+      if (!this.sql.open) throw new Error('the database is closed');
+      relays = await this.sql.transaction((tx) => this.storeReceipts(tx, batch));
     } catch (error) {
       console.error('[messages] storing receipts failed:', error instanceof Error ? error.message : String(error));
       for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
       return;
     }
-    this.relayReceipts(relays);
+    try {
+      await this.relayReceipts(relays);
+    } catch (error) {
+      // Stored: the ticks come with the next page or reload.
+      console.error('[messages] telling of receipts failed:', error instanceof Error ? error.message : String(error));
+    }
     for (const item of batch) item.resolve();
   }
 
   /** "chat:read": everything of others in the conversation counts as read by the member. */
-  readAll(userId: string, payload: unknown): string[] {
+  async readAll(userId: string, payload: unknown): Promise<string[]> {
     if (!isObject(payload)) throw refuse('groupId is missing or not an id.');
     const groupId = idField(payload, 'groupId');
-    this.deps.groups.requireMember(groupId, userId);
+    await this.deps.groups.requireMember(groupId, userId);
     const at = new Date(this.deps.now()).toISOString();
-    const relays = this.db.transaction(() => {
+    const relays = await this.sql.transaction(async (tx) => {
       const relays = new Map<string, ReceiptRelay>();
-      const newest = this.stmts.newestAt.get(groupId)?.at;
+      const newest = (await tx.get<{ at: string | null }>(this.q.newestAt, [groupId]))?.at;
       if (!newest) return relays;
-      const mark = this.stmts.readMark.get(groupId, userId)?.through ?? '';
-      const unread = this.stmts.unreadSinceMark.all(groupId, mark, newest, userId, userId);
-      for (const target of unread) this.storeReceipt('read', userId, target, at, relays);
-      this.stmts.setReadMark.run(groupId, userId, newest);
-      this.deps.groups.markReadThrough(groupId, userId, newest);
+      const mark = (await tx.get<{ through: string }>(this.q.readMark, [groupId, userId]))?.through ?? '';
+      const unread = await tx.all<ReceiptTarget>(this.q.unreadSinceMark, [groupId, mark, newest, userId, userId]);
+      for (const target of unread) await this.storeReceipt(tx, 'read', userId, target, at, relays);
+      await tx.run(this.q.setReadMark, [groupId, userId, newest]);
+      await this.deps.groups.markReadThrough(groupId, userId, newest, tx);
       return relays;
-    })();
-    this.relayReceipts(relays);
+    });
+    await this.relayReceipts(relays);
     return [...relays.values()].flatMap((relay) => relay.payload.messageIds);
   }
 
   /** Deletes a message for everyone; only its sender may. */
-  deleteForEveryone(userId: string, payload: unknown): void {
+  async deleteForEveryone(userId: string, payload: unknown): Promise<void> {
     if (!isObject(payload)) throw refuse('messageId is missing or not an id.');
     const messageId = idField(payload, 'messageId');
-    const row = this.stmts.byId.get(messageId);
+    const row = await this.byId(messageId);
     const groupId = payload.groupId;
-    if (!row || !this.deps.groups.isMember(row.group_id, userId) || (groupId !== undefined && String(groupId) !== row.group_id)) {
+    if (
+      !row ||
+      !(await this.deps.groups.isMember(row.group_id, userId)) ||
+      (groupId !== undefined && String(groupId) !== row.group_id)
+    ) {
       throw refuse('That message is not in any of your chats.');
     }
     if (row.sender_id !== userId) throw refuse('You can only delete your own messages.');
     if (row.type === 'call') throw refuse('Call records cannot be deleted.');
     if (row.deleted_at) return;
     const deletedAt = new Date(this.deps.now()).toISOString();
-    this.stmts.markDeleted.run(deletedAt, messageId);
-    this.deps.realtime.emitToUsers(this.deps.groups.memberIds(row.group_id), 'message:deleted', {
+    await this.sql.run(this.q.markDeleted, [deletedAt, messageId]);
+    this.deps.realtime.emitToUsers(await this.deps.groups.memberIds(row.group_id), 'message:deleted', {
       groupId: row.group_id,
       messageId,
       deletedAt,
@@ -525,37 +575,44 @@ export class MessageStore {
   }
 
   /** Copies a message into other conversations; the person must be in the source and every target. */
-  forward(userId: string, payload: unknown): MessageJson[] {
+  async forward(userId: string, payload: unknown): Promise<MessageJson[]> {
     if (!isObject(payload)) throw refuse('messageId is missing or not an id.');
     const messageId = idField(payload, 'messageId');
     const targets = idList(payload.groupIds, 'groupIds', FORWARD_TARGETS_MAX);
-    const row = this.stmts.byId.get(messageId);
-    if (!row || !this.deps.groups.isMember(row.group_id, userId)) {
+    const row = await this.byId(messageId);
+    if (!row || !(await this.deps.groups.isMember(row.group_id, userId))) {
       throw refuse('That message is not in any of your chats.');
     }
     if (row.deleted_at) throw refuse('That message was deleted.');
     if (row.type === 'call') throw refuse('Call records cannot be forwarded.');
     for (const groupId of targets) {
-      if (!this.deps.groups.isMember(groupId, userId)) throw refuse("You can't forward to a chat you're not in.");
+      if (!(await this.deps.groups.isMember(groupId, userId))) throw refuse("You can't forward to a chat you're not in.");
     }
     // Checked for all targets first, so a refusal forwards nothing at all.
-    return targets.map((groupId) =>
-      this.addMessage({
-        groupId,
-        senderId: userId,
-        type: row.type,
-        text: row.text ?? undefined,
-        // by reference: the same stored file
-        mediaId: row.media_id ?? undefined,
-        forwarded: true,
-      }),
-    );
+    const sent: MessageJson[] = [];
+    for (const groupId of targets) {
+      sent.push(
+        await this.addMessage({
+          groupId,
+          senderId: userId,
+          type: row.type,
+          text: row.text ?? undefined,
+          // by reference: the same stored file
+          mediaId: row.media_id ?? undefined,
+          forwarded: true,
+        }),
+      );
+    }
+    return sent;
   }
 
-  toJson(row: MessageRow): MessageJson {
-    const user = this.deps.users.byId(row.sender_id);
-    const media = row.media_id ? this.deps.media.byId(row.media_id) : undefined;
-    return this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, this.stmts.receipts.all(row.id).map(marksOf));
+  async toJson(row: MessageRow): Promise<MessageJson> {
+    const [user, media, receipts] = await Promise.all([
+      this.deps.users.byId(row.sender_id),
+      row.media_id ? this.deps.media.byId(row.media_id) : undefined,
+      this.sql.all<ReceiptRow>(this.q.receipts, [row.id]),
+    ]);
+    return this.buildJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts.map(marksOf));
   }
 
   private buildJson(
@@ -594,9 +651,10 @@ export class MessageStore {
   }
 
   /** Inside the batch's transaction: answers what each sender is to be told. */
-  private storeReceipts(batch: readonly PendingReceipt[]): Map<string, ReceiptRelay> {
+  private async storeReceipts(tx: SqlQueries, batch: readonly PendingReceipt[]): Promise<Map<string, ReceiptRelay>> {
     const ids = [...new Set(batch.flatMap((item) => item.messageIds))];
-    const targets = new Map(this.stmts.receiptTargets.all(JSON.stringify(ids)).map((row) => [row.id, row]));
+    const rows = await tx.all<ReceiptTarget>(this.q.receiptTargets, [JSON.stringify(ids)]);
+    const targets = new Map(rows.map((row) => [row.id, row]));
     const at = new Date(this.deps.now()).toISOString();
     const relays = new Map<string, ReceiptRelay>();
     // The newest message each member has now read, per conversation, to move the unread mark once.
@@ -606,7 +664,7 @@ export class MessageStore {
         const target = targets.get(id);
         // Receipts only for others' messages of the conversation named.
         if (!target || target.group_id !== item.groupId || target.sender_id === item.userId) continue;
-        if (!this.storeReceipt(item.kind, item.userId, target, at, relays) || item.kind !== 'read') continue;
+        if (!(await this.storeReceipt(tx, item.kind, item.userId, target, at, relays)) || item.kind !== 'read') continue;
         const key = `${item.groupId}\n${item.userId}`;
         const mark = readThrough.get(key);
         if (!mark || mark.createdAt < target.created_at) {
@@ -614,19 +672,22 @@ export class MessageStore {
         }
       }
     }
-    for (const mark of readThrough.values()) this.deps.groups.markReadThrough(mark.groupId, mark.userId, mark.createdAt);
+    for (const mark of readThrough.values()) {
+      await this.deps.groups.markReadThrough(mark.groupId, mark.userId, mark.createdAt, tx);
+    }
     return relays;
   }
 
   /** Stores one receipt; when it changed something, adds it to what its sender is told. */
-  private storeReceipt(
+  private async storeReceipt(
+    tx: SqlQueries,
     kind: ReceiptKind,
     userId: string,
     target: ReceiptTarget,
     at: string,
     relays: Map<string, ReceiptRelay>,
-  ): boolean {
-    const changed = this.stmts[kind].get({ messageId: target.id, userId, at });
+  ): Promise<boolean> {
+    const changed = await tx.get(this.q[kind], { messageId: target.id, userId, at });
     if (!changed) return false;
     const key = `${kind}\n${target.group_id}\n${userId}\n${target.sender_id}`;
     let relay = relays.get(key);
@@ -639,28 +700,28 @@ export class MessageStore {
   }
 
   /** Ticks are the sender's business: only the sender's sockets, all of them, hear of a receipt. */
-  private relayReceipts(relays: Map<string, ReceiptRelay>): void {
+  private async relayReceipts(relays: Map<string, ReceiptRelay>): Promise<void> {
     for (const relay of relays.values()) {
       // A sender who has left the conversation is no longer told about it.
-      if (!this.deps.groups.memberIds(relay.payload.groupId).includes(relay.senderId)) continue;
+      if (!(await this.deps.groups.memberIds(relay.payload.groupId)).includes(relay.senderId)) continue;
       this.deps.realtime.emitToUser(relay.senderId, `message:${relay.kind}`, relay.payload);
     }
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
-  private nextCreatedAt(groupId: string, newestKnown?: string): string {
+  private async nextCreatedAt(tx: SqlQueries, groupId: string, newestKnown?: string): Promise<string> {
     const now = this.deps.now();
-    const newest = newestKnown ?? this.stmts.newestAt.get(groupId)?.at;
+    const newest = newestKnown ?? (await tx.get<{ at: string | null }>(this.q.newestAt, [groupId]))?.at;
     const after = newest ? Date.parse(newest) + 1 : now;
     return new Date(Math.max(now, after)).toISOString();
   }
 
-  private broadcastNew(
+  private async broadcastNew(
     message: MessageJson,
     group: { isDirect: boolean; name: string } | null,
     tempId: string | undefined,
     quietSocket?: string,
-  ): void {
+  ): Promise<void> {
     const groupId = message.group;
     const event: NewMessageEvent = {
       message,
@@ -669,7 +730,7 @@ export class MessageStore {
       groupName: group && !group.isDirect ? group.name : '',
     };
     const sender = senderId(message);
-    const others = this.deps.groups.memberIds(groupId).filter((id) => id !== sender);
+    const others = (await this.deps.groups.memberIds(groupId)).filter((id) => id !== sender);
     this.deps.realtime.emitToUsers(others, 'message:new', event);
     // The temporary id is the sender's own: another person's pending message may carry the same one.
     const own = tempId === undefined ? event : { ...event, message: { ...message, tempId }, tempId };

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { importSPKI, jwtVerify } from 'jose';
-import { createTokenTables } from '../auth/tokens';
-import { openDb, type Db } from '../db';
-import { UserStore, createUserTables } from '../users/store';
+import { migrate } from '../storage/migrate';
+import type { Sql } from '../storage/sql';
+import { openSqlite } from '../storage/sqlite';
+import { UserStore } from '../users/store';
 import { FcmClient, type FcmCredentials } from './fcm';
 import { PushService, toFcmMessage } from './sender';
-import { PushDeviceStore, createPushTables } from './store';
+import { PushDeviceStore } from './store';
 
 /** Google's two endpoints on the loopback: the OAuth grant and the v1 send. */
 interface FakeGoogle {
@@ -133,27 +134,25 @@ describe('FcmClient', () => {
 });
 
 describe('PushService over FCM', () => {
-  let db: Db;
-  beforeEach(() => {
-    db = openDb(':memory:');
-    createUserTables(db);
-    createTokenTables(db);
-    createPushTables(db);
+  let db: Sql;
+  beforeEach(async () => {
+    db = openSqlite(':memory:');
+    await migrate(db);
   });
   afterEach(() => db.close());
 
   it('sends to each device of the person, and forgets a device token FCM says is gone', async () => {
     const users = new UserStore(db, Date.now);
     const devices = new PushDeviceStore(db, Date.now);
-    const ann = users.findOrCreate('ann@example.com');
-    devices.register(ann.id, { deviceId: 'phone', platform: 'android', fcmToken: 'live' });
-    devices.register(ann.id, { deviceId: 'old-phone', platform: 'android', fcmToken: 'dead' });
-    devices.register(ann.id, { deviceId: 'no-fcm', platform: 'android', token: 'expo-only' });
+    const ann = await users.findOrCreate('ann@example.com');
+    await devices.register(ann.id, { deviceId: 'phone', platform: 'android', fcmToken: 'live' });
+    await devices.register(ann.id, { deviceId: 'old-phone', platform: 'android', fcmToken: 'dead' });
+    await devices.register(ann.id, { deviceId: 'no-fcm', platform: 'android', token: 'expo-only' });
     const push = new PushService({ users, devices, now: Date.now, outbox: null, fcm: client });
 
     await push.send(ann.id, { kind: 'call-cancel', callId: 'c1' });
     expect(google.sends.map((s) => s.body.message.token).sort()).toEqual(['dead', 'live']);
-    const tokens = db.prepare('SELECT device_id, fcm_token FROM push_devices ORDER BY device_id').all();
+    const tokens = await db.all('SELECT device_id, fcm_token FROM push_devices ORDER BY device_id');
     expect(tokens).toEqual([
       { device_id: 'no-fcm', fcm_token: null },
       { device_id: 'old-phone', fcm_token: null },

@@ -1,9 +1,9 @@
-import type { Db } from '../db';
+import type { Sql } from '../storage/sql';
 import type { Outbox } from '../dev/outbox';
 import type { UserStore } from '../users/store';
 import { FcmClient, readFcmCredentials } from './fcm';
 import { PushService } from './sender';
-import { PushDeviceStore, createPushTables } from './store';
+import { PushDeviceStore } from './store';
 
 export interface PushSetup {
   devices: PushDeviceStore;
@@ -12,14 +12,13 @@ export interface PushSetup {
 
 /** A credentials file that can't be read stops the service at start rather than losing every push. */
 export function createPush(deps: {
-  db: Db;
+  sql: Sql;
   users: UserStore;
   now: () => number;
   outbox: Outbox | null;
   fcmCredentialsFile?: string;
 }): PushSetup {
-  createPushTables(deps.db);
-  const devices = new PushDeviceStore(deps.db, deps.now);
+  const devices = new PushDeviceStore(deps.sql, deps.now);
   const fcm = deps.fcmCredentialsFile ? new FcmClient(readFcmCredentials(deps.fcmCredentialsFile)) : null;
   return { devices, service: new PushService({ users: deps.users, devices, now: deps.now, outbox: deps.outbox, fcm }) };
 }

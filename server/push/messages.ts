@@ -40,21 +40,26 @@ const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
  */
 export function pushNewMessages(deps: {
   onMessage: (listener: (event: NoticeEvent) => void) => unknown;
-  memberIds: (groupId: string) => string[];
+  memberIds: (groupId: string) => Promise<string[]>;
   realtime: Pick<Realtime, 'isOnline'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
 }): void {
-  deps.onMessage((event) => {
+  const notify = async (event: NoticeEvent) => {
     if (event.message.type === 'call') return;
     const senderId = senderIdOf(event.message.sender);
     let notice: { title: string; body: string } | null = null;
-    for (const memberId of deps.memberIds(event.groupId)) {
+    for (const memberId of await deps.memberIds(event.groupId)) {
       if (memberId === senderId || deps.realtime.isOnline(memberId)) continue;
-      const member = deps.users.byId(memberId);
+      const member = await deps.users.byId(memberId);
       if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
       notice ??= messageNotice(event);
       void deps.push.send(memberId, { kind: 'message', groupId: event.groupId, ...notice });
     }
+  };
+  deps.onMessage((event) => {
+    notify(event).catch((err: unknown) => {
+      console.warn('[push] message notices failed:', err instanceof Error ? err.message : String(err));
+    });
   });
 }

@@ -114,7 +114,7 @@ describe('message pushes', () => {
 describe('POST /users/push-token', () => {
   const register = (who: Session, body: unknown) => post(who, '/api/users/push-token', body);
   const stored = (deviceId: string) =>
-    service.context.db.prepare('SELECT * FROM push_devices WHERE device_id = ?').get(deviceId) as any;
+    service.context.sql.get<any>('SELECT * FROM push_devices WHERE device_id = ?', [deviceId]);
 
   async function devicesOfNextPush(who: Session): Promise<string[] | undefined> {
     const before = pushes(who).length;
@@ -131,14 +131,14 @@ describe('POST /users/push-token', () => {
       appVersion: '1.2.3',
     });
     expect(answer).toEqual({ status: 200, body: { ok: true } });
-    expect(stored('phone-1')).toMatchObject({
+    expect(await stored('phone-1')).toMatchObject({
       user_id: ann.userId,
       platform: 'android',
       token: null,
       fcm_token: 'fcm-1',
       app_version: '1.2.3',
     });
-    expect(stored('phone-1').fcm_error).toHaveLength(280);
+    expect((await stored('phone-1')).fcm_error).toHaveLength(280);
     expect(await devicesOfNextPush(ann)).toEqual(['phone-1']);
   });
 
@@ -180,15 +180,15 @@ describe('DELETE /users/push-token', () => {
   const register = (who: Session, body: unknown) => post(who, '/api/users/push-token', body);
   const forget = (who: Session, body: unknown) =>
     call(service, 'DELETE', '/api/users/push-token', { token: who.accessToken, body });
-  const owner = (deviceId: string) =>
-    (service.context.db.prepare('SELECT user_id FROM push_devices WHERE device_id = ?').get(deviceId) as any)?.user_id;
+  const owner = async (deviceId: string) =>
+    (await service.context.sql.get<any>('SELECT user_id FROM push_devices WHERE device_id = ?', [deviceId]))?.user_id;
 
   it('forgets the signed-out device, and keeps the person\'s other devices', async () => {
     await register(ann, { deviceId: 'phone', fcmToken: 'f1' });
     await register(ann, { deviceId: 'tablet', fcmToken: 'f2' });
     expect(await forget(ann, { deviceId: 'phone' })).toEqual({ status: 200, body: { ok: true } });
-    expect(owner('phone')).toBeUndefined();
-    expect(owner('tablet')).toBe(ann.userId);
+    expect(await owner('phone')).toBeUndefined();
+    expect(await owner('tablet')).toBe(ann.userId);
     // Said again, or for a device never registered, it is still done.
     expect((await forget(ann, { deviceId: 'phone' })).status).toBe(200);
   });
@@ -196,7 +196,7 @@ describe('DELETE /users/push-token', () => {
   it('leaves a device that is someone else\'s alone', async () => {
     await register(bob, { deviceId: 'bobs-phone', fcmToken: 'f' });
     expect((await forget(ann, { deviceId: 'bobs-phone' })).status).toBe(200);
-    expect(owner('bobs-phone')).toBe(bob.userId);
+    expect(await owner('bobs-phone')).toBe(bob.userId);
   });
 
   it.each([

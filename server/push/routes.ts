@@ -19,13 +19,13 @@ function parseRegistration(body: Static<typeof PushRegistrationBody>): PushRegis
 export function registerPushRoutes(fastify: FastifyInstance, ctx: ServiceContext, devices: PushDeviceStore): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/api/users/push-token', { preValidation: ctx.guard, schema: { body: PushRegistrationBody } }, async (request) => {
-    devices.register(request.userId, parseRegistration(request.body));
+    await devices.register(request.userId, parseRegistration(request.body));
     return { ok: true };
   });
 
   // Sign-out: answered alike whether or not the device was registered, so it can be sent every time.
   app.delete('/api/users/push-token', { preValidation: ctx.guard, schema: { body: PushForgetBody } }, async (request) => {
-    devices.forgetDevice(request.userId, request.body.deviceId.trim());
+    await devices.forgetDevice(request.userId, request.body.deviceId.trim());
     return { ok: true };
   });
 }

@@ -50,9 +50,16 @@ export class PushService {
 
   /** Never fails: a push nobody waits for is logged and dropped. */
   async send(userId: string, push: Push): Promise<void> {
-    const user = this.deps.users.byId(userId);
-    if (!user || user.state !== 'active') return;
-    const devices = this.deps.devices.devicesOf(userId);
+    let user;
+    let devices;
+    try {
+      user = await this.deps.users.byId(userId);
+      if (!user || user.state !== 'active') return;
+      devices = await this.deps.devices.devicesOf(userId);
+    } catch (err) {
+      console.warn('[push] finding the devices failed:', err instanceof Error ? err.message : String(err));
+      return;
+    }
     const { fcm, outbox } = this.deps;
     if (!fcm) {
       outbox?.add({
@@ -70,7 +77,7 @@ export class PushService {
         if (!device.fcm_token) return;
         try {
           const outcome = await fcm.send(device.fcm_token, message);
-          if (outcome === 'unregistered') this.deps.devices.forgetFcmToken(device.device_id, device.fcm_token);
+          if (outcome === 'unregistered') await this.deps.devices.forgetFcmToken(device.device_id, device.fcm_token);
         } catch (err) {
           console.warn('[push] FCM send failed:', err instanceof Error ? err.message : String(err));
         }

@@ -47,6 +47,7 @@ export class Realtime {
   private readonly socketHandlers: ((socket: UserSocket) => void)[] = [];
   private readonly presenceListeners = new Set<(change: PresenceChange) => void>();
   private readonly appStates = new Map<string, AppStateReport[]>();
+  private readonly presenceWrites = new Map<string, Promise<void>>();
 
   constructor(
     readonly io: IoServer,
@@ -144,10 +145,27 @@ export class Realtime {
     if (nowOnline === this.online.has(userId)) return;
     if (nowOnline) this.online.add(userId);
     else this.online.delete(userId);
-    this.options.users.setPresence(userId, nowOnline);
-    const row = this.options.users.byId(userId);
-    if (!row) return;
-    const change: PresenceChange = { userId, isOnline: nowOnline, lastSeen: row.last_seen };
-    for (const listener of this.presenceListeners) listener(change);
+    void this.storePresence(userId, nowOnline);
+  }
+
+  /** Stored, then told, in the order the changes came: a quick leave and return end up online. */
+  private storePresence(userId: string, online: boolean): Promise<void> {
+    const previous = this.presenceWrites.get(userId) ?? Promise.resolve();
+    const next = previous
+      .then(async () => {
+        await this.options.users.setPresence(userId, online);
+        const row = await this.options.users.byId(userId);
+        if (!row) return;
+        const change: PresenceChange = { userId, isOnline: online, lastSeen: row.last_seen };
+        for (const listener of this.presenceListeners) listener(change);
+      })
+      .catch((error: unknown) => {
+        console.error('[presence] storing a change failed:', error instanceof Error ? error.message : String(error));
+      })
+      .finally(() => {
+        if (this.presenceWrites.get(userId) === next) this.presenceWrites.delete(userId);
+      });
+    this.presenceWrites.set(userId, next);
+    return next;
   }
 }

@@ -17,11 +17,11 @@ async function connect(token: string | undefined) {
   return opened.connect(service.origin, token);
 }
 
-const storedPresence = (userId: string) =>
-  service.context.db.prepare('SELECT is_online, last_seen FROM users WHERE id = ?').get(userId) as {
-    is_online: number;
-    last_seen: string;
-  };
+const storedPresence = async (userId: string) =>
+  (await service.context.sql.get<{ is_online: number; last_seen: string }>(
+    'SELECT is_online, last_seen FROM users WHERE id = ?',
+    [userId],
+  ))!;
 
 describe('socket authentication', () => {
   it.each([
@@ -57,12 +57,14 @@ describe('presence from "app:state"', () => {
 
     phone.emit('app:state', { active: true });
     await eventually(() => service.realtime.isOnline(userId));
-    expect(storedPresence(userId).is_online).toBe(1);
+    // Stored just after it is known, before the change is told.
+    await eventually(async () => (await storedPresence(userId)).is_online === 1);
 
     service.clock.advance(5_000);
     phone.emit('app:state', { active: false });
     await eventually(() => !service.realtime.isOnline(userId));
-    expect(storedPresence(userId)).toEqual({ is_online: 0, last_seen: new Date(service.clock.now()).toISOString() });
+    await eventually(async () => (await storedPresence(userId)).is_online === 0);
+    expect(await storedPresence(userId)).toEqual({ is_online: 0, last_seen: new Date(service.clock.now()).toISOString() });
 
     phone.emit('app:state', { active: true });
     await eventually(() => service.realtime.isOnline(userId));
@@ -125,7 +127,7 @@ it('marks everyone offline when the service starts on a kept database', async ()
     await eventually(() => first.realtime.isOnline(userId));
     // Stands for a crash: the database keeps is_online = 1.
     socket.close();
-    first.context.db.prepare('UPDATE users SET is_online = 1').run();
+    await first.context.sql.run('UPDATE users SET is_online = 1');
     await first.close();
 
     const second = await startService({ db: file, jwtSecret: 's' });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { DEFAULT_AD_EVERY, SEEDED_ADS, checkAds, type Ad } from './ads';
 import { registerStatusRoutes, type StatusUploads } from './routes';
-import { StatusStore, createStatusTables } from './store';
+import { StatusStore } from './store';
 
 export interface StatusOptions {
   /** The sponsored cards of the feed; a small seeded set when not given. */
@@ -16,11 +16,10 @@ export function setUpStatuses(
   ctx: ServiceContext,
   options: StatusOptions & { uploads: StatusUploads },
 ): StatusStore {
-  createStatusTables(ctx.db);
   const ads = options.ads ?? [...SEEDED_ADS];
   const adEvery = options.adEvery ?? DEFAULT_AD_EVERY;
   checkAds(ads, adEvery);
-  const store = new StatusStore(ctx.db, ctx.now);
+  const store = new StatusStore(ctx.sql, ctx.now);
   registerStatusRoutes(app, ctx, { store, ads, adEvery, uploads: options.uploads });
   return store;
 }

@@ -49,35 +49,38 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
   const { store } = deps;
   const adIds = new Set(deps.ads.map((ad) => ad.id));
 
-  const tidy = () => {
-    for (const name of store.dropExpired()) void removeStored(deps.uploads.dir, name);
+  const tidy = async () => {
+    for (const name of await store.dropExpired()) void removeStored(deps.uploads.dir, name);
   };
 
-  const audience = (ownerId: string) => [...ctx.groups.contactIds(ownerId), ownerId];
+  const audience = async (ownerId: string) => [...(await ctx.groups.contactIds(ownerId)), ownerId];
 
   /** A live status of someone the asker shares a chat with; anything else looks the same: gone. */
-  const viewable = (statusId: string, viewerId: string): StatusRow => {
-    const status = store.live(statusId);
+  const viewable = async (statusId: string, viewerId: string): Promise<StatusRow> => {
+    const status = await store.live(statusId);
     if (!status) throw gone();
-    if (status.user_id !== viewerId && !ctx.groups.contactIds(viewerId).includes(status.user_id)) throw gone();
+    if (status.user_id !== viewerId && !(await ctx.groups.contactIds(viewerId)).includes(status.user_id)) throw gone();
     return status;
   };
 
-  const own = (statusId: string, userId: string): StatusRow => {
-    const status = store.byId(statusId);
+  const own = async (statusId: string, userId: string): Promise<StatusRow> => {
+    const status = await store.byId(statusId);
     if (!status) throw gone();
     if (status.user_id !== userId) throw new HttpError(403, 'Only the person who posted a status can do that.');
     return status;
   };
 
   app.get('/api/status/feed', { preHandler: ctx.guard }, async (request) => {
-    tidy();
+    await tidy();
     const me = request.userId;
-    const people = ctx.groups.contactIds(me).filter((id) => ctx.users.byId(id)?.state === 'active');
-    const byUser = store.ofPeople(me, people);
+    const people: string[] = [];
+    for (const id of await ctx.groups.contactIds(me)) {
+      if ((await ctx.users.byId(id))?.state === 'active') people.push(id);
+    }
+    const byUser = await store.ofPeople(me, people);
     const contacts: ContactEntry[] = [];
     for (const [userId, statuses] of byUser) {
-      const user = ctx.users.byId(userId);
+      const user = await ctx.users.byId(userId);
       if (!user) continue;
       contacts.push({
         user: toPublicUser(user),
@@ -88,42 +91,42 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
     }
     // Unseen people first, newest first: the order the app itself sorts into.
     contacts.sort((a, b) => Number(a.allViewed) - Number(b.allViewed) || b.latestAt.localeCompare(a.latestAt));
-    return { mine: store.mine(me), contacts, ads: deps.ads, adEvery: deps.adEvery };
+    return { mine: await store.mine(me), contacts, ads: deps.ads, adEvery: deps.adEvery };
   });
 
   app.post('/api/status', { preHandler: ctx.guard }, async (request) => {
-    tidy();
+    await tidy();
     const fields = request.isMultipart() ? await receiveMedia(request, deps.uploads) : parseTextStatus(request.body);
-    const row = store.add(request.userId, fields);
-    ctx.realtime.emitToUsers(audience(request.userId), 'status:new', { statusId: row.id, userId: request.userId });
+    const row = await store.add(request.userId, fields);
+    ctx.realtime.emitToUsers(await audience(request.userId), 'status:new', { statusId: row.id, userId: request.userId });
     return { status: toStatusJson(row, { viewCount: 0 }) };
   });
 
   app.post('/api/status/:id/view', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
-    const status = viewable(request.params.id, request.userId);
+    const status = await viewable(request.params.id, request.userId);
     // The owner's own look is not a view.
-    if (status.user_id !== request.userId && store.recordView(status.id, request.userId)) {
+    if (status.user_id !== request.userId && (await store.recordView(status.id, request.userId))) {
       ctx.realtime.emitToUser(status.user_id, 'status:viewed', {
         statusId: status.id,
-        viewCount: store.viewCount(status.id),
+        viewCount: await store.viewCount(status.id),
       });
     }
     return { ok: true };
   });
 
   app.delete('/api/status/:id', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
-    const status = own(request.params.id, request.userId);
-    store.remove(status.id);
+    const status = await own(request.params.id, request.userId);
+    await store.remove(status.id);
     if (status.stored_name) await removeStored(deps.uploads.dir, status.stored_name);
-    ctx.realtime.emitToUsers(audience(request.userId), 'status:deleted', { statusId: status.id, userId: request.userId });
+    ctx.realtime.emitToUsers(await audience(request.userId), 'status:deleted', { statusId: status.id, userId: request.userId });
     return { ok: true };
   });
 
   app.get('/api/status/:id/viewers', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
-    const status = own(request.params.id, request.userId);
+    const status = await own(request.params.id, request.userId);
     const viewers = [];
-    for (const view of store.viewers(status.id)) {
-      const user = ctx.users.byId(view.viewer_id);
+    for (const view of await store.viewers(status.id)) {
+      const user = await ctx.users.byId(view.viewer_id);
       if (user) viewers.push({ user: toPublicUser(user), at: view.at });
     }
     return { viewers };
@@ -133,13 +136,13 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
     app.post(`/api/status/ads/:id/${what}`, { preValidation: ctx.guard, schema: { params: AdParams } }, async (request) => {
       // Only the ads on show are counted, so made-up ids can't grow the table.
       if (!adIds.has(request.params.id)) throw new HttpError(404, 'This ad is no longer shown.');
-      store.countAd(request.params.id, what);
+      await store.countAd(request.params.id, what);
       return { ok: true };
     });
   }
 
   if (ctx.dev) {
-    app.get('/api/dev/ad-stats', async () => ({ ads: store.adCounts() }));
+    app.get('/api/dev/ad-stats', async () => ({ ads: await store.adCounts() }));
   }
 }
 

@@ -37,7 +37,7 @@ export function registerUploadRoutes(
   const mediaSchema = { params: GroupParams };
   app.post('/api/groups/:groupId/messages/media', { preValidation: ctx.guard, schema: mediaSchema }, async (request) => {
     const { groupId } = request.params;
-    ctx.groups.requireMember(groupId, request.userId);
+    await ctx.groups.requireMember(groupId, request.userId);
     const { file, fields } = await receiveUpload(request, {
       field: 'file',
       dir: deps.dir,
@@ -52,7 +52,7 @@ export function registerUploadRoutes(
       // Nothing to show or play; an empty document may still be what someone meant to send.
       if (file.sizeBytes === 0 && type !== 'file') throw badRequest('This file is empty.');
       if (file.sizeBytes > limits[type]) throw new HttpError(413, tooLarge(limits[type]));
-      const row = deps.media.add({
+      const row = await deps.media.add({
         group_id: groupId,
         uploader_id: request.userId,
         stored_name: file.storedName,
@@ -70,7 +70,7 @@ export function registerUploadRoutes(
   });
 
   app.post('/api/users/me/avatar', { preHandler: ctx.guard }, async (request) => {
-    const before = ctx.users.byId(request.userId);
+    const before = await ctx.users.byId(request.userId);
     if (!before) throw new HttpError(401, 'Sign in to continue.');
     const { file } = await receiveUpload(request, {
       field: 'avatar',
@@ -87,7 +87,7 @@ export function registerUploadRoutes(
       throw badRequest('This picture is empty.');
     }
     const avatarUrl = UPLOADS_PREFIX + file.storedName;
-    const user = ctx.users.setAvatar(request.userId, avatarUrl);
+    const user = await ctx.users.setAvatar(request.userId, avatarUrl);
     // The picture it replaces is nobody's any more; a picture from elsewhere is left alone.
     const old = before.avatar_url;
     if (old?.startsWith(UPLOADS_PREFIX + AVATAR_PREFIX)) {

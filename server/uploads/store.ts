@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
+import type { Sql } from '../storage/sql';
 
 export type MediaType = 'image' | 'video' | 'file' | 'voice';
 
@@ -27,31 +27,14 @@ export interface MediaJson {
 
 export const UPLOADS_PREFIX = '/uploads/';
 
-export function createMediaTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS media (
-      id TEXT PRIMARY KEY,
-      -- where and by whom it was uploaded: only that sender may send it there
-      group_id TEXT NOT NULL,
-      uploader_id TEXT NOT NULL,
-      stored_name TEXT NOT NULL UNIQUE,
-      file_name TEXT NOT NULL,
-      mime_type TEXT NOT NULL,
-      size_bytes INTEGER NOT NULL,
-      duration_sec INTEGER,
-      type TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-  `);
-}
-
 export function toMediaJson(row: MediaRow): MediaJson {
   const media: MediaJson = {
     type: row.type,
     url: UPLOADS_PREFIX + row.stored_name,
     fileName: row.file_name,
     mimeType: row.mime_type,
-    sizeBytes: row.size_bytes,
+    // a BIGINT column may come back as text from a driver that keeps every digit
+    sizeBytes: Number(row.size_bytes),
   };
   if (row.duration_sec !== null) media.durationSec = row.duration_sec;
   return media;
@@ -60,45 +43,41 @@ export function toMediaJson(row: MediaRow): MediaJson {
 export type NewMedia = Omit<MediaRow, 'id' | 'created_at'>;
 
 /** The files people uploaded into conversations; messages refer to them by id. */
+const SQL = {
+  byId: 'SELECT * FROM media WHERE id = ?',
+  byStoredName: 'SELECT * FROM media WHERE stored_name = ?',
+  insert: `INSERT INTO media (id, group_id, uploader_id, stored_name, file_name, mime_type, size_bytes,
+                              duration_sec, type, created_at)
+           VALUES (@id, @group_id, @uploader_id, @stored_name, @file_name, @mime_type, @size_bytes,
+                   @duration_sec, @type, @created_at)`,
+};
+
 export class MediaStore {
-  private readonly stmts;
-
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      byId: db.prepare<[string], MediaRow>('SELECT * FROM media WHERE id = ?'),
-      byStoredName: db.prepare<[string], MediaRow>('SELECT * FROM media WHERE stored_name = ?'),
-      insert: db.prepare(
-        `INSERT INTO media (id, group_id, uploader_id, stored_name, file_name, mime_type, size_bytes,
-                            duration_sec, type, created_at)
-         VALUES (@id, @group_id, @uploader_id, @stored_name, @file_name, @mime_type, @size_bytes,
-                 @duration_sec, @type, @created_at)`,
-      ),
-    };
-  }
+  ) {}
 
-  add(media: NewMedia): MediaRow {
+  async add(media: NewMedia): Promise<MediaRow> {
     const row: MediaRow = {
       ...media,
       id: crypto.randomBytes(12).toString('hex'),
       created_at: new Date(this.now()).toISOString(),
     };
-    this.stmts.insert.run(row);
+    await this.sql.run(SQL.insert, row as unknown as Record<string, string | number | null>);
     return row;
   }
 
-  byId(id: string): MediaRow | undefined {
-    return this.stmts.byId.get(id);
+  byId(id: string): Promise<MediaRow | undefined> {
+    return this.sql.get<MediaRow>(SQL.byId, [id]);
   }
 
   /** The upload a media record's `url` points at, whatever origin the client put in front. */
-  byUrl(url: string): MediaRow | undefined {
+  async byUrl(url: string): Promise<MediaRow | undefined> {
     const at = url.indexOf(UPLOADS_PREFIX);
     if (at < 0) return undefined;
     const name = url.slice(at + UPLOADS_PREFIX.length);
     if (!/^[A-Za-z0-9._-]{1,100}$/.test(name)) return undefined;
-    return this.stmts.byStoredName.get(name);
+    return this.sql.get<MediaRow>(SQL.byStoredName, [name]);
   }
 }

@@ -306,7 +306,7 @@ describe('uploads that never arrive whole', () => {
   it.each(routes)('%s cut off after the whole file, in a later field, keeps nothing', async (_label, route) => {
     const { url, field, type } = route(groupId);
     const port = Number(new URL(service.origin).port);
-    const rows = () => service.context.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number };
+    const rows = async () => (await service.context.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM media'))!;
     const me = async () => (await call(service, 'GET', '/api/users/me', { token: ann.accessToken })).body.user;
     const avatarBefore = (await me()).avatarUrl;
     for (let n = 0; n < 5; n++) {
@@ -322,7 +322,7 @@ describe('uploads that never arrive whole', () => {
       socket.destroy();
       await eventually(() => stored().length === 0);
     }
-    expect(rows().n).toBe(0);
+    expect((await rows()).n).toBe(0);
     expect((await me()).avatarUrl).toBe(avatarBefore);
     expect((await call(service, 'GET', '/api/status/feed', { token: ann.accessToken })).body.mine).toEqual([]);
   });

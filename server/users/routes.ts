@@ -18,25 +18,25 @@ function profilePatch(body: Static<typeof ProfilePatchBody>): ProfilePatch {
 
 export function registerUserRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const me = (userId: string) => {
-    const row = ctx.users.byId(userId);
+  const me = async (userId: string) => {
+    const row = await ctx.users.byId(userId);
     if (!row) throw new HttpError(401, 'Sign in to continue.');
     return row;
   };
 
   app.get('/api/users/me', { preHandler: ctx.guard }, async (request) => ({
-    user: toOwnUser(me(request.userId)),
+    user: toOwnUser(await me(request.userId)),
   }));
 
   app.patch('/api/users/me', { preValidation: ctx.guard, schema: { body: ProfilePatchBody } }, async (request) => {
     const patch = profilePatch(request.body);
-    me(request.userId);
-    return { user: toOwnUser(ctx.users.updateProfile(request.userId, patch)) };
+    await me(request.userId);
+    return { user: toOwnUser(await ctx.users.updateProfile(request.userId, patch)) };
   });
 
   app.get('/api/users/search', { preValidation: ctx.guard, schema: { querystring: SearchQuery } }, async (request) => {
     const needle = (request.query.q ?? '').trim().slice(0, 100);
     if (!needle) return { users: [] };
-    return { users: ctx.users.search(needle, request.userId, SEARCH_LIMIT).map(toPublicUser) };
+    return { users: (await ctx.users.search(needle, request.userId, SEARCH_LIMIT)).map(toPublicUser) };
   });
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
+import { dialect } from '../storage/dialect';
+import type { Sql, SqlQueries } from '../storage/sql';
 import { HttpError } from '../http/errors';
 import { mergeSettings, readStoredSettings, type SettingsPatch, type UserSettings } from './settings';
 
@@ -47,27 +48,6 @@ export interface ProfilePatch {
   settings?: SettingsPatch;
 }
 
-export function createUserTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS users (
-      id TEXT PRIMARY KEY,
-      email TEXT NOT NULL UNIQUE,
-      username TEXT UNIQUE,
-      display_name TEXT NOT NULL DEFAULT '',
-      avatar_url TEXT,
-      bio TEXT NOT NULL DEFAULT '',
-      settings TEXT NOT NULL,
-      is_online INTEGER NOT NULL DEFAULT 0,
-      last_seen TEXT NOT NULL,
-      verified INTEGER NOT NULL DEFAULT 0,
-      state TEXT NOT NULL DEFAULT 'active',
-      ban_reason TEXT,
-      token_gen INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-  `);
-}
-
 export function toPublicUser(row: UserRow): PublicUser {
   const settings = readStoredSettings(row.settings);
   const user: PublicUser = {
@@ -94,113 +74,115 @@ export function toOwnUser(row: UserRow): OwnUser {
   };
 }
 
-// By its code alone: the driver's error class may come from another realm than ours.
-const isUniqueViolation = (error: unknown) =>
-  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+// By its code alone: the driver's error class may come from another realm than ours. SQLite and
+// PostgreSQL (23505) each name a broken unique constraint their own way.
+export const isUniqueViolation = (error: unknown) => {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
+const SQL = {
+  byId: 'SELECT * FROM users WHERE id = ?',
+  byEmail: 'SELECT * FROM users WHERE email = ?',
+  insert: `INSERT INTO users (id, email, settings, last_seen, created_at)
+           VALUES (@id, @email, @settings, @at, @at)
+           ON CONFLICT (email) DO NOTHING`,
+  setUsername: 'UPDATE users SET username = ? WHERE id = ?',
+  setDisplayName: 'UPDATE users SET display_name = ? WHERE id = ?',
+  setBio: 'UPDATE users SET bio = ? WHERE id = ?',
+  setAvatar: 'UPDATE users SET avatar_url = ? WHERE id = ?',
+  setSettings: 'UPDATE users SET settings = ? WHERE id = ?',
+  setPresence: 'UPDATE users SET is_online = ?, last_seen = ? WHERE id = ?',
+  endAccount: 'UPDATE users SET state = ?, ban_reason = ?, is_online = 0, token_gen = token_gen + 1 WHERE id = ?',
+  goneOffline: 'UPDATE users SET is_online = 0, last_seen = ? WHERE is_online = 1',
+};
 
 export class UserStore {
-  private readonly stmts;
+  private readonly searchSql: string;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
   ) {
-    this.stmts = {
-      byId: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-      byEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-      insert: db.prepare(
-        `INSERT INTO users (id, email, settings, last_seen, created_at)
-         VALUES (@id, @email, @settings, @at, @at)`,
-      ),
-      setUsername: db.prepare('UPDATE users SET username = ? WHERE id = ?'),
-      setDisplayName: db.prepare('UPDATE users SET display_name = ? WHERE id = ?'),
-      setBio: db.prepare('UPDATE users SET bio = ? WHERE id = ?'),
-      setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
-      setSettings: db.prepare('UPDATE users SET settings = ? WHERE id = ?'),
-      setPresence: db.prepare('UPDATE users SET is_online = ?, last_seen = ? WHERE id = ?'),
-      endAccount: db.prepare(
-        'UPDATE users SET state = ?, ban_reason = ?, is_online = 0, token_gen = token_gen + 1 WHERE id = ?',
-      ),
-      // instr() rather than LIKE, so "%" and "_" typed by a person match only themselves.
-      search: db.prepare<[string, string, string, number], UserRow>(
-        `SELECT * FROM users
-         WHERE state = 'active' AND username IS NOT NULL AND id <> ?
-           AND (instr(username, ?) > 0 OR instr(lower(display_name), ?) > 0)
-         ORDER BY username
-         LIMIT ?`,
-      ),
-      goneOffline: db.prepare('UPDATE users SET is_online = 0, last_seen = ? WHERE is_online = 1'),
-    };
+    const d = dialect(sql.engine);
+    // A literal substring test rather than LIKE, so "%" and "_" typed by a person match only themselves.
+    this.searchSql = `SELECT * FROM users
+       WHERE state = 'active' AND username IS NOT NULL AND id <> ?
+         AND (${d.contains('username', '?')} OR ${d.contains('lower(display_name)', '?')})
+       ORDER BY username
+       LIMIT ?`;
   }
 
-  byId(id: string): UserRow | undefined {
-    return this.stmts.byId.get(id);
+  byId(id: string, q: SqlQueries = this.sql): Promise<UserRow | undefined> {
+    return q.get<UserRow>(SQL.byId, [id]);
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.stmts.byEmail.get(email);
+  byEmail(email: string): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>(SQL.byEmail, [email]);
   }
 
   private isoNow(): string {
     return new Date(this.now()).toISOString();
   }
 
-  findOrCreate(email: string): UserRow {
-    const existing = this.byEmail(email);
+  /** Two first sign-ins of one address at once make one account. */
+  async findOrCreate(email: string): Promise<UserRow> {
+    const existing = await this.byEmail(email);
     if (existing) return existing;
     const id = crypto.randomBytes(12).toString('hex');
-    this.stmts.insert.run({ id, email, settings: JSON.stringify(readStoredSettings(null)), at: this.isoNow() });
-    return this.byId(id)!;
+    await this.sql.run(SQL.insert, { id, email, settings: JSON.stringify(readStoredSettings(null)), at: this.isoNow() });
+    return (await this.byEmail(email))!;
   }
 
-  setUsername(id: string, username: string, displayName: string | undefined): UserRow {
-    this.db.transaction(() => {
+  async setUsername(id: string, username: string, displayName: string | undefined): Promise<UserRow> {
+    await this.sql.transaction(async (tx) => {
       try {
-        this.stmts.setUsername.run(username, id);
+        await tx.run(SQL.setUsername, [username, id]);
       } catch (error) {
         if (isUniqueViolation(error)) throw new HttpError(409, 'That username is taken.');
         throw error;
       }
-      if (displayName !== undefined) this.stmts.setDisplayName.run(displayName, id);
-    })();
-    return this.byId(id)!;
+      if (displayName !== undefined) await tx.run(SQL.setDisplayName, [displayName, id]);
+    });
+    return (await this.byId(id))!;
   }
 
-  updateProfile(id: string, patch: ProfilePatch): UserRow {
-    this.db.transaction(() => {
-      const row = this.byId(id);
-      if (!row) return;
-      if (patch.displayName !== undefined) this.stmts.setDisplayName.run(patch.displayName, id);
-      if (patch.bio !== undefined) this.stmts.setBio.run(patch.bio, id);
+  async updateProfile(id: string, patch: ProfilePatch): Promise<UserRow> {
+    await this.sql.transaction(async (tx) => {
+      if (patch.displayName !== undefined) await tx.run(SQL.setDisplayName, [patch.displayName, id]);
+      if (patch.bio !== undefined) await tx.run(SQL.setBio, [patch.bio, id]);
       if (patch.settings) {
+        // Read after the other writes' locks, so a second device's change of other settings stays.
+        const row = await this.byId(id, tx);
+        if (!row) return;
         const merged = mergeSettings(readStoredSettings(row.settings), patch.settings);
-        this.stmts.setSettings.run(JSON.stringify(merged), id);
+        await tx.run(SQL.setSettings, [JSON.stringify(merged), id]);
       }
-    })();
-    return this.byId(id)!;
+    });
+    return (await this.byId(id))!;
   }
 
-  setAvatar(id: string, avatarUrl: string | null): UserRow {
-    this.stmts.setAvatar.run(avatarUrl, id);
-    return this.byId(id)!;
+  async setAvatar(id: string, avatarUrl: string | null): Promise<UserRow> {
+    await this.sql.run(SQL.setAvatar, [avatarUrl, id]);
+    return (await this.byId(id))!;
   }
 
-  search(query: string, askerId: string, limit: number): UserRow[] {
+  search(query: string, askerId: string, limit: number): Promise<UserRow[]> {
     const needle = query.toLowerCase();
-    return this.stmts.search.all(askerId, needle, needle, limit);
+    return this.sql.all<UserRow>(this.searchSql, [askerId, needle, needle, limit]);
   }
 
-  setPresence(id: string, online: boolean): void {
-    this.stmts.setPresence.run(online ? 1 : 0, this.isoNow(), id);
+  async setPresence(id: string, online: boolean): Promise<void> {
+    await this.sql.run(SQL.setPresence, [online ? 1 : 0, this.isoNow(), id]);
   }
 
   /** Bans or deletes; the raised generation makes every access token issued so far worthless. */
-  endAccount(id: string, state: Exclude<AccountState, 'active'>, reason: string | null): void {
-    this.stmts.endAccount.run(state, reason, id);
+  async endAccount(id: string, state: Exclude<AccountState, 'active'>, reason: string | null): Promise<void> {
+    await this.sql.run(SQL.endAccount, [state, reason, id]);
   }
 
   /** Nobody is connected to a service that has just started, whatever the last run left behind. */
-  markEveryoneOffline(): void {
-    this.stmts.goneOffline.run(this.isoNow());
+  async markEveryoneOffline(): Promise<void> {
+    await this.sql.run(SQL.goneOffline, [this.isoNow()]);
   }
 }

@@ -50,6 +50,8 @@ describe('hex', () => {
     ['blank inside a chunk', '1234 678', null],
     ['bad digit in the tail past whole chunks', '0011223344z5', null],
     ['tail past whole chunks', '00112233445566', [0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66]],
+    // every bit of a twelve-digit chunk set, then the top bit of each byte alone, then a tail
+    ['high bits across chunks', 'ffffffffffff808080808080fe', [...Array(6).fill(0xff), ...Array(6).fill(0x80), 0xfe]],
     ['NUL', '\u0000\u0000', null],
     ['accented letter', 'é0', null],
     ['low byte looks like "0"', '\u01300a', null],
@@ -76,11 +78,19 @@ describe('hex', () => {
     }
   });
 
-  test('encodes a view into a larger buffer by its own bytes only', () => {
-    const whole = range(0, 40);
-    expect(bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
-    expect(bytesToHexByTable(whole.subarray(3, 8))).toBe('0304050607');
-    expect(nativeCoders.bytesToHex(whole.subarray(3, 8))).toBe('0304050607');
+  // Aligned views are read two bytes per load, others a byte at a time; both must keep to the
+  // view's own bytes, whatever its length.
+  test.each([
+    [3, 8, '0304050607'],
+    [2, 9, '02030405060708'],
+    [4, 10, '040506070809'],
+    [1, 2, '01'],
+    [6, 6, ''],
+  ])('encodes the view %i–%i of a larger buffer by its own bytes only', (from, to, hex) => {
+    const view = range(0, 40).subarray(from, to);
+    expect(bytesToHex(view)).toBe(hex);
+    expect(bytesToHexByTable(view)).toBe(hex);
+    expect(nativeCoders.bytesToHex(view)).toBe(hex);
   });
 });
 
@@ -243,15 +253,27 @@ describe('entries', () => {
   });
 });
 
-describe('on an engine without TextEncoder and TextDecoder', () => {
+// What the module picks as it loads depends on the engine's coders, so each engine is stood up
+// before a fresh copy loads: none at all (Hermes 0.12), and a TextEncoder without encodeInto.
+const EngineEncoder = TextEncoder;
+const encodeOnly = class {
+  private readonly inner = new EngineEncoder();
+  encode(text: string) {
+    return this.inner.encode(text);
+  }
+};
+describe.each([
+  ['without TextEncoder and TextDecoder', { TextEncoder: undefined, TextDecoder: undefined }],
+  ['whose TextEncoder lacks encodeInto', { TextEncoder: encodeOnly }],
+])('on an engine %s', (_label, engine) => {
   test('files and hex come out the same', () => {
     const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
     let bare: typeof import('./cacheCodec');
     try {
-      // @ts-expect-error hidden while the module picks its coders
-      delete globalThis.TextEncoder;
-      // @ts-expect-error as above
-      delete globalThis.TextDecoder;
+      for (const [name, coder] of Object.entries(engine)) {
+        if (coder === undefined) delete (globalThis as Record<string, unknown>)[name];
+        else (globalThis as Record<string, unknown>)[name] = coder;
+      }
       jest.isolateModules(() => {
         bare = jest.requireActual<typeof import('./cacheCodec')>('./cacheCodec');
       });
@@ -265,5 +287,7 @@ describe('on an engine without TextEncoder and TextDecoder', () => {
     expect(text).toBe(encodeEntry(key, value, nonce));
     expect(bare!.decodeEntry(key, text)).toEqual(value);
     expect(bare!.hexToBytes('0g')).toBeNull();
+    expect(bare!.hexToBytes('é0')).toBeNull();
+    expect(Array.from(bare!.hexToBytes('00ABcdff')!)).toEqual([0x00, 0xab, 0xcd, 0xff]);
   });
 });

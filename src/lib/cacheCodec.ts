@@ -9,8 +9,8 @@ export const KEY_BYTES = 32;
 export const NONCE_BYTES = 24;
 export const TAG_BYTES = 16;
 
-type TextDecoderLike = { decode(bytes: Uint8Array): string };
-type TextEncoderLike = {
+export type TextDecoderLike = { decode(bytes: Uint8Array): string };
+export type TextEncoderLike = {
   encode(text: string): Uint8Array;
   encodeInto?(text: string, into: Uint8Array): { read: number; written: number };
 };
@@ -88,7 +88,9 @@ function latin1String(bytes: Uint8Array): string {
 
 // Where the engine has no TextDecoder (Hermes), per-byte work in an interpreter is what costs:
 // one string append per two bytes from a table of every 16-bit value's four digits is the
-// fewest steps found there. The table (65,536 short strings) is made on first use.
+// fewest steps found there. The table (65,536 short strings) is indexed by the 16-bit value as
+// the engine loads it from memory, so an aligned buffer is read two bytes per load; it is made
+// on first use.
 let hexPairs: string[] | null = null;
 let hexQuads: string[] | null = null;
 
@@ -97,11 +99,17 @@ function quadTable(): string[] {
   const pairs: string[] = [];
   for (let b = 0; b < 256; b++) pairs.push(DIGITS[b >> 4] + DIGITS[b & 15]);
   const quads: string[] = new Array(65536);
-  for (let w = 0; w < 65536; w++) quads[w] = pairs[w >> 8] + pairs[w & 255];
+  for (let w = 0; w < 65536; w++) {
+    quads[w] = littleEndian ? pairs[w & 255] + pairs[w >> 8] : pairs[w >> 8] + pairs[w & 255];
+  }
   hexPairs = pairs;
   hexQuads = quads;
   return quads;
 }
+
+// Where two bytes land in the engine's 16-bit load, for reading them one at a time.
+const FIRST_SHIFT = littleEndian ? 0 : 8;
+const SECOND_SHIFT = 8 - FIRST_SHIFT;
 
 // The phone's native hex and UTF-8 first: over a whole file they cost a fraction of any loop here.
 const native = () => getNativeCoders(utf8DecodeOwn);
@@ -112,19 +120,34 @@ export function bytesToHex(bytes: Uint8Array): string {
   return asciiDecoder ? bytesToHexByWords(bytes, asciiDecoder) : bytesToHexByTable(bytes);
 }
 
-function bytesToHexByWords(bytes: Uint8Array, decoder: TextDecoderLike): string {
-  const n = bytes.length;
-  // Two bytes per step into 32-bit words halves the stores.
-  const words = new Uint32Array((n + 1) >> 1);
-  const last = n - 1;
-  let i = 0;
-  let w = 0;
-  if (littleEndian) {
-    for (; i < last; i += 2) words[w++] = HEX_PAIRS[bytes[i]] | (HEX_PAIRS[bytes[i + 1]] << 16);
-  } else {
-    for (; i < last; i += 2) words[w++] = (HEX_PAIRS[bytes[i]] << 16) | HEX_PAIRS[bytes[i + 1]];
+/** Two bytes, as the engine's 16-bit load sees them → their four ASCII digits for one 32-bit store. */
+let quadCodes: Uint32Array | null = null;
+function quadCodeTable(): Uint32Array {
+  if (quadCodes) return quadCodes;
+  const t = new Uint32Array(65536);
+  for (let w = 0; w < 65536; w++) {
+    t[w] = littleEndian ? HEX_PAIRS[w & 255] | (HEX_PAIRS[w >> 8] << 16) : (HEX_PAIRS[w >> 8] << 16) | HEX_PAIRS[w & 255];
   }
-  if (i === last) new Uint16Array(words.buffer)[w * 2] = HEX_PAIRS[bytes[i]];
+  quadCodes = t;
+  return t;
+}
+
+/** Where the engine has TextDecoder; exported so the benchmark can time its loop alone. */
+export function bytesToHexByWords(bytes: Uint8Array, decoder: TextDecoderLike): string {
+  const n = bytes.length;
+  const table = quadCodeTable();
+  // One load, one look-up and one store per two bytes: the fewest steps for an interpreter.
+  const words = new Uint32Array((n + 1) >> 1);
+  const whole = n >> 1;
+  if ((bytes.byteOffset & 1) === 0) {
+    const pairs = new Uint16Array(bytes.buffer, bytes.byteOffset, whole);
+    for (let w = 0; w < whole; w++) words[w] = table[pairs[w]];
+  } else {
+    for (let w = 0, i = 0; w < whole; w++, i += 2) {
+      words[w] = table[(bytes[i] << FIRST_SHIFT) | (bytes[i + 1] << SECOND_SHIFT)];
+    }
+  }
+  if (n & 1) new Uint16Array(words.buffer)[whole * 2] = HEX_PAIRS[bytes[n - 1]];
   return decoder.decode(new Uint8Array(words.buffer, 0, n * 2));
 }
 
@@ -135,7 +158,14 @@ export function bytesToHexByTable(bytes: Uint8Array): string {
   const last = n - 1;
   let out = '';
   let i = 0;
-  for (; i < last; i += 2) out += quads[(bytes[i] << 8) | bytes[i + 1]];
+  if ((bytes.byteOffset & 1) === 0) {
+    const words = new Uint16Array(bytes.buffer, bytes.byteOffset, n >> 1);
+    const count = words.length;
+    for (let w = 0; w < count; w++) out += quads[words[w]];
+    i = count * 2;
+  } else {
+    for (; i < last; i += 2) out += quads[(bytes[i] << FIRST_SHIFT) | (bytes[i + 1] << SECOND_SHIFT)];
+  }
   if (i === last) out += hexPairs![bytes[i]];
   return out;
 }
@@ -144,19 +174,26 @@ export function bytesToHexByTable(bytes: Uint8Array): string {
 export function hexToBytes(text: string): Uint8Array | null {
   const coders = native();
   if (coders) return coders.hexToBytes(text);
-  if (encoder?.encodeInto && littleEndian) return hexToBytesByWords(text, encoder);
+  if (encoder && littleEndian) return hexToBytesByWords(text, encoder);
   return hexToBytesByChunks(text);
 }
 
-function hexToBytesByWords(text: string, enc: TextEncoderLike): Uint8Array | null {
+/** Where the engine has TextEncoder; exported so the benchmark can time its loop alone. */
+export function hexToBytesByWords(text: string, enc: TextEncoderLike): Uint8Array | null {
   const length = text.length;
   if (length & 1) return null;
   const n = length >> 1;
   // Word-aligned scratch, read four digits at a time; a non-ASCII character takes more than one
-  // byte, which the written count then gives away.
+  // byte, which the count of bytes then gives away.
   const ascii = new Uint8Array((length + 3) & ~3);
-  const { read, written } = enc.encodeInto!(text, ascii);
-  if (read !== length || written !== length) return null;
+  if (enc.encodeInto) {
+    const { read, written } = enc.encodeInto(text, ascii);
+    if (read !== length || written !== length) return null;
+  } else {
+    const bytes = enc.encode(text);
+    if (bytes.length !== length) return null;
+    ascii.set(bytes);
+  }
   const quads = new Uint32Array(ascii.buffer);
   const table = pairTable();
   const out = new Uint8Array((n + 1) & ~1);
@@ -181,28 +218,29 @@ function hexToBytesByWords(text: string, enc: TextEncoderLike): Uint8Array | nul
 const ONLY_HEX = /^[0-9A-Fa-f]*$/;
 
 /**
- * Where the engine lacks `TextEncoder.encodeInto`; exported so tests hold it to the same cases.
- * parseInt reads eight digits per call, far fewer steps than a char code per digit, but it
- * tolerates signs, blanks and "0x": the whole text is checked first.
+ * Where the engine lacks TextEncoder; exported so tests hold it to the same cases.
+ * parseInt reads twelve digits per call, exact as a double and far fewer steps than a char code
+ * per digit, but it tolerates signs, blanks and "0x": the whole text is checked first.
  */
 export function hexToBytesByChunks(text: string): Uint8Array | null {
   const length = text.length;
   if (length & 1 || !ONLY_HEX.test(text)) return null;
   const n = length >> 1;
-  const out = new Uint8Array((n + 3) & ~3);
-  const whole = n >> 2;
-  if (littleEndian) {
-    const words = new Uint32Array(out.buffer);
-    for (let w = 0, j = 0; w < whole; w++, j += 8) {
-      const v = parseInt(text.substring(j, j + 8), 16);
-      words[w] = (v >>> 24) | ((v >>> 8) & 0xff00) | ((v & 0xff00) << 8) | (v << 24);
-    }
-  } else {
-    const view = new DataView(out.buffer);
-    for (let w = 0, j = 0; w < whole; w++, j += 8) view.setUint32(w * 4, parseInt(text.substring(j, j + 8), 16));
+  const out = new Uint8Array(n);
+  let i = 0;
+  for (let j = 0; i + 6 <= n; i += 6, j += 12) {
+    const v = parseInt(text.substring(j, j + 12), 16);
+    // the top 24 bits as a fraction-carrying double; shifts and byte stores drop the fraction
+    const high = v / 0x1000000;
+    out[i] = high >> 16;
+    out[i + 1] = high >> 8;
+    out[i + 2] = high;
+    out[i + 3] = v >> 16;
+    out[i + 4] = v >> 8;
+    out[i + 5] = v;
   }
-  for (let i = whole * 4; i < n; i++) out[i] = parseInt(text.substring(2 * i, 2 * i + 2), 16);
-  return out.subarray(0, n);
+  for (; i < n; i++) out[i] = parseInt(text.substring(2 * i, 2 * i + 2), 16);
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -244,7 +282,9 @@ export function utf8EncodeFallback(text: string): Uint8Array {
   }
   const n = binary.length;
   const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = binary.charCodeAt(i);
+  // Bound once: Hermes then skips looking the method up on the string for every character.
+  const codeAt = String.prototype.charCodeAt.bind(binary) as (index: number) => number;
+  for (let i = 0; i < n; i++) out[i] = codeAt(i);
   return out;
 }
 

@@ -5,6 +5,8 @@ import type * as Facility from './browserNotifications.web';
 class FakeNotification {
   static permission: NotificationPermission = 'granted';
   static shown: FakeNotification[] = [];
+  static answer: NotificationPermission = 'granted';
+  static requestPermission = jest.fn(async () => (FakeNotification.permission = FakeNotification.answer));
   onclick: (() => void) | null = null;
   onclose: (() => void) | null = null;
   closed = false;
@@ -77,6 +79,15 @@ describe('incoming-call notifications in the browser', () => {
     FakeNotification.shown[0].onclick?.();
     expect(focus).toHaveBeenCalled();
     expect(FakeNotification.shown[0].closed).toBe(true);
+  });
+
+  it.each<NotificationPermission>(['granted', 'denied'])('asks the browser when told to, and reports the answer "%s"', async (answer) => {
+    FakeNotification.permission = 'default';
+    FakeNotification.answer = answer;
+    const facility = load().getBrowserNotifications()!;
+    expect(facility.permission()).toBe('default');
+    await expect(facility.askPermission()).resolves.toBe(answer);
+    expect(facility.permission()).toBe(answer);
   });
 
   it('is null in a browser without notifications, warned about once', () => {

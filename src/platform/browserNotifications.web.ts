@@ -34,6 +34,15 @@ function makeFacility(NotificationClass: typeof Notification): BrowserNotificati
       }
     },
     dismissCall,
+    permission: () => NotificationClass.permission,
+    async askPermission() {
+      try {
+        return await NotificationClass.requestPermission();
+      } catch {
+        // older engines take a callback and return nothing
+        return NotificationClass.permission;
+      }
+    },
   };
 }
 

@@ -17,6 +17,9 @@ const useStyles = makeStyles((c: Palette) => ({
   time: { color: c.textFaint, fontSize: 12 },
 }));
 
+// The swipe's action is hidden from assistive technology until revealed: the row offers it too.
+const CALL_BACK_ACTIONS = [{ name: 'callBack', label: 'Call back' }];
+
 export const CallRow = React.memo(function CallRow({ record, myId }: { record: CallRecord; myId: string }) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
@@ -33,6 +36,10 @@ export const CallRow = React.memo(function CallRow({ record, myId }: { record: C
     >
       <Pressable
         accessibilityRole="button"
+        accessibilityActions={callBack ? CALL_BACK_ACTIONS : undefined}
+        onAccessibilityAction={
+          callBack ? (e) => e.nativeEvent.actionName === 'callBack' && void placeCall(callBack) : undefined
+        }
         onPress={groupId ? () => router.push({ pathname: '/chat/[groupId]', params: { groupId } }) : undefined}
         style={styles.row}
       >

@@ -99,6 +99,16 @@ describe('CallsScreen', () => {
     expect(placeCall).toHaveBeenCalledWith({ groupId: 'g-1', kind: 'video', fromName: 'Person 1' });
   });
 
+  it('assistive technology reaches "Call back" without the swipe', async () => {
+    get.mockResolvedValue({ data: { calls: [record('1', { kind: 'audio', status: 'missed' })] } });
+    render(<CallsScreen />);
+    await flush();
+    const rowButton = screen.getByRole('button', { name: /Person 1/ });
+    expect(rowButton.props.accessibilityActions).toEqual([{ name: 'callBack', label: 'Call back' }]);
+    fireEvent(rowButton, 'accessibilityAction', { nativeEvent: { actionName: 'callBack' } });
+    expect(placeCall).toHaveBeenCalledWith({ groupId: 'g-1', kind: 'audio', fromName: 'Person 1' });
+  });
+
   it('a status outside the table shows as it is', async () => {
     get.mockResolvedValue({ data: { calls: [record('1', { status: 'busy' })] } });
     render(<CallsScreen />);

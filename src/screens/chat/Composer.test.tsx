@@ -60,7 +60,7 @@ describe('sending a text', () => {
     expect(marks()).toEqual(['Sending']);
     expect(field().props.value).toBe('');
     const [sent] = socket.sent('message:send');
-    expect(sent.payload).toEqual({ groupId: 'g1', type: 'text', text: 'hello there', tempId: expect.stringMatching(/^temp-\d+$/) });
+    expect(sent.payload).toEqual({ groupId: 'g1', type: 'text', text: 'hello there', tempId: expect.stringMatching(/^temp-\d+-[0-9a-z]{6}$/) });
   });
 
   it.each([

@@ -85,7 +85,7 @@ describe('photos and videos', () => {
     expect(requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/groups/g1/messages/media']);
     expect(mockForms[0].file).toMatchObject({ uri: 'file:///p/IMG_1.png', name: 'IMG_1.png', type: 'image/png' });
     const [sent] = socket.sent('message:send');
-    expect(sent.payload).toEqual({ groupId: 'g1', type: 'image', media: stored('image'), tempId: expect.stringMatching(/^temp-\d+$/) });
+    expect(sent.payload).toEqual({ groupId: 'g1', type: 'image', media: stored('image'), tempId: expect.stringMatching(/^temp-\d+-[0-9a-z]{6}$/) });
     expect(pending()).toHaveLength(1);
     act(() => sent.ack?.({ message: { _id: 's1', type: 'image', media: stored('image'), sender: { id: 'me' } } }));
     expect(pending()).toHaveLength(0);

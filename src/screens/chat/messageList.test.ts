@@ -166,8 +166,23 @@ describe('temporary messages', () => {
   it('two made in the same millisecond get different ids', () => {
     const a = nextTempId(5_000_000);
     const b = nextTempId(5_000_000);
-    expect(a.id).toBe('temp-5000000');
-    expect(b.id).toBe('temp-5000001');
+    expect(a.ms).toBe(5_000_000);
+    expect(b.ms).toBe(5_000_001);
+    expect(a.id).toMatch(/^temp-5000000-[0-9a-z]{6}$/);
+    expect(b.id).toMatch(/^temp-5000001-[0-9a-z]{6}$/);
+  });
+
+  it('two devices of one person sending in the same millisecond get different ids', () => {
+    const ids = [1, 2].map(() => {
+      let id = '';
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const fresh = require('./messageList') as typeof import('./messageList');
+        id = fresh.nextTempId(7_000_000).id;
+      });
+      return id;
+    });
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   it('carries the sender, the pending mark and its own read', () => {
@@ -187,8 +202,8 @@ describe('temporary messages', () => {
       type: 'text',
       text: 'hi',
       readBy: ['me'],
-      createdAt: new Date(Number(message.tempId!.slice(5))).toISOString(),
+      createdAt: new Date(Date.UTC(2030, 0, 1)).toISOString(),
     });
-    expect(message.tempId).toMatch(/^temp-\d+$/);
+    expect(message.tempId).toMatch(/^temp-\d+-[0-9a-z]{6}$/);
   });
 });

@@ -129,15 +129,18 @@ export function readEntry(value: unknown): ChatCacheEntry | null {
 }
 
 let lastTempMs = 0;
+// Another device of the same person may send in the same millisecond; the service takes a repeated
+// id from one sender as a resend of the same message, so each run of the app marks its own.
+const runTag = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
 
 /**
- * "temp-{ms}" from the clock; two sends within one millisecond get the next free millisecond,
- * because a shared id would let one acknowledgement remove the other message.
+ * "temp-{ms}-{run}" from the clock; two sends within one millisecond get the next free
+ * millisecond, because a shared id would let one acknowledgement remove the other message.
  */
 export function nextTempId(now: number = Date.now()): { id: string; ms: number } {
   const ms = now > lastTempMs ? now : lastTempMs + 1;
   lastTempMs = ms;
-  return { id: `temp-${ms}`, ms };
+  return { id: `temp-${ms}-${runTag}`, ms };
 }
 
 export interface TempMessageInput {

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import type { User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { appendFile } from '../../lib/formFile';
+import { getBrowserNotifications, type BrowserNotifications } from '../../platform/browserNotifications';
 import { pickMedia } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
@@ -17,6 +18,7 @@ jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
 // the test runner's FormData is Node's, which can't hold a phone file descriptor
 jest.mock('../../lib/formFile', () => ({ appendFile: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
+jest.mock('../../platform/browserNotifications', () => ({ getBrowserNotifications: jest.fn(() => null) }));
 jest.mock('../../lib/socket', () => ({}));
 
 const pick = pickMedia as jest.Mock;
@@ -91,6 +93,48 @@ describe('what the screen shows', () => {
     expect(checked('Off')).toBe(true);
     expect(screen.getByText('@ada')).toBeTruthy();
     expect(screen.getByText('ada@example.com')).toBeTruthy();
+  });
+});
+
+describe("the browser's notifications", () => {
+  function browserWith(permission: NotificationPermission, answer: NotificationPermission = permission) {
+    let current = permission;
+    const facility: BrowserNotifications = {
+      showIncomingCall: jest.fn(),
+      dismissCall: jest.fn(),
+      permission: () => current,
+      askPermission: jest.fn(async () => (current = answer)),
+    };
+    (getBrowserNotifications as jest.Mock).mockReturnValue(facility);
+    return facility;
+  }
+  afterEach(() => (getBrowserNotifications as jest.Mock).mockReturnValue(null));
+
+  it('a phone, or a browser that already allows them, shows no row', () => {
+    for (const setUp of [() => undefined, () => browserWith('granted')]) {
+      setUp();
+      show(makeUser());
+      expect(screen.queryByText('Allow notifications')).toBeNull();
+      screen.unmount();
+    }
+  });
+
+  it('asks from a tap, and the row goes once they are allowed', async () => {
+    const facility = browserWith('default', 'granted');
+    show(makeUser());
+    fireEvent.press(screen.getByText('Allow notifications'));
+    await act(flush);
+    expect(facility.askPermission).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Allow notifications')).toBeNull();
+  });
+
+  it('refused, it says where to allow them and asks no more', async () => {
+    browserWith('default', 'denied');
+    show(makeUser());
+    fireEvent.press(screen.getByText('Allow notifications'));
+    await act(flush);
+    expect(screen.queryByText('Allow notifications')).toBeNull();
+    expect(screen.getByText(/blocks notifications from Mirev/)).toBeTruthy();
   });
 });
 

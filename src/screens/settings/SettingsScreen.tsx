@@ -6,6 +6,7 @@ import { ToggleRow } from '../../components/ToggleRow';
 import type { Disappearing, ThemeMode, User } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
+import { BrowserNotificationsRow } from './BrowserNotificationsRow';
 import { ChoicePills } from './ChoicePills';
 import { ProfileCard } from './ProfileCard';
 import { ProfileHeader } from './ProfileHeader';
@@ -90,6 +91,7 @@ export function SettingsScreen() {
             onChange={(value) => toggleNotification(row.key, value)}
           />
         ))}
+        <BrowserNotificationsRow />
       </View>
 
       <Button title="Sign out" variant="danger" onPress={signOut} />
