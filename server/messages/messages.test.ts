@@ -190,7 +190,11 @@ describe('"message:send"', () => {
     const groupId = await conversation(ann, [bob]);
     // A stand-in for any failure of one row: the database refuses this text.
     await service.context.sql.exec(
-      "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      service.context.sql.engine === 'sqlite'
+        ? "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END"
+        : `CREATE FUNCTION refuse_boom() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.text = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_boom BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse_boom();`,
     );
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {

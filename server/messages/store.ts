@@ -337,6 +337,10 @@ export class MessageStore {
 
   /** Inside the batch's transaction; null for a sender who isn't a member (any more). */
   private async storeSends(tx: SqlQueries, batch: readonly PendingSend[]): Promise<StoredSend[]> {
+    await this.deps.groups.lockForWriting(
+      batch.map((item) => item.fields.groupId),
+      tx,
+    );
     const views = await this.deps.groups.senderViews(
       batch.map((item) => [item.fields.groupId, item.fields.senderId]),
       tx,
@@ -383,6 +387,7 @@ export class MessageStore {
    */
   async addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): Promise<MessageJson> {
     const stored = await this.sql.transaction(async (tx) => {
+      await this.deps.groups.lockForWriting([fields.groupId], tx);
       const stored = await this.insertRow(tx, fields, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
       if (stored.inserted) await this.deps.groups.touch(fields.groupId, tx);
       return stored;

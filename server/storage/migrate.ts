@@ -451,6 +451,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX IF NOT EXISTS messages_sender_group_temp ON messages(sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL;
     `,
   },
+  {
+    // The chat lists' order from a sequence, which writers side by side never share; SQLite's one
+    // writer goes on reading the highest value.
+    id: '0021_groups_activity_sequence',
+    sqlite: '',
+    postgres: `
+      CREATE SEQUENCE IF NOT EXISTS groups_activity_order;
+      SELECT setval('groups_activity_order', (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups), false);
+    `,
+  },
 ];
 
 // One number for every service process: their migrations take turns.

@@ -228,3 +228,22 @@ export async function openTestPostgres(options: PostgresOptions = {}): Promise<S
     },
   });
 }
+
+/**
+ * The socket inodes of this machine's connections to the run's PostgreSQL: a test that counts
+ * its process's open handles leaves out the pool's, which come and go with the load.
+ */
+export function postgresSocketInodes(): Set<string> {
+  const url = process.env.MIREV_TEST_POSTGRES_URL;
+  if (!onPostgres() || !url) return new Set();
+  const port = Number(new URL(url).port).toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields[2]?.endsWith(`:${port}`)) inodes.add(fields[9]);
+    }
+  }
+  return inodes;
+}
