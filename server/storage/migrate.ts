@@ -475,7 +475,11 @@ export function statementsOf(script: string): string[] {
 }
 
 async function lock(sql: Sql, tx: SqlQueries): Promise<void> {
-  if (sql.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  // Per schema: the processes of one deployment take turns, and deployments side by side in
+  // other schemas of the database (the tests' services) need not wait for each other.
+  if (sql.engine === 'postgres') {
+    await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))', [MIGRATION_LOCK]);
+  }
 }
 
 async function hasColumn(tx: SqlQueries, table: string, column: string): Promise<boolean> {
