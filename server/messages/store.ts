@@ -161,6 +161,8 @@ export class MessageStore {
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
   private readonly pendingReceipts: PendingReceipt[] = [];
   private readonly pendingSends: PendingSend[] = [];
+  /** Per sender, the last send still being checked, settled once it joined the batch or was refused. */
+  private readonly sendsInCheck = new Map<string, Promise<void>>();
   private receiptTimer: NodeJS.Timeout | null = null;
   /** Batches on their way into the database, for `flush` to wait on. */
   private readonly inFlight = new Set<Promise<void>>();
@@ -243,15 +245,31 @@ export class MessageStore {
    * others sent meanwhile in one transaction; answers the stored record after the commit.
    */
   send(senderId: string, payload: unknown, options: { quietSocket?: string } = {}): Promise<MessageJson> {
-    return this.admit(this.checkSend(senderId, payload)).then((checked) =>
-      'answer' in checked
-        ? checked.answer
-        : new Promise<MessageJson>((resolve, reject) => {
-            const { message, tempId } = checked;
-            this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
-            if (this.pendingSends.length === 1) setImmediate(() => this.track(this.flushSends()));
-          }),
+    const checked = this.admit(this.checkSend(senderId, payload));
+    // A person's sends join the batch in the order sent, though on a pool of connections their
+    // checks may finish in another.
+    const previous = this.sendsInCheck.get(senderId);
+    const inTurn = previous ? previous.then(() => checked) : checked;
+    const joined = inTurn.then((ready): { answer: MessageJson } | { stored: Promise<MessageJson> } =>
+      'answer' in ready
+        ? { answer: ready.answer }
+        : {
+            stored: new Promise<MessageJson>((resolve, reject) => {
+              const { message, tempId } = ready;
+              this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
+              if (this.pendingSends.length === 1) setImmediate(() => this.track(this.flushSends()));
+            }),
+          },
     );
+    const settled = joined.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sendsInCheck.set(senderId, settled);
+    void settled.then(() => {
+      if (this.sendsInCheck.get(senderId) === settled) this.sendsInCheck.delete(senderId);
+    });
+    return joined.then((outcome) => ('answer' in outcome ? outcome.answer : outcome.stored));
   }
 
   /** The message to store, or the answer to a send already stored; throws the refusal. */
