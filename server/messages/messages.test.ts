@@ -186,11 +186,24 @@ describe('"message:send"', () => {
     expect(list.map((g: any) => g._id)).toEqual([trip, other]);
   });
 
+  it('keeps the order sent when a later message needs less checking than an earlier one', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    // only a message with a temporary id is looked for among those already stored
+    const acks = await Promise.all([say(annSocket, groupId, 'one', 'temp-1'), say(annSocket, groupId, 'two')]);
+    expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['one', 'two']);
+    expect(acks[0].message.createdAt < acks[1].message.createdAt).toBe(true);
+  });
+
   it('stores the others of a batch when one message of it cannot be written', async () => {
     const groupId = await conversation(ann, [bob]);
     // A stand-in for any failure of one row: the database refuses this text.
     await service.context.sql.exec(
-      "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      service.context.sql.engine === 'sqlite'
+        ? "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END"
+        : `CREATE FUNCTION refuse_boom() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.text = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_boom BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse_boom();`,
     );
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {

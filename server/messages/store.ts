@@ -161,6 +161,8 @@ export class MessageStore {
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
   private readonly pendingReceipts: PendingReceipt[] = [];
   private readonly pendingSends: PendingSend[] = [];
+  /** Per sender, the last send still being checked, settled once it joined the batch or was refused. */
+  private readonly sendsInCheck = new Map<string, Promise<void>>();
   private receiptTimer: NodeJS.Timeout | null = null;
   /** Batches on their way into the database, for `flush` to wait on. */
   private readonly inFlight = new Set<Promise<void>>();
@@ -243,15 +245,31 @@ export class MessageStore {
    * others sent meanwhile in one transaction; answers the stored record after the commit.
    */
   send(senderId: string, payload: unknown, options: { quietSocket?: string } = {}): Promise<MessageJson> {
-    return this.admit(this.checkSend(senderId, payload)).then((checked) =>
-      'answer' in checked
-        ? checked.answer
-        : new Promise<MessageJson>((resolve, reject) => {
-            const { message, tempId } = checked;
-            this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
-            if (this.pendingSends.length === 1) setImmediate(() => this.track(this.flushSends()));
-          }),
+    const checked = this.admit(this.checkSend(senderId, payload));
+    // A person's sends join the batch in the order sent, though on a pool of connections their
+    // checks may finish in another.
+    const previous = this.sendsInCheck.get(senderId);
+    const inTurn = previous ? previous.then(() => checked) : checked;
+    const joined = inTurn.then((ready): { answer: MessageJson } | { stored: Promise<MessageJson> } =>
+      'answer' in ready
+        ? { answer: ready.answer }
+        : {
+            stored: new Promise<MessageJson>((resolve, reject) => {
+              const { message, tempId } = ready;
+              this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
+              if (this.pendingSends.length === 1) setImmediate(() => this.track(this.flushSends()));
+            }),
+          },
     );
+    const settled = joined.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sendsInCheck.set(senderId, settled);
+    void settled.then(() => {
+      if (this.sendsInCheck.get(senderId) === settled) this.sendsInCheck.delete(senderId);
+    });
+    return joined.then((outcome) => ('answer' in outcome ? outcome.answer : outcome.stored));
   }
 
   /** The message to store, or the answer to a send already stored; throws the refusal. */
@@ -337,6 +355,10 @@ export class MessageStore {
 
   /** Inside the batch's transaction; null for a sender who isn't a member (any more). */
   private async storeSends(tx: SqlQueries, batch: readonly PendingSend[]): Promise<StoredSend[]> {
+    await this.deps.groups.lockForWriting(
+      batch.map((item) => item.fields.groupId),
+      tx,
+    );
     const views = await this.deps.groups.senderViews(
       batch.map((item) => [item.fields.groupId, item.fields.senderId]),
       tx,
@@ -383,6 +405,7 @@ export class MessageStore {
    */
   async addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): Promise<MessageJson> {
     const stored = await this.sql.transaction(async (tx) => {
+      await this.deps.groups.lockForWriting([fields.groupId], tx);
       const stored = await this.insertRow(tx, fields, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
       if (stored.inserted) await this.deps.groups.touch(fields.groupId, tx);
       return stored;
