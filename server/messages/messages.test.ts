@@ -479,6 +479,48 @@ describe('typing', () => {
   });
 });
 
+describe('order when an earlier check answers last', () => {
+  // On a pool of connections the first look-up can come back after the second; a member's
+  // typing and receipts must still be told in the order sent.
+  function slowFirstMembershipCheck() {
+    const groups = service.context.groups;
+    const original = groups.isMember.bind(groups);
+    let calls = 0;
+    jest.spyOn(groups, 'isMember').mockImplementation(async (groupId, userId) => {
+      calls += 1;
+      if (calls === 1) await new Promise((resolve) => setTimeout(resolve, 60));
+      return original(groupId, userId);
+    });
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a typing stop never overtakes its start', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSees = record(await connect(bob), 'typing');
+    slowFirstMembershipCheck();
+    annSocket.emit('typing', { groupId, isTyping: true });
+    annSocket.emit('typing', { groupId, isTyping: false });
+    await eventually(() => bobSees.length === 2);
+    expect(bobSees.map((e) => (e.payload as { isTyping: boolean }).isTyping)).toEqual([true, false]);
+  });
+
+  it('a "delivered" sent before its "read" is stored and told first', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSocket = await connect(bob);
+    const { message } = await say(annSocket, groupId, 'one');
+    const annSees = record(annSocket, 'message:delivered', 'message:read');
+    slowFirstMembershipCheck();
+    await Promise.all([
+      emitAck(bobSocket, 'message:delivered', { groupId, messageIds: [message._id] }),
+      emitAck(bobSocket, 'message:read', { groupId, messageIds: [message._id] }),
+    ]);
+    await eventually(() => annSees.length >= 2);
+    expect(annSees.map((e) => e.event)).toEqual(['message:delivered', 'message:read']);
+  });
+});
+
 describe('a socket that floods', () => {
   it('relays 2,000 typing reports as a few, ending on the last state sent', async () => {
     const groupId = await conversation(ann, [bob]);

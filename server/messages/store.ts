@@ -160,6 +160,9 @@ export class MessageStore {
   private readonly q;
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
   private readonly pendingReceipts: PendingReceipt[] = [];
+  private readonly receiptsInCheck = new Map<string, Promise<void>>();
+  /** The last receipt batch on its way to the database; never rejects. */
+  private receiptsStored: Promise<void> = Promise.resolve();
   private readonly pendingSends: PendingSend[] = [];
   /** Per sender, the last send still being checked, settled once it joined the batch or was refused. */
   private readonly sendsInCheck = new Map<string, Promise<void>>();
@@ -498,7 +501,20 @@ export class MessageStore {
   async receipt(kind: ReceiptKind, userId: string, payload: unknown): Promise<void> {
     if (!isObject(payload)) throw refuse('The receipt is missing.');
     const groupId = idField(payload, 'groupId');
-    await this.admit(this.deps.groups.requireMember(groupId, userId));
+    const checked = this.admit(this.deps.groups.requireMember(groupId, userId));
+    // A member's receipts join the batch in the order sent, as their sends do: a "delivered"
+    // that overtook its "read" would no longer change anything and never be told.
+    const previous = this.receiptsInCheck.get(userId);
+    const inTurn = previous ? previous.then(() => checked) : checked;
+    const settled = inTurn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.receiptsInCheck.set(userId, settled);
+    void settled.then(() => {
+      if (this.receiptsInCheck.get(userId) === settled) this.receiptsInCheck.delete(userId);
+    });
+    await inTurn;
     // The app sends `messageIds`; a single `messageId` is taken as a list of one.
     const single = payload.messageId === undefined ? undefined : [payload.messageId];
     const messageIds = idList(payload.messageIds ?? single, 'messageIds', RECEIPT_IDS_MAX);
@@ -527,12 +543,23 @@ export class MessageStore {
     return check;
   }
 
-  /** Stores the receipts taken so far in one transaction, then tells the senders. */
-  async flushReceipts(): Promise<void> {
+  /**
+   * Stores the receipts taken so far in one transaction, then tells the senders. One batch at a
+   * time: on a pool of connections a later batch could otherwise commit and be told first.
+   */
+  flushReceipts(): Promise<void> {
     if (this.receiptTimer) clearTimeout(this.receiptTimer);
     this.receiptTimer = null;
     const batch = this.pendingReceipts.splice(0);
-    if (batch.length === 0) return;
+    if (batch.length === 0) return this.receiptsStored;
+    this.receiptsStored = this.receiptsStored.then(() => this.storeReceiptBatch(batch)).catch((error: unknown) => {
+      console.error('[messages] a receipt batch failed:', error instanceof Error ? error.message : String(error));
+      for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
+    });
+    return this.receiptsStored;
+  }
+
+  private async storeReceiptBatch(batch: PendingReceipt[]): Promise<void> {
     let relays: Map<string, ReceiptRelay>;
     try {
       if (!this.sql.open) throw new Error('the database is closed');
