@@ -4,7 +4,8 @@ import path from 'node:path';
 import { openSqlite } from '../storage/sqlite';
 import { call, latestCode, signIn, startService, type TestService } from '../test/helpers';
 import { SignJWT } from 'jose';
-import { CODE_TTL_MS } from './otp';
+import { HttpError } from '../http/errors';
+import { CODE_TTL_MS, OtpStore } from './otp';
 import { REFRESH_RACE_MS } from './tokens';
 
 let service: TestService;
@@ -122,6 +123,16 @@ describe('sign-in codes', () => {
     expect((await requestCode('other@example.com')).status).toBe(200);
     service.clock.advance(60_000);
     expect((await requestCode('busy@example.com')).status).toBe(200);
+  });
+
+  it('counts the requests that other service processes on the same database took', async () => {
+    // two processes of one deployment, each with its own code store on the shared database
+    const [one, two] = [1, 2].map(() => new OtpStore(service.context.sql, { secret: 's', now: service.clock.now, ratePerMinute: 5 }));
+    const outcomes = [];
+    for (const store of [one, two, one, two, one, two]) {
+      outcomes.push(await store.issue('shared@example.com').then(() => 'issued', (e: HttpError) => e.statusCode));
+    }
+    expect(outcomes).toEqual(['issued', 'issued', 'issued', 'issued', 'issued', 429]);
   });
 });
 

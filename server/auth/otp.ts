@@ -32,43 +32,39 @@ const SQL = {
          RETURNING email`,
   removeExpired: 'DELETE FROM otp_codes WHERE email = ? AND code_hash = ? AND expires_at <= ?',
   remove: 'DELETE FROM otp_codes WHERE email = ?',
+  // One statement counts the request and says how many the address made in its minute, so
+  // requests at once, to one process or several, can't get past the allowance together.
+  countRequest: `INSERT INTO otp_requests (email, window_start, count) VALUES (@email, @now, 1)
+                 ON CONFLICT (email) DO UPDATE SET
+                   count = CASE WHEN otp_requests.window_start <= @windowEnded THEN 1 ELSE otp_requests.count + 1 END,
+                   window_start = CASE WHEN otp_requests.window_start <= @windowEnded THEN @now ELSE otp_requests.window_start END
+                 RETURNING count`,
 };
 
 const tooManyTries = () => new HttpError(429, 'Too many attempts. Request a new code.');
 
 /** One live code per address; a new request replaces the previous code. */
 export class OtpStore {
-  private readonly requests = new Map<string, number[]>();
-
   constructor(
     private readonly sql: Sql,
     private readonly options: OtpOptions,
-  ) {
-  }
+  ) {}
 
   private hash(email: string, code: string): Buffer {
     return crypto.createHmac('sha256', this.options.secret).update(`${email}\n${code}`).digest();
   }
 
   /** Counts a request against the address's minute; refuses once the allowance is spent. */
-  private admit(email: string): void {
+  private async admit(email: string): Promise<void> {
     const now = this.options.now();
-    if (this.requests.size > 1000) {
-      for (const [key, times] of this.requests) {
-        if (times.every((t) => now - t >= RATE_WINDOW_MS)) this.requests.delete(key);
-      }
-    }
-    const recent = (this.requests.get(email) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
-    if (recent.length >= this.options.ratePerMinute) {
-      this.requests.set(email, recent);
+    const counted = await this.sql.get<{ count: number }>(SQL.countRequest, { email, now, windowEnded: now - RATE_WINDOW_MS });
+    if (Number(counted?.count ?? 0) > this.options.ratePerMinute) {
       throw new HttpError(429, 'Too many code requests. Wait a minute and try again.');
     }
-    recent.push(now);
-    this.requests.set(email, recent);
   }
 
   async issue(email: string): Promise<string> {
-    this.admit(email);
+    await this.admit(email);
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     await this.sql.run(SQL.upsert, [email, this.hash(email, code).toString('hex'), this.options.now() + CODE_TTL_MS]);
     return code;

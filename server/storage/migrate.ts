@@ -461,6 +461,24 @@ export const MIGRATIONS: readonly Migration[] = [
       SELECT setval('groups_activity_order', (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups), false);
     `,
   },
+  {
+    // Sign-in code requests counted where every service process sees them, per address and minute.
+    id: '0022_otp_requests',
+    sqlite: `
+      CREATE TABLE IF NOT EXISTS otp_requests (
+        email TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      );
+    `,
+    postgres: `
+      CREATE TABLE IF NOT EXISTS otp_requests (
+        email TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        count INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 // One number for every service process: their migrations take turns.
