@@ -6,7 +6,7 @@ import { call, latestCode, signIn, startService, type TestService } from '../tes
 import { SignJWT } from 'jose';
 import { HttpError } from '../http/errors';
 import { CODE_TTL_MS, OtpStore } from './otp';
-import { REFRESH_RACE_MS } from './tokens';
+import { REFRESH_RACE_MS, TokenService } from './tokens';
 
 let service: TestService;
 beforeEach(async () => {
@@ -137,6 +137,20 @@ describe('sign-in codes', () => {
 });
 
 describe('refresh tokens', () => {
+  it('a repeat that reaches another service process on the same database gets the same pair', async () => {
+    const options = { secret: 'shared-secret', now: service.clock.now, accessTtlSec: 900, refreshTtlSec: 3600 };
+    const [one, two] = [1, 2].map(() => new TokenService(service.context.sql, service.context.users, options));
+    const user = await service.context.users.findOrCreate('two-nodes@example.com');
+    const { refreshToken } = await one.issuePair(user, 'device-1');
+    const first = await one.rotate(refreshToken);
+    service.clock.advance(5_000);
+    expect(await two.rotate(refreshToken)).toEqual(first);
+    // and the pair is one family's next: using it moves on, using the old one later ends it
+    expect((await two.rotate(first.refreshToken)).refreshToken).not.toBe(first.refreshToken);
+    service.clock.advance(REFRESH_RACE_MS);
+    await expect(one.rotate(refreshToken)).rejects.toThrow(/session has ended/);
+  });
+
   const refresh = (refreshToken: string) =>
     call(service, 'POST', '/api/auth/refresh', { body: { refreshToken } });
 

@@ -31,24 +31,16 @@ interface RefreshRow {
  */
 export const REFRESH_RACE_MS = 60_000;
 
-/** A rotation still within its race window; held in memory only, never stored or logged. */
-interface RecentRotation {
-  at: number;
-  familyId: string;
-  successorHash: string;
-  pair: Promise<TokenPair>;
-}
-
 const SQL = {
   insert: `INSERT INTO refresh_tokens (token_hash, user_id, device_id, expires_at, created_at, family_id)
            VALUES (?, ?, ?, ?, ?, ?)`,
   // Taking the row is the check: of two uses at once, only one gets it back.
   take: 'DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING user_id, device_id, expires_at, family_id',
-  isLive: 'SELECT 1 AS one FROM refresh_tokens WHERE token_hash = ?',
+  liveOwner: 'SELECT user_id FROM refresh_tokens WHERE token_hash = ?',
   spend: `INSERT INTO spent_refresh_tokens (token_hash, family_id, user_id, spent_at, expires_at) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT (token_hash) DO UPDATE SET family_id = excluded.family_id, user_id = excluded.user_id,
             spent_at = excluded.spent_at, expires_at = excluded.expires_at`,
-  spent: 'SELECT family_id FROM spent_refresh_tokens WHERE token_hash = ? AND expires_at > ?',
+  spent: 'SELECT family_id, spent_at FROM spent_refresh_tokens WHERE token_hash = ? AND expires_at > ?',
   endFamily: 'DELETE FROM refresh_tokens WHERE family_id = ?',
   revokeUser: 'DELETE FROM refresh_tokens WHERE user_id = ?',
   forgetSpent: 'DELETE FROM spent_refresh_tokens WHERE user_id = ?',
@@ -60,8 +52,6 @@ const refused = () => new HttpError(401, 'Your session has ended. Sign in again.
 
 export class TokenService {
   private readonly key: Uint8Array;
-  /** Old refresh token hash → the rotation it led to. */
-  private readonly recent = new Map<string, RecentRotation>();
 
   constructor(
     private readonly sql: Sql,
@@ -76,21 +66,30 @@ export class TokenService {
     return crypto.createHmac('sha256', this.options.secret).update(token).digest('hex');
   }
 
+  /**
+   * The token a rotation of `token` hands out, made from it with the secret: whichever service
+   * process a repeated use reaches can give the same one again without anyone keeping it.
+   */
+  private successorOf(token: string): string {
+    return crypto.createHmac('sha256', this.options.secret).update(`successor\n${token}`).digest('base64url');
+  }
+
   private async storeRefresh(
     q: SqlQueries,
     userId: string,
     deviceId: string,
     familyId: string,
+    token = crypto.randomBytes(32).toString('base64url'),
   ): Promise<{ token: string; hash: string }> {
-    const token = crypto.randomBytes(32).toString('base64url');
     const hash = this.hash(token);
     const now = this.options.now();
     await q.run(SQL.insert, [hash, userId, deviceId, now + this.options.refreshTtlSec * 1000, now, familyId]);
     return { token, hash };
   }
 
-  private signAccess(user: UserRow): Promise<string> {
-    const nowSec = Math.floor(this.options.now() / 1000);
+  /** Signed as at `issuedAt`: a repeated rotation gets the very token the first one got. */
+  private signAccess(user: UserRow, issuedAt = this.options.now()): Promise<string> {
+    const nowSec = Math.floor(issuedAt / 1000);
     return new SignJWT({ gen: user.token_gen })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(user.id)
@@ -103,9 +102,6 @@ export class TokenService {
     const now = this.options.now();
     await this.sql.run(SQL.dropExpired, [now]);
     await this.sql.run(SQL.dropExpiredSpent, [now]);
-    for (const [hash, rotation] of this.recent) {
-      if (now - rotation.at > REFRESH_RACE_MS) this.recent.delete(hash);
-    }
   }
 
   async issuePair(user: UserRow, deviceId: string): Promise<TokenPair> {
@@ -117,41 +113,45 @@ export class TokenService {
   /**
    * Every refresh token works once. A second use is a copy in someone else's hands, or the
    * person's own device racing itself: within a few seconds of the rotation, while its successor
-   * is still unused, it gets the same pair; otherwise the whole family ends, successor included.
+   * is still unused, it gets the same pair, from any service process, since the pair follows
+   * from the token, the secret and the time of the rotation; otherwise the whole family ends,
+   * successor included.
    */
   async rotate(refreshToken: string): Promise<TokenPair> {
     await this.dropExpired();
     const hash = this.hash(refreshToken);
     const now = this.options.now();
     // Refusals return instead of throwing so that the deletions are committed, not rolled back.
-    const outcome = await this.sql.transaction(async (tx): Promise<{ pair: Promise<TokenPair> } | null> => {
+    const outcome = await this.sql.transaction(async (tx): Promise<{ owner: UserRow; refreshToken: string; at: number } | null> => {
       const row = await tx.get<RefreshRow>(SQL.take, [hash]);
-      if (!row) return this.secondUse(tx, hash, now);
+      if (!row) return this.secondUse(tx, refreshToken, hash, now);
       if (Number(row.expires_at) <= now) return null;
       const owner = await this.users.byId(row.user_id, tx);
       if (!owner || owner.state !== 'active') return null;
       const familyId = row.family_id ?? hash;
       await tx.run(SQL.spend, [hash, familyId, owner.id, now, row.expires_at]);
-      const next = await this.storeRefresh(tx, owner.id, row.device_id, familyId);
-      const pair = this.signAccess(owner).then((accessToken) => ({ accessToken, refreshToken: next.token }));
-      // Whoever waits on it reports a failure; the entry itself must not raise an unhandled one.
-      pair.catch(() => undefined);
-      this.recent.set(hash, { at: now, familyId, successorHash: next.hash, pair });
-      return { pair };
+      const next = await this.storeRefresh(tx, owner.id, row.device_id, familyId, this.successorOf(refreshToken));
+      return { owner, refreshToken: next.token, at: now };
     });
     if (!outcome) throw refused();
-    return outcome.pair;
+    return { accessToken: await this.signAccess(outcome.owner, outcome.at), refreshToken: outcome.refreshToken };
   }
 
-  private async secondUse(tx: SqlQueries, hash: string, now: number): Promise<{ pair: Promise<TokenPair> } | null> {
-    const spent = await tx.get<{ family_id: string }>(SQL.spent, [hash, now]);
+  private async secondUse(
+    tx: SqlQueries,
+    refreshToken: string,
+    hash: string,
+    now: number,
+  ): Promise<{ owner: UserRow; refreshToken: string; at: number } | null> {
+    const spent = await tx.get<{ family_id: string; spent_at: number }>(SQL.spent, [hash, now]);
     if (!spent) return null;
-    const rotation = this.recent.get(hash);
-    if (rotation && now - rotation.at <= REFRESH_RACE_MS && (await tx.get(SQL.isLive, [rotation.successorHash]))) {
-      return { pair: rotation.pair };
+    const successor = this.successorOf(refreshToken);
+    if (now - Number(spent.spent_at) <= REFRESH_RACE_MS) {
+      const live = await tx.get<{ user_id: string }>(SQL.liveOwner, [this.hash(successor)]);
+      const owner = live ? await this.users.byId(live.user_id, tx) : undefined;
+      if (owner && owner.state === 'active') return { owner, refreshToken: successor, at: Number(spent.spent_at) };
     }
     await tx.run(SQL.endFamily, [spent.family_id]);
-    for (const [key, other] of this.recent) if (other.familyId === spent.family_id) this.recent.delete(key);
     return null;
   }
 
@@ -180,8 +180,5 @@ export class TokenService {
   async revokeAll(userId: string): Promise<void> {
     await this.sql.run(SQL.revokeUser, [userId]);
     await this.sql.run(SQL.forgetSpent, [userId]);
-    for (const [key, rotation] of [...this.recent]) {
-      if (!(await this.sql.get(SQL.isLive, [rotation.successorHash]))) this.recent.delete(key);
-    }
   }
 }
