@@ -4,7 +4,7 @@
 // acknowledgement's p50/p95 and the server's CPU per message, with and without a delivery
 // receipt from every member for every message. In process: the conversation list, a page of
 // messages and "chat:read" against set-based floors, with the statements each runs.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,95 +13,20 @@ import { countStatements } from '../server/db';
 import type { Sql } from '../server/storage/sql';
 import { previewText, type MessageRow } from '../server/messages/schema';
 import { toPublicUser, type UserRow } from '../server/users/store';
-import { BENCH_SEND_RATE, type BenchClient, type LoadReply, type ServerReply } from './service/protocol';
+import { LOAD_PROCESSES, load, median, next, start, stopChild, summarize, type LoadResult } from './service/drive';
+import { BENCH_SEND_RATE, type BenchClient, type ServerReply } from './service/protocol';
 
 const GROUPS = 10;
 const GROUP_SIZE = 10;
-const LOAD_PROCESSES = 4;
 const WARM_UP_MS = 1_500;
 const RUN_MS = Number(process.env.MIREV_BENCH_SERVICE_MS ?? 4_000);
 const LOAD_ROUNDS = 3;
-const MAX_PER_CLIENT = 5_000;
-const SETTLE_MS = 300;
-const CHILD_TIMEOUT_MS = 60_000;
 
 const LIST_CONVERSATIONS = 200;
 const LIST_HISTORY = 1_000;
 const LONG_HISTORY = 1_000;
 const SHORT_HISTORY = 50;
 const ROUNDS = 15;
-
-// ------------------------------------------------------------------ child processes
-
-function start(file: string): ChildProcess {
-  // MIREV_BENCH_PROFILE=<folder> leaves a CPU profile of each server there.
-  const profile = process.env.MIREV_BENCH_PROFILE && file !== 'load.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.MIREV_BENCH_PROFILE}`] : [];
-  return fork(path.join(__dirname, 'service', file), [], {
-    execArgv: ['--import', 'tsx', ...profile],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-}
-
-/** The next message of the wanted type from a child, or a failure after a bounded wait. */
-function next<T extends ServerReply | LoadReply, K extends T['type']>(child: ChildProcess, type: K): Promise<Extract<T, { type: K }>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${type} from ${child.spawnfile} in time`)), CHILD_TIMEOUT_MS);
-    const onMessage = (message: T) => {
-      if (message.type !== type) return;
-      clearTimeout(timer);
-      child.off('message', onMessage);
-      resolve(message as Extract<T, { type: K }>);
-    };
-    child.on('message', onMessage);
-  });
-}
-
-const cpuOf = async (server: ChildProcess) => {
-  server.send({ type: 'cpu' });
-  return (await next<ServerReply, 'cpu'>(server, 'cpu')).micros;
-};
-
-interface LoadResult {
-  messagesPerSec: number;
-  p50: number;
-  p95: number;
-  cpuPerMessageUs: number;
-  failed: number;
-}
-
-async function load(server: ChildProcess, origin: string, clients: BenchClient[], receipts: boolean, durationMs: number): Promise<LoadResult> {
-  const share = Math.ceil(clients.length / LOAD_PROCESSES);
-  const loaders = Array.from({ length: LOAD_PROCESSES }, () => start('load.ts'));
-  try {
-    await Promise.all(
-      loaders.map((loader, i) => {
-        const ready = next<LoadReply, 'ready'>(loader, 'ready');
-        loader.send({ type: 'plan', plan: { origin, clients: clients.slice(i * share, (i + 1) * share), receipts, durationMs, maxPerClient: MAX_PER_CLIENT } });
-        return ready;
-      }),
-    );
-    const cpuBefore = await cpuOf(server);
-    const done = loaders.map((loader) => next<LoadReply, 'done'>(loader, 'done'));
-    for (const loader of loaders) loader.send({ type: 'go' });
-    const results = await Promise.all(done);
-    // Receipts still in flight belong to this run's cost.
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    const cpu = (await cpuOf(server)) - cpuBefore;
-    const sent = results.reduce((sum, r) => sum + r.sent, 0);
-    const elapsed = Math.max(...results.map((r) => r.elapsedMs));
-    const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
-    const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN;
-    return {
-      messagesPerSec: (sent / elapsed) * 1000,
-      p50: at(0.5),
-      p95: at(0.95),
-      cpuPerMessageUs: cpu / Math.max(sent, 1),
-      failed: results.reduce((sum, r) => sum + r.failed, 0),
-    };
-  } finally {
-    for (const loader of loaders) loader.kill();
-  }
-}
 
 interface Running {
   server: ChildProcess;
@@ -117,13 +42,7 @@ async function startServer(file: string): Promise<Running> {
   return { server, origin, clients };
 }
 
-async function stopServer({ server }: Running): Promise<void> {
-  server.send({ type: 'stop' });
-  await Promise.race([new Promise((resolve) => server.once('exit', resolve)), new Promise((resolve) => setTimeout(resolve, 5_000))]);
-  server.kill();
-}
-
-const middle = (results: LoadResult[], field: keyof LoadResult) => median(results.map((r) => r[field]));
+const stopServer = ({ server }: Running) => stopChild(server);
 
 /**
  * Both servers up at once and their runs taken in turns, so that what else the machine does
@@ -133,32 +52,20 @@ async function compare(receipts: boolean): Promise<{ service: LoadResult; floor:
   const servers = { floor: await startServer('floorServer.ts'), service: await startServer('serviceServer.ts') };
   try {
     const runs: Record<keyof typeof servers, LoadResult[]> = { floor: [], service: [] };
-    for (const running of Object.values(servers)) await load(running.server, running.origin, running.clients, receipts, WARM_UP_MS);
+    for (const running of Object.values(servers)) await load([running.server], () => running.origin, running.clients, receipts, WARM_UP_MS);
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       for (const name of round % 2 ? (['service', 'floor'] as const) : (['floor', 'service'] as const)) {
         const { server, origin, clients } = servers[name];
-        runs[name].push(await load(server, origin, clients, receipts, RUN_MS));
+        runs[name].push(await load([server], () => origin, clients, receipts, RUN_MS));
       }
     }
-    const summary = (results: LoadResult[]): LoadResult => ({
-      messagesPerSec: middle(results, 'messagesPerSec'),
-      p50: middle(results, 'p50'),
-      p95: middle(results, 'p95'),
-      cpuPerMessageUs: middle(results, 'cpuPerMessageUs'),
-      failed: results.reduce((sum, r) => sum + r.failed, 0),
-    });
-    return { service: summary(runs.service), floor: summary(runs.floor) };
+    return { service: summarize(runs.service), floor: summarize(runs.floor) };
   } finally {
     await Promise.all(Object.values(servers).map(stopServer));
   }
 }
 
 // ------------------------------------------------------------------ in-process queries
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 /**
  * Median milliseconds per call of each piece of work over `ROUNDS` rounds of `repeat` calls,

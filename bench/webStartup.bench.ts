@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chooseBrowser } from '../e2e/browser';
 import { post, signInPage, signUp } from './browserSupport';
 import { median } from './fixtures';
@@ -67,17 +67,58 @@ function buildBlankApp(): string {
   return out;
 }
 
-async function timeTo(context: BrowserContext, url: string, text: string): Promise<number> {
+/** True once the page's IndexedDB holds the chat list's encrypted entry. */
+const storedChats = () =>
+  new Promise<boolean>((resolve) => {
+    const open = indexedDB.open('mirev-files');
+    // opening must not create the database: the app's own store would then never be made in it
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('files')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const keys = db.transaction('files').objectStore('files').getAllKeys();
+      keys.onerror = () => resolve(false);
+      keys.onsuccess = () => {
+        db.close();
+        resolve(keys.result.some((key) => String(key).endsWith('__chats.bin')));
+      };
+    };
+  });
+
+interface Load {
+  at: number;
+  /** the text was on screen before the service's list had arrived */
+  beforeService: boolean;
+}
+
+async function waitForStoredChats(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await page.evaluate(storedChats)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the chat list was never stored in the page');
+}
+
+async function timeTo(context: BrowserContext, url: string, text: string): Promise<Load> {
   const page = await context.newPage();
   await page.addInitScript(watchFor(text));
   await page.goto(url);
   await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 });
-  const at = await page.evaluate(() => window.__shownAt!);
+  const load = await page.evaluate(() => {
+    const at = window.__shownAt!;
+    const lists = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/groups'));
+    return { at, beforeService: lists.every((entry) => at < (entry as PerformanceResourceTiming).responseEnd) };
+  });
   await page.close();
-  return at;
+  return load;
 }
 
-async function measure(browser: Browser): Promise<{ blank: number[]; app: number[] }> {
+async function measure(browser: Browser): Promise<{ blank: number[]; app: number[]; fromStore: number }> {
   const blankDir = buildBlankApp();
   ensureWebExport();
   const floor = await createService({ db: ':memory:', dev: true, staticDir: blankDir, logger: false });
@@ -94,22 +135,27 @@ async function measure(browser: Browser): Promise<{ blank: number[]; app: number
     const page = await appContext.newPage();
     await signInPage(page, origin, ada.email, () => page.getByText(FIRST_ROW, { exact: true }).first().waitFor());
     await post(origin, `/dev/messages`, { email: bo.email, groupId: String(group._id), text: 'see you at six' });
+    // the list is written half a second after it changes: closing sooner would leave no stored
+    // copy, and every timed load would wait for the service instead
+    await waitForStoredChats(page);
     await page.close();
 
     const blankContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const blank: number[] = [];
     const app: number[] = [];
+    let fromStore = 0;
     for (let run = 1; run <= RUNS + WARM_UP; run++) {
       const b = await timeTo(blankContext, `${floorOrigin}/`, BLANK_TEXT);
       const a = await timeTo(appContext, `${origin}/chats`, FIRST_ROW);
       if (run > WARM_UP) {
-        blank.push(b);
-        app.push(a);
+        blank.push(b.at);
+        app.push(a.at);
+        if (a.beforeService) fromStore++;
       }
     }
     await blankContext.close();
     await appContext.close();
-    return { blank, app };
+    return { blank, app, fromStore };
   } finally {
     await service.close();
     await floor.close();
@@ -119,13 +165,14 @@ async function measure(browser: Browser): Promise<{ blank: number[]; app: number
 export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chooseBrowser().path, headless: true, args: CHROMIUM_ARGS });
   try {
-    const { blank, app } = await measure(browser);
+    const { blank, app, fromStore } = await measure(browser);
     const b = median(blank);
     const a = median(app);
     console.log(`navigation to first text, median of ${RUNS} after ${WARM_UP} warm-up loads`);
     console.log(`  floor (blank Expo Router app, one text): ${b.toFixed(1)} ms`);
     console.log(`  app (signed in, first chat row):         ${a.toFixed(1)} ms`);
     console.log(`  ratio app / floor: ${(a / b).toFixed(2)}× (target ≤ 1.5×)`);
+    console.log(`  first row drawn before the service's list arrived: ${fromStore} of ${RUNS} loads`);
   } finally {
     await browser.close();
   }

@@ -5,6 +5,7 @@ import { CallStore } from './calls/store';
 import { countStatements, type StatementCounter } from './db';
 import { openSqlite } from './storage/sqlite';
 import { call, signInNamed, startService, type Session, type TestService } from './test/helpers';
+import { onSqliteOnly } from './test/postgres';
 
 let service: TestService;
 let ann: Session;
@@ -35,14 +36,29 @@ async function conversations(count: number, messages: number): Promise<string[]>
   return ids;
 }
 
+/**
+ * Until the work of earlier steps that goes on after their answer (the push notices of each new
+ * message) has stopped, so that none of it is counted against the next step. On PostgreSQL it
+ * takes real round trips and may still be running.
+ */
+async function quiet(): Promise<void> {
+  for (let tries = 0; tries < 40; tries++) {
+    const seen = counter.count;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    if (counter.count === seen) return;
+  }
+}
+
 /** The statements one piece of work runs. */
 async function statementsOf(work: () => Promise<unknown>): Promise<number> {
+  await quiet();
   counter.reset();
   await work();
   return counter.count;
 }
 
 async function statementsOfRequest(url: string, token: string): Promise<number> {
+  await quiet();
   counter.reset();
   const answer = await call(service, 'GET', url, { token });
   expect(answer.status).toBe(200);
@@ -94,7 +110,7 @@ describe('statements per request stay fixed however much there is', () => {
   });
 });
 
-describe('query plans', () => {
+onSqliteOnly('query plans', () => {
   it('finds every row by an index on the busy paths', async () => {
     const [groupId] = await conversations(2, 3);
     const { messages } = service.context;
@@ -131,7 +147,7 @@ function placeholders(source: string): Record<string, string> | string[] {
   return [...source.matchAll(/\?/g)].map(() => '[]');
 }
 
-describe('opening a database file', () => {
+onSqliteOnly('opening a database file', () => {
   it('sets WAL and synchronous NORMAL on every open, not only when the file is made', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-db-'));
     try {

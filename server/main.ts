@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createService } from './app';
+import { describeTarget, openPostgres } from './storage/postgres';
 import { isLoopbackHost } from './dev/loopback';
 import { redactRedisUrl } from './realtime/redis';
 
@@ -42,6 +43,11 @@ export async function main(): Promise<void> {
   const db = process.env.MIREV_DB ?? path.join(DATA_DIR, 'mirev.db');
   const smtpUrl = process.env.MIREV_SMTP_URL || undefined;
   const redisUrl = process.env.MIREV_REDIS_URL || undefined;
+  const databaseUrl = process.env.MIREV_DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('MIREV_DATABASE_URL must be a postgres:// URL; leave it unset for the SQLite file');
+  }
+  const ringTimeoutSec = positiveNumber('MIREV_RING_TIMEOUT_S', process.env.MIREV_RING_TIMEOUT_S);
   const webDir = process.env.MIREV_WEB_DIR ?? 'dist';
   const staticDir = process.env.MIREV_STATIC ?? (fs.existsSync(webDir) ? webDir : undefined);
   const dev = process.env.MIREV_DEV === '1';
@@ -51,7 +57,10 @@ export async function main(): Promise<void> {
   }
 
   const service = await createService({
+    // opened first, so an unreachable database fails the start before anything listens
+    sql: databaseUrl ? await openPostgres(databaseUrl) : undefined,
     db,
+    ringTimeoutSec,
     dev,
     accessTtlSec: positiveNumber('MIREV_ACCESS_TTL_S', process.env.MIREV_ACCESS_TTL_S),
     jwtSecret: loadOrCreateSecret(),
@@ -72,6 +81,7 @@ export async function main(): Promise<void> {
     smtpUrl ? '[service] sign-in codes are sent by mail' : '[service] sign-in codes appear in this console',
   );
   if (staticDir) console.log(`[service] serving the web app from ${staticDir}`);
+  console.log(databaseUrl ? `[service] data in PostgreSQL at ${describeTarget(databaseUrl)}` : `[service] data in ${db}`);
   if (redisUrl) console.log(`[service] sharing sockets, presence and calls through ${redactRedisUrl(redisUrl)}`);
 
   const stop = () => {

@@ -286,6 +286,13 @@ describe('membership changes at once', () => {
     expect(await service.context.groups.exists(groupId)).toBe(false);
   });
 
+  it('gives conversations that move to the top at once places of their own in the list', async () => {
+    const ids = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((name) => makeGroup(ann, [bob], name)));
+    await Promise.all(ids.map((groupId) => service.context.groups.touch(groupId)));
+    const places = await service.context.sql.all<{ activity_seq: number }>('SELECT activity_seq FROM groups');
+    expect(new Set(places.map((row) => row.activity_seq)).size).toBe(ids.length);
+  });
+
   it('holds the size limit against two additions that each fit alone', async () => {
     const groupId = await makeGroup(ann, [bob]);
     const outcomes = await Promise.allSettled([

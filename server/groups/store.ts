@@ -97,13 +97,15 @@ export class GroupStore {
       // Member changes of one conversation take turns on its row, so that two people leaving at
       // once can't both miss being the last one out.
       lockGroup: `SELECT * FROM groups WHERE id = ?${d.forUpdate}`,
+      // in one order, so that two writers never hold one each while waiting for the other's
+      lockGroups: `SELECT id FROM groups WHERE id IN (${d.jsonValues('?')}) ORDER BY id${d.forUpdate}`,
       byDirectKey: 'SELECT * FROM groups WHERE direct_key = ?',
       insert: `INSERT INTO groups (id, is_direct, name, direct_key, created_by, created_at, activity_seq)
                VALUES (@id, @isDirect, @name, @directKey, @createdBy, @at,
-                       (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups))
+                       ${d.nextActivity})
                ON CONFLICT (direct_key) DO NOTHING
                RETURNING id`,
-      touch: 'UPDATE groups SET activity_seq = (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups) WHERE id = ?',
+      touch: `UPDATE groups SET activity_seq = ${d.nextActivity} WHERE id = ?`,
       rename: 'UPDATE groups SET name = ? WHERE id = ?',
       setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
       dropDirectKey: 'UPDATE groups SET direct_key = NULL WHERE id = ?',
@@ -360,6 +362,16 @@ export class GroupStore {
       else await tx.run(this.q.promoteEldest, [groupId, groupId, groupId]);
       return { deleted: false };
     });
+  }
+
+  /**
+   * Holds the conversations for the rest of the transaction: messages written into one take
+   * turns, so that their times keep increasing, and a member leaving waits for them or they for
+   * it. SQLite's transaction holds the whole database already.
+   */
+  async lockForWriting(groupIds: Iterable<string>, tx: SqlQueries): Promise<void> {
+    if (this.sql.engine === 'sqlite') return;
+    await tx.all(this.q.lockGroups, [JSON.stringify([...new Set(groupIds)].sort())]);
   }
 
   /** Moves the conversation to the top of everyone's list. */

@@ -186,11 +186,24 @@ describe('"message:send"', () => {
     expect(list.map((g: any) => g._id)).toEqual([trip, other]);
   });
 
+  it('keeps the order sent when a later message needs less checking than an earlier one', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    // only a message with a temporary id is looked for among those already stored
+    const acks = await Promise.all([say(annSocket, groupId, 'one', 'temp-1'), say(annSocket, groupId, 'two')]);
+    expect((await page(ann, groupId)).map((m: any) => m.text)).toEqual(['one', 'two']);
+    expect(acks[0].message.createdAt < acks[1].message.createdAt).toBe(true);
+  });
+
   it('stores the others of a batch when one message of it cannot be written', async () => {
     const groupId = await conversation(ann, [bob]);
     // A stand-in for any failure of one row: the database refuses this text.
     await service.context.sql.exec(
-      "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      service.context.sql.engine === 'sqlite'
+        ? "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END"
+        : `CREATE FUNCTION refuse_boom() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.text = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_boom BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse_boom();`,
     );
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -213,7 +226,14 @@ describe('"message:send"', () => {
     const groupId = await conversation(ann, [bob, cat]);
     const pending = service.context.messages.send(bob.userId, { groupId, type: 'text', text: 'late' });
     await service.context.groups.removeMember(groupId, bob.userId);
-    await expect(pending).rejects.toMatchObject({ statusCode: 403 });
+    const outcome = await pending.catch((error: unknown) => error);
+    // PostgreSQL writes the two side by side: the send may take the conversation first, and is
+    // then stored while bob was still in it. Never stored after he left.
+    if (service.context.sql.engine === 'postgres' && !(outcome instanceof Error)) {
+      expect((await page(ann, groupId)).map((m: any) => m._id)).toEqual([(outcome as any)._id]);
+      return;
+    }
+    expect(outcome).toMatchObject({ statusCode: 403 });
     expect(await page(ann, groupId)).toEqual([]);
   });
 
@@ -456,6 +476,48 @@ describe('typing', () => {
       { groupId, userId: ann.userId, isTyping: false },
     ]);
     expect(annSees).toEqual([]);
+  });
+});
+
+describe('order when an earlier check answers last', () => {
+  // On a pool of connections the first look-up can come back after the second; a member's
+  // typing and receipts must still be told in the order sent.
+  function slowFirstMembershipCheck() {
+    const groups = service.context.groups;
+    const original = groups.isMember.bind(groups);
+    let calls = 0;
+    jest.spyOn(groups, 'isMember').mockImplementation(async (groupId, userId) => {
+      calls += 1;
+      if (calls === 1) await new Promise((resolve) => setTimeout(resolve, 60));
+      return original(groupId, userId);
+    });
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a typing stop never overtakes its start', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSees = record(await connect(bob), 'typing');
+    slowFirstMembershipCheck();
+    annSocket.emit('typing', { groupId, isTyping: true });
+    annSocket.emit('typing', { groupId, isTyping: false });
+    await eventually(() => bobSees.length === 2);
+    expect(bobSees.map((e) => (e.payload as { isTyping: boolean }).isTyping)).toEqual([true, false]);
+  });
+
+  it('a "delivered" sent before its "read" is stored and told first', async () => {
+    const groupId = await conversation(ann, [bob]);
+    const annSocket = await connect(ann);
+    const bobSocket = await connect(bob);
+    const { message } = await say(annSocket, groupId, 'one');
+    const annSees = record(annSocket, 'message:delivered', 'message:read');
+    slowFirstMembershipCheck();
+    await Promise.all([
+      emitAck(bobSocket, 'message:delivered', { groupId, messageIds: [message._id] }),
+      emitAck(bobSocket, 'message:read', { groupId, messageIds: [message._id] }),
+    ]);
+    await eventually(() => annSees.length >= 2);
+    expect(annSees.map((e) => e.event)).toEqual(['message:delivered', 'message:read']);
   });
 });
 

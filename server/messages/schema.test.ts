@@ -1,7 +1,8 @@
 import { migrate } from '../storage/migrate';
 import { openSqlite } from '../storage/sqlite';
+import { onSqliteOnly } from '../test/postgres';
 
-describe('message tables', () => {
+onSqliteOnly('message tables', () => {
   it('a database made before repeated sends were recognised gains the tempId column and keeps its rows', async () => {
     const sql = openSqlite(':memory:');
     try {

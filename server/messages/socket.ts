@@ -39,15 +39,20 @@ export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: 
     on('message:delete', MessageDelete, async (payload) => void (await messages.deleteForEveryone(userId, payload)));
     on('message:forward', MessageForward, async (payload) => void (await messages.forward(userId, payload)));
     const typing = new TokenBucket(TYPING_RATE, ctx.now);
+    // One after the other: on a database with several connections a later look-up can answer
+    // first, and a stop would then overtake its start.
+    let typingRelayed: Promise<void> = Promise.resolve();
     const relayTyping = latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
-      void (async () => {
-        if (!(await groups.isMember(groupId, userId))) return;
-        const others = (await groups.memberIds(groupId)).filter((id) => id !== userId);
-        realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
-      })().catch((error: unknown) => {
-        // A word of typing is worth nothing later: dropped, not retried.
-        console.error('[messages] relaying typing failed:', error instanceof Error ? error.message : String(error));
-      });
+      typingRelayed = typingRelayed
+        .then(async () => {
+          if (!(await groups.isMember(groupId, userId))) return;
+          const others = (await groups.memberIds(groupId)).filter((id) => id !== userId);
+          realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
+        })
+        .catch((error: unknown) => {
+          // A word of typing is worth nothing later: dropped, not retried.
+          console.error('[messages] relaying typing failed:', error instanceof Error ? error.message : String(error));
+        });
     });
     on('typing', Typing, (payload) => relayTyping(payload));
   });

@@ -160,7 +160,12 @@ export class MessageStore {
   private readonly q;
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
   private readonly pendingReceipts: PendingReceipt[] = [];
+  private readonly receiptsInCheck = new Map<string, Promise<void>>();
+  /** The last receipt batch on its way to the database; never rejects. */
+  private receiptsStored: Promise<void> = Promise.resolve();
   private readonly pendingSends: PendingSend[] = [];
+  /** Per sender, the last send still being checked, settled once it joined the batch or was refused. */
+  private readonly sendsInCheck = new Map<string, Promise<void>>();
   private receiptTimer: NodeJS.Timeout | null = null;
   /** Batches on their way into the database, for `flush` to wait on. */
   private readonly inFlight = new Set<Promise<void>>();
@@ -243,15 +248,31 @@ export class MessageStore {
    * others sent meanwhile in one transaction; answers the stored record after the commit.
    */
   send(senderId: string, payload: unknown, options: { quietSocket?: string } = {}): Promise<MessageJson> {
-    return this.admit(this.checkSend(senderId, payload)).then((checked) =>
-      'answer' in checked
-        ? checked.answer
-        : new Promise<MessageJson>((resolve, reject) => {
-            const { message, tempId } = checked;
-            this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
-            if (this.pendingSends.length === 1) setImmediate(() => this.track(this.flushSends()));
-          }),
+    const checked = this.admit(this.checkSend(senderId, payload));
+    // A person's sends join the batch in the order sent, though on a pool of connections their
+    // checks may finish in another.
+    const previous = this.sendsInCheck.get(senderId);
+    const inTurn = previous ? previous.then(() => checked) : checked;
+    const joined = inTurn.then((ready): { answer: MessageJson } | { stored: Promise<MessageJson> } =>
+      'answer' in ready
+        ? { answer: ready.answer }
+        : {
+            stored: new Promise<MessageJson>((resolve, reject) => {
+              const { message, tempId } = ready;
+              this.pendingSends.push({ fields: message, tempId, quietSocket: options.quietSocket, resolve, reject });
+              if (this.pendingSends.length === 1) setImmediate(() => this.track(this.flushSends()));
+            }),
+          },
     );
+    const settled = joined.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sendsInCheck.set(senderId, settled);
+    void settled.then(() => {
+      if (this.sendsInCheck.get(senderId) === settled) this.sendsInCheck.delete(senderId);
+    });
+    return joined.then((outcome) => ('answer' in outcome ? outcome.answer : outcome.stored));
   }
 
   /** The message to store, or the answer to a send already stored; throws the refusal. */
@@ -337,6 +358,10 @@ export class MessageStore {
 
   /** Inside the batch's transaction; null for a sender who isn't a member (any more). */
   private async storeSends(tx: SqlQueries, batch: readonly PendingSend[]): Promise<StoredSend[]> {
+    await this.deps.groups.lockForWriting(
+      batch.map((item) => item.fields.groupId),
+      tx,
+    );
     const views = await this.deps.groups.senderViews(
       batch.map((item) => [item.fields.groupId, item.fields.senderId]),
       tx,
@@ -383,6 +408,7 @@ export class MessageStore {
    */
   async addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): Promise<MessageJson> {
     const stored = await this.sql.transaction(async (tx) => {
+      await this.deps.groups.lockForWriting([fields.groupId], tx);
       const stored = await this.insertRow(tx, fields, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
       if (stored.inserted) await this.deps.groups.touch(fields.groupId, tx);
       return stored;
@@ -475,7 +501,20 @@ export class MessageStore {
   async receipt(kind: ReceiptKind, userId: string, payload: unknown): Promise<void> {
     if (!isObject(payload)) throw refuse('The receipt is missing.');
     const groupId = idField(payload, 'groupId');
-    await this.admit(this.deps.groups.requireMember(groupId, userId));
+    const checked = this.admit(this.deps.groups.requireMember(groupId, userId));
+    // A member's receipts join the batch in the order sent, as their sends do: a "delivered"
+    // that overtook its "read" would no longer change anything and never be told.
+    const previous = this.receiptsInCheck.get(userId);
+    const inTurn = previous ? previous.then(() => checked) : checked;
+    const settled = inTurn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.receiptsInCheck.set(userId, settled);
+    void settled.then(() => {
+      if (this.receiptsInCheck.get(userId) === settled) this.receiptsInCheck.delete(userId);
+    });
+    await inTurn;
     // The app sends `messageIds`; a single `messageId` is taken as a list of one.
     const single = payload.messageId === undefined ? undefined : [payload.messageId];
     const messageIds = idList(payload.messageIds ?? single, 'messageIds', RECEIPT_IDS_MAX);
@@ -504,12 +543,23 @@ export class MessageStore {
     return check;
   }
 
-  /** Stores the receipts taken so far in one transaction, then tells the senders. */
-  async flushReceipts(): Promise<void> {
+  /**
+   * Stores the receipts taken so far in one transaction, then tells the senders. One batch at a
+   * time: on a pool of connections a later batch could otherwise commit and be told first.
+   */
+  flushReceipts(): Promise<void> {
     if (this.receiptTimer) clearTimeout(this.receiptTimer);
     this.receiptTimer = null;
     const batch = this.pendingReceipts.splice(0);
-    if (batch.length === 0) return;
+    if (batch.length === 0) return this.receiptsStored;
+    this.receiptsStored = this.receiptsStored.then(() => this.storeReceiptBatch(batch)).catch((error: unknown) => {
+      console.error('[messages] a receipt batch failed:', error instanceof Error ? error.message : String(error));
+      for (const item of batch) item.reject(new HttpError(500, 'Something went wrong.'));
+    });
+    return this.receiptsStored;
+  }
+
+  private async storeReceiptBatch(batch: PendingReceipt[]): Promise<void> {
     let relays: Map<string, ReceiptRelay>;
     try {
       if (!this.sql.open) throw new Error('the database is closed');

@@ -55,6 +55,8 @@ describe('call pushes', () => {
     if (state === 'front') await socketOf(bob, true);
     const caller = await socketOf(ann, true);
     const placed = await emitAck<any>(caller, 'call:invite', { groupId: direct, kind: 'video' });
+    // the push goes out after the answer, once the devices are read
+    if (pushed) await eventually(() => pushes(bob).length > 0);
     expect(pushes(bob).map((item) => item.data)).toEqual(
       pushed
         ? [{ kind: 'call', callId: placed.callId, groupId: direct, callKind: 'video', callerName: 'Ann A.' }]
@@ -96,6 +98,7 @@ describe('message pushes', () => {
     await patchMe(cat, { settings: { notifications: { messages: false } } });
     const sender = await socketOf(ann, true);
     await emitAck(sender, 'message:send', { groupId: trip, type: 'text', text: 'Hello all' });
+    await eventually(() => pushes(bob).length > 0);
     expect(pushes(bob).map((item) => item.data)).toEqual([
       { kind: 'message', groupId: trip, title: 'Ann A. @ Trip', body: 'Hello all' },
     ]);

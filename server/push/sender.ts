@@ -46,10 +46,28 @@ export function toFcmMessage(push: Push): FcmMessage {
 
 /** The one way the service wakes a phone: FCM when configured, else the development outbox. */
 export class PushService {
+  /** Per person, the last push on its way: the next leaves after it. */
+  private readonly sending = new Map<string, Promise<void>>();
+
   constructor(private readonly deps: PushServiceDeps) {}
 
-  /** Never fails: a push nobody waits for is logged and dropped. */
-  async send(userId: string, push: Push): Promise<void> {
+  /**
+   * Never fails: a push nobody waits for is logged and dropped. A person's pushes leave in the
+   * order asked, though their look-ups may finish in another: a "call-cancel" overtaking its
+   * "call" would leave the phone ringing.
+   */
+  send(userId: string, push: Push): Promise<void> {
+    const previous = this.sending.get(userId);
+    const deliver = () => this.deliver(userId, push);
+    const next = previous ? previous.then(deliver, deliver) : deliver();
+    this.sending.set(userId, next);
+    void next.then(() => {
+      if (this.sending.get(userId) === next) this.sending.delete(userId);
+    });
+    return next;
+  }
+
+  private async deliver(userId: string, push: Push): Promise<void> {
     let user;
     let devices;
     try {

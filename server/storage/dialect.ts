@@ -24,6 +24,11 @@ export interface Dialect {
   forUpdate: string;
   /** True when `needle` occurs in `haystack`, taken literally ("%" and "_" match only themselves). */
   contains(haystack: string, needle: string): string;
+  /**
+   * The next place at the top of the chat lists. PostgreSQL's writers run side by side, and two
+   * of them reading the same highest value would share a place.
+   */
+  nextActivity: string;
 }
 
 const sqlite: Dialect = {
@@ -37,6 +42,7 @@ const sqlite: Dialect = {
   // one connection: a transaction holds the whole database already
   forUpdate: '',
   contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
+  nextActivity: '(SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups)',
 };
 
 const postgres: Dialect = {
@@ -49,6 +55,7 @@ const postgres: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   forUpdate: ' FOR UPDATE',
   contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
+  nextActivity: "nextval('groups_activity_order')",
 };
 
 export function dialect(engine: SqlEngine): Dialect {

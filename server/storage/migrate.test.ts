@@ -4,10 +4,11 @@ import path from 'node:path';
 import { call, signIn, startService } from '../test/helpers';
 import { MIGRATIONS, migrate, statementsOf, type Migration } from './migrate';
 import { openSqlite } from './sqlite';
+import { onSqliteOnly } from '../test/postgres';
 
 const BEFORE_MIGRATIONS = fs.readFileSync(path.join(__dirname, 'fixtures', 'before-migrations.sql'), 'utf8');
 
-describe('a database file made before migrations', () => {
+onSqliteOnly('a database file made before migrations', () => {
   let dir: string;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-migrate-'));
@@ -89,7 +90,7 @@ describe('a database file made before migrations', () => {
   });
 });
 
-describe('migrate', () => {
+onSqliteOnly('migrate', () => {
   const steps: Migration[] = [
     { id: 'a', sqlite: 'CREATE TABLE a (x INTEGER);', postgres: '' },
     { id: 'b', sqlite: "INSERT INTO a (x) VALUES (1);\nINSERT INTO a (x) VALUES ('two') RETURNING nope;", postgres: '' },

@@ -451,6 +451,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX IF NOT EXISTS messages_sender_group_temp ON messages(sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL;
     `,
   },
+  {
+    // The chat lists' order from a sequence, which writers side by side never share; SQLite's one
+    // writer goes on reading the highest value.
+    id: '0021_groups_activity_sequence',
+    sqlite: '',
+    postgres: `
+      CREATE SEQUENCE IF NOT EXISTS groups_activity_order;
+      SELECT setval('groups_activity_order', (SELECT COALESCE(MAX(activity_seq), 0) + 1 FROM groups), false);
+    `,
+  },
 ];
 
 // One number for every service process: their migrations take turns.
@@ -465,7 +475,11 @@ export function statementsOf(script: string): string[] {
 }
 
 async function lock(sql: Sql, tx: SqlQueries): Promise<void> {
-  if (sql.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  // Per schema: the processes of one deployment take turns, and deployments side by side in
+  // other schemas of the database (the tests' services) need not wait for each other.
+  if (sql.engine === 'postgres') {
+    await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))', [MIGRATION_LOCK]);
+  }
 }
 
 async function hasColumn(tx: SqlQueries, table: string, column: string): Promise<boolean> {

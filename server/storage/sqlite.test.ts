@@ -1,5 +1,6 @@
 import type { Sql } from './sql';
 import { openSqlite } from './sqlite';
+import { onSqliteOnly } from '../test/postgres';
 
 let sql: Sql;
 
@@ -18,7 +19,7 @@ function gate(): { open: Promise<void>; resolve: () => void } {
   return { open, resolve };
 }
 
-describe('statements', () => {
+onSqliteOnly('statements', () => {
   it.each([
     ['positional', 'INSERT INTO notes (body, size) VALUES (?, ?)', ['a', 1]],
     ['named', 'INSERT INTO notes (body, size) VALUES (@body, @size)', { body: 'a', size: 1 }],
@@ -51,7 +52,7 @@ describe('statements', () => {
   });
 });
 
-describe('transactions', () => {
+onSqliteOnly('transactions', () => {
   it('commits what the work did when it resolves, and answers its value', async () => {
     const value = await sql.transaction(async (tx) => {
       await tx.run("INSERT INTO notes (body) VALUES ('a')");
@@ -135,7 +136,7 @@ describe('transactions', () => {
   });
 });
 
-describe('closing', () => {
+onSqliteOnly('closing', () => {
   it('lets what was already asked for finish first, then refuses more', async () => {
     const held = gate();
     const write = sql.transaction(async (tx) => {

@@ -1,5 +1,6 @@
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { createService, type Service, type ServiceOptions } from '../app';
+import { onPostgres, openTestPostgres } from './postgres';
 
 export interface FakeClock {
   now: () => number;
@@ -16,10 +17,14 @@ export interface TestService extends Service {
   origin: string;
 }
 
-/** A development service on a free loopback port, with an in-memory database and a fake clock. */
+/**
+ * A development service on a free loopback port, with a fake clock and a database of its own:
+ * in memory, or on the test run's PostgreSQL in its PostgreSQL project.
+ */
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const clock = fakeClock();
-  const service = await createService({ db: ':memory:', dev: true, now: clock.now, ...options });
+  const sql = onPostgres() && !options.sql && !options.db ? await openTestPostgres() : undefined;
+  const service = await createService({ db: ':memory:', dev: true, now: clock.now, sql, ...options });
   const origin = await service.listen(0);
   return Object.assign(service, { clock, origin });
 }

@@ -15,6 +15,7 @@ import {
   type TestService,
   type UploadPart,
 } from '../test/helpers';
+import { postgresSocketInodes } from '../test/postgres';
 
 let dir: string;
 let service: TestService;
@@ -233,8 +234,20 @@ describe('the profile picture', () => {
   });
 });
 
-/** The open file descriptors of this process, which hosts the service under test. */
-const openHandles = () => fs.readdirSync('/proc/self/fd').length;
+/** The open file descriptors of this process, which hosts the service under test, its database connections left out. */
+const openHandles = () => {
+  const database = postgresSocketInodes();
+  const fds = fs.readdirSync('/proc/self/fd');
+  if (database.size === 0) return fds.length;
+  const ofDatabase = (fd: string) => {
+    try {
+      return database.has(/^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/self/fd/${fd}`))?.[1] ?? '');
+    } catch {
+      return false;
+    }
+  };
+  return fds.filter((fd) => !ofDatabase(fd)).length;
+};
 
 interface RawUpload {
   url: string;

@@ -99,12 +99,16 @@ const SQL = {
 
 export class UserStore {
   private readonly searchSql: string;
+  private readonly lockForSettingsSql: string;
 
   constructor(
     private readonly sql: Sql,
     private readonly now: () => number,
   ) {
     const d = dialect(sql.engine);
+    // Settings are read, merged and written back: two devices changing different ones at once
+    // must each read what the other wrote.
+    this.lockForSettingsSql = `${SQL.byId}${d.forUpdate}`;
     // A literal substring test rather than LIKE, so "%" and "_" typed by a person match only themselves.
     this.searchSql = `SELECT * FROM users
        WHERE state = 'active' AND username IS NOT NULL AND id <> ?
@@ -152,8 +156,7 @@ export class UserStore {
       if (patch.displayName !== undefined) await tx.run(SQL.setDisplayName, [patch.displayName, id]);
       if (patch.bio !== undefined) await tx.run(SQL.setBio, [patch.bio, id]);
       if (patch.settings) {
-        // Read after the other writes' locks, so a second device's change of other settings stays.
-        const row = await this.byId(id, tx);
+        const row = await tx.get<UserRow>(this.lockForSettingsSql, [id]);
         if (!row) return;
         const merged = mergeSettings(readStoredSettings(row.settings), patch.settings);
         await tx.run(SQL.setSettings, [JSON.stringify(merged), id]);

@@ -27,6 +27,25 @@ describe('PATCH /users/me', () => {
     expect((await getMe(accessToken)).settings).toEqual(expected);
   });
 
+  it('keeps both of two settings changes that come at once, as from two devices', async () => {
+    const { accessToken } = await signIn(service, 'two@example.com', 'twodevices');
+    const changes = [
+      { themeMode: 'light' },
+      { showLastSeen: false },
+      { notifications: { sound: false } },
+      { disappearingMessages: '7d' },
+      { notifications: { vibrate: false } },
+    ];
+    const answers = await Promise.all(changes.map((settings) => patchMe(accessToken, { settings })));
+    expect(answers.map((answer) => answer.status)).toEqual(changes.map(() => 200));
+    expect((await getMe(accessToken)).settings).toEqual({
+      themeMode: 'light',
+      showLastSeen: false,
+      disappearingMessages: '7d',
+      notifications: { messages: true, calls: true, groupMentions: true, sound: false, vibrate: false },
+    });
+  });
+
   it('stores trimmed display name and bio, leaving the settings alone', async () => {
     const { accessToken } = await signIn(service, 'bio@example.com', 'bio');
     const answer = await patchMe(accessToken, { displayName: '  Bo ', bio: ' hello ' });

@@ -246,8 +246,8 @@ describe('entries read at start', () => {
     await storedFor('u1', chats(1));
     restart();
     cache.readAtStart('chats');
-    cache.setCacheUser('u1');
     const reads = fs.reads.length;
+    cache.setCacheUser('u1');
     await settle();
     // the file was read before anyone asked for it
     expect(fs.reads.length).toBeGreaterThan(reads);
@@ -257,6 +257,27 @@ describe('entries read at start', () => {
     // the next read goes to the file again
     await cache.readCache('chats');
     expect(fs.reads.length).toBeGreaterThan(early);
+  });
+
+  test('are there for a first frame once read, until handed out or written over', async () => {
+    await storedFor('u1', chats(1));
+    restart();
+    cache.readAtStart('chats');
+    cache.setCacheUser('u1');
+    // still being read: a screen drawing now must wait for readCache
+    expect(cache.settledEarlyRead('chats')).toBeUndefined();
+    await settle();
+    expect(cache.settledEarlyRead('chats')).toEqual(chats(1));
+    expect(cache.settledEarlyRead('outbox')).toBeUndefined();
+    expect(await cache.readCache('chats')).toEqual(chats(1));
+    expect(cache.settledEarlyRead('chats')).toBeUndefined();
+
+    restart();
+    cache.readAtStart('chats');
+    cache.setCacheUser('u1');
+    await settle();
+    cache.writeCache('chats', chats(2));
+    expect(cache.settledEarlyRead('chats')).toBeUndefined();
   });
 
   test('marked after the person is known, is read at once', async () => {

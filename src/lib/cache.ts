@@ -86,18 +86,40 @@ export function setCacheUser(id: string | number | null | undefined): void {
 // Entries the first screen shows: read as soon as whose cache it is is known, while the rest of
 // the app starts, instead of after that screen has drawn itself empty.
 const earlyKeys = new Set<string>();
-let earlyReads = new Map<string, Promise<unknown>>();
+interface EarlyRead {
+  promise: Promise<unknown>;
+  /** set once the read has settled, so the first screen can draw it without waiting a turn */
+  settled?: { value: unknown };
+}
+let earlyReads = new Map<string, EarlyRead>();
+
+function startEarlyRead(key: string): void {
+  const read: EarlyRead = { promise: readNow(key) };
+  void read.promise.then((value) => {
+    read.settled = { value };
+  });
+  earlyReads.set(key, read);
+}
 
 /** Marks an entry as one to read at start; a module registers its own when it loads. */
 export function readAtStart(key: string): void {
   earlyKeys.add(key);
-  if (cacheUser !== null && !earlyReads.has(key)) earlyReads.set(key, readNow(key));
+  if (cacheUser !== null && !earlyReads.has(key)) startEarlyRead(key);
 }
 
 function readEarlyEntries(): void {
   earlyReads = new Map();
   if (cacheUser === null) return;
-  for (const key of earlyKeys) earlyReads.set(key, readNow(key));
+  for (const key of earlyKeys) startEarlyRead(key);
+}
+
+/**
+ * What the start-up read of `key` found, when it has already finished: a screen drawing its first
+ * frame uses it instead of drawing empty and waiting for `readCache`. Undefined while the read is
+ * still under way or there is none; it is not handed out by this, `readCache` still gives it once.
+ */
+export function settledEarlyRead<T = unknown>(key: string): T | null | undefined {
+  return earlyReads.get(key)?.settled?.value as T | null | undefined;
 }
 
 /** Whose entries are read and written now, or null while nobody is signed in. */
@@ -136,7 +158,7 @@ export function readCache<T = unknown>(key: string): Promise<T | null> {
   const early = earlyReads.get(key);
   if (early) {
     earlyReads.delete(key);
-    return early as Promise<T | null>;
+    return early.promise as Promise<T | null>;
   }
   return readNow<T>(key);
 }
@@ -145,10 +167,9 @@ async function readNow<T = unknown>(key: string): Promise<T | null> {
   const target = targetOf(key);
   if (!target) return null;
   try {
-    // the key comes from the secure store while the file is found
-    const [present, secret] = await Promise.all([target.fs.exists(target.uri), getKey()]);
-    if (!present) return null;
-    const text = await target.fs.readText(target.uri);
+    // The key comes from the secure store while the file is read; a missing file fails the read,
+    // which saves asking first whether it is there (on web a second trip to the browser's store).
+    const [text, secret] = await Promise.all([target.fs.readText(target.uri), getKey()]);
     const value = decodeEntry(secret, text);
     return value === undefined ? null : (value as T);
   } catch {

@@ -19,6 +19,7 @@ jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fak
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({
   readCache: jest.fn(async () => null),
+  settledEarlyRead: jest.fn(() => undefined),
   writeCache: jest.fn(),
   pruneChatCaches: jest.fn(async () => undefined),
 }));
@@ -33,6 +34,7 @@ jest.mock('../../components/Avatar', () => ({
 }));
 
 const readCache = cache.readCache as jest.Mock;
+const settledEarlyRead = cache.settledEarlyRead as jest.Mock;
 const writeCache = cache.writeCache as jest.Mock;
 
 const me: User = { id: 'u-me', username: 'me', settings: {} };
@@ -83,6 +85,25 @@ describe('loading the list', () => {
     await act(async () => answer.resolve('offline'));
     expect(screen.getByText('No internet · showing saved chats')).toBeTruthy();
     expect(screen.getByText('stored hello')).toBeTruthy();
+  });
+
+  it.each([
+    ['a list', [direct('g1', ada, { lastMessage: { text: 'stored hello' } })], ['stored hello']],
+    ['a damaged entry', { groups: 'no' }, []],
+    ['no entry', null, []],
+  ])('a start-up read that has already found %s is drawn in the first frame, before any turn', async (_name, found, rows) => {
+    settledEarlyRead.mockReturnValueOnce(found);
+    const answer = deferred<Reply>();
+    serveApi(() => answer.promise);
+    render(<ChatsScreen />);
+    expect(screen.queryAllByTestId('chats.row')).toHaveLength(rows.length);
+    for (const text of rows) expect(screen.getByText(text)).toBeTruthy();
+    // while the service is asked, nothing says there are no conversations
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+
+    await act(async () => answer.resolve(groupsReply([direct('g2', bob, { lastMessage: { text: 'fresh' } })])));
+    expect(screen.getByText('fresh')).toBeTruthy();
+    expect(screen.queryByText('stored hello')).toBeNull();
   });
 
   it('an empty answer shows the empty state and overwrites the stored entry', async () => {

@@ -25,6 +25,7 @@ jest.mock('../../lib/cache', () => ({
   getCacheUser: () => 'me',
   flushCacheWrites: jest.fn(async () => undefined),
   readCache: jest.fn(async () => null),
+  settledEarlyRead: () => undefined,
   writeCache: jest.fn(),
   deleteCache: jest.fn(async () => undefined),
   pruneChatCaches: jest.fn(async () => undefined),

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
 import { api, hasResponse } from '../../lib/api';
-import { pruneChatCaches, readCache, writeCache } from '../../lib/cache';
+import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
 import { useSocketEvents } from '../../lib/socketListeners';
@@ -27,12 +27,14 @@ export interface ChatList {
 
 /** The conversations: the stored copy first, then the service, kept live from the socket. */
 export function useChatList(): ChatList {
-  const [chats, setChatsState] = useState<Conversation[]>([]);
-  const [loading, setLoading] = useState(true);
+  // the start-up read has usually decrypted the stored copy by now: the first frame shows its rows
+  const [storedAtStart] = useState(() => conversationsOf(settledEarlyRead(CHATS_CACHE_KEY)) ?? []);
+  const [chats, setChatsState] = useState<Conversation[]>(storedAtStart);
+  const [loading, setLoading] = useState(storedAtStart.length === 0);
   const [offline, setOffline] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // Events can arrive faster than renders; the list they apply to is this one, not the last drawn.
-  const current = useRef<Conversation[]>([]);
+  const current = useRef<Conversation[]>(storedAtStart);
   const fetchedOnce = useRef(false);
   const alive = useRef(true);
   const fetchSeq = useRef(0);

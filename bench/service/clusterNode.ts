@@ -1,0 +1,37 @@
+// One service process of a cluster: PostgreSQL for the data, Redis for what the nodes share.
+import { createService } from '../../server/app';
+import { openPostgres } from '../../server/storage/postgres';
+import { BENCH_SEND_RATE, reply, type ServerRequest } from './protocol';
+import { seedClients } from './seed';
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env.MIREV_DATABASE_URL;
+  const redisUrl = process.env.MIREV_REDIS_URL;
+  const uploadsDir = process.env.MIREV_UPLOADS;
+  if (!databaseUrl || !redisUrl || !uploadsDir) throw new Error('a cluster node needs MIREV_DATABASE_URL, MIREV_REDIS_URL and MIREV_UPLOADS');
+  const service = await createService({
+    sql: await openPostgres(databaseUrl),
+    redisUrl,
+    uploadsDir,
+    jwtSecret: process.env.MIREV_JWT_SECRET,
+    sendRate: BENCH_SEND_RATE,
+  });
+  const origin = await service.listen(0);
+
+  process.on('message', (request: ServerRequest) => {
+    if (request.type === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      reply({ type: 'cpu', micros: user + system });
+    } else if (request.type === 'seed') {
+      void seedClients(service.context, request.groups, request.groupSize).then((clients) => reply({ type: 'seeded', clients }));
+    } else {
+      void service.close().then(() => process.exit(0));
+    }
+  });
+  reply({ type: 'listening', origin });
+}
+
+void main().catch((error: unknown) => {
+  console.error('[bench] cluster node failed:', error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

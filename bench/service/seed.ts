@@ -1,0 +1,21 @@
+import type { ServiceContext } from '../../server/context';
+import type { BenchClient } from './protocol';
+
+/** `groupCount` conversations of `groupSize` people, each person with a session of their own. */
+export async function seedClients(ctx: ServiceContext, groupCount: number, groupSize: number): Promise<BenchClient[]> {
+  const { users, groups, tokens } = ctx;
+  const clients: BenchClient[] = [];
+  for (let g = 0; g < groupCount; g++) {
+    const people = [];
+    for (let m = 0; m < groupSize; m++) {
+      const row = await users.findOrCreate(`p${g}-${m}@bench.test`);
+      people.push(await users.setUsername(row.id, `p${g}_${m}`, `Person ${g}.${m}`));
+    }
+    const groupId = await groups.createGroup(people[0].id, people.map((p) => p.id), `Group ${g}`);
+    for (const person of people) {
+      const { accessToken } = await tokens.issuePair(person, `bench-${person.id}`);
+      clients.push({ userId: person.id, token: accessToken, groupId });
+    }
+  }
+  return clients;
+}
