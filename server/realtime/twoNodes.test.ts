@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { Client } from 'pg';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import {
@@ -16,7 +14,9 @@ import {
   type TestService,
 } from '../test/helpers';
 import { createService } from '../app';
+import { openPostgres } from '../storage/postgres';
 import type { Sql } from '../storage/sql';
+import { onPostgresOnly } from '../test/postgres';
 import { describeWithRedis, freePort } from '../test/redis';
 
 const SECRET = 'two-nodes-secret';
@@ -28,19 +28,11 @@ it('refuses to start, saying why, when its Redis cannot be reached', async () =>
   );
 });
 
-/*
- * Two nodes need one database both can reach: the run's PostgreSQL, in the project that runs the
- * service tests on it. Its engine is looked up where it lives, so these tests wait for it.
+/**
+ * One schema of the run's PostgreSQL that every node of a test opens, dropped after it: two
+ * nodes need one database both can reach.
  */
-const ENGINE = path.join(__dirname, '../storage/postgres.ts');
-const onPostgres = process.env.MIREV_TEST_ENGINE === 'postgres' && !!process.env.MIREV_TEST_POSTGRES_URL;
-const describeOnPostgres = fs.existsSync(ENGINE) && onPostgres ? describe : describe.skip;
-type OpenPostgres = (url: string, options: { max?: number; schema?: string }) => Promise<Sql>;
-
-/** One schema of the run's PostgreSQL that every node of a test opens, dropped after it. */
 async function sharedSchema(): Promise<{ open: () => Promise<Sql>; drop: () => Promise<void> }> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { openPostgres } = require(ENGINE) as { openPostgres: OpenPostgres };
   const url = process.env.MIREV_TEST_POSTGRES_URL!;
   const schema = `two_${crypto.randomBytes(6).toString('hex')}`;
   const admin = async (text: string) => {
@@ -56,7 +48,7 @@ async function sharedSchema(): Promise<{ open: () => Promise<Sql>; drop: () => P
   return { open: () => openPostgres(url, { max: 5, schema }), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
-describeOnPostgres('two service processes on one PostgreSQL', () =>
+onPostgresOnly('two service processes on one PostgreSQL', () =>
   describeWithRedis('two service processes on one Redis', (redis) => {
     let database: Awaited<ReturnType<typeof sharedSchema>>;
     let one: TestService;
