@@ -4,7 +4,7 @@ import { readStoredSettings } from '../users/settings';
 
 /** Tells everyone who shares a conversation with a person when that person comes and goes. */
 export function relayPresence(ctx: ServiceContext): void {
-  ctx.realtime.onPresence((change) => void tell(ctx, change));
+  ctx.realtime.onPresence((change) => tell(ctx, change));
 }
 
 async function tell(ctx: ServiceContext, change: PresenceChange): Promise<void> {

@@ -51,7 +51,7 @@ export class Realtime {
   /** This node's own sockets: user id → socket id → whether it last reported the app in front. */
   private readonly local = new Map<string, Map<string, boolean>>();
   private readonly socketHandlers: ((socket: UserSocket) => void)[] = [];
-  private readonly presenceListeners = new Set<(change: PresenceChange) => void>();
+  private readonly presenceListeners = new Set<(change: PresenceChange) => unknown>();
   private readonly lostListeners: ((userId: string, socketId: string) => void)[] = [];
   private readonly appStates = new Map<string, AppStateReport[]>();
   /** Presence updates on their way to the tracker, waited for before it closes. */
@@ -84,7 +84,8 @@ export class Realtime {
     this.socketHandlers.push(handler);
   }
 
-  onPresence(listener: (change: PresenceChange) => void): () => void {
+  /** A listener's promise is waited for, so a closing service tells everyone before it goes. */
+  onPresence(listener: (change: PresenceChange) => unknown): () => void {
     this.presenceListeners.add(listener);
     return () => this.presenceListeners.delete(listener);
   }
@@ -213,7 +214,7 @@ export class Realtime {
         const row = await this.options.users.byId(userId);
         if (!row) return;
         const change: PresenceChange = { userId, isOnline: online, lastSeen: row.last_seen };
-        for (const listener of this.presenceListeners) listener(change);
+        await Promise.all([...this.presenceListeners].map((listener) => listener(change)));
       })
       .catch((error: unknown) => {
         console.error('[presence] storing a change failed:', reason(error));

@@ -120,6 +120,20 @@ describeWithRedis('rooms across service processes', (redis) => {
     expect((await two.io.fetchSockets()).length).toBe(1);
   });
 
+  it('drops, rather than throws, an emit that comes after its link closed', async () => {
+    const late = await node();
+    await late.link.close();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      // an unhandled rejection here would fail this test and, in a service, end the process
+      late.io.to('user:ann').emit('hello', 1);
+      await settle();
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('stops a closed node from hearing the others', async () => {
     const [one, two] = [await node(), await node()];
     await two.close();

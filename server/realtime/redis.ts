@@ -43,6 +43,36 @@ export function redactRedisUrl(raw: string): string {
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
+ * The adapter publishes without waiting for the answer: an emit while Redis is away, or after the
+ * link closed with work still finishing, would be an unhandled rejection that ends the process.
+ * It is lost instead (the apps read again when they reconnect), and said once while it lasts.
+ */
+function quietPublisher(client: RedisClient, closed: () => boolean): RedisClient {
+  let failing = false;
+  const publish = (...args: Parameters<RedisClient['publish']>) =>
+    Promise.resolve()
+      .then(() => client.publish(...args))
+      .then(
+        (count) => {
+          failing = false;
+          return count;
+        },
+        (error: unknown) => {
+          if (!closed() && !failing) console.warn('[redis] an emit to the other nodes was lost:', reason(error));
+          failing = true;
+          return 0;
+        },
+      );
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === 'publish') return publish;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
  * Connects the two clients the service needs. A Redis that can't be reached at start is an error
  * (a service that silently ran per-process would split its people); once connected, a lost
  * connection is retried without end, as the adapter and the shared state need it back.
@@ -90,7 +120,12 @@ export async function connectRedis(url: string, options: RedisLinkOptions = {}):
     prefix,
     safeUrl,
     attach(io) {
-      io.adapter(createAdapter(client, subscriber, { key: `${prefix}:io`, publishOnSpecificResponseChannel: true }));
+      io.adapter(
+        createAdapter(quietPublisher(client, () => closed), subscriber, {
+          key: `${prefix}:io`,
+          publishOnSpecificResponseChannel: true,
+        }),
+      );
     },
     async close() {
       if (closed) return;
