@@ -71,6 +71,8 @@ describe('presence from "app:state"', () => {
     service.clock.advance(7_000);
     phone.close();
     await eventually(() => !service.realtime.isOnline(userId));
+    // the stored presence follows the node's own view a moment later
+    await eventually(async () => (await storedPresence(userId)).is_online === 0);
     const me = await call(service, 'GET', '/api/users/me', { token: accessToken });
     expect(me.body.user).toMatchObject({ isOnline: false, lastSeen: new Date(service.clock.now()).toISOString() });
   });
