@@ -189,7 +189,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   registerMessageEvents(context, { sendRate: options.sendRate });
   relayPresence(context);
   registerPushRoutes(fastify, context, push.devices);
-  pushNewMessages({
+  const notices = pushNewMessages({
     onMessage: (listener) => messages.onMessage(listener),
     memberIds: (groupId) => groups.memberIds(groupId),
     realtime,
@@ -239,6 +239,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       // the sockets' leaves reach the shared state before the link to it goes
       await realtime.close();
       await calls.close();
+      // pushes asked for by now go out, or to the outbox, before the database they read goes
+      await notices.idle();
+      await push.service.idle();
       await redis?.close();
       await sql.close();
       if (ownUploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });

@@ -44,7 +44,8 @@ export function pushNewMessages(deps: {
   realtime: Pick<Realtime, 'checkOnline'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
-}): void {
+}): { idle(): Promise<void> } {
+  const working = new Set<Promise<void>>();
   const notify = async (event: NoticeEvent) => {
     if (event.message.type === 'call') return;
     const senderId = senderIdOf(event.message.sender);
@@ -59,8 +60,16 @@ export function pushNewMessages(deps: {
     }
   };
   deps.onMessage((event) => {
-    notify(event).catch((err: unknown) => {
+    const work = notify(event).catch((err: unknown) => {
       console.warn('[push] message notices failed:', err instanceof Error ? err.message : String(err));
     });
+    working.add(work);
+    void work.finally(() => working.delete(work));
   });
+  return {
+    // the notices still looking up who to wake, which a closing service lets finish
+    async idle() {
+      while (working.size > 0) await Promise.all([...working]);
+    },
+  };
 }

@@ -106,6 +106,20 @@ describe('message pushes', () => {
     expect(pushes(ann)).toEqual([]);
   });
 
+  it('a service closing just after a message still wakes the member, rather than drop it', async () => {
+    const sender = await socketOf(ann, true);
+    // the member's look-up still on its way as the service closes
+    const users = service.context.users;
+    const byId = users.byId.bind(users);
+    jest.spyOn(users, 'byId').mockImplementation(async (id, ...rest) => {
+      if (id === bob.userId) await new Promise((resolve) => setTimeout(resolve, 150));
+      return byId(id, ...rest);
+    });
+    await emitAck(sender, 'message:send', { groupId: direct, type: 'text', text: 'last words' });
+    await service.close();
+    expect(pushes(bob).map((item) => item.data)).toEqual([{ kind: 'message', groupId: direct, title: 'Ann A.', body: 'last words' }]);
+  });
+
   it('leaves alone a member with the app in the front', async () => {
     await socketOf(bob, true);
     const sender = await socketOf(ann, true);

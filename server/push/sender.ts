@@ -67,6 +67,11 @@ export class PushService {
     return next;
   }
 
+  /** Settles once every push asked for so far has left or been dropped: a closing service waits. */
+  async idle(): Promise<void> {
+    while (this.sending.size > 0) await Promise.all([...this.sending.values()]);
+  }
+
   private async deliver(userId: string, push: Push): Promise<void> {
     let user;
     let devices;
