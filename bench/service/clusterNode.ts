@@ -1,8 +1,8 @@
 // One service process of a cluster: PostgreSQL for the data, Redis for what the nodes share.
 import { createService } from '../../server/app';
 import { openPostgres } from '../../server/storage/postgres';
-import { BENCH_SEND_RATE, reply, type ServerRequest } from './protocol';
-import { seedClients } from './seed';
+import { BENCH_SEND_RATE } from './protocol';
+import { serveBenchmark } from './seed';
 
 async function main(): Promise<void> {
   const databaseUrl = process.env.MIREV_DATABASE_URL;
@@ -18,17 +18,7 @@ async function main(): Promise<void> {
   });
   const origin = await service.listen(0);
 
-  process.on('message', (request: ServerRequest) => {
-    if (request.type === 'cpu') {
-      const { user, system } = process.cpuUsage();
-      reply({ type: 'cpu', micros: user + system });
-    } else if (request.type === 'seed') {
-      void seedClients(service.context, request.groups, request.groupSize).then((clients) => reply({ type: 'seeded', clients }));
-    } else {
-      void service.close().then(() => process.exit(0));
-    }
-  });
-  reply({ type: 'listening', origin });
+  serveBenchmark(service, origin);
 }
 
 void main().catch((error: unknown) => {

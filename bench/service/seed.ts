@@ -1,5 +1,6 @@
+import type { Service } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
-import type { BenchClient } from './protocol';
+import { reply, type BenchClient, type ServerRequest } from './protocol';
 
 /** `groupCount` conversations of `groupSize` people, each person with a session of their own. */
 export async function seedClients(ctx: ServiceContext, groupCount: number, groupSize: number): Promise<BenchClient[]> {
@@ -18,4 +19,22 @@ export async function seedClients(ctx: ServiceContext, groupCount: number, group
     }
   }
   return clients;
+}
+
+/** Answers the benchmark over IPC: CPU used so far, seeding, and a stop that runs `cleanUp` after closing. */
+export function serveBenchmark(service: Service, origin: string, cleanUp: () => void = () => undefined): void {
+  process.on('message', (request: ServerRequest) => {
+    if (request.type === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      reply({ type: 'cpu', micros: user + system });
+    } else if (request.type === 'seed') {
+      void seedClients(service.context, request.groups, request.groupSize).then((clients) => reply({ type: 'seeded', clients }));
+    } else {
+      void service.close().then(() => {
+        cleanUp();
+        process.exit(0);
+      });
+    }
+  });
+  reply({ type: 'listening', origin });
 }

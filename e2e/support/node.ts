@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
+import { freePort } from '../../server/test/ports';
 import { WEB_DIR } from '../../scripts/webExport';
 
 export interface ServiceNode {
@@ -21,17 +21,6 @@ export interface NodeSettings {
 
 const START_MS = 30_000;
 const ROOT = path.resolve(__dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** One service process as `npm run service` starts it, configured through its environment. */
 export async function startNode(settings: NodeSettings): Promise<ServiceNode> {

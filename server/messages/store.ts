@@ -155,17 +155,40 @@ function idList(value: unknown, field: string, max: number): string[] {
   return [...new Set(ids)];
 }
 
+/**
+ * Per key, steps join in the order they were asked, whatever order their checks finish in: `join`
+ * runs once its own check and every earlier step of the key have joined. The next step waits for
+ * what `join` returns; one that should go on before a promise settles gets it wrapped in an object.
+ */
+class Turns {
+  private readonly last = new Map<string, Promise<void>>();
+
+  take<T, R>(key: string, checked: Promise<T>, join: (value: T) => R): Promise<Awaited<R>> {
+    const previous = this.last.get(key);
+    const joined = (previous ? previous.then(() => checked) : checked).then(join);
+    const settled = joined.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.last.set(key, settled);
+    void settled.then(() => {
+      if (this.last.get(key) === settled) this.last.delete(key);
+    });
+    return joined as Promise<Awaited<R>>;
+  }
+}
+
 /** Messages: storing, paging, receipts, deleting and forwarding, and telling the members. */
 export class MessageStore {
   private readonly q;
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
   private readonly pendingReceipts: PendingReceipt[] = [];
-  private readonly receiptsInCheck = new Map<string, Promise<void>>();
+  private readonly receiptTurns = new Turns();
   /** The last receipt batch on its way to the database; never rejects. */
   private receiptsStored: Promise<void> = Promise.resolve();
   private readonly pendingSends: PendingSend[] = [];
   /** Per sender, the last send still being checked, settled once it joined the batch or was refused. */
-  private readonly sendsInCheck = new Map<string, Promise<void>>();
+  private readonly sendTurns = new Turns();
   private receiptTimer: NodeJS.Timeout | null = null;
   /** Batches on their way into the database, for `flush` to wait on. */
   private readonly inFlight = new Set<Promise<void>>();
@@ -251,9 +274,7 @@ export class MessageStore {
     const checked = this.admit(this.checkSend(senderId, payload));
     // A person's sends join the batch in the order sent, though on a pool of connections their
     // checks may finish in another.
-    const previous = this.sendsInCheck.get(senderId);
-    const inTurn = previous ? previous.then(() => checked) : checked;
-    const joined = inTurn.then((ready): { answer: MessageJson } | { stored: Promise<MessageJson> } =>
+    const joined = this.sendTurns.take(senderId, checked, (ready): { answer: MessageJson } | { stored: Promise<MessageJson> } =>
       'answer' in ready
         ? { answer: ready.answer }
         : {
@@ -264,14 +285,6 @@ export class MessageStore {
             }),
           },
     );
-    const settled = joined.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.sendsInCheck.set(senderId, settled);
-    void settled.then(() => {
-      if (this.sendsInCheck.get(senderId) === settled) this.sendsInCheck.delete(senderId);
-    });
     return joined.then((outcome) => ('answer' in outcome ? outcome.answer : outcome.stored));
   }
 
@@ -504,24 +517,18 @@ export class MessageStore {
     const checked = this.admit(this.deps.groups.requireMember(groupId, userId));
     // A member's receipts join the batch in the order sent, as their sends do: a "delivered"
     // that overtook its "read" would no longer change anything and never be told.
-    const previous = this.receiptsInCheck.get(userId);
-    const inTurn = previous ? previous.then(() => checked) : checked;
-    const settled = inTurn.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.receiptsInCheck.set(userId, settled);
-    void settled.then(() => {
-      if (this.receiptsInCheck.get(userId) === settled) this.receiptsInCheck.delete(userId);
+    const { stored } = await this.receiptTurns.take(userId, checked, () => {
+      // The app sends `messageIds`; a single `messageId` is taken as a list of one.
+      const single = payload.messageId === undefined ? undefined : [payload.messageId];
+      const messageIds = idList(payload.messageIds ?? single, 'messageIds', RECEIPT_IDS_MAX);
+      return {
+        stored: new Promise<void>((resolve, reject) => {
+          this.pendingReceipts.push({ kind, userId, groupId, messageIds, resolve, reject });
+          this.receiptTimer ??= setTimeout(() => this.track(this.flushReceipts()), RECEIPT_BATCH_MS);
+        }),
+      };
     });
-    await inTurn;
-    // The app sends `messageIds`; a single `messageId` is taken as a list of one.
-    const single = payload.messageId === undefined ? undefined : [payload.messageId];
-    const messageIds = idList(payload.messageIds ?? single, 'messageIds', RECEIPT_IDS_MAX);
-    return new Promise((resolve, reject) => {
-      this.pendingReceipts.push({ kind, userId, groupId, messageIds, resolve, reject });
-      this.receiptTimer ??= setTimeout(() => this.track(this.flushReceipts()), RECEIPT_BATCH_MS);
-    });
+    return stored;
   }
 
   /**

@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
-import { describeWithRedis, freePort } from '../test/redis';
+import { freePort } from '../test/ports';
+import { describeWithRedis } from '../test/redis';
 import { connectRedis, redactRedisUrl, type RedisLink } from './redis';
 
 describe('a Redis URL in a log line', () => {

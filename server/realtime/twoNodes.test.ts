@@ -17,7 +17,8 @@ import { createService } from '../app';
 import { openPostgres } from '../storage/postgres';
 import type { Sql } from '../storage/sql';
 import { onPostgresOnly } from '../test/postgres';
-import { describeWithRedis, freePort } from '../test/redis';
+import { freePort } from '../test/ports';
+import { describeWithRedis } from '../test/redis';
 
 const SECRET = 'two-nodes-secret';
 

@@ -246,6 +246,26 @@ describe('live events', () => {
     expect(groupLoads()).toBe(2);
   });
 
+  it('a page the service read before a live message neither drops it nor is taken as the last word', async () => {
+    const stored = makeMessage('m1', { createdAt: '2030-01-01T10:00:00.000Z' });
+    const live = makeMessage('m2', { createdAt: '2030-01-01T10:00:05.000Z' });
+    let held: ReturnType<typeof deferred<Reply>> | null = null;
+    const requests = await open((request) => {
+      if (held && request.path.endsWith('/messages')) return held.promise;
+      return service(direct(), [stored])(request);
+    });
+    held = deferred<Reply>();
+    await act(async () => socket.fire('connect'));
+    // the message arrives while the page asked for on reconnection is on its way
+    act(() => socket.fire('message:new', { groupId: 'g1', message: live }));
+    const pending = held;
+    held = null;
+    await act(async () => pending.resolve({ status: 200, data: { messages: [stored] } }));
+    expect(screen.getByText('text m2')).toBeTruthy();
+    // asked again, since the answer may predate what came live
+    expect(requests.filter((r) => r.path.endsWith('/messages')).length).toBe(3);
+  });
+
   it('listens on a replacing connection and tells it the chat is read', async () => {
     await open();
     const next = new FakeSocket();

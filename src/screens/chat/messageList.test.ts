@@ -125,6 +125,12 @@ describe('pages', () => {
     expect(ids(next)).toEqual([...ids(page), 't1']);
   });
 
+  it('a page the service read before a live message keeps that message', () => {
+    const page = [makeMessage('1'), makeMessage('2')];
+    const live = { ...makeMessage('3'), createdAt: '2099-01-01T00:00:00.000Z' };
+    expect(ids(withLoadedPage([...page, live, temp('t1')], page))).toEqual(['1', '2', '3', 't1']);
+  });
+
   it('an older page goes in front without repeating what is there', () => {
     const list = [makeMessage('3'), makeMessage('4')];
     expect(ids(withOlderPage(list, [makeMessage('1'), makeMessage('2'), makeMessage('3')]))).toEqual(['1', '2', '3', '4']);

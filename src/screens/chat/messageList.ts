@@ -97,11 +97,16 @@ export function withDeleted(list: Message[], messageId: unknown, deletedAt: unkn
   });
 }
 
-/** A fresh newest page replaces the list; only messages still being sent survive from it. */
+/**
+ * A fresh newest page replaces the list. What survives from it: messages still being sent, and
+ * stored ones newer than the page's newest, which came live after the service read the page.
+ */
 export function withLoadedPage(current: Message[], page: Message[]): Message[] {
   const inPage = new Set(page.map((m) => idText(m._id)));
-  const sending = current.filter((m) => m.pending && !inPage.has(idText(m._id)));
-  return sending.length ? [...page, ...sending] : page;
+  const newest = page[page.length - 1]?.createdAt;
+  const later = (m: Message) => typeof newest === 'string' && typeof m.createdAt === 'string' && m.createdAt > newest;
+  const kept = current.filter((m) => !inPage.has(idText(m._id)) && (m.pending || later(m)));
+  return kept.length ? [...page, ...kept] : page;
 }
 
 /** An older page goes in front, leaving out what the list already holds. */

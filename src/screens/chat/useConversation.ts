@@ -40,6 +40,8 @@ export interface ConversationApi {
   append(message: Message): void;
 }
 
+// A conversation's first page, asked again at most this often while messages keep coming.
+const LOAD_ATTEMPTS = 3;
 const cacheKey = (groupId: string) => `chat-${groupId}`;
 const messagesOf = (data: unknown): Message[] => {
   const list = (data as { messages?: unknown } | null)?.messages;
@@ -69,6 +71,8 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
 
   // Bumped when `groupId` changes and on close: results of requests begun earlier are dropped.
   const [generation] = useState(() => ({ round: 0 }));
+  // Messages that reached the list live; a page asked for before some of them may not hold them.
+  const liveSeq = useRef(0);
   const listRef = useRef<FlatList<Message> | null>(null);
   const path = `/groups/${encodeURIComponent(groupId)}`;
 
@@ -78,26 +82,33 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
 
   const loadConversation = useCallback(async () => {
     const started = generation.round;
-    try {
-      const [groupAnswer, pageAnswer] = await Promise.all([
-        api.get(path),
-        api.get(`${path}/messages`, { params: { limit: PAGE_SIZE } }),
-      ]);
-      if (started !== generation.round) return;
-      const group = (groupAnswer.data as { group?: unknown } | null)?.group;
-      if (!group || typeof group !== 'object') {
-        update((s) => withLoadFailure(s, { status: groupAnswer.status, answered: true }));
+    for (let attempt = 1; ; attempt++) {
+      const liveAtStart = liveSeq.current;
+      try {
+        const [groupAnswer, pageAnswer] = await Promise.all([
+          api.get(path),
+          api.get(`${path}/messages`, { params: { limit: PAGE_SIZE } }),
+        ]);
+        if (started !== generation.round) return;
+        const group = (groupAnswer.data as { group?: unknown } | null)?.group;
+        if (!group || typeof group !== 'object') {
+          update((s) => withLoadFailure(s, { status: groupAnswer.status, answered: true }));
+          return;
+        }
+        // Messages came while it was on its way: the page may be from before them, ask again.
+        if (liveSeq.current !== liveAtStart && attempt < LOAD_ATTEMPTS) continue;
+        const page = messagesOf(pageAnswer.data);
+        update((s) => withLoaded(s, group as Conversation, page));
+        for (const message of page) if (message?.tempId !== undefined) acknowledgeStored(message);
+        scrollToNewest(false);
+        return;
+      } catch (err) {
+        if (started !== generation.round) return;
+        const status = (err as { response?: { status?: number } })?.response?.status;
+        if (status === 404 || status === 403) void deleteCache(cacheKey(groupId));
+        update((s) => withLoadFailure(s, { status, answered: hasResponse(err), error: serviceError(err) }));
         return;
       }
-      const page = messagesOf(pageAnswer.data);
-      update((s) => withLoaded(s, group as Conversation, page));
-      for (const message of page) if (message?.tempId !== undefined) acknowledgeStored(message);
-      scrollToNewest(false);
-    } catch (err) {
-      if (started !== generation.round) return;
-      const status = (err as { response?: { status?: number } })?.response?.status;
-      if (status === 404 || status === 403) void deleteCache(cacheKey(groupId));
-      update((s) => withLoadFailure(s, { status, answered: hasResponse(err), error: serviceError(err) }));
     }
   }, [generation, groupId, path, scrollToNewest, update]);
 
@@ -123,6 +134,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     () =>
       watchOutbox((event) => {
         if (event.groupId !== groupId) return;
+        liveSeq.current += 1;
         if (event.kind === 'confirmed') updateList(confirmed(event.tempId, event.message));
         else updateList(withdrawn(event.tempId));
       }),
@@ -192,6 +204,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       const message = payload?.message as Message | undefined;
       if (!sameId(payload?.groupId, groupId) || !message || typeof message !== 'object' || !idText(message._id)) return;
       const known = hasMessage(withoutTemp(ref.current.messages, payload?.tempId, message._id), message._id);
+      liveSeq.current += 1;
       updateList(incoming(message, payload?.tempId));
       if (known) return;
       scrollToNewest(true);
