@@ -12,7 +12,7 @@ import { median } from './fixtures';
 import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
 import { createService } from '../server/app';
 
-const RUNS = 12;
+const RUNS = 30;
 const WARM_UP = 2;
 const ROOT = path.resolve(__dirname, '..');
 const BLANK = path.join(ROOT, '.bench-blank');
