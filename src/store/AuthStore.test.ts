@@ -163,6 +163,23 @@ describe('a stored session at start', () => {
     expect(fake.sent).toHaveLength(1);
     expect(freshSocket.connectSocket).toHaveBeenCalledTimes(1);
   });
+
+  it('a sign-out before the first screen is shown leaves nothing to check or connect', async () => {
+    const { fresh, freshSocket, freshApi, freshSecure } = freshStore();
+    freshSecure.data.set('mirev_access_token', 'a');
+    freshSecure.data.set('mirev_user', JSON.stringify(me));
+    const fake = makeFakeAdapter(() => ({ status: 200, data: { user: me } }));
+    freshApi.defaults.adapter = fake.adapter;
+    const pending = fresh.getState().hydrate();
+    await flush();
+    await fresh.getState().logout();
+    const afterLogout = fake.sent.length;
+    fresh.getState().firstScreenShown();
+    await pending;
+    expect(fresh.getState().user).toBeNull();
+    expect(fake.sent.map((r) => r.url).slice(afterLogout)).not.toContain('/users/me');
+    expect(freshSocket.connectSocket).not.toHaveBeenCalled();
+  });
 });
 
 describe('sign-in and profile', () => {
