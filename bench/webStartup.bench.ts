@@ -12,7 +12,7 @@ import { median } from './fixtures';
 import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
 import { createService } from '../server/app';
 
-const RUNS = 12;
+const RUNS = 30;
 const WARM_UP = 2;
 const ROOT = path.resolve(__dirname, '..');
 const BLANK = path.join(ROOT, '.bench-blank');
@@ -92,6 +92,10 @@ const storedChats = () =>
 
 interface Load {
   at: number;
+  /** the script's arrival, the end of its top-level evaluation (deferred scripts run before
+   * DOMContentLoaded), from the navigation's start */
+  scriptAt: number;
+  evaluatedAt: number;
   /** the text was on screen before the service's list had arrived */
   beforeService: boolean;
 }
@@ -111,14 +115,22 @@ async function timeTo(context: BrowserContext, url: string, text: string): Promi
   await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 });
   const load = await page.evaluate(() => {
     const at = window.__shownAt!;
-    const lists = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/groups'));
-    return { at, beforeService: lists.every((entry) => at < (entry as PerformanceResourceTiming).responseEnd) };
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const lists = resources.filter((entry) => entry.name.endsWith('/api/groups'));
+    const script = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      at,
+      scriptAt: script?.responseEnd ?? 0,
+      evaluatedAt: nav.domContentLoadedEventStart,
+      beforeService: lists.every((entry) => at < entry.responseEnd),
+    };
   });
   await page.close();
   return load;
 }
 
-async function measure(browser: Browser): Promise<{ blank: number[]; app: number[]; fromStore: number }> {
+async function measure(browser: Browser): Promise<{ blank: Load[]; app: Load[] }> {
   const blankDir = buildBlankApp();
   ensureWebExport();
   const floor = await createService({ db: ':memory:', dev: true, staticDir: blankDir, logger: false });
@@ -141,21 +153,19 @@ async function measure(browser: Browser): Promise<{ blank: number[]; app: number
     await page.close();
 
     const blankContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const blank: number[] = [];
-    const app: number[] = [];
-    let fromStore = 0;
+    const blank: Load[] = [];
+    const app: Load[] = [];
     for (let run = 1; run <= RUNS + WARM_UP; run++) {
       const b = await timeTo(blankContext, `${floorOrigin}/`, BLANK_TEXT);
       const a = await timeTo(appContext, `${origin}/chats`, FIRST_ROW);
       if (run > WARM_UP) {
-        blank.push(b.at);
-        app.push(a.at);
-        if (a.beforeService) fromStore++;
+        blank.push(b);
+        app.push(a);
       }
     }
     await blankContext.close();
     await appContext.close();
-    return { blank, app, fromStore };
+    return { blank, app };
   } finally {
     await service.close();
     await floor.close();
@@ -165,10 +175,21 @@ async function measure(browser: Browser): Promise<{ blank: number[]; app: number
 export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chooseBrowser().path, headless: true, args: CHROMIUM_ARGS });
   try {
-    const { blank, app, fromStore } = await measure(browser);
-    const b = median(blank);
-    const a = median(app);
+    const { blank, app } = await measure(browser);
+    const b = median(blank.map((load) => load.at));
+    const a = median(app.map((load) => load.at));
+    const fromStore = app.filter((load) => load.beforeService).length;
     console.log(`navigation to first text, median of ${RUNS} after ${WARM_UP} warm-up loads`);
+    // where the time goes: fetching and compiling the script, its top-level evaluation, the first render
+    const phases = (loads: Load[]) =>
+      [
+        median(loads.map((load) => load.scriptAt)),
+        median(loads.map((load) => load.evaluatedAt - load.scriptAt)),
+        median(loads.map((load) => load.at - load.evaluatedAt)),
+      ]
+        .map((ms) => ms.toFixed(1).padStart(6))
+        .join(' ');
+    console.log(`  phases (script arrived, evaluated, rendered), ms: floor ${phases(blank)}, app ${phases(app)}`);
     console.log(`  floor (blank Expo Router app, one text): ${b.toFixed(1)} ms`);
     console.log(`  app (signed in, first chat row):         ${a.toFixed(1)} ms`);
     console.log(`  ratio app / floor: ${(a / b).toFixed(2)}× (target ≤ 1.5×)`);

@@ -35,6 +35,9 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
+// the page's first screen is on, so a stored session's check goes out at once
+beforeAll(() => useAuthStore.getState().firstScreenShown());
+
 beforeEach(() => {
   jest.useRealTimers();
   jest.clearAllMocks();
@@ -119,6 +122,63 @@ describe('hydrate', () => {
     expect(cache.clearCache).toHaveBeenCalled();
     expect(cache.setCacheUser).toHaveBeenLastCalledWith(null);
     expect(socket.disconnectSocket).toHaveBeenCalled();
+  });
+});
+
+describe('a stored session at start', () => {
+  // a fresh store, whose page has not drawn its first screen yet
+  function freshStore() {
+    let fresh!: typeof useAuthStore;
+    let freshSocket!: typeof socket;
+    let freshApi!: typeof api;
+    let freshSecure!: FakeSecureStore;
+    jest.isolateModules(() => {
+      fresh = (jest.requireActual('./AuthStore') as typeof import('./AuthStore')).useAuthStore;
+      freshSocket = jest.requireMock('../lib/socket');
+      freshApi = (jest.requireActual('../lib/api') as typeof import('../lib/api')).api;
+      freshSecure = jest.requireMock('../platform/secureStore');
+    });
+    return { fresh, freshSocket, freshApi, freshSecure };
+  }
+
+  it.each([
+    ['the first screen is shown', 0, (s: typeof useAuthStore) => s.getState().firstScreenShown()],
+    ['the first screen never comes', 2000, () => undefined],
+  ])('checks the session and connects only once %s', async (_name, wait, show) => {
+    jest.useFakeTimers();
+    const { fresh, freshSocket, freshApi, freshSecure } = freshStore();
+    freshSecure.data.set('mirev_access_token', 'a');
+    freshSecure.data.set('mirev_user', JSON.stringify(me));
+    const fake = makeFakeAdapter(() => ({ status: 200, data: { user: me } }));
+    freshApi.defaults.adapter = fake.adapter;
+    const pending = fresh.getState().hydrate();
+    await flush();
+    // the stored user draws the first screen with nothing asked yet
+    expect(fresh.getState()).toMatchObject({ hydrated: true, user: { username: 'ada' } });
+    expect(fake.sent).toHaveLength(0);
+    expect(freshSocket.connectSocket).not.toHaveBeenCalled();
+    show(fresh);
+    await jest.advanceTimersByTimeAsync(wait);
+    await pending;
+    expect(fake.sent).toHaveLength(1);
+    expect(freshSocket.connectSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out before the first screen is shown leaves nothing to check or connect', async () => {
+    const { fresh, freshSocket, freshApi, freshSecure } = freshStore();
+    freshSecure.data.set('mirev_access_token', 'a');
+    freshSecure.data.set('mirev_user', JSON.stringify(me));
+    const fake = makeFakeAdapter(() => ({ status: 200, data: { user: me } }));
+    freshApi.defaults.adapter = fake.adapter;
+    const pending = fresh.getState().hydrate();
+    await flush();
+    await fresh.getState().logout();
+    const afterLogout = fake.sent.length;
+    fresh.getState().firstScreenShown();
+    await pending;
+    expect(fresh.getState().user).toBeNull();
+    expect(fake.sent.map((r) => r.url).slice(afterLogout)).not.toContain('/users/me');
+    expect(freshSocket.connectSocket).not.toHaveBeenCalled();
   });
 });
 

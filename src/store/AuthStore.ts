@@ -16,11 +16,29 @@ import type { User } from '../lib/records';
 import { useStatusStore } from './StatusStore';
 
 const RETRY_MS = 3000;
+// how long a stored session's check waits for the first screen before it goes out anyway
+const FIRST_SCREEN_WAIT_MS = 2000;
+
+// A stored session draws the first screen from what is stored; the session check and the socket
+// wait until that screen is on the page, as their answers would otherwise land between the first
+// render's slices and hold it up. Once per page: a later sign-in connects at once.
+let releaseFirstScreen: () => void = () => undefined;
+let firstScreen: Promise<void> | null = null;
+
+function afterFirstScreen(): Promise<void> {
+  firstScreen ??= new Promise<void>((resolve) => {
+    releaseFirstScreen = resolve;
+    setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+  });
+  return firstScreen;
+}
 
 interface AuthState {
   hydrated: boolean;
   user: User | null;
   hydrate(): Promise<void>;
+  /** The first screen is on the page: start-up work held back for it may go now. */
+  firstScreenShown(): void;
   requestOtp(email: string): Promise<void>;
   verifyOtp(email: string, code: string): Promise<{ needsUsername: boolean }>;
   setUsername(username: string, displayName?: string): Promise<void>;
@@ -107,6 +125,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       if (cached) {
         setCacheUser(cached.id);
         set({ user: cached, hydrated: true });
+        await afterFirstScreen();
+        if (startedIn !== session) return;
         connectSocket().catch(() => undefined);
       }
       try {
@@ -115,6 +135,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         if (await sessionRefused(err)) await dropRefusedSession(startedIn);
         else if (!cached) scheduleRetry(startedIn);
       }
+    },
+
+    firstScreenShown() {
+      firstScreen ??= Promise.resolve();
+      releaseFirstScreen();
     },
 
     async requestOtp(email) {

@@ -73,6 +73,10 @@ function RootLayoutInner() {
     });
   }, []);
 
+  useEffect(() => {
+    if (hydrated) useAuthStore.getState().firstScreenShown();
+  }, [hydrated]);
+
   useAccountEvents();
   useStartup();
   usePushAndCalls();
