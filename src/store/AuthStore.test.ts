@@ -141,16 +141,22 @@ describe('a stored session at start', () => {
     return { fresh, freshSocket, freshApi, freshSecure };
   }
 
+  /** A signed-in person's stored session, and a service that answers "/users/me". */
+  function storedSession() {
+    const store = freshStore();
+    store.freshSecure.data.set('mirev_access_token', 'a');
+    store.freshSecure.data.set('mirev_user', JSON.stringify(me));
+    const fake = makeFakeAdapter(() => ({ status: 200, data: { user: me } }));
+    store.freshApi.defaults.adapter = fake.adapter;
+    return { ...store, fake };
+  }
+
   it.each([
     ['the first screen is shown', 0, (s: typeof useAuthStore) => s.getState().firstScreenShown()],
     ['the first screen never comes', 2000, () => undefined],
   ])('checks the session and connects only once %s', async (_name, wait, show) => {
     jest.useFakeTimers();
-    const { fresh, freshSocket, freshApi, freshSecure } = freshStore();
-    freshSecure.data.set('mirev_access_token', 'a');
-    freshSecure.data.set('mirev_user', JSON.stringify(me));
-    const fake = makeFakeAdapter(() => ({ status: 200, data: { user: me } }));
-    freshApi.defaults.adapter = fake.adapter;
+    const { fresh, freshSocket, fake } = storedSession();
     const pending = fresh.getState().hydrate();
     await flush();
     // the stored user draws the first screen with nothing asked yet
@@ -165,11 +171,7 @@ describe('a stored session at start', () => {
   });
 
   it('a sign-out before the first screen is shown leaves nothing to check or connect', async () => {
-    const { fresh, freshSocket, freshApi, freshSecure } = freshStore();
-    freshSecure.data.set('mirev_access_token', 'a');
-    freshSecure.data.set('mirev_user', JSON.stringify(me));
-    const fake = makeFakeAdapter(() => ({ status: 200, data: { user: me } }));
-    freshApi.defaults.adapter = fake.adapter;
+    const { fresh, freshSocket, fake } = storedSession();
     const pending = fresh.getState().hydrate();
     await flush();
     await fresh.getState().logout();
