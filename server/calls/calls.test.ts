@@ -48,7 +48,7 @@ const get = (who: Session, url: string) => call(service, 'GET', url, { token: wh
 async function online(who: Session): Promise<ClientSocket> {
   const socket = await opened.connect(service.origin, who.accessToken);
   socket.emit('app:state', { active: true });
-  await eventually(() => service.realtime.isOnline(who.userId));
+  await eventually(async () => (await service.realtime.checkOnline(who.userId)));
   return socket;
 }
 
@@ -468,7 +468,7 @@ describe('losing the connection', () => {
     await nextEvent(a, 'call:accepted');
     const toAnn = record(a, 'call:peer-left');
     b.close();
-    await eventually(() => !service.realtime.isConnected(bob.userId));
+    await eventually(async () => !(await service.realtime.checkConnected(bob.userId)));
     const again = await online(bob);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(toAnn).toEqual([]);

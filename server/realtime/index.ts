@@ -48,8 +48,6 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : Str
  */
 export class Realtime {
   readonly presence: PresenceTracker;
-  /** This node's own sockets: user id → socket id → whether it last reported the app in front. */
-  private readonly local = new Map<string, Map<string, boolean>>();
   private readonly socketHandlers: ((socket: UserSocket) => void)[] = [];
   private readonly presenceListeners = new Set<(change: PresenceChange) => unknown>();
   private readonly lostListeners: ((userId: string, socketId: string) => void)[] = [];
@@ -117,15 +115,6 @@ export class Realtime {
     return this.presence.isConnected(userId);
   }
 
-  /** As far as this node's own sockets tell: all of them when there is one node. */
-  isOnline(userId: string): boolean {
-    return [...(this.local.get(userId)?.values() ?? [])].some(Boolean);
-  }
-
-  isConnected(userId: string): boolean {
-    return (this.local.get(userId)?.size ?? 0) > 0;
-  }
-
   /** Queued events still reach the sockets: the transport flushes before it closes. */
   disconnectUser(userId: string): void {
     this.io.in(userRoom(userId)).disconnectSockets(true);
@@ -149,9 +138,6 @@ export class Realtime {
   private accept(socket: UserSocket): void {
     const userId = socket.data.userId;
     void socket.join(userRoom(userId));
-    let mine = this.local.get(userId);
-    if (!mine) this.local.set(userId, (mine = new Map()));
-    mine.set(socket.id, false);
     // One socket's reports reach the tracker in the order they came, its leave last.
     let chain: Promise<unknown> = this.presence
       .connected(userId, socket.id)
@@ -167,18 +153,11 @@ export class Realtime {
 
     onEvent(socket, 'app:state', AppState, ({ active }) => {
       if (this.options.recordAppStates) this.recordAppState(userId, active);
-      const current = this.local.get(userId);
-      if (!current?.has(socket.id)) return;
-      current.set(socket.id, active);
+      if (!socket.connected) return;
       then(() => this.presence.report(userId, socket.id, active));
     });
 
-    socket.on('disconnect', () => {
-      const current = this.local.get(userId);
-      current?.delete(socket.id);
-      if (current && current.size === 0) this.local.delete(userId);
-      then(() => this.presence.gone(userId, socket.id));
-    });
+    socket.on('disconnect', () => then(() => this.presence.gone(userId, socket.id)));
 
     for (const handler of this.socketHandlers) handler(socket);
   }

@@ -52,25 +52,25 @@ describe('presence from "app:state"', () => {
   it('is online only while a connected socket reports active, and keeps lastSeen when it goes', async () => {
     const { accessToken, userId } = await signIn(service, 'p@example.com', 'present');
     const phone = await connect(accessToken);
-    await eventually(() => service.realtime.isConnected(userId));
-    expect(service.realtime.isOnline(userId)).toBe(false);
+    await eventually(async () => (await service.realtime.checkConnected(userId)));
+    expect(await service.realtime.checkOnline(userId)).toBe(false);
 
     phone.emit('app:state', { active: true });
-    await eventually(() => service.realtime.isOnline(userId));
+    await eventually(async () => (await service.realtime.checkOnline(userId)));
     // Stored just after it is known, before the change is told.
     await eventually(async () => (await storedPresence(userId)).is_online === 1);
 
     service.clock.advance(5_000);
     phone.emit('app:state', { active: false });
-    await eventually(() => !service.realtime.isOnline(userId));
+    await eventually(async () => !(await service.realtime.checkOnline(userId)));
     await eventually(async () => (await storedPresence(userId)).is_online === 0);
     expect(await storedPresence(userId)).toEqual({ is_online: 0, last_seen: new Date(service.clock.now()).toISOString() });
 
     phone.emit('app:state', { active: true });
-    await eventually(() => service.realtime.isOnline(userId));
+    await eventually(async () => (await service.realtime.checkOnline(userId)));
     service.clock.advance(7_000);
     phone.close();
-    await eventually(() => !service.realtime.isOnline(userId));
+    await eventually(async () => !(await service.realtime.checkOnline(userId)));
     // the stored presence follows the node's own view a moment later
     await eventually(async () => (await storedPresence(userId)).is_online === 0);
     const me = await call(service, 'GET', '/api/users/me', { token: accessToken });
@@ -83,14 +83,14 @@ describe('presence from "app:state"', () => {
     const tablet = await connect(accessToken);
     phone.emit('app:state', { active: true });
     tablet.emit('app:state', { active: true });
-    await eventually(() => service.realtime.isOnline(userId));
+    await eventually(async () => (await service.realtime.checkOnline(userId)));
 
     phone.close();
     tablet.emit('app:state', { active: true });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(service.realtime.isOnline(userId)).toBe(true);
+    expect(await service.realtime.checkOnline(userId)).toBe(true);
     tablet.emit('app:state', { active: false });
-    await eventually(() => !service.realtime.isOnline(userId));
+    await eventually(async () => !(await service.realtime.checkOnline(userId)));
   });
 
   it.each([[{ active: 'yes' }], [null], ['true'], [{}]])('ignores a malformed report %j', async (payload) => {
@@ -98,7 +98,7 @@ describe('presence from "app:state"', () => {
     const socket = await connect(accessToken);
     socket.emit('app:state', payload);
     socket.emit('app:state', { active: true });
-    await eventually(() => service.realtime.isOnline(userId));
+    await eventually(async () => (await service.realtime.checkOnline(userId)));
     expect(service.realtime.appStateReports(userId).map((r) => r.active)).toEqual([true]);
   });
 
@@ -126,7 +126,7 @@ it('marks everyone offline when the service starts on a kept database', async ()
     const { accessToken, userId } = await signIn(first, 'kept@example.com', 'kept');
     const socket = await connectSocket(first.origin, accessToken);
     socket.emit('app:state', { active: true });
-    await eventually(() => first.realtime.isOnline(userId));
+    await eventually(async () => (await first.realtime.checkOnline(userId)));
     // Stands for a crash: the database keeps is_online = 1.
     socket.close();
     await first.context.sql.run('UPDATE users SET is_online = 1');

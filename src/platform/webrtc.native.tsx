@@ -2,14 +2,10 @@ import React from 'react';
 import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as RNWebRTC from 'react-native-webrtc';
+import { lookUpOnce } from './lookUp';
 import type { MediaStreamLike, MediaTrackLike, VideoViewProps, WebRTCEngine } from './webrtcTypes';
 
 export type * from './webrtcTypes';
-
-let looked = false;
-let engine: WebRTCEngine | null = null;
-
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function load(): WebRTCEngine {
   // The development shell carries no WebRTC module, and asking it for one only half works.
@@ -53,14 +49,4 @@ function load(): WebRTCEngine {
 }
 
 /** The phone's WebRTC engine, or null in a build without it (warned about once). */
-export function getWebRTC(): WebRTCEngine | null {
-  if (looked) return engine;
-  looked = true;
-  try {
-    engine = load();
-  } catch (err) {
-    engine = null;
-    console.warn('[call] WebRTC engine unavailable in this build:', reasonOf(err));
-  }
-  return engine;
-}
+export const getWebRTC = lookUpOnce<WebRTCEngine>('call', 'WebRTC engine', load);
