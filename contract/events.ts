@@ -1,0 +1,187 @@
+// The socket's events both ways. The service's Socket.IO server and the app's client are typed
+// from these maps; a payload is checked once, on arrival, by the service's schema of it.
+
+import type { CallKind, MessageRecord, MessageType } from './records';
+
+/** What an acknowledgement carries when the service refused or failed the event. */
+export interface Refusal {
+  error: string;
+  [detail: string]: unknown;
+}
+
+export type Ack<T extends object = Record<string, never>> = (answer: T | Refusal) => void;
+
+/** Ids as the app may send them: text, or numbers that stand for the same text. */
+export type IdLike = string | number;
+
+export interface MessageSendPayload {
+  groupId: string;
+  type?: Exclude<MessageType, 'call'>;
+  tempId?: string;
+  text?: string;
+  media?: { url?: string };
+}
+
+export interface ReceiptPayload {
+  groupId: string;
+  messageId?: IdLike;
+  messageIds?: IdLike[];
+}
+
+export interface ChatReadPayload {
+  groupId: string;
+}
+
+export interface MessageDeletePayload {
+  messageId: string;
+  groupId?: IdLike;
+}
+
+export interface MessageForwardPayload {
+  messageId: string;
+  groupIds: IdLike[];
+}
+
+export interface TypingPayload {
+  groupId: string;
+  isTyping: boolean;
+}
+
+export interface AppStatePayload {
+  active: boolean;
+}
+
+export interface CallInvitePayload {
+  groupId: string;
+  kind: CallKind;
+  /** None, or none named, rings everyone in the chat. */
+  memberIds?: string[];
+}
+
+export interface CallAddPayload {
+  callId: string;
+  memberIds: string[];
+}
+
+export interface CallRefPayload {
+  callId: string;
+}
+
+export interface CallSignalPayload {
+  callId: string;
+  toUserId: string;
+  data: Record<string, unknown>;
+}
+
+export interface CallInviteAnswer {
+  callId: string;
+  calleeOnline: boolean;
+  busyNames: string[];
+}
+
+/** Events the app sends. */
+export interface ClientToServerEvents {
+  'message:send': (payload: MessageSendPayload, ack?: Ack<{ message: MessageRecord }>) => void;
+  'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
+  'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
+  'chat:read': (payload: ChatReadPayload, ack?: Ack) => void;
+  'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
+  'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;
+  typing: (payload: TypingPayload, ack?: Ack) => void;
+  'app:state': (payload: AppStatePayload, ack?: Ack) => void;
+  'call:invite': (payload: CallInvitePayload, ack?: Ack<CallInviteAnswer>) => void;
+  'call:add': (payload: CallAddPayload, ack?: Ack<{ busy?: number }>) => void;
+  'call:accept': (payload: CallRefPayload, ack?: Ack) => void;
+  'call:reject': (payload: CallRefPayload, ack?: Ack) => void;
+  'call:leave': (payload: CallRefPayload, ack?: Ack) => void;
+  'call:signal': (payload: CallSignalPayload, ack?: Ack) => void;
+}
+
+export interface NewMessageEvent {
+  message: MessageRecord;
+  groupId: string;
+  isDirect: boolean;
+  groupName: string;
+  /** Only on the sender's own copy: the id its app gave the message before it was stored. */
+  tempId?: string;
+}
+
+export interface ReceiptEvent {
+  groupId: string;
+  messageIds: string[];
+  userId: string;
+}
+
+export interface MessageDeletedEvent {
+  messageId: string;
+  groupId: string;
+}
+
+export interface TypingEvent {
+  groupId: string;
+  userId: string;
+  isTyping: boolean;
+}
+
+export interface PresenceEvent {
+  userId: string;
+  isOnline: boolean;
+  /** Left out when the person hides their last-seen time. */
+  lastSeen?: string;
+}
+
+export interface StatusEvent {
+  statusId: string;
+  userId: string;
+}
+
+export interface StatusViewedEvent {
+  statusId: string;
+  viewCount: number;
+  [detail: string]: unknown;
+}
+
+export interface CallPeerEvent {
+  callId: string;
+  userId: string;
+}
+
+export interface CallIncomingEvent {
+  callId: string;
+  groupId: string;
+  kind: CallKind;
+  from: { id: string; username?: string; displayName?: string; avatarUrl?: string; [detail: string]: unknown };
+}
+
+export interface CallSignalEvent {
+  callId: string;
+  fromUserId: string;
+  data: Record<string, unknown>;
+}
+
+/** Events the service sends. */
+export interface ServerToClientEvents {
+  'message:new': (event: NewMessageEvent) => void;
+  'message:delivered': (event: ReceiptEvent) => void;
+  'message:read': (event: ReceiptEvent) => void;
+  'message:deleted': (event: MessageDeletedEvent) => void;
+  typing: (event: TypingEvent) => void;
+  'presence:update': (event: PresenceEvent) => void;
+  'group:deleted': (event: { groupId: string }) => void;
+  'status:new': (event: StatusEvent) => void;
+  'status:deleted': (event: StatusEvent) => void;
+  'status:viewed': (event: StatusViewedEvent) => void;
+  'account:banned': (event: { reason?: string }) => void;
+  'account:deleted': (event: Record<string, never>) => void;
+  'call:incoming': (event: CallIncomingEvent) => void;
+  'call:accepted': (event: CallPeerEvent) => void;
+  'call:rejected': (event: CallPeerEvent) => void;
+  'call:peer-left': (event: CallPeerEvent) => void;
+  'call:callee-online': (event: CallPeerEvent) => void;
+  'call:signal': (event: CallSignalEvent) => void;
+}
+
+export type ServerEventName = keyof ServerToClientEvents;
+export type ClientEventName = keyof ClientToServerEvents;
+export type ServerEventPayload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
+export type ClientEventPayload<E extends ClientEventName> = Parameters<ClientToServerEvents[E]>[0];

@@ -1,0 +1,23 @@
+// The numbers both sides hold to: the app says them before a send, the service refuses past them.
+
+/** Characters in one message's text. */
+export const TEXT_MAX = 4000;
+/** Characters in a text status. */
+export const STATUS_TEXT_MAX = 700;
+/** Characters in an id, whatever kind. */
+export const ID_MAX = 64;
+export const DISPLAY_NAME_MAX = 64;
+export const BIO_MAX = 140;
+export const GROUP_NAME_MAX = 100;
+export const GROUP_SIZE_MAX = 256;
+/** Messages in one page of a conversation, unless asked for fewer. */
+export const PAGE_DEFAULT = 30;
+export const PAGE_MAX = 100;
+/** Message ids in one receipt. */
+export const RECEIPT_IDS_MAX = 500;
+/** Conversations one forward may reach. */
+export const FORWARD_TARGETS_MAX = 50;
+/** People one call may ring at once. */
+export const CALL_MEMBERS_MAX = 256;
+/** While a person keeps typing, the app says so at most this often. */
+export const TYPING_REPEAT_MS = 3000;

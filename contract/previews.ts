@@ -1,0 +1,29 @@
+// How a message that is not text is named in the chat list, a banner and a push.
+
+export type PreviewedType = 'image' | 'video' | 'file' | 'voice';
+
+export const PREVIEW_LABELS: Readonly<Record<PreviewedType, string>> = {
+  image: '📷 Photo',
+  video: '🎥 Video',
+  file: '📎 File',
+  voice: '🎤 Voice message',
+};
+
+export const DELETED_PREVIEW = '🚫 This message was deleted';
+
+/** The label of a media type, or undefined for text, a call or a type this build doesn't know. */
+export function previewLabelOf(type: unknown): string | undefined {
+  return typeof type === 'string' && Object.hasOwn(PREVIEW_LABELS, type) ? PREVIEW_LABELS[type as PreviewedType] : undefined;
+}
+
+export interface CallOutcome {
+  kind?: string;
+  status?: string;
+}
+
+/** A call's record as its bubble and the chat list say it. */
+export function callPreview(call: CallOutcome | undefined): string {
+  const icon = call?.kind === 'video' ? '🎥' : '📞';
+  const outcome = call?.status === 'missed' ? 'Missed call' : call?.status === 'declined' ? 'Declined' : 'Call ended';
+  return `${icon} ${outcome}`;
+}

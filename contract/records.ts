@@ -1,0 +1,48 @@
+// The records the service sends, as it sends them. The app reads every field as possibly
+// missing; these types say what a well-behaved service puts in.
+
+export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call';
+export type MediaType = 'image' | 'video' | 'file' | 'voice';
+export type CallKind = 'audio' | 'video';
+
+export interface PublicUserRecord {
+  id: string;
+  _id: string;
+  username: string;
+  displayName: string;
+  avatarUrl?: string;
+  isOnline: boolean;
+  lastSeen?: string;
+  verified: boolean;
+}
+
+export interface MediaRecord {
+  type: MediaType;
+  url: string;
+  fileName: string;
+  mimeType: string;
+  sizeBytes: number;
+  durationSec?: number;
+}
+
+export interface CallInfoRecord {
+  kind: string;
+  status: string;
+}
+
+export interface MessageRecord {
+  _id: string;
+  group: string;
+  sender: PublicUserRecord | string;
+  type: MessageType;
+  text?: string;
+  media?: MediaRecord;
+  readBy: string[];
+  deliveredTo: string[];
+  createdAt: string;
+  deletedForEveryone: boolean;
+  deletedAt?: string;
+  forwarded: boolean;
+  callInfo?: CallInfoRecord;
+  tempId?: string;
+}
