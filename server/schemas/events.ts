@@ -1,10 +1,6 @@
 import { Type } from 'typebox';
-import { TEXT_MAX } from '../messages/store';
+import { CALL_MEMBERS_MAX, FORWARD_TARGETS_MAX, RECEIPT_IDS_MAX, TEXT_MAX } from '../../contract';
 import { id, idList } from './fields';
-
-const RECEIPT_IDS_MAX = 500;
-const FORWARD_TARGETS_MAX = 50;
-const CALL_MEMBERS_MAX = 256;
 
 const GROUP_ID = 'groupId is missing or not an id.';
 const MESSAGE_ID = 'messageId is missing or not an id.';

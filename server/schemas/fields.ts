@@ -1,10 +1,8 @@
 import { Type, type TSchema } from 'typebox';
 
-export const ID_MAX = 64;
-export const DISPLAY_NAME_MAX = 64;
-export const BIO_MAX = 140;
-export const GROUP_NAME_MAX = 100;
-export const GROUP_SIZE_MAX = 256;
+import { BIO_MAX, DISPLAY_NAME_MAX, GROUP_NAME_MAX, GROUP_SIZE_MAX, ID_MAX } from '../../contract';
+
+export { BIO_MAX, DISPLAY_NAME_MAX, GROUP_NAME_MAX, GROUP_SIZE_MAX, ID_MAX };
 
 // Control characters would reach other people's screens and notifications as they stand.
 const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';

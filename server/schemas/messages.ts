@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { PAGE_MAX } from '../messages/store';
+import { PAGE_MAX } from '../../contract';
 import { body, email, id } from './fields';
 
 const DEV_COUNT_MAX = 500;

@@ -1,7 +1,9 @@
 import { Type } from 'typebox';
 import { body, id } from './fields';
 
-export const STATUS_TEXT_MAX = 700;
+import { STATUS_TEXT_MAX } from '../../contract';
+
+export { STATUS_TEXT_MAX };
 
 export const StatusParams = Type.Object({ id: id('This status is no longer available.', { 'x-status': 404 }) });
 
