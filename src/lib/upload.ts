@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api } from './net/api';
 import { appendFile } from './formFile';
 import type { Media } from './records';
 

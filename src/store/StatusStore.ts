@@ -1,6 +1,6 @@
 import { create } from 'zustand';
-import { api, hasResponse } from '../lib/api';
-import { getAccessToken } from '../lib/credentials';
+import { api, hasResponse } from '../lib/net/api';
+import { getAccessToken } from '../lib/net/credentials';
 import { idText, type Ad, type ContactEntry, type Status } from '../lib/records';
 
 export interface StatusFeedState {

@@ -1,7 +1,7 @@
-import { api } from '../api';
+import { api } from '../net/api';
 import { getIceServers, iceLifetimeMs, resetIceServerCache, STUN_ONLY } from './iceServers';
 
-jest.mock('../api', () => ({ api: { get: jest.fn() } }));
+jest.mock('../net/api', () => ({ api: { get: jest.fn() } }));
 
 const get = api.get as jest.Mock;
 const TURN = [{ urls: 'turn:relay.example:3478', username: 'u', credential: 'c' }];

@@ -1,4 +1,4 @@
-import { api } from '../api';
+import { api } from '../net/api';
 import { reasonOf, type IceServer } from './types';
 
 /** Google's two public STUN servers: enough for phones that can reach each other directly. */

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { router } from 'expo-router';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import type { Conversation } from '../../lib/records';
 import { fakeDeps, FakeStream } from '../../test/callFakes';
 import { showAlert } from '../../platform/dialogs';
@@ -19,7 +19,7 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockState.params,
   router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() },
 }));
-jest.mock('../../lib/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
+jest.mock('../../lib/net/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 
 const ME = { id: 'me', username: 'me' };

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import type { Conversation } from '../../lib/records';
 
 /** The call's conversation, or null until it has come (and when it can't be had). */

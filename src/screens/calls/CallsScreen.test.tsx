@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import { readCache, writeCache } from '../../lib/cache';
 import { placeCall } from '../../lib/calls/placement';
 import type { CallRecord } from '../../lib/records';
@@ -16,7 +16,7 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn() },
   useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
 }));
-jest.mock('../../lib/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
+jest.mock('../../lib/net/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
 jest.mock('../../lib/cache', () => ({ readCache: jest.fn(), writeCache: jest.fn() }));
 jest.mock('../../lib/calls/placement', () => ({ placeCall: jest.fn(async () => undefined) }));
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import { readCache, writeCache } from '../../lib/cache';
 import type { CallRecord } from '../../lib/records';
 import { callsOf } from './callRows';

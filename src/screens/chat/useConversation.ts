@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type FlatList } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { goBack } from '../../lib/goBack';
-import { api, hasResponse, serviceError } from '../../lib/api';
+import { api, hasResponse, serviceError } from '../../lib/net/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
 import { senderId } from '../../lib/messageStatus';
 import { acknowledgeStored, loadPending, watchOutbox } from '../../lib/outbox';

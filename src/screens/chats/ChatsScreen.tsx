@@ -2,7 +2,7 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { ChatListItem } from './ChatListItem';
-import { api, serviceError } from '../../lib/api';
+import { api, serviceError } from '../../lib/net/api';
 import { placeCall } from '../../lib/calls/placement';
 import { idText, uid, type Conversation, type User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';

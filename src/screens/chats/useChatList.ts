@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
-import { api, hasResponse } from '../../lib/api';
+import { api, hasResponse } from '../../lib/net/api';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';

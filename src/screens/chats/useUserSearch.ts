@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import type { User } from '../../lib/records';
 import { usersOf } from '../group/addMembersModel';
 

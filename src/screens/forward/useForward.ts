@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { router } from 'expo-router';
 import { goBack } from '../../lib/goBack';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import type { Conversation } from '../../lib/records';
 import { getSocket } from '../../lib/socket';
 import { showAlert } from '../../platform/dialogs';

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, KeyboardAvoidingView, TextInput, View, typ
 import { router } from 'expo-router';
 import { Button } from '../../components/Button';
 import { CheckCircle } from '../../components/CheckCircle';
-import { api, serviceError } from '../../lib/api';
+import { api, serviceError } from '../../lib/net/api';
 import { idText, uid, type User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';

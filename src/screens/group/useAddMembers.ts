@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { goBack } from '../../lib/goBack';
-import { api, serviceError } from '../../lib/api';
+import { api, serviceError } from '../../lib/net/api';
 import { uid, type User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useUserSearch } from '../chats/useUserSearch';

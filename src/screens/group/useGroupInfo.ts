@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { router, useFocusEffect } from 'expo-router';
-import { api, failureText, serviceError } from '../../lib/api';
+import { api, failureText, serviceError } from '../../lib/net/api';
 import type { Conversation } from '../../lib/records';
 import { getSocket } from '../../lib/socket';
 import { showAlert } from '../../platform/dialogs';

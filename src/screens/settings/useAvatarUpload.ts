@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import { appendFile } from '../../lib/formFile';
 import { showAlert } from '../../platform/dialogs';
 import { pickMedia, type PickedAsset } from '../../platform/imagePicker';

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import { idText, personName, type Viewer } from '../../lib/records';
 import { timeAgo } from '../../lib/timeAgo';
 import { useTheme } from '../../theme';

@@ -1,4 +1,4 @@
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import { appendFile } from '../../lib/formFile';
 import type { Status } from '../../lib/records';
 import type { StatusMediaItem } from '../../lib/statusMedia';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { goBack } from '../../lib/goBack';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import { idText } from '../../lib/records';
 import type { PlaylistEntry, Segment } from '../../lib/statusPlaylist';
 import { useStatusStore } from '../../store/StatusStore';

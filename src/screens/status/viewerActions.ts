@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import type { Ad } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useStatusStore } from '../../store/StatusStore';
