@@ -5,7 +5,6 @@ import {
   applyMessageNew,
   callFromName,
   conversationName,
-  conversationsOf,
   previewOf,
   timeLabel,
   unreadLabel,
@@ -171,18 +170,5 @@ describe('row texts', () => {
     it.each([undefined, '', 'not a date'])('is empty for %p', (createdAt) => {
       expect(timeLabel(createdAt, now)).toBe('');
     });
-  });
-});
-
-describe('conversationsOf', () => {
-  it.each([
-    ['a list keeps its conversations', [group('g1'), group('g2')], ['g1', 'g2']],
-    ['entries without an id are dropped', [group('g1'), null, { name: 'x' }, 'g3'], ['g1']],
-  ])('%s', (_name, value, expected) => {
-    expect(ids(conversationsOf(value)!)).toEqual(expected);
-  });
-
-  it.each([null, {}, 'chats'])('%p is not a list', (value) => {
-    expect(conversationsOf(value)).toBeNull();
   });
 });

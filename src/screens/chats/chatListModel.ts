@@ -103,8 +103,3 @@ export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEven
   return chats.filter((c) => !sameId(c._id, groupId));
 }
 
-/** Keeps only records a row can be drawn from; anything else in an answer or a stored entry is dropped. */
-export function conversationsOf(value: unknown): Conversation[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter((c): c is Conversation => Boolean(c) && typeof c === 'object' && idText((c as Conversation)._id) !== '');
-}
