@@ -5,6 +5,7 @@ import {
   applyMessageNew,
   callFromName,
   conversationName,
+  previewLabel,
   previewOf,
   timeLabel,
   unreadLabel,
@@ -153,6 +154,19 @@ describe('row texts', () => {
     [undefined, 'No messages yet'],
   ])('preview of %p is %p', (lastMessage, text) => {
     expect(previewOf({ _id: 'g', lastMessage })).toBe(text);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    ['image', undefined, '📷 Photo'],
+    ['voice', undefined, '🎤 Voice message'],
+    ['call', { kind: 'video', status: 'missed' }, '🎥 Missed call'],
+    ['call', undefined, '📞 Call ended'],
+    ['text', undefined, ''],
+    // names every object has are not labels of a type
+    ['toString', undefined, ''],
+    [42, undefined, ''],
+  ])('a %p message (call %p) is named %p', (type, callInfo, label) => {
+    expect(previewLabel(type, callInfo)).toBe(label);
   });
 
   describe('time label', () => {

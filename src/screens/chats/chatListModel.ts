@@ -1,3 +1,4 @@
+import { previewLabelOf } from '../../../contract/previews';
 import { callText } from '../../components/callText';
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
@@ -5,17 +6,10 @@ import { timeOrDate } from '../../lib/timeFormat';
 // Pure rules of the chat list: what a row says, and how a live event changes the list. Records
 // that an event doesn't touch keep their identity, so memoised rows of them are not redrawn.
 
-const PREVIEW_LABELS: Record<string, string> = {
-  image: '📷 Photo',
-  video: '🎥 Video',
-  file: '📎 File',
-  voice: '🎤 Voice message',
-};
-
 /** A call record says how the call went, as its bubble does; other types by their label. */
 export function previewLabel(type: unknown, callInfo?: unknown): string {
   if (type === 'call') return callText(callInfo && typeof callInfo === 'object' ? (callInfo as Message['callInfo']) : undefined);
-  return typeof type === 'string' ? (PREVIEW_LABELS[type] ?? '') : '';
+  return previewLabelOf(type) ?? '';
 }
 
 /** The member of a direct conversation who isn't the signed-in person. */
