@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { absoluteUrl } from '../lib/api';
+import { absoluteUrl } from '../lib/net/api';
 import { useTheme } from '../theme';
 
 interface Props {

@@ -9,7 +9,7 @@ import type { ShareSheet } from '../platform/sharing';
 import { deferred } from '../test/deferred';
 import { FileCard, GRANT_READ_URI, VIEW_ACTION, openLocal } from './FileCard';
 
-jest.mock('../lib/config', () => ({ ASSET_URL: 'https://svc.test', API_URL: 'https://svc.test/api' }));
+jest.mock('../lib/net/config', () => ({ ASSET_URL: 'https://svc.test', API_URL: 'https://svc.test/api' }));
 jest.mock('../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 
 // The facilities as a build has them; each test sets which are there and how they answer.

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Message } from '../lib/records';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
-jest.mock('../lib/config', () => ({ ASSET_URL: 'https://svc.test', API_URL: 'https://svc.test/api' }));
+jest.mock('../lib/net/config', () => ({ ASSET_URL: 'https://svc.test', API_URL: 'https://svc.test/api' }));
 jest.mock('../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 // No phone facilities: the cards fall back to the link handler, which the test watches.
 jest.mock('../platform/audio', () => ({ getAudioPlayer: () => null }));

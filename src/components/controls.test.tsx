@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button } from './Button';
 import { Avatar, avatarInitial } from './Avatar';
 import { SwipeableRow } from './SwipeableRow';
-import { ASSET_URL } from '../lib/config';
+import { ASSET_URL } from '../lib/net/config';
 import { dragOffset, releaseOffset, takesDrag } from './swipeMath';
 import { DarkThemeScope, resolveTheme, ThemeProvider, useTheme } from '../theme/ThemeProvider';
 import { useAuthStore } from '../store/AuthStore';

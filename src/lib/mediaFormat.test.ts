@@ -1,6 +1,6 @@
 import { DOWNLOAD_NAME_MAX, clockText, downloadFileName, fileSizeText, mediaSource, recorderClock, roundedClock, voiceLengthSec } from './mediaFormat';
 
-jest.mock('./config', () => ({ ASSET_URL: 'https://svc.test', API_URL: 'https://svc.test/api' }));
+jest.mock('./net/config', () => ({ ASSET_URL: 'https://svc.test', API_URL: 'https://svc.test/api' }));
 
 describe('timers', () => {
   it.each<[string, () => string, string]>([

@@ -1,4 +1,4 @@
-import { absoluteUrl } from './api';
+import { absoluteUrl } from './net/api';
 
 /** Whole seconds as "{m}:{ss}"; anything below 0 or not a number shows "0:00". */
 export function clockText(totalSeconds: number): string {

@@ -1,4 +1,4 @@
-import type { api } from './api';
+import type { api } from './net/api';
 import type { Message } from './records';
 import { FakeSocket, makeFakeSockets } from '../test/fakeSocket';
 import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
@@ -38,7 +38,7 @@ function restart() {
   outbox?.clearOutbox();
   jest.isolateModules(() => {
     outbox = jest.requireActual('./outbox');
-    (jest.requireActual('./api') as { api: typeof api }).api.defaults.adapter = uploadAdapter;
+    (jest.requireActual('./net/api') as { api: typeof api }).api.defaults.adapter = uploadAdapter;
   });
 }
 

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 import { showAlert } from '../platform/dialogs';
-import { OfflineError, hasResponse, serviceError } from './api';
+import { OfflineError, hasResponse, serviceError } from './net/api';
 import { flushCacheWrites, getCacheUser, readCache, writeCache } from './cache';
 import { readOutboxEntry, storedForm, type OutboxItem } from './outboxEntry';
 import { idText, uid, type Media, type Message } from './records';

@@ -80,9 +80,9 @@ jest.mock('react-native', () => {
   return new Proxy(actual, { get: (target, name) => (name === 'AppState' ? mockAppState : target[name]) });
 });
 jest.mock('expo-router', () => ({ router: { push: mockPush } }));
-jest.mock('./config', () => ({ ASSET_URL: 'http://service.test' }));
-jest.mock('./credentials', () => ({ getAccessToken: mockGetAccessToken }));
-jest.mock('./api', () => ({ refreshAccessTokenShared: mockRefresh, OfflineError: MockOfflineError }));
+jest.mock('./net/config', () => ({ ASSET_URL: 'http://service.test' }));
+jest.mock('./net/credentials', () => ({ getAccessToken: mockGetAccessToken }));
+jest.mock('./net/api', () => ({ refreshAccessTokenShared: mockRefresh, OfflineError: MockOfflineError }));
 jest.mock('../platform/callkeep', () => ({ getCallKeep: () => (mockCallService.present ? {} : null) }));
 jest.mock('../platform/browserNotifications', () => ({ getBrowserNotifications: () => mockBrowserNotices }));
 jest.mock('./callkeep', () => ({

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { AppState, type AppStateStatus } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
-import { refreshAccessTokenShared } from './api';
+import { refreshAccessTokenShared } from './net/api';
 import { dismissPendingCall, displayIncomingCallFromBackground } from './callkeep';
-import { ASSET_URL } from './config';
-import { getAccessToken } from './credentials';
+import { ASSET_URL } from './net/config';
+import { getAccessToken } from './net/credentials';
 import { getBrowserNotifications } from '../platform/browserNotifications';
 import { getCallKeep } from '../platform/callkeep';
 import { resendOutbox } from './outbox';

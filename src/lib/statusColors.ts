@@ -4,7 +4,7 @@ export const STATUS_COLORS = ['#6a5bff', '#e0355a', '#1a9c6e', '#c97a12', '#1d9b
 /** Where a text status without a colour of its own is drawn. */
 export const DEFAULT_STATUS_COLOR = STATUS_COLORS[0];
 
-export const STATUS_TEXT_MAX = 700;
+export { STATUS_TEXT_MAX } from '../../contract/limits';
 
 export function nextColorIndex(index: number): number {
   return (index + 1) % STATUS_COLORS.length;

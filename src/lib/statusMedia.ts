@@ -1,5 +1,5 @@
 import type { AxiosError } from 'axios';
-import { hasResponse, isTimeout, serviceError } from './api';
+import { hasResponse, isTimeout, serviceError } from './net/api';
 import { showAlert } from '../platform/dialogs';
 import { pickMedia, type PickedAsset } from '../platform/imagePicker';
 import { pickFailureOf, pickerFailedAlert, videoTooLong, videoTooLongAlert } from '../platform/imagePickerCore';

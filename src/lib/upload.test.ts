@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api } from './net/api';
 import { appendFile, type FormFile } from './formFile';
 import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
 import { FALLBACK_MIME, MalformedUploadAnswer, documentUpload, formFileOf, localMedia, pickedUpload, uploadForm, uploadMedia, voiceUpload, type MediaUpload } from './upload';

@@ -1,6 +1,8 @@
-import { api } from './api';
 import { appendFile } from './formFile';
 import type { Media } from './records';
+import { uploadMessageMedia } from './service/uploads';
+
+export { MalformedUploadAnswer } from './service/uploads';
 
 export type UploadType = 'image' | 'video' | 'file' | 'voice';
 
@@ -68,20 +70,7 @@ export function localMedia(upload: MediaUpload): Media {
   return media;
 }
 
-/** Thrown when the service answered the upload without a media record to send. */
-export class MalformedUploadAnswer extends Error {
-  constructor() {
-    super('the upload answer carries no media record');
-    this.name = 'MalformedUploadAnswer';
-  }
-}
-
 /** Uploads the file into the conversation and hands back the stored media record as received. */
-export async function uploadMedia(groupId: string, upload: MediaUpload, ms: number = Date.now()): Promise<Media> {
-  const answer = await api.post(`/groups/${encodeURIComponent(groupId)}/messages/media`, uploadForm(upload, ms), {
-    headers: { 'Content-Type': 'multipart/form-data' },
-  });
-  const media = (answer.data as { media?: unknown } | null)?.media;
-  if (!media || typeof media !== 'object' || typeof (media as Media).type !== 'string') throw new MalformedUploadAnswer();
-  return media as Media;
+export function uploadMedia(groupId: string, upload: MediaUpload, ms: number = Date.now()): Promise<Media> {
+  return uploadMessageMedia(groupId, uploadForm(upload, ms));
 }

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { api } from '../lib/api';
+import { api } from '../lib/net/api';
 import * as cache from '../lib/cache';
 import * as socket from '../lib/socket';
 import * as secure from '../platform/secureStore';
@@ -135,7 +135,7 @@ describe('a stored session at start', () => {
     jest.isolateModules(() => {
       fresh = (jest.requireActual('./AuthStore') as typeof import('./AuthStore')).useAuthStore;
       freshSocket = jest.requireMock('../lib/socket');
-      freshApi = (jest.requireActual('../lib/api') as typeof import('../lib/api')).api;
+      freshApi = (jest.requireActual('../lib/net/api') as typeof import('../lib/net/api')).api;
       freshSecure = jest.requireMock('../platform/secureStore');
     });
     return { fresh, freshSocket, freshApi, freshSecure };

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { api } from '../lib/api';
+import { api } from '../lib/net/api';
 import {
   clearTokens,
   getAccessToken,
@@ -7,7 +7,7 @@ import {
   getOrCreateDeviceId,
   saveCachedUser,
   saveTokens,
-} from '../lib/credentials';
+} from '../lib/net/credentials';
 import { clearCache, purgePlaintextCache, setCacheUser } from '../lib/cache';
 import { forgetPushRegistration } from '../lib/notifications/unregister';
 import { clearOutbox } from '../lib/outbox';

@@ -1,4 +1,4 @@
-import { api } from '../lib/api';
+import { api } from '../lib/net/api';
 import type { ContactEntry, Status } from '../lib/records';
 import { unseenCount } from '../lib/statusPlaylist';
 import { makeFakeAdapter, type Reply } from '../test/fakeHttp';

@@ -1,13 +1,10 @@
 import { create } from 'zustand';
-import { api, hasResponse } from '../lib/api';
-import { getAccessToken } from '../lib/credentials';
-import { idText, type Ad, type ContactEntry, type Status } from '../lib/records';
+import { hasResponse } from '../lib/net/api';
+import { getAccessToken } from '../lib/net/credentials';
+import { idText, type ContactEntry, type Status } from '../lib/records';
+import { deleteStatus, markStatusViewed, statusFeed, type StatusFeed } from '../lib/service/status';
 
-export interface StatusFeedState {
-  mine: Status[];
-  contacts: ContactEntry[];
-  ads: Ad[];
-  adEvery: number;
+export interface StatusFeedState extends StatusFeed {
   loaded: boolean;
   offline: boolean;
 }
@@ -23,29 +20,6 @@ interface StatusStoreState extends StatusFeedState {
 }
 
 const DEFAULT_AD_EVERY = 2;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-
-const statusPath = (id: string) => `/status/${encodeURIComponent(id)}`;
-
-/**
- * The feed fields of an answer, each only when it has the right shape: an answer must not be able
- * to replace the store's operations or leave a list that the screens can't walk.
- */
-export function feedFields(data: unknown): Partial<StatusFeedState> {
-  if (!isRecord(data)) return {};
-  const out: Partial<StatusFeedState> = {};
-  if (Array.isArray(data.mine)) out.mine = data.mine.filter((s): s is Status => isRecord(s));
-  if (Array.isArray(data.contacts)) {
-    out.contacts = data.contacts
-      .filter((c): c is ContactEntry => isRecord(c) && isRecord(c.user))
-      .map((c) => (Array.isArray(c.statuses) ? c : { ...c, statuses: [] }));
-  }
-  if (Array.isArray(data.ads)) out.ads = data.ads.filter((a): a is Ad => isRecord(a));
-  if (typeof data.adEvery === 'number' && Number.isFinite(data.adEvery)) out.adEvery = data.adEvery;
-  return out;
-}
 
 /** Contacts with one status marked seen; the entry keeps its place. */
 export function withViewed(contacts: ContactEntry[], userId: string, statusId: string): ContactEntry[] {
@@ -86,15 +60,15 @@ export const useStatusStore = create<StatusStoreState>()((set, get) => ({
     // Without a session the service could only refuse, and a refusal signs out again.
     if (!(await getAccessToken().catch(() => null)) || startedIn !== generation) return;
     try {
-      const res = await api.get('/status/feed');
-      if (startedIn === generation) set({ ...feedFields(res.data), loaded: true, offline: false });
+      const feed = await statusFeed();
+      if (startedIn === generation) set({ ...feed, loaded: true, offline: false });
     } catch (err) {
       if (startedIn === generation) set({ loaded: true, offline: !hasResponse(err) });
     }
   },
 
   markViewed(userId, statusId) {
-    api.post(`${statusPath(statusId)}/view`).catch(() => undefined);
+    markStatusViewed(statusId).catch(() => undefined);
     set({ contacts: withViewed(get().contacts, userId, statusId) });
   },
 
@@ -116,7 +90,7 @@ export const useStatusStore = create<StatusStoreState>()((set, get) => ({
   },
 
   async remove(statusId) {
-    await api.delete(statusPath(statusId));
+    await deleteStatus(statusId);
     set({ mine: get().mine.filter((s) => idText(s.id) !== idText(statusId)) });
   },
 

@@ -1,4 +1,4 @@
-import { api } from '../lib/api';
+import { api } from '../lib/net/api';
 import { makeFakeAdapter, type Reply } from './fakeHttp';
 
 /** A request as the service sees it: the path comes without the API base. */

@@ -2,7 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
 import { makeFakeCallPhone, makeFakeNativeOps } from '../../test/callkeepFakes';
 import type * as Bridge from './index';
-import type * as Api from '../api';
+import type * as Api from '../net/api';
 
 const mockEnv = Object.assign(makeFakeCallPhone(), {
   alerts: [] as { title: string; message?: string; buttons?: { text: string; style?: string; onPress?: () => void }[] }[],
@@ -39,7 +39,7 @@ function route(config: InternalAxiosRequestConfig): Reply | Promise<Reply> {
 function load(): typeof Bridge {
   let bridge!: typeof Bridge;
   jest.isolateModules(() => {
-    const { api } = jest.requireActual<typeof Api>('../api');
+    const { api } = jest.requireActual<typeof Api>('../net/api');
     api.defaults.adapter = makeFakeAdapter(route).adapter;
     bridge = jest.requireActual<typeof Bridge>('./index');
   });

@@ -1,4 +1,4 @@
-import { api } from '../api';
+import { api } from '../net/api';
 import { wasCancelled } from './storage';
 
 const STATE_TIMEOUT_MS = 6000;

@@ -1,15 +1,15 @@
-import { api } from '../api';
+import { fetchIceServers } from '../service/calls';
 import { getIceServers, iceLifetimeMs, resetIceServerCache, STUN_ONLY } from './iceServers';
 
-jest.mock('../api', () => ({ api: { get: jest.fn() } }));
+jest.mock('../service/calls', () => ({ fetchIceServers: jest.fn() }));
 
-const get = api.get as jest.Mock;
+const fetchIce = fetchIceServers as jest.Mock;
 const TURN = [{ urls: 'turn:relay.example:3478', username: 'u', credential: 'c' }];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
   resetIceServerCache();
-  get.mockReset();
+  fetchIce.mockReset();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -34,33 +34,32 @@ describe('lifetime of a fetched list', () => {
 
 describe('getIceServers', () => {
   it('asks the service once while the list is fresh, and again once it has expired', async () => {
-    get.mockResolvedValue({ data: { iceServers: TURN, ttlSec: 3000 } });
+    fetchIce.mockResolvedValue({ iceServers: TURN, ttlSec: 3000 });
     expect(await getIceServers()).toEqual(TURN);
     jest.advanceTimersByTime(59_000);
     expect(await getIceServers()).toEqual(TURN);
-    expect(get).toHaveBeenCalledTimes(1);
-    expect(get).toHaveBeenCalledWith('/calls/ice-servers', { timeout: 4000 });
+    expect(fetchIce).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(1_001);
     await getIceServers();
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(fetchIce).toHaveBeenCalledTimes(2);
   });
 
   it('caches STUN only for the given lifetime when the service has no servers', async () => {
-    get.mockResolvedValue({ data: { iceServers: [], ttlSec: 7200 } });
+    fetchIce.mockResolvedValue({ iceServers: [], ttlSec: 7200 });
     expect(await getIceServers()).toEqual(STUN_ONLY);
     jest.advanceTimersByTime(3_599_000);
     expect(await getIceServers()).toEqual(STUN_ONLY);
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(fetchIce).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to STUN only on every failure and never uses an expired list', async () => {
-    get.mockResolvedValueOnce({ data: { iceServers: TURN } });
+    fetchIce.mockResolvedValueOnce({ iceServers: TURN });
     await getIceServers();
     jest.advanceTimersByTime(600_001);
-    get.mockRejectedValue(new Error('Network Error'));
+    fetchIce.mockRejectedValue(new Error('Network Error'));
     expect(await getIceServers()).toEqual(STUN_ONLY);
     expect(await getIceServers()).toEqual(STUN_ONLY);
-    expect(get).toHaveBeenCalledTimes(3);
+    expect(fetchIce).toHaveBeenCalledTimes(3);
     expect(console.warn).toHaveBeenCalledWith('[call] could not load ICE servers, using STUN only:', 'Network Error');
   });
 

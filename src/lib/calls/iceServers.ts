@@ -1,4 +1,4 @@
-import { api } from '../api';
+import { fetchIceServers } from '../service/calls';
 import { reasonOf, type IceServer } from './types';
 
 /** Google's two public STUN servers: enough for phones that can reach each other directly. */
@@ -25,9 +25,8 @@ export function iceLifetimeMs(ttlSec: unknown): number {
 export async function getIceServers(): Promise<IceServer[]> {
   if (cached && Date.now() < expiresAt) return [...cached];
   try {
-    const res = await api.get('/calls/ice-servers', { timeout: 4000 });
-    const { iceServers, ttlSec } = (res.data ?? {}) as { iceServers?: unknown; ttlSec?: unknown };
-    cached = Array.isArray(iceServers) && iceServers.length > 0 ? (iceServers as IceServer[]) : STUN_ONLY;
+    const { iceServers, ttlSec } = await fetchIceServers();
+    cached = iceServers.length > 0 ? iceServers : STUN_ONLY;
     expiresAt = Date.now() + iceLifetimeMs(ttlSec);
     return [...cached];
   } catch (err) {

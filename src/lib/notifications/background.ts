@@ -1,5 +1,5 @@
 import { dismissPendingCall, displayIncomingCallFromBackground } from '../callkeep';
-import { getAccessToken } from '../credentials';
+import { getAccessToken } from '../net/credentials';
 import { loadPushMessaging, type PushMessage } from '../../platform/pushMessaging';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

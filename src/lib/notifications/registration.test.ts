@@ -2,7 +2,7 @@ import { makeFakeSecureStore } from '../../test/fakeSecureStore';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
 import { makeFakeMessaging, makeFakeNotifications, type FakeNotifications } from '../../test/notificationFakes';
 import type * as Registration from './registration';
-import type * as Api from '../api';
+import type * as Api from '../net/api';
 
 const mockEnv = {
   store: makeFakeSecureStore(),
@@ -33,7 +33,7 @@ let sent: { method: string; url: string; body?: unknown }[] = [];
 function load(): typeof Registration {
   let mod!: typeof Registration;
   jest.isolateModules(() => {
-    const { api } = jest.requireActual<typeof Api>('../api');
+    const { api } = jest.requireActual<typeof Api>('../net/api');
     const fake = makeFakeAdapter(() => reply);
     sent = fake.sent;
     api.defaults.adapter = fake.adapter;

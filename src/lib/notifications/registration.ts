@@ -1,5 +1,5 @@
-import { api, hasResponse, serviceError } from '../api';
-import { getOrCreateDeviceId } from '../credentials';
+import { api, hasResponse, serviceError } from '../net/api';
+import { getOrCreateDeviceId } from '../net/credentials';
 import { loadPushMessaging } from '../../platform/pushMessaging';
 import { getLocalNotifications, type LocalNotifications } from '../../platform/localNotifications';
 import { appVersion, pushProjectId } from './buildConfig';

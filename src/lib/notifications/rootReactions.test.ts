@@ -4,7 +4,7 @@ import { makeFakeCallPhone } from '../../test/callkeepFakes';
 import { makeFakeMessaging } from '../../test/notificationFakes';
 import type * as Notifications from './index';
 import type * as Bridge from '../callkeep';
-import type * as Api from '../api';
+import type * as Api from '../net/api';
 
 const mockEnv = Object.assign(makeFakeCallPhone(), {
   messaging: null as ReturnType<typeof makeFakeMessaging> | null,
@@ -50,7 +50,7 @@ function route(config: InternalAxiosRequestConfig): Reply | Promise<Reply> {
 function load() {
   let mods!: { n: typeof Notifications; bridge: typeof Bridge };
   jest.isolateModules(() => {
-    jest.requireActual<typeof Api>('../api').api.defaults.adapter = makeFakeAdapter(route).adapter;
+    jest.requireActual<typeof Api>('../net/api').api.defaults.adapter = makeFakeAdapter(route).adapter;
     mods = { n: jest.requireActual('./index'), bridge: jest.requireActual('../callkeep') };
   });
   return mods;

@@ -1,5 +1,5 @@
-import { api } from '../api';
-import { getAccessToken, getOrCreateDeviceId } from '../credentials';
+import { api } from '../net/api';
+import { getAccessToken, getOrCreateDeviceId } from '../net/credentials';
 
 const FORGET_TIMEOUT_MS = 5000;
 

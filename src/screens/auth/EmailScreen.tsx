@@ -3,7 +3,7 @@ import { ScrollView, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
 import { BrandMark } from '../../components/BrandMark';
 import { Button } from '../../components/Button';
-import { serviceError } from '../../lib/api';
+import { serviceError } from '../../lib/net/api';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { useAuthStyles } from './authStyles';

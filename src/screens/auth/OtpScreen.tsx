@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
-import { serviceError } from '../../lib/api';
+import { serviceError } from '../../lib/net/api';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, useTheme, type Palette } from '../../theme';
 import { useAuthStyles } from './authStyles';

@@ -2,8 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { router } from 'expo-router';
-import { api } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
+import { getGroup } from '../../lib/service/groups';
 import { fakeDeps, FakeStream } from '../../test/callFakes';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
@@ -19,7 +19,8 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockState.params,
   router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() },
 }));
-jest.mock('../../lib/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
+jest.mock('../../lib/net/api', () => ({ absoluteUrl: (v?: string) => v }));
+jest.mock('../../lib/service/groups', () => ({ getGroup: jest.fn() }));
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 
 const ME = { id: 'me', username: 'me' };
@@ -35,9 +36,9 @@ const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 async function show(params: Record<string, string>, group: Conversation | null = direct, engine = true) {
   mockState.fakes = fakeDeps(engine ? {} : { engine: null });
   mockState.params = params;
-  (api.get as jest.Mock).mockImplementation(async () => {
+  (getGroup as jest.Mock).mockImplementation(async () => {
     if (!group) throw new Error('offline');
-    return { data: { group } };
+    return group;
   });
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>

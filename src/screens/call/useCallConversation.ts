@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { api } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
+import { getGroup } from '../../lib/service/groups';
 
 /** The call's conversation, or null until it has come (and when it can't be had). */
 export function useCallConversation(groupId: string | undefined): Conversation | null {
@@ -8,9 +8,8 @@ export function useCallConversation(groupId: string | undefined): Conversation |
   useEffect(() => {
     if (!groupId) return;
     let open = true;
-    api.get(`/groups/${groupId}`).then(
-      (res) => {
-        const group = (res.data as { group?: Conversation } | undefined)?.group;
+    getGroup(groupId).then(
+      (group) => {
         if (open && group) setFetched({ groupId, group });
       },
       () => undefined,

@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { api } from '../../lib/api';
 import { readCache, writeCache } from '../../lib/cache';
 import { placeCall } from '../../lib/calls/placement';
 import type { CallRecord } from '../../lib/records';
+import { listCalls } from '../../lib/service/calls';
 import { useAuthStore } from '../../store/AuthStore';
 import { deferred } from '../../test/deferred';
 import { screenFocus } from '../../test/fakeFocus';
@@ -16,11 +16,12 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn() },
   useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
 }));
-jest.mock('../../lib/api', () => ({ api: { get: jest.fn() }, absoluteUrl: (v?: string) => v }));
+jest.mock('../../lib/net/api', () => ({ absoluteUrl: (v?: string) => v }));
+jest.mock('../../lib/service/calls', () => ({ ...jest.requireActual('../../lib/service/calls'), listCalls: jest.fn() }));
 jest.mock('../../lib/cache', () => ({ readCache: jest.fn(), writeCache: jest.fn() }));
 jest.mock('../../lib/calls/placement', () => ({ placeCall: jest.fn(async () => undefined) }));
 
-const get = api.get as jest.Mock;
+const fetchCalls = listCalls as jest.Mock;
 const cacheRead = readCache as jest.Mock;
 
 const ME = { id: 'me', username: 'me' };
@@ -40,7 +41,7 @@ beforeEach(() => {
   screenFocus.effects.clear();
   useAuthStore.setState({ user: ME });
   cacheRead.mockResolvedValue(null);
-  get.mockRejectedValue(new Error('Network Error'));
+  fetchCalls.mockRejectedValue(new Error('Network Error'));
 });
 
 describe('CallsScreen', () => {
@@ -61,15 +62,15 @@ describe('CallsScreen', () => {
   });
 
   it('asks the service each time the tab shows and keeps its answer in the cache', async () => {
-    get.mockResolvedValue({ data: { calls: [record('1'), record('2', { kind: 'video', status: 'missed' })] } });
+    fetchCalls.mockResolvedValue([record('1'), record('2', { kind: 'video', status: 'missed' })]);
     render(<CallsScreen />);
     await flush();
-    expect(get).toHaveBeenCalledWith('/calls');
+    expect(fetchCalls).toHaveBeenCalledTimes(1);
     expect(writeCache).toHaveBeenCalledWith('calls', [expect.objectContaining({ _id: '1' }), expect.objectContaining({ _id: '2' })]);
     expect(screen.getByText('🎥 Missed')).toHaveStyle({ color: darkColors.danger });
     expect(screen.getByText('📞 Ended')).toHaveStyle({ color: darkColors.textDim });
 
-    get.mockResolvedValue({ data: { calls: [record('3')] } });
+    fetchCalls.mockResolvedValue([record('3')]);
     await act(async () => screenFocus.refocus());
     expect(screen.getByText('Person 3')).toBeTruthy();
     expect(screen.queryByText('Person 1')).toBeNull();
@@ -78,7 +79,7 @@ describe('CallsScreen', () => {
   it('a cache that answers after the service never replaces its list', async () => {
     const stored = deferred<unknown>();
     cacheRead.mockReturnValue(stored.promise);
-    get.mockResolvedValue({ data: { calls: [record('new')] } });
+    fetchCalls.mockResolvedValue([record('new')]);
     render(<CallsScreen />);
     await flush();
     await act(async () => stored.resolve([record('old')]));
@@ -87,7 +88,7 @@ describe('CallsScreen', () => {
   });
 
   it('a tap opens the conversation; the swipe calls back with the same kind', async () => {
-    get.mockResolvedValue({ data: { calls: [record('1', { kind: 'video', status: 'missed' })] } });
+    fetchCalls.mockResolvedValue([record('1', { kind: 'video', status: 'missed' })]);
     render(<CallsScreen />);
     await flush();
     fireEvent.press(screen.getByText('Person 1'));
@@ -100,7 +101,7 @@ describe('CallsScreen', () => {
   });
 
   it('assistive technology reaches "Call back" without the swipe', async () => {
-    get.mockResolvedValue({ data: { calls: [record('1', { kind: 'audio', status: 'missed' })] } });
+    fetchCalls.mockResolvedValue([record('1', { kind: 'audio', status: 'missed' })]);
     render(<CallsScreen />);
     await flush();
     const rowButton = screen.getByRole('button', { name: /Person 1/ });
@@ -110,7 +111,7 @@ describe('CallsScreen', () => {
   });
 
   it('a status outside the table shows as it is', async () => {
-    get.mockResolvedValue({ data: { calls: [record('1', { status: 'busy' })] } });
+    fetchCalls.mockResolvedValue([record('1', { status: 'busy' })]);
     render(<CallsScreen />);
     await flush();
     expect(screen.getByText('📞 busy')).toBeTruthy();

@@ -48,6 +48,3 @@ export function callBackOf(record: CallRecord, myId: string): PlaceCallRequest |
 export const callTime = timeOrDate;
 
 /** The service's list, or null for anything that isn't one. */
-export function callsOf(value: unknown): CallRecord[] | null {
-  return Array.isArray(value) ? value.filter((c): c is CallRecord => Boolean(c) && typeof c === 'object') : null;
-}

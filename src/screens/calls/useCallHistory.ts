@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
-import { api } from '../../lib/api';
 import { readCache, writeCache } from '../../lib/cache';
 import type { CallRecord } from '../../lib/records';
-import { callsOf } from './callRows';
+import { callsOf, listCalls } from '../../lib/service/calls';
 
 export const CALLS_CACHE_KEY = 'calls';
 
@@ -30,9 +29,8 @@ export function useCallHistory(): CallRecord[] {
 
   useFocusEffect(
     useCallback(() => {
-      api.get('/calls').then(
-        (res) => {
-          const list = callsOf((res.data as { calls?: unknown } | null)?.calls);
+      listCalls().then(
+        (list) => {
           if (!list || !alive.current) return;
           fetched.current = true;
           setCalls(list);

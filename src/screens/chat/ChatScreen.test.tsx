@@ -9,11 +9,11 @@ import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
 import { clearOutbox } from '../../lib/outbox';
 import { ChatScreen } from './ChatScreen';
-import { FakeSocket, WithHeader, ana, deferred, direct, focus, makeMessage, me, page, renderWithHeader, serveApi, sockets, type ServedRequest } from './testKit';
+import { FakeSocket, WithHeader, ana, deferred, direct, focus, makeMessage, me, page, renderWithHeader, serveApi, sockets, type ServedRequest } from '../../test/chatKit';
 
 const mockParams = { groupId: 'g1' };
-jest.mock('expo-router', () => jest.requireActual('./testKit').expoRouterMock(() => mockParams));
-jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
+jest.mock('expo-router', () => jest.requireActual('../../test/chatKit').expoRouterMock(() => mockParams));
+jest.mock('../../lib/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 // a build without a recorder, player or document picker, as jest has none of them

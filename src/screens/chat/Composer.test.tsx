@@ -6,10 +6,10 @@ import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { clearOutbox } from '../../lib/outbox';
 import { ChatScreen } from './ChatScreen';
-import { FakeSocket, direct, makeMessage, me, renderWithHeader, serveApi, sockets } from './testKit';
+import { FakeSocket, direct, makeMessage, me, renderWithHeader, serveApi, sockets } from '../../test/chatKit';
 
-jest.mock('expo-router', () => jest.requireActual('./testKit').expoRouterMock(() => ({ groupId: 'g1' })));
-jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
+jest.mock('expo-router', () => jest.requireActual('../../test/chatKit').expoRouterMock(() => ({ groupId: 'g1' })));
+jest.mock('../../lib/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 // a build without a recorder, player or document picker, as jest has none of them

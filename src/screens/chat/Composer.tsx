@@ -1,13 +1,14 @@
 import React from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TEXT_MAX } from '../../../contract/limits';
 import { beyondInset, keyboardLift } from '../../lib/useKeyboardHeight';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import type { Composer as ComposerState } from './useComposer';
 
 /** The longest text the service stores; the field stops there, so nothing typed is lost on send. */
-export const MESSAGE_TEXT_MAX = 4000;
+export const MESSAGE_TEXT_MAX = TEXT_MAX;
 
 interface Props {
   composer: ComposerState;

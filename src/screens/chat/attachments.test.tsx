@@ -9,10 +9,10 @@ import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
 import { clearOutbox } from '../../lib/outbox';
 import { ChatScreen } from './ChatScreen';
-import { FakeSocket, deferred, direct, me, renderWithHeader, serveApi, sockets, type ServedRequest } from './testKit';
+import { FakeSocket, deferred, direct, me, renderWithHeader, serveApi, sockets, type ServedRequest } from '../../test/chatKit';
 
-jest.mock('expo-router', () => jest.requireActual('./testKit').expoRouterMock(() => ({ groupId: 'g1' })));
-jest.mock('../../lib/socket', () => jest.requireActual('./testKit').sockets.module);
+jest.mock('expo-router', () => jest.requireActual('../../test/chatKit').expoRouterMock(() => ({ groupId: 'g1' })));
+jest.mock('../../lib/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 jest.mock('../../lib/cache', () => ({ getCacheUser: () => 'me', readCache: jest.fn(async () => null), writeCache: jest.fn(), deleteCache: jest.fn(async () => undefined) }));

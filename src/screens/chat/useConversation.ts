@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type FlatList } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { goBack } from '../../lib/goBack';
-import { api, hasResponse, serviceError } from '../../lib/api';
+import { hasResponse, serviceError } from '../../lib/net/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
 import { senderId } from '../../lib/messageStatus';
 import { acknowledgeStored, loadPending, watchOutbox } from '../../lib/outbox';
 import { applyPresence } from '../../lib/presence';
-import { idText, sameId, type Conversation, type Message } from '../../lib/records';
+import { idText, sameId, type Message } from '../../lib/records';
+import { getGroup } from '../../lib/service/groups';
+import { messagesPage } from '../../lib/service/messages';
 import { getSocket } from '../../lib/socket';
 import { useSocketEvents } from '../../lib/socketListeners';
 import { showAlert } from '../../platform/dialogs';
@@ -43,10 +45,6 @@ export interface ConversationApi {
 // A conversation's first page, asked again at most this often while messages keep coming.
 const LOAD_ATTEMPTS = 3;
 const cacheKey = (groupId: string) => `chat-${groupId}`;
-const messagesOf = (data: unknown): Message[] => {
-  const list = (data as { messages?: unknown } | null)?.messages;
-  return Array.isArray(list) ? (list as Message[]) : [];
-};
 
 /** The app, or on web the browser tab, is in front of the person (not known to be behind something). */
 const inFront = () => AppState.currentState !== 'background';
@@ -74,7 +72,6 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   // Messages that reached the list live; a page asked for before some of them may not hold them.
   const liveSeq = useRef(0);
   const listRef = useRef<FlatList<Message> | null>(null);
-  const path = `/groups/${encodeURIComponent(groupId)}`;
 
   const scrollToNewest = useCallback((animated = true) => {
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated }));
@@ -85,20 +82,16 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     for (let attempt = 1; ; attempt++) {
       const liveAtStart = liveSeq.current;
       try {
-        const [groupAnswer, pageAnswer] = await Promise.all([
-          api.get(path),
-          api.get(`${path}/messages`, { params: { limit: PAGE_SIZE } }),
-        ]);
+        const [group, page] = await Promise.all([getGroup(groupId), messagesPage(groupId, { limit: PAGE_SIZE })]);
         if (started !== generation.round) return;
-        const group = (groupAnswer.data as { group?: unknown } | null)?.group;
-        if (!group || typeof group !== 'object') {
-          update((s) => withLoadFailure(s, { status: groupAnswer.status, answered: true }));
+        if (!group) {
+          // answered, but with nothing to show
+          update((s) => withLoadFailure(s, { answered: true }));
           return;
         }
         // Messages came while it was on its way: the page may be from before them, ask again.
         if (liveSeq.current !== liveAtStart && attempt < LOAD_ATTEMPTS) continue;
-        const page = messagesOf(pageAnswer.data);
-        update((s) => withLoaded(s, group as Conversation, page));
+        update((s) => withLoaded(s, group, page));
         for (const message of page) if (message?.tempId !== undefined) acknowledgeStored(message);
         scrollToNewest(false);
         return;
@@ -110,7 +103,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         return;
       }
     }
-  }, [generation, groupId, path, scrollToNewest, update]);
+  }, [generation, groupId, scrollToNewest, update]);
 
   useEffect(() => {
     const opening = ++generation.round;
@@ -149,14 +142,14 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     const started = generation.round;
     update((st) => ({ ...st, loadingOlder: true }));
     try {
-      const answer = await api.get(`${path}/messages`, { params: { limit: PAGE_SIZE, before } });
+      const older = await messagesPage(groupId, { limit: PAGE_SIZE, before });
       if (started !== generation.round) return;
-      update((st) => withOlderLoaded(st, before, messagesOf(answer.data)));
+      update((st) => withOlderLoaded(st, before, older));
     } catch {
       // paging may simply be tried again
       if (started === generation.round) update((st) => ({ ...st, loadingOlder: false }));
     }
-  }, [generation, groupId, path, update]);
+  }, [generation, groupId, update]);
 
   useEffect(() => {
     if (!state.conversation || state.groupId !== groupId) return;

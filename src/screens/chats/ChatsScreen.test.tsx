@@ -9,7 +9,7 @@ import type { Reply } from '../../test/fakeHttp';
 import { screenFocus } from '../../test/fakeFocus';
 import { sockets } from '../../test/fakeSocket';
 import { ChatsScreen } from './ChatsScreen';
-import { FakeConnection, deferred, serveApi, type ServedRequest } from './testKit';
+import { FakeConnection, deferred, serveApi, type ServedRequest } from '../../test/chatsKit';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn() },

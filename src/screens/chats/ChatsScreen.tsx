@@ -2,9 +2,10 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { ChatListItem } from './ChatListItem';
-import { api, serviceError } from '../../lib/api';
+import { serviceError } from '../../lib/net/api';
 import { placeCall } from '../../lib/calls/placement';
 import { idText, uid, type Conversation, type User } from '../../lib/records';
+import { createGroup } from '../../lib/service/groups';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
@@ -62,8 +63,7 @@ export function ChatsScreen() {
       startingNow.current = true;
       setStarting(true);
       try {
-        const res = await api.post('/groups', { memberIds: [uid(user)], isDirect: true });
-        const groupId = idText((res.data as { group?: { _id?: unknown } } | null)?.group?._id);
+        const groupId = await createGroup({ memberIds: [uid(user)], isDirect: true });
         if (!groupId) throw new Error('The service answered without a conversation');
         closeSearch();
         router.push({ pathname: '/chat/[groupId]', params: { groupId } });

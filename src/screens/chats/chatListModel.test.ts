@@ -5,7 +5,7 @@ import {
   applyMessageNew,
   callFromName,
   conversationName,
-  conversationsOf,
+  previewLabel,
   previewOf,
   timeLabel,
   unreadLabel,
@@ -156,6 +156,19 @@ describe('row texts', () => {
     expect(previewOf({ _id: 'g', lastMessage })).toBe(text);
   });
 
+  it.each<[unknown, unknown, string]>([
+    ['image', undefined, '📷 Photo'],
+    ['voice', undefined, '🎤 Voice message'],
+    ['call', { kind: 'video', status: 'missed' }, '🎥 Missed call'],
+    ['call', undefined, '📞 Call ended'],
+    ['text', undefined, ''],
+    // names every object has are not labels of a type
+    ['toString', undefined, ''],
+    [42, undefined, ''],
+  ])('a %p message (call %p) is named %p', (type, callInfo, label) => {
+    expect(previewLabel(type, callInfo)).toBe(label);
+  });
+
   describe('time label', () => {
     const now = new Date(2025, 5, 15, 9, 30);
     const iso = (...parts: [number, number, number, number, number]) => new Date(...parts).toISOString();
@@ -171,18 +184,5 @@ describe('row texts', () => {
     it.each([undefined, '', 'not a date'])('is empty for %p', (createdAt) => {
       expect(timeLabel(createdAt, now)).toBe('');
     });
-  });
-});
-
-describe('conversationsOf', () => {
-  it.each([
-    ['a list keeps its conversations', [group('g1'), group('g2')], ['g1', 'g2']],
-    ['entries without an id are dropped', [group('g1'), null, { name: 'x' }, 'g3'], ['g1']],
-  ])('%s', (_name, value, expected) => {
-    expect(ids(conversationsOf(value)!)).toEqual(expected);
-  });
-
-  it.each([null, {}, 'chats'])('%p is not a list', (value) => {
-    expect(conversationsOf(value)).toBeNull();
   });
 });

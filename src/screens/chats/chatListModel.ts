@@ -1,3 +1,4 @@
+import { previewLabelOf } from '../../../contract/previews';
 import { callText } from '../../components/callText';
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
@@ -5,17 +6,10 @@ import { timeOrDate } from '../../lib/timeFormat';
 // Pure rules of the chat list: what a row says, and how a live event changes the list. Records
 // that an event doesn't touch keep their identity, so memoised rows of them are not redrawn.
 
-const PREVIEW_LABELS: Record<string, string> = {
-  image: '📷 Photo',
-  video: '🎥 Video',
-  file: '📎 File',
-  voice: '🎤 Voice message',
-};
-
 /** A call record says how the call went, as its bubble does; other types by their label. */
 export function previewLabel(type: unknown, callInfo?: unknown): string {
   if (type === 'call') return callText(callInfo && typeof callInfo === 'object' ? (callInfo as Message['callInfo']) : undefined);
-  return typeof type === 'string' ? (PREVIEW_LABELS[type] ?? '') : '';
+  return previewLabelOf(type) ?? '';
 }
 
 /** The member of a direct conversation who isn't the signed-in person. */
@@ -103,8 +97,3 @@ export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEven
   return chats.filter((c) => !sameId(c._id, groupId));
 }
 
-/** Keeps only records a row can be drawn from; anything else in an answer or a stored entry is dropped. */
-export function conversationsOf(value: unknown): Conversation[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter((c): c is Conversation => Boolean(c) && typeof c === 'object' && idText((c as Conversation)._id) !== '');
-}

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
-import { api, hasResponse } from '../../lib/api';
+import { hasResponse } from '../../lib/net/api';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
+import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/socketListeners';
 import { useAuthStore } from '../../store/AuthStore';
 import {
   applyGroupDeleted,
   applyMessageNew,
-  conversationsOf,
   type GroupDeletedEvent,
   type MessageNewEvent,
 } from './chatListModel';
@@ -73,8 +73,7 @@ export function useChatList(): ChatList {
       const seq = ++fetchSeq.current;
       const liveAtStart = liveSeq.current;
       try {
-        const res = await api.get('/groups');
-        const groups = conversationsOf((res.data as { groups?: unknown } | null)?.groups);
+        const groups = await listGroups();
         // an older request answering after a newer one would bring back an older list
         if (!alive.current || !groups || seq < appliedSeq.current) return;
         // Messages came while it was on its way: the answer may be from before them and would undo

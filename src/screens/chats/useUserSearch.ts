@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from '../../lib/api';
 import type { User } from '../../lib/records';
-import { usersOf } from '../group/addMembersModel';
+import { searchUsers } from '../../lib/service/users';
 
 export const MIN_QUERY = 2;
 
@@ -46,10 +45,9 @@ export function useUserSearch(): UserSearch {
       return;
     }
     setSearching(true);
-    api.get('/users/search', { params: { q } }).then(
-      (res) => {
+    searchUsers(q).then(
+      (users) => {
         if (!alive.current || ask !== latest.current) return;
-        const users = usersOf(res.data);
         if (users) setResults(users);
         setSearching(false);
       },

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { router } from 'expo-router';
 import { goBack } from '../../lib/goBack';
-import { api } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
+import { listGroups } from '../../lib/service/groups';
 import { getSocket } from '../../lib/socket';
 import { showAlert } from '../../platform/dialogs';
 import { conversationsOf, forwardTitle, toggleChosen } from './forwardModel';
@@ -30,9 +30,9 @@ export function useForward(messageIds: readonly string[]): Forward {
 
   useEffect(() => {
     alive.current = true;
-    api.get('/groups').then(
-      (res) => {
-        if (alive.current) setConversations(conversationsOf((res.data as { groups?: unknown } | null)?.groups));
+    listGroups().then(
+      (groups) => {
+        if (alive.current) setConversations(conversationsOf(groups));
       },
       () => undefined,
     ).finally(() => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import type { User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';

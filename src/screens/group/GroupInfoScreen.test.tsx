@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { api } from '../../lib/api';
+import { api } from '../../lib/net/api';
 import type { Conversation, User } from '../../lib/records';
 import { showAlert, type DialogButton } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import type { User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import type { Reply } from '../../test/fakeHttp';
-import { serveApi, type ServedRequest } from '../chats/testKit';
+import { serveApi, type ServedRequest } from '../../test/chatsKit';
 import { NewGroupScreen } from './NewGroupScreen';
 import { createBody, toggleSelected } from './newGroupModel';
 

@@ -3,8 +3,9 @@ import { ActivityIndicator, FlatList, KeyboardAvoidingView, TextInput, View, typ
 import { router } from 'expo-router';
 import { Button } from '../../components/Button';
 import { CheckCircle } from '../../components/CheckCircle';
-import { api, serviceError } from '../../lib/api';
-import { idText, uid, type User } from '../../lib/records';
+import { serviceError } from '../../lib/net/api';
+import { uid, type User } from '../../lib/records';
+import { createGroup } from '../../lib/service/groups';
 import { showAlert } from '../../platform/dialogs';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { UserResultRow } from '../chats/UserResultRow';
@@ -58,8 +59,7 @@ export function NewGroupScreen() {
     creatingNow.current = true;
     setCreating(true);
     try {
-      const res = await api.post('/groups', createBody(selected, groupName));
-      const groupId = idText((res.data as { group?: { _id?: unknown } } | null)?.group?._id);
+      const groupId = await createGroup(createBody(selected, groupName));
       if (!groupId) throw new Error('The service answered without a conversation');
       // replaced, so going back from the conversation leads to the chats tab
       router.replace({ pathname: '/chat/[groupId]', params: { groupId } });

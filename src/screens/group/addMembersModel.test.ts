@@ -1,4 +1,5 @@
-import { addButtonTitle, chipLabel, memberIdsOf, toggleUser, usersOf, withoutMembers } from './addMembersModel';
+import type { Conversation } from '../../lib/records';
+import { addButtonTitle, chipLabel, memberIdsOf, toggleUser, withoutMembers } from './addMembersModel';
 
 describe('toggleUser', () => {
   it('keeps the order chosen; a person chosen again goes to the end', () => {
@@ -42,15 +43,12 @@ describe('texts', () => {
   });
 });
 
-describe('answers', () => {
-  it('usersOf drops what is not a record and tells a missing list apart', () => {
-    expect(usersOf({ users: [{ id: 'a' }, null, 'x'] })).toEqual([{ id: 'a' }]);
-    expect(usersOf({})).toBeNull();
-  });
-
+describe('members of a group', () => {
   it('memberIdsOf reads member user ids by the uid rule', () => {
-    expect(memberIdsOf({ group: { members: [{ user: { id: 'a' } }, { user: { _id: 'b' } }, {}, null] } })).toEqual(['a', 'b']);
-    expect(memberIdsOf({ group: {} })).toEqual([]);
+    // what a service may send in place of member entries
+    const members = [{ user: { id: 'a' } }, { user: { _id: 'b' } }, {}, null] as unknown as Conversation['members'];
+    expect(memberIdsOf({ _id: 'g1', members })).toEqual(['a', 'b']);
+    expect(memberIdsOf({ _id: 'g1' })).toEqual([]);
     expect(memberIdsOf(null)).toEqual([]);
   });
 });

@@ -1,13 +1,6 @@
-import { personName, uid, type User } from '../../lib/records';
+import { personName, uid, type Conversation, type User } from '../../lib/records';
 
 // Pure rules of the add-members screen's people picker.
-
-/** The user records of a search answer; anything else in the list is dropped. */
-export function usersOf(data: unknown): User[] | null {
-  const users = (data as { users?: unknown } | null)?.users;
-  if (!Array.isArray(users)) return null;
-  return users.filter((u): u is User => Boolean(u) && typeof u === 'object');
-}
 
 /** Present members are never offered again. */
 export function withoutMembers(users: readonly User[], memberIds: ReadonlySet<string>): User[] {
@@ -29,9 +22,9 @@ export function chipLabel(user: User): string {
   return `${personName(user)} ✕`;
 }
 
-/** The user ids of a group answer's members. */
-export function memberIdsOf(data: unknown): string[] {
-  const members = (data as { group?: { members?: unknown } } | null)?.group?.members;
+/** The user ids of a group's members. */
+export function memberIdsOf(group: Conversation | null): string[] {
+  const members: unknown = group?.members;
   if (!Array.isArray(members)) return [];
   return members.map((m) => uid((m as { user?: unknown } | null)?.user)).filter((id) => id !== '');
 }

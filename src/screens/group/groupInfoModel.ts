@@ -5,7 +5,7 @@ import { personName, uid, type Conversation, type MemberEntry } from '../../lib/
 export type RowAction = 'leave' | 'remove' | null;
 
 // the service refuses longer names; the fields stop there so a save can't fail on it
-export const GROUP_NAME_MAX = 100;
+export { GROUP_NAME_MAX } from '../../../contract/limits';
 
 export function isAdminRole(role: unknown): boolean {
   return role === 'owner' || role === 'admin';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { goBack } from '../../lib/goBack';
-import { api, serviceError } from '../../lib/api';
+import { serviceError } from '../../lib/net/api';
 import { uid, type User } from '../../lib/records';
+import { addMembers as addGroupMembers, getGroup } from '../../lib/service/groups';
 import { showAlert } from '../../platform/dialogs';
 import { useUserSearch } from '../chats/useUserSearch';
 import { memberIdsOf, toggleUser, withoutMembers } from './addMembersModel';
-import { groupPath } from './groupPaths';
 
 export interface AddMembers {
   query: string;
@@ -29,9 +29,9 @@ export function useAddMembers(groupId: string): AddMembers {
 
   useEffect(() => {
     alive.current = true;
-    api.get(groupPath(groupId)).then(
-      (res) => {
-        if (alive.current) setMemberIds(new Set(memberIdsOf(res.data)));
+    getGroup(groupId).then(
+      (group) => {
+        if (alive.current) setMemberIds(new Set(memberIdsOf(group)));
       },
       () => undefined,
     );
@@ -50,7 +50,7 @@ export function useAddMembers(groupId: string): AddMembers {
     addingRef.current = true;
     setAdding(true);
     try {
-      await api.post(groupPath(groupId, 'members'), { memberIds: selected.map((u) => uid(u)) });
+      await addGroupMembers(groupId, selected.map((u) => uid(u)));
       if (alive.current) goBack(`/group/${encodeURIComponent(groupId)}/info`);
     } catch (err) {
       if (alive.current) showAlert('Could not add members', serviceError(err) ?? 'Something went wrong.');

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { router, useFocusEffect } from 'expo-router';
-import { api, failureText, serviceError } from '../../lib/api';
+import { failureText, serviceError } from '../../lib/net/api';
 import type { Conversation } from '../../lib/records';
+import { getGroup, removeMember, renameGroup } from '../../lib/service/groups';
 import { getSocket } from '../../lib/socket';
 import { showAlert } from '../../platform/dialogs';
 import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
-import { groupPath } from './groupPaths';
 
 export interface GroupInfo {
   group: Conversation | null;
@@ -15,11 +15,6 @@ export interface GroupInfo {
   setNameInput(text: string): void;
   saveName(): Promise<void>;
   confirmRowAction(row: MemberRow): void;
-}
-
-function groupOf(data: unknown): Conversation | null {
-  const group = (data as { group?: unknown } | null)?.group;
-  return group && typeof group === 'object' ? (group as Conversation) : null;
 }
 
 /** The group as the service has it now: fetched on every focus, never kept between visits. */
@@ -43,8 +38,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
     // a focus load and the load after a save can overlap; the one asked last is shown
     const seq = ++loads.current;
     try {
-      const res = await api.get(groupPath(groupId));
-      const loaded = groupOf(res.data);
+      const loaded = await getGroup(groupId);
       if (!loaded) throw new Error('The service answered without a group');
       if (!alive.current || seq !== loads.current) return;
       setGroup(loaded);
@@ -68,7 +62,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
     savingRef.current = true;
     setSaving(true);
     try {
-      await api.patch(groupPath(groupId), { name });
+      await renameGroup(groupId, name);
       await load();
     } catch (err) {
       // the typed name stays in the input until the next load, which alone would pass for saved
@@ -85,7 +79,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
       // The last one out deletes the chat; this device knows why and is spared the service's notice.
       const socketId = row.action === 'leave' ? getSocket()?.id : undefined;
       try {
-        await api.delete(groupPath(groupId, 'members', row.id), socketId ? { headers: { 'X-Socket-Id': socketId } } : undefined);
+        await removeMember(groupId, row.id, socketId);
       } catch (err) {
         if (alive.current) showAlert(row.action === 'leave' ? 'Could not leave group' : 'Could not remove member', failureText(err));
         return;

@@ -12,7 +12,7 @@ import {
 } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { setUnauthorizedHandler } from '../../lib/api';
+import { setUnauthorizedHandler } from '../../lib/net/api';
 import { readAtStart } from '../../lib/cache';
 import { DialogHost } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';

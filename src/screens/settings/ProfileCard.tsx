@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
-import { failureText } from '../../lib/api';
+import { failureText } from '../../lib/net/api';
 import { SectionTitle } from '../../components/SectionTitle';
 import type { User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';

@@ -9,7 +9,7 @@ import { pickMedia } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
 import { ThemeProvider, darkColors, lightColors } from '../../theme';
-import { deferred, serveApi, type ServedRequest } from '../chats/testKit';
+import { deferred, serveApi, type ServedRequest } from '../../test/chatsKit';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());

@@ -29,9 +29,8 @@ export const NOTIFICATION_ROWS: readonly { key: NotificationKey; label: string; 
   { key: 'vibrate', label: 'Vibrate' },
 ];
 
-export const BIO_MAX = 140;
-// the service refuses longer names; the field stops there so a save can't fail on it
-export const DISPLAY_NAME_MAX = 64;
+// the service refuses longer names and bios; the fields stop there so a save can't fail on it
+export { BIO_MAX, DISPLAY_NAME_MAX } from '../../../contract/limits';
 
 export function notificationOn(notifications: NotificationSettings | undefined, key: NotificationKey): boolean {
   return notifications?.[key] === true;

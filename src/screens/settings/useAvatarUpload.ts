@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from '../../lib/api';
 import { appendFile } from '../../lib/formFile';
+import { uploadAvatar } from '../../lib/service/users';
 import { showAlert } from '../../platform/dialogs';
 import { pickMedia, type PickedAsset } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
@@ -52,7 +52,7 @@ export function useAvatarUpload(): { uploading: boolean; pickAvatar(): Promise<v
           type: asset.mimeType || 'image/jpeg',
           file: asset.file,
         });
-        await api.post('/users/me/avatar', form, { headers: { 'Content-Type': 'multipart/form-data' } });
+        await uploadAvatar(form);
         await useAuthStore.getState().refreshMe();
       } catch (err) {
         console.warn('[settings] avatar upload failed:', reasonOf(err));

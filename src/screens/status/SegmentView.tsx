@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Image } from 'expo-image';
-import { absoluteUrl } from '../../lib/api';
+import { absoluteUrl } from '../../lib/net/api';
 import { DEFAULT_STATUS_COLOR } from '../../lib/statusColors';
 import type { PlaylistEntry, Segment } from '../../lib/statusPlaylist';
 import { StoryVideo } from './StoryVideo';

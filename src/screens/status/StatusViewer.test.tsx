@@ -11,7 +11,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { useStatusStore } from '../../store/StatusStore';
 import type { Reply } from '../../test/fakeHttp';
 import { StatusViewer } from './StatusViewer';
-import { deferred, makeAd, makeContact, makeStatus, serveApi } from './testKit';
+import { deferred, makeAd, makeContact, makeStatus, serveApi } from '../../test/statusKit';
 
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { noFocusRing } from '../../components/fieldStyle';
 import { goBack } from '../../lib/goBack';
-import { serviceError } from '../../lib/api';
+import { serviceError } from '../../lib/net/api';
 import { STATUS_COLORS, STATUS_TEXT_MAX, nextColorIndex } from '../../lib/statusColors';
 import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
 import { showAlert } from '../../platform/dialogs';

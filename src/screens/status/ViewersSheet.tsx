@@ -2,19 +2,14 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
-import { api } from '../../lib/api';
 import { idText, personName, type Viewer } from '../../lib/records';
+import { statusViewers } from '../../lib/service/status';
 import { timeAgo } from '../../lib/timeAgo';
 import { useTheme } from '../../theme';
 
 interface Props {
   statusId: string;
   onClose: () => void;
-}
-
-function viewersOf(data: unknown): Viewer[] {
-  const list = (data as { viewers?: unknown } | null)?.viewers;
-  return Array.isArray(list) ? list.filter((v): v is Viewer => Boolean(v) && typeof v === 'object' && Boolean(v.user)) : [];
 }
 
 /** Who has seen one own status; fetched afresh each time it opens (key it by the status). */
@@ -25,8 +20,8 @@ export function ViewersSheet({ statusId, onClose }: Props) {
 
   useEffect(() => {
     let current = true;
-    api.get(`/status/${encodeURIComponent(statusId)}/viewers`).then(
-      (res) => current && setViewers(viewersOf(res.data)),
+    statusViewers(statusId).then(
+      (list) => current && setViewers(list),
       () => current && setViewers([]),
     );
     return () => {

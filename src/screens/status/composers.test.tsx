@@ -10,7 +10,7 @@ import { useStatusStore } from '../../store/StatusStore';
 import type { Reply } from '../../test/fakeHttp';
 import { MediaStatusScreen } from './MediaStatusScreen';
 import { TextStatusScreen } from './TextStatusScreen';
-import { deferred, serveApi } from './testKit';
+import { deferred, serveApi } from '../../test/statusKit';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },

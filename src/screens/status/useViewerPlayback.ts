@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { goBack } from '../../lib/goBack';
-import { api } from '../../lib/api';
 import { idText } from '../../lib/records';
+import { countAdImpression } from '../../lib/service/status';
 import type { PlaylistEntry, Segment } from '../../lib/statusPlaylist';
 import { useStatusStore } from '../../store/StatusStore';
 import {
@@ -16,8 +16,6 @@ import {
 } from './viewerModel';
 import { useSegmentTimer } from './useSegmentTimer';
 
-const adPath = (id: unknown) => `/status/ads/${encodeURIComponent(idText(id))}`;
-
 /** Text and ads can play at once; photos and videos wait for their media. */
 const readyAtOnce = (segment: Segment | undefined) => segment?.type === 'text' || segment?.type === 'ad';
 
@@ -29,7 +27,7 @@ function durationOf(segment: Segment | undefined): number | null {
 /** Reports a segment the first time it shows under its key: an ad's impression, a person's view. */
 function report(entry: PlaylistEntry, segment: Segment): void {
   if (entry.kind === 'ad') {
-    api.post(`${adPath(entry.ad.id)}/impression`).catch(() => undefined);
+    countAdImpression(entry.ad.id).catch(() => undefined);
   } else if (!entry.own && segment.type !== 'ad' && segment.viewed !== true) {
     useStatusStore.getState().markViewed(idText(entry.user?.id), idText(segment.id));
   }
@@ -119,7 +117,3 @@ export function useViewerPlayback(entries: PlaylistEntry[]) {
 }
 
 export type ViewerPlayback = ReturnType<typeof useViewerPlayback>;
-
-export function adClickPath(id: unknown): string {
-  return `${adPath(id)}/click`;
-}

@@ -1,14 +1,13 @@
 import { Linking } from 'react-native';
-import { api } from '../../lib/api';
 import type { Ad } from '../../lib/records';
+import { countAdClick } from '../../lib/service/status';
 import { showAlert } from '../../platform/dialogs';
 import { useStatusStore } from '../../store/StatusStore';
-import { adClickPath } from './useViewerPlayback';
 import { indexAfterDelete, isWebLink } from './viewerModel';
 
 /** Counts the click and hands the ad's link to the system, holding playback meanwhile. */
 export async function openAd(ad: Ad, setHeld: (held: boolean) => void): Promise<void> {
-  api.post(adClickPath(ad.id)).catch(() => undefined);
+  countAdClick(ad.id).catch(() => undefined);
   setHeld(true);
   const url = ad.ctaUrl;
   try {

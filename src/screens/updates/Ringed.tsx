@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { absoluteUrl } from '../../lib/api';
+import { absoluteUrl } from '../../lib/net/api';
 import type { Status } from '../../lib/records';
 import type { Palette } from '../../theme';
 

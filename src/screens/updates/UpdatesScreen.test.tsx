@@ -6,7 +6,7 @@ import type { Status } from '../../lib/records';
 import { chooseStatusMedia, setPendingStatusMedia } from '../../lib/statusMedia';
 import { useAuthStore } from '../../store/AuthStore';
 import { useStatusStore } from '../../store/StatusStore';
-import { makeContact, makeStatus } from '../status/testKit';
+import { makeContact, makeStatus } from '../../test/builders';
 import { UpdatesScreen } from './UpdatesScreen';
 
 jest.mock('expo-router', () => {

@@ -1,5 +1,5 @@
-import { secureStore } from '../platform/secureStore';
-import type { User } from './records';
+import { secureStore } from '../../platform/secureStore';
+import type { User } from '../records';
 
 const ACCESS = 'mirev_access_token';
 const REFRESH = 'mirev_refresh_token';

@@ -1,6 +1,6 @@
 import axios from 'axios';
-import { deferred, type Deferred } from '../test/deferred';
-import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
+import { deferred, type Deferred } from '../../test/deferred';
+import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
 import { shareOverlappingGets } from './inflight';
 
 function client() {

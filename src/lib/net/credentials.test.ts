@@ -1,8 +1,8 @@
-import * as secure from '../platform/secureStore';
-import type { FakeSecureStore } from '../test/fakeSecureStore';
+import * as secure from '../../platform/secureStore';
+import type { FakeSecureStore } from '../../test/fakeSecureStore';
 import { clearTokens, getCachedUser, getOrCreateDeviceId, makeDeviceId, saveCachedUser } from './credentials';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore').makeFakeSecureStore());
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 const store = secure as unknown as FakeSecureStore;
 
 beforeEach(() => {

@@ -3,10 +3,9 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, render } from '@testing-library/react-native';
-import type { Conversation, Message, User } from '../../lib/records';
-import { makeFakeSockets, type FakeSocket } from '../../test/fakeSocket';
+import { makeFakeSockets, type FakeSocket } from './fakeSocket';
 
-export { FakeSocket, type Emitted } from '../../test/fakeSocket';
+export { FakeSocket, type Emitted } from './fakeSocket';
 
 /** Stands in for the realtime module; a reset also forgets what the last screen put in the header. */
 export const sockets = makeFakeSockets<FakeSocket>();
@@ -96,34 +95,6 @@ export const expoRouterMock = (params: () => Record<string, string>) => ({
   useFocusEffect: focus.useFocusEffect,
 });
 
-export { serveApiRequests as serveApi, type ServedRequest } from '../../test/serveApi';
-export { deferred } from '../../test/deferred';
-
-export const me: User = { id: 'me', username: 'me', displayName: 'Me', settings: {} };
-export const ana: User = { id: 'ana', username: 'ana', displayName: 'Ana', isOnline: true };
-
-export const direct = (extra: Partial<Conversation> = {}): Conversation => ({
-  _id: 'g1',
-  isDirect: true,
-  members: [{ user: me }, { user: ana }],
-  ...extra,
-});
-
-let clock = Date.UTC(2025, 0, 1);
-/** A stored message, each one a second newer than the one before. */
-export function makeMessage(id: string, extra: Partial<Message> = {}): Message {
-  clock += 1000;
-  return {
-    _id: id,
-    group: 'g1',
-    type: 'text',
-    text: `text ${id}`,
-    sender: { _id: 'ana', displayName: 'Ana' },
-    readBy: [],
-    deliveredTo: [],
-    createdAt: new Date(clock).toISOString(),
-    ...extra,
-  } satisfies Message;
-}
-
-export const page = (n: number, prefix = 'm') => Array.from({ length: n }, (_, i) => makeMessage(`${prefix}${i + 1}`));
+export { serveApiRequests as serveApi, type ServedRequest } from './serveApi';
+export { deferred } from './deferred';
+export { ana, direct, makeMessage, me, page } from './builders';

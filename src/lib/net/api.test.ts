@@ -1,12 +1,12 @@
 import axios from 'axios';
-import * as secure from '../platform/secureStore';
-import type { FakeSecureStore } from '../test/fakeSecureStore';
-import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
+import * as secure from '../../platform/secureStore';
+import type { FakeSecureStore } from '../../test/fakeSecureStore';
+import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
 
 import { absoluteUrl, api, OfflineError, refreshAccessTokenShared, setUnauthorizedHandler } from './api';
 import { API_URL, ASSET_URL } from './config';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore').makeFakeSecureStore());
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 const store = secure as unknown as FakeSecureStore;
 
 /** A service where `good` is the only access token it accepts. */
