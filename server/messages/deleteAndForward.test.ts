@@ -1,5 +1,5 @@
 import type { NewMessageEvent, MessageDeletedEvent } from '../../contract';
-import { emitAck, nextEvent, type Session, type TestService } from '../test/helpers';
+import { emitAck, eventually, nextEvent, record, type Session, type TestService } from '../test/helpers';
 import { messagingWorld } from './testWorld';
 
 const w = messagingWorld();
@@ -109,5 +109,92 @@ describe('"message:forward"', () => {
     await emitAck(annSocket, 'message:delete', { messageId: message._id });
     const ack = await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [target] });
     expect(ack).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('"message:forward" is all or nothing, and happens once', () => {
+  const NOT_YOURS = "You can't forward to a chat you're not in.";
+
+  it.each([
+    ['first', 0],
+    ['between two of the forwarder’s', 1],
+    ['last', 2],
+  ])('refuses every target when the one the forwarder is not in comes %s', async (_label, at) => {
+    const source = await conversation(ann, [bob]);
+    const mine = [await conversation(ann, [cat]), await conversation(ann, [cat, dan])];
+    const foreign = await conversation(bob, [dan]);
+    const catHears = record(await connect(cat), 'message:new');
+    const { message } = await say(await connect(ann), source, 'secret');
+    const groupIds = [...mine];
+    groupIds.splice(at, 0, foreign);
+
+    expect(await emitAck(await connect(ann), 'message:forward', { messageId: message._id, groupIds })).toEqual({ error: NOT_YOURS });
+    for (const groupId of mine) expect(await page(ann, groupId)).toEqual([]);
+    expect(await page(bob, foreign)).toEqual([]);
+    expect(catHears).toEqual([]);
+  });
+
+  it('stores no copy at all when writing one of them fails halfway', async () => {
+    const source = await conversation(ann, [bob]);
+    const [first, second] = [await conversation(ann, [cat]), await conversation(ann, [dan])];
+    const { sql } = service.context;
+    // A stand-in for any failure of one row: the database refuses a copy into the second chat.
+    await sql.exec(
+      sql.engine === 'sqlite'
+        ? `CREATE TRIGGER refuse_copy BEFORE INSERT ON messages WHEN NEW.group_id = '${second}' BEGIN SELECT RAISE(ABORT, 'refused'); END`
+        : `CREATE FUNCTION refuse_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.group_id = '${second}' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_copy BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse_copy();`,
+    );
+    const annSocket = await connect(ann);
+    const catHears = record(await connect(cat), 'message:new');
+    const { message } = await say(annSocket, source, 'pass it on');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const ack = await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [first, second] });
+      expect(ack).toEqual({ error: 'Something went wrong.' });
+    } finally {
+      logged.mockRestore();
+    }
+    expect(await page(ann, first)).toEqual([]);
+    expect(catHears).toEqual([]);
+  });
+
+  it.each([
+    ['the same person', 1, 'ann'],
+    ['another member', 2, 'bob'],
+  ])('forwarded again into the same chat by %s leaves %p copies there', async (_label, copies, again) => {
+    const source = await conversation(ann, [bob, cat]);
+    const target = await conversation(ann, [bob, dan]);
+    const danHears = record(await connect(dan), 'message:new');
+    const { message } = await say(await connect(ann), source, 'pass it on');
+    const forward = { messageId: message._id, groupIds: [target] };
+
+    expect(await emitAck(await connect(ann), 'message:forward', forward)).toEqual({});
+    expect(await emitAck(await connect(again === 'ann' ? ann : bob), 'message:forward', forward)).toEqual({});
+
+    const stored = await page(ann, target);
+    expect(stored.map((m) => [m.text, m.forwarded])).toEqual(Array.from({ length: copies }, () => ['pass it on', true]));
+    // A forward's own temporary id stays the service's: a page shows none, as before.
+    expect(stored.map((m) => m.tempId)).toEqual(Array.from({ length: copies }, () => undefined));
+    await eventually(() => danHears.length === copies);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(danHears).toHaveLength(copies);
+  });
+
+  it('forwarded again with a new chat among the targets copies it only into the new one', async () => {
+    const source = await conversation(ann, [bob]);
+    const [toCat, toDan] = [await conversation(ann, [cat]), await conversation(ann, [dan])];
+    const annSocket = await connect(ann);
+    const { message } = await say(annSocket, source, 'pass it on');
+    await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat] });
+    const catHears = record(await connect(cat), 'message:new');
+
+    expect(await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat, toDan] })).toEqual({});
+
+    expect((await page(ann, toCat)).map((m) => m.text)).toEqual(['pass it on']);
+    expect((await page(ann, toDan)).map((m) => m.text)).toEqual(['pass it on']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(catHears).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { countStatements } from '../db';
 import { TYPING_RATE } from '../realtime/rateLimit';
 import { eventually, record, type Session, type TestService } from '../test/helpers';
 import { messagingWorld, slowFirstCall } from './testWorld';
@@ -8,8 +9,9 @@ let service: TestService;
 let ann: Session;
 let bob: Session;
 let cat: Session;
+let dan: Session;
 beforeEach(() => {
-  ({ service, ann, bob, cat } = w);
+  ({ service, ann, bob, cat, dan } = w);
 });
 
 describe('typing', () => {
@@ -32,6 +34,46 @@ describe('typing', () => {
       { groupId, userId: ann.userId, isTyping: false },
     ]);
     expect(annSees).toEqual([]);
+  });
+
+  it('reaches every other member of a group, on each of their devices, and nobody else', async () => {
+    const groupId = await conversation(ann, [bob, cat]);
+    const [annSocket, annTablet, bobSocket, catSocket, danSocket] = await Promise.all([
+      connect(ann),
+      connect(ann),
+      connect(bob),
+      connect(cat),
+      connect(dan),
+    ]);
+    const heard = { annTablet: record(annTablet, 'typing'), bob: record(bobSocket, 'typing'), cat: record(catSocket, 'typing'), dan: record(danSocket, 'typing') };
+
+    annSocket.emit('typing', { groupId, isTyping: true });
+    await eventually(() => heard.bob.length === 1 && heard.cat.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const typed = [{ event: 'typing', payload: { groupId, userId: ann.userId, isTyping: true } }];
+    expect(heard).toEqual({ annTablet: [], bob: typed, cat: typed, dan: [] });
+  });
+
+  it('costs one look-up per word relayed, whoever is in the conversation', async () => {
+    const groupId = await conversation(ann, [bob, cat, dan]);
+    const annSocket = await connect(ann);
+    const bobSees = record(await connect(bob), 'typing');
+    const counter = countStatements(service.context.sql);
+    try {
+      // what connecting and the first message set going (presence, push notices) ends before counting
+      await say(annSocket, groupId, 'hello');
+      for (let seen = -1, tries = 0; counter.count !== seen && tries < 40; tries++) {
+        seen = counter.count;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      counter.reset();
+      annSocket.emit('typing', { groupId, isTyping: true });
+      await eventually(() => bobSees.length === 1);
+      expect(counter.count).toBe(1);
+    } finally {
+      counter.stop();
+    }
   });
 });
 
