@@ -4,9 +4,9 @@ import { notMember, type SenderView } from '../groups/store';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSince } from './disappearing';
+import { refuse, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
-import { refuse, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
 import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, ReceiptKind } from './repository';
 import type { MessageRow } from './schema';
 
@@ -113,14 +113,8 @@ export class MessageService {
    */
   private async storeSends(tx: MessageTransaction, batch: readonly PendingSend[]): Promise<StoredSend[]> {
     const { groups } = this.deps;
-    await groups.lockForWriting(
-      batch.map((item) => item.fields.groupId),
-      tx.queries,
-    );
-    const views = await groups.senderViews(
-      batch.map((item) => [item.fields.groupId, item.fields.senderId]),
-      tx.queries,
-    );
+    await groups.lockForWriting(batch.map((item) => item.fields.groupId), tx.queries);
+    const views = await groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]), tx.queries);
     const newest = new Map<string, string>();
     const touched = new Set<string>();
     // the same send twice within one batch, as well as one stored earlier, is stored once
@@ -198,10 +192,7 @@ export class MessageService {
     const { groups } = this.deps;
     const stored = await this.repo.transaction(async (tx) => {
       await groups.lockForWriting(targets, tx.queries);
-      const views = await groups.senderViews(
-        [row.group_id, ...targets].map((groupId) => [groupId, userId]),
-        tx.queries,
-      );
+      const views = await groups.senderViews([row.group_id, ...targets].map((groupId) => [groupId, userId]), tx.queries);
       if (!views.get(row.group_id, userId)) throw refuse(NOT_IN_YOUR_CHATS);
       if (row.deleted_at) throw refuse('That message was deleted.');
       if (row.type === 'call') throw refuse('Call records cannot be forwarded.');
