@@ -95,6 +95,9 @@ describe('the development hook', () => {
     ['a count of zero', { email: 'ann@example.com', text: 'x', count: 0 }, 400],
     ['a count over 500', { email: 'ann@example.com', text: 'x', count: 501 }, 400],
     ['an outsider', { email: 'cat@example.com', text: 'x' }, 403],
+    // checked as a socket's send is, numbered or not
+    ['a text over 4,000 characters', { email: 'ann@example.com', text: 'x'.repeat(4001) }, 400],
+    ['a numbered text that comes out over 4,000', { email: 'ann@example.com', text: 'x'.repeat(3999), count: 2 }, 400],
   ])('refuses %s', async (_label, body, status) => {
     const groupId = await conversation(ann, [bob]);
     const answer = await call(service, 'POST', '/api/dev/messages', { body: { groupId, ...body } });
