@@ -115,6 +115,8 @@ export interface ReceiptEvent {
 export interface MessageDeletedEvent {
   messageId: string;
   groupId: string;
+  /** When it was deleted, as the deleted bubble shows it. */
+  deletedAt: string;
 }
 
 export interface TypingEvent {

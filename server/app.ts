@@ -23,7 +23,7 @@ import { installErrorHandlers } from './http/errors';
 import { registerOpenApi } from './http/openapi';
 import { registerStatic } from './http/static';
 import { registerMessageDevRoutes, registerMessageRoutes } from './messages/routes';
-import { registerMessageEvents } from './messages/socket';
+import { realtimeMessageEvents, registerMessageEvents } from './messages/socket';
 import type { Rate } from './realtime/rateLimit';
 import { MessageStore } from './messages/store';
 import { MessageSummaries } from './messages/summaries';
@@ -148,7 +148,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   });
   redis?.attach(io);
   const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev, presence });
-  const messages = new MessageStore(sql, { users, groups, media, realtime, now });
+  const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });
   const push = createPush({
     sql,
     users,

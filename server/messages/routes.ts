@@ -1,11 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { PAGE_DEFAULT } from '../../contract';
 import { HttpError, badRequest } from '../http/errors';
 import { normaliseEmail } from '../http/validate';
+import { MessageSend } from '../schemas/events';
 import { GroupParams } from '../schemas/groups';
 import { DevMessagesBody, PageQuery } from '../schemas/messages';
-import { PAGE_DEFAULT } from './store';
+import { compileCheck } from '../schemas/refusals';
+import type { SendPayload } from './ports';
 
 /** Any date-time text is accepted as the cursor; it is compared in the stored form. */
 function parseBefore(raw: string | undefined): string | undefined {
@@ -34,6 +37,8 @@ export function registerMessageRoutes(fastify: FastifyInstance, ctx: ServiceCont
  */
 export function registerMessageDevRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // A numbered text may come out longer than the one asked for: each is checked as a socket's would be.
+  const checkSend = compileCheck(MessageSend);
   app.post('/api/dev/messages', { schema: { body: DevMessagesBody } }, async (request) => {
     const body = request.body;
     const user = await ctx.users.byEmail(normaliseEmail(body.email));
@@ -42,7 +47,9 @@ export function registerMessageDevRoutes(fastify: FastifyInstance, ctx: ServiceC
     const text = body.text;
     const sent = [];
     for (let n = 1; n <= count; n += 1) {
-      const payload = { groupId: body.groupId, type: 'text', text: count > 1 ? `${text} ${n}` : text };
+      const payload: SendPayload = { groupId: body.groupId, type: 'text', text: count > 1 ? `${text} ${n}` : text };
+      const refusal = checkSend(payload);
+      if (refusal) throw badRequest(refusal.message);
       sent.push(ctx.messages.send(user.id, payload));
     }
     return { messages: await Promise.all(sent) };

@@ -1,4 +1,6 @@
-export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call';
+import { DELETED_PREVIEW, callPreview, previewLabelOf, type MessageType } from '../../contract';
+
+export type { MessageType };
 
 export interface MessageRow {
   id: string;
@@ -27,25 +29,9 @@ export interface ReceiptRow {
 export function previewText(
   row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'> & Partial<Pick<MessageRow, 'call_kind' | 'call_status'>>,
 ): string {
-  if (row.deleted_at) return '🚫 This message was deleted';
-  switch (row.type) {
-    case 'text':
-      return row.text ?? '';
-    case 'image':
-      return '📷 Photo';
-    case 'video':
-      return '🎥 Video';
-    case 'file':
-      return '📎 File';
-    case 'voice':
-      return '🎤 Voice message';
-    case 'call': {
-      // as the call's bubble says it
-      const icon = row.call_kind === 'video' ? '🎥' : '📞';
-      const outcome = row.call_status === 'missed' ? 'Missed call' : row.call_status === 'declined' ? 'Declined' : 'Call ended';
-      return `${icon} ${outcome}`;
-    }
-    default:
-      return '';
-  }
+  if (row.deleted_at) return DELETED_PREVIEW;
+  if (row.type === 'text') return row.text ?? '';
+  // as the call's bubble says it
+  if (row.type === 'call') return callPreview({ kind: row.call_kind ?? undefined, status: row.call_status ?? undefined });
+  return previewLabelOf(row.type) ?? '';
 }

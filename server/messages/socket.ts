@@ -1,12 +1,32 @@
+// The messages area's side of the socket: its events heard from the apps, and its news told to them.
+
 import type { Static, TSchema } from 'typebox';
 import type { ServiceContext } from '../context';
 import { takeDroppedAck } from '../dev/droppedAcks';
-import type { UserSocket } from '../realtime';
+import type { Realtime, UserSocket } from '../realtime';
 import { onEvent } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
 import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
+import type { MessageEvents } from './ports';
 
 type TypingPayload = Static<typeof Typing>;
+
+/** The live events of the messages area, over the realtime layer. */
+export function realtimeMessageEvents(realtime: Pick<Realtime, 'emitToUser' | 'emitToUsers'>): MessageEvents {
+  return {
+    newMessage(others, event, own) {
+      realtime.emitToUsers(others, 'message:new', event);
+      realtime.emitToUser(own.senderId, 'message:new', own.event, own.quietSocket);
+    },
+    receipt(kind, senderId, event) {
+      if (kind === 'delivered') realtime.emitToUser(senderId, 'message:delivered', event);
+      else realtime.emitToUser(senderId, 'message:read', event);
+    },
+    deleted(memberIds, event) {
+      realtime.emitToUsers(memberIds, 'message:deleted', event);
+    },
+  };
+}
 
 /** The conversation is the key: a burst keeps only the latest word per conversation. */
 function typingEvent(payload: unknown) {
@@ -16,7 +36,7 @@ function typingEvent(payload: unknown) {
 
 /** The messaging events of every socket. */
 export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: Rate } = {}): void {
-  const { messages, groups, realtime } = ctx;
+  const { messages, realtime } = ctx;
   realtime.onSocket((socket: UserSocket) => {
     const userId = socket.data.userId;
     const on = <S extends TSchema>(event: string, schema: S, work: (payload: Static<S>) => unknown) =>
@@ -45,9 +65,9 @@ export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: 
     const relayTyping = latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
       typingRelayed = typingRelayed
         .then(async () => {
-          if (!(await groups.isMember(groupId, userId))) return;
-          const others = (await groups.memberIds(groupId)).filter((id) => id !== userId);
-          realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
+          // null for someone not in the conversation, who is told nothing either
+          const others = await messages.typingAudience(groupId, userId);
+          if (others) realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
         })
         .catch((error: unknown) => {
           // A word of typing is worth nothing later: dropped, not retried.

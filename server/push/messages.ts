@@ -1,3 +1,4 @@
+import { previewLabelOf } from '../../contract';
 import type { Realtime } from '../realtime';
 import { readStoredSettings } from '../users/settings';
 import type { UserStore } from '../users/store';
@@ -15,19 +16,12 @@ export interface NoticeEvent {
   };
 }
 
-const LABELS: Record<string, string> = {
-  image: '📷 Photo',
-  video: '🎥 Video',
-  file: '📎 File',
-  voice: '🎤 Voice message',
-};
-
 /** The same title and body the app gives its own banner for a message. */
 export function messageNotice(event: NoticeEvent): { title: string; body: string } {
   const sender = typeof event.message.sender === 'string' ? undefined : event.message.sender;
   const name = sender?.displayName || sender?.username || 'New message';
   const title = !event.isDirect && event.groupName ? `${name} @ ${event.groupName}` : name;
-  const body = event.message.type === 'text' ? (event.message.text ?? '') : (LABELS[event.message.type] ?? 'New message');
+  const body = event.message.type === 'text' ? (event.message.text ?? '') : (previewLabelOf(event.message.type) ?? 'New message');
   return { title, body };
 }
 

@@ -1,0 +1,52 @@
+// What the messages area needs from the rest of the service, and what it takes from the apps.
+
+import type {
+  ChatReadPayload,
+  MessageDeletedEvent,
+  MessageDeletePayload,
+  MessageForwardPayload,
+  MessageSendPayload,
+  NewMessageEvent,
+  ReceiptEvent,
+  ReceiptPayload,
+} from '../../contract';
+import type { GroupStore } from '../groups/store';
+import { HttpError } from '../http/errors';
+import type { MediaStore } from '../uploads/store';
+import type { UserStore } from '../users/store';
+import type { MessageRepository, ReceiptKind } from './repository';
+
+/** How the members hear of messages as they happen; `socket.ts` gives it over the realtime layer. */
+export interface MessageEvents {
+  /** "message:new" to the members but the sender, and the sender's own copy to its sockets but `quietSocket`. */
+  newMessage(others: readonly string[], event: NewMessageEvent, own: { senderId: string; event: NewMessageEvent; quietSocket?: string }): void;
+  /** "message:delivered" or "message:read", to every socket of the message's sender. */
+  receipt(kind: ReceiptKind, senderId: string, event: ReceiptEvent): void;
+  /** "message:deleted", to every member. */
+  deleted(memberIds: readonly string[], event: MessageDeletedEvent): void;
+}
+
+/** What the messages area asks of the conversations. */
+export type MessageGroups = Pick<
+  GroupStore,
+  'requireMember' | 'isMember' | 'memberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'markReadThrough'
+>;
+
+export interface MessageServiceDeps {
+  repository: MessageRepository;
+  users: UserStore;
+  groups: MessageGroups;
+  media: Pick<MediaStore, 'byId' | 'byUrl'>;
+  events: MessageEvents;
+  now: () => number;
+}
+
+// The payloads as the contract gives them; each arrives already checked against its schema in
+// `schemas/events.ts`, which the socket handlers hand over as they are.
+export type { ChatReadPayload, ReceiptPayload };
+export type SendPayload = MessageSendPayload;
+export type DeletePayload = MessageDeletePayload;
+export type ForwardPayload = MessageForwardPayload;
+
+/** A refusal whose text is fit to show to the person; over the socket it becomes `{error}`. */
+export const refuse = (message: string, status = 400) => new HttpError(status, message);

@@ -1,0 +1,72 @@
+// What the messages area keeps and looks up, without saying how: `sqlRepository.ts` holds the SQL.
+
+import type { SqlQueries } from '../storage/sql';
+import type { MediaRow } from '../uploads/store';
+import type { UserRow } from '../users/store';
+import type { CallInfo, ReceiptMarks } from './records';
+import type { MessageRow, MessageType } from './schema';
+
+export type ReceiptKind = 'delivered' | 'read';
+
+export interface NewMessage {
+  groupId: string;
+  senderId: string;
+  type: MessageType;
+  text?: string;
+  mediaId?: string;
+  forwarded?: boolean;
+  callInfo?: CallInfo;
+}
+
+/** Only what a receipt needs of its message. */
+export type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
+
+/** A message of a page with everything its record shows. */
+export interface PagedMessage {
+  row: MessageRow;
+  sender: UserRow | undefined;
+  media: MediaRow | undefined;
+  receipts: ReceiptMarks[];
+}
+
+export interface MessageQueries {
+  byId(messageId: string): Promise<MessageRow | undefined>;
+  bySenderTemp(senderId: string, groupId: string, tempId: string): Promise<MessageRow | undefined>;
+  newestAt(groupId: string): Promise<string | undefined>;
+  /**
+   * Stores a message under a new id; `inserted` false with the row stored before when the same
+   * sender already has one under `tempId` in that conversation (perhaps from another process).
+   */
+  insert(fields: NewMessage, createdAt: string, tempId: string | undefined): Promise<{ row: MessageRow; inserted: boolean }>;
+  receiptsOf(messageId: string): Promise<ReceiptMarks[]>;
+  receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]>;
+  /** True when the receipt changed something. */
+  storeReceipt(kind: ReceiptKind, messageId: string, userId: string, at: string): Promise<boolean>;
+  /** The newest creation time the reader read through "chat:read", '' before the first. */
+  readMark(groupId: string, userId: string): Promise<string>;
+  /** Never moves the mark back. */
+  setReadMark(groupId: string, userId: string, through: string): Promise<void>;
+  /** Others' messages after `after` up to `through` that the reader hasn't read, oldest first. */
+  unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]>;
+  /** The newest `limit` messages older than `before` and not older than `since`, newest first. */
+  page(groupId: string, before: string, since: string, limit: number): Promise<PagedMessage[]>;
+  markDeleted(messageId: string, deletedAt: string): Promise<void>;
+  /** Of the (conversation, person) pairs, those that are memberships, keyed by `membershipKey`. */
+  memberships(pairs: readonly (readonly [string, string])[]): Promise<Set<string>>;
+  /** Everyone in the conversation but the person, in the order they joined; null when the person isn't in it. */
+  othersIfMember(groupId: string, userId: string): Promise<string[] | null>;
+}
+
+export const membershipKey = (groupId: string, userId: string) => `${groupId}\n${userId}`;
+
+export interface MessageTransaction extends MessageQueries {
+  /** The same transaction, for the writes of other areas that belong in it. */
+  readonly queries: SqlQueries;
+}
+
+export interface MessageRepository extends MessageQueries {
+  /** False once the database is closed: late batches check it rather than throw into it. */
+  readonly open: boolean;
+  /** Commits when `work` resolves, rolls back when it throws. */
+  transaction<T>(work: (tx: MessageTransaction) => Promise<T>): Promise<T>;
+}

@@ -1,0 +1,294 @@
+import crypto from 'node:crypto';
+import { PAGE_DEFAULT, PAGE_MAX, type NewMessageEvent } from '../../contract';
+import { notMember, type SenderView } from '../groups/store';
+import { toPublicUser, type PublicUser } from '../users/store';
+import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
+import { visibleSince } from './disappearing';
+import { refuse, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
+import { ReceiptRules } from './receipts';
+import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
+import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, ReceiptKind } from './repository';
+import type { MessageRow } from './schema';
+
+const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
+
+/** `repeat` when the same send was stored before: it is answered, not stored or told again. */
+type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean } | null;
+
+/**
+ * A forward's own temporary id per message: a forward repeated into the same conversation meets
+ * the stored copy. Longer than any id an app may send, so it never meets one of theirs.
+ */
+const forwardTempId = (messageId: string) => `forward:${crypto.createHash('sha256').update(messageId).digest('hex')}`;
+
+/** Messages: storing, paging, receipts, deleting and forwarding, and telling the members. */
+export class MessageService {
+  private readonly repo: MessageRepository;
+  private readonly listeners = new Set<(event: NewMessageEvent) => void>();
+  private readonly inFlight = new InFlight();
+  private readonly sends: SendBatch<StoredSend>;
+  private readonly receipts: ReceiptRules;
+
+  constructor(private readonly deps: MessageServiceDeps) {
+    this.repo = deps.repository;
+    this.sends = new SendBatch<StoredSend>(
+      {
+        open: () => this.repo.open,
+        store: (batch) => this.repo.transaction((tx) => this.storeSends(tx, batch)),
+        answer: (send, stored) => this.answerSend(send, stored),
+      },
+      this.inFlight,
+    );
+    this.receipts = new ReceiptRules(deps, this.inFlight);
+  }
+
+  /** Called after every stored message, for areas that act on them (push notices). */
+  onMessage(listener: (event: NewMessageEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Takes a "message:send" from a member, refusing at once, and stores it with the others sent
+   * meanwhile in one transaction; answers the stored record after the commit.
+   */
+  send(senderId: string, payload: SendPayload, options: { quietSocket?: string } = {}): Promise<MessageJson> {
+    return this.sends.add(senderId, this.inFlight.admit(this.checkSend(senderId, payload, options.quietSocket)));
+  }
+
+  /** Takes a receipt from a member for others' messages of that conversation; settles once stored. */
+  receipt(kind: ReceiptKind, userId: string, payload: ReceiptPayload): Promise<void> {
+    return this.receipts.receipt(kind, userId, payload);
+  }
+
+  /** "chat:read": everything of others in the conversation counts as read by the member. */
+  readAll(userId: string, payload: ChatReadPayload): Promise<string[]> {
+    return this.receipts.readAll(userId, payload.groupId);
+  }
+
+  /** Who hears a member typing: the others, or null for someone not in the conversation. One look-up. */
+  typingAudience(groupId: string, userId: string): Promise<string[] | null> {
+    return this.repo.othersIfMember(groupId, userId);
+  }
+
+  /**
+   * Writes everything still waiting for its batch, and waits for those on their way in and
+   * those still being checked: on the way out, nothing is lost.
+   */
+  async flush(): Promise<void> {
+    while (this.inFlight.size > 0 || this.sends.size > 0 || this.receipts.waiting > 0) {
+      await Promise.all([this.sends.flush(), this.receipts.flush(), ...this.inFlight.all()]);
+    }
+  }
+
+  /** The message to store, or the answer to a send already stored; throws the refusal. */
+  private async checkSend(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
+    const { groupId, tempId } = payload;
+    const type = payload.type ?? 'text';
+    // A send again after a lost answer: the stored message is the answer, and nobody hears of it twice.
+    const stored = tempId ? await this.repo.bySenderTemp(senderId, groupId, tempId) : undefined;
+    if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
+    const fields: NewMessage = { groupId, senderId, type };
+    if (type === 'text') {
+      if (!payload.text?.trim()) throw refuse('The message is empty.');
+      fields.text = payload.text;
+    } else {
+      const url = payload.media?.url;
+      const row = url === undefined ? undefined : await this.deps.media.byUrl(url);
+      // Only the file this sender put into this conversation: anything else could expose
+      // someone else's upload to people it was never meant for.
+      if (!row || row.uploader_id !== senderId || row.group_id !== groupId) {
+        throw refuse('Upload the file to this chat before sending it.');
+      }
+      if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
+      fields.mediaId = row.id;
+    }
+    return { fields, tempId, quietSocket };
+  }
+
+  /**
+   * Inside the batch's transaction; null for a sender who isn't a member (any more). The
+   * membership of every sender, their records and their conversations come in one look-up, and
+   * each conversation moves to the top once.
+   */
+  private async storeSends(tx: MessageTransaction, batch: readonly PendingSend[]): Promise<StoredSend[]> {
+    const { groups } = this.deps;
+    await groups.lockForWriting(batch.map((item) => item.fields.groupId), tx.queries);
+    const views = await groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]), tx.queries);
+    const newest = new Map<string, string>();
+    const touched = new Set<string>();
+    // the same send twice within one batch, as well as one stored earlier, is stored once
+    const byTemp = new Map<string, MessageRow>();
+    const rows: StoredSend[] = [];
+    for (const item of batch) {
+      const { groupId, senderId } = item.fields;
+      const view = views.get(groupId, senderId);
+      if (!view) {
+        rows.push(null);
+        continue;
+      }
+      const tempKey = item.tempId ? JSON.stringify([senderId, groupId, item.tempId]) : null;
+      const earlier = tempKey ? byTemp.get(tempKey) : undefined;
+      if (earlier) {
+        rows.push({ row: earlier, view, repeat: true });
+        continue;
+      }
+      const createdAt = await this.nextCreatedAt(tx, groupId, newest.get(groupId));
+      const stored = await tx.insert(item.fields, createdAt, item.tempId);
+      if (tempKey) byTemp.set(tempKey, stored.row);
+      if (!stored.inserted) {
+        rows.push({ row: stored.row, view, repeat: true });
+        continue;
+      }
+      newest.set(groupId, createdAt);
+      // the last touched is the newest: re-adding keeps the order of each one's last message
+      touched.delete(groupId);
+      touched.add(groupId);
+      rows.push({ row: stored.row, view });
+    }
+    for (const groupId of touched) await groups.touch(groupId, tx.queries);
+    return rows;
+  }
+
+  /** After the commit, in the order sent. */
+  private async answerSend(send: PendingSend, done: StoredSend): Promise<MessageJson> {
+    if (!done) {
+      await this.deps.groups.requireMember(send.fields.groupId, send.fields.senderId);
+      throw notMember();
+    }
+    if (done.repeat) return { ...(await this.toJson(done.row)), tempId: send.tempId };
+    return this.announce(done.row, done.view, send.tempId, send.quietSocket);
+  }
+
+  /**
+   * Stores a message and sends "message:new" to every member's sockets. `view`, when the caller
+   * has it, spares looking the conversation and the sender up again.
+   */
+  async addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): Promise<MessageJson> {
+    const stored = await this.repo.transaction(async (tx) => {
+      await this.deps.groups.lockForWriting([fields.groupId], tx.queries);
+      const stored = await tx.insert(fields, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
+      if (stored.inserted) await this.deps.groups.touch(fields.groupId, tx.queries);
+      return stored;
+    });
+    if (!stored.inserted) return { ...(await this.toJson(stored.row)), tempId: options.tempId };
+    return this.announce(stored.row, options.view, options.tempId);
+  }
+
+  /** The record of a call in its conversation, told to the members like any other message. */
+  addCallMessage(groupId: string, senderId: string, callInfo: CallInfo): Promise<MessageJson> {
+    return this.addMessage({ groupId, senderId, type: 'call', callInfo: { kind: callInfo.kind, status: callInfo.status } });
+  }
+
+  /**
+   * Copies a message into other conversations; the person must be in the source and every
+   * target. All of them are checked in one look-up and written in one transaction, so a refusal
+   * forwards nothing at all; the same forward again stores nothing new.
+   */
+  async forward(userId: string, payload: ForwardPayload): Promise<MessageJson[]> {
+    const targets = [...new Set(payload.groupIds.map(String))];
+    const row = await this.repo.byId(payload.messageId);
+    if (!row) throw refuse(NOT_IN_YOUR_CHATS);
+    const { groups } = this.deps;
+    const stored = await this.repo.transaction(async (tx) => {
+      await groups.lockForWriting(targets, tx.queries);
+      const views = await groups.senderViews([row.group_id, ...targets].map((groupId) => [groupId, userId]), tx.queries);
+      if (!views.get(row.group_id, userId)) throw refuse(NOT_IN_YOUR_CHATS);
+      if (row.deleted_at) throw refuse('That message was deleted.');
+      if (row.type === 'call') throw refuse('Call records cannot be forwarded.');
+      if (targets.some((groupId) => !views.get(groupId, userId))) throw refuse("You can't forward to a chat you're not in.");
+      const copies = [];
+      for (const groupId of targets) {
+        // by reference: the same stored file
+        const fields = { groupId, senderId: userId, type: row.type, text: row.text ?? undefined, mediaId: row.media_id ?? undefined, forwarded: true };
+        const copy = await tx.insert(fields, await this.nextCreatedAt(tx, groupId), forwardTempId(row.id));
+        if (copy.inserted) await groups.touch(groupId, tx.queries);
+        copies.push({ ...copy, view: views.get(groupId, userId) });
+      }
+      return copies;
+    });
+    const sent: MessageJson[] = [];
+    for (const copy of stored) sent.push(copy.inserted ? await this.announce(copy.row, copy.view, undefined) : await this.toJson(copy.row));
+    return sent;
+  }
+
+  /** Deletes a message for everyone; only its sender may. */
+  async deleteForEveryone(userId: string, payload: DeletePayload): Promise<void> {
+    const { messageId, groupId } = payload;
+    const row = await this.repo.byId(messageId);
+    if (!row || !(await this.deps.groups.isMember(row.group_id, userId)) || (groupId !== undefined && String(groupId) !== row.group_id)) {
+      throw refuse(NOT_IN_YOUR_CHATS);
+    }
+    if (row.sender_id !== userId) throw refuse('You can only delete your own messages.');
+    if (row.type === 'call') throw refuse('Call records cannot be deleted.');
+    if (row.deleted_at) return;
+    const deletedAt = new Date(this.deps.now()).toISOString();
+    await this.repo.markDeleted(messageId, deletedAt);
+    this.deps.events.deleted(await this.deps.groups.memberIds(row.group_id), { groupId: row.group_id, messageId, deletedAt });
+  }
+
+  /** The newest `limit` messages older than `before`, oldest first, within the reader's window. */
+  async page(groupId: string, readerId: string, options: { limit?: number; before?: string } = {}): Promise<MessageJson[]> {
+    const limit = Math.min(Math.max(options.limit ?? PAGE_DEFAULT, 1), PAGE_MAX);
+    // Every stored time sorts before this, so no cursor means "from the newest".
+    const before = options.before ?? '\uffff';
+    const since = await visibleSince(this.deps.users, readerId, this.deps.now());
+    const senders = new Map<string, PublicUser | string>();
+    const messages: MessageJson[] = [];
+    for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, before, since, limit)) {
+      let sender = senders.get(row.sender_id);
+      if (sender === undefined) {
+        sender = user ? toPublicUser(user) : row.sender_id;
+        senders.set(row.sender_id, sender);
+      }
+      const json = toMessageJson(row, sender, media, receipts);
+      // Its own temporary id goes back to the sender only, so a reload matches a bubble still
+      // pending; a forward's is the service's own.
+      const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
+      messages.push(withTempId(json, ownTempId));
+    }
+    return messages.reverse();
+  }
+
+  async toJson(row: MessageRow): Promise<MessageJson> {
+    const [user, media, receipts] = await Promise.all([
+      this.deps.users.byId(row.sender_id),
+      row.media_id ? this.deps.media.byId(row.media_id) : undefined,
+      this.repo.receiptsOf(row.id),
+    ]);
+    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts);
+  }
+
+  /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
+  private async nextCreatedAt(q: MessageQueries, groupId: string, newestKnown?: string): Promise<string> {
+    const now = this.deps.now();
+    const newest = newestKnown ?? (await q.newestAt(groupId));
+    const after = newest ? Date.parse(newest) + 1 : now;
+    return new Date(Math.max(now, after)).toISOString();
+  }
+
+  /** Sends "message:new" for a stored row; `view`, when known, spares looking things up again. */
+  private async announce(row: MessageRow, view: SenderView | undefined, tempId: string | undefined, quietSocket?: string): Promise<MessageJson> {
+    const [user, group, media] = await Promise.all([
+      view ? view.sender : this.deps.users.byId(row.sender_id),
+      view ?? this.deps.groups.info(row.group_id),
+      row.media_id ? this.deps.media.byId(row.media_id) : undefined,
+    ]);
+    // A message just stored has no receipts yet.
+    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, []);
+    const event = newMessageEvent(message, group);
+    const senderId = senderIdOf(message);
+    const others = (await this.deps.groups.memberIds(row.group_id)).filter((id) => id !== senderId);
+    // The temporary id is the sender's own: another person's pending message may carry the same one.
+    const own = tempId === undefined ? event : { ...event, message: withTempId(message, tempId), tempId };
+    this.deps.events.newMessage(others, event, { senderId, event: own, quietSocket });
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error('[messages] a new-message listener failed:', error instanceof Error ? error.message : String(error));
+      }
+    }
+    return withTempId(message, tempId);
+  }
+}

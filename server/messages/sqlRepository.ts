@@ -1,0 +1,217 @@
+import crypto from 'node:crypto';
+import { dialect } from '../storage/dialect';
+import type { Sql, SqlEngine, SqlQueries } from '../storage/sql';
+import type { MediaRow } from '../uploads/store';
+import type { UserRow } from '../users/store';
+import { marksOf, parseReceipts, type ReceiptMarks } from './records';
+import {
+  membershipKey,
+  type MessageQueries,
+  type MessageRepository,
+  type MessageTransaction,
+  type NewMessage,
+  type PagedMessage,
+  type ReceiptKind,
+  type ReceiptTarget,
+} from './repository';
+import type { MessageRow, ReceiptRow } from './schema';
+
+// Each joined table's columns under a prefix of their own, since `messages` has an `id` and a
+// `media_id` too. A column added to `media` or `users` is added here.
+const MEDIA_COLUMNS = ['id', 'group_id', 'uploader_id', 'stored_name', 'file_name', 'mime_type', 'size_bytes', 'duration_sec', 'type', 'created_at'] as const;
+const USER_COLUMNS = ['id', 'email', 'username', 'display_name', 'avatar_url', 'bio', 'settings', 'is_online', 'last_seen', 'verified', 'state', 'ban_reason', 'token_gen', 'created_at'] as const;
+const prefixed = (table: string, columns: readonly string[]) => columns.map((c) => `${table}.${c} AS ${table}__${c}`).join(', ');
+
+type PageRow = MessageRow & { receipts: string | unknown[] | null } & Record<string, unknown>;
+
+/** The columns of one joined table, or undefined when the join found no row. */
+function joined<T>(row: Record<string, unknown>, table: string, columns: readonly string[]): T | undefined {
+  if (row[`${table}__id`] === null || row[`${table}__id`] === undefined) return undefined;
+  return Object.fromEntries(columns.map((c) => [c, row[`${table}__${c}`]])) as T;
+}
+
+// Random bytes fetched a page at a time: one system call per message showed up under load.
+const ID_BYTES = 12;
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+
+function newMessageId(): string {
+  if (idOffset + ID_BYTES > idPool.length) {
+    idPool = crypto.randomBytes(ID_BYTES * 256);
+    idOffset = 0;
+  }
+  idOffset += ID_BYTES;
+  return idPool.toString('hex', idOffset - ID_BYTES, idOffset);
+}
+
+function statements(engine: SqlEngine) {
+  const d = dialect(engine);
+  return {
+    byId: 'SELECT * FROM messages WHERE id = ?',
+    newestAt: 'SELECT MAX(created_at) AS at FROM messages WHERE group_id = ?',
+    // A send repeated after a lost answer, even by another service process, meets the unique
+    // index and stores nothing.
+    insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
+                                   call_kind, call_status, temp_id)
+             VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
+                     @call_kind, @call_status, @temp_id)
+             ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
+             RETURNING id`,
+    bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
+    receipts: 'SELECT * FROM message_receipts WHERE message_id = ? ORDER BY seq',
+    // RETURNING gives a row only when the receipt changed something.
+    delivered: `INSERT INTO message_receipts (message_id, user_id, delivered_at) VALUES (@messageId, @userId, @at)
+                ON CONFLICT (message_id, user_id) DO UPDATE SET delivered_at = excluded.delivered_at
+                WHERE message_receipts.delivered_at IS NULL
+                RETURNING message_id`,
+    read: `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at)
+           VALUES (@messageId, @userId, @at, @at)
+           ON CONFLICT (message_id, user_id)
+           DO UPDATE SET delivered_at = COALESCE(message_receipts.delivered_at, excluded.delivered_at),
+                         read_at = excluded.read_at
+           WHERE message_receipts.read_at IS NULL
+           RETURNING message_id`,
+    receiptTargets: `SELECT id, group_id, sender_id, created_at FROM messages WHERE id IN (${d.jsonValues('?')})`,
+    readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
+    setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
+                  ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('read_marks.through', 'excluded.through')}`,
+    // Everything up to the reader's mark was read when the mark was set, so only what came
+    // after it is looked at: the cost follows the unread messages, not the history.
+    unreadBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
+       WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
+         AND m.sender_id <> ? AND m.deleted_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM message_receipts r
+                         WHERE r.message_id = m.id AND r.user_id = ? AND r.read_at IS NOT NULL)
+       ORDER BY m.created_at`,
+    // A page in one statement: the messages with their file, their sender and their receipts.
+    page: `SELECT m.*, ${prefixed('md', MEDIA_COLUMNS)}, ${prefixed('u', USER_COLUMNS)},
+              (SELECT ${d.jsonGroupArray(d.jsonArray('r.user_id', 'r.delivered_at IS NOT NULL', 'r.read_at IS NOT NULL'), 'r.seq')}
+               FROM message_receipts r WHERE r.message_id = m.id) AS receipts
+       FROM messages m
+       LEFT JOIN media md ON md.id = m.media_id
+       LEFT JOIN users u ON u.id = m.sender_id
+       WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
+       ORDER BY m.created_at DESC LIMIT ?`,
+    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?',
+    memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
+       JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
+    // The person's own row comes along when they are in it, none at all when they aren't.
+    othersIfMember: `SELECT m.user_id FROM group_members m
+       WHERE m.group_id = ? AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id AND me.user_id = ?)
+       ORDER BY m.seq`,
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+
+/** The messages' SQL, the same text for SQLite and PostgreSQL but for the dialect's fragments. */
+class SqlMessageQueries implements MessageQueries {
+  constructor(
+    protected readonly q: SqlQueries,
+    protected readonly s: Statements,
+  ) {}
+
+  byId(messageId: string): Promise<MessageRow | undefined> {
+    return this.q.get<MessageRow>(this.s.byId, [messageId]);
+  }
+
+  bySenderTemp(senderId: string, groupId: string, tempId: string): Promise<MessageRow | undefined> {
+    return this.q.get<MessageRow>(this.s.bySenderTemp, [senderId, tempId, groupId]);
+  }
+
+  async newestAt(groupId: string): Promise<string | undefined> {
+    return (await this.q.get<{ at: string | null }>(this.s.newestAt, [groupId]))?.at ?? undefined;
+  }
+
+  async insert(fields: NewMessage, createdAt: string, tempId: string | undefined): Promise<{ row: MessageRow; inserted: boolean }> {
+    const row: MessageRow = {
+      id: newMessageId(),
+      group_id: fields.groupId,
+      sender_id: fields.senderId,
+      type: fields.type,
+      text: fields.text ?? null,
+      media_id: fields.mediaId ?? null,
+      created_at: createdAt,
+      deleted_at: null,
+      forwarded: fields.forwarded ? 1 : 0,
+      call_kind: fields.callInfo?.kind ?? null,
+      call_status: fields.callInfo?.status ?? null,
+      temp_id: tempId || null,
+    };
+    if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
+    const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
+    if (!earlier) throw new Error('a message was neither stored nor found');
+    return { row: earlier, inserted: false };
+  }
+
+  async receiptsOf(messageId: string): Promise<ReceiptMarks[]> {
+    return (await this.q.all<ReceiptRow>(this.s.receipts, [messageId])).map(marksOf);
+  }
+
+  receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]> {
+    return this.q.all<ReceiptTarget>(this.s.receiptTargets, [JSON.stringify(messageIds)]);
+  }
+
+  async storeReceipt(kind: ReceiptKind, messageId: string, userId: string, at: string): Promise<boolean> {
+    return (await this.q.get(this.s[kind], { messageId, userId, at })) !== undefined;
+  }
+
+  async readMark(groupId: string, userId: string): Promise<string> {
+    return (await this.q.get<{ through: string }>(this.s.readMark, [groupId, userId]))?.through ?? '';
+  }
+
+  async setReadMark(groupId: string, userId: string, through: string): Promise<void> {
+    await this.q.run(this.s.setReadMark, [groupId, userId, through]);
+  }
+
+  unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]> {
+    return this.q.all<ReceiptTarget>(this.s.unreadBetween, [groupId, after, through, readerId, readerId]);
+  }
+
+  async page(groupId: string, before: string, since: string, limit: number): Promise<PagedMessage[]> {
+    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, limit]);
+    return rows.map((row) => ({
+      row,
+      sender: joined<UserRow>(row, 'u', USER_COLUMNS),
+      media: joined<MediaRow>(row, 'md', MEDIA_COLUMNS),
+      receipts: parseReceipts(row.receipts),
+    }));
+  }
+
+  async markDeleted(messageId: string, deletedAt: string): Promise<void> {
+    await this.q.run(this.s.markDeleted, [deletedAt, messageId]);
+  }
+
+  async memberships(pairs: readonly (readonly [string, string])[]): Promise<Set<string>> {
+    if (pairs.length === 0) return new Set();
+    const unique = [...new Map(pairs.map((pair) => [membershipKey(...pair), pair])).values()];
+    const rows = await this.q.all<{ group_id: string; user_id: string }>(this.s.memberships, [JSON.stringify(unique)]);
+    return new Set(rows.map((row) => membershipKey(row.group_id, row.user_id)));
+  }
+
+  async othersIfMember(groupId: string, userId: string): Promise<string[] | null> {
+    const rows = await this.q.all<{ user_id: string }>(this.s.othersIfMember, [groupId, userId]);
+    return rows.length === 0 ? null : rows.map((row) => row.user_id).filter((id) => id !== userId);
+  }
+}
+
+class SqlMessageTransaction extends SqlMessageQueries implements MessageTransaction {
+  get queries(): SqlQueries {
+    return this.q;
+  }
+}
+
+/** Messages kept in the service's database, whichever engine holds it. */
+export class SqlMessageRepository extends SqlMessageQueries implements MessageRepository {
+  constructor(private readonly sql: Sql) {
+    super(sql, statements(sql.engine));
+  }
+
+  get open(): boolean {
+    return this.sql.open;
+  }
+
+  transaction<T>(work: (tx: MessageTransaction) => Promise<T>): Promise<T> {
+    return this.sql.transaction((tx) => work(new SqlMessageTransaction(tx, this.s)));
+  }
+}
