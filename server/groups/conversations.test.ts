@@ -8,6 +8,7 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import { type ConversationJson, type MemberJson } from './store';
 
 let service: TestService;
 let ann: Session;
@@ -38,8 +39,8 @@ async function makeGroup(owner: Session, members: Session[], name = 'Trip'): Pro
   return answer.body.group._id;
 }
 
-const roles = (group: any) =>
-  Object.fromEntries(group.members.map((m: any) => [m.user.username, m.role])) as Record<string, string>;
+const roles = (group: ConversationJson) =>
+  Object.fromEntries(group.members.map((m) => [m.user.username, m.role])) as Record<string, string>;
 
 describe('creating conversations', () => {
   it('answers the existing direct chat of a pair, from either side, instead of a second one', async () => {
@@ -63,7 +64,7 @@ describe('creating conversations', () => {
     });
     expect(answer.status).toBe(201);
     expect(answer.body.group).toMatchObject({ isDirect: false, name: 'Trip' });
-    expect(answer.body.group.members.map((m: any) => m.user.username)).toEqual(['ann', 'bob', 'cat']);
+    expect(answer.body.group.members.map((m: MemberJson) => m.user.username)).toEqual(['ann', 'bob', 'cat']);
     expect(roles(answer.body.group)).toEqual({ ann: 'owner', bob: 'member', cat: 'member' });
     expect(answer.body.group.members[1].user).toMatchObject({ id: bob.userId, _id: bob.userId, username: 'bob' });
     expect(answer.body.group.members[1].user.email).toBeUndefined();
@@ -125,8 +126,8 @@ describe('who may see a conversation', () => {
   it('lists only the conversations one is in', async () => {
     await makeGroup(ann, [bob], 'Ours');
     await makeGroup(bob, [cat], 'Theirs');
-    expect((await get(ann, '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['Ours']);
-    expect((await get(bob, '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['Theirs', 'Ours']);
+    expect((await get(ann, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Ours']);
+    expect((await get(bob, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Theirs', 'Ours']);
   });
 });
 
@@ -136,12 +137,12 @@ describe('the chat list follows the messages', () => {
     await makeGroup(ann, [bob], 'Newer');
     const bobSocket = await connect(bob);
     const annSocket = await connect(ann);
-    expect((await get(bob, '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['Newer', 'Older']);
+    expect((await get(bob, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Newer', 'Older']);
 
     await emitAck(bobSocket, 'message:send', { groupId: older, type: 'text', text: 'one' });
     await emitAck(bobSocket, 'message:send', { groupId: older, type: 'text', text: 'two' });
     const annList = (await get(ann, '/api/groups')).body.groups;
-    expect(annList.map((g: any) => g.name)).toEqual(['Older', 'Newer']);
+    expect(annList.map((g: ConversationJson) => g.name)).toEqual(['Older', 'Newer']);
     expect(annList[0]).toMatchObject({ unreadCount: 2, lastMessage: { text: 'two', type: 'text' } });
     expect(annList[0].lastMessage.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(annList[1]).toMatchObject({ unreadCount: 0 });

@@ -10,6 +10,7 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import { type ConversationJson } from './store';
 
 let service: TestService;
 let ann: Session;
@@ -46,8 +47,8 @@ async function makeDirect(a: Session, b: Session): Promise<string> {
   return answer.body.group._id;
 }
 
-const roles = (group: any) =>
-  Object.fromEntries(group.members.map((m: any) => [m.user.username, m.role])) as Record<string, string>;
+const roles = (group: ConversationJson) =>
+  Object.fromEntries(group.members.map((m) => [m.user.username, m.role])) as Record<string, string>;
 
 describe('managing a group', () => {
   it('lets an owner or admin rename, and refuses an ordinary member', async () => {

@@ -12,6 +12,7 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import type { PublicUser } from '../users/store';
 import { checkAds, type Ad } from './ads';
 
 let service: TestService;
@@ -83,7 +84,7 @@ describe('the feed', () => {
       },
     ]);
     expect(bobs.contacts[0].statuses[0]).not.toHaveProperty('viewCount');
-    expect((await feed(ann)).contacts.map((c: any) => c.user.username)).toEqual(['cat']);
+    expect((await feed(ann)).contacts.map((c: { user: PublicUser; allViewed: boolean }) => c.user.username)).toEqual(['cat']);
     expect((await feed(dan)).contacts).toEqual([]);
   });
 
@@ -95,7 +96,7 @@ describe('the feed', () => {
     await post(ann, `/api/status/${cats.id}/view`);
     await post(bob, '/api/groups', { memberIds: [dan.userId, ann.userId], name: 'Four' });
     await postText(dan, 'dan');
-    expect((await feed(ann)).contacts.map((c: any) => [c.user.username, c.allViewed])).toEqual([
+    expect((await feed(ann)).contacts.map((c: { user: PublicUser; allViewed: boolean }) => [c.user.username, c.allViewed])).toEqual([
       ['dan', false],
       ['bob', false],
       ['cat', true],

@@ -1,3 +1,4 @@
+import type { NewMessageEvent } from '../../contract';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,7 +146,7 @@ describe('sending an uploaded file', () => {
     const { media } = (await sendFile(ann, [file('image/png', 20, 'pic.png')])).body;
     const annSocket = await connect(ann);
     const bobSocket = await connect(bob);
-    const bobSees = nextEvent<any>(bobSocket, 'message:new');
+    const bobSees = nextEvent<NewMessageEvent>(bobSocket, 'message:new');
 
     const ack = await emitAck(annSocket, 'message:send', { groupId, type: 'image', media, tempId: 'temp-1' });
 

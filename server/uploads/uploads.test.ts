@@ -13,6 +13,7 @@ import {
   type TestService,
   type UploadPart,
 } from '../test/helpers';
+import type { MemberJson } from '../groups/store';
 import { postgresSocketInodes } from '../test/postgres';
 
 let dir: string;
@@ -75,7 +76,7 @@ describe('the profile picture', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
     // Others see it on the person too.
     const group = (await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
-    expect(group.members.find((m: any) => m.user.id === ann.userId).user.avatarUrl).toBe(answer.body.avatarUrl);
+    expect(group.members.find((m: MemberJson) => m.user.id === ann.userId)?.user.avatarUrl).toBe(answer.body.avatarUrl);
   });
 
   it('removes the picture it replaces', async () => {
