@@ -10,10 +10,10 @@ import { createAuthGuard } from './auth/guard';
 import { OtpStore } from './auth/otp';
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
+import { setUpCalls } from './calls';
 import type { ServiceContext } from './context';
-import { Outbox } from './dev/outbox';
-import { setUpCalls, type CallOptions } from './calls';
 import { isLoopbackHost, keepDevHooksLocal } from './dev/loopback';
+import { Outbox } from './dev/outbox';
 import { registerDevRoutes } from './dev/routes';
 import { relayPresence } from './groups/presence';
 import { registerGroupRoutes } from './groups/routes';
@@ -22,60 +22,30 @@ import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerOpenApi } from './http/openapi';
 import { registerStatic } from './http/static';
+import { ResourceStack } from './lifecycle';
 import { registerMessageDevRoutes, registerMessageRoutes } from './messages/routes';
 import { realtimeMessageEvents, registerMessageEvents } from './messages/socket';
-import type { Rate } from './realtime/rateLimit';
 import { MessageStore } from './messages/store';
 import { MessageSummaries } from './messages/summaries';
+import type { ServiceOptions } from './options';
 import { createPush } from './push';
 import { pushNewMessages } from './push/messages';
 import { registerPushRoutes } from './push/routes';
 import { Realtime, type IoServer } from './realtime';
 import { RedisPresenceTracker } from './realtime/presenceTracker';
-import { connectRedis } from './realtime/redis';
+import { connectRedis, type RedisLink } from './realtime/redis';
 import { schemaValidator } from './schemas/refusals';
-import { setUpStatuses, type StatusOptions } from './status';
-import { registerUserRoutes } from './users/routes';
-import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
-import { registerUploadRoutes } from './uploads/routes';
-import { MediaStore } from './uploads/store';
-import { UserStore } from './users/store';
+import { setUpStatuses } from './status';
 import { migrate } from './storage/migrate';
 import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
+import { registerUploadRoutes } from './uploads/routes';
+import { MediaStore } from './uploads/store';
+import { registerUserRoutes } from './users/routes';
+import { UserStore } from './users/store';
 
-export interface ServiceOptions extends CallOptions, StatusOptions {
-  /** The SQLite database: a file path or ":memory:"; used when no `sql` is given. */
-  db?: string;
-  /** An open database of either engine; the service closes it with itself. */
-  sql?: Sql;
-  /** Turns on the development outbox and the hooks under /api/dev/. */
-  dev?: boolean;
-  accessTtlSec?: number;
-  refreshTtlSec?: number;
-  jwtSecret?: string;
-  /** The web export, served at "/" with index.html for the app's own paths. */
-  staticDir?: string;
-  /** Where uploaded files are kept; a temporary folder, removed on close, when not given. */
-  uploadsDir?: string;
-  /** Byte limits per kind of upload; tests lower them. */
-  uploadLimits?: Partial<UploadLimits>;
-  /** How long an upload may send nothing before its connection is dropped; tests shorten it. */
-  uploadIdleMs?: number;
-  smtpUrl?: string;
-  logger?: boolean;
-  otpRatePerMinute?: number;
-  /** Per connection, how many messages may be sent at once and how fast after; a load benchmark raises it. */
-  sendRate?: Rate;
-  /** The clock, in milliseconds since 1970; tests move it. */
-  now?: () => number;
-  /** Called with each sign-in code when no mail server is configured, for the console outbox. */
-  onCodeIssued?: (email: string, code: string) => void;
-  /** Shares rooms, presence and live calls with the other service processes through this Redis. */
-  redisUrl?: string;
-  /** A service-account key file for FCM; MIREV_FCM_CREDENTIALS when not given. Without one, pushes go to the outbox. */
-  fcmCredentialsFile?: string;
-}
+export type { ServiceOptions } from './options';
 
 export interface Service {
   listen(port: number, host?: string): Promise<string>;
@@ -89,25 +59,42 @@ export interface Service {
 const DEFAULT_ACCESS_TTL_SEC = 900;
 const DEFAULT_REFRESH_TTL_SEC = 30 * 24 * 3600;
 
-export async function createService(options: ServiceOptions = {}): Promise<Service> {
+interface Storage {
+  sql: Sql;
+  redis: RedisLink | null;
+}
+
+interface Uploads {
+  dir: string;
+  limits: UploadLimits;
+  idleMs?: number;
+}
+
+/** The database, adopted first so that it is closed whatever fails after, and the link to the other nodes. */
+async function openStorage(options: ServiceOptions, stack: ResourceStack): Promise<Storage> {
+  const sql = options.sql ?? openSqlite(options.db ?? ':memory:');
+  stack.add('the database', () => sql.close());
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl) : null;
+  if (redis) stack.add('the Redis link', () => redis.close());
+  await migrate(sql);
+  return { sql, redis };
+}
+
+function openUploads(options: ServiceOptions, stack: ResourceStack): Uploads {
+  const dir = path.resolve(options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-uploads-')));
+  if (options.uploadsDir === undefined) {
+    stack.add('the upload folder', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  return { dir, limits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }, idleMs: options.uploadIdleMs };
+}
+
+async function buildStores(options: ServiceOptions, { sql, redis }: Storage, stack: ResourceStack) {
   const now = options.now ?? Date.now;
-  const dev = options.dev ?? false;
   // A secret made up here lasts as long as the process: enough for tests, not for a kept database.
   const secret = options.jwtSecret ?? crypto.randomBytes(32).toString('hex');
-
-  // first, so a Redis that can't be reached leaves nothing open behind its error
-  const redis = options.redisUrl ? await connectRedis(options.redisUrl) : null;
-  const sql = options.sql ?? openSqlite(options.db ?? ':memory:');
-  try {
-    await migrate(sql);
-  } catch (error) {
-    await sql.close();
-    await redis?.close();
-    throw error;
-  }
-
   const users = new UserStore(sql, now);
   const presence = redis ? await RedisPresenceTracker.start({ client: redis.client, prefix: redis.prefix }) : undefined;
+  if (presence) stack.add('the presence tracker', () => presence.close());
   // People another live node serves stay online; alone, nobody can be.
   const alone = presence ? await presence.isAlone() : true;
   // what dead nodes left goes before anyone connects, rather than at the first heartbeat
@@ -120,35 +107,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     refreshTtlSec: options.refreshTtlSec ?? DEFAULT_REFRESH_TTL_SEC,
   });
   const otp = new OtpStore(sql, { secret, now, ratePerMinute: options.otpRatePerMinute ?? 5 });
-  const outbox = dev ? new Outbox() : null;
+  const outbox = options.dev ? new Outbox() : null;
   const groups = new GroupStore(sql, users, now, new MessageSummaries(sql, users, now));
   const media = new MediaStore(sql, now);
-  const uploadsDir = path.resolve(options.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-uploads-')));
-  const ownUploadsDir = options.uploadsDir === undefined;
-  const uploadLimits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
-
-  const fastify = Fastify({
-    // Request lines without their query, which may carry an address.
-    logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } }
-      : false,
-    forceCloseConnections: true,
-  });
-  installErrorHandlers(fastify);
-  fastify.setValidatorCompiler(schemaValidator);
-  if (dev) {
-    allowLoopbackPages(fastify);
-    keepDevHooksLocal(fastify);
-  }
-  await registerOpenApi(fastify, { dev });
-
-  const io: IoServer = new Server(fastify.server, {
-    serveClient: false,
-    cors: dev ? { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)) } : undefined,
-  });
-  redis?.attach(io);
-  const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev, presence });
-  const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });
   const push = createPush({
     sql,
     users,
@@ -156,39 +117,78 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     outbox,
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
+  stack.add('the pushes under way', () => push.service.idle());
+  return { now, users, presence, alone, tokens, otp, outbox, groups, media, push };
+}
 
-  const context: ServiceContext = {
-    sql,
-    now,
-    dev,
-    users,
-    tokens,
-    guard: createAuthGuard(tokens),
-    realtime,
-    outbox,
-    groups,
-    messages,
-    media,
-    push: push.service,
-  };
+type Stores = Awaited<ReturnType<typeof buildStores>>;
 
-  const sendCode = createCodeSender({ smtpUrl: options.smtpUrl, outbox, now, onCodeIssued: options.onCodeIssued });
-  registerAuthRoutes(fastify, context, { otp, sendCode });
-  registerUserRoutes(fastify, context);
+async function buildHttp(options: ServiceOptions, stack: ResourceStack) {
+  const dev = options.dev ?? false;
+  const fastify = Fastify({
+    // Request lines without their query, which may carry an address.
+    logger: options.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      : false,
+    forceCloseConnections: true,
+  });
+  const closeHttp = stack.add('the HTTP server', () => fastify.close());
+  installErrorHandlers(fastify);
+  fastify.setValidatorCompiler(schemaValidator);
+  if (dev) {
+    allowLoopbackPages(fastify);
+    keepDevHooksLocal(fastify);
+  }
+  await registerOpenApi(fastify, { dev });
+  return { fastify, closeHttp };
+}
+
+function buildRealtime(fastify: FastifyInstance, dev: boolean, redis: RedisLink | null, stores: Stores, stack: ResourceStack) {
+  const io: IoServer = new Server(fastify.server, {
+    serveClient: false,
+    cors: dev ? { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)) } : undefined,
+  });
+  // io.close() would also close the HTTP server, which belongs to Fastify.
+  const dropSockets = stack.add('the sockets', () => io.engine.close());
+  redis?.attach(io);
+  const { tokens, users, now, presence } = stores;
+  const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev, presence });
+  const closeRealtime = stack.add('the realtime layer', () => realtime.close());
+  return { io, realtime, dropSockets, closeRealtime };
+}
+
+/** Once for the whole service (a second registration throws). */
+async function registerMultipart(fastify: FastifyInstance, limits: UploadLimits): Promise<void> {
   await fastify.register(fastifyMultipart, {
-    // Once for the whole service (a second registration throws); each route reads its form with
-    // receiveUpload and counts the file against the limit of its kind: this is only the outer bound.
+    // Each route reads its form with receiveUpload and counts the file against the limit of its
+    // kind: this is only the outer bound.
     throwFileSizeLimit: false,
     // fieldSize counts bytes: a status caption of 700 characters takes up to 2800 of them, and
     // a longer field would be cut silently rather than refused.
-    limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12, fileSize: Math.max(...Object.values(uploadLimits)) + 1 },
+    limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12, fileSize: Math.max(...Object.values(limits)) + 1 },
   });
-  registerGroupRoutes(fastify, context);
-  registerMessageRoutes(fastify, context);
-  registerUploadRoutes(fastify, context, { media, dir: uploadsDir, limits: uploadLimits, idleMs: options.uploadIdleMs });
-  registerMessageEvents(context, { sendRate: options.sendRate });
-  relayPresence(context);
-  registerPushRoutes(fastify, context, push.devices);
+}
+
+/** Every area's routes and socket events, each given what it declares it needs. */
+async function registerAreas(
+  fastify: FastifyInstance,
+  ctx: ServiceContext,
+  stores: Stores,
+  setup: { options: ServiceOptions; redis: RedisLink | null; uploads: Uploads; stack: ResourceStack },
+) {
+  const { options, redis, uploads, stack } = setup;
+  const { guard, users, tokens, groups, realtime, messages, outbox, now } = ctx;
+  const { otp, push } = stores;
+  const sendCode = createCodeSender({ smtpUrl: options.smtpUrl, outbox, now, onCodeIssued: options.onCodeIssued });
+  registerAuthRoutes(fastify, { guard, users, tokens, otp, sendCode });
+  registerUserRoutes(fastify, { guard, users });
+  await registerMultipart(fastify, uploads.limits);
+  registerGroupRoutes(fastify, { guard, users, groups, realtime });
+  registerMessageRoutes(fastify, ctx);
+  registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, ...uploads });
+  registerMessageEvents(ctx, { sendRate: options.sendRate });
+  relayPresence({ realtime, users, groups });
+  registerPushRoutes(fastify, { guard, devices: push.devices });
   const notices = pushNewMessages({
     onMessage: (listener) => messages.onMessage(listener),
     memberIds: (groupId) => groups.memberIds(groupId),
@@ -196,55 +196,69 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     users,
     push: push.service,
   });
-  const calls = await setUpCalls(fastify, context, options, redis ? { redis, alone } : null);
-  setUpStatuses(fastify, context, {
-    ads: options.ads,
-    adEvery: options.adEvery,
-    uploads: {
-      dir: uploadsDir,
-      limits: { image: uploadLimits.image, video: uploadLimits.video },
-      idleMs: options.uploadIdleMs,
-    },
-  });
-  if (outbox) registerDevRoutes(fastify, context, { outbox, discardCode: (email) => otp.discard(email) });
-  if (outbox) registerMessageDevRoutes(fastify, context);
-  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir });
-  await fastify.ready();
+  stack.add('the message notices', () => notices.idle());
+  const calls = await setUpCalls(fastify, ctx, options, redis ? { redis, alone: stores.alone } : null);
+  stack.add('the calls', () => calls.close());
+  const statusUploads = { dir: uploads.dir, limits: { image: uploads.limits.image, video: uploads.limits.video }, idleMs: uploads.idleMs };
+  setUpStatuses(fastify, { sql: ctx.sql, now, dev: ctx.dev, guard, users, groups, realtime, uploads: statusUploads }, options);
+  if (outbox) {
+    const discardCode = (email: string) => otp.discard(email);
+    registerDevRoutes(fastify, { users, tokens, realtime, outbox, discardCode, ackScope: ctx });
+    registerMessageDevRoutes(fastify, ctx);
+  }
+  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir: uploads.dir });
+  return { calls };
+}
 
-  let closed = false;
-  return {
-    fastify,
-    io,
-    realtime,
-    context,
-    async listen(port, host = '127.0.0.1') {
-      if (dev && !isLoopbackHost(host)) {
-        throw new Error(`development mode serves only this machine; listen on a loopback host, not ${host}`);
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const stack = new ResourceStack();
+  return stack.start(async () => {
+    const dev = options.dev ?? false;
+    const storage = await openStorage(options, stack);
+    const uploads = openUploads(options, stack);
+    const stores = await buildStores(options, storage, stack);
+    const { fastify, closeHttp } = await buildHttp(options, stack);
+    const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, dev, storage.redis, stores, stack);
+    const { sql } = storage;
+    const { now, users, tokens, outbox, groups, media, push } = stores;
+    const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });
+    const guard = createAuthGuard(tokens);
+    const context: ServiceContext = { sql, now, dev, users, tokens, guard, realtime, outbox, groups, messages, media, push: push.service };
+    const { calls } = await registerAreas(fastify, context, stores, { options, redis: storage.redis, uploads, stack });
+    await fastify.ready();
+
+    let closing: Promise<void> | undefined;
+    const shutDown = async () => {
+      try {
+        // Messages and receipts still waiting for their batch are written, not lost with the process.
+        await messages.flush();
+        calls.stop();
+        // Dropping the transports, rather than saying goodbye on each socket, lets the apps
+        // reconnect by themselves when the service comes back, as after a crash or a restart.
+        await dropSockets();
+        await closeHttp();
+        // and those that requests still under way handed in meanwhile
+        await messages.flush();
+        // the sockets' leaves reach the shared state before the link to it goes
+        await closeRealtime();
+      } finally {
+        // then the calls, the pushes asked for by now (before the database they read goes), the
+        // link to the other nodes and the database, newest first
+        await stack.closeAll();
       }
-      return fastify.listen({ port, host });
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      // Messages and receipts still waiting for their batch are written, not lost with the process.
-      await messages.flush();
-      calls.stop();
-      // Dropping the transports, rather than saying goodbye on each socket, lets the apps
-      // reconnect by themselves when the service comes back, as after a crash or a restart.
-      // io.close() would also close the HTTP server, which belongs to Fastify.
-      io.engine.close();
-      await fastify.close();
-      // and those that requests still under way handed in meanwhile
-      await messages.flush();
-      // the sockets' leaves reach the shared state before the link to it goes
-      await realtime.close();
-      await calls.close();
-      // pushes asked for by now go out, or to the outbox, before the database they read goes
-      await notices.idle();
-      await push.service.idle();
-      await redis?.close();
-      await sql.close();
-      if (ownUploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
-    },
-  };
+    };
+    return {
+      fastify,
+      io,
+      realtime,
+      context,
+      async listen(port, host = '127.0.0.1') {
+        if (dev && !isLoopbackHost(host)) {
+          throw new Error(`development mode serves only this machine; listen on a loopback host, not ${host}`);
+        }
+        return fastify.listen({ port, host });
+      },
+      close: () => (closing ??= shutDown()),
+    };
+  });
 }

@@ -9,7 +9,10 @@ import type { Sql } from './storage/sql';
 import type { MediaStore } from './uploads/store';
 import type { UserStore } from './users/store';
 
-/** What every area of the service is built from; later areas take their tables and routes from here. */
+/**
+ * Everything the composition root (app.ts) builds, as one object. The areas that still take it
+ * whole are messages and calls; every other area declares the narrow part it needs instead.
+ */
 export interface ServiceContext {
   sql: Sql;
   now: () => number;

@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import * as app from './app';
 import { main, maskEmail } from './main';
 
 describe('maskEmail', () => {
@@ -35,5 +40,35 @@ describe('start-up checks', () => {
     );
     expect(failure).toMatch(message);
     expect(failure).not.toContain('hunter2');
+  });
+
+  it('closes the service it started when its port is taken', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-main-'));
+    const started: app.Service[] = [];
+    const create = app.createService;
+    jest.spyOn(app, 'createService').mockImplementation(async (options) => {
+      const service = await create(options);
+      started.push(service);
+      return service;
+    });
+    try {
+      const { port } = taken.address() as net.AddressInfo;
+      Object.assign(process.env, {
+        MIREV_PORT: String(port),
+        MIREV_DB: ':memory:',
+        MIREV_JWT_SECRET: 'kept-out-of-the-data-folder',
+        MIREV_UPLOADS: path.join(dir, 'uploads'),
+        MIREV_WEB_DIR: path.join(dir, 'no-web-export'),
+      });
+      await expect(main()).rejects.toThrow(/EADDRINUSE|address already in use/);
+      expect(started).toHaveLength(1);
+      expect(started[0].context.sql.open).toBe(false);
+    } finally {
+      jest.restoreAllMocks();
+      taken.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

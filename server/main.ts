@@ -57,7 +57,8 @@ export async function main(): Promise<void> {
   }
 
   const service = await createService({
-    // opened first, so an unreachable database fails the start before anything listens
+    // opened first, so an unreachable database fails the start before anything listens; the
+    // service closes it with itself, or when a later step of its start fails
     sql: databaseUrl ? await openPostgres(databaseUrl) : undefined,
     db,
     ringTimeoutSec,
@@ -75,7 +76,11 @@ export async function main(): Promise<void> {
         (email, code) => console.log(`[otp] code for ${maskEmail(email)}: ${code}`),
   });
 
-  const origin = await service.listen(port, host);
+  // A port already taken ends the start: the database is closed rather than left to the exit.
+  const origin = await service.listen(port, host).catch(async (error: unknown) => {
+    await service.close();
+    throw error;
+  });
   console.log(`[service] Mirev service listening on ${origin}`);
   console.log(
     smtpUrl ? '[service] sign-in codes are sent by mail' : '[service] sign-in codes appear in this console',

@@ -1,12 +1,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
 import { HttpError } from '../http/errors';
 import { normaliseEmail } from '../http/validate';
 import { RefreshBody, RequestOtpBody, UsernameBody, VerifyOtpBody } from '../schemas/auth';
-import { toOwnUser, type UserRow } from '../users/store';
+import { toOwnUser, type UserRow, type UserStore } from '../users/store';
 import type { CodeSender } from './codeSender';
+import type { AuthGuard } from './guard';
 import type { OtpStore } from './otp';
+import type { TokenService } from './tokens';
+
+export interface AuthRouteDeps {
+  guard: AuthGuard;
+  users: Pick<UserStore, 'byEmail' | 'findOrCreate' | 'setUsername'>;
+  tokens: Pick<TokenService, 'issuePair' | 'rotate'>;
+  otp: Pick<OtpStore, 'issue' | 'discard' | 'consume'>;
+  sendCode: CodeSender;
+}
 
 /** Banned and deleted accounts get no new codes and no new sessions. */
 export function refuseClosedAccount(user: UserRow | undefined): void {
@@ -14,16 +23,12 @@ export function refuseClosedAccount(user: UserRow | undefined): void {
   if (user?.state === 'deleted') throw new HttpError(403, 'This account has been deleted.');
 }
 
-export function registerAuthRoutes(
-  fastify: FastifyInstance,
-  ctx: ServiceContext,
-  deps: { otp: OtpStore; sendCode: CodeSender },
-): void {
+export function registerAuthRoutes(fastify: FastifyInstance, deps: AuthRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post('/api/auth/request-otp', { schema: { body: RequestOtpBody } }, async (request) => {
     const email = normaliseEmail(request.body.email);
-    refuseClosedAccount(await ctx.users.byEmail(email));
+    refuseClosedAccount(await deps.users.byEmail(email));
     const code = await deps.otp.issue(email);
     try {
       await deps.sendCode(email, code);
@@ -38,20 +43,20 @@ export function registerAuthRoutes(
   app.post('/api/auth/verify-otp', { schema: { body: VerifyOtpBody } }, async (request) => {
     const { code, deviceId } = request.body;
     const email = normaliseEmail(request.body.email);
-    refuseClosedAccount(await ctx.users.byEmail(email));
+    refuseClosedAccount(await deps.users.byEmail(email));
     await deps.otp.consume(email, code.trim());
-    const user = await ctx.users.findOrCreate(email);
-    const pair = await ctx.tokens.issuePair(user, deviceId);
+    const user = await deps.users.findOrCreate(email);
+    const pair = await deps.tokens.issuePair(user, deviceId);
     return { ...pair, user: toOwnUser(user), needsUsername: !user.username };
   });
 
   app.post('/api/auth/refresh', { schema: { body: RefreshBody } }, async (request) =>
-    ctx.tokens.rotate(request.body.refreshToken),
+    deps.tokens.rotate(request.body.refreshToken),
   );
 
-  app.post('/api/auth/username', { preValidation: ctx.guard, schema: { body: UsernameBody } }, async (request) => {
+  app.post('/api/auth/username', { preValidation: deps.guard, schema: { body: UsernameBody } }, async (request) => {
     const username = request.body.username.toLowerCase();
     const displayName = request.body.displayName?.trim();
-    return { user: toOwnUser(await ctx.users.setUsername(request.userId, username, displayName)) };
+    return { user: toOwnUser(await deps.users.setUsername(request.userId, username, displayName)) };
   });
 }

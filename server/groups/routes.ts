@@ -1,17 +1,39 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import { GROUP_SIZE_MAX, ID_MAX } from '../../contract';
+import type { AuthGuard } from '../auth/guard';
 import { HttpError, badRequest } from '../http/errors';
-import { userRoom } from '../realtime';
-import { GROUP_SIZE_MAX, ID_MAX } from '../schemas/fields';
+import type { Realtime } from '../realtime';
 import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody } from '../schemas/groups';
-import { notFound } from './store';
+import type { UserStore } from '../users/store';
+import { notFound, type GroupStore } from './store';
+
+export interface GroupRouteDeps {
+  guard: AuthGuard;
+  users: Pick<UserStore, 'byIds'>;
+  groups: Pick<
+    GroupStore,
+    | 'get'
+    | 'listFor'
+    | 'findOrCreateDirect'
+    | 'createGroup'
+    | 'requireMember'
+    | 'isDirect'
+    | 'isAdmin'
+    | 'isMember'
+    | 'rename'
+    | 'addMembers'
+    | 'removeMember'
+  >;
+  realtime: Pick<Realtime, 'emitToUser'>;
+}
 
 /** The accounts named, each one that can be talked to, without repeats; ids may come as numbers. */
-async function memberIdsOf(ctx: ServiceContext, raw: readonly (string | number)[]): Promise<string[]> {
+async function memberIdsOf(users: GroupRouteDeps['users'], raw: readonly (string | number)[]): Promise<string[]> {
   const unique = [...new Set(raw.map(String))];
+  const found = await users.byIds(unique);
   for (const id of unique) {
-    const user = await ctx.users.byId(id);
+    const user = found.get(id);
     if (!user || user.state !== 'active' || !user.username) {
       throw badRequest("Someone you picked doesn't have an account any more.");
     }
@@ -22,21 +44,20 @@ async function memberIdsOf(ctx: ServiceContext, raw: readonly (string | number)[
 /** Blanks alone are no name. */
 const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 
-export function registerGroupRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
+export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, groups, realtime }: GroupRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { groups } = ctx;
   const view = async (groupId: string, viewerId: string) => {
     const group = await groups.get(groupId, viewerId);
     if (!group) throw notFound();
     return group;
   };
 
-  app.get('/api/groups', { preHandler: ctx.guard }, async (request) => ({ groups: await groups.listFor(request.userId) }));
+  app.get('/api/groups', { preHandler: guard }, async (request) => ({ groups: await groups.listFor(request.userId) }));
 
-  app.post('/api/groups', { preValidation: ctx.guard, schema: { body: NewGroupBody } }, async (request, reply) => {
+  app.post('/api/groups', { preValidation: guard, schema: { body: NewGroupBody } }, async (request, reply) => {
     const body = request.body;
     const me = request.userId;
-    const others = (await memberIdsOf(ctx, body.memberIds)).filter((id) => id !== me);
+    const others = (await memberIdsOf(users, body.memberIds)).filter((id) => id !== me);
     if (body.isDirect === true) {
       if (others.length !== 1) throw badRequest('A direct chat is between you and one other person.');
       const { id, created } = await groups.findOrCreateDirect(me, others[0]);
@@ -50,14 +71,14 @@ export function registerGroupRoutes(fastify: FastifyInstance, ctx: ServiceContex
     return { group: await view(id, me) };
   });
 
-  app.get('/api/groups/:groupId', { preValidation: ctx.guard, schema: { params: GroupParams } }, async (request) => {
+  app.get('/api/groups/:groupId', { preValidation: guard, schema: { params: GroupParams } }, async (request) => {
     const { groupId } = request.params;
     await groups.requireMember(groupId, request.userId);
     return { group: await view(groupId, request.userId) };
   });
 
   const patchSchema = { params: GroupParams, body: GroupPatchBody };
-  app.patch('/api/groups/:groupId', { preValidation: ctx.guard, schema: patchSchema }, async (request) => {
+  app.patch('/api/groups/:groupId', { preValidation: guard, schema: patchSchema }, async (request) => {
     const { groupId } = request.params;
     const body = request.body;
     await groups.requireMember(groupId, request.userId);
@@ -72,18 +93,18 @@ export function registerGroupRoutes(fastify: FastifyInstance, ctx: ServiceContex
   });
 
   const addSchema = { params: GroupParams, body: AddMembersBody };
-  app.post('/api/groups/:groupId/members', { preValidation: ctx.guard, schema: addSchema }, async (request) => {
+  app.post('/api/groups/:groupId/members', { preValidation: guard, schema: addSchema }, async (request) => {
     const { groupId } = request.params;
     await groups.requireMember(groupId, request.userId);
     if (await groups.isDirect(groupId)) throw badRequest('People cannot be added to a direct chat. Start a group instead.');
-    const ids = await memberIdsOf(ctx, request.body.memberIds);
+    const ids = await memberIdsOf(users, request.body.memberIds);
     // The limit is held inside the change itself: two additions at once can't pass it together.
     await groups.addMembers(groupId, ids, GROUP_SIZE_MAX);
     return { group: await view(groupId, request.userId) };
   });
 
   const memberSchema = { params: MemberParams };
-  app.delete('/api/groups/:groupId/members/:userId', { preValidation: ctx.guard, schema: memberSchema }, async (request) => {
+  app.delete('/api/groups/:groupId/members/:userId', { preValidation: guard, schema: memberSchema }, async (request) => {
     const { groupId, userId: target } = request.params;
     const me = request.userId;
     await groups.requireMember(groupId, me);
@@ -98,9 +119,8 @@ export function registerGroupRoutes(fastify: FastifyInstance, ctx: ServiceContex
     // device that left, which would take its own leave for a deletion by someone else.
     if (deleted) {
       const own = request.headers['x-socket-id'];
-      const room = ctx.realtime.io.to(userRoom(target));
-      const others = typeof own === 'string' && own && own.length <= ID_MAX ? room.except(own) : room;
-      others.emit('group:deleted', { groupId });
+      const except = typeof own === 'string' && own.length <= ID_MAX ? own : undefined;
+      realtime.emitToUser(target, 'group:deleted', { groupId }, except);
     }
     return { ok: true };
   });

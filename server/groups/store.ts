@@ -1,86 +1,43 @@
 import crypto from 'node:crypto';
+import { HttpError } from '../http/errors';
 import { dialect } from '../storage/dialect';
 import type { Sql, SqlQueries } from '../storage/sql';
-import { HttpError } from '../http/errors';
-import { toPublicUser, type PublicUser, type UserRow, type UserStore } from '../users/store';
+import type { UserStore } from '../users/store';
+import { groupQueries, type GroupQueries } from './queries';
+import {
+  assembleConversations,
+  notFound,
+  notMember,
+  type ConversationJson,
+  type ConversationSummaries,
+  type GroupRow,
+  type MemberRow,
+  type MemberUserRow,
+  type Role,
+  type SenderView,
+  type SenderViewRow,
+  type ViewedGroupRow,
+} from './records';
 
-export type Role = 'owner' | 'admin' | 'member';
-
-export interface LastMessageJson {
-  text: string;
-  type: string;
-  createdAt: string;
-}
-
-/** A conversation to summarise, with the viewer's read mark when the viewer is a member. */
-export interface SummaryRequest {
-  groupId: string;
-  readThrough?: string;
-}
-
-export interface ConversationSummary {
-  lastMessage?: LastMessageJson;
-  unreadCount: number;
-}
-
-/** What the conversation list needs from the messages; the message area provides it. */
-export interface ConversationSummaries {
-  /** Every conversation asked about at once, whatever their number. */
-  summarize(viewerId: string, conversations: readonly SummaryRequest[]): Promise<Map<string, ConversationSummary>>;
-  newestCreatedAt(groupId: string, q?: SqlQueries): Promise<string | undefined>;
-}
-
-export interface MemberJson {
-  user: PublicUser;
-  role: Role;
-}
-
-export interface ConversationJson {
-  _id: string;
-  isDirect: boolean;
-  name?: string;
-  avatarUrl?: string;
-  members: MemberJson[];
-  lastMessage?: LastMessageJson;
-  unreadCount: number;
-  createdAt: string;
-}
-
-interface GroupRow {
-  id: string;
-  is_direct: number;
-  name: string | null;
-  avatar_url: string | null;
-  direct_key: string | null;
-  created_at: string;
-}
-
-/** A member about to send, with what the message's event needs of the conversation. */
-export interface SenderView {
-  isDirect: boolean;
-  name: string;
-  sender: UserRow;
-}
-
-type SenderViewRow = UserRow & { conversation_id: string; conversation_is_direct: number; conversation_name: string | null };
-type ViewedGroupRow = GroupRow & { read_through: string | null };
-type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
-
-interface MemberRow {
-  user_id: string;
-  role: Role;
-  read_through: string;
-}
+export {
+  notFound,
+  notMember,
+  type ConversationJson,
+  type ConversationSummaries,
+  type ConversationSummary,
+  type LastMessageJson,
+  type MemberJson,
+  type Role,
+  type SenderView,
+  type SummaryRequest,
+} from './records';
 
 const directKey = (a: string, b: string) => [a, b].sort().join(':');
 const isAdminRole = (role: string | undefined) => role === 'owner' || role === 'admin';
 
-export const notFound = () => new HttpError(404, 'This chat no longer exists.');
-export const notMember = () => new HttpError(403, "You're not a member of this chat.");
-
 /** Conversations ("groups" to the app) and who is in them. */
 export class GroupStore {
-  private readonly q;
+  private readonly q: GroupQueries;
   // One message going out asks for its members several times (the emit, the push notices);
   // the answer is kept for one turn of the event loop, and every change of members clears it.
   private readonly memberIdsThisTurn = new Map<string, Promise<string[]>>();
@@ -91,65 +48,7 @@ export class GroupStore {
     private readonly now: () => number,
     private readonly summaries: ConversationSummaries,
   ) {
-    const d = dialect(sql.engine);
-    this.q = {
-      byId: 'SELECT * FROM groups WHERE id = ?',
-      // Member changes of one conversation take turns on its row, so that two people leaving at
-      // once can't both miss being the last one out.
-      lockGroup: `SELECT * FROM groups WHERE id = ?${d.forUpdate}`,
-      // in one order, so that two writers never hold one each while waiting for the other's
-      lockGroups: `SELECT id FROM groups WHERE id IN (${d.jsonValues('?')}) ORDER BY id${d.forUpdate}`,
-      byDirectKey: 'SELECT * FROM groups WHERE direct_key = ?',
-      insert: `INSERT INTO groups (id, is_direct, name, direct_key, created_by, created_at, activity_seq)
-               VALUES (@id, @isDirect, @name, @directKey, @createdBy, @at,
-                       ${d.nextActivity})
-               ON CONFLICT (direct_key) DO NOTHING
-               RETURNING id`,
-      touch: `UPDATE groups SET activity_seq = ${d.nextActivity} WHERE id = ?`,
-      rename: 'UPDATE groups SET name = ? WHERE id = ?',
-      setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
-      dropDirectKey: 'UPDATE groups SET direct_key = NULL WHERE id = ?',
-      deleteIfEmpty: `DELETE FROM groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM group_members WHERE group_id = ?)
-                      RETURNING id`,
-      addMember: `INSERT INTO group_members (group_id, user_id, role, joined_at, read_through)
-                  VALUES (@groupId, @userId, @role, @at, @readThrough)
-                  ON CONFLICT (group_id, user_id) DO NOTHING
-                  RETURNING user_id`,
-      memberCount: 'SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?',
-      removeMember: 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?',
-      member: 'SELECT user_id, role, read_through FROM group_members WHERE group_id = ? AND user_id = ?',
-      // Insertion order: the creator first, then people in the order they joined.
-      memberIds: 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY seq',
-      // A group left without an owner or admin hands ownership to its longest-standing member.
-      promoteEldest: `UPDATE group_members SET role = 'owner'
-                      WHERE group_id = ?
-                        AND user_id = (SELECT user_id FROM group_members WHERE group_id = ? ORDER BY seq LIMIT 1)
-                        AND NOT EXISTS (SELECT 1 FROM group_members
-                                        WHERE group_id = ? AND role IN ('owner', 'admin'))`,
-      // Membership, the conversation's kind and name and the sender's record, for each message of a batch.
-      senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
-         FROM ${d.jsonElements('?', 'j')}
-         JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
-         JOIN groups g ON g.id = m.group_id
-         JOIN users u ON u.id = m.user_id`,
-      readThrough: `UPDATE group_members SET read_through = ${d.greatest('read_through', '?')}
-                    WHERE group_id = ? AND user_id = ?`,
-      // The viewer's read mark comes along, null when the viewer isn't a member.
-      viewedById: `SELECT g.*, (SELECT read_through FROM group_members WHERE group_id = g.id AND user_id = ?) AS read_through
-                   FROM groups g WHERE g.id = ?`,
-      groupsOf: `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
-                 WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
-      someGroupsOf: `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
-                     WHERE m.user_id = ? AND m.group_id IN (${d.jsonValues('?')})`,
-      // Insertion order within each conversation, as `memberIds` gives it.
-      membersWithUsers: `SELECT m.group_id AS member_group_id, m.role AS member_role, u.*
-         FROM group_members m JOIN users u ON u.id = m.user_id
-         WHERE m.group_id IN (${d.jsonValues('?')})
-         ORDER BY m.seq`,
-      contacts: `SELECT DISTINCT other.user_id FROM group_members mine
-         JOIN group_members other ON other.group_id = mine.group_id
-         WHERE mine.user_id = ? AND other.user_id <> ?`,
-    };
+    this.q = groupQueries(dialect(sql.engine));
   }
 
   private isoNow(): string {
@@ -251,11 +150,9 @@ export class GroupStore {
     return new Map((await this.assemble(rows, viewerId)).map((group) => [group._id, group]));
   }
 
-  /** Records for many conversations in a fixed number of statements, joined here by id. */
+  /** Records for many conversations in a fixed number of statements. */
   private async assemble(rows: readonly ViewedGroupRow[], viewerId: string): Promise<ConversationJson[]> {
     if (rows.length === 0) return [];
-    const members = new Map<string, MemberJson[]>();
-    const people = new Map<string, PublicUser>();
     const [memberRows, summaries] = await Promise.all([
       this.sql.all<MemberUserRow>(this.q.membersWithUsers, [JSON.stringify(rows.map((group) => group.id))]),
       this.summaries.summarize(
@@ -263,27 +160,7 @@ export class GroupStore {
         rows.map((row) => ({ groupId: row.id, readThrough: row.read_through ?? undefined })),
       ),
     ]);
-    for (const row of memberRows) {
-      let user = people.get(row.id);
-      if (!user) people.set(row.id, (user = toPublicUser(row)));
-      let list = members.get(row.member_group_id);
-      if (!list) members.set(row.member_group_id, (list = []));
-      list.push({ user, role: row.member_role });
-    }
-    return rows.map((row) => {
-      const summary = summaries.get(row.id);
-      const record: ConversationJson = {
-        _id: row.id,
-        isDirect: row.is_direct === 1,
-        members: members.get(row.id) ?? [],
-        unreadCount: summary?.unreadCount ?? 0,
-        createdAt: row.created_at,
-      };
-      if (!record.isDirect && row.name) record.name = row.name;
-      if (row.avatar_url) record.avatarUrl = row.avatar_url;
-      if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
-      return record;
-    });
+    return assembleConversations(rows, memberRows, summaries);
   }
 
   /** The pair's direct conversation; made only when they have none yet, however many ask at once. */

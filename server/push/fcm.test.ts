@@ -6,7 +6,7 @@ import { migrate } from '../storage/migrate';
 import type { Sql } from '../storage/sql';
 import { openSqlite } from '../storage/sqlite';
 import { UserStore } from '../users/store';
-import { FcmClient, type FcmCredentials } from './fcm';
+import { FcmClient, type FcmCredentials, type FcmMessage } from './fcm';
 import { PushService, toFcmMessage } from './sender';
 import { PushDeviceStore } from './store';
 
@@ -14,7 +14,7 @@ import { PushDeviceStore } from './store';
 interface FakeGoogle {
   origin: string;
   grants: Record<string, string>[];
-  sends: { authorization?: string; body: any }[];
+  sends: { authorization?: string; body: { message: FcmMessage & { token: string } } }[];
   close(): Promise<void>;
 }
 

@@ -1,3 +1,5 @@
+import type { CallInviteAnswer } from '../../contract';
+import type { PushDeviceRow } from './store';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   call,
@@ -54,7 +56,7 @@ describe('call pushes', () => {
     if (state === 'background' || state === 'switched-off') await socketOf(bob, false);
     if (state === 'front') await socketOf(bob, true);
     const caller = await socketOf(ann, true);
-    const placed = await emitAck<any>(caller, 'call:invite', { groupId: direct, kind: 'video' });
+    const placed = await emitAck<CallInviteAnswer>(caller, 'call:invite', { groupId: direct, kind: 'video' });
     // the push goes out after the answer, once the devices are read
     if (pushed) await eventually(() => pushes(bob).length > 0);
     expect(pushes(bob).map((item) => item.data)).toEqual(
@@ -68,7 +70,7 @@ describe('call pushes', () => {
     await socketOf(bob, false);
     await socketOf(cat, true);
     const caller = await socketOf(ann, true);
-    const placed = await emitAck<any>(caller, 'call:invite', { groupId: trip, kind: 'audio' });
+    const placed = await emitAck<CallInviteAnswer>(caller, 'call:invite', { groupId: trip, kind: 'audio' });
     caller.emit('call:leave', { callId: placed.callId });
     await eventually(() => pushes(bob).length === 2);
     expect(pushes(bob).map((item) => item.data)).toEqual([
@@ -85,7 +87,7 @@ describe('call pushes', () => {
   ])('cancels the push ring when the callee %s', async (_label, event) => {
     const phone = await socketOf(bob, false);
     const caller = await socketOf(ann, true);
-    const placed = await emitAck<any>(caller, 'call:invite', { groupId: direct, kind: 'audio' });
+    const placed = await emitAck<CallInviteAnswer>(caller, 'call:invite', { groupId: direct, kind: 'audio' });
     phone.emit(event, { callId: placed.callId });
     await eventually(() => pushes(bob).length === 2);
     expect(pushes(bob)[1].data).toEqual({ kind: 'call-cancel', callId: placed.callId });
@@ -131,7 +133,7 @@ describe('message pushes', () => {
 describe('POST /users/push-token', () => {
   const register = (who: Session, body: unknown) => post(who, '/api/users/push-token', body);
   const stored = (deviceId: string) =>
-    service.context.sql.get<any>('SELECT * FROM push_devices WHERE device_id = ?', [deviceId]);
+    service.context.sql.get<PushDeviceRow>('SELECT * FROM push_devices WHERE device_id = ?', [deviceId]);
 
   async function devicesOfNextPush(who: Session): Promise<string[] | undefined> {
     const before = pushes(who).length;
@@ -155,7 +157,7 @@ describe('POST /users/push-token', () => {
       fcm_token: 'fcm-1',
       app_version: '1.2.3',
     });
-    expect((await stored('phone-1')).fcm_error).toHaveLength(280);
+    expect((await stored('phone-1'))?.fcm_error).toHaveLength(280);
     expect(await devicesOfNextPush(ann)).toEqual(['phone-1']);
   });
 
@@ -198,7 +200,7 @@ describe('DELETE /users/push-token', () => {
   const forget = (who: Session, body: unknown) =>
     call(service, 'DELETE', '/api/users/push-token', { token: who.accessToken, body });
   const owner = async (deviceId: string) =>
-    (await service.context.sql.get<any>('SELECT user_id FROM push_devices WHERE device_id = ?', [deviceId]))?.user_id;
+    (await service.context.sql.get<Pick<PushDeviceRow, 'user_id'>>('SELECT user_id FROM push_devices WHERE device_id = ?', [deviceId]))?.user_id;
 
   it('forgets the signed-out device, and keeps the person\'s other devices', async () => {
     await register(ann, { deviceId: 'phone', fcmToken: 'f1' });

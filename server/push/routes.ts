@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
-import type { ServiceContext } from '../context';
+import type { AuthGuard } from '../auth/guard';
 import { PushForgetBody, PushRegistrationBody } from '../schemas/push';
 import type { PushDeviceStore, PushRegistration } from './store';
 
@@ -16,15 +16,20 @@ function parseRegistration(body: Static<typeof PushRegistrationBody>): PushRegis
   };
 }
 
-export function registerPushRoutes(fastify: FastifyInstance, ctx: ServiceContext, devices: PushDeviceStore): void {
+export interface PushRouteDeps {
+  guard: AuthGuard;
+  devices: Pick<PushDeviceStore, 'register' | 'forgetDevice'>;
+}
+
+export function registerPushRoutes(fastify: FastifyInstance, { guard, devices }: PushRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/api/users/push-token', { preValidation: ctx.guard, schema: { body: PushRegistrationBody } }, async (request) => {
+  app.post('/api/users/push-token', { preValidation: guard, schema: { body: PushRegistrationBody } }, async (request) => {
     await devices.register(request.userId, parseRegistration(request.body));
     return { ok: true };
   });
 
   // Sign-out: answered alike whether or not the device was registered, so it can be sent every time.
-  app.delete('/api/users/push-token', { preValidation: ctx.guard, schema: { body: PushForgetBody } }, async (request) => {
+  app.delete('/api/users/push-token', { preValidation: guard, schema: { body: PushForgetBody } }, async (request) => {
     await devices.forgetDevice(request.userId, request.body.deviceId.trim());
     return { ok: true };
   });

@@ -1,3 +1,5 @@
+import { ID_MAX } from '../../contract';
+
 export interface Ad {
   id: string;
   title: string;
@@ -46,6 +48,8 @@ const isWebLink = (url: string) => {
   }
 };
 
+const AD_ID = new RegExp(`^[A-Za-z0-9._-]{1,${ID_MAX}}$`);
+
 /**
  * Checked when the service starts. The app hands `ctaUrl` to the phone's link opener, so only
  * web addresses may stand there, never an intent or a custom scheme.
@@ -53,8 +57,9 @@ const isWebLink = (url: string) => {
 export function checkAds(ads: readonly Ad[], adEvery: number): void {
   const ids = new Set<string>();
   for (const ad of ads) {
-    if (!/^[A-Za-z0-9._-]{1,64}$/.test(ad.id)) {
-      throw new Error('an ad id must be 1 to 64 letters, digits, ".", "_" or "-"');
+    // within the id bound of the routes that count it, or its counts could never be reached
+    if (!AD_ID.test(ad.id)) {
+      throw new Error(`an ad id must be 1 to ${ID_MAX} letters, digits, ".", "_" or "-"`);
     }
     if (ids.has(ad.id)) throw new Error(`the ad id ${ad.id} is given twice`);
     ids.add(ad.id);

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { Sql } from '../storage/sql';
 import { DEFAULT_AD_EVERY, SEEDED_ADS, checkAds, type Ad } from './ads';
-import { registerStatusRoutes, type StatusUploads } from './routes';
+import { registerStatusRoutes, type StatusServiceDeps, type StatusUploads } from './routes';
 import { StatusStore } from './store';
+
+export type { StatusServiceDeps } from './routes';
 
 export interface StatusOptions {
   /** The sponsored cards of the feed; a small seeded set when not given. */
@@ -11,15 +13,17 @@ export interface StatusOptions {
   adEvery?: number;
 }
 
-export function setUpStatuses(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  options: StatusOptions & { uploads: StatusUploads },
-): StatusStore {
+export interface StatusSetup extends StatusServiceDeps {
+  sql: Sql;
+  now: () => number;
+  uploads: StatusUploads;
+}
+
+export function setUpStatuses(app: FastifyInstance, deps: StatusSetup, options: StatusOptions): StatusStore {
   const ads = options.ads ?? [...SEEDED_ADS];
   const adEvery = options.adEvery ?? DEFAULT_AD_EVERY;
   checkAds(ads, adEvery);
-  const store = new StatusStore(ctx.sql, ctx.now);
-  registerStatusRoutes(app, ctx, { store, ads, adEvery, uploads: options.uploads });
+  const store = new StatusStore(deps.sql, deps.now);
+  registerStatusRoutes(app, { ...deps, store, ads, adEvery });
   return store;
 }

@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { AuthGuard } from '../auth/guard';
+import type { GroupStore } from '../groups/store';
 import { HttpError, badRequest } from '../http/errors';
 import { compileCheck } from '../schemas/refusals';
 import { AdParams, STATUS_TEXT_MAX, StatusParams, TextStatusBody } from '../schemas/status';
 import { UPLOADS_PREFIX } from '../uploads/store';
 import { isPicture, limitText, receiveUpload, removeStored } from '../uploads/files';
-import { toPublicUser } from '../users/store';
+import type { Realtime } from '../realtime';
+import { toPublicUser, type UserStore } from '../users/store';
 import type { Ad } from './ads';
 import { toStatusJson, type NewStatus, type StatusJson, type StatusRow, type StatusStore } from './store';
 
@@ -17,7 +19,16 @@ export interface StatusUploads {
   idleMs?: number;
 }
 
-export interface StatusRouteDeps {
+/** What the status area takes from the rest of the service. */
+export interface StatusServiceDeps {
+  guard: AuthGuard;
+  dev: boolean;
+  users: Pick<UserStore, 'byIds'>;
+  groups: Pick<GroupStore, 'contactIds'>;
+  realtime: Pick<Realtime, 'emitToUser' | 'emitToUsers'>;
+}
+
+export interface StatusRouteDeps extends StatusServiceDeps {
   store: StatusStore;
   ads: readonly Ad[];
   adEvery: number;
@@ -43,7 +54,7 @@ function parseTextStatus(body: unknown): NewStatus {
   return { type: 'text', text: fields.text.trim(), bgColor: fields.bgColor.toLowerCase() };
 }
 
-export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceContext, deps: StatusRouteDeps): void {
+export function registerStatusRoutes(fastify: FastifyInstance, deps: StatusRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const statusSchema = { params: StatusParams };
   const { store } = deps;
@@ -53,13 +64,13 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
     for (const name of await store.dropExpired()) void removeStored(deps.uploads.dir, name);
   };
 
-  const audience = async (ownerId: string) => [...(await ctx.groups.contactIds(ownerId)), ownerId];
+  const audience = async (ownerId: string) => [...(await deps.groups.contactIds(ownerId)), ownerId];
 
   /** A live status of someone the asker shares a chat with; anything else looks the same: gone. */
   const viewable = async (statusId: string, viewerId: string): Promise<StatusRow> => {
     const status = await store.live(statusId);
     if (!status) throw gone();
-    if (status.user_id !== viewerId && !(await ctx.groups.contactIds(viewerId)).includes(status.user_id)) throw gone();
+    if (status.user_id !== viewerId && !(await deps.groups.contactIds(viewerId)).includes(status.user_id)) throw gone();
     return status;
   };
 
@@ -70,17 +81,15 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
     return status;
   };
 
-  app.get('/api/status/feed', { preHandler: ctx.guard }, async (request) => {
+  app.get('/api/status/feed', { preHandler: deps.guard }, async (request) => {
     await tidy();
     const me = request.userId;
-    const people: string[] = [];
-    for (const id of await ctx.groups.contactIds(me)) {
-      if ((await ctx.users.byId(id))?.state === 'active') people.push(id);
-    }
+    const users = await deps.users.byIds(await deps.groups.contactIds(me));
+    const people = [...users.values()].filter((user) => user.state === 'active').map((user) => user.id);
     const byUser = await store.ofPeople(me, people);
     const contacts: ContactEntry[] = [];
     for (const [userId, statuses] of byUser) {
-      const user = await ctx.users.byId(userId);
+      const user = users.get(userId);
       if (!user) continue;
       contacts.push({
         user: toPublicUser(user),
@@ -94,19 +103,19 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
     return { mine: await store.mine(me), contacts, ads: deps.ads, adEvery: deps.adEvery };
   });
 
-  app.post('/api/status', { preHandler: ctx.guard }, async (request) => {
+  app.post('/api/status', { preHandler: deps.guard }, async (request) => {
     await tidy();
     const fields = request.isMultipart() ? await receiveMedia(request, deps.uploads) : parseTextStatus(request.body);
     const row = await store.add(request.userId, fields);
-    ctx.realtime.emitToUsers(await audience(request.userId), 'status:new', { statusId: row.id, userId: request.userId });
+    deps.realtime.emitToUsers(await audience(request.userId), 'status:new', { statusId: row.id, userId: request.userId });
     return { status: toStatusJson(row, { viewCount: 0 }) };
   });
 
-  app.post('/api/status/:id/view', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
+  app.post('/api/status/:id/view', { preValidation: deps.guard, schema: statusSchema }, async (request) => {
     const status = await viewable(request.params.id, request.userId);
     // The owner's own look is not a view.
     if (status.user_id !== request.userId && (await store.recordView(status.id, request.userId))) {
-      ctx.realtime.emitToUser(status.user_id, 'status:viewed', {
+      deps.realtime.emitToUser(status.user_id, 'status:viewed', {
         statusId: status.id,
         viewCount: await store.viewCount(status.id),
       });
@@ -114,26 +123,28 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
     return { ok: true };
   });
 
-  app.delete('/api/status/:id', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
+  app.delete('/api/status/:id', { preValidation: deps.guard, schema: statusSchema }, async (request) => {
     const status = await own(request.params.id, request.userId);
     await store.remove(status.id);
     if (status.stored_name) await removeStored(deps.uploads.dir, status.stored_name);
-    ctx.realtime.emitToUsers(await audience(request.userId), 'status:deleted', { statusId: status.id, userId: request.userId });
+    deps.realtime.emitToUsers(await audience(request.userId), 'status:deleted', { statusId: status.id, userId: request.userId });
     return { ok: true };
   });
 
-  app.get('/api/status/:id/viewers', { preValidation: ctx.guard, schema: statusSchema }, async (request) => {
+  app.get('/api/status/:id/viewers', { preValidation: deps.guard, schema: statusSchema }, async (request) => {
     const status = await own(request.params.id, request.userId);
+    const views = await store.viewers(status.id);
+    const users = await deps.users.byIds(views.map((view) => view.viewer_id));
     const viewers = [];
-    for (const view of await store.viewers(status.id)) {
-      const user = await ctx.users.byId(view.viewer_id);
+    for (const view of views) {
+      const user = users.get(view.viewer_id);
       if (user) viewers.push({ user: toPublicUser(user), at: view.at });
     }
     return { viewers };
   });
 
   for (const what of ['impression', 'click'] as const) {
-    app.post(`/api/status/ads/:id/${what}`, { preValidation: ctx.guard, schema: { params: AdParams } }, async (request) => {
+    app.post(`/api/status/ads/:id/${what}`, { preValidation: deps.guard, schema: { params: AdParams } }, async (request) => {
       // Only the ads on show are counted, so made-up ids can't grow the table.
       if (!adIds.has(request.params.id)) throw new HttpError(404, 'This ad is no longer shown.');
       await store.countAd(request.params.id, what);
@@ -141,7 +152,7 @@ export function registerStatusRoutes(fastify: FastifyInstance, ctx: ServiceConte
     });
   }
 
-  if (ctx.dev) {
+  if (deps.dev) {
     app.get('/api/dev/ad-stats', async () => ({ ads: await store.adCounts() }));
   }
 }

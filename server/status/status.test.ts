@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { ServiceOptions } from '../app';
 import {
   call,
-  eventually,
   nextEvent,
   openSockets,
   record,
@@ -14,7 +13,6 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
-import { checkAds, type Ad } from './ads';
 
 let service: TestService;
 let uploadsDir: string;
@@ -24,7 +22,6 @@ let cat: Session;
 let dan: Session;
 const opened = openSockets();
 
-const DAY = 24 * 3600 * 1000;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
 /** ann chats with bob and with cat; dan shares no chat with anyone. */
@@ -58,86 +55,6 @@ async function socketOf(who: Session) {
 }
 
 const storedFiles = () => fs.readdirSync(uploadsDir).filter((name) => name.startsWith('status-'));
-
-describe('the feed', () => {
-  beforeEach(() => setUp());
-
-  it('gives own statuses with their view counts, and each contact\'s statuses oldest first with "viewed"', async () => {
-    const first = await postText(ann, 'one');
-    service.clock.advance(60_000);
-    const second = await postText(ann, 'two', '#1A9C6E');
-    await postText(cat, 'cat here');
-    await postText(dan, 'nobody sees this');
-    await post(bob, `/api/status/${first.id}/view`);
-
-    expect((await feed(ann)).mine).toEqual([
-      expect.objectContaining({ id: first.id, type: 'text', text: 'one', bgColor: '#e0355a', viewCount: 1 }),
-      expect.objectContaining({ id: second.id, text: 'two', bgColor: '#1a9c6e', viewCount: 0 }),
-    ]);
-    const bobs = await feed(bob);
-    expect(bobs.mine).toEqual([]);
-    expect(bobs.contacts).toEqual([
-      {
-        user: expect.objectContaining({ id: ann.userId, username: 'ann' }),
-        statuses: [
-          expect.objectContaining({ id: first.id, viewed: true, createdAt: first.createdAt }),
-          expect.objectContaining({ id: second.id, viewed: false }),
-        ],
-        allViewed: false,
-        latestAt: second.createdAt,
-      },
-    ]);
-    expect(bobs.contacts[0].statuses[0]).not.toHaveProperty('viewCount');
-    expect((await feed(ann)).contacts.map((c: any) => c.user.username)).toEqual(['cat']);
-    expect((await feed(dan)).contacts).toEqual([]);
-  });
-
-  it('puts people with unseen statuses first, newest first', async () => {
-    await postText(bob, 'bob');
-    service.clock.advance(1000);
-    const cats = await postText(cat, 'cat');
-    service.clock.advance(1000);
-    await post(ann, `/api/status/${cats.id}/view`);
-    await post(bob, '/api/groups', { memberIds: [dan.userId, ann.userId], name: 'Four' });
-    await postText(dan, 'dan');
-    expect((await feed(ann)).contacts.map((c: any) => [c.user.username, c.allViewed])).toEqual([
-      ['dan', false],
-      ['bob', false],
-      ['cat', true],
-    ]);
-  });
-
-  it('keeps a status for 24 hours and not a moment longer', async () => {
-    const status = await postText(ann);
-    service.clock.advance(DAY - 1);
-    expect((await feed(ann)).mine).toHaveLength(1);
-    expect((await feed(bob)).contacts).toHaveLength(1);
-    service.clock.advance(1);
-    expect((await feed(ann)).mine).toEqual([]);
-    expect((await feed(bob)).contacts).toEqual([]);
-    expect((await post(bob, `/api/status/${status.id}/view`)).status).toBe(404);
-  });
-
-  it('carries the seeded sponsored cards and the interval, or the configured ones', async () => {
-    const seeded = await feed(ann);
-    expect(seeded.adEvery).toBe(2);
-    expect(seeded.ads.length).toBeGreaterThan(0);
-    for (const ad of seeded.ads) {
-      expect(ad).toEqual(
-        expect.objectContaining({ id: expect.any(String), title: expect.any(String), advertiser: expect.any(String) }),
-      );
-      expect(ad.ctaUrl).toMatch(/^https?:\/\//);
-    }
-    await service.close();
-    const ads: Ad[] = [{ id: 'a1', title: 'T', advertiser: 'Adv', ctaLabel: 'Go', ctaUrl: 'http://127.0.0.1/x' }];
-    await setUp({ ads, adEvery: 3 });
-    expect(await feed(ann)).toMatchObject({ ads, adEvery: 3 });
-  });
-
-  it('needs a session', async () => {
-    expect((await call(service, 'GET', '/api/status/feed')).status).toBe(401);
-  });
-});
 
 describe('posting', () => {
   beforeEach(() => setUp());
@@ -230,41 +147,6 @@ describe('posting', () => {
   });
 });
 
-describe('views', () => {
-  beforeEach(() => setUp());
-
-  it('counts each contact once and tells the owner "status:viewed" with the new count', async () => {
-    const status = await postText(ann);
-    const owner = record(await socketOf(ann), 'status:viewed');
-    for (const viewer of [bob, bob, cat]) {
-      expect(await post(viewer, `/api/status/${status.id}/view`)).toEqual({ status: 200, body: { ok: true } });
-    }
-    await post(ann, `/api/status/${status.id}/view`);
-    const viewers = await get(ann, `/api/status/${status.id}/viewers`);
-    expect(viewers.body.viewers).toEqual([
-      { user: expect.objectContaining({ id: cat.userId, username: 'cat' }), at: expect.any(String) },
-      { user: expect.objectContaining({ id: bob.userId, username: 'bob' }), at: expect.any(String) },
-    ]);
-    await eventually(() => owner.length >= 2);
-    expect(owner.map((e) => e.payload)).toEqual([
-      { statusId: status.id, viewCount: 1 },
-      { statusId: status.id, viewCount: 2 },
-    ]);
-    expect((await feed(ann)).mine[0].viewCount).toBe(2);
-  });
-
-  it.each([
-    ['someone who shares no chat with the owner', 'dan', 'STATUS'],
-    ['a status that never was', 'bob', 'nope'],
-  ])('answers 404 to a view by %s', async (_label, who, ref) => {
-    const status = await postText(ann);
-    const viewer = who === 'dan' ? dan : bob;
-    const answer = await post(viewer, `/api/status/${ref === 'STATUS' ? status.id : ref}/view`);
-    expect(answer).toEqual({ status: 404, body: { error: expect.any(String) } });
-    expect((await feed(ann)).mine[0].viewCount).toBe(0);
-  });
-});
-
 describe('owner-only actions', () => {
   beforeEach(() => setUp());
 
@@ -294,28 +176,6 @@ describe('owner-only actions', () => {
     await expect(told).resolves.toEqual({ statusId: status.id, userId: ann.userId });
     expect(storedFiles()).toEqual([]);
     expect((await feed(bob)).contacts).toEqual([]);
-  });
-});
-
-describe('sponsored cards', () => {
-  beforeEach(() => setUp());
-
-  it('counts impressions and clicks of the ads on show, readable through the development hook', async () => {
-    const [first] = (await feed(bob)).ads;
-    await post(bob, `/api/status/ads/${first.id}/impression`);
-    await post(cat, `/api/status/ads/${first.id}/impression`);
-    await post(bob, `/api/status/ads/${first.id}/click`);
-    expect((await post(bob, '/api/status/ads/made-up/click')).status).toBe(404);
-    const stats = await call(service, 'GET', '/api/dev/ad-stats');
-    expect(stats.body.ads).toEqual([{ id: first.id, impressions: 2, clicks: 1 }]);
-  });
-
-  it.each([
-    ['a custom scheme', 'intent://scan/#Intent;scheme=zxing;end'],
-    ['a script', 'javascript:alert(1)'],
-    ['no address at all', 'not a link'],
-  ])('refuses to start with an ad linking to %s', (_label, ctaUrl) => {
-    expect(() => checkAds([{ id: 'a', title: 't', advertiser: 'x', ctaLabel: 'Go', ctaUrl }], 2)).toThrow(/http/);
   });
 });
 

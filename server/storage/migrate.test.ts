@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { call, signIn, startService } from '../test/helpers';
-import { MIGRATIONS, migrate, statementsOf, type Migration } from './migrate';
+import { migrate, statementsOf } from './migrate';
+import { MIGRATIONS, type Migration } from './migrations';
 import { openSqlite } from './sqlite';
 import { onSqliteOnly } from '../test/postgres';
 

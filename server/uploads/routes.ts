@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { AuthGuard } from '../auth/guard';
+import type { GroupStore } from '../groups/store';
 import { GroupParams } from '../schemas/groups';
 import { HttpError, badRequest } from '../http/errors';
-import { toOwnUser } from '../users/store';
+import { toOwnUser, type UserStore } from '../users/store';
 import { displayFileName, isPicture, limitText, mediaTypeOf, receiveUpload, removeStored, type UploadLimits } from './files';
 import { UPLOADS_PREFIX, toMediaJson, type MediaStore } from './store';
 
@@ -20,11 +21,19 @@ function parseDuration(raw: string | undefined): number | null {
   return seconds > 0 ? seconds : null;
 }
 
-export function registerUploadRoutes(
-  fastify: FastifyInstance,
-  ctx: ServiceContext,
-  deps: { media: MediaStore; dir: string; limits: UploadLimits; idleMs?: number },
-): void {
+export interface UploadRouteDeps {
+  guard: AuthGuard;
+  now: () => number;
+  users: Pick<UserStore, 'byId' | 'setAvatar'>;
+  groups: Pick<GroupStore, 'requireMember'>;
+  media: Pick<MediaStore, 'add'>;
+  /** The folder served under /uploads/. */
+  dir: string;
+  limits: UploadLimits;
+  idleMs?: number;
+}
+
+export function registerUploadRoutes(fastify: FastifyInstance, deps: UploadRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = deps;
   // An audio file's kind is known only once "durationSec" has been read, which may come after it.
@@ -35,9 +44,9 @@ export function registerUploadRoutes(
   const tooLarge = (bytes: number) => `The file is too big. The limit is ${limitText(bytes)}.`;
 
   const mediaSchema = { params: GroupParams };
-  app.post('/api/groups/:groupId/messages/media', { preValidation: ctx.guard, schema: mediaSchema }, async (request) => {
+  app.post('/api/groups/:groupId/messages/media', { preValidation: deps.guard, schema: mediaSchema }, async (request) => {
     const { groupId } = request.params;
-    await ctx.groups.requireMember(groupId, request.userId);
+    await deps.groups.requireMember(groupId, request.userId);
     const { file, fields } = await receiveUpload(request, {
       field: 'file',
       dir: deps.dir,
@@ -56,7 +65,7 @@ export function registerUploadRoutes(
         group_id: groupId,
         uploader_id: request.userId,
         stored_name: file.storedName,
-        file_name: displayFileName(file.fileName, `${type}-${ctx.now()}`),
+        file_name: displayFileName(file.fileName, `${type}-${deps.now()}`),
         mime_type: file.mimeType,
         size_bytes: file.sizeBytes,
         duration_sec: type === 'voice' ? durationSec : null,
@@ -69,8 +78,8 @@ export function registerUploadRoutes(
     }
   });
 
-  app.post('/api/users/me/avatar', { preHandler: ctx.guard }, async (request) => {
-    const before = await ctx.users.byId(request.userId);
+  app.post('/api/users/me/avatar', { preHandler: deps.guard }, async (request) => {
+    const before = await deps.users.byId(request.userId);
     if (!before) throw new HttpError(401, 'Sign in to continue.');
     const { file } = await receiveUpload(request, {
       field: 'avatar',
@@ -87,7 +96,7 @@ export function registerUploadRoutes(
       throw badRequest('This picture is empty.');
     }
     const avatarUrl = UPLOADS_PREFIX + file.storedName;
-    const user = await ctx.users.setAvatar(request.userId, avatarUrl);
+    const user = await deps.users.setAvatar(request.userId, avatarUrl);
     // The picture it replaces is nobody's any more; a picture from elsewhere is left alone.
     const old = before.avatar_url;
     if (old?.startsWith(UPLOADS_PREFIX + AVATAR_PREFIX)) {

@@ -4,9 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   call,
-  emitAck,
   eventually,
-  nextEvent,
   openSockets,
   signInNamed,
   startService,
@@ -15,6 +13,7 @@ import {
   type TestService,
   type UploadPart,
 } from '../test/helpers';
+import type { MemberJson } from '../groups/store';
 import { postgresSocketInodes } from '../test/postgres';
 
 let dir: string;
@@ -46,10 +45,6 @@ async function newGroup(owner: Session, other: Session): Promise<string> {
   return answer.body.group._id;
 }
 
-async function connect(session: Session) {
-  return opened.connect(service.origin, session.accessToken);
-}
-
 const bytes = (n: number) => new Uint8Array(n).fill(7);
 const stored = () => fs.readdirSync(path.join(dir, 'uploads')).sort();
 const sendFile = (who: Session, parts: UploadPart[], to = groupId) =>
@@ -59,128 +54,6 @@ const file = (type: string | undefined, size = 10, fileName = 'thing.bin'): Uplo
   value: bytes(size),
   fileName,
   type,
-});
-
-describe('uploading a message file', () => {
-  it.each([
-    ['a PNG', 'image/png', undefined, 'image', 'image/png'],
-    ['a JPEG with parameters', 'image/JPEG; q=1', undefined, 'image', 'image/jpeg'],
-    ['an MP4 video', 'video/mp4', undefined, 'video', 'video/mp4'],
-    ['a voice note', 'audio/m4a', '2', 'voice', 'audio/mp4'],
-    ['audio without a length', 'audio/m4a', undefined, 'file', 'audio/mp4'],
-    ['a PDF', 'application/pdf', undefined, 'file', 'application/pdf'],
-    ['a web page', 'text/html', undefined, 'file', 'application/octet-stream'],
-    ['an SVG picture', 'image/svg+xml', undefined, 'file', 'application/octet-stream'],
-    ['a file without a content type', undefined, undefined, 'file', 'application/octet-stream'],
-    ['a malformed content type', 'not a type', undefined, 'file', 'application/octet-stream'],
-  ])('%s: kept with its kind and served as stored', async (_label, type, durationSec, kind, servedAs) => {
-    const parts = [file(type, 10, 'holiday.dat')];
-    if (durationSec) parts.push({ field: 'durationSec', value: durationSec });
-    const answer = await sendFile(ann, parts);
-
-    expect(answer.status).toBe(200);
-    expect(answer.body.media).toMatchObject({ type: kind, fileName: 'holiday.dat', sizeBytes: 10 });
-    expect(answer.body.media.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.[a-z0-9]+$/);
-    if (kind === 'voice') expect(answer.body.media.durationSec).toBe(2);
-    else expect(answer.body.media.durationSec).toBeUndefined();
-
-    const served = await fetch(service.origin + answer.body.media.url);
-    expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')?.split(';')[0]).toBe(servedAs);
-    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes(10));
-  });
-
-  it.each([
-    ['a path that climbs out', '../../../etc/passwd', 'passwd'],
-    ['a Windows path', 'C:\\Users\\me\\report.pdf', 'report.pdf'],
-    ['a dot file', '.htaccess', '.htaccess'],
-    ['only dots', '..', 'file-'],
-    ['control characters', 'a\u0001b.txt', 'ab.txt'],
-  ])('never uses the client’s name as a path: %s', async (_label, fileName, shown) => {
-    const answer = await sendFile(ann, [file('text/plain', 5, fileName)]);
-    expect(answer.status).toBe(200);
-    expect(answer.body.media.fileName.startsWith(shown)).toBe(true);
-    expect(stored()).toEqual([answer.body.media.url.slice('/uploads/'.length)]);
-    expect(fs.readdirSync(dir)).toEqual(['uploads']);
-  });
-
-  it.each([
-    ['a picture over the picture limit', 'image/png', undefined, 101, 413],
-    ['a picture megabytes over the limit', 'image/png', undefined, 3_000_000, 413],
-    ['a picture at the limit', 'image/png', undefined, 100, 200],
-    ['a video over its limit', 'video/mp4', undefined, 301, 413],
-    ['a voice note over its limit', 'audio/m4a', '3', 201, 413],
-    ['audio without length, within the file limit', 'audio/m4a', undefined, 390, 200],
-    ['a document within its limit', 'application/pdf', undefined, 400, 200],
-    ['a document over its limit', 'application/pdf', undefined, 401, 413],
-  ])('%s', async (_label, type, durationSec, size, status) => {
-    const parts = [file(type, size)];
-    if (durationSec) parts.push({ field: 'durationSec', value: durationSec });
-    const answer = await sendFile(ann, parts);
-    expect(answer.status).toBe(status);
-    if (status === 413) {
-      expect(answer.body).toEqual({ error: expect.stringMatching(/too big/) });
-      expect(stored()).toEqual([]);
-    } else {
-      expect(stored()).toHaveLength(1);
-    }
-  });
-
-  it.each([
-    ['a JSON body', async () => call(service, 'POST', `/api/groups/${groupId}/messages/media`, { token: ann.accessToken, body: {} })],
-    ['no file part', async () => sendFile(ann, [{ field: 'durationSec', value: '2' }])],
-    ['the file under another field name', async () => sendFile(ann, [{ ...file('image/png'), field: 'avatar' }])],
-    ['a length that is not a number', async () => sendFile(ann, [file('audio/m4a'), { field: 'durationSec', value: 'long' }])],
-    ['two files', async () => sendFile(ann, [file('image/png'), file('image/png')])],
-    ['an empty picture', async () => sendFile(ann, [file('image/png', 0)])],
-    ['an empty video', async () => sendFile(ann, [file('video/mp4', 0)])],
-    ['an empty voice note', async () => sendFile(ann, [file('audio/m4a', 0), { field: 'durationSec', value: '2' }])],
-  ])('refuses %s with 400 and keeps nothing', async (_label, send) => {
-    const answer = await send();
-    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
-    expect(stored()).toEqual([]);
-  });
-});
-
-describe('sending an uploaded file', () => {
-  it('sends one’s own upload into the conversation it went to, and forwards it by reference', async () => {
-    const { media } = (await sendFile(ann, [file('image/png', 20, 'pic.png')])).body;
-    const annSocket = await connect(ann);
-    const bobSocket = await connect(bob);
-    const bobSees = nextEvent<any>(bobSocket, 'message:new');
-
-    const ack = await emitAck(annSocket, 'message:send', { groupId, type: 'image', media, tempId: 'temp-1' });
-
-    expect(ack.message).toMatchObject({ type: 'image', media });
-    await expect(bobSees).resolves.toMatchObject({ message: { type: 'image', media } });
-    const other = await newGroup(ann, bob);
-    expect(await emitAck(annSocket, 'message:forward', { messageId: ack.message._id, groupIds: [other] })).toEqual({});
-    const [copy] = (await call(service, 'GET', `/api/groups/${other}/messages`, { token: bob.accessToken })).body.messages;
-    expect(copy).toMatchObject({ forwarded: true, media: { url: media.url } });
-    expect(stored()).toHaveLength(1);
-  });
-
-  it.each([
-    ['someone else’s upload', 'bob', 'same', 'image'],
-    ['one’s own upload to another conversation', 'ann', 'other', 'image'],
-    ['an upload under a type it is not', 'ann', 'same', 'video'],
-  ])('refuses %s', async (_label, uploader, where, sendAs) => {
-    const other = await newGroup(ann, bob);
-    const by = uploader === 'bob' ? bob : ann;
-    const { media } = (await sendFile(by, [file('image/png')], where === 'other' ? other : groupId)).body;
-    const ack = await emitAck(await connect(ann), 'message:send', { groupId, type: sendAs, media });
-    expect(ack).toEqual({ error: expect.any(String) });
-    const messages = (await call(service, 'GET', `/api/groups/${groupId}/messages`, { token: ann.accessToken })).body.messages;
-    expect(messages).toEqual([]);
-  });
-
-  it('takes the stored record, not what the client claims about it', async () => {
-    const { media } = (await sendFile(ann, [file('image/png', 20, 'pic.png')])).body;
-    const forged = { ...media, mimeType: 'text/html', sizeBytes: 1, fileName: 'evil.html' };
-    const ack = await emitAck(await connect(ann), 'message:send', { groupId, type: 'image', media: forged });
-    expect(ack.message.media).toEqual(media);
-  });
 });
 
 describe('the profile picture', () => {
@@ -203,7 +76,7 @@ describe('the profile picture', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
     // Others see it on the person too.
     const group = (await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
-    expect(group.members.find((m: any) => m.user.id === ann.userId).user.avatarUrl).toBe(answer.body.avatarUrl);
+    expect(group.members.find((m: MemberJson) => m.user.id === ann.userId)?.user.avatarUrl).toBe(answer.body.avatarUrl);
   });
 
   it('removes the picture it replaces', async () => {

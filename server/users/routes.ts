@@ -1,10 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
-import type { ServiceContext } from '../context';
+import type { AuthGuard } from '../auth/guard';
 import { HttpError } from '../http/errors';
 import { ProfilePatchBody, SearchQuery } from '../schemas/users';
-import { toOwnUser, toPublicUser, type ProfilePatch } from './store';
+import { toOwnUser, toPublicUser, type ProfilePatch, type UserStore } from './store';
+
+export interface UserRouteDeps {
+  guard: AuthGuard;
+  users: Pick<UserStore, 'byId' | 'updateProfile' | 'search'>;
+}
 
 const SEARCH_LIMIT = 20;
 
@@ -16,27 +21,27 @@ function profilePatch(body: Static<typeof ProfilePatchBody>): ProfilePatch {
   return patch;
 }
 
-export function registerUserRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
+export function registerUserRoutes(fastify: FastifyInstance, { guard, users }: UserRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const me = async (userId: string) => {
-    const row = await ctx.users.byId(userId);
+    const row = await users.byId(userId);
     if (!row) throw new HttpError(401, 'Sign in to continue.');
     return row;
   };
 
-  app.get('/api/users/me', { preHandler: ctx.guard }, async (request) => ({
+  app.get('/api/users/me', { preHandler: guard }, async (request) => ({
     user: toOwnUser(await me(request.userId)),
   }));
 
-  app.patch('/api/users/me', { preValidation: ctx.guard, schema: { body: ProfilePatchBody } }, async (request) => {
+  app.patch('/api/users/me', { preValidation: guard, schema: { body: ProfilePatchBody } }, async (request) => {
     const patch = profilePatch(request.body);
     await me(request.userId);
-    return { user: toOwnUser(await ctx.users.updateProfile(request.userId, patch)) };
+    return { user: toOwnUser(await users.updateProfile(request.userId, patch)) };
   });
 
-  app.get('/api/users/search', { preValidation: ctx.guard, schema: { querystring: SearchQuery } }, async (request) => {
+  app.get('/api/users/search', { preValidation: guard, schema: { querystring: SearchQuery } }, async (request) => {
     const needle = (request.query.q ?? '').trim().slice(0, 100);
     if (!needle) return { users: [] };
-    return { users: (await ctx.users.search(needle, request.userId, SEARCH_LIMIT)).map(toPublicUser) };
+    return { users: (await users.search(needle, request.userId, SEARCH_LIMIT)).map(toPublicUser) };
   });
 }

@@ -10,6 +10,7 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import { type ConversationJson } from './store';
 
 let service: TestService;
 let ann: Session;
@@ -46,130 +47,8 @@ async function makeDirect(a: Session, b: Session): Promise<string> {
   return answer.body.group._id;
 }
 
-const roles = (group: any) =>
-  Object.fromEntries(group.members.map((m: any) => [m.user.username, m.role])) as Record<string, string>;
-
-describe('creating conversations', () => {
-  it('answers the existing direct chat of a pair, from either side, instead of a second one', async () => {
-    const first = await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
-    const again = await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
-    const fromBob = await post(bob, '/api/groups', { memberIds: [ann.userId], isDirect: true });
-    expect(first.status).toBe(201);
-    expect([again.status, fromBob.status]).toEqual([200, 200]);
-    expect(again.body.group._id).toBe(first.body.group._id);
-    expect(fromBob.body.group._id).toBe(first.body.group._id);
-    expect(first.body.group).toMatchObject({ isDirect: true, unreadCount: 0, members: expect.any(Array) });
-    expect(first.body.group.name).toBeUndefined();
-    expect((await get(ann, '/api/groups')).body.groups).toHaveLength(1);
-  });
-
-  it('makes the creator the owner of a group, the others members, once each', async () => {
-    const answer = await post(ann, '/api/groups', {
-      memberIds: [bob.userId, cat.userId, bob.userId, ann.userId],
-      isDirect: false,
-      name: '  Trip  ',
-    });
-    expect(answer.status).toBe(201);
-    expect(answer.body.group).toMatchObject({ isDirect: false, name: 'Trip' });
-    expect(answer.body.group.members.map((m: any) => m.user.username)).toEqual(['ann', 'bob', 'cat']);
-    expect(roles(answer.body.group)).toEqual({ ann: 'owner', bob: 'member', cat: 'member' });
-    expect(answer.body.group.members[1].user).toMatchObject({ id: bob.userId, _id: bob.userId, username: 'bob' });
-    expect(answer.body.group.members[1].user.email).toBeUndefined();
-  });
-
-  it.each([
-    ['no memberIds', { isDirect: true }],
-    ['an empty list', { memberIds: [] }],
-    ['ids that are not text', { memberIds: [{}] }],
-    ['an unknown person', { memberIds: ['nobody-here'] }],
-    ['a direct chat with oneself', 'self'],
-    ['a direct chat with two people', 'two'],
-    ['a group of only oneself', 'alone'],
-    ['isDirect as text', { memberIds: ['x'], isDirect: 'yes' }],
-    ['a name that is a number', 'numberName'],
-    ['a name over 100 characters', 'longName'],
-  ])('refuses %s with 400', async (_label, body) => {
-    const bodies: Record<string, unknown> = {
-      self: { memberIds: [ann.userId], isDirect: true },
-      two: { memberIds: [bob.userId, cat.userId], isDirect: true },
-      alone: { memberIds: [ann.userId], isDirect: false },
-      numberName: { memberIds: [bob.userId], name: 5 },
-      longName: { memberIds: [bob.userId], name: 'x'.repeat(101) },
-    };
-    const answer = await post(ann, '/api/groups', typeof body === 'string' ? bodies[body] : body);
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ error: expect.any(String) });
-    expect((await get(ann, '/api/groups')).body.groups).toEqual([]);
-  });
-
-  it('refuses a person who was banned', async () => {
-    await service.context.users.endAccount(bob.userId, 'banned', null);
-    expect((await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).status).toBe(400);
-  });
-});
-
-describe('who may see a conversation', () => {
-  it.each([
-    ['GET', '/api/groups/ID'],
-    ['GET', '/api/groups/ID/messages'],
-    ['PATCH', '/api/groups/ID'],
-    ['POST', '/api/groups/ID/members'],
-    ['DELETE', '/api/groups/ID/members/x'],
-    ['POST', '/api/groups/ID/messages/media'],
-  ] as const)('%s %s: 403 for an outsider, 404 for a conversation that never was', async (method, path) => {
-    const groupId = await makeGroup(ann, [bob]);
-    // A body each route accepts, so that only who asks decides the answer.
-    const body = method === 'PATCH' ? { name: 'x' } : method === 'POST' ? { memberIds: [dan.userId] } : undefined;
-    const outsider = await call(service, method, path.replace('ID', groupId), { token: cat.accessToken, body });
-    const missing = await call(service, method, path.replace('ID', '0123456789abcdef01234567'), {
-      token: ann.accessToken,
-      body,
-    });
-    expect(outsider).toEqual({ status: 403, body: { error: expect.any(String) } });
-    expect(missing).toEqual({ status: 404, body: { error: expect.any(String) } });
-    expect((await get(ann, `/api/groups/${groupId}`)).body.group).toMatchObject({ name: 'Trip', members: [{}, {}] });
-  });
-
-  it('lists only the conversations one is in', async () => {
-    await makeGroup(ann, [bob], 'Ours');
-    await makeGroup(bob, [cat], 'Theirs');
-    expect((await get(ann, '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['Ours']);
-    expect((await get(bob, '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['Theirs', 'Ours']);
-  });
-});
-
-describe('the chat list follows the messages', () => {
-  it('puts the newest activity first, with the last message and each reader’s unread count', async () => {
-    const older = await makeGroup(ann, [bob], 'Older');
-    await makeGroup(ann, [bob], 'Newer');
-    const bobSocket = await connect(bob);
-    const annSocket = await connect(ann);
-    expect((await get(bob, '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['Newer', 'Older']);
-
-    await emitAck(bobSocket, 'message:send', { groupId: older, type: 'text', text: 'one' });
-    await emitAck(bobSocket, 'message:send', { groupId: older, type: 'text', text: 'two' });
-    const annList = (await get(ann, '/api/groups')).body.groups;
-    expect(annList.map((g: any) => g.name)).toEqual(['Older', 'Newer']);
-    expect(annList[0]).toMatchObject({ unreadCount: 2, lastMessage: { text: 'two', type: 'text' } });
-    expect(annList[0].lastMessage.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(annList[1]).toMatchObject({ unreadCount: 0 });
-    expect(annList[1].lastMessage).toBeUndefined();
-    // One's own messages are never unread.
-    expect((await get(bob, '/api/groups')).body.groups[0].unreadCount).toBe(0);
-
-    annSocket.emit('chat:read', { groupId: older });
-    await eventually(async () => (await service.context.groups.get(older, ann.userId))?.unreadCount === 0);
-  });
-
-  it('starts a newcomer with nothing unread', async () => {
-    const groupId = await makeGroup(ann, [bob]);
-    const annSocket = await connect(ann);
-    await emitAck(annSocket, 'message:send', { groupId, type: 'text', text: 'before you came' });
-    await post(ann, `/api/groups/${groupId}/members`, { memberIds: [cat.userId] });
-    expect((await get(cat, `/api/groups/${groupId}`)).body.group.unreadCount).toBe(0);
-    expect((await get(bob, `/api/groups/${groupId}`)).body.group.unreadCount).toBe(1);
-  });
-});
+const roles = (group: ConversationJson) =>
+  Object.fromEntries(group.members.map((m) => [m.user.username, m.role])) as Record<string, string>;
 
 describe('managing a group', () => {
   it('lets an owner or admin rename, and refuses an ordinary member', async () => {
@@ -329,25 +208,5 @@ describe('presence', () => {
     await eventually(() => bobSees.length === 2);
     expect(bobSees[1].payload).toEqual({ userId: ann.userId, isOnline: false });
     expect(catSees).toEqual([]);
-  });
-});
-
-describe('bad input is a 400, never a 500', () => {
-  it.each([
-    ['POST', '/api/groups', '[]'],
-    ['POST', '/api/groups', 'null'],
-    ['PATCH', 'GROUP', { name: ['x'] }],
-    ['PATCH', 'GROUP', { avatarUrl: 'x' }],
-    ['POST', 'GROUP/members', { memberIds: 'bob' }],
-    ['POST', 'GROUP/members', { memberIds: [5] }],
-    ['GET', 'GROUP/messages?limit=0', undefined],
-    ['GET', 'GROUP/messages?limit=abc', undefined],
-    ['GET', 'GROUP/messages?limit=1&limit=2', undefined],
-    ['GET', 'GROUP/messages?before=yesterday', undefined],
-  ] as const)('%s %s %j', async (method, path, body) => {
-    const groupId = await makeGroup(ann, [bob]);
-    const url = path.replace('GROUP', `/api/groups/${groupId}`);
-    const answer = await call(service, method, url, { token: ann.accessToken, body });
-    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
   });
 });

@@ -1,0 +1,65 @@
+import type { Dialect } from '../storage/dialect';
+
+/** The statements of the conversation store, in the engine's own spelling. */
+export function groupQueries(d: Dialect) {
+  return {
+    byId: 'SELECT * FROM groups WHERE id = ?',
+    // Member changes of one conversation take turns on its row, so that two people leaving at
+    // once can't both miss being the last one out.
+    lockGroup: `SELECT * FROM groups WHERE id = ?${d.forUpdate}`,
+    // in one order, so that two writers never hold one each while waiting for the other's
+    lockGroups: `SELECT id FROM groups WHERE id IN (${d.jsonValues('?')}) ORDER BY id${d.forUpdate}`,
+    byDirectKey: 'SELECT * FROM groups WHERE direct_key = ?',
+    insert: `INSERT INTO groups (id, is_direct, name, direct_key, created_by, created_at, activity_seq)
+             VALUES (@id, @isDirect, @name, @directKey, @createdBy, @at,
+                     ${d.nextActivity})
+             ON CONFLICT (direct_key) DO NOTHING
+             RETURNING id`,
+    touch: `UPDATE groups SET activity_seq = ${d.nextActivity} WHERE id = ?`,
+    rename: 'UPDATE groups SET name = ? WHERE id = ?',
+    setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
+    dropDirectKey: 'UPDATE groups SET direct_key = NULL WHERE id = ?',
+    deleteIfEmpty: `DELETE FROM groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM group_members WHERE group_id = ?)
+                    RETURNING id`,
+    addMember: `INSERT INTO group_members (group_id, user_id, role, joined_at, read_through)
+                VALUES (@groupId, @userId, @role, @at, @readThrough)
+                ON CONFLICT (group_id, user_id) DO NOTHING
+                RETURNING user_id`,
+    memberCount: 'SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?',
+    removeMember: 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?',
+    member: 'SELECT user_id, role, read_through FROM group_members WHERE group_id = ? AND user_id = ?',
+    // Insertion order: the creator first, then people in the order they joined.
+    memberIds: 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY seq',
+    // A group left without an owner or admin hands ownership to its longest-standing member.
+    promoteEldest: `UPDATE group_members SET role = 'owner'
+                    WHERE group_id = ?
+                      AND user_id = (SELECT user_id FROM group_members WHERE group_id = ? ORDER BY seq LIMIT 1)
+                      AND NOT EXISTS (SELECT 1 FROM group_members
+                                      WHERE group_id = ? AND role IN ('owner', 'admin'))`,
+    // Membership, the conversation's kind and name and the sender's record, for each message of a batch.
+    senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
+       FROM ${d.jsonElements('?', 'j')}
+       JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
+       JOIN groups g ON g.id = m.group_id
+       JOIN users u ON u.id = m.user_id`,
+    readThrough: `UPDATE group_members SET read_through = ${d.greatest('read_through', '?')}
+                  WHERE group_id = ? AND user_id = ?`,
+    // The viewer's read mark comes along, null when the viewer isn't a member.
+    viewedById: `SELECT g.*, (SELECT read_through FROM group_members WHERE group_id = g.id AND user_id = ?) AS read_through
+                 FROM groups g WHERE g.id = ?`,
+    groupsOf: `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
+               WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
+    someGroupsOf: `SELECT g.*, m.read_through FROM group_members m JOIN groups g ON g.id = m.group_id
+                   WHERE m.user_id = ? AND m.group_id IN (${d.jsonValues('?')})`,
+    // Insertion order within each conversation, as `memberIds` gives it.
+    membersWithUsers: `SELECT m.group_id AS member_group_id, m.role AS member_role, u.*
+       FROM group_members m JOIN users u ON u.id = m.user_id
+       WHERE m.group_id IN (${d.jsonValues('?')})
+       ORDER BY m.seq`,
+    contacts: `SELECT DISTINCT other.user_id FROM group_members mine
+       JOIN group_members other ON other.group_id = mine.group_id
+       WHERE mine.user_id = ? AND other.user_id <> ?`,
+  };
+}
+
+export type GroupQueries = ReturnType<typeof groupQueries>;

@@ -1,0 +1,108 @@
+import { HttpError } from '../http/errors';
+import type { SqlQueries } from '../storage/sql';
+import { toPublicUser, type PublicUser, type UserRow } from '../users/store';
+
+export type Role = 'owner' | 'admin' | 'member';
+
+export interface LastMessageJson {
+  text: string;
+  type: string;
+  createdAt: string;
+}
+
+/** A conversation to summarise, with the viewer's read mark when the viewer is a member. */
+export interface SummaryRequest {
+  groupId: string;
+  readThrough?: string;
+}
+
+export interface ConversationSummary {
+  lastMessage?: LastMessageJson;
+  unreadCount: number;
+}
+
+/** What the conversation list needs from the messages; the message area provides it. */
+export interface ConversationSummaries {
+  /** Every conversation asked about at once, whatever their number. */
+  summarize(viewerId: string, conversations: readonly SummaryRequest[]): Promise<Map<string, ConversationSummary>>;
+  newestCreatedAt(groupId: string, q?: SqlQueries): Promise<string | undefined>;
+}
+
+export interface MemberJson {
+  user: PublicUser;
+  role: Role;
+}
+
+export interface ConversationJson {
+  _id: string;
+  isDirect: boolean;
+  name?: string;
+  avatarUrl?: string;
+  members: MemberJson[];
+  lastMessage?: LastMessageJson;
+  unreadCount: number;
+  createdAt: string;
+}
+
+export interface GroupRow {
+  id: string;
+  is_direct: number;
+  name: string | null;
+  avatar_url: string | null;
+  direct_key: string | null;
+  created_at: string;
+}
+
+/** A member about to send, with what the message's event needs of the conversation. */
+export interface SenderView {
+  isDirect: boolean;
+  name: string;
+  sender: UserRow;
+}
+
+export type SenderViewRow = UserRow & { conversation_id: string; conversation_is_direct: number; conversation_name: string | null };
+export type ViewedGroupRow = GroupRow & { read_through: string | null };
+export type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
+
+export interface MemberRow {
+  user_id: string;
+  role: Role;
+  read_through: string;
+}
+
+export const notFound = () => new HttpError(404, 'This chat no longer exists.');
+export const notMember = () => new HttpError(403, "You're not a member of this chat.");
+
+/**
+ * Conversation records from their rows, their members with their accounts (in insertion order)
+ * and their summaries, joined by id.
+ */
+export function assembleConversations(
+  rows: readonly ViewedGroupRow[],
+  memberRows: readonly MemberUserRow[],
+  summaries: ReadonlyMap<string, ConversationSummary>,
+): ConversationJson[] {
+  const members = new Map<string, MemberJson[]>();
+  const people = new Map<string, PublicUser>();
+  for (const row of memberRows) {
+    let user = people.get(row.id);
+    if (!user) people.set(row.id, (user = toPublicUser(row)));
+    let list = members.get(row.member_group_id);
+    if (!list) members.set(row.member_group_id, (list = []));
+    list.push({ user, role: row.member_role });
+  }
+  return rows.map((row) => {
+    const summary = summaries.get(row.id);
+    const record: ConversationJson = {
+      _id: row.id,
+      isDirect: row.is_direct === 1,
+      members: members.get(row.id) ?? [],
+      unreadCount: summary?.unreadCount ?? 0,
+      createdAt: row.created_at,
+    };
+    if (!record.isDirect && row.name) record.name = row.name;
+    if (row.avatar_url) record.avatarUrl = row.avatar_url;
+    if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
+    return record;
+  });
+}

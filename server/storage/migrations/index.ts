@@ -1,0 +1,52 @@
+import { m0001Users } from './0001_users';
+import { m0002RefreshTokens } from './0002_refresh_tokens';
+import { m0003RefreshTokenFamilies } from './0003_refresh_token_families';
+import { m0004RefreshTokenFamilyIndex } from './0004_refresh_token_family_index';
+import { m0005OtpCodes } from './0005_otp_codes';
+import { m0006Groups } from './0006_groups';
+import { m0007Messages } from './0007_messages';
+import { m0008MessageTempId } from './0008_message_temp_id';
+import { m0009MessageTempIdIndex } from './0009_message_temp_id_index';
+import { m0010Media } from './0010_media';
+import { m0011PushDevices } from './0011_push_devices';
+import { m0012Calls } from './0012_calls';
+import { m0013Statuses } from './0013_statuses';
+import { m0014GroupMembersSeq } from './0014_group_members_seq';
+import { m0015MessageReceiptsSeq } from './0015_message_receipts_seq';
+import { m0016RefreshTokensSeq } from './0016_refresh_tokens_seq';
+import { m0017CallsSeq } from './0017_calls_seq';
+import { m0018StatusesSeq } from './0018_statuses_seq';
+import { m0019StatusViewsSeq } from './0019_status_views_seq';
+import { m0020UniqueSends } from './0020_unique_sends';
+import { m0021GroupsActivitySequence } from './0021_groups_activity_sequence';
+import { m0022OtpRequests } from './0022_otp_requests';
+import type { Migration } from './migration';
+
+export type { Migration } from './migration';
+
+// The first of these reproduce the tables as the service made them before migrations, so a file
+// from then opens with its data. A released migration is never changed: a new one follows it.
+export const MIGRATIONS: readonly Migration[] = [
+  m0001Users,
+  m0002RefreshTokens,
+  m0003RefreshTokenFamilies,
+  m0004RefreshTokenFamilyIndex,
+  m0005OtpCodes,
+  m0006Groups,
+  m0007Messages,
+  m0008MessageTempId,
+  m0009MessageTempIdIndex,
+  m0010Media,
+  m0011PushDevices,
+  m0012Calls,
+  m0013Statuses,
+  m0014GroupMembersSeq,
+  m0015MessageReceiptsSeq,
+  m0016RefreshTokensSeq,
+  m0017CallsSeq,
+  m0018StatusesSeq,
+  m0019StatusViewsSeq,
+  m0020UniqueSends,
+  m0021GroupsActivitySequence,
+  m0022OtpRequests,
+];
