@@ -115,6 +115,7 @@ export interface ReceiptEvent {
 export interface MessageDeletedEvent {
   messageId: string;
   groupId: string;
+  deletedAt: string;
 }
 
 export interface TypingEvent {
