@@ -3,12 +3,20 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
+/** The parts of the service's answers that the benchmarks read. */
+export interface ApiAnswer {
+  accessToken?: string;
+  user?: { id?: string; _id?: string; [field: string]: unknown };
+  group?: { _id: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
 /** A JSON POST to the service's API, its answer as an object. */
-export async function post(origin: string, pathname: string, body: unknown, token?: string): Promise<Record<string, any>> {
+export async function post(origin: string, pathname: string, body: unknown, token?: string): Promise<ApiAnswer> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(`${origin}/api${pathname}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, any>;
+  return (await res.json()) as ApiAnswer;
 }
 
 /** The newest sign-in code the development outbox holds for an address. */
@@ -23,6 +31,7 @@ export async function signUp(origin: string, username: string): Promise<{ id: st
   await post(origin, '/auth/request-otp', { email });
   const { accessToken } = await post(origin, '/auth/verify-otp', { email, code: await newestCode(origin, email), deviceId: randomUUID() });
   const { user } = await post(origin, '/auth/username', { username }, accessToken);
+  if (!user) throw new Error(`${username} got no account from the service`);
   return { id: String(user.id ?? user._id), email, token: String(accessToken) };
 }
 

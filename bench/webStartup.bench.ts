@@ -146,7 +146,7 @@ async function measure(browser: Browser): Promise<{ blank: Load[]; app: Load[] }
     const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await appContext.newPage();
     await signInPage(page, origin, ada.email, () => page.getByText(FIRST_ROW, { exact: true }).first().waitFor());
-    await post(origin, `/dev/messages`, { email: bo.email, groupId: String(group._id), text: 'see you at six' });
+    await post(origin, `/dev/messages`, { email: bo.email, groupId: String(group?._id), text: 'see you at six' });
     // the list is written half a second after it changes: closing sooner would leave no stored
     // copy, and every timed load would wait for the service instead
     await waitForStoredChats(page);

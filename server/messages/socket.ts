@@ -1,6 +1,7 @@
 // The messages area's side of the socket: its events heard from the apps, and its news told to them.
 
 import type { Static, TSchema } from 'typebox';
+import type { ClientEventName } from '../../contract';
 import type { ServiceContext } from '../context';
 import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
@@ -39,7 +40,7 @@ export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: 
   const { messages, realtime } = ctx;
   realtime.onSocket((socket: UserSocket) => {
     const userId = socket.data.userId;
-    const on = <S extends TSchema>(event: string, schema: S, work: (payload: Static<S>) => unknown) =>
+    const on = <S extends TSchema>(event: ClientEventName, schema: S, work: (payload: Static<S>) => unknown) =>
       onEvent(socket, event, schema, work, 'messages');
 
     const sends = new TokenBucket(limits.sendRate ?? MESSAGE_SEND_RATE, ctx.now);

@@ -1,7 +1,8 @@
 import type { Static, TSchema } from 'typebox';
 import { HttpError } from '../http/errors';
 import { compileCheck } from '../schemas/refusals';
-import type { UserSocket } from './index';
+import type { ClientEventName } from '../../contract';
+import type { UserSocket } from './types';
 
 type Ack = (answer: unknown) => void;
 
@@ -13,13 +14,16 @@ type Ack = (answer: unknown) => void;
  */
 export function onEvent<S extends TSchema>(
   socket: UserSocket,
-  event: string,
+  event: ClientEventName,
   schema: S,
   handler: (payload: Static<S>) => unknown,
   tag = 'socket',
 ): void {
   const check = compileCheck(schema);
-  socket.on(event, (...args: unknown[]) => {
+  // The payload is unknown until its schema passes it: the contract's type is a promise the
+  // sender may not keep.
+  const listen = socket.on.bind(socket) as (event: ClientEventName, listener: (...args: unknown[]) => void) => void;
+  listen(event, (...args: unknown[]) => {
     // An emit with only an acknowledgement hands the function over as its first argument.
     const last = args[args.length - 1];
     const ack: Ack | null = typeof last === 'function' ? (last as Ack) : null;

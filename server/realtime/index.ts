@@ -1,29 +1,13 @@
-import type { Server, Socket } from 'socket.io';
+import type { ServerEventName, ServerEventPayload } from '../../contract';
 import type { TokenService } from '../auth/tokens';
 import { AppState } from '../schemas/events';
 import type { UserStore } from '../users/store';
 import { onEvent } from './events';
 import { MemoryPresenceTracker, type PresenceTracker, type SweptSocket } from './presenceTracker';
 
-export interface SocketData {
-  userId: string;
-}
+import { userRoom, type AppStateReport, type IoServer, type PresenceChange, type UserSocket } from './types';
 
-type AnyEvents = Record<string, (...args: any[]) => void>;
-export type IoServer = Server<AnyEvents, AnyEvents, AnyEvents, SocketData>;
-export type UserSocket = Socket<AnyEvents, AnyEvents, AnyEvents, SocketData>;
-
-/** Carries the true last-seen time; whoever passes it on to others honours `showLastSeen`. */
-export interface PresenceChange {
-  userId: string;
-  isOnline: boolean;
-  lastSeen: string;
-}
-
-export interface AppStateReport {
-  active: boolean;
-  at: string;
-}
+export { userRoom, type AppStateReport, type IoServer, type PresenceChange, type SocketData, type UserSocket } from './types';
 
 export interface RealtimeOptions {
   tokens: TokenService;
@@ -38,7 +22,13 @@ export interface RealtimeOptions {
 const KEPT_REPORTS = 200;
 const CLOSE_WAIT_MS = 2000;
 
-export const userRoom = (userId: string) => `user:${userId}`;
+type Room = ReturnType<IoServer['to']>;
+
+// Socket.IO's typed emit spreads a listener's parameters, which a generic event name can't
+// narrow; the event and its payload were matched by the caller's signature already.
+function emitTo<E extends ServerEventName>(room: Room, event: E, payload: ServerEventPayload<E>): void {
+  (room.emit as (event: E, payload: ServerEventPayload<E>) => boolean)(event, payload);
+}
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -94,15 +84,15 @@ export class Realtime {
   }
 
   /** To every socket of the person, but `exceptSocket` when one is named. */
-  emitToUser(userId: string, event: string, payload?: unknown, exceptSocket?: string): void {
+  emitToUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEventPayload<E>, exceptSocket?: string): void {
     const room = this.io.to(userRoom(userId));
-    (exceptSocket ? room.except(exceptSocket) : room).emit(event, payload);
+    emitTo(exceptSocket ? room.except(exceptSocket) : room, event, payload);
   }
 
   /** One emit per socket, however many of the users it belongs to. */
-  emitToUsers(userIds: readonly string[], event: string, payload?: unknown): void {
+  emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, payload: ServerEventPayload<E>): void {
     if (userIds.length === 0) return;
-    this.io.to(userIds.map(userRoom)).emit(event, payload);
+    emitTo(this.io.to(userIds.map(userRoom)), event, payload);
   }
 
   /** Whether any socket of the person, on any node, reports the app in the front. */

@@ -42,9 +42,9 @@ describe('socket authentication', () => {
   it('accepts a valid token and joins the user to their own room', async () => {
     const { accessToken, userId } = await signIn(service, 'ok@example.com', 'okay');
     const socket = await connect(accessToken);
-    const received = new Promise((resolve) => socket.once('hello', resolve));
-    service.realtime.emitToUser(userId, 'hello', { n: 1 });
-    await expect(received).resolves.toEqual({ n: 1 });
+    const received = new Promise((resolve) => socket.once('status:new', resolve));
+    service.realtime.emitToUser(userId, 'status:new', { statusId: 's1', userId });
+    await expect(received).resolves.toEqual({ statusId: 's1', userId });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { CallIncomingEvent, NewMessageEvent } from '../../contract';
 import crypto from 'node:crypto';
 import { Client } from 'pg';
 import type { Socket as ClientSocket } from 'socket.io-client';
@@ -102,7 +103,7 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       b.emit('typing', { groupId: direct, isTyping: true });
       expect(await typing).toEqual({ groupId: direct, userId: bob.userId, isTyping: true });
 
-      const arrived = nextEvent<any>(b, 'message:new');
+      const arrived = nextEvent<NewMessageEvent>(b, 'message:new');
       const sent = await emitAck(a, 'message:send', { groupId: direct, type: 'text', text: 'hello', tempId: 'temp-1' });
       expect(sent.message).toBeDefined();
       expect((await arrived).message).toMatchObject({ text: 'hello' });
@@ -115,7 +116,7 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
     it('connects a call across nodes and ends it when one leaves', async () => {
       const a = await inFront(ann, one);
       const b = await inFront(bob, two);
-      const incoming = nextEvent<any>(b, 'call:incoming');
+      const incoming = nextEvent<CallIncomingEvent>(b, 'call:incoming');
       const placed = await emitAck(a, 'call:invite', { groupId: direct, kind: 'audio' });
       expect(placed).toMatchObject({ callId: expect.any(String), calleeOnline: true });
       expect(await incoming).toMatchObject({ callId: placed.callId, from: { id: ann.userId } });

@@ -2,6 +2,8 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 import { call, openSockets, signInNamed, startService, type Session, type TestService } from '../test/helpers';
 import * as events from './events';
 
+// JSON Schema documents, walked keyword by keyword whatever their shape
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Schema = Record<string, any>;
 
 const SAMPLE_ID = 'abc';

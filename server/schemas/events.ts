@@ -1,5 +1,12 @@
-import { Type } from 'typebox';
-import { CALL_MEMBERS_MAX, FORWARD_TARGETS_MAX, RECEIPT_IDS_MAX, TEXT_MAX } from '../../contract';
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  CALL_MEMBERS_MAX,
+  FORWARD_TARGETS_MAX,
+  RECEIPT_IDS_MAX,
+  TEXT_MAX,
+  type ClientEventName,
+  type ClientEventPayload,
+} from '../../contract';
 import { id, idList } from './fields';
 
 const GROUP_ID = 'groupId is missing or not an id.';
@@ -14,7 +21,7 @@ export const MessageSend = Type.Object(
   {
     groupId: id(GROUP_ID),
     type: Type.Optional(
-      Type.Union(['text', 'image', 'video', 'file', 'voice'].map((type) => Type.Literal(type)), {
+      Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('video'), Type.Literal('file'), Type.Literal('voice')], {
         'x-refusal': 'This kind of message cannot be sent.',
       }),
     ),
@@ -100,3 +107,26 @@ export const CallSignal = Type.Object(
   { callId: callId(), toUserId: Type.String({ maxLength: 64 }), data: Type.Object({}) },
   { 'x-refusals': { type: CALL_ENDED } },
 );
+
+// What the contract lets the app send, each schema accepts: a field added on one side only
+// fails the type check here rather than a send in the field.
+type Accepts<Schema extends TSchema, Payload> = Payload extends Static<Schema> ? true : never;
+const agreed: {
+  [Event in ClientEventName]: true;
+} = {
+  'message:send': true satisfies Accepts<typeof MessageSend, ClientEventPayload<'message:send'>>,
+  'message:delivered': true satisfies Accepts<typeof Receipt, ClientEventPayload<'message:delivered'>>,
+  'message:read': true satisfies Accepts<typeof Receipt, ClientEventPayload<'message:read'>>,
+  'chat:read': true satisfies Accepts<typeof ChatRead, ClientEventPayload<'chat:read'>>,
+  'message:delete': true satisfies Accepts<typeof MessageDelete, ClientEventPayload<'message:delete'>>,
+  'message:forward': true satisfies Accepts<typeof MessageForward, ClientEventPayload<'message:forward'>>,
+  typing: true satisfies Accepts<typeof Typing, ClientEventPayload<'typing'>>,
+  'app:state': true satisfies Accepts<typeof AppState, ClientEventPayload<'app:state'>>,
+  'call:invite': true satisfies Accepts<typeof CallInvite, ClientEventPayload<'call:invite'>>,
+  'call:add': true satisfies Accepts<typeof CallAdd, ClientEventPayload<'call:add'>>,
+  'call:accept': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:accept'>>,
+  'call:reject': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:reject'>>,
+  'call:leave': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:leave'>>,
+  'call:signal': true satisfies Accepts<typeof CallSignal, ClientEventPayload<'call:signal'>>,
+};
+void agreed;

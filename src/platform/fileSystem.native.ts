@@ -1,4 +1,5 @@
 import type * as ExpoFileSystem from 'expo-file-system';
+import { lookUpOnce } from './lookUp';
 
 /** One entry of a folder listing. */
 export interface FolderEntry {
@@ -75,25 +76,15 @@ function make(fs: typeof ExpoFileSystem): AppFileSystem | null {
   };
 }
 
-let looked = false;
-let facility: AppFileSystem | null = null;
-
 /** The file system, or null in a build without it (warned about once). */
-export function getFileSystem(): AppFileSystem | null {
-  if (looked) return facility;
-  looked = true;
-  try {
-    // Required here rather than imported: the native module is looked up when the package
-    // loads, and a build without it must not fail at start.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    facility = make(require('expo-file-system') as typeof ExpoFileSystem);
-    if (!facility) throw new Error('no documents folder');
-  } catch (error) {
-    facility = null;
-    console.warn('[cache] file system unavailable in this build:', errorMessage(error));
-  }
+export const getFileSystem = lookUpOnce<AppFileSystem>('cache', 'file system', () => {
+  // Required here rather than imported: the native module is looked up when the package
+  // loads, and a build without it must not fail at start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const facility = make(require('expo-file-system') as typeof ExpoFileSystem);
+  if (!facility) throw new Error('no documents folder');
   return facility;
-}
+});
 
 /** Files fetched from the network into the cache folder, for the conversation's file cards. */
 export interface FileDownloads {
@@ -133,24 +124,10 @@ function makeDownloads(fs: typeof ExpoFileSystem): FileDownloads | null {
   };
 }
 
-let downloadsLooked = false;
-let downloads: FileDownloads | null = null;
-
 /** Downloads into the cache folder, or null in a build without them (warned about once). */
-export function getFileDownloads(): FileDownloads | null {
-  if (downloadsLooked) return downloads;
-  downloadsLooked = true;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    downloads = makeDownloads(require('expo-file-system') as typeof ExpoFileSystem);
-    if (!downloads) throw new Error('no downloads');
-  } catch (error) {
-    downloads = null;
-    console.warn('[chat] file downloads unavailable in this build:', errorMessage(error));
-  }
+export const getFileDownloads = lookUpOnce<FileDownloads>('chat', 'file downloads', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const downloads = makeDownloads(require('expo-file-system') as typeof ExpoFileSystem);
+  if (!downloads) throw new Error('no downloads');
   return downloads;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+});

@@ -2,13 +2,11 @@ import { NativeModules } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type InCallManagerModule from 'react-native-incall-manager';
 import type { InCallAudio } from './inCallAudioTypes';
+import { lookUpOnce } from './lookUp';
 
 export type { InCallAudio } from './inCallAudioTypes';
 
 const VIBRATION = [0, 1000, 1000];
-
-let looked = false;
-let manager: InCallAudio | null = null;
 
 function load(): InCallAudio {
   if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
@@ -30,13 +28,4 @@ function load(): InCallAudio {
 }
 
 /** The phone's in-call audio manager, or null in a build without it (warned about once). */
-export function getInCallAudio(): InCallAudio | null {
-  if (looked) return manager;
-  looked = true;
-  try {
-    manager = load();
-  } catch (err) {
-    console.warn('[call] in-call audio manager unavailable in this build:', err instanceof Error ? err.message : String(err));
-  }
-  return manager;
-}
+export const getInCallAudio = lookUpOnce<InCallAudio>('call', 'in-call audio manager', load);

@@ -1,4 +1,5 @@
 import type * as ExpoIntentLauncher from 'expo-intent-launcher';
+import { lookUpOnce } from './lookUp';
 
 export interface ActivityParams {
   data?: string;
@@ -12,27 +13,16 @@ export interface IntentLauncher {
   startActivity(action: string, params: ActivityParams): Promise<void>;
 }
 
-let looked = false;
-let facility: IntentLauncher | null = null;
-
 /** The intent launcher, or null in a build without it (warned about once). */
-export function getIntentLauncher(): IntentLauncher | null {
-  if (looked) return facility;
-  looked = true;
-  try {
-    // Required here rather than imported: the native module is looked up when the package
-    // loads, and a build without it must not fail at start.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { startActivityAsync } = require('expo-intent-launcher') as typeof ExpoIntentLauncher;
-    if (typeof startActivityAsync !== 'function') throw new Error('no startActivityAsync');
-    facility = {
-      async startActivity(action, params) {
-        await startActivityAsync(action, params);
-      },
-    };
-  } catch (error) {
-    facility = null;
-    console.warn('[chat] intent launcher unavailable in this build:', error instanceof Error ? error.message : String(error));
-  }
-  return facility;
-}
+export const getIntentLauncher = lookUpOnce<IntentLauncher>('chat', 'intent launcher', () => {
+  // Required here rather than imported: the native module is looked up when the package
+  // loads, and a build without it must not fail at start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startActivityAsync } = require('expo-intent-launcher') as typeof ExpoIntentLauncher;
+  if (typeof startActivityAsync !== 'function') throw new Error('no startActivityAsync');
+  return {
+    async startActivity(action, params) {
+      await startActivityAsync(action, params);
+    },
+  };
+});

@@ -1,4 +1,5 @@
 import type * as ExpoSharing from 'expo-sharing';
+import { lookUpOnce } from './lookUp';
 
 /** The phone's share sheet for a local file. */
 export interface ShareSheet {
@@ -7,26 +8,15 @@ export interface ShareSheet {
   share(uri: string, options: { mimeType?: string; dialogTitle?: string }): Promise<void>;
 }
 
-let looked = false;
-let facility: ShareSheet | null = null;
-
 /** The share sheet, or null in a build without it (warned about once). */
-export function getShareSheet(): ShareSheet | null {
-  if (looked) return facility;
-  looked = true;
-  try {
-    // Required here rather than imported: the native module is looked up when the package
-    // loads, and a build without it must not fail at start.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { isAvailableAsync, shareAsync } = require('expo-sharing') as typeof ExpoSharing;
-    if (typeof shareAsync !== 'function' || typeof isAvailableAsync !== 'function') throw new Error('no shareAsync');
-    facility = {
-      isAvailable: () => isAvailableAsync(),
-      share: (uri, options) => shareAsync(uri, options),
-    };
-  } catch (error) {
-    facility = null;
-    console.warn('[chat] share sheet unavailable in this build:', error instanceof Error ? error.message : String(error));
-  }
-  return facility;
-}
+export const getShareSheet = lookUpOnce<ShareSheet>('chat', 'share sheet', () => {
+  // Required here rather than imported: the native module is looked up when the package
+  // loads, and a build without it must not fail at start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { isAvailableAsync, shareAsync } = require('expo-sharing') as typeof ExpoSharing;
+  if (typeof shareAsync !== 'function' || typeof isAvailableAsync !== 'function') throw new Error('no shareAsync');
+  return {
+    isAvailable: () => isAvailableAsync(),
+    share: (uri, options) => shareAsync(uri, options),
+  };
+});

@@ -2,26 +2,14 @@ import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type * as ExpoVideo from 'expo-video';
 import type { VideoSurfaceProps } from './videoPlayerTypes';
+import { lookUpOnce } from './lookUp';
 
 export type { VideoSurfaceProps } from './videoPlayerTypes';
 
-let looked = false;
-let video: typeof ExpoVideo | null = null;
-
-function lookUp(): typeof ExpoVideo | null {
-  if (looked) return video;
-  looked = true;
-  try {
-    // Required, not imported: the package looks its native module up when it loads, and a build
-    // without it must still start.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    video = require('expo-video') as typeof ExpoVideo;
-  } catch (err) {
-    video = null;
-    console.warn('[status] video player unavailable in this build:', err instanceof Error ? err.message : String(err));
-  }
-  return video;
-}
+// Required, not imported: the package looks its native module up when it loads, and a build
+// without it must still start.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const lookUp = lookUpOnce<typeof ExpoVideo>('status', 'video player', () => require('expo-video') as typeof ExpoVideo);
 
 export function videoPlayerAvailable(): boolean {
   return lookUp() !== null;

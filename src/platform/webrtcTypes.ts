@@ -49,7 +49,13 @@ export interface PeerConnectionLike {
   setRemoteDescription(description: unknown): Promise<void>;
   addIceCandidate(candidate: unknown): Promise<void>;
   close(): void;
-  addEventListener(type: PeerEventName, listener: (event: any) => void): void;
+  addEventListener(type: PeerEventName, listener: (event: PeerEvent | undefined) => void): void;
+}
+
+/** What the connection's events carry that the call reads: a candidate, or the streams of a track. */
+export interface PeerEvent {
+  candidate?: unknown;
+  streams?: MediaStreamLike[];
 }
 
 export interface MediaConstraints {
