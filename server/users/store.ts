@@ -100,6 +100,7 @@ const SQL = {
 export class UserStore {
   private readonly searchSql: string;
   private readonly lockForSettingsSql: string;
+  private readonly byIdsSql: string;
 
   constructor(
     private readonly sql: Sql,
@@ -109,6 +110,7 @@ export class UserStore {
     // Settings are read, merged and written back: two devices changing different ones at once
     // must each read what the other wrote.
     this.lockForSettingsSql = `${SQL.byId}${d.forUpdate}`;
+    this.byIdsSql = `SELECT * FROM users WHERE id IN (${d.jsonValues('?')})`;
     // A literal substring test rather than LIKE, so "%" and "_" typed by a person match only themselves.
     this.searchSql = `SELECT * FROM users
        WHERE state = 'active' AND username IS NOT NULL AND id <> ?
@@ -119,6 +121,12 @@ export class UserStore {
 
   byId(id: string, q: SqlQueries = this.sql): Promise<UserRow | undefined> {
     return q.get<UserRow>(SQL.byId, [id]);
+  }
+
+  /** Several people in one query, in no set order; ids of nobody are left out. */
+  async byIds(ids: readonly string[]): Promise<UserRow[]> {
+    if (ids.length === 0) return [];
+    return this.sql.all<UserRow>(this.byIdsSql, [JSON.stringify(ids)]);
   }
 
   byEmail(email: string): Promise<UserRow | undefined> {
