@@ -289,6 +289,7 @@ class Turn {
     // Those still in were told by the leave or the refusal that brought the end.
     call.participants = {};
     this.send({ type: 'end', callId: call.id, status });
-    this.send({ type: 'callMessage', groupId: call.groupId, senderId: call.callerId, info: { kind: call.kind, status } });
+    // The chat has the call's message before anyone is told the call is over, so one who looks finds it.
+    this.effects.unshift({ type: 'callMessage', groupId: call.groupId, senderId: call.callerId, info: { kind: call.kind, status } });
   }
 }
