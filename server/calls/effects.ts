@@ -1,7 +1,7 @@
 import type { Push } from '../push/sender';
 import type { Realtime, UserSocket } from '../realtime';
 import type { Deadlines } from './deadlines';
-import type { RecordEffect, SendEffect } from './step';
+import type { RecordEffect, SendEffect } from './callEvents';
 import type { CallKind, CallStatus, CallStore } from './store';
 
 export interface CallMessages {

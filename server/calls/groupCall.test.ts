@@ -1,4 +1,4 @@
-import { emitAck, eventually, nextEvent, record } from '../test/helpers';
+import { emitAck, eventually, nextEvent, record, signInNamed } from '../test/helpers';
 import {
   ann,
   bob,
@@ -6,6 +6,7 @@ import {
   dan,
   direct,
   trip,
+  service,
   setUp,
   tearDown,
   post,
@@ -155,5 +156,31 @@ describe('a group call', () => {
     expect(await emitAck(a, 'call:add', { callId: placed.callId, memberIds: [cat.userId, dan.userId] })).toEqual({
       busy: 0,
     });
+  });
+});
+
+describe('placing a call to many', () => {
+  beforeEach(() => setUp());
+
+  it('reads the people of a big group as many times as those of a small one', async () => {
+    const guests = await signInNamed(service, Array.from({ length: 12 }, (_, i) => `guest${i}`));
+    const memberIds = guests.map((g) => g.userId);
+    const big = (await post(dan, '/api/groups', { memberIds, name: 'Big' })).body.group._id;
+    // all in the front, so that no push, which reads its person, comes into the count
+    const [a, d] = await Promise.all([online(ann), online(dan), online(bob), online(cat), ...guests.map(online)]);
+    const reads: string[] = [];
+    const stop = service.context.sql.onStatement((text) => void (/\bFROM users\b/i.test(text) && reads.push(text)));
+    try {
+      const readsOf = async (socket: typeof a, groupId: string) => {
+        reads.length = 0;
+        expect(await invite(socket, { groupId })).toMatchObject({ callId: expect.any(String), busyNames: [] });
+        return reads.length;
+      };
+      const few = await readsOf(a, trip);
+      expect(await readsOf(d, big)).toBe(few);
+      expect(few).toBeLessThanOrEqual(1);
+    } finally {
+      stop();
+    }
   });
 });

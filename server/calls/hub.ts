@@ -14,12 +14,12 @@ import {
   isRecordEffect,
   parseDeadline,
   placedCall,
-  step,
   type CallEvent,
   type RingTarget,
   type SendEffect,
   type StepResult,
-} from './step';
+} from './callEvents';
+import { step } from './step';
 import type { CallStore } from './store';
 
 export type { CallGroups, CallUsers } from './lookups';
@@ -46,6 +46,7 @@ export interface CallHubDeps {
 }
 
 const ENDED: Refusal = { error: 'This call has ended.' };
+const NOT_MEMBERS: Refusal = { error: 'Some of those people are not in this chat.' };
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -128,7 +129,11 @@ export class CallHub implements CallSocketActions {
   }
 
   /** Two devices placing calls at once, on any nodes, would both find the person free. */
-  invite(callerId: string, payload: Static<typeof CallInvite>, socket: UserSocket): Promise<CallInviteAnswer | Refusal> {
+  invite(
+    callerId: string,
+    payload: Static<typeof CallInvite>,
+    socket: UserSocket,
+  ): Promise<CallInviteAnswer | Refusal> {
     return this.deps.state.exclusive(`placing|${callerId}`, () => this.place(callerId, payload, socket));
   }
 
@@ -144,7 +149,7 @@ export class CallHub implements CallSocketActions {
     const named = [...new Set(memberIds ?? [])];
     let targets = named;
     if (named.length === 0) targets = await this.deps.groups.memberIds(groupId);
-    else if (!(await lookups.everyMember(groupId, named))) return { error: 'Some of those people are not in this chat.' };
+    else if (!(await lookups.everyMember(groupId, named))) return NOT_MEMBERS;
     const people = await lookups.people([callerId, ...targets]);
     targets = targets.filter((id) => id !== callerId && people.get(id)?.state === 'active');
     if (targets.length === 0) return { error: 'There is nobody else in this chat to call.' };
@@ -156,7 +161,8 @@ export class CallHub implements CallSocketActions {
     const [calleeOnline, ring] = await Promise.all([lookups.anyConnected(free), lookups.ringTargets(free, people)]);
     const row = this.deps.store.newCall({ groupId, callerId, kind });
     // Live before its record is written, so that the caller counts as in a call meanwhile.
-    await this.deps.state.create(placedCall({ id: row.id, groupId, kind, callerId, socketId: socket.id, calleeOnline }));
+    const live = placedCall({ id: row.id, groupId, kind, callerId, socketId: socket.id, calleeOnline });
+    await this.deps.state.create(live);
     try {
       await this.deps.store.insert(row);
     } catch (error) {
@@ -172,7 +178,7 @@ export class CallHub implements CallSocketActions {
     const seen = await this.deps.state.get(callId);
     if (!seen || !Object.hasOwn(seen.participants, userId)) return ENDED;
     const ids = [...new Set(memberIds)];
-    if (!(await lookups.everyMember(seen.groupId, ids))) return { error: 'Some of those people are not in this chat.' };
+    if (!(await lookups.everyMember(seen.groupId, ids))) return NOT_MEMBERS;
     const people = await lookups.people([userId, ...ids]);
     const wanted = ids.filter(
       (id) =>

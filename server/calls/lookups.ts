@@ -3,7 +3,7 @@ import type { Realtime } from '../realtime';
 import { readStoredSettings } from '../users/settings';
 import type { UserRow } from '../users/store';
 import type { CallStateStore } from './callState';
-import type { RingTarget } from './step';
+import type { RingTarget } from './callEvents';
 
 /** What calls need of the conversations. */
 export interface CallGroups {

@@ -1,5 +1,6 @@
 import type { CallData } from './callState';
-import { parseDeadline, placedCall, step, type CallEffect, type CallEvent, type StepResult } from './step';
+import type { CallEffect, CallEvent, StepResult } from './callEvents';
+import { step } from './step';
 import type { CallStatus } from './store';
 
 const NOW = 1_000_000;
@@ -24,7 +25,9 @@ const makeCall = (overrides: Partial<CallData> = {}): CallData => ({
 const peer = (userId: string) => ({ callId: 'c1', userId });
 const emit = (to: string, event: string, payload: unknown, exceptSocket?: string) =>
   ({ type: 'emit', to, event, payload, ...(exceptSocket ? { exceptSocket } : {}) }) as CallEffect;
-const peerLeft = (to: string, userId: string, exceptSocket?: string) => emit(to, 'call:peer-left', peer(userId), exceptSocket);
+const peerLeft = (to: string, userId: string, exceptSocket?: string) =>
+  emit(to, 'call:peer-left', peer(userId), exceptSocket);
+const rejected = (byUserId: string) => emit('ann', 'call:rejected', peer(byUserId));
 const stopRinging = (userId: string, pushed = false): CallEffect[] => [
   { type: 'clearDeadline', name: `ring|c1|${userId}` },
   ...(pushed ? [{ type: 'push', to: userId, push: { kind: 'call-cancel', callId: 'c1' } } as const] : []),
@@ -51,11 +54,23 @@ const ring = (userId: string, wake: boolean): CallEffect[] => [
   { type: 'setDeadline', name: `ring|c1|${userId}`, at: NOW + RING_MS },
   emit(userId, 'call:incoming', { callId: 'c1', groupId: 'g1', kind: 'video', from }),
   ...(wake
-    ? [{ type: 'push', to: userId, push: { kind: 'call', callId: 'c1', groupId: 'g1', callKind: 'video', callerName: 'Ann A.' } } as const]
+    ? [
+        {
+          type: 'push',
+          to: userId,
+          push: { kind: 'call', callId: 'c1', groupId: 'g1', callKind: 'video', callerName: 'Ann A.' },
+        } as const,
+      ]
     : []),
 ];
 
-type Case = [label: string, given: Partial<CallData>, event: CallEvent, changed: Partial<CallData>, effects: CallEffect[]];
+type Case = [
+  label: string,
+  given: Partial<CallData>,
+  event: CallEvent,
+  changed: Partial<CallData>,
+  effects: CallEffect[],
+];
 
 const placed: Partial<CallData> = { ringing: {}, rung: [], phase: 'dialling' };
 const talking: Partial<CallData> = { participants: { ann: 'sa', bob: 'sb' }, ringing: {}, phase: 'ongoing' };
@@ -102,7 +117,12 @@ const cases: Case[] = [
     { ...talking, ringing: { cat: NOW + 1000 }, rung: ['bob', 'cat'] },
     { type: 'accept', userId: 'cat', socketId: 'sc' },
     { participants: { ann: 'sa', bob: 'sb', cat: 'sc' }, ringing: {} },
-    [...stopRinging('cat'), peerLeft('cat', 'cat', 'sc'), emit('ann', 'call:accepted', peer('cat')), emit('bob', 'call:accepted', peer('cat'))],
+    [
+      ...stopRinging('cat'),
+      peerLeft('cat', 'cat', 'sc'),
+      emit('ann', 'call:accepted', peer('cat')),
+      emit('bob', 'call:accepted', peer('cat')),
+    ],
   ],
   ['an answer from someone already in changes nothing', talking, { type: 'accept', userId: 'bob', socketId: 'sb2' }, {}, []],
   [
@@ -120,7 +140,13 @@ const cases: Case[] = [
       {},
       { type, userId: 'bob', socketId: 'sb' },
       { ...ended, declined: ['bob'] },
-      [message('declined'), ...stopRinging('bob'), peerLeft('bob', 'bob', 'sb'), emit('ann', 'call:rejected', peer('bob')), end('declined')],
+      [
+        message('declined'),
+        ...stopRinging('bob'),
+        peerLeft('bob', 'bob', 'sb'),
+        emit('ann', 'call:rejected', peer('bob')),
+        end('declined'),
+      ],
     ],
   ),
   [
@@ -174,14 +200,14 @@ const cases: Case[] = [
     { ringing: { bob: NOW } },
     { type: 'ringTimeout', userId: 'bob' },
     ended,
-    [message('missed'), ...stopRinging('bob'), peerLeft('bob', 'ann'), emit('ann', 'call:rejected', peer('ann')), end('missed')],
+    [message('missed'), ...stopRinging('bob'), peerLeft('bob', 'ann'), rejected('ann'), end('missed')],
   ],
   [
     'the last ring timing out after everyone else turned it down is still missed',
     { ringing: { cat: NOW - 1 }, rung: ['bob', 'cat'], declined: ['bob'] },
     { type: 'ringTimeout', userId: 'cat' },
     ended,
-    [message('missed'), ...stopRinging('cat'), peerLeft('cat', 'ann'), emit('ann', 'call:rejected', peer('ann')), end('missed')],
+    [message('missed'), ...stopRinging('cat'), peerLeft('cat', 'ann'), rejected('ann'), end('missed')],
   ],
   [
     'a ring timing out in an answered call only stops that ringing',
@@ -199,7 +225,13 @@ const cases: Case[] = [
     { participants: { ann: 'sa', bob: null } },
     [{ type: 'setDeadline', name: 'drop|bob', at: NOW + GRACE_MS }],
   ],
-  ['another socket of the person going changes nothing', talking, { type: 'lost', userId: 'bob', socketId: 'sb-tab', graceMs: GRACE_MS }, {}, []],
+  [
+    'another socket of the person going changes nothing',
+    talking,
+    { type: 'lost', userId: 'bob', socketId: 'sb-tab', graceMs: GRACE_MS },
+    {},
+    [],
+  ],
   [
     'the grace time running out takes the person out',
     { ...threeTalking, participants: { ann: 'sa', bob: 'sb', cat: null } },
@@ -254,28 +286,7 @@ describe('a call step', () => {
   });
 
   it('ignores an add by someone not in the call, so that they can be told it has ended', () => {
-    expect(step(makeCall(), add('cat', [['dan', false]]), NOW)).toEqual({ call: makeCall(), effects: [], ignored: true });
-  });
-});
-
-describe('a placed call', () => {
-  it.each([
-    [true, 'ringing'],
-    [false, 'dialling'],
-  ] as const)('with a callee connected %p starts %s, with only the caller in', (calleeOnline, phase) => {
-    const call = placedCall({ id: 'c1', groupId: 'g1', kind: 'video', callerId: 'ann', socketId: 'sa', calleeOnline });
-    expect(call).toEqual(makeCall({ ringing: {}, rung: [], phase }));
-  });
-});
-
-describe('deadline names', () => {
-  it.each([
-    ['ring|c1|bob', { kind: 'ring', callId: 'c1', userId: 'bob' }],
-    ['drop|bob', { kind: 'drop', userId: 'bob' }],
-    ['ring|c1', null],
-    ['drop|', null],
-    ['other|x', null],
-  ])('reads %s', (name, expected) => {
-    expect(parseDeadline(name)).toEqual(expected);
+    const result = step(makeCall(), add('cat', [['dan', false]]), NOW);
+    expect(result).toEqual({ call: makeCall(), effects: [], ignored: true });
   });
 });

@@ -1,106 +1,17 @@
 import type { CallIncomingEvent, CallPeerEvent, ServerEventPayload } from '../../contract';
 import type { Push } from '../push/sender';
+import {
+  dropDeadline,
+  ringDeadline,
+  type CallEffect,
+  type CallEvent,
+  type CallServerEvent,
+  type EmitEffect,
+  type RingTarget,
+  type StepResult,
+} from './callEvents';
 import type { CallData } from './callState';
-import type { CallKind, CallStatus } from './store';
-
-/** Someone to ring, with what was looked up of them before the call's lock was taken. */
-export interface RingTarget {
-  userId: string;
-  /** Their phone gets a "call" push: it wants call notifications and no app of theirs is in the front. */
-  wake: boolean;
-}
-
-/** What happens to a live call. */
-export type CallEvent =
-  /** The first ring of a placed call is its caller adding the people they chose. */
-  | {
-      type: 'add';
-      byUserId: string;
-      targets: RingTarget[];
-      from: CallIncomingEvent['from'];
-      callerName: string;
-      ringMs: number;
-    }
-  | { type: 'accept'; userId: string; socketId: string }
-  | { type: 'reject'; userId: string; socketId: string }
-  | { type: 'leave'; userId: string; socketId: string }
-  | { type: 'signal'; fromUserId: string; toUserId: string; data: Record<string, unknown> }
-  | { type: 'ringTimeout'; userId: string }
-  /** A socket of the person is gone, heard by its node or cleared by another after its node died. */
-  | { type: 'lost'; userId: string; socketId: string; graceMs: number }
-  | { type: 'dropGraceOver'; userId: string }
-  | { type: 'back'; userId: string; socketId: string };
-
-type CallServerEvent = 'call:incoming' | 'call:accepted' | 'call:rejected' | 'call:peer-left' | 'call:callee-online' | 'call:signal';
-
-export type EmitEffect = {
-  [E in CallServerEvent]: { type: 'emit'; to: string; event: E; payload: ServerEventPayload<E>; exceptSocket?: string };
-}[CallServerEvent];
-
-/** Writes to the call's lasting record: made under the call's lock, so that one call's keep their order. */
-export type RecordEffect =
-  | { type: 'addParties'; callId: string; userIds: string[] }
-  | { type: 'setOngoing'; callId: string }
-  | { type: 'end'; callId: string; status: CallStatus };
-
-/** What goes out once the change is saved, so whoever hears of it, on any node, finds the call as told. */
-export type SendEffect =
-  | EmitEffect
-  /** To the one socket whose event this is. */
-  | { type: 'reply'; event: 'call:peer-left'; payload: CallPeerEvent }
-  | { type: 'push'; to: string; push: Push }
-  | { type: 'setDeadline'; name: string; at: number }
-  | { type: 'clearDeadline'; name: string }
-  | { type: 'callMessage'; groupId: string; senderId: string; info: { kind: CallKind; status: CallStatus } };
-
-export type CallEffect = RecordEffect | SendEffect;
-
-export interface StepResult {
-  /** The call as it stands after the event; in phase "ended" it is to be removed. */
-  call: CallData;
-  effects: CallEffect[];
-  /** The event came from someone with no say in the call: an add by someone not in it. */
-  ignored?: true;
-}
-
-export const isRecordEffect = (effect: CallEffect): effect is RecordEffect =>
-  effect.type === 'addParties' || effect.type === 'setOngoing' || effect.type === 'end';
-
-export const ringDeadline = (callId: string, userId: string) => `ring|${callId}|${userId}`;
-export const dropDeadline = (userId: string) => `drop|${userId}`;
-
-export type DueDeadline = { kind: 'ring'; callId: string; userId: string } | { kind: 'drop'; userId: string };
-
-export function parseDeadline(name: string): DueDeadline | null {
-  const [kind, first, second] = name.split('|');
-  if (kind === 'ring' && first && second) return { kind, callId: first, userId: second };
-  if (kind === 'drop' && first) return { kind, userId: first };
-  return null;
-}
-
-/** A call just placed: only its caller is in it, and nobody rings yet. */
-export function placedCall(fields: {
-  id: string;
-  groupId: string;
-  kind: CallKind;
-  callerId: string;
-  socketId: string;
-  /** Someone it is about to ring has the app connected. */
-  calleeOnline: boolean;
-}): CallData {
-  return {
-    id: fields.id,
-    groupId: fields.groupId,
-    kind: fields.kind,
-    callerId: fields.callerId,
-    participants: { [fields.callerId]: fields.socketId },
-    ringing: {},
-    pushed: [],
-    rung: [],
-    declined: [],
-    phase: fields.calleeOnline ? 'ringing' : 'dialling',
-  };
-}
+import type { CallStatus } from './store';
 
 const has = (record: Record<string, unknown>, key: string) => Object.hasOwn(record, key);
 
@@ -160,7 +71,12 @@ class Turn {
     this.effects.push(effect);
   }
 
-  private emit<E extends CallServerEvent>(to: string, event: E, payload: ServerEventPayload<E>, exceptSocket?: string): void {
+  private emit<E extends CallServerEvent>(
+    to: string,
+    event: E,
+    payload: ServerEventPayload<E>,
+    exceptSocket?: string,
+  ): void {
     const effect = { type: 'emit', to, event, payload } as EmitEffect;
     if (exceptSocket) effect.exceptSocket = exceptSocket;
     this.send(effect);
@@ -204,7 +120,9 @@ class Turn {
     const { call } = this;
     if (has(call.participants, userId)) return;
     // An answer that comes too late would leave the screen connecting forever: say the call is over.
-    if (!has(call.ringing, userId)) return this.send({ type: 'reply', event: 'call:peer-left', payload: this.peer(call.callerId) });
+    if (!has(call.ringing, userId)) {
+      return this.send({ type: 'reply', event: 'call:peer-left', payload: this.peer(call.callerId) });
+    }
     this.stopRinging(userId);
     const already = Object.keys(call.participants);
     call.participants[userId] = socketId;
@@ -290,6 +208,7 @@ class Turn {
     call.participants = {};
     this.send({ type: 'end', callId: call.id, status });
     // The chat has the call's message before anyone is told the call is over, so one who looks finds it.
-    this.effects.unshift({ type: 'callMessage', groupId: call.groupId, senderId: call.callerId, info: { kind: call.kind, status } });
+    const info = { kind: call.kind, status };
+    this.effects.unshift({ type: 'callMessage', groupId: call.groupId, senderId: call.callerId, info });
   }
 }

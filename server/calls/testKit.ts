@@ -1,7 +1,16 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type { CallInviteAnswer } from '../../contract';
 import type { ServiceOptions } from '../app';
-import { call, emitAck, eventually, openSockets, signInNamed, startService, type Session, type TestService } from '../test/helpers';
+import {
+  call,
+  emitAck,
+  eventually,
+  openSockets,
+  signInNamed,
+  startService,
+  type Session,
+  type TestService,
+} from '../test/helpers';
 
 /** One service with four people, a direct chat of Ann and Bob and a group "Trip" of Ann, Bob and Cat. */
 export let service: TestService;
@@ -42,7 +51,8 @@ export async function tearDown() {
   await service?.close();
 }
 
-export const post = (who: Session, url: string, body: unknown) => call(service, 'POST', url, { token: who.accessToken, body });
+export const post = (who: Session, url: string, body: unknown) =>
+  call(service, 'POST', url, { token: who.accessToken, body });
 export const get = (who: Session, url: string) => call(service, 'GET', url, { token: who.accessToken });
 
 /** A socket of an app in the front. */
@@ -81,11 +91,14 @@ export async function history(who: Session): Promise<CallEntry[]> {
 }
 
 export const callMessageStored = () =>
-  eventually(async () => (await service.context.sql.get("SELECT 1 AS one FROM messages WHERE type = 'call'")) !== undefined);
+  eventually(
+    async () => (await service.context.sql.get("SELECT 1 AS one FROM messages WHERE type = 'call'")) !== undefined,
+  );
 
 export async function callMessages(groupId: string) {
   const { body } = await get(ann, `/api/groups/${groupId}/messages`);
-  return (body.messages as { type: string; callInfo?: unknown }[]).filter((m) => m.type === 'call').map((m) => m.callInfo);
+  const messages = body.messages as { type: string; callInfo?: unknown }[];
+  return messages.filter((m) => m.type === 'call').map((m) => m.callInfo);
 }
 
 export const ringing = async (who: Session, callId: string) =>
