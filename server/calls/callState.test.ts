@@ -1,14 +1,8 @@
 import crypto from 'node:crypto';
 import { connectRedis, type RedisLink } from '../realtime/redis';
 import { describeWithRedis } from '../test/redis';
-import {
-  LostCallLock,
-  MemoryCallStateStore,
-  RedisCallStateStore,
-  type CallData,
-  type CallStateStore,
-} from './callState';
-import { MemoryDeadlines, RedisDeadlines, type Deadlines } from './deadlines';
+import { MemoryCallStateStore, type CallData, type CallStateStore } from './callState';
+import { LostCallLock, RedisCallStateStore } from './redisCallState';
 
 const makeCall = (overrides: Partial<CallData> = {}): CallData => ({
   id: 'c1',
@@ -20,8 +14,7 @@ const makeCall = (overrides: Partial<CallData> = {}): CallData => ({
   pushed: [],
   rung: ['bob', 'cat'],
   declined: [],
-  accepted: false,
-  calleeOnlineSent: false,
+  phase: 'dialling',
   ...overrides,
 });
 
@@ -36,16 +29,16 @@ function storeRules(make: () => { one: CallStateStore; two: CallStateStore }) {
     const seen = await two.get('c1');
     expect(seen).toEqual(makeCall());
     // what a reader holds is its own copy
-    seen!.accepted = true;
-    expect((await one.get('c1'))?.accepted).toBe(false);
+    seen!.phase = 'ongoing';
+    expect((await one.get('c1'))?.phase).toBe('dialling');
 
     await expect(
       one.update('c1', (call) => {
-        call.accepted = true;
+        call.phase = 'ongoing';
         throw new Error('the database refused');
       }),
     ).rejects.toThrow('the database refused');
-    expect((await two.get('c1'))?.accepted).toBe(false);
+    expect((await two.get('c1'))?.phase).toBe('dialling');
     expect(await two.update('nope', () => 'ran')).toBeUndefined();
   });
 
@@ -73,6 +66,14 @@ function storeRules(make: () => { one: CallStateStore; two: CallStateStore }) {
     expect(await two.callsOf('bob')).toEqual(['c2']);
     expect(await two.callsOf('ann')).toEqual([]);
     expect(await two.allIds()).toEqual(['c2']);
+  });
+
+  it('tells who of many is in a call, counting one whose socket dropped, not one it only rings', async () => {
+    const { one, two } = make();
+    await one.create(makeCall());
+    await one.create(makeCall({ id: 'c2', participants: { dan: null, eve: 's-eve' }, ringing: {} }));
+    expect(await two.inCall(['ann', 'bob', 'cat', 'dan', 'eve', 'fay', 'ann'])).toEqual(new Set(['ann', 'dan', 'eve']));
+    expect(await two.inCall([])).toEqual(new Set());
   });
 
   it('loses no change when two nodes change the same call at once', async () => {
@@ -139,55 +140,9 @@ describe('live calls in one process', () => {
   });
 });
 
-/** Each due name with the node that acted on it. */
-function deadlineRules(make: () => { one: Deadlines; two: Deadlines }) {
-  const collect = (one: Deadlines, two: Deadlines) => {
-    const fired: [string, string][] = [];
-    one.onDue((name) => void fired.push(['one', name]));
-    // one process is one node, with one handler
-    if (two !== one) two.onDue((name) => void fired.push(['two', name]));
-    return fired;
-  };
-
-  it('acts once on each due name, not on one cleared or moved later', async () => {
-    const { one, two } = make();
-    const fired = collect(one, two);
-    const now = Date.now();
-    await one.set('ring|c1|bob', now + 30);
-    await one.set('ring|c1|cat', now + 30);
-    await one.set('drop|ann', now + 30);
-    await one.clear('ring|c1|cat');
-    await one.set('drop|ann', now + 60_000);
-    await sleep(400);
-    expect(fired.map(([, name]) => name)).toEqual(['ring|c1|bob']);
-  });
-
-  it('acts on nothing once every moment is dropped', async () => {
-    const { one, two } = make();
-    const fired = collect(one, two);
-    await one.set('ring|c1|bob', Date.now() + 30);
-    await two.dropAll();
-    await sleep(300);
-    expect(fired).toEqual([]);
-  });
-}
-
-describe('deadlines in one process', () => {
-  const made: Deadlines[] = [];
-  afterEach(async () => {
-    await Promise.all(made.splice(0).map((d) => d.close()));
-  });
-  deadlineRules(() => {
-    const deadlines = new MemoryDeadlines();
-    made.push(deadlines);
-    return { one: deadlines, two: deadlines };
-  });
-});
-
-describeWithRedis('live calls and deadlines shared through Redis', (redis) => {
+describeWithRedis('live calls shared through Redis', (redis) => {
   let link: RedisLink;
   let prefix: string;
-  const closing: Deadlines[] = [];
 
   beforeAll(async () => {
     link = await connectRedis(redis().url);
@@ -198,26 +153,14 @@ describeWithRedis('live calls and deadlines shared through Redis', (redis) => {
   beforeEach(() => {
     prefix = `t${crypto.randomUUID()}`;
   });
-  afterEach(async () => {
-    await Promise.all(closing.splice(0).map((d) => d.close()));
-  });
 
   const stores = (options: { lockTtlMs?: number; lockWaitMs?: number } = {}) => ({
     one: new RedisCallStateStore({ client: link.client, prefix, ...options }),
     two: new RedisCallStateStore({ client: link.client, prefix, ...options }),
   });
-  const deadlines = (pollMs = 50) => {
-    const made = {
-      one: new RedisDeadlines({ client: link.client, prefix, pollMs }),
-      two: new RedisDeadlines({ client: link.client, prefix, pollMs }),
-    };
-    closing.push(made.one, made.two);
-    return made;
-  };
 
   describe('the same rules as one process', () => {
     storeRules(() => stores());
-    deadlineRules(() => deadlines());
   });
 
   it('refuses to save a change that outlived its lock, keeping what the next holder wrote', async () => {
@@ -225,34 +168,27 @@ describeWithRedis('live calls and deadlines shared through Redis', (redis) => {
     await one.create(makeCall());
     const slow = one.update('c1', async (call) => {
       await sleep(300);
-      call.accepted = true;
+      call.phase = 'ongoing';
     });
     await sleep(150);
     await two.update('c1', (call) => void (call.declined = ['bob']));
     await expect(slow).rejects.toBeInstanceOf(LostCallLock);
-    expect(await two.get('c1')).toMatchObject({ accepted: false, declined: ['bob'] });
+    expect(await two.get('c1')).toMatchObject({ phase: 'dialling', declined: ['bob'] });
   });
 
-  it('has a surviving node act on a moment set by a node that died', async () => {
-    const { one, two } = deadlines(50);
-    const fired: string[] = [];
-    two.onDue((name) => void fired.push(name));
-    await one.set('ring|c1|bob', Date.now() + 100);
-    // the node that set it goes before its moment, timers and all
-    await one.close();
-    await sleep(400);
-    expect(fired).toEqual(['ring|c1|bob']);
-  });
-
-  it('gives each due moment to one node however many look', async () => {
-    const fired: string[] = [];
-    const nodes = Array.from({ length: 4 }, () => new RedisDeadlines({ client: link.client, prefix, pollMs: 10 }));
-    closing.push(...nodes);
-    nodes.forEach((node, i) => node.onDue((name) => void fired.push(`${i}:${name}`)));
-    const at = Date.now() + 50;
-    for (let i = 0; i < 30; i++) await nodes[i % 4].set(`ring|c${i}|bob`, at);
-    await sleep(500);
-    expect(fired).toHaveLength(30);
-    expect(new Set(fired.map((entry) => entry.split(':')[1])).size).toBe(30);
+  it.each([
+    ['answered', { accepted: true, calleeOnlineSent: true }, 'ongoing'],
+    ['ringing someone connected', { accepted: false, calleeOnlineSent: true }, 'ringing'],
+    ['ringing nobody connected yet', { accepted: false, calleeOnlineSent: false }, 'dialling'],
+  ])('reads a call %s that a node keeping flags wrote, and changes it', async (_label, flags, phase) => {
+    const { one, two } = stores();
+    const { phase: _left, ...flagless } = makeCall();
+    await link.client.set(`${prefix}:calls:data:c1`, JSON.stringify({ ...flagless, ...flags }));
+    await link.client.sAdd(`${prefix}:calls:user:ann`, 'c1');
+    expect(await one.get('c1')).toEqual(makeCall({ phase: phase as CallData['phase'] }));
+    await one.update('c1', (call) => void (call.declined = ['bob']));
+    const stored = JSON.parse((await link.client.get(`${prefix}:calls:data:c1`)) ?? '{}');
+    expect(stored).toEqual(makeCall({ phase: phase as CallData['phase'], declined: ['bob'] }));
+    expect(await two.inCall(['ann'])).toEqual(new Set(['ann']));
   });
 });

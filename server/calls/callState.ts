@@ -1,6 +1,10 @@
-import crypto from 'node:crypto';
-import type { RedisClient } from '../realtime/redis';
 import type { CallKind } from './store';
+
+/**
+ * Where a call stands: placed with nobody it rings known to be reachable yet, ringing someone
+ * whose app is connected, answered by someone; ended is never stored, the call is removed.
+ */
+export type CallPhase = 'dialling' | 'ringing' | 'ongoing' | 'ended';
 
 /** A live call as data, so that any node can pick it up. */
 export interface CallData {
@@ -19,8 +23,21 @@ export interface CallData {
   pushed: string[];
   rung: string[];
   declined: string[];
-  accepted: boolean;
-  calleeOnlineSent: boolean;
+  phase: CallPhase;
+}
+
+/** As written by nodes that kept two flags instead of the phase. */
+interface FlaggedCall extends Omit<CallData, 'phase'> {
+  phase?: CallPhase;
+  accepted?: boolean;
+  calleeOnlineSent?: boolean;
+}
+
+/** A stored call as this node reads it, whichever node wrote it. */
+export function parseCall(raw: string): CallData {
+  const { accepted, calleeOnlineSent, ...call } = JSON.parse(raw) as FlaggedCall;
+  const phase = call.phase ?? (accepted ? 'ongoing' : calleeOnlineSent ? 'ringing' : 'dialling');
+  return { ...call, phase };
 }
 
 export interface CallChange {
@@ -40,6 +57,8 @@ export interface CallStateStore {
   update<T>(callId: string, change: (call: CallData, tx: CallChange) => T | Promise<T>): Promise<T | undefined>;
   /** The calls a person is in or rings in. */
   callsOf(userId: string): Promise<string[]>;
+  /** Those of `userIds` who are in a live call, not merely rung by one. */
+  inCall(userIds: readonly string[]): Promise<Set<string>>;
   /** Runs `work` while no other holder of `name`, on any node, runs theirs: one call placed per person at a time. */
   exclusive<T>(name: string, work: () => T | Promise<T>): Promise<T>;
   /** Every live call this store knows of. */
@@ -100,6 +119,15 @@ export class MemoryCallStateStore implements CallStateStore {
     return [...this.calls.values()].filter((call) => peopleOf(call).has(userId)).map((call) => call.id);
   }
 
+  async inCall(userIds: readonly string[]): Promise<Set<string>> {
+    const asked = new Set(userIds);
+    const found = new Set<string>();
+    for (const call of this.calls.values()) {
+      for (const id of Object.keys(call.participants)) if (asked.has(id)) found.add(id);
+    }
+    return found;
+  }
+
   async allIds(): Promise<string[]> {
     return [...this.calls.keys()];
   }
@@ -110,180 +138,5 @@ export class MemoryCallStateStore implements CallStateStore {
 
   async close(): Promise<void> {
     this.calls.clear();
-  }
-}
-
-/**
- * Under the prefix: calls:data:{id} (JSON), calls:lock:{id} (the holder's token),
- * calls:user:{user} (set of call ids), calls:live (set of call ids).
- */
-const RELEASE = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
-return 0
-`;
-
-/**
- * Saves only while the lock is still this holder's: a change that outlived its lock must not
- * overwrite what the next holder wrote. KEYS: lock, data. ARGV: token, JSON or "" to remove,
- * prefix, call id, the number of people added, then those added, then those dropped.
- */
-const SAVE = `
-if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
-local p, id = ARGV[3], ARGV[4]
-if ARGV[2] == '' then
-  redis.call('DEL', KEYS[2])
-  redis.call('SREM', p .. 'calls:live', id)
-else
-  redis.call('SET', KEYS[2], ARGV[2])
-end
-local added = tonumber(ARGV[5])
-for i = 6, #ARGV do
-  if i < 6 + added then redis.call('SADD', p .. 'calls:user:' .. ARGV[i], id)
-  else redis.call('SREM', p .. 'calls:user:' .. ARGV[i], id) end
-end
-return 1
-`;
-
-export class CallLockTimeout extends Error {
-  constructor(name: string) {
-    super(`${name} stayed locked`);
-  }
-}
-
-export class LostCallLock extends Error {
-  constructor(callId: string) {
-    super(`the lock on call ${callId} lapsed before its change was saved`);
-  }
-}
-
-export interface RedisCallStateOptions {
-  client: RedisClient;
-  prefix: string;
-  /** A holder that dies lets go after this long. */
-  lockTtlMs?: number;
-  /** How long a change waits for the lock before it gives up. */
-  lockWaitMs?: number;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export class RedisCallStateStore implements CallStateStore {
-  private readonly client: RedisClient;
-  private readonly prefix: string;
-  private readonly lockTtlMs: number;
-  private readonly lockWaitMs: number;
-
-  constructor(options: RedisCallStateOptions) {
-    this.client = options.client;
-    this.prefix = `${options.prefix}:`;
-    this.lockTtlMs = options.lockTtlMs ?? 10_000;
-    this.lockWaitMs = options.lockWaitMs ?? 5_000;
-  }
-
-  async create(call: CallData): Promise<boolean> {
-    const created = await this.client.set(this.dataKey(call.id), JSON.stringify(call), { condition: 'NX' });
-    if (created === null) return false;
-    const multi = this.client.multi().sAdd(`${this.prefix}calls:live`, call.id);
-    for (const userId of peopleOf(call)) multi.sAdd(this.userKey(userId), call.id);
-    await multi.exec();
-    return true;
-  }
-
-  async get(callId: string): Promise<CallData | null> {
-    const raw = await this.client.get(this.dataKey(callId));
-    return raw === null ? null : (JSON.parse(raw) as CallData);
-  }
-
-  async update<T>(callId: string, change: (call: CallData, tx: CallChange) => T | Promise<T>): Promise<T | undefined> {
-    const token = await this.lock(callId);
-    try {
-      const raw = await this.client.get(this.dataKey(callId));
-      if (raw === null) return undefined;
-      const call = JSON.parse(raw) as CallData;
-      const before = peopleOf(call);
-      let removed = false;
-      const result = await change(call, { remove: () => void (removed = true) });
-      const after = removed ? new Set<string>() : peopleOf(call);
-      const added = [...after].filter((id) => !before.has(id));
-      const dropped = [...before].filter((id) => !after.has(id));
-      const saved = await this.client.eval(SAVE, {
-        keys: [this.lockKey(callId), this.dataKey(callId)],
-        arguments: [
-          token,
-          removed ? '' : JSON.stringify(call),
-          this.prefix,
-          callId,
-          String(added.length),
-          ...added,
-          ...dropped,
-        ],
-      });
-      if (Number(saved) !== 1) throw new LostCallLock(callId);
-      return result;
-    } finally {
-      await this.client
-        .eval(RELEASE, { keys: [this.lockKey(callId)], arguments: [token] })
-        .catch(() => undefined);
-    }
-  }
-
-  async callsOf(userId: string): Promise<string[]> {
-    return this.client.sMembers(this.userKey(userId));
-  }
-
-  async exclusive<T>(name: string, work: () => T | Promise<T>): Promise<T> {
-    const key = `${this.prefix}calls:hold:${name}`;
-    const token = await this.take(key, name);
-    try {
-      return await work();
-    } finally {
-      await this.client.eval(RELEASE, { keys: [key], arguments: [token] }).catch(() => undefined);
-    }
-  }
-
-  async allIds(): Promise<string[]> {
-    return this.client.sMembers(`${this.prefix}calls:live`);
-  }
-
-  async dropAll(): Promise<void> {
-    for (const callId of await this.allIds()) {
-      await this.update(callId, (_call, tx) => tx.remove()).catch(() => undefined);
-      // one whose data is gone already still leaves its lock and its place in the list
-      await this.client.multi().del(this.dataKey(callId)).sRem(`${this.prefix}calls:live`, callId).exec();
-    }
-  }
-
-  async close(): Promise<void> {
-    // the calls belong to every node: they stay
-  }
-
-  private lock(callId: string): Promise<string> {
-    return this.take(this.lockKey(callId), callId);
-  }
-
-  private async take(key: string, name: string): Promise<string> {
-    const token = crypto.randomUUID();
-    const giveUpAt = Date.now() + this.lockWaitMs;
-    for (let wait = 5; ; wait = Math.min(wait * 2, 50)) {
-      const taken = await this.client.set(key, token, {
-        condition: 'NX',
-        expiration: { type: 'PX', value: this.lockTtlMs },
-      });
-      if (taken !== null) return token;
-      if (Date.now() >= giveUpAt) throw new CallLockTimeout(name);
-      await sleep(wait);
-    }
-  }
-
-  private dataKey(callId: string): string {
-    return `${this.prefix}calls:data:${callId}`;
-  }
-
-  private lockKey(callId: string): string {
-    return `${this.prefix}calls:lock:${callId}`;
-  }
-
-  private userKey(userId: string): string {
-    return `${this.prefix}calls:user:${userId}`;
   }
 }

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { iceConfig, iceConfigFromEnv, type IceServer } from './config';
 import type { RedisLink } from '../realtime/redis';
-import { MemoryCallStateStore, RedisCallStateStore } from './callState';
+import { MemoryCallStateStore } from './callState';
+import { RedisCallStateStore } from './redisCallState';
 import { MemoryDeadlines, RedisDeadlines } from './deadlines';
+import { attachCallHandlers } from './handlers';
 import { CallHub } from './hub';
 import { registerCallRoutes } from './routes';
 import { CallStore } from './store';
@@ -61,6 +63,7 @@ export async function setUpCalls(
     ringTimeoutMs: (options.ringTimeoutSec ?? DEFAULT_RING_TIMEOUT_SEC) * 1000,
     dropGraceMs: (options.callDropGraceSec ?? DEFAULT_CALL_DROP_GRACE_SEC) * 1000,
   });
+  ctx.realtime.onSocket((socket) => attachCallHandlers(socket, hub));
   registerCallRoutes(app, ctx, { store, hub, groups: ctx.groups, ice });
   return hub;
 }

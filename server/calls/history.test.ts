@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { call, nextEvent } from '../test/helpers';
+import { iceConfig } from './config';
+import {
+  ann,
+  bob,
+  cat,
+  dan,
+  direct,
+  trip,
+  service,
+  opened,
+  setUp,
+  restart,
+  tearDown,
+  post,
+  get,
+  online,
+  invite,
+  history,
+  ringing,
+} from './testKit';
+
+afterEach(tearDown);
+
+describe('call state and history', () => {
+  beforeEach(() => setUp());
+
+  it('says a call rings only for those it still rings for', async () => {
+    const a = await online(ann);
+    await online(bob);
+    const placed = await invite(a, { groupId: trip });
+    expect(
+      await Promise.all([ann, bob, cat, dan].map((who) => ringing(who, placed.callId))),
+    ).toEqual([false, true, true, false]);
+    expect(await ringing(bob, 'no-such-call')).toBe(false);
+    expect((await call(service, 'GET', `/api/calls/${placed.callId}/state`)).status).toBe(401);
+  });
+
+  it('lists a person\'s calls newest first, and none of the calls they were not part of', async () => {
+    const a = await online(ann);
+    const b = await online(bob);
+    const first = await invite(a, { groupId: direct });
+    a.emit('call:leave', { callId: first.callId });
+    await nextEvent(b, 'call:peer-left');
+    service.clock.advance(1000);
+    const second = await invite(a, { groupId: trip, memberIds: [cat.userId] });
+    expect((await history(ann)).map((c) => c._id)).toEqual([second.callId, first.callId]);
+    expect((await history(bob)).map((c) => c._id)).toEqual([first.callId]);
+    expect((await history(cat)).map((c) => c._id)).toEqual([second.callId]);
+    expect(await history(dan)).toEqual([]);
+    expect((await history(cat))[0].group).toMatchObject({ _id: trip, name: 'Trip', members: expect.any(Array) });
+  });
+
+});
+
+it('records the calls that were live when the service stopped as over once it starts again', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-calls-'));
+  const file = path.join(dir, 'mirev.db');
+  try {
+    await setUp({ db: file, jwtSecret: 's' });
+    const a = await online(ann);
+    const b = await online(bob);
+    const rang = await invite(a, { groupId: direct });
+    a.emit('call:leave', { callId: rang.callId });
+    await nextEvent(b, 'call:peer-left');
+    service.clock.advance(1000);
+    const talked = await invite(a, { groupId: trip, memberIds: [bob.userId] });
+    b.emit('call:accept', { callId: talked.callId });
+    await nextEvent(a, 'call:accepted');
+    const catDan = (await post(cat, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
+    await invite(await online(cat), { groupId: catDan });
+    opened.closeAll();
+    await service.close();
+
+    await restart({ db: file, jwtSecret: 's' });
+    expect((await history(ann)).map((c) => c.status)).toEqual(['completed', 'missed']);
+    expect((await history(dan)).map((c) => c.status)).toEqual(['missed']);
+    expect(await ringing(dan, (await history(dan))[0]._id)).toBe(false);
+  } finally {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('ICE servers', () => {
+  it.each([
+    ['nothing configured', {}, { iceServers: [], ttlSec: 86400 }],
+    [
+      'a TURN server with a lifetime',
+      { iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' }], iceTtlSec: 7200 },
+      { iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' }], ttlSec: 7200 },
+    ],
+  ])('hands out %s', async (_label, options, expected) => {
+    await setUp(options);
+    expect(await get(ann, '/api/calls/ice-servers')).toEqual({ status: 200, body: expected });
+    expect((await call(service, 'GET', '/api/calls/ice-servers')).status).toBe(401);
+  });
+
+  it.each([
+    ['a list of texts', ['stun:x'], 60],
+    ['an entry without urls', [{ username: 'u' }], 60],
+    ['an empty urls list', [{ urls: [] }], 60],
+    ['a lifetime of 0', [], 0],
+    ['a lifetime with a fraction', [], 1.5],
+  ])('refuses to start with %s', (_label, servers, ttl) => {
+    expect(() => iceConfig(servers, ttl)).toThrow();
+  });
+});
