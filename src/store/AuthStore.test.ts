@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { api } from '../lib/api';
 import * as cache from '../lib/cache';
-import * as socket from '../lib/socket';
+import * as socket from '../lib/net/socket';
 import * as secure from '../platform/secureStore';
 import type { FakeSecureStore } from '../test/fakeSecureStore';
 import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
@@ -15,7 +15,8 @@ jest.mock('../lib/cache', () => ({
   clearCache: jest.fn(async () => undefined),
   purgePlaintextCache: jest.fn(async () => undefined),
 }));
-jest.mock('../lib/socket', () => ({
+jest.mock('../lib/net/socket', () => ({
+  ...jest.requireActual('../test/fakeSocket').sockets.module,
   connectSocket: jest.fn(async () => null),
   disconnectSocket: jest.fn(),
 }));
@@ -134,7 +135,7 @@ describe('a stored session at start', () => {
     let freshSecure!: FakeSecureStore;
     jest.isolateModules(() => {
       fresh = (jest.requireActual('./AuthStore') as typeof import('./AuthStore')).useAuthStore;
-      freshSocket = jest.requireMock('../lib/socket');
+      freshSocket = jest.requireMock('../lib/net/socket');
       freshApi = (jest.requireActual('../lib/api') as typeof import('../lib/api')).api;
       freshSecure = jest.requireMock('../platform/secureStore');
     });

@@ -4,7 +4,7 @@ import { api, hasResponse } from '../../lib/api';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
-import { useSocketEvents } from '../../lib/socketListeners';
+import { useSocketEvents } from '../../lib/net/socketListeners';
 import { useAuthStore } from '../../store/AuthStore';
 import {
   applyGroupDeleted,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { router, useFocusEffect } from 'expo-router';
 import { api, failureText, serviceError } from '../../lib/api';
 import type { Conversation } from '../../lib/records';
-import { getSocket } from '../../lib/socket';
+import { getSocket } from '../../lib/net/socket';
 import { showAlert } from '../../platform/dialogs';
 import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
 import { groupPath } from './groupPaths';
