@@ -45,7 +45,9 @@ type Signal = { type?: unknown; sdp?: unknown; candidate?: unknown };
 
 const isCounted = (userId: string) => userId !== RECORDER_BOT_ID;
 
-function serialise(candidate: any): IceCandidateInit {
+type CandidateLike = Partial<IceCandidateInit> & { toJSON?: () => IceCandidateInit };
+
+function serialise(candidate: CandidateLike | null | undefined): IceCandidateInit {
   if (typeof candidate?.toJSON === 'function') return candidate.toJSON();
   return { candidate: candidate?.candidate, sdpMid: candidate?.sdpMid, sdpMLineIndex: candidate?.sdpMLineIndex };
 }

@@ -1,6 +1,9 @@
 import { FakeConnection } from '../../test/fakeSocket';
 import type * as SocketModule from './socket';
 
+/** What the module asks of socket.io; the test reads the authentication step back. */
+type MockOptions = { auth: (send: (data: object) => void) => void; [option: string]: unknown };
+
 /** Stands in for a socket.io client socket; the test plays the service and the transport. */
 class MockSocket extends FakeConnection {
   connected = false;
@@ -10,7 +13,7 @@ class MockSocket extends FakeConnection {
 
   constructor(
     readonly url: string,
-    readonly options: Record<string, any>,
+    readonly options: MockOptions,
   ) {
     super();
   }
@@ -62,7 +65,7 @@ const mockRefresh = jest.fn<Promise<string | null>, []>();
 class MockOfflineError extends Error {}
 
 jest.mock('socket.io-client', () => ({
-  io: jest.fn((url: string, options: Record<string, any>) => {
+  io: jest.fn((url: string, options: MockOptions) => {
     const socket = new MockSocket(url, options);
     mockSockets.push(socket);
     return socket;
