@@ -4,80 +4,80 @@
 import type { CallKind, MessageRecord, MessageType } from './records';
 
 /** What an acknowledgement carries when the service refused or failed the event. */
-export interface Refusal {
+export type Refusal = {
   error: string;
   [detail: string]: unknown;
-}
+};
 
 export type Ack<T extends object = Record<string, never>> = (answer: T | Refusal) => void;
 
 /** Ids as the app may send them: text, or numbers that stand for the same text. */
 export type IdLike = string | number;
 
-export interface MessageSendPayload {
+export type MessageSendPayload = {
   groupId: string;
   type?: Exclude<MessageType, 'call'>;
   tempId?: string;
   text?: string;
   media?: { url?: string };
-}
+};
 
-export interface ReceiptPayload {
+export type ReceiptPayload = {
   groupId: string;
   messageId?: IdLike;
   messageIds?: IdLike[];
-}
+};
 
-export interface ChatReadPayload {
+export type ChatReadPayload = {
   groupId: string;
-}
+};
 
-export interface MessageDeletePayload {
+export type MessageDeletePayload = {
   messageId: string;
   groupId?: IdLike;
-}
+};
 
-export interface MessageForwardPayload {
+export type MessageForwardPayload = {
   messageId: string;
   groupIds: IdLike[];
-}
+};
 
-export interface TypingPayload {
+export type TypingPayload = {
   groupId: string;
   isTyping: boolean;
-}
+};
 
-export interface AppStatePayload {
+export type AppStatePayload = {
   active: boolean;
-}
+};
 
-export interface CallInvitePayload {
+export type CallInvitePayload = {
   groupId: string;
   kind: CallKind;
   /** None, or none named, rings everyone in the chat. */
   memberIds?: string[];
-}
+};
 
-export interface CallAddPayload {
+export type CallAddPayload = {
   callId: string;
   memberIds: string[];
-}
+};
 
-export interface CallRefPayload {
+export type CallRefPayload = {
   callId: string;
-}
+};
 
-export interface CallSignalPayload {
+export type CallSignalPayload = {
   callId: string;
   toUserId: string;
   data: Record<string, unknown>;
-}
+};
 
-export interface CallInviteAnswer {
+export type CallInviteAnswer = {
   callId: string;
   calleeOnline: boolean;
   busyNames: string[];
-}
+};
 
 /** Events the app sends. */
 export interface ClientToServerEvents {
@@ -97,69 +97,69 @@ export interface ClientToServerEvents {
   'call:signal': (payload: CallSignalPayload, ack?: Ack) => void;
 }
 
-export interface NewMessageEvent {
+export type NewMessageEvent = {
   message: MessageRecord;
   groupId: string;
   isDirect: boolean;
   groupName: string;
   /** Only on the sender's own copy: the id its app gave the message before it was stored. */
   tempId?: string;
-}
+};
 
-export interface ReceiptEvent {
+export type ReceiptEvent = {
   groupId: string;
   messageIds: string[];
   userId: string;
-}
+};
 
-export interface MessageDeletedEvent {
+export type MessageDeletedEvent = {
   messageId: string;
   groupId: string;
   /** When it was deleted, as the deleted bubble shows it. */
   deletedAt: string;
-}
+};
 
-export interface TypingEvent {
+export type TypingEvent = {
   groupId: string;
   userId: string;
   isTyping: boolean;
-}
+};
 
-export interface PresenceEvent {
+export type PresenceEvent = {
   userId: string;
   isOnline: boolean;
   /** Left out when the person hides their last-seen time. */
   lastSeen?: string;
-}
+};
 
-export interface StatusEvent {
+export type StatusEvent = {
   statusId: string;
   userId: string;
-}
+};
 
-export interface StatusViewedEvent {
+export type StatusViewedEvent = {
   statusId: string;
   viewCount: number;
   [detail: string]: unknown;
-}
+};
 
-export interface CallPeerEvent {
+export type CallPeerEvent = {
   callId: string;
   userId: string;
-}
+};
 
-export interface CallIncomingEvent {
+export type CallIncomingEvent = {
   callId: string;
   groupId: string;
   kind: CallKind;
   from: { id: string; username?: string; displayName?: string; avatarUrl?: string; [detail: string]: unknown };
-}
+};
 
-export interface CallSignalEvent {
+export type CallSignalEvent = {
   callId: string;
   fromUserId: string;
   data: Record<string, unknown>;
-}
+};
 
 /** Events the service sends. */
 export interface ServerToClientEvents {

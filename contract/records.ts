@@ -1,11 +1,13 @@
 // The records the service sends, as it sends them. The app reads every field as possibly
-// missing; these types say what a well-behaved service puts in.
+// missing; these types say what a well-behaved service puts in. Object types rather than
+// interfaces (here and in the events), so that the app's looser views of a record, which allow
+// further fields, take them as they are.
 
 export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call';
 export type MediaType = 'image' | 'video' | 'file' | 'voice';
 export type CallKind = 'audio' | 'video';
 
-export interface PublicUserRecord {
+export type PublicUserRecord = {
   id: string;
   _id: string;
   username: string;
@@ -14,23 +16,23 @@ export interface PublicUserRecord {
   isOnline: boolean;
   lastSeen?: string;
   verified: boolean;
-}
+};
 
-export interface MediaRecord {
+export type MediaRecord = {
   type: MediaType;
   url: string;
   fileName: string;
   mimeType: string;
   sizeBytes: number;
   durationSec?: number;
-}
+};
 
-export interface CallInfoRecord {
+export type CallInfoRecord = {
   kind: string;
   status: string;
-}
+};
 
-export interface MessageRecord {
+export type MessageRecord = {
   _id: string;
   group: string;
   sender: PublicUserRecord | string;
@@ -45,4 +47,4 @@ export interface MessageRecord {
   forwarded: boolean;
   callInfo?: CallInfoRecord;
   tempId?: string;
-}
+};

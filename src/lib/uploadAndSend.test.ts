@@ -5,8 +5,8 @@ import type { MediaUpload } from './upload';
 // The outbox's own behaviour (upload, send, answers, retries) is tested beside it; here only
 // what the composer sees: the bubble at once, busy around the upload, the hand-over.
 const mockOutbox = { sendMediaMessage: jest.fn<Promise<void>, [string, string, Message, MediaUpload]>() };
-jest.mock('./outbox', () => ({
-  sendMediaMessage: (...args: [string, string, Message, MediaUpload]) => mockOutbox.sendMediaMessage(...args),
+jest.mock('./session', () => ({
+  outbox: { sendMedia: (...args: [string, string, Message, MediaUpload]) => mockOutbox.sendMediaMessage(...args) },
 }));
 
 const me: User = { id: 'me', username: 'me' };

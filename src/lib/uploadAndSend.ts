@@ -1,4 +1,4 @@
-import { sendMediaMessage } from './outbox';
+import { outbox } from './session';
 import { uid, type Message, type MessageType, type User } from './records';
 import { localMedia, type MediaUpload } from './upload';
 
@@ -24,7 +24,7 @@ export async function uploadAndSend(deps: UploadAndSendDeps, upload: MediaUpload
   deps.scrollToNewest(true);
   deps.setBusy(true);
   try {
-    await sendMediaMessage(groupId, uid(deps.me), temp, upload);
+    await outbox.sendMedia(groupId, uid(deps.me), temp, upload);
   } finally {
     deps.setBusy(false);
   }

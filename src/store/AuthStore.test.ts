@@ -1,7 +1,7 @@
 import axios from 'axios';
-import { api } from '../lib/net/api';
+import { api, setUnauthorizedHandler } from '../lib/net/api';
 import * as cache from '../lib/cache';
-import * as socket from '../lib/socket';
+import * as socket from '../lib/net/socket';
 import * as secure from '../platform/secureStore';
 import type { FakeSecureStore } from '../test/fakeSecureStore';
 import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
@@ -15,7 +15,8 @@ jest.mock('../lib/cache', () => ({
   clearCache: jest.fn(async () => undefined),
   purgePlaintextCache: jest.fn(async () => undefined),
 }));
-jest.mock('../lib/socket', () => ({
+jest.mock('../lib/net/socket', () => ({
+  ...jest.requireActual('../test/fakeSocket').sockets.module,
   connectSocket: jest.fn(async () => null),
   disconnectSocket: jest.fn(),
 }));
@@ -134,7 +135,7 @@ describe('a stored session at start', () => {
     let freshSecure!: FakeSecureStore;
     jest.isolateModules(() => {
       fresh = (jest.requireActual('./AuthStore') as typeof import('./AuthStore')).useAuthStore;
-      freshSocket = jest.requireMock('../lib/socket');
+      freshSocket = jest.requireMock('../lib/net/socket');
       freshApi = (jest.requireActual('../lib/net/api') as typeof import('../lib/net/api')).api;
       freshSecure = jest.requireMock('../platform/secureStore');
     });
@@ -352,5 +353,68 @@ describe('sign-out races', () => {
     await signIn;
     expect(store.data.get('mirev_access_token')).toBe('a2');
     expect(useAuthStore.getState().user).toEqual({ id: 'u2', username: 'bob' });
+  });
+
+  it('empties the user at once and is done without waiting for the service to forget the push registration', async () => {
+    signedIn();
+    let answerForget!: () => void;
+    const fake = makeFakeAdapter((config) =>
+      config.url?.endsWith('/users/push-token') ? new Promise<Reply>((resolve) => (answerForget = () => resolve({ status: 200 }))) : { status: 404 },
+    );
+    api.defaults.adapter = fake.adapter;
+    const out = useAuthStore.getState().logout();
+    expect(useAuthStore.getState().user).toBeNull();
+    await out;
+    // done, with the request still unanswered, and sent with the session read before it went
+    expect([...store.data.keys()]).toEqual(['mirev_device_id']);
+    expect(fake.sent).toEqual([expect.objectContaining({ method: 'DELETE', auth: 'Bearer a', body: { deviceId: 'dev-1-abcdefgh' } })]);
+    answerForget();
+  });
+
+  describe('the push registration\'s forget refused with 401', () => {
+    const unauthorized = jest.fn();
+    beforeEach(() => setUnauthorizedHandler(unauthorized));
+    afterEach(() => setUnauthorizedHandler(null));
+
+    it('renews the expired token once for that request alone and never stores it', async () => {
+      signedIn();
+      const fake = serve((method, url) => {
+        if (url.endsWith('/auth/refresh')) return { status: 200, data: { accessToken: 'a2', refreshToken: 'r2' } };
+        return fake.sent[fake.sent.length - 1].auth === 'Bearer a2' ? { status: 200 } : { status: 401 };
+      });
+      await useAuthStore.getState().logout();
+      await flush();
+      expect(fake.sent.map((r) => `${r.method} ${r.url.replace(/^.*\/api/, '')} ${r.auth ?? ''}`.trim())).toEqual([
+        'DELETE /users/push-token Bearer a',
+        'POST /auth/refresh',
+        'DELETE /users/push-token Bearer a2',
+      ]);
+      expect(fake.sent[1].body).toEqual({ refreshToken: 'r' });
+      expect([...store.data.keys()]).toEqual(['mirev_device_id']);
+      expect(unauthorized).not.toHaveBeenCalled();
+    });
+
+    it('sends nobody through the refused-session handler, not even a person who signed in meanwhile', async () => {
+      signedIn();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let refuseForget!: () => void;
+      const fake = makeFakeAdapter((config) => {
+        if (config.url?.endsWith('/users/push-token')) return new Promise<Reply>((resolve) => (refuseForget = () => resolve({ status: 401 })));
+        if (config.url?.endsWith('/auth/refresh')) return { status: 401 };
+        return { status: 200, data: { accessToken: 'a2', refreshToken: 'r2', user: { id: 'u2', username: 'bob' } } };
+      });
+      api.defaults.adapter = fake.adapter;
+      axios.defaults.adapter = fake.adapter;
+      await useAuthStore.getState().logout();
+      await useAuthStore.getState().verifyOtp('bob@example.com', '123456');
+      refuseForget();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(fake.sent.map((r) => r.url.replace(/^.*\/api/, ''))).toEqual(['/users/push-token', '/auth/verify-otp', '/auth/refresh']);
+      expect(unauthorized).not.toHaveBeenCalled();
+      expect(useAuthStore.getState().user).toEqual({ id: 'u2', username: 'bob' });
+      expect(store.data.get('mirev_access_token')).toBe('a2');
+      expect(warn).toHaveBeenCalledWith('[push] could not forget the push registration:', 'Request failed with status code 401');
+      warn.mockRestore();
+    });
   });
 });

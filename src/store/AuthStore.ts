@@ -1,18 +1,9 @@
 import { create } from 'zustand';
-import { api } from '../lib/net/api';
-import {
-  clearTokens,
-  getAccessToken,
-  getCachedUser,
-  getOrCreateDeviceId,
-  saveCachedUser,
-  saveTokens,
-} from '../lib/net/credentials';
-import { clearCache, purgePlaintextCache, setCacheUser } from '../lib/cache';
-import { forgetPushRegistration } from '../lib/notifications/unregister';
-import { clearOutbox } from '../lib/outbox';
-import { connectSocket, disconnectSocket } from '../lib/socket';
+import { getAccessToken, getCachedUser, getOrCreateDeviceId, saveCachedUser, saveTokens } from '../lib/net/credentials';
+import { purgePlaintextCache } from '../lib/cache';
 import type { User } from '../lib/records';
+import * as auth from '../lib/service/auth';
+import { endSession, sessionUser, startSession } from '../lib/session';
 import { useStatusStore } from './StatusStore';
 
 const RETRY_MS = 3000;
@@ -63,33 +54,45 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   let session = 0;
   let signingOut: Promise<void> | null = null;
 
+  /**
+   * Ends the session: nobody is signed in from this moment, and what the session left on the
+   * device is cleared behind it. One sign-out however often it is asked for while it runs.
+   */
+  function signOut(refused: boolean): Promise<void> {
+    if (signingOut) return signingOut;
+    session += 1;
+    set({ user: null, ...(refused ? { hydrated: true } : {}) });
+    signingOut = endSession({ refused, resetStores: () => useStatusStore.getState().reset() }).finally(() => {
+      signingOut = null;
+    });
+    return signingOut;
+  }
+
   /** Signs out locally after the service refused the stored session. */
   async function dropRefusedSession(startedIn: number): Promise<void> {
     if (startedIn !== session) return;
-    session += 1;
-    clearOutbox();
-    await clearTokens().catch(() => undefined);
-    await clearCache();
-    setCacheUser(null);
-    useStatusStore.getState().reset();
-    disconnectSocket();
-    set({ user: null, hydrated: true });
+    await signOut(true);
+  }
+
+  /** The one place a session goes online; a connection that can't start now retries on its own. */
+  async function goOnline(startedIn: number): Promise<void> {
+    if (startedIn !== session) return;
+    await startSession().catch(() => undefined);
   }
 
   /** The user of an answer, or null when a sign-out came while it was on its way. */
-  async function userOfAnswer(startedIn: number, answer: Promise<{ data: unknown }>): Promise<User | null> {
-    const res = await answer;
-    const user = userOf(res.data);
+  async function userOfAnswer(startedIn: number, answer: Promise<unknown>): Promise<User | null> {
+    const user = userOf(await answer);
     return startedIn === session ? user : null;
   }
 
   async function fetchMe(hadCachedUser: boolean, startedIn: number): Promise<void> {
-    const user = await userOfAnswer(startedIn, api.get('/users/me'));
+    const user = await userOfAnswer(startedIn, auth.getMe());
     if (!user) return;
-    setCacheUser(user.id);
+    sessionUser(user.id);
     set({ user, hydrated: true });
     void saveCachedUser(user);
-    if (!hadCachedUser) await connectSocket();
+    if (!hadCachedUser) await goOnline(startedIn);
   }
 
   async function sessionRefused(err: unknown): Promise<boolean> {
@@ -123,11 +126,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const cached = await getCachedUser();
       if (startedIn !== session) return;
       if (cached) {
-        setCacheUser(cached.id);
+        sessionUser(cached.id);
         set({ user: cached, hydrated: true });
         await afterFirstScreen();
         if (startedIn !== session) return;
-        connectSocket().catch(() => undefined);
+        void goOnline(startedIn);
       }
       try {
         await fetchMe(Boolean(cached), startedIn);
@@ -143,36 +146,33 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async requestOtp(email) {
-      await api.post('/auth/request-otp', { email });
+      await auth.requestOtp(email);
     },
 
     async verifyOtp(email, code) {
       const deviceId = await getOrCreateDeviceId();
-      const res = await api.post('/auth/verify-otp', { email, code, deviceId });
-      const data = (res.data ?? {}) as {
-        accessToken?: string;
-        refreshToken?: string;
-        needsUsername?: boolean;
-      };
-      const user = userOf(res.data);
-      if (!data.accessToken || !data.refreshToken) throw new Error('The service answered without tokens');
+      const answer = await auth.verifyOtp({ email, code, deviceId });
+      const user = userOf(answer);
+      const { accessToken, refreshToken, needsUsername } = answer ?? {};
+      if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || !accessToken || !refreshToken) {
+        throw new Error('The service answered without tokens');
+      }
       // A new session: a sign-out still clearing must not take these tokens with it, and answers
       // for an earlier account must not land on this one.
       if (signingOut) await signingOut.catch(() => undefined);
       session += 1;
-      await saveTokens(data.accessToken, data.refreshToken);
-      setCacheUser(user.id);
+      await saveTokens(accessToken, refreshToken);
+      sessionUser(user.id);
       set({ user });
       void saveCachedUser(user);
-      // A socket that can't start now retries on its own; the sign-in itself has succeeded.
-      await connectSocket().catch(() => undefined);
-      return { needsUsername: Boolean(data.needsUsername) };
+      await goOnline(session);
+      return { needsUsername: Boolean(needsUsername) };
     },
 
     async setUsername(username, displayName) {
-      const body: { username: string; displayName?: string } = { username };
+      const body: auth.UsernameRequest = { username };
       if (displayName) body.displayName = displayName;
-      const answered = await userOfAnswer(session, api.post('/auth/username', body));
+      const answered = await userOfAnswer(session, auth.chooseUsername(body));
       if (!answered) return;
       const user = { ...(get().user ?? {}), ...answered };
       set({ user });
@@ -180,41 +180,21 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async refreshMe() {
-      const user = await userOfAnswer(session, api.get('/users/me'));
+      const user = await userOfAnswer(session, auth.getMe());
       if (!user) return;
       set({ user });
       void saveCachedUser(user);
     },
 
     async updateMe(changes) {
-      const user = await userOfAnswer(session, api.patch('/users/me', changes));
+      const user = await userOfAnswer(session, auth.updateMe(changes));
       if (!user) return;
       set({ user });
       void saveCachedUser(user);
     },
 
     logout() {
-      // A refused request during the sign-out asks for it again: that is the same sign-out.
-      if (signingOut) return signingOut;
-      session += 1;
-      // first, so nothing queued goes out on this session while the rest is cleared
-      clearOutbox();
-      signingOut = (async () => {
-        try {
-          // Needs the session still, so before the tokens go; a failure must not keep anyone signed in.
-          await forgetPushRegistration();
-          await clearTokens();
-        } finally {
-          await clearCache();
-          setCacheUser(null);
-          useStatusStore.getState().reset();
-          disconnectSocket();
-          set({ user: null });
-        }
-      })().finally(() => {
-        signingOut = null;
-      });
-      return signingOut;
+      return signOut(false);
     },
   };
 });

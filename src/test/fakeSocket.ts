@@ -75,6 +75,6 @@ export function makeFakeSockets<S extends FakeConnection>() {
 
 /**
  * One per test file (jest gives each file its own modules), for
- * `jest.mock('…/lib/socket', () => jest.requireActual('…/test/fakeSocket').sockets.module)`.
+ * `jest.mock('…/lib/net/socket', () => jest.requireActual('…/test/fakeSocket').sockets.module)`.
  */
 export const sockets = makeFakeSockets<FakeConnection>();

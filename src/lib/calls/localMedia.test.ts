@@ -8,7 +8,7 @@ const mockAlerts: { title: string; buttons?: DialogButton[] }[] = [];
 const mockPush = jest.fn();
 
 jest.mock('../../platform/webrtc', () => ({ getWebRTC: () => mockEngine.current }));
-jest.mock('../socket', () => ({ getSocket: () => mockSocket.current, connectSocket: async () => mockSocket.current }));
+jest.mock('../net/socket', () => ({ getSocket: () => mockSocket.current, connectSocket: async () => mockSocket.current }));
 jest.mock('../../platform/dialogs', () => ({
   showAlert: (title: string, _message?: string, buttons?: DialogButton[]) => mockAlerts.push({ title, buttons }),
   showToast: () => undefined,

@@ -1,7 +1,8 @@
+import type { CallSignalPayload } from '../../../contract/events';
 import { idText } from '../records';
 import type { IceCandidateInit, MediaStreamLike, PeerConnectionLike, WebRTCEngine } from '../../platform/webrtcTypes';
 import type { PhaseEvent, CallPhase } from './phase';
-import { RECORDER_BOT_ID, type IceServer } from './types';
+import { RECORDER_BOT_ID, type CallEventHandlers, type IceServer } from './types';
 
 export const DROP_AFTER_MS = 15000;
 export const REJECTED_CLOSE_MS = 800;
@@ -34,7 +35,7 @@ export interface MeshHost {
   waitForLocalStream(): Promise<MediaStreamLike | null>;
   iceServers(): IceServer[];
   /** sends on the current connection; skipped while there is none */
-  send(event: string, payload: unknown): void;
+  send(event: 'call:signal', payload: CallSignalPayload): void;
   setRemoteStream(userId: string, stream: MediaStreamLike): void;
   removeRemoteStream(userId: string): void;
   endCall(): void;
@@ -44,7 +45,9 @@ type Signal = { type?: unknown; sdp?: unknown; candidate?: unknown };
 
 const isCounted = (userId: string) => userId !== RECORDER_BOT_ID;
 
-function serialise(candidate: any): IceCandidateInit {
+type CandidateLike = Partial<IceCandidateInit> & { toJSON?: () => IceCandidateInit };
+
+function serialise(candidate: CandidateLike | null | undefined): IceCandidateInit {
   if (typeof candidate?.toJSON === 'function') return candidate.toJSON();
   return { candidate: candidate?.candidate, sdpMid: candidate?.sdpMid, sdpMLineIndex: candidate?.sdpMLineIndex };
 }
@@ -60,7 +63,7 @@ export class PeerMesh {
   constructor(private readonly host: MeshHost) {}
 
   /** The signalling handlers, for the session to keep on the current connection. */
-  handlers(): Record<string, (payload?: any) => void> {
+  handlers(): CallEventHandlers {
     return {
       'call:accepted': (p) => void this.onAccepted(idText(p?.userId)),
       'call:rejected': () => this.onRejected(),

@@ -11,7 +11,7 @@ const mockToasts: string[] = [];
 const mockPush = jest.fn();
 const mockOps: { getAudioMode?: () => Promise<number> } = {};
 
-jest.mock('../socket', () => ({
+jest.mock('../net/socket', () => ({
   getSocket: () => mockSocket.current,
   connectSocket: async () => {
     if (mockSocket.failure) throw mockSocket.failure;

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
+import type { CallInvitePayload } from '../../../contract/events';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { getWebRTC } from '../../platform/webrtc';
-import { connectSocket, getSocket } from '../socket';
+import { connectSocket, getSocket } from '../net/socket';
 import { assignEarlyMedia, dropEarlyMedia, startEarlyMedia } from './localMedia';
 import { phoneBusy } from './nativeCall';
 import { reasonOf, type CallKind, type SocketLike } from './types';
@@ -69,7 +70,7 @@ function confirmDespiteBusyPhone(): Promise<boolean> {
  * Sends the invitation and waits up to 12 s for the answer. An answer that comes after the
  * wait is over is for a call nobody will open: it is left at once, so the callee stops ringing.
  */
-function invite(socket: SocketLike, payload: Record<string, unknown>): Promise<InviteAck> {
+function invite(socket: SocketLike, payload: CallInvitePayload): Promise<InviteAck> {
   return new Promise((resolve) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -137,7 +138,7 @@ async function invitePlaced(request: PlaceCallRequest): Promise<string | null> {
 
   // a call screen (an incoming call) may have opened while the person was asked or we waited
   if (refuseBesideOpenCall()) return null;
-  const payload: Record<string, unknown> = { groupId: request.groupId, kind: request.kind };
+  const payload: CallInvitePayload = { groupId: request.groupId, kind: request.kind };
   if (request.memberIds?.length) payload.memberIds = request.memberIds;
   const ack = await invite(socket, payload);
 

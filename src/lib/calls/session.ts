@@ -4,6 +4,7 @@ import { PeerMesh } from './mesh';
 import { initialPhase, nextPhase, type CallPhase, type PhaseEvent } from './phase';
 import { STUN_ONLY } from './iceServers';
 import { acquireLocalMedia, type LocalMediaResult } from './localMedia';
+import type { ClientEventPayload, ClientToServerEvents } from '../../../contract/events';
 import type { Connection, IceServer } from './types';
 
 export const LOCAL_STREAM_WAIT_MS = 10000;
@@ -285,10 +286,15 @@ export class CallSession {
   }
 
   /** On the current connection, when there is one. */
-  private send(event: string, payload: unknown): boolean {
+  private send<E extends 'call:accept' | 'call:reject' | 'call:leave' | 'call:signal'>(
+    event: E,
+    payload: ClientEventPayload<E>,
+  ): boolean {
     const socket = this.deps.connection.current();
     if (!socket) return false;
-    socket.emit(event, payload);
+    // one payload and no answer awaited, whichever of these events it is
+    const args = [payload] as unknown as Parameters<ClientToServerEvents[E]>;
+    socket.emit(event, ...args);
     return true;
   }
 

@@ -1,19 +1,20 @@
-export type { IceServer } from '../../platform/webrtcTypes';
+import type { ClientEventName, ClientToServerEvents, ServerEventName, ServerToClientEvents } from '../../../contract/events';
 
-export type CallKind = 'audio' | 'video';
+export type { IceServer } from '../../platform/webrtcTypes';
+export type { CallKind } from '../../../contract/records';
 
 /** The user id of the service's recorder: it gets our media but never counts as a peer. */
 export const RECORDER_BOT_ID = 'mirev-recorder-bot';
 
-type Listener = (...args: any[]) => void;
+/** Handlers of the service's events by name, each given that event's payload. */
+export type CallEventHandlers = { [E in ServerEventName]?: ServerToClientEvents[E] };
 
 /** The part of a socket.io client socket that calls use; tests stand in with a fake. */
 export interface SocketLike {
   readonly connected: boolean;
-  emit(event: string, ...args: any[]): unknown;
-  on(event: string, listener: Listener): unknown;
-  off(event: string, listener?: Listener): unknown;
-  once(event: string, listener: Listener): unknown;
+  emit<E extends ClientEventName>(event: E, ...args: Parameters<ClientToServerEvents[E]>): unknown;
+  off(event: 'connect', listener?: () => void): unknown;
+  once(event: 'connect', listener: () => void): unknown;
   connect(): unknown;
 }
 
@@ -22,7 +23,7 @@ export interface Connection {
   current(): SocketLike | null;
   subscribe(listener: (socket: SocketLike | null) => void): () => void;
   /** Keeps the handlers on whichever connection is current; the result takes them off. */
-  follow(handlers: Record<string, Listener>): () => void;
+  follow(handlers: CallEventHandlers): () => void;
 }
 
 export const reasonOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));

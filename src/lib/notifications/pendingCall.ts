@@ -6,7 +6,8 @@ import {
   releaseLockScreenIfNoCall,
   stopPendingCallRingtone,
 } from '../callkeep';
-import { getSocket, openIncomingCallScreen } from '../socket';
+import { openIncomingCallScreen } from '../calls/incoming';
+import { getSocket } from '../net/socket';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

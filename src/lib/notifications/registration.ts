@@ -1,19 +1,13 @@
-import { api, hasResponse, serviceError } from '../net/api';
+import { hasResponse, serviceError } from '../net/api';
 import { getOrCreateDeviceId } from '../net/credentials';
 import { loadPushMessaging } from '../../platform/pushMessaging';
 import { getLocalNotifications, type LocalNotifications } from '../../platform/localNotifications';
+import { savePushRegistration, type PushRegistration } from '../service/push';
 import { appVersion, pushProjectId } from './buildConfig';
 
 const FCM_ERROR_MAX = 280;
 
-export interface RegistrationRecord {
-  deviceId: string;
-  platform: 'android';
-  token?: string;
-  fcmToken?: string;
-  fcmError?: string;
-  appVersion?: string;
-}
+export type RegistrationRecord = PushRegistration;
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -90,7 +84,7 @@ export async function registerForPushNotifications(): Promise<string | null> {
   if (version) record.appVersion = version;
 
   try {
-    await api.post('/users/push-token', record);
+    await savePushRegistration(record);
   } catch (err) {
     // the status and the service's own words: what the service answered, never what was sent
     if (hasResponse(err)) {

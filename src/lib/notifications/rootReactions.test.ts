@@ -26,8 +26,8 @@ jest.mock('../../platform/pushMessaging', () => ({
   },
 }));
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
-jest.mock('../socket', () => ({
-  getSocket: () => mockEnv.socket,
+jest.mock('../net/socket', () => ({ getSocket: () => mockEnv.socket }));
+jest.mock('../calls/incoming', () => ({
   openIncomingCallScreen: (params: Record<string, string | undefined>) => mockEnv.opened.push(params),
 }));
 jest.mock('expo-router', () => ({ router: { push: (href: unknown) => mockEnv.pushed.push(href) } }));

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { isCallStillRinging } from '../callkeep';
 import { idText } from '../records';
-import { openIncomingCallScreen } from '../socket';
+import { openIncomingCallScreen } from '../calls/incoming';
 import type { NoticeData } from './banner';
 
 export function openChat(groupId: string): void {

@@ -1,19 +1,29 @@
-import { api } from '../net/api';
-import { getAccessToken, getOrCreateDeviceId } from '../net/credentials';
-
-const FORGET_TIMEOUT_MS = 5000;
+import { getAccessToken, getOrCreateDeviceId, getRefreshToken } from '../net/credentials';
+import { forgetPushToken, type PushForget } from '../service/push';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
- * Asks the service to stop pushing to this device for the account signing out. Best effort: a
- * sign-out goes on without the service, and a refused session has nothing left to forget with.
+ * What the service needs to forget this device's push registration, read while the session still
+ * stands; none without a session (a refused one has nothing left to forget with).
  */
-export async function forgetPushRegistration(): Promise<void> {
+export async function capturePushRegistration(): Promise<PushForget | null> {
   try {
-    if (!(await getAccessToken())) return;
-    const deviceId = await getOrCreateDeviceId();
-    await api.delete('/users/push-token', { data: { deviceId }, timeout: FORGET_TIMEOUT_MS });
+    const accessToken = await getAccessToken();
+    if (!accessToken) return null;
+    const refreshToken = await getRefreshToken().catch(() => null);
+    return { deviceId: await getOrCreateDeviceId(), accessToken, refreshToken };
+  } catch (err) {
+    console.warn('[push] could not forget the push registration:', reasonOf(err));
+    return null;
+  }
+}
+
+/** Asks the service to stop pushing to this device. Best effort: the sign-out never waits for it. */
+export async function forgetPushRegistration(forget: PushForget | null): Promise<void> {
+  if (!forget) return;
+  try {
+    await forgetPushToken(forget);
   } catch (err) {
     console.warn('[push] could not forget the push registration:', reasonOf(err));
   }

@@ -11,7 +11,7 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({ email: 'ada@example.com' }),
 }));
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/socket', () => ({}));
+jest.mock('../../lib/net/socket', () => ({}));
 
 const refusal = (error?: string) => Object.assign(new Error('refused'), { response: { status: 401, data: error ? { error } : {} } });
 

@@ -4,7 +4,7 @@ import { router, useNavigation } from 'expo-router';
 import { Avatar } from '../../components/Avatar';
 import { placeCall } from '../../lib/calls/placement';
 import type { Conversation, Message } from '../../lib/records';
-import { getSocket } from '../../lib/socket';
+import { getSocket } from '../../lib/net/socket';
 import { useTheme } from '../../theme';
 import type { ChatState } from './chatState';
 import { chatStyles } from './chatStyles';

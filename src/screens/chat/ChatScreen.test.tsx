@@ -7,13 +7,13 @@ import type { Message } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
-import { clearOutbox } from '../../lib/outbox';
+import { outbox } from '../../lib/session';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, WithHeader, ana, deferred, direct, focus, makeMessage, me, page, renderWithHeader, serveApi, sockets, type ServedRequest } from '../../test/chatKit';
 
 const mockParams = { groupId: 'g1' };
 jest.mock('expo-router', () => jest.requireActual('../../test/chatKit').expoRouterMock(() => mockParams));
-jest.mock('../../lib/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
+jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 // a build without a recorder, player or document picker, as jest has none of them
@@ -52,7 +52,7 @@ const lastCacheWrite = () => writeCache.mock.calls.at(-1) as [string, { group: u
 
 let socket: FakeSocket;
 beforeEach(() => {
-  clearOutbox();
+  outbox.clear();
   jest.clearAllMocks();
   sockets.reset();
   socket = new FakeSocket();

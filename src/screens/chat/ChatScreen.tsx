@@ -5,7 +5,7 @@ import { Button } from '../../components/Button';
 import { goBack } from '../../lib/goBack';
 import { otherMemberIds } from '../../lib/messageStatus';
 import { uid, type Message } from '../../lib/records';
-import { getSocket } from '../../lib/socket';
+import { getSocket } from '../../lib/net/socket';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
 import { useAuthStore } from '../../store/AuthStore';

@@ -4,12 +4,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Message } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
-import { clearOutbox } from '../../lib/outbox';
+import { TYPING_REPEAT_MS } from '../../../contract/limits';
+import { outbox } from '../../lib/session';
+import { showWithdrawalAlerts } from '../root/withdrawalAlerts';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, direct, makeMessage, me, renderWithHeader, serveApi, sockets } from '../../test/chatKit';
 
 jest.mock('expo-router', () => jest.requireActual('../../test/chatKit').expoRouterMock(() => ({ groupId: 'g1' })));
-jest.mock('../../lib/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
+jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 // a build without a recorder, player or document picker, as jest has none of them
@@ -38,9 +40,14 @@ function send(text: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
 }
 
+// the root tells of a message the outbox gave up on; it isn't drawn here
+let stopAlerts: () => void;
+beforeAll(() => (stopAlerts = showWithdrawalAlerts()));
+afterAll(() => stopAlerts());
+
 let socket: FakeSocket;
 beforeEach(() => {
-  clearOutbox();
+  outbox.clear();
   jest.clearAllMocks();
   sockets.reset();
   socket = new FakeSocket();
@@ -127,20 +134,37 @@ describe('sending a text', () => {
 describe('typing reports', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('three quick changes send three starts and one stop 1.5 s after the last', async () => {
+  const reports = () => socket.sent('typing').map((e) => (e.payload as { isTyping: boolean }).isTyping);
+
+  it('three quick changes send one start and one stop 1.5 s after the last', async () => {
     jest.useFakeTimers();
     await open();
     for (const text of ['h', 'he', 'hey']) {
       fireEvent.changeText(field(), text);
       act(() => jest.advanceTimersByTime(500));
     }
-    const reports = () => socket.sent('typing').map((e) => (e.payload as { isTyping: boolean }).isTyping);
-    expect(reports()).toEqual([true, true, true]);
+    expect(reports()).toEqual([true]);
     act(() => jest.advanceTimersByTime(999));
-    expect(reports()).toEqual([true, true, true]);
+    expect(reports()).toEqual([true]);
     act(() => jest.advanceTimersByTime(1));
+    expect(reports()).toEqual([true, false]);
+    expect(socket.sent('typing')[1].payload).toEqual({ groupId: 'g1', isTyping: false });
+  });
+
+  it('typing that goes on says so again every 3 s, and again at once after a stop', async () => {
+    jest.useFakeTimers();
+    await open();
+    // a keystroke every 500 ms for 7 s
+    for (let ms = 0; ms <= 7000; ms += 500) {
+      fireEvent.changeText(field(), 'x'.repeat(ms / 500 + 1));
+      if (ms === TYPING_REPEAT_MS - 500) expect(reports()).toEqual([true]);
+      act(() => jest.advanceTimersByTime(500));
+    }
+    expect(reports()).toEqual([true, true, true]);
+    act(() => jest.advanceTimersByTime(1000));
     expect(reports()).toEqual([true, true, true, false]);
-    expect(socket.sent('typing')[3].payload).toEqual({ groupId: 'g1', isTyping: false });
+    fireEvent.changeText(field(), 'again');
+    expect(reports()).toEqual([true, true, true, false, true]);
   });
 
   it('sending does not report a stop of its own', async () => {

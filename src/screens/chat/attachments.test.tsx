@@ -7,12 +7,13 @@ import type { DocumentPicker } from '../../platform/documentPicker';
 import type { PickedAsset } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
-import { clearOutbox } from '../../lib/outbox';
+import { outbox } from '../../lib/session';
+import { showWithdrawalAlerts } from '../root/withdrawalAlerts';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, deferred, direct, me, renderWithHeader, serveApi, sockets, type ServedRequest } from '../../test/chatKit';
 
 jest.mock('expo-router', () => jest.requireActual('../../test/chatKit').expoRouterMock(() => ({ groupId: 'g1' })));
-jest.mock('../../lib/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
+jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 jest.mock('../../lib/cache', () => ({ getCacheUser: () => 'me', readCache: jest.fn(async () => null), writeCache: jest.fn(), deleteCache: jest.fn(async () => undefined) }));
@@ -62,9 +63,14 @@ const tile = async (name: 'Gallery' | 'Camera' | 'Document') => {
 };
 const pending = () => screen.queryAllByTestId('message.ticks').filter((t) => t.props.accessibilityLabel === 'Sending');
 
+// the root tells of a message the outbox gave up on; it isn't drawn here
+let stopAlerts: () => void;
+beforeAll(() => (stopAlerts = showWithdrawalAlerts()));
+afterAll(() => stopAlerts());
+
 let socket: FakeSocket;
 beforeEach(() => {
-  clearOutbox();
+  outbox.clear();
   jest.clearAllMocks();
   mockForms.length = 0;
   mockPhone.pick = async () => null;

@@ -1,4 +1,4 @@
-import { mergePending, withoutStoredCopies } from '../../lib/outboxMerge';
+import { mergePending, withoutStoredCopies } from '../../lib/outbox/merge';
 import type { Conversation, Message } from '../../lib/records';
 import {
   PAGE_SIZE,

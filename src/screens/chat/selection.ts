@@ -1,3 +1,4 @@
+import type { MessageDeletePayload } from '../../../contract/events';
 import { senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { clockTime } from '../../lib/timeFormat';
@@ -61,7 +62,7 @@ export async function copySelection(selected: readonly Message[], myId: string):
 type DeleteAck = (answer?: unknown) => void;
 /** The part of a socket.io connection that deleting needs. */
 export interface DeleteSocket {
-  emit(event: string, payload: unknown, ack: DeleteAck): unknown;
+  emit(event: 'message:delete', payload: MessageDeletePayload, ack: DeleteAck): unknown;
 }
 
 function refusal(answer: unknown): string | null {

@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { sendTextMessage } from '../../lib/outbox';
+import { TYPING_REPEAT_MS } from '../../../contract/limits';
+import { getSocket } from '../../lib/net/socket';
 import { uid, type Message } from '../../lib/records';
-import { getSocket } from '../../lib/socket';
+import { outbox } from '../../lib/session';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeTempMessage } from './messageList';
@@ -36,17 +37,25 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
   // the newest text, for a send pressed before the field's last change was drawn
   const textRef = useRef('');
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // when "typing" last went out in this burst of typing; none once the stop was said
+  const typingSaidAt = useRef<number | null>(null);
 
   const onChangeText = useCallback(
     (value: string) => {
       textRef.current = value;
       setText(value);
       const socket = getSocket();
-      socket?.emit('typing', { groupId, isTyping: true });
+      const now = Date.now();
+      // said again now and then while the typing goes on, not on every keystroke
+      if (typingSaidAt.current === null || now - typingSaidAt.current >= TYPING_REPEAT_MS) {
+        typingSaidAt.current = now;
+        socket?.emit('typing', { groupId, isTyping: true });
+      }
       if (typingTimer.current) clearTimeout(typingTimer.current);
       // Left running when the screen closes: the others' "Typing…" has no time-out of its own.
       typingTimer.current = setTimeout(() => {
         typingTimer.current = null;
+        typingSaidAt.current = null;
         socket?.emit('typing', { groupId, isTyping: false });
       }, TYPING_STOP_MS);
     },
@@ -64,7 +73,7 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     setText('');
     inputRef.current?.focus();
     // The outbox stores it before sending and settles it; the screen hears of that from there.
-    void sendTextMessage(groupId, uid(me), temp, body);
+    void outbox.sendText(groupId, uid(me), temp, body);
   }, [append, groupId, inputRef, scrollToNewest]);
 
   const onMicOrSend = useCallback(() => {

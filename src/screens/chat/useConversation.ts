@@ -5,13 +5,13 @@ import { goBack } from '../../lib/goBack';
 import { hasResponse, serviceError } from '../../lib/net/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
 import { senderId } from '../../lib/messageStatus';
-import { acknowledgeStored, loadPending, watchOutbox } from '../../lib/outbox';
+import { outbox } from '../../lib/session';
 import { applyPresence } from '../../lib/presence';
 import { idText, sameId, type Message } from '../../lib/records';
 import { getGroup } from '../../lib/service/groups';
 import { messagesPage } from '../../lib/service/messages';
-import { getSocket } from '../../lib/socket';
-import { useSocketEvents } from '../../lib/socketListeners';
+import { getSocket } from '../../lib/net/socket';
+import { useSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
 import {
   appended,
@@ -92,7 +92,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         // Messages came while it was on its way: the page may be from before them, ask again.
         if (liveSeq.current !== liveAtStart && attempt < LOAD_ATTEMPTS) continue;
         update((s) => withLoaded(s, group, page));
-        for (const message of page) if (message?.tempId !== undefined) acknowledgeStored(message);
+        for (const message of page) if (message?.tempId !== undefined) outbox.acknowledgeStored(message);
         scrollToNewest(false);
         return;
       } catch (err) {
@@ -109,7 +109,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     const opening = ++generation.round;
     update(() => openingState(groupId));
     void (async () => {
-      const [stored, pending] = await Promise.all([readCache(cacheKey(groupId)), loadPending(groupId)]);
+      const [stored, pending] = await Promise.all([readCache(cacheKey(groupId)), outbox.loadPending(groupId)]);
       const entry = readEntry(stored);
       if (opening !== generation.round) return;
       if (entry) update((s) => withCacheEntry(s, entry));
@@ -125,7 +125,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   // The outbox settles sends whether or not this screen made them (a restart, a reconnection).
   useEffect(
     () =>
-      watchOutbox((event) => {
+      outbox.watch((event) => {
         if (event.groupId !== groupId) return;
         liveSeq.current += 1;
         if (event.kind === 'confirmed') updateList(confirmed(event.tempId, event.message));

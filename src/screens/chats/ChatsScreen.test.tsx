@@ -23,7 +23,7 @@ jest.mock('../../lib/cache', () => ({
   writeCache: jest.fn(),
   pruneChatCaches: jest.fn(async () => undefined),
 }));
-jest.mock('../../lib/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
+jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 // Counts row draws: each row draws its avatar once per render, with the row's name.
 const mockAvatarDraws: string[] = [];
 jest.mock('../../components/Avatar', () => ({

@@ -16,7 +16,7 @@ import { ChatsScreen } from './ChatsScreen';
 // chats tab, and a conversation pushed over it while the tab stays mounted beneath. A render is
 // one run of a function, class or forwardRef component (library components included) in a commit.
 
-jest.mock('../../lib/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
+jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => null, getAudioPlayer: () => null }));

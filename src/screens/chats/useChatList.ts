@@ -5,7 +5,7 @@ import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
-import { useSocketEvents } from '../../lib/socketListeners';
+import { useSocketEvents } from '../../lib/net/socketListeners';
 import { useAuthStore } from '../../store/AuthStore';
 import {
   applyGroupDeleted,

@@ -17,7 +17,7 @@ jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fak
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
 let mockSocket: unknown = null;
-jest.mock('../../lib/socket', () => ({ getSocket: () => mockSocket }));
+jest.mock('../../lib/net/socket', () => ({ getSocket: () => mockSocket }));
 jest.mock('../../components/Avatar', () => ({ Avatar: () => null }));
 
 type Ack = (err: Error | null, answer?: unknown) => void;

@@ -1,3 +1,4 @@
+import type { MessageForwardPayload } from '../../../contract/events';
 /** An acknowledgement that never comes counts as a refusal, so the screen is never left busy. */
 export const FORWARD_ACK_TIMEOUT_MS = 15000;
 
@@ -6,7 +7,7 @@ type Ack = (err: Error | null, answer?: unknown) => void;
 /** The part of a socket.io connection that forwarding needs; `timeout` gives the ack a deadline. */
 export interface ForwardSocket {
   readonly connected: boolean;
-  timeout(ms: number): { emit(event: string, payload: unknown, ack: Ack): unknown };
+  timeout(ms: number): { emit(event: 'message:forward', payload: MessageForwardPayload, ack: Ack): unknown };
 }
 
 function refused(answer: unknown): boolean {

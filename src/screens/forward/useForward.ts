@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import { goBack } from '../../lib/goBack';
 import type { Conversation } from '../../lib/records';
 import { listGroups } from '../../lib/service/groups';
-import { getSocket } from '../../lib/socket';
+import { getSocket } from '../../lib/net/socket';
 import { showAlert } from '../../platform/dialogs';
 import { conversationsOf, forwardTitle, toggleChosen } from './forwardModel';
-import { forwardMessages } from './forwardMessages';
+import { forwardMessages, type ForwardSocket } from './forwardMessages';
 
 export interface Forward {
   conversations: Conversation[];
@@ -56,7 +56,8 @@ export function useForward(messageIds: readonly string[]): Forward {
     sending.current = true;
     setForwarding(true);
     const targets = [...chosen];
-    const { failed } = await forwardMessages(socket, messageIds, targets);
+    // socket.io's types put timeout()'s error before an answer only where the answer is required
+    const { failed } = await forwardMessages(socket as unknown as ForwardSocket, messageIds, targets);
     sending.current = false;
     if (!alive.current) return;
     setForwarding(false);

@@ -15,7 +15,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/socket', () => ({}));
+jest.mock('../../lib/net/socket', () => ({}));
 jest.mock('../../components/Avatar', () => ({ Avatar: () => null }));
 
 const cy: User = { id: 'u-cy', username: 'cy', displayName: 'Cy' };

@@ -18,7 +18,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/socket', () => ({ getSocket: () => ({ id: 'sock-1' }) }));
+jest.mock('../../lib/net/socket', () => ({ getSocket: () => ({ id: 'sock-1' }) }));
 jest.mock('../../components/Avatar', () => ({
   Avatar: ({ name, online }: { name?: string; online?: boolean }) => {
     const { Text } = jest.requireActual('react-native');

@@ -12,7 +12,7 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/socket', () => ({}));
+jest.mock('../../lib/net/socket', () => ({}));
 
 const ada: User = { id: 'u-ada', username: 'ada', displayName: 'Ada' };
 const bob: User = { id: 'u-bob', username: 'bob', displayName: '' };

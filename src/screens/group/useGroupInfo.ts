@@ -3,7 +3,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { failureText, serviceError } from '../../lib/net/api';
 import type { Conversation } from '../../lib/records';
 import { getGroup, removeMember, renameGroup } from '../../lib/service/groups';
-import { getSocket } from '../../lib/socket';
+import { getSocket } from '../../lib/net/socket';
 import { showAlert } from '../../platform/dialogs';
 import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
 

@@ -24,6 +24,7 @@ import { Splash } from './Splash';
 import { useAccountEvents } from './useAccountEvents';
 import { usePushAndCalls } from './usePushAndCalls';
 import { useStartup } from './useStartup';
+import { useWithdrawalAlerts } from './withdrawalAlerts';
 
 /** The navigator's own colours, of which headers draw their hairline with `border`. */
 function navigationTheme(colors: Palette): NavigationTheme {
@@ -80,6 +81,7 @@ function RootLayoutInner() {
   useAccountEvents();
   useStartup();
   usePushAndCalls();
+  useWithdrawalAlerts();
 
   if (!hydrated) return <Splash />;
 

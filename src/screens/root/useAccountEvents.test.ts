@@ -10,7 +10,7 @@ jest.mock('../../lib/cache', () => ({
     mockEntries.set(key, change(mockEntries.get(key)));
   },
 }));
-jest.mock('../../lib/socket', () => ({}));
+jest.mock('../../lib/net/socket', () => ({}));
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 const { showAlert } = jest.requireMock('../../platform/dialogs') as { showAlert: jest.Mock };
 

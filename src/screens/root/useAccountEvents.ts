@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { deleteCache, updateCache } from '../../lib/cache';
 import { withMessageDeleted, withoutConversation } from '../../lib/cacheEdits';
 import { idText } from '../../lib/records';
-import { onSocketEvents } from '../../lib/socketListeners';
+import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 

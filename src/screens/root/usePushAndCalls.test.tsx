@@ -28,8 +28,8 @@ const mockNotifications = {
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/socket', () => ({ getSocket: () => mockSocket }));
-jest.mock('../../lib/socketListeners', () => ({
+jest.mock('../../lib/net/socket', () => ({ getSocket: () => mockSocket }));
+jest.mock('../../lib/net/socketListeners', () => ({
   onSocketEvents: (handlers: Record<string, Handler>) => {
     mockSocketHandlers.push(handlers);
     return () => mockSocketHandlers.splice(mockSocketHandlers.indexOf(handlers), 1);

@@ -13,8 +13,8 @@ import {
   type MessageNewEvent,
 } from '../../lib/notifications';
 import { uid } from '../../lib/records';
-import { getSocket } from '../../lib/socket';
-import { onSocketEvents } from '../../lib/socketListeners';
+import { getSocket } from '../../lib/net/socket';
+import { onSocketEvents } from '../../lib/net/socketListeners';
 import { useAuthStore } from '../../store/AuthStore';
 
 type NavigationRef = ReturnType<typeof useNavigationContainerRef>;

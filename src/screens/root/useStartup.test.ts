@@ -9,8 +9,8 @@ let mockFinishSetup: () => void = () => undefined;
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/socket', () => ({}));
-jest.mock('../../lib/notifications', () => ({
+jest.mock('../../lib/net/socket', () => ({}));
+jest.mock('../../lib/notifications/registration', () => ({
   registerForPushNotifications: jest.fn(() => {
     mockOrder.push('push');
     return mockPushFailure ? Promise.reject(mockPushFailure) : Promise.resolve('token');

@@ -19,7 +19,7 @@ jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
 jest.mock('../../lib/formFile', () => ({ appendFile: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
 jest.mock('../../platform/browserNotifications', () => ({ getBrowserNotifications: jest.fn(() => null) }));
-jest.mock('../../lib/socket', () => ({}));
+jest.mock('../../lib/net/socket', () => ({}));
 
 const pick = pickMedia as jest.Mock;
 const initial = useAuthStore.getState();

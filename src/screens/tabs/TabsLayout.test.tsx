@@ -6,7 +6,7 @@ import type { ContactEntry } from '../../lib/records';
 import { useStatusStore } from '../../store/StatusStore';
 import { TabsLayout } from './TabsLayout';
 
-jest.mock('../../lib/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
+jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 
 const contact = (id: string, allViewed: boolean) => ({ user: { id }, statuses: [{ id: `s-${id}` }], allViewed }) satisfies ContactEntry;

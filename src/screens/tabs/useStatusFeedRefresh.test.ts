@@ -2,7 +2,7 @@ import { useStatusStore } from '../../store/StatusStore';
 import { FakeConnection, sockets } from '../../test/fakeSocket';
 import { startStatusFeedRefresh } from './useStatusFeedRefresh';
 
-jest.mock('../../lib/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
+jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 
 const load = jest.fn(async () => undefined);
 const setViewCount = jest.fn();

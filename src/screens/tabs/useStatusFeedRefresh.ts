@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { idText } from '../../lib/records';
-import { subscribeSocket, type Socket } from '../../lib/socket';
+import { subscribeSocket, type Socket } from '../../lib/net/socket';
 import { useStatusStore } from '../../store/StatusStore';
 
 const GATHER_MS = 800;
@@ -33,7 +33,7 @@ export function startStatusFeedRefresh(): () => void {
       useStatusStore.getState().setViewCount(statusId, event.viewCount);
     }
   };
-  const handlers: [string, (payload?: unknown) => void][] = [
+  const handlers: ['status:new' | 'status:deleted' | 'status:viewed' | 'connect', (payload?: unknown) => void][] = [
     ['status:new', schedule],
     ['status:deleted', schedule],
     ['connect', schedule],

@@ -1,4 +1,4 @@
-import { idText, type Message } from './records';
+import { idText, type Message } from '../records';
 
 /**
  * Queued messages put among a conversation's shown ones by the time they were typed. One the

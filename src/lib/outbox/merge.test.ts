@@ -1,5 +1,5 @@
-import { mergePending, withoutStoredCopies } from './outboxMerge';
-import type { Message } from './records';
+import { mergePending, withoutStoredCopies } from './merge';
+import type { Message } from '../records';
 
 const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 9, minute)).toISOString();
 const stored = (id: string, minute: number, tempId?: string): Message => ({ _id: id, createdAt: at(minute), ...(tempId ? { tempId } : {}) });

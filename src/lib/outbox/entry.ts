@@ -1,5 +1,5 @@
-import type { Media, Message } from './records';
-import type { MediaUpload, UploadType } from './upload';
+import type { Media, Message } from '../records';
+import type { MediaUpload, UploadType } from '../upload';
 
 /** One queued message as the cache entry "outbox" keeps it. */
 export interface OutboxItem {

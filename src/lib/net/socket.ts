@@ -1,28 +1,20 @@
-import { router } from 'expo-router';
 import { AppState, type AppStateStatus } from 'react-native';
-import { io, type Socket } from 'socket.io-client';
+import { io, type Socket as ClientSocket } from 'socket.io-client';
 
-import { refreshAccessTokenShared } from './net/api';
-import { dismissPendingCall, displayIncomingCallFromBackground } from './callkeep';
-import { ASSET_URL } from './net/config';
-import { getAccessToken } from './net/credentials';
-import { getBrowserNotifications } from '../platform/browserNotifications';
-import { getCallKeep } from '../platform/callkeep';
-import { resendOutbox } from './outbox';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events';
+import { refreshAccessTokenShared } from './api';
+import { ASSET_URL } from './config';
+import { getAccessToken } from './credentials';
 
-export type { Socket };
-
-/** Route parameters of the call screen; all text, absent ones left out. */
-export type CallScreenParams = { callId: string } & Record<string, string | undefined>;
+/** The app's one realtime connection, typed by the events each side sends. */
+export type Socket = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
 
 type SocketListener = (socket: Socket | null) => void;
 
 const MAX_REFRESHES = 3;
 const OFFLINE_RETRY_MS = 5000;
-const CALL_SCREEN_REPEAT_MS = 60000;
 
 let current: Socket | null = null;
-let lastCallScreen: { callId: string | null; at: number } = { callId: null, at: 0 };
 const subscribers = new Set<SocketListener>();
 let appStateWatched = false;
 // Bumped by every disconnect, so a connect still reading the token doesn't revive a session
@@ -32,13 +24,6 @@ let generation = 0;
 const isForeground = (state: AppStateStatus) => state === 'active';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** Ids may come as numbers; they are compared and routed as text. */
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value || undefined;
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
 
 function watchAppState(): void {
   if (appStateWatched) return;
@@ -67,55 +52,12 @@ function connectCurrentIfDown(): void {
   if (current && !current.connected) current.connect();
 }
 
-type IncomingCallEvent = {
-  callId?: unknown;
-  groupId?: unknown;
-  kind?: unknown;
-  from?: { displayName?: unknown; username?: unknown } | null;
-};
-
-async function routeIncomingCall(payload: unknown): Promise<void> {
-  const event: IncomingCallEvent = payload && typeof payload === 'object' ? payload : {};
-  const callId = asText(event.callId);
-  // nothing to ring or to open without it
-  if (!callId) return;
-  const groupId = asText(event.groupId);
-  const kind = asText(event.kind);
-  const from = event.from && typeof event.from === 'object' ? event.from : {};
-  const callerName = asText(from.displayName) || asText(from.username) || 'Unknown';
-
-  if (isForeground(AppState.currentState)) {
-    try {
-      // a push may have started ringing the same call on the native screen
-      await dismissPendingCall(callId);
-    } catch {
-      // the call screen matters more than the stale ringing
-    }
-    openIncomingCallScreen({ callId, groupId, kind, fromName: callerName });
-    return;
-  }
-  if (!getCallKeep()) {
-    // Nothing rings outside the app (the web build in a hidden tab): the page rings, so that the
-    // call is there when the person comes back, and a notification tells them it does.
-    getBrowserNotifications()?.showIncomingCall({ callId, kind, callerName });
-    openIncomingCallScreen({ callId, groupId, kind, fromName: callerName });
-    return;
-  }
-  try {
-    await displayIncomingCallFromBackground({ callId, groupId, callKind: kind, callerName });
-  } catch (err) {
-    console.error('[socket] failed to show background incoming call UI:', reasonOf(err));
-  }
-}
-
 function addConnectionListeners(socket: Socket): void {
   let refreshes = 0;
 
   socket.on('connect', () => {
     refreshes = 0;
     socket.emit('app:state', { active: isForeground(AppState.currentState) });
-    // messages queued while down go out on the new connection, in the order typed
-    resendOutbox(socket);
   });
 
   // A refusal by the service stops the automatic reconnection; other errors are lost
@@ -132,15 +74,6 @@ function addConnectionListeners(socket: Socket): void {
       },
     );
   });
-
-  socket.on('call:incoming', (payload: unknown) => {
-    void routeIncomingCall(payload);
-  });
-
-  socket.on('call:peer-left', (payload: { callId?: unknown } | null | undefined) => {
-    getBrowserNotifications()?.dismissCall(asText(payload?.callId));
-    dismissPendingCall(asText(payload?.callId)).catch(() => undefined);
-  });
 }
 
 /** The one connection, made unless a connected one exists; none without a stored token. */
@@ -153,7 +86,7 @@ export async function connectSocket(): Promise<Socket | null> {
   if (current?.connected) return current;
   current?.disconnect();
 
-  const socket = io(ASSET_URL, {
+  const socket: Socket = io(ASSET_URL, {
     transports: ['websocket'],
     // each connection its own manager, so a replaced one can't keep reconnecting underneath
     forceNew: true,
@@ -199,15 +132,4 @@ export function subscribeSocket(listener: SocketListener): () => void {
   return () => {
     subscribers.delete(entry);
   };
-}
-
-/** Opens the call screen unless this call's screen was opened in the last minute. */
-export function openIncomingCallScreen(params: CallScreenParams): void {
-  watchAppState();
-  const now = Date.now();
-  if (params.callId === lastCallScreen.callId && now - lastCallScreen.at < CALL_SCREEN_REPEAT_MS) return;
-  lastCallScreen = { callId: params.callId, at: now };
-  const routeParams: Record<string, string> = {};
-  for (const [name, value] of Object.entries(params)) if (value !== undefined) routeParams[name] = value;
-  router.push({ pathname: '/call/[callId]', params: routeParams });
 }

@@ -1,44 +1,53 @@
-import type { api } from './net/api';
-import type { Message } from './records';
-import { FakeSocket, makeFakeSockets } from '../test/fakeSocket';
-import { makeFakeAdapter, type Reply } from '../test/fakeHttp';
-import type * as OutboxModule from './outbox';
+import { api } from '../net/api';
+import type { Message } from '../records';
+import { uploadMedia } from '../upload';
+import { FakeSocket } from '../../test/fakeSocket';
+import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
+import { ACK_TIMEOUT_MS, UPLOAD_FAILED_TEXT, UPLOAD_TRIES, createOutbox, type Outbox, type Withdrawal } from './outbox';
+
+jest.mock('../formFile', () => ({ appendFile: jest.fn() }));
 
 // The cache as the outbox sees it: entries per person, and the moment each write was asked for.
-const mockCache = {
+const cache = {
   user: 'me' as string | null,
   data: new Map<string, unknown>(),
   writes: [] as string[],
 };
-jest.mock('./cache', () => ({
-  getCacheUser: () => mockCache.user,
-  readCache: async (key: string) => mockCache.data.get(`${mockCache.user}/${key}`) ?? null,
-  writeCache: (key: string, value: unknown) => {
-    mockCache.writes.push(key);
-    mockCache.data.set(`${mockCache.user}/${key}`, JSON.parse(JSON.stringify(value)));
-  },
-}));
-const mockSockets = makeFakeSockets<FakeSocket>();
-jest.mock('./socket', () => mockSockets.module);
-const mockShowAlert = jest.fn();
-jest.mock('../platform/dialogs', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
-jest.mock('./formFile', () => ({ appendFile: jest.fn() }));
+let current: FakeSocket | null = null;
+let withdrawn: Withdrawal[] = [];
+const alerts = () => withdrawn.map((w) => [w.title, w.text]);
 
-let outbox: typeof OutboxModule;
 let uploads = 0;
 let uploadReply: Reply = { status: 200, data: { media: { type: 'image', url: '/uploads/a.jpg' } } };
-const uploadAdapter = makeFakeAdapter(async () => {
+// the real upload over a fake service, so its failures reach the outbox as they really come
+api.defaults.adapter = makeFakeAdapter(async () => {
   uploads++;
   return uploadReply;
 }).adapter;
 
+let outbox: Outbox;
+
 /** A fresh process over the same stored cache: what a reload or a restart leaves. */
 function restart() {
   // the old process is gone, and with it the waits for its answers (the stored queue stays)
-  outbox?.clearOutbox();
-  jest.isolateModules(() => {
-    outbox = jest.requireActual('./outbox');
-    (jest.requireActual('./net/api') as { api: typeof api }).api.defaults.adapter = uploadAdapter;
+  outbox?.clear();
+  outbox = createOutbox({
+    storage: {
+      user: () => cache.user,
+      read: async (key) => cache.data.get(`${cache.user}/${key}`) ?? null,
+      write: (key, value) => {
+        cache.writes.push(key);
+        cache.data.set(`${cache.user}/${key}`, JSON.parse(JSON.stringify(value)));
+      },
+      flushWrites: async () => undefined,
+    },
+    getSocket: () => current,
+    // looked up at each call, so a test that turns on fake timers gets them
+    timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle) },
+    now: () => Date.now(),
+    upload: uploadMedia,
+    watchAppLeaving: () => undefined,
+    onWithdrawn: (withdrawal) => withdrawn.push(withdrawal),
   });
 }
 
@@ -56,25 +65,24 @@ function temp(n: number, groupId = 'g1', sender = 'me'): Message {
 }
 
 const sendText = (n: number, groupId = 'g1', sender = 'me') =>
-  outbox.sendTextMessage(groupId, sender, temp(n, groupId, sender), `m${n}`);
+  outbox.sendText(groupId, sender, temp(n, groupId, sender), `m${n}`);
 const storedItems = (user = 'me') =>
-  ((mockCache.data.get(`${user}/outbox`) as { items?: { tempId: string }[] } | undefined)?.items ?? []).map((i) => i.tempId);
+  ((cache.data.get(`${user}/outbox`) as { items?: { tempId: string }[] } | undefined)?.items ?? []).map((i) => i.tempId);
 const sentIds = (socket: FakeSocket) => socket.sent('message:send').map((e) => (e.payload as { tempId: string }).tempId);
 const flushPromises = () => new Promise((resolve) => setImmediate(resolve));
 
 let socket: FakeSocket;
 // answers never given leave their waits behind; they go with the queue
-afterEach(() => outbox.clearOutbox());
+afterEach(() => outbox.clear());
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useRealTimers();
-  mockCache.user = 'me';
-  mockCache.data.clear();
-  mockCache.writes = [];
-  mockSockets.reset();
-  socket = new FakeSocket();
-  mockSockets.current = socket;
+    jest.useRealTimers();
+  cache.user = 'me';
+  cache.data.clear();
+  cache.writes = [];
+    socket = new FakeSocket();
+  current = socket;
+  withdrawn = [];
   uploads = 0;
   uploadReply = { status: 200, data: { media: { type: 'image', url: '/uploads/a.jpg' } } };
   restart();
@@ -90,7 +98,7 @@ describe('a text message', () => {
     };
     await sendText(1);
     expect(storedAtEmit).toEqual(['temp-1']);
-    expect(mockCache.writes).toEqual(['outbox']);
+    expect(cache.writes).toEqual(['outbox']);
     expect(socket.sent('message:send')[0].payload).toEqual({ groupId: 'g1', type: 'text', text: 'm1', tempId: 'temp-1' });
   });
 
@@ -100,13 +108,13 @@ describe('a text message', () => {
     ['an answer without either keeps it for the next connection', {}, ['temp-1'], null],
   ])('answer: %s', async (_name, answer, left, kind) => {
     const events: string[] = [];
-    outbox.watchOutbox((event) => events.push(`${event.kind} ${event.tempId}`));
+    outbox.watch((event) => events.push(`${event.kind} ${event.tempId}`));
     await sendText(1);
     socket.sent('message:send')[0].ack?.(answer);
     expect(storedItems()).toEqual(left);
     expect(events).toEqual(kind ? [`${kind} temp-1`] : []);
-    if (kind === 'withdrawn') expect(mockShowAlert).toHaveBeenCalledWith('Message failed', 'Too long.');
-    else expect(mockShowAlert).not.toHaveBeenCalled();
+    if (kind === 'withdrawn') expect(withdrawn).toEqual([{ groupId: 'g1', tempId: 'temp-1', title: 'Message failed', text: 'Too long.' }]);
+    else expect(alerts()).toEqual([]);
   });
 
   it('typed while down goes out on the next connection, in the order typed, with the same ids', async () => {
@@ -115,14 +123,14 @@ describe('a text message', () => {
     await sendText(2);
     expect(socket.sent('message:send')).toEqual([]);
     socket.connected = true;
-    outbox.resendOutbox(socket as never);
+    outbox.resend(socket);
     await flushPromises();
     expect(sentIds(socket)).toEqual(['temp-1', 'temp-2']);
   });
 
   it('whose connection dropped before the answer goes again on the next connection', async () => {
     await sendText(1);
-    outbox.resendOutbox(socket as never);
+    outbox.resend(socket);
     await flushPromises();
     expect(sentIds(socket)).toEqual(['temp-1', 'temp-1']);
     // the first attempt's late answer still settles it
@@ -133,12 +141,12 @@ describe('a text message', () => {
   it('without an answer in time goes again on the same connection, and only then', async () => {
     jest.useFakeTimers();
     await sendText(1);
-    jest.advanceTimersByTime(outbox.ACK_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(ACK_TIMEOUT_MS - 1);
     expect(sentIds(socket)).toEqual(['temp-1']);
     jest.advanceTimersByTime(1);
     expect(sentIds(socket)).toEqual(['temp-1', 'temp-1']);
     socket.sent('message:send')[1].ack?.({ message: { _id: 's1' } });
-    jest.advanceTimersByTime(outbox.ACK_TIMEOUT_MS * 3);
+    jest.advanceTimersByTime(ACK_TIMEOUT_MS * 3);
     expect(sentIds(socket)).toEqual(['temp-1', 'temp-1']);
   });
 
@@ -149,7 +157,7 @@ describe('a text message', () => {
     const paced = { error: "You're sending messages too fast.", retryAfterMs: 500 };
     for (const sent of socket.sent('message:send')) sent.ack?.(paced);
     expect(storedItems()).toEqual(['temp-1', 'temp-2']);
-    expect(mockShowAlert).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
     jest.advanceTimersByTime(499);
     expect(sentIds(socket)).toEqual(['temp-1', 'temp-2']);
     jest.advanceTimersByTime(1);
@@ -158,7 +166,7 @@ describe('a text message', () => {
 
   it('leaves the queue when the service\'s own "message:new" for it arrives', async () => {
     const events: string[] = [];
-    outbox.watchOutbox((event) => events.push(`${event.kind} ${event.tempId}`));
+    outbox.watch((event) => events.push(`${event.kind} ${event.tempId}`));
     await sendText(1);
     socket.fire('message:new', { groupId: 'g1', tempId: 'temp-1', message: { _id: 's1', group: 'g1', sender: { id: 'me' } } });
     expect(storedItems()).toEqual([]);
@@ -188,13 +196,13 @@ describe('across a reload or restart', () => {
       ['temp-3', true],
     ]);
     socket.connected = true;
-    outbox.resendOutbox(socket as never);
+    outbox.resend(socket);
     await flushPromises();
     expect(sentIds(socket)).toEqual(['temp-1', 'temp-2', 'temp-3']);
   });
 
   it('a damaged stored entry gives an empty queue and sending still works', async () => {
-    mockCache.data.set('me/outbox', { items: [{ tempId: 'temp-9' }, 'junk', null] });
+    cache.data.set('me/outbox', { items: [{ tempId: 'temp-9' }, 'junk', null] });
     restart();
     expect(await outbox.loadPending('g1')).toEqual([]);
     await sendText(1);
@@ -207,43 +215,43 @@ describe('another person', () => {
     socket.connected = false;
     await sendText(1);
     // a different person's session without a sign-out in between (a refused session elsewhere)
-    mockCache.user = 'ana';
+    cache.user = 'ana';
     socket.connected = true;
-    outbox.resendOutbox(socket as never);
+    outbox.resend(socket);
     await flushPromises();
     expect(await outbox.loadPending('g1')).toEqual([]);
     expect(socket.sent('message:send')).toEqual([]);
-    mockCache.user = 'me';
-    outbox.clearOutbox();
-    mockCache.data.clear();
-    mockCache.user = 'ben';
-    outbox.resendOutbox(socket as never);
+    cache.user = 'me';
+    outbox.clear();
+    cache.data.clear();
+    cache.user = 'ben';
+    outbox.resend(socket);
     await flushPromises();
     expect(socket.sent('message:send')).toEqual([]);
   });
 
   it('an answer arriving after the sign-out changes nothing', async () => {
     const events: string[] = [];
-    outbox.watchOutbox((event) => events.push(event.kind));
+    outbox.watch((event) => events.push(event.kind));
     await sendText(1);
-    outbox.clearOutbox();
+    outbox.clear();
     socket.sent('message:send')[0].ack?.({ error: 'refused' });
     expect(events).toEqual([]);
-    expect(mockShowAlert).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
   });
 });
 
 describe('a media message', () => {
   const photo = { type: 'image' as const, uri: 'file:///p.jpg', name: 'p.jpg', mimeType: 'image/jpeg' };
-  const sendPhoto = (n: number) => outbox.sendMediaMessage('g1', 'me', { ...temp(n), type: 'image', text: undefined }, photo);
+  const sendPhoto = (n: number) => outbox.sendMedia('g1', 'me', { ...temp(n), type: 'image', text: undefined }, photo);
 
   it('is not uploaded again when only the send is retried', async () => {
     await sendPhoto(1);
     expect(uploads).toBe(1);
-    outbox.resendOutbox(socket as never);
+    outbox.resend(socket);
     await flushPromises();
     restart();
-    outbox.resendOutbox(socket as never);
+    outbox.resend(socket);
     await flushPromises();
     expect(uploads).toBe(1);
     expect(sentIds(socket)).toEqual(['temp-1', 'temp-1', 'temp-1']);
@@ -259,11 +267,11 @@ describe('a media message', () => {
     socket.connected = false;
     uploadReply = 'offline';
     await sendPhoto(1);
-    expect(mockShowAlert).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
     expect(storedItems()).toEqual(['temp-1']);
     uploadReply = { status: 200, data: { media: { type: 'image', url: '/uploads/a.jpg' } } };
     socket.connected = true;
-    outbox.resendOutbox(socket as never);
+    outbox.resend(socket);
     await flushPromises();
     expect(uploads).toBe(2);
     expect(sentIds(socket)).toEqual(['temp-1']);
@@ -272,12 +280,12 @@ describe('a media message', () => {
   it('gives up with "Upload failed" after repeated unanswered uploads while the service is reachable', async () => {
     uploadReply = 'offline';
     await sendPhoto(1);
-    for (let i = 1; i < outbox.UPLOAD_TRIES; i++) {
-      outbox.resendOutbox(socket as never);
+    for (let i = 1; i < UPLOAD_TRIES; i++) {
+      outbox.resend(socket);
       await flushPromises();
     }
-    expect(uploads).toBe(outbox.UPLOAD_TRIES);
-    expect(mockShowAlert).toHaveBeenCalledWith('Upload failed', outbox.UPLOAD_FAILED_TEXT);
+    expect(uploads).toBe(UPLOAD_TRIES);
+    expect(alerts()).toContainEqual(['Upload failed', UPLOAD_FAILED_TEXT]);
     expect(storedItems()).toEqual([]);
   });
 
@@ -287,7 +295,7 @@ describe('a media message', () => {
   ])('an upload %s is withdrawn with "Upload failed" at once', async (_name, reply, text) => {
     uploadReply = reply;
     await sendPhoto(1);
-    expect(mockShowAlert).toHaveBeenCalledWith('Upload failed', text);
+    expect(alerts()).toContainEqual(['Upload failed', text]);
     expect(storedItems()).toEqual([]);
     expect(socket.sent('message:send')).toEqual([]);
   });
@@ -295,6 +303,6 @@ describe('a media message', () => {
   it('a send refused after the upload is withdrawn with "Send failed"', async () => {
     await sendPhoto(1);
     socket.sent('message:send')[0].ack?.({ error: 'Not a member.' });
-    expect(mockShowAlert).toHaveBeenCalledWith('Send failed', 'Not a member.');
+    expect(alerts()).toContainEqual(['Send failed', 'Not a member.']);
   });
 });

@@ -1,5 +1,8 @@
-import { FakeConnection } from '../test/fakeSocket';
+import { FakeConnection } from '../../test/fakeSocket';
 import type * as SocketModule from './socket';
+
+/** What the module asks of socket.io; the test reads the authentication step back. */
+type MockOptions = { auth: (send: (data: object) => void) => void; [option: string]: unknown };
 
 /** Stands in for a socket.io client socket; the test plays the service and the transport. */
 class MockSocket extends FakeConnection {
@@ -10,7 +13,7 @@ class MockSocket extends FakeConnection {
 
   constructor(
     readonly url: string,
-    readonly options: Record<string, any>,
+    readonly options: MockOptions,
   ) {
     super();
   }
@@ -58,17 +61,11 @@ const mockAppState = {
 };
 const mockGetAccessToken = jest.fn<Promise<string | null>, []>();
 const mockRefresh = jest.fn<Promise<string | null>, []>();
-const mockDismiss = jest.fn<Promise<void>, [string?]>();
-const mockDisplay = jest.fn<Promise<void>, [unknown]>();
-const mockPush = jest.fn();
-// Whether the build has the phone's call service; the browser's notifications as they were asked.
-const mockCallService = { present: true };
-const mockBrowserNotices = { showIncomingCall: jest.fn(), dismissCall: jest.fn() };
 
 class MockOfflineError extends Error {}
 
 jest.mock('socket.io-client', () => ({
-  io: jest.fn((url: string, options: Record<string, any>) => {
+  io: jest.fn((url: string, options: MockOptions) => {
     const socket = new MockSocket(url, options);
     mockSockets.push(socket);
     return socket;
@@ -79,16 +76,9 @@ jest.mock('react-native', () => {
   const actual = jest.requireActual('react-native');
   return new Proxy(actual, { get: (target, name) => (name === 'AppState' ? mockAppState : target[name]) });
 });
-jest.mock('expo-router', () => ({ router: { push: mockPush } }));
-jest.mock('./net/config', () => ({ ASSET_URL: 'http://service.test' }));
-jest.mock('./net/credentials', () => ({ getAccessToken: mockGetAccessToken }));
-jest.mock('./net/api', () => ({ refreshAccessTokenShared: mockRefresh, OfflineError: MockOfflineError }));
-jest.mock('../platform/callkeep', () => ({ getCallKeep: () => (mockCallService.present ? {} : null) }));
-jest.mock('../platform/browserNotifications', () => ({ getBrowserNotifications: () => mockBrowserNotices }));
-jest.mock('./callkeep', () => ({
-  dismissPendingCall: mockDismiss,
-  displayIncomingCallFromBackground: mockDisplay,
-}));
+jest.mock('./config', () => ({ ASSET_URL: 'http://service.test' }));
+jest.mock('./credentials', () => ({ getAccessToken: mockGetAccessToken }));
+jest.mock('./api', () => ({ refreshAccessTokenShared: mockRefresh, OfflineError: MockOfflineError }));
 
 /** A fresh copy of the module, so its process-long state starts anew in every test. */
 function load(): typeof SocketModule {
@@ -114,8 +104,6 @@ async function connected() {
   return { mod, socket };
 }
 
-const opened = () => mockPush.mock.calls.map(([href]) => href.params.callId);
-
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
   mockSockets.length = 0;
@@ -124,12 +112,6 @@ beforeEach(() => {
   mockAppState.addEventListener.mockClear();
   mockGetAccessToken.mockReset().mockResolvedValue('tok-1');
   mockRefresh.mockReset().mockResolvedValue('tok-2');
-  mockDismiss.mockReset().mockResolvedValue(undefined);
-  mockDisplay.mockReset().mockResolvedValue(undefined);
-  mockPush.mockReset();
-  mockCallService.present = true;
-  mockBrowserNotices.showIncomingCall.mockReset();
-  mockBrowserNotices.dismissCall.mockReset();
 });
 
 afterEach(() => {
@@ -296,152 +278,6 @@ describe('"app:state"', () => {
     await mod.connectSocket();
     mod.getSocket();
     expect(mockAppState.addEventListener).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('"call:incoming"', () => {
-  const incoming = (callId: unknown, extra: Record<string, unknown> = {}) => ({
-    callId,
-    groupId: 'g1',
-    kind: 'video',
-    from: { displayName: 'Ann', username: 'ann' },
-    ...extra,
-  });
-
-  it('in the foreground drops a native ringing first, then opens the call screen', async () => {
-    const { socket } = await connected();
-    socket.fire('call:incoming', incoming('c1'));
-    await flush();
-
-    expect(mockDismiss).toHaveBeenCalledWith('c1');
-    expect(mockPush).toHaveBeenCalledWith({
-      pathname: '/call/[callId]',
-      params: { callId: 'c1', groupId: 'g1', kind: 'video', fromName: 'Ann' },
-    });
-    expect(mockDismiss.mock.invocationCallOrder[0]).toBeLessThan(mockPush.mock.invocationCallOrder[0]);
-    expect(mockDisplay).not.toHaveBeenCalled();
-  });
-
-  it('opens the call screen even when dropping the native ringing fails', async () => {
-    mockDismiss.mockRejectedValue(new Error('storage'));
-    const { socket } = await connected();
-    socket.fire('call:incoming', incoming('c1'));
-    await flush();
-    expect(opened()).toEqual(['c1']);
-  });
-
-  it('routes ids as text', async () => {
-    const { socket } = await connected();
-    socket.fire('call:incoming', incoming(42, { groupId: 7, kind: undefined }));
-    await flush();
-    expect(mockPush.mock.calls[0][0].params).toEqual({ callId: '42', groupId: '7', fromName: 'Ann' });
-  });
-
-  it.each([
-    ['the display name', { displayName: 'Ann', username: 'ann' }, 'Ann'],
-    ['the username without a display name', { username: 'ann' }, 'ann'],
-    ['the username for an empty display name', { displayName: '', username: 'ann' }, 'ann'],
-    ['"Unknown" without either', {}, 'Unknown'],
-    ['"Unknown" without a caller', undefined, 'Unknown'],
-  ])('names the caller by %s', async (_case, from, name) => {
-    const { socket } = await connected();
-    socket.fire('call:incoming', incoming('c1', { from }));
-    await flush();
-    expect(mockPush.mock.calls[0][0].params.fromName).toBe(name);
-  });
-
-  it.each([
-    ['the same call twice within 60 s opens once', [['A', 0], ['A', 59999]], ['A']],
-    ['the same call again 60 s later opens again', [['A', 0], ['A', 30000], ['A', 60000]], ['A', 'A']],
-    ['A, B, A within 60 s opens A twice', [['A', 0], ['B', 1000], ['A', 2000]], ['A', 'B', 'A']],
-  ] as [string, [string, number][], string[]][])('%s', async (_case, arrivals, expected) => {
-    const { socket } = await connected();
-    const start = Date.now();
-    for (const [callId, at] of arrivals) {
-      jest.setSystemTime(start + at);
-      socket.fire('call:incoming', incoming(callId));
-      await flush();
-    }
-    expect(opened()).toEqual(expected);
-  });
-
-  it('counts a call screen opened directly under the same 60 s rule', async () => {
-    const { mod, socket } = await connected();
-    mod.openIncomingCallScreen({ callId: 'c1', autoAccept: '1' });
-    socket.fire('call:incoming', incoming('c1'));
-    await flush();
-    expect(mockPush.mock.calls.map(([href]) => href.params)).toEqual([{ callId: 'c1', autoAccept: '1' }]);
-  });
-
-  it('in the background rings through the phone and opens nothing', async () => {
-    const { socket } = await connected();
-    setAppState('background');
-    socket.fire('call:incoming', incoming('c1'));
-    await flush();
-
-    expect(mockDisplay).toHaveBeenCalledWith({ callId: 'c1', groupId: 'g1', callKind: 'video', callerName: 'Ann' });
-    expect(mockPush).not.toHaveBeenCalled();
-    expect(mockDismiss).not.toHaveBeenCalled();
-  });
-
-  it('without a call service (a hidden browser tab) rings in the page and says so in a notification', async () => {
-    mockCallService.present = false;
-    const { socket } = await connected();
-    setAppState('background');
-    socket.fire('call:incoming', incoming('c1'));
-    await flush();
-
-    expect(mockBrowserNotices.showIncomingCall).toHaveBeenCalledWith({ callId: 'c1', kind: 'video', callerName: 'Ann' });
-    expect(mockPush).toHaveBeenCalledWith({
-      pathname: '/call/[callId]',
-      params: { callId: 'c1', groupId: 'g1', kind: 'video', fromName: 'Ann' },
-    });
-    expect(mockDisplay).not.toHaveBeenCalled();
-  });
-
-  it('in the foreground shows no notification', async () => {
-    mockCallService.present = false;
-    const { socket } = await connected();
-    socket.fire('call:incoming', incoming('c1'));
-    await flush();
-    expect(mockBrowserNotices.showIncomingCall).not.toHaveBeenCalled();
-    expect(opened()).toEqual(['c1']);
-  });
-
-  it('logs a background ringing that fails', async () => {
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    mockDisplay.mockRejectedValue(new Error('no call service'));
-    const { socket } = await connected();
-    setAppState('background');
-    socket.fire('call:incoming', incoming('c1'));
-    await flush();
-    expect(logged).toHaveBeenCalledWith('[socket] failed to show background incoming call UI:', 'no call service');
-  });
-
-  it.each([
-    ['without a call id', { groupId: 'g1' }],
-    ['without a payload', undefined],
-  ])('ignores a call %s in either state', async (_case, payload) => {
-    const { socket } = await connected();
-    socket.fire('call:incoming', payload);
-    setAppState('background');
-    socket.fire('call:incoming', payload);
-    await flush();
-    expect(mockPush).not.toHaveBeenCalled();
-    expect(mockDismiss).not.toHaveBeenCalled();
-    expect(mockDisplay).not.toHaveBeenCalled();
-  });
-});
-
-describe('"call:peer-left"', () => {
-  it.each([
-    ['the call it names', { callId: 'c1', userId: 'u2' }, 'c1'],
-    ['whatever call is pending when it names none', { userId: 'u2' }, undefined],
-  ])('dismisses %s', async (_case, payload, dismissed) => {
-    const { socket } = await connected();
-    socket.fire('call:peer-left', payload);
-    expect(mockDismiss.mock.calls).toEqual([[dismissed]]);
-    expect(mockBrowserNotices.dismissCall.mock.calls).toEqual([[dismissed]]);
   });
 });
 

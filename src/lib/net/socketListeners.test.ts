@@ -1,11 +1,11 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { FakeConnection, sockets } from '../test/fakeSocket';
+import { FakeConnection, sockets } from '../../test/fakeSocket';
 import { onSocketEvents, useSocketEvents } from './socketListeners';
 
 type Listener = (...args: unknown[]) => void;
 
-jest.mock('./socket', () => jest.requireActual('../test/fakeSocket').sockets.module);
+jest.mock('./socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 
 beforeEach(() => sockets.reset());
 
