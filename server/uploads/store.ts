@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
+import type { MediaRecord, MediaType } from '../../contract';
 import type { Sql } from '../storage/sql';
 
-export type MediaType = 'image' | 'video' | 'file' | 'voice';
+export type { MediaType } from '../../contract';
 
 export interface MediaRow {
   id: string;
@@ -16,14 +17,7 @@ export interface MediaRow {
   created_at: string;
 }
 
-export interface MediaJson {
-  type: MediaType;
-  url: string;
-  fileName: string;
-  mimeType: string;
-  sizeBytes: number;
-  durationSec?: number;
-}
+export type MediaJson = MediaRecord;
 
 export const UPLOADS_PREFIX = '/uploads/';
 

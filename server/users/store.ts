@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { PublicUserRecord } from '../../contract';
 import { dialect } from '../storage/dialect';
 import type { Sql, SqlQueries } from '../storage/sql';
 import { HttpError } from '../http/errors';
@@ -24,16 +25,7 @@ export interface UserRow {
 }
 
 /** The user record as other people see it. */
-export interface PublicUser {
-  id: string;
-  _id: string;
-  username: string;
-  displayName: string;
-  avatarUrl?: string;
-  isOnline: boolean;
-  lastSeen?: string;
-  verified: boolean;
-}
+export type PublicUser = PublicUserRecord;
 
 export interface OwnUser extends PublicUser {
   email: string;
