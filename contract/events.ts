@@ -40,6 +40,8 @@ export type MessageDeletePayload = {
 export type MessageForwardPayload = {
   messageId: string;
   groupIds: IdLike[];
+  /** The app's id of this forward: sent again with it, it is stored once. */
+  tempId?: string;
 };
 
 export type TypingPayload = {

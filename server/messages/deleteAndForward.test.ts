@@ -161,17 +161,19 @@ describe('"message:forward" is all or nothing, and happens once', () => {
   });
 
   it.each([
-    ['the same person', 1, 'ann'],
-    ['another member', 2, 'bob'],
-  ])('forwarded again into the same chat by %s leaves %p copies there', async (_label, copies, again) => {
+    ['the same forward sent again', 1, 'ann', 'fw-1', 'fw-1'],
+    ['the same id from another member', 2, 'bob', 'fw-1', 'fw-1'],
+    ['a second forward of the same person', 2, 'ann', 'fw-1', 'fw-2'],
+    ['two forwards without ids', 2, 'ann', undefined, undefined],
+  ])('%s leaves %p copies in the chat', async (_label, copies, again, firstId, secondId) => {
     const source = await conversation(ann, [bob, cat]);
     const target = await conversation(ann, [bob, dan]);
     const danHears = record(await connect(dan), 'message:new');
     const { message } = await say(await connect(ann), source, 'pass it on');
-    const forward = { messageId: message._id, groupIds: [target] };
+    const forward = (tempId: string | undefined) => ({ messageId: message._id, groupIds: [target], ...(tempId ? { tempId } : {}) });
 
-    expect(await emitAck(await connect(ann), 'message:forward', forward)).toEqual({});
-    expect(await emitAck(await connect(again === 'ann' ? ann : bob), 'message:forward', forward)).toEqual({});
+    expect(await emitAck(await connect(ann), 'message:forward', forward(firstId))).toEqual({});
+    expect(await emitAck(await connect(again === 'ann' ? ann : bob), 'message:forward', forward(secondId))).toEqual({});
 
     const stored = await page(ann, target);
     expect(stored.map((m) => [m.text, m.forwarded])).toEqual(Array.from({ length: copies }, () => ['pass it on', true]));
@@ -182,15 +184,15 @@ describe('"message:forward" is all or nothing, and happens once', () => {
     expect(danHears).toHaveLength(copies);
   });
 
-  it('forwarded again with a new chat among the targets copies it only into the new one', async () => {
+  it('sent again with a new chat among the targets copies it only into the new one', async () => {
     const source = await conversation(ann, [bob]);
     const [toCat, toDan] = [await conversation(ann, [cat]), await conversation(ann, [dan])];
     const annSocket = await connect(ann);
     const { message } = await say(annSocket, source, 'pass it on');
-    await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat] });
+    await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat], tempId: 'fw-1' });
     const catHears = record(await connect(cat), 'message:new');
 
-    expect(await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat, toDan] })).toEqual({});
+    expect(await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat, toDan], tempId: 'fw-1' })).toEqual({});
 
     expect((await page(ann, toCat)).map((m) => m.text)).toEqual(['pass it on']);
     expect((await page(ann, toDan)).map((m) => m.text)).toEqual(['pass it on']);

@@ -16,10 +16,12 @@ const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
 type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean } | null;
 
 /**
- * A forward's own temporary id per message: a forward repeated into the same conversation meets
- * the stored copy. Longer than any id an app may send, so it never meets one of theirs.
+ * The temporary id of one forward's copy of one message: the same forward sent again meets the
+ * stored copy, while a new forward of the same message is a new copy. Longer than any id an app
+ * may send, so it never meets one of theirs.
  */
-const forwardTempId = (messageId: string) => `forward:${crypto.createHash('sha256').update(messageId).digest('hex')}`;
+const forwardTempId = (forwardId: string, messageId: string) =>
+  `forward:${crypto.createHash('sha256').update(`${forwardId}\n${messageId}`).digest('hex')}`;
 
 /** Messages: storing, paging, receipts, deleting and forwarding, and telling the members. */
 export class MessageService {
@@ -183,10 +185,11 @@ export class MessageService {
   /**
    * Copies a message into other conversations; the person must be in the source and every
    * target. All of them are checked in one look-up and written in one transaction, so a refusal
-   * forwards nothing at all; the same forward again stores nothing new.
+   * forwards nothing at all; the same forward sent again (by its `tempId`) stores nothing new.
    */
   async forward(userId: string, payload: ForwardPayload): Promise<MessageJson[]> {
     const targets = [...new Set(payload.groupIds.map(String))];
+    const copyId = payload.tempId === undefined ? undefined : forwardTempId(payload.tempId, payload.messageId);
     const row = await this.repo.byId(payload.messageId);
     if (!row) throw refuse(NOT_IN_YOUR_CHATS);
     const { groups } = this.deps;
@@ -201,7 +204,7 @@ export class MessageService {
       for (const groupId of targets) {
         // by reference: the same stored file
         const fields = { groupId, senderId: userId, type: row.type, text: row.text ?? undefined, mediaId: row.media_id ?? undefined, forwarded: true };
-        const copy = await tx.insert(fields, await this.nextCreatedAt(tx, groupId), forwardTempId(row.id));
+        const copy = await tx.insert(fields, await this.nextCreatedAt(tx, groupId), copyId);
         if (copy.inserted) await groups.touch(groupId, tx.queries);
         copies.push({ ...copy, view: views.get(groupId, userId) });
       }

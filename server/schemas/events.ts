@@ -3,6 +3,7 @@ import {
   CALL_MEMBERS_MAX,
   FORWARD_TARGETS_MAX,
   RECEIPT_IDS_MAX,
+  ID_MAX,
   TEXT_MAX,
   type ClientEventName,
   type ClientEventPayload,
@@ -76,6 +77,7 @@ export const MessageForward = Type.Object(
       minItems: 1,
       'x-refusals': { maxItems: `groupIds may hold at most ${FORWARD_TARGETS_MAX} ids.` },
     }),
+    tempId: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'tempId must be a short text.' })),
   },
   { 'x-refusals': { type: MESSAGE_ID } },
 );

@@ -113,7 +113,7 @@ describe('ForwardScreen', () => {
     await act(async () => {
       fireEvent.press(button());
     });
-    expect(sent.map((s) => s.payload)).toEqual([{ messageId: 'm1', groupIds: ['d-ada'] }]);
+    expect(sent.map((s) => s.payload)).toEqual([{ messageId: 'm1', groupIds: ['d-ada'], tempId: expect.any(String) }]);
     expect(button()).toBeDisabled();
     await act(async () => {
       sent[0].ack(null, {});
@@ -132,7 +132,7 @@ describe('ForwardScreen', () => {
       fireEvent.press(button());
     });
     expect(sent.map((s) => s.payload)).toEqual(
-      ['c', 'a', 'b'].map((messageId) => ({ messageId, groupIds: ['d-anon', 'g-trip'] })),
+      ['c', 'a', 'b'].map((messageId) => ({ messageId, groupIds: ['d-anon', 'g-trip'], tempId: expect.any(String) })),
     );
     // a second press while busy sends nothing more
     await act(async () => {
@@ -153,7 +153,7 @@ describe('ForwardScreen', () => {
     expect(router.replace).not.toHaveBeenCalled();
   });
 
-  it('one refusal: one alert after the last answer, the choice stays and a retry sends everything again', async () => {
+  it('one refusal: one alert after the last answer, the choice stays and a retry sends everything again as the same forward', async () => {
     const { sent } = connectedSocket();
     await open('a,b');
     fireEvent.press(row('Trip'));
@@ -177,9 +177,10 @@ describe('ForwardScreen', () => {
     await act(async () => {
       fireEvent.press(button());
     });
+    const { tempId } = sent[0].payload as { tempId: string };
     expect(sent.slice(2).map((s) => s.payload)).toEqual([
-      { messageId: 'a', groupIds: ['g-trip'] },
-      { messageId: 'b', groupIds: ['g-trip'] },
+      { messageId: 'a', groupIds: ['g-trip'], tempId },
+      { messageId: 'b', groupIds: ['g-trip'], tempId },
     ]);
   });
 

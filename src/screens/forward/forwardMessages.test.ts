@@ -44,13 +44,23 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('forwardMessages', () => {
+  it('gives each forward an id of its own, so the service can tell a forward sent again from a new one', () => {
+    const { socket, sent } = fakeSocket();
+    void forwardMessages(socket, ['m1'], ['g1']);
+    void forwardMessages(socket, ['m1'], ['g1']);
+    const [first, second] = sent.map((s) => (s.payload as { tempId?: string }).tempId);
+    expect(first).toEqual(expect.stringMatching(/^forward-/));
+    expect(second).toEqual(expect.stringMatching(/^forward-/));
+    expect(first).not.toBe(second);
+  });
+
   it('sends one event per message, all at once, each with every chosen chat in the order chosen', async () => {
     const { socket, sent } = fakeSocket();
-    const done = forwardMessages(socket, ['m3', 'm1', 'm2'], ['g2', 'g1']);
+    const done = forwardMessages(socket, ['m3', 'm1', 'm2'], ['g2', 'g1'], FORWARD_ACK_TIMEOUT_MS, 'fw-1');
     expect(sent.map((s) => [s.event, s.payload, s.timeoutMs])).toEqual([
-      ['message:forward', { messageId: 'm3', groupIds: ['g2', 'g1'] }, FORWARD_ACK_TIMEOUT_MS],
-      ['message:forward', { messageId: 'm1', groupIds: ['g2', 'g1'] }, FORWARD_ACK_TIMEOUT_MS],
-      ['message:forward', { messageId: 'm2', groupIds: ['g2', 'g1'] }, FORWARD_ACK_TIMEOUT_MS],
+      ['message:forward', { messageId: 'm3', groupIds: ['g2', 'g1'], tempId: 'fw-1' }, FORWARD_ACK_TIMEOUT_MS],
+      ['message:forward', { messageId: 'm1', groupIds: ['g2', 'g1'], tempId: 'fw-1' }, FORWARD_ACK_TIMEOUT_MS],
+      ['message:forward', { messageId: 'm2', groupIds: ['g2', 'g1'], tempId: 'fw-1' }, FORWARD_ACK_TIMEOUT_MS],
     ]);
     sent[1].ack(null, {});
     sent[0].ack(null, {});

@@ -16,6 +16,11 @@ function refused(answer: unknown): boolean {
   return error !== undefined && error !== null;
 }
 
+/** One forward's own id: the service stores a forward sent again with it once. */
+export function newForwardId(now: number = Date.now()): string {
+  return `forward-${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 /**
  * Sends one "message:forward" per message, all at once, each to every chosen conversation, and
  * settles once every one has been answered or has run out of time: `failed` when any was not
@@ -26,6 +31,7 @@ export function forwardMessages(
   messageIds: readonly string[],
   groupIds: readonly string[],
   timeoutMs: number = FORWARD_ACK_TIMEOUT_MS,
+  tempId: string = newForwardId(),
 ): Promise<{ failed: boolean }> {
   return new Promise((resolve) => {
     let remaining = messageIds.length;
@@ -47,7 +53,7 @@ export function forwardMessages(
       try {
         socket
           .timeout(timeoutMs)
-          .emit('message:forward', { messageId, groupIds: [...groupIds] }, (err, answer) => settle(!err && !refused(answer)));
+          .emit('message:forward', { messageId, groupIds: [...groupIds], tempId }, (err, answer) => settle(!err && !refused(answer)));
       } catch {
         settle(false);
       }

@@ -6,7 +6,7 @@ import { listGroups } from '../../lib/service/groups';
 import { getSocket } from '../../lib/net/socket';
 import { showAlert } from '../../platform/dialogs';
 import { conversationsOf, forwardTitle, toggleChosen } from './forwardModel';
-import { forwardMessages, type ForwardSocket } from './forwardMessages';
+import { FORWARD_ACK_TIMEOUT_MS, forwardMessages, newForwardId, type ForwardSocket } from './forwardMessages';
 
 export interface Forward {
   conversations: Conversation[];
@@ -27,6 +27,9 @@ export function useForward(messageIds: readonly string[]): Forward {
   const alive = useRef(true);
   // set at once, so a second press before the next render doesn't send everything twice
   const sending = useRef(false);
+  // one forward per screen: a retry after a refusal sends it again, and what already arrived is
+  // not copied twice
+  const forwardId = useRef<string | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -57,7 +60,13 @@ export function useForward(messageIds: readonly string[]): Forward {
     setForwarding(true);
     const targets = [...chosen];
     // socket.io's types put timeout()'s error before an answer only where the answer is required
-    const { failed } = await forwardMessages(socket as unknown as ForwardSocket, messageIds, targets);
+    const { failed } = await forwardMessages(
+      socket as unknown as ForwardSocket,
+      messageIds,
+      targets,
+      FORWARD_ACK_TIMEOUT_MS,
+      (forwardId.current ??= newForwardId()),
+    );
     sending.current = false;
     if (!alive.current) return;
     setForwarding(false);
