@@ -186,7 +186,7 @@ async function registerAreas(
   registerGroupRoutes(fastify, { guard, users, groups, realtime });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, ...uploads });
-  registerMessageEvents(ctx, { sendRate: options.sendRate });
+  registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });
   const notices = pushNewMessages({

@@ -10,8 +10,8 @@ import type { MediaStore } from './uploads/store';
 import type { UserStore } from './users/store';
 
 /**
- * Everything the composition root (app.ts) builds, as one object. The areas that still take it
- * whole are messages and calls; every other area declares the narrow part it needs instead.
+ * Everything the composition root (app.ts) builds, as one object, which tests reach through the
+ * service; no area takes it whole: each declares the narrow part it needs.
  */
 export interface ServiceContext {
   sql: Sql;

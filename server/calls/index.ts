@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { AuthGuard } from '../auth/guard';
+import type { Sql } from '../storage/sql';
 import { iceConfig, iceConfigFromEnv, type IceServer } from './config';
 import type { RedisLink } from '../realtime/redis';
 import { MemoryCallStateStore } from './callState';
 import { RedisCallStateStore } from './redisCallState';
 import { MemoryDeadlines, RedisDeadlines } from './deadlines';
 import { attachCallHandlers } from './handlers';
-import { CallHub } from './hub';
+import { CallHub, type CallHubDeps } from './hub';
 import { registerCallRoutes } from './routes';
 import { CallStore } from './store';
 
@@ -30,9 +31,18 @@ export interface SharedCalls {
   alone: boolean;
 }
 
+/** What the calls area needs from the rest of the service; its live state it makes itself. */
+export type CallAreaDeps = Pick<CallHubDeps, 'realtime' | 'users' | 'push'> & {
+  sql: Sql;
+  now: () => number;
+  guard: AuthGuard;
+  groups: CallHubDeps['groups'] & Parameters<typeof registerCallRoutes>[2]['groups'];
+  messages: NonNullable<CallHubDeps['messages']>;
+};
+
 export async function setUpCalls(
   app: FastifyInstance,
-  ctx: ServiceContext,
+  ctx: CallAreaDeps,
   options: CallOptions,
   shared: SharedCalls | null = null,
 ): Promise<CallHub> {

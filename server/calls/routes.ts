@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { AuthGuard } from '../auth/guard';
 import { CallParams } from '../schemas/calls';
 import type { IceConfig } from './config';
 import type { CallHub } from './hub';
@@ -14,7 +14,7 @@ export interface HistoryGroups {
 
 export function registerCallRoutes(
   fastify: FastifyInstance,
-  ctx: ServiceContext,
+  ctx: { guard: AuthGuard },
   deps: { store: CallStore; hub: CallHub; groups: HistoryGroups; ice: IceConfig },
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { AuthGuard } from '../auth/guard';
+import type { GroupStore } from '../groups/store';
+import type { UserStore } from '../users/store';
 import { PAGE_DEFAULT } from '../../contract';
 import { HttpError, badRequest } from '../http/errors';
 import { normaliseEmail } from '../http/validate';
@@ -9,6 +11,18 @@ import { GroupParams } from '../schemas/groups';
 import { DevMessagesBody, PageQuery } from '../schemas/messages';
 import { compileCheck } from '../schemas/refusals';
 import type { SendPayload } from './ports';
+import type { MessageStore } from './store';
+
+export interface MessageRouteDeps {
+  guard: AuthGuard;
+  groups: Pick<GroupStore, 'requireMember'>;
+  messages: Pick<MessageStore, 'page'>;
+}
+
+export interface MessageDevRouteDeps {
+  users: Pick<UserStore, 'byEmail'>;
+  messages: Pick<MessageStore, 'send'>;
+}
 
 /** Any date-time text is accepted as the cursor; it is compared in the stored form. */
 function parseBefore(raw: string | undefined): string | undefined {
@@ -18,7 +32,7 @@ function parseBefore(raw: string | undefined): string | undefined {
   return new Date(at).toISOString();
 }
 
-export function registerMessageRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
+export function registerMessageRoutes(fastify: FastifyInstance, ctx: MessageRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const schema = { params: GroupParams, querystring: PageQuery };
   app.get('/api/groups/:groupId/messages', { preValidation: ctx.guard, schema }, async (request) => {
@@ -35,7 +49,7 @@ export function registerMessageRoutes(fastify: FastifyInstance, ctx: ServiceCont
  * that scenarios can fill a conversation quickly. With a count above one each text ends in its
  * number ("hello 1", "hello 2", …).
  */
-export function registerMessageDevRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
+export function registerMessageDevRoutes(fastify: FastifyInstance, ctx: MessageDevRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // A numbered text may come out longer than the one asked for: each is checked as a socket's would be.
   const checkSend = compileCheck(MessageSend);

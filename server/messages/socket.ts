@@ -2,13 +2,13 @@
 
 import type { Static, TSchema } from 'typebox';
 import type { ClientEventName } from '../../contract';
-import type { ServiceContext } from '../context';
 import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
 import { onEvent } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
 import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
 import type { MessageEvents } from './ports';
+import type { MessageStore } from './store';
 
 type TypingPayload = Static<typeof Typing>;
 
@@ -35,8 +35,18 @@ function typingEvent(payload: unknown) {
   return { key: groupId, payload: { groupId, isTyping } };
 }
 
+/** What the messaging events need from the rest of the service. */
+export interface MessageSocketDeps {
+  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deleteForEveryone' | 'forward' | 'typingAudience'>;
+  realtime: Realtime;
+  now: () => number;
+  dev: boolean;
+  /** What the development hook that drops a send's answer is keyed on. */
+  ackScope: object;
+}
+
 /** The messaging events of every socket. */
-export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: Rate } = {}): void {
+export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate?: Rate } = {}): void {
   const { messages, realtime } = ctx;
   realtime.onSocket((socket: UserSocket) => {
     const userId = socket.data.userId;
@@ -48,7 +58,7 @@ export function registerMessageEvents(ctx: ServiceContext, limits: { sendRate?: 
       messages.send(userId, payload).then((message) => ({ message })),
     );
     on('message:send', MessageSend, (payload) => {
-      if (!ctx.dev || !takeDroppedAck(ctx, userId)) return send(payload);
+      if (!ctx.dev || !takeDroppedAck(ctx.ackScope, userId)) return send(payload);
       // Stored and told to everyone but this connection, and never answered.
       void messages.send(userId, payload, { quietSocket: socket.id }).catch(() => undefined);
       return new Promise(() => undefined);
