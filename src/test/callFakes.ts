@@ -1,42 +1,65 @@
 // Stand-ins with knobs for the call tests: a socket the test plays the service on, a connection
 // that can be replaced, and a WebRTC engine whose peer connections the test drives.
+import type {
+  ClientEventName,
+  ClientEventPayload,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerToClientEvents,
+} from '../../contract/events';
 import type { InCallAudio } from '../platform/inCallAudioTypes';
 import type {
+  IceCandidateInit,
+  IceServer,
   MediaConstraints,
   MediaStreamLike,
   MediaTrackLike,
+  PeerConnectionLike,
+  PeerEvent,
   PeerEventName,
+  SessionDescriptionInit,
   WebRTCEngine,
 } from '../platform/webrtcTypes';
 import type { Deferred } from './deferred';
 import type { SessionDeps } from '../lib/calls/session';
-import type { Connection, SocketLike } from '../lib/calls/types';
+import type { CallEventHandlers, Connection, SocketLike } from '../lib/calls/types';
 
 export { deferred } from './deferred';
 
-type Listener = (...args: any[]) => void;
+/** What the socket delivers: the service's events and its own coming up. */
+type Delivered = ServerToClientEvents & { connect: () => void };
+type DeliveredName = keyof Delivered;
+
+// Kept as taking anything: the test plays the service and may hand a payload the contract would
+// not allow, to see it dropped, as the wire may.
+type Listener = (payload?: unknown) => void;
+type Answer = (answer: unknown) => void;
+
+/** `value[key]` when `value` is an object, as optional chaining reads it. */
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
 
 export class FakeSocket implements SocketLike {
   connected = true;
   connectCalls = 0;
-  readonly emitted: { event: string; payload: unknown; ack?: Listener }[] = [];
+  readonly emitted: { event: ClientEventName; payload: unknown; ack?: Answer }[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
 
-  on(event: string, listener: Listener) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
-    return this;
+  on<E extends DeliveredName>(event: E, listener: Delivered[E]) {
+    return this.add(event, listener as Listener);
   }
-  once(event: string, listener: Listener) {
+  once<E extends DeliveredName>(event: E, listener: Delivered[E]) {
+    const inner = listener as Listener;
     // like socket.io: the wrapper remembers the listener, so `off` takes either
-    const wrapped: Listener & { fn?: Listener } = (...args) => {
+    const wrapped: Listener & { fn?: Listener } = (payload) => {
       this.off(event, wrapped);
-      listener(...args);
+      inner(payload);
     };
-    wrapped.fn = listener;
-    return this.on(event, wrapped);
+    wrapped.fn = inner;
+    return this.add(event, wrapped);
   }
-  off(event: string, listener?: Listener) {
+  off<E extends DeliveredName>(event: E, listener?: Delivered[E]) {
     if (!listener) this.listeners.delete(event);
     else
       for (const [name, set] of this.listeners) {
@@ -45,8 +68,10 @@ export class FakeSocket implements SocketLike {
       }
     return this;
   }
-  emit(event: string, payload?: unknown, ack?: Listener) {
-    this.emitted.push({ event, payload, ack });
+  emit<E extends ClientEventName>(event: E, ...args: Parameters<ClientToServerEvents[E]>) {
+    const [payload, ack] = args;
+    // each event's ack takes that event's answer; the test answers it through `ack` below
+    this.emitted.push({ event, payload, ack: ack as Answer | undefined });
     return this;
   }
   connect() {
@@ -54,18 +79,25 @@ export class FakeSocket implements SocketLike {
     return this;
   }
 
+  private add(event: string, listener: Listener) {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(listener);
+    return this;
+  }
+
   // knobs
-  receive(event: string, payload?: unknown) {
+  receive(event: DeliveredName, payload?: unknown) {
     for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
   }
-  listenerCount(event: string) {
+  listenerCount(event: DeliveredName) {
     return this.listeners.get(event)?.size ?? 0;
   }
-  sent(event: string): any[] {
-    return this.emitted.filter((e) => e.event === event).map((e) => e.payload);
+  /** The payloads of every emit of `event`, as the app typed them. */
+  sent<E extends ClientEventName>(event: E) {
+    return this.emitted.filter((e) => e.event === event).map((e) => e.payload as ClientEventPayload<E>);
   }
   /** Answers the newest emit of `event` that waits for an acknowledgement. */
-  ack(event: string, answer: unknown) {
+  ack(event: ClientEventName, answer: unknown) {
     const pending = this.emitted.filter((e) => e.event === event && e.ack).pop();
     if (!pending?.ack) throw new Error(`no ${event} waits for an answer`);
     pending.ack(answer);
@@ -93,17 +125,19 @@ export class FakeConnection implements Connection {
     };
   };
 
-  follow = (handlers: Record<string, Listener>) => {
+  follow = (handlers: CallEventHandlers) => {
+    // each handler was checked against its event's payload where the test or the app wrote it
+    const entries = Object.entries(handlers) as [ServerEventName, Listener][];
     let on: FakeSocket | null = null;
     const detach = () => {
-      for (const [event, handler] of Object.entries(handlers)) on?.off(event, handler);
+      for (const [event, handler] of entries) on?.off(event, handler);
       on = null;
     };
     const unsubscribe = this.subscribe((socket) => {
       detach();
       if (!socket) return;
       on = socket as FakeSocket;
-      for (const [event, handler] of Object.entries(handlers)) on.on(event, handler);
+      for (const [event, handler] of entries) on.on(event, handler);
     });
     return () => {
       unsubscribe();
@@ -142,7 +176,7 @@ export class FakeStream implements MediaStreamLike {
 
 let pcCount = 0;
 
-export class FakePeerConnection {
+export class FakePeerConnection implements PeerConnectionLike {
   readonly name = `pc-${++pcCount}`;
   remoteDescription: unknown = null;
   localDescription: unknown = null;
@@ -153,9 +187,9 @@ export class FakePeerConnection {
   readonly candidates: unknown[] = [];
   /** the order in which descriptions and candidates were applied */
   readonly applied: string[] = [];
-  private readonly listeners = new Map<string, Listener[]>();
+  private readonly listeners = new Map<PeerEventName, ((event: PeerEvent | undefined) => void)[]>();
 
-  constructor(readonly iceServers: unknown[]) {}
+  constructor(readonly iceServers: IceServer[]) {}
 
   addTrack(track: MediaTrackLike) {
     this.tracks.push(track);
@@ -169,23 +203,24 @@ export class FakePeerConnection {
   async setLocalDescription(d: unknown) {
     this.localDescription = d;
   }
-  async setRemoteDescription(d: any) {
+  async setRemoteDescription(d: unknown) {
     this.remoteDescription = d;
-    this.applied.push(`remote ${d?.type}`);
+    this.applied.push(`remote ${field(d, 'type')}`);
   }
-  async addIceCandidate(c: any) {
+  /** Takes what the fake engine's `candidate` made: the init it was given, under `made`. */
+  async addIceCandidate(c: unknown) {
     this.candidates.push(c);
-    this.applied.push(`candidate ${c?.made?.candidate}`);
+    this.applied.push(`candidate ${field(field(c, 'made'), 'candidate')}`);
   }
   close() {
     this.closed = true;
   }
-  addEventListener(type: PeerEventName, listener: Listener) {
+  addEventListener(type: PeerEventName, listener: (event: PeerEvent | undefined) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
   // knobs
-  fire(type: PeerEventName, event: unknown = {}) {
+  fire(type: PeerEventName, event: PeerEvent = {}) {
     for (const l of this.listeners.get(type) ?? []) l(event);
   }
   setState(state: string) {
@@ -215,13 +250,13 @@ export class FakeEngine implements WebRTCEngine {
   mediaError: unknown = null;
   streams: FakeStream[] = [];
 
-  createPeerConnection = (iceServers: unknown[]) => {
+  createPeerConnection = (iceServers: IceServer[]) => {
     const pc = new FakePeerConnection(iceServers);
     this.pcs.push(pc);
     return pc;
   };
-  description = (init: unknown) => ({ ...(init as object) });
-  candidate = (init: unknown) => ({ made: init });
+  description = (init: SessionDescriptionInit) => ({ ...init });
+  candidate = (init: IceCandidateInit) => ({ made: init });
   requestPermissions = async () => this.permission;
   getUserMedia = async (constraints: MediaConstraints) => {
     this.constraints.push(constraints);

@@ -1,24 +1,35 @@
-// socket.io's listener type; payloads are whatever a test fires
-type Listener = (...args: any[]) => void;
+import type { ClientEventName, ClientToServerEvents, ServerToClientEvents } from '../../contract/events';
+
+/** What a connection delivers: the service's events and socket.io's own about the link. */
+export type Delivered = ServerToClientEvents & {
+  connect: () => void;
+  disconnect: (reason: string) => void;
+  connect_error: (err: Error) => void;
+};
+export type DeliveredName = keyof Delivered;
+
+// Kept as taking anything: a test fires whatever the service might send, even a payload the
+// contract would not allow, to see it handled.
+type Listener = (...args: unknown[]) => void;
 
 /** A connection that keeps listeners and lets a test fire events at them. */
 export class FakeConnection {
   private readonly listeners = new Map<string, Set<Listener>>();
-  on(event: string, listener: Listener) {
+  on<E extends DeliveredName>(event: E, listener: Delivered[E]) {
     if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
+    this.listeners.get(event)!.add(listener as Listener);
     return this;
   }
-  off(event: string, listener: Listener) {
-    this.listeners.get(event)?.delete(listener);
+  off<E extends DeliveredName>(event: E, listener: Delivered[E]) {
+    this.listeners.get(event)?.delete(listener as Listener);
     return this;
   }
-  fire(event: string, ...args: unknown[]) {
+  fire(event: DeliveredName, ...args: unknown[]) {
     // a copy: a listener may take itself or others off while being called
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
   }
   /** Listeners on `event`, or on every event when none is named. */
-  count(event?: string) {
+  count(event?: DeliveredName) {
     if (event !== undefined) return this.listeners.get(event)?.size ?? 0;
     let n = 0;
     for (const set of this.listeners.values()) n += set.size;
@@ -27,7 +38,7 @@ export class FakeConnection {
 }
 
 export interface Emitted {
-  event: string;
+  event: ClientEventName;
   payload: unknown;
   ack?: (answer: unknown) => void;
 }
@@ -36,11 +47,13 @@ export interface Emitted {
 export class FakeSocket extends FakeConnection {
   connected = true;
   readonly emitted: Emitted[] = [];
-  emit(event: string, payload?: unknown, ack?: (answer: unknown) => void) {
-    this.emitted.push({ event, payload, ack });
+  emit<E extends ClientEventName>(event: E, ...args: Parameters<ClientToServerEvents[E]>) {
+    const [payload, ack] = args;
+    // each event's ack takes that event's answer; a test may answer anything, as the service might
+    this.emitted.push({ event, payload, ack: ack as Emitted['ack'] });
     return this;
   }
-  sent(event: string) {
+  sent(event: ClientEventName) {
     return this.emitted.filter((e) => e.event === event);
   }
 }

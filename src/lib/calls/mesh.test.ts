@@ -1,3 +1,4 @@
+import type { ServerEventName } from '../../../contract/events';
 import { CallSession, type CallRouteParams } from './session';
 import { deferred, fakeDeps, FakeStream } from '../../test/callFakes';
 import { RECORDER_BOT_ID } from './types';
@@ -84,7 +85,7 @@ describe('the side already in the call offers', () => {
 });
 
 describe('a side that still rings', () => {
-  it.each([
+  it.each<[string, ServerEventName, unknown]>([
     ['an offer', 'call:signal', { fromUserId: 'u1', data: offer() }],
     ['"call:accepted"', 'call:accepted', { userId: 'u3' }],
   ])('makes no connection for %s and sends nothing', async (_name, event, payload) => {

@@ -194,7 +194,7 @@ describe('ending', () => {
     expect(log).toEqual(['lock screen true', 'active c1', 'ongoing start Bo false', 'lock screen false', 'active null', 'ongoing stop']);
     expect(socket.sent('call:leave')).toHaveLength(1);
     expect(audio.calls).toEqual(['start audio', 'stop']);
-    for (const event of ['call:accepted', 'call:rejected', 'call:peer-left', 'call:signal', 'call:callee-online']) {
+    for (const event of ['call:accepted', 'call:rejected', 'call:peer-left', 'call:signal', 'call:callee-online'] as const) {
       expect(socket.listenerCount(event)).toBe(0);
     }
   });

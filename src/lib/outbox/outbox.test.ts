@@ -92,9 +92,9 @@ describe('a text message', () => {
   it('is in the stored queue when it is emitted, with one cache write for the send', async () => {
     let storedAtEmit: string[] = [];
     const emit = socket.emit.bind(socket);
-    socket.emit = (event, payload, ack) => {
+    socket.emit = (event, ...args) => {
       storedAtEmit = storedItems();
-      return emit(event, payload, ack);
+      return emit(event, ...args);
     };
     await sendText(1);
     expect(storedAtEmit).toEqual(['temp-1']);

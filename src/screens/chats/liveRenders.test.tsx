@@ -6,7 +6,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { Conversation, Message, User } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { useStatusStore } from '../../store/StatusStore';
-import { FakeSocket, sockets } from '../../test/fakeSocket';
+import { FakeSocket, sockets, type DeliveredName } from '../../test/fakeSocket';
 import { serveApiRequests } from '../../test/serveApi';
 import { ChatScreen } from '../chat/ChatScreen';
 import { TabsLayout } from '../tabs/TabsLayout';
@@ -86,7 +86,7 @@ async function settle() {
   }
 }
 
-async function deliver(event: string, payload: unknown) {
+async function deliver(event: DeliveredName, payload: unknown) {
   return countRenders(async () => {
     await act(async () => socket.fire(event, payload));
     await settle();
@@ -149,7 +149,7 @@ describe('renders for one live event', () => {
 
   // A conversation that moves up moves every row it passes, and the list redraws the cell of each
   // (the row inside stays as it is): a move of seven places is allowed that much more.
-  it.each<[string, string, unknown, string, number]>([
+  it.each<[string, DeliveredName, unknown, string, number]>([
     ['message:new for the top conversation', 'message:new', arrived('g0', 'still on top'), 'still on top', LIST_EVENT_TARGET],
     ['message:new moving the third conversation up', 'message:new', arrived('g2', 'moved up'), 'moved up', LIST_EVENT_TARGET],
     ['message:new moving the eighth conversation up', 'message:new', arrived('g7', 'moved far'), 'moved far', LIST_EVENT_TARGET + 7 * 2],

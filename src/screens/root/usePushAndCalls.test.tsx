@@ -1,13 +1,15 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { SocketHandlers } from '../../lib/net/socketListeners';
 import type { User } from '../../lib/records';
+import type { CallKeepEvent, CallKeepEventPayload } from '../../platform/callkeepTypes';
 import { useAuthStore } from '../../store/AuthStore';
 import { usePushAndCalls } from './usePushAndCalls';
 
-type Handler = (...args: any[]) => void;
+type CallKeepHandler = (payload: CallKeepEventPayload) => void;
 
 const mockSocket = { emit: jest.fn() };
-const mockSocketHandlers: Record<string, Handler>[] = [];
-const mockCallKeepHandlers = new Map<string, Handler>();
+const mockSocketHandlers: SocketHandlers[] = [];
+const mockCallKeepHandlers = new Map<CallKeepEvent, CallKeepHandler>();
 const mockRoute = { current: { name: '(tabs)/chats', params: {} } as { name: string; params: Record<string, string> } };
 const mockAppState = {
   currentState: 'active',
@@ -30,13 +32,13 @@ jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fak
 jest.mock('../../lib/cache', () => ({}));
 jest.mock('../../lib/net/socket', () => ({ getSocket: () => mockSocket }));
 jest.mock('../../lib/net/socketListeners', () => ({
-  onSocketEvents: (handlers: Record<string, Handler>) => {
+  onSocketEvents: (handlers: SocketHandlers) => {
     mockSocketHandlers.push(handlers);
     return () => mockSocketHandlers.splice(mockSocketHandlers.indexOf(handlers), 1);
   },
 }));
 jest.mock('../../lib/callkeep', () => ({
-  addCallKeepListener: (event: string, handler: Handler) => {
+  addCallKeepListener: (event: CallKeepEvent, handler: CallKeepHandler) => {
     mockCallKeepHandlers.set(event, handler);
     return () => mockCallKeepHandlers.delete(event);
   },
@@ -63,7 +65,10 @@ const fromBob = { message: { _id: 'm1', type: 'text', text: 'hi', sender: { _id:
 
 function messageNew(payload: unknown) {
   act(() => {
-    for (const handlers of [...mockSocketHandlers]) handlers['message:new']?.(payload);
+    // the service's event cut to the fields the root reads, as the wire may bring it
+    for (const handlers of [...mockSocketHandlers]) {
+      (handlers['message:new'] as ((payload: unknown) => void) | undefined)?.(payload);
+    }
   });
 }
 

@@ -1,5 +1,5 @@
 import { useStatusStore } from '../../store/StatusStore';
-import { FakeConnection, sockets } from '../../test/fakeSocket';
+import { FakeConnection, sockets, type DeliveredName } from '../../test/fakeSocket';
 import { startStatusFeedRefresh } from './useStatusFeedRefresh';
 
 jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
@@ -25,7 +25,7 @@ describe('feed refresh of the tabs', () => {
     stop();
   });
 
-  it.each([
+  it.each<[string, DeliveredName[]]>([
     ['status:new', ['status:new', 'status:new', 'status:new']],
     ['status:deleted', ['status:deleted', 'status:deleted', 'status:deleted']],
     ['a mix with a reconnection', ['status:new', 'connect', 'status:deleted']],
