@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { DELETED_PREVIEW } from '../../contract/previews';
 import { isSelectable, type MessageStatus } from '../lib/messageStatus';
 import type { Message } from '../lib/records';
 import { clockTime, dayAndTime } from '../lib/timeFormat';
@@ -19,7 +20,7 @@ export interface MessageBubbleProps {
   selected?: boolean;
 }
 
-export const DELETED_TEXT = '🚫 This message was deleted';
+export const DELETED_TEXT = DELETED_PREVIEW;
 
 function senderName(message: Message): string {
   const sender = message.sender;

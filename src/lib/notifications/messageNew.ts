@@ -1,4 +1,5 @@
 import { idText, type Message, type User } from '../records';
+import { previewLabelOf } from '../../../contract/previews';
 
 /** What the service sends with "message:new". */
 export interface MessageNewEvent {
@@ -23,13 +24,6 @@ export interface MessageNewReaction {
   banner?: { title: string; body: string; groupId: string };
 }
 
-const TYPE_LABELS: Record<string, string> = {
-  image: '📷 Photo',
-  video: '🎥 Video',
-  file: '📎 File',
-  voice: '🎤 Voice message',
-};
-
 /** The sender may come as a record or as a bare id. */
 export function senderId(sender: Message['sender']): string {
   if (sender && typeof sender === 'object') return idText(sender._id) || idText(sender.id);
@@ -44,7 +38,7 @@ export function bannerTitle(sender: Message['sender'], isDirect: boolean | undef
 
 export function bannerBody(message: Message): string {
   if (message.type === 'text') return message.text ?? '';
-  return TYPE_LABELS[message.type ?? ''] ?? 'New message';
+  return previewLabelOf(message.type) ?? 'New message';
 }
 
 /** The receipt to send and the banner to show for a "message:new" that reaches the root. */
