@@ -6,6 +6,7 @@ import { countStatements, type StatementCounter } from './db';
 import { openSqlite } from './storage/sqlite';
 import { call, signInNamed, startService, type Session, type TestService } from './test/helpers';
 import { onSqliteOnly } from './test/postgres';
+import type { CallsAnswer, GroupsAnswer, MessagesAnswer } from './test/answers';
 
 let service: TestService;
 let ann: Session;
@@ -116,9 +117,9 @@ onSqliteOnly('query plans', () => {
     const { messages } = service.context;
     const [last] = (await messages.page(groupId, bob.userId)).slice(-1);
     counter.reset();
-    await call(service, 'GET', '/api/groups', { token: bob.accessToken });
-    await call(service, 'GET', `/api/groups/${groupId}/messages`, { token: bob.accessToken });
-    await call(service, 'GET', '/api/calls', { token: bob.accessToken });
+    await call<GroupsAnswer>(service, 'GET', '/api/groups', { token: bob.accessToken });
+    await call<MessagesAnswer>(service, 'GET', `/api/groups/${groupId}/messages`, { token: bob.accessToken });
+    await call<CallsAnswer>(service, 'GET', '/api/calls', { token: bob.accessToken });
     await messages.addMessage({ groupId, senderId: ann.userId, type: 'text', text: 'hello' });
     await messages.send(ann.userId, { groupId, type: 'text', text: 'hello again' });
     await messages.receipt('delivered', bob.userId, { groupId, messageIds: [last._id] });

@@ -1,6 +1,7 @@
 import { call, latestCode, signIn, startService, type TestService } from '../test/helpers';
 import { HttpError } from '../http/errors';
 import { CODE_TTL_MS, OtpStore } from './otp';
+import type { Done, SignedIn, UserAnswer } from '../test/answers';
 
 let service: TestService;
 beforeEach(async () => {
@@ -8,9 +9,9 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const requestCode = (email: string) => call(service, 'POST', '/api/auth/request-otp', { body: { email } });
+const requestCode = (email: string) => call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email } });
 const verify = (email: string, code: string) =>
-  call(service, 'POST', '/api/auth/verify-otp', { body: { email, code, deviceId: 'dev-1-abcdefgh' } });
+  call<SignedIn>(service, 'POST', '/api/auth/verify-otp', { body: { email, code, deviceId: 'dev-1-abcdefgh' } });
 /** A six-digit code that is certainly not the one issued. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -131,7 +132,7 @@ describe('sign-in codes', () => {
 });
 
 describe('choosing a username', () => {
-  const choose = (token: string, body: unknown) => call(service, 'POST', '/api/auth/username', { token, body });
+  const choose = (token: string, body: unknown) => call<UserAnswer>(service, 'POST', '/api/auth/username', { token, body });
 
   it.each([
     ['Jane_Doe', 200, 'jane_doe'],
@@ -156,7 +157,7 @@ describe('choosing a username', () => {
     const second = await signIn(service, 'second@example.com');
     const taken = await choose(second.accessToken, { username: 'JANE', displayName: 'Second' });
     expect(taken).toEqual({ status: 409, body: { error: 'That username is taken.' } });
-    const me = await call(service, 'GET', '/api/users/me', { token: second.accessToken });
+    const me = await call<UserAnswer>(service, 'GET', '/api/users/me', { token: second.accessToken });
     expect(me.body.user).toMatchObject({ username: '', displayName: '' });
     // Choosing one's own username again is not a conflict.
     expect((await choose(first.accessToken, { username: 'jane' })).status).toBe(200);
@@ -173,6 +174,6 @@ describe('choosing a username', () => {
   });
 
   it('needs a signed-in user', async () => {
-    expect((await call(service, 'POST', '/api/auth/username', { body: { username: 'nobody' } })).status).toBe(401);
+    expect((await call<UserAnswer>(service, 'POST', '/api/auth/username', { body: { username: 'nobody' } })).status).toBe(401);
   });
 });

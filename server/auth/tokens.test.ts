@@ -5,6 +5,7 @@ import { openSqlite } from '../storage/sqlite';
 import { call, signIn, startService, type TestService } from '../test/helpers';
 import { SignJWT } from 'jose';
 import { REFRESH_RACE_MS, TokenService } from './tokens';
+import type { Tokens, UserAnswer } from '../test/answers';
 
 let service: TestService;
 beforeEach(async () => {
@@ -28,14 +29,14 @@ describe('refresh tokens', () => {
   });
 
   const refresh = (refreshToken: string) =>
-    call(service, 'POST', '/api/auth/refresh', { body: { refreshToken } });
+    call<Tokens>(service, 'POST', '/api/auth/refresh', { body: { refreshToken } });
 
   it('rotates: the new pair works, and so does the next rotation', async () => {
     const session = await signIn(service, 'rot@example.com');
     const rotated = await refresh(session.refreshToken);
     expect(rotated.status).toBe(200);
     expect(rotated.body.refreshToken).not.toBe(session.refreshToken);
-    expect((await call(service, 'GET', '/api/users/me', { token: rotated.body.accessToken })).status).toBe(200);
+    expect((await call<UserAnswer>(service, 'GET', '/api/users/me', { token: rotated.body.accessToken })).status).toBe(200);
     expect((await refresh(rotated.body.refreshToken)).status).toBe(200);
   });
 
@@ -136,16 +137,16 @@ describe('access tokens', () => {
     service = await startService({ accessTtlSec: 30 });
     const session = await signIn(service, 'ttl@example.com');
     service.clock.advance(29_000);
-    expect((await call(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(200);
+    expect((await call<UserAnswer>(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(200);
     service.clock.advance(1_000);
-    const expired = await call(service, 'GET', '/api/users/me', { token: session.accessToken });
+    const expired = await call<UserAnswer>(service, 'GET', '/api/users/me', { token: session.accessToken });
     expect(expired.status).toBe(401);
     expect(typeof expired.body.error).toBe('string');
 
-    const renewed = await call(service, 'POST', '/api/auth/refresh', {
+    const renewed = await call<Tokens>(service, 'POST', '/api/auth/refresh', {
       body: { refreshToken: session.refreshToken },
     });
-    expect((await call(service, 'GET', '/api/users/me', { token: renewed.body.accessToken })).status).toBe(200);
+    expect((await call<UserAnswer>(service, 'GET', '/api/users/me', { token: renewed.body.accessToken })).status).toBe(200);
   });
 
   it.each([
@@ -174,7 +175,7 @@ describe('access tokens', () => {
       jwt = header === 'no-exp' ? jwt.setSubject(userId) : jwt.setExpirationTime(nowSec + 60);
       authorization = `Bearer ${await jwt.sign(new TextEncoder().encode('the-secret'))}`;
     }
-    const answer = await call(service, 'GET', '/api/users/me', {
+    const answer = await call<UserAnswer>(service, 'GET', '/api/users/me', {
       headers: authorization ? { authorization } : {},
     });
     expect(answer.status).toBe(401);

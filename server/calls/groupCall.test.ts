@@ -1,3 +1,4 @@
+import type { GroupAnswer } from '../test/answers';
 import { emitAck, eventually, nextEvent, record, signInNamed } from '../test/helpers';
 import {
   ann,
@@ -31,7 +32,7 @@ describe('refusals', () => {
     ['memberIds that is not a list', { groupId: 'TRIP', memberIds: 'bob' }],
     ['a member who is not in the chat', { groupId: 'TRIP', memberIds: ['DAN'] }],
   ])('refuses an invitation with %s', async (_label, raw) => {
-    const notMine = (await post(bob, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
+    const notMine = (await post<GroupAnswer>(bob, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
     const ids: Record<string, string> = { DIRECT: direct, TRIP: trip, NOT_MINE: notMine, DAN: dan.userId };
     const payload = JSON.parse(JSON.stringify(raw).replace(/"(DIRECT|TRIP|NOT_MINE|DAN)"/g, (_m, k) => `"${ids[k]}"`));
     const a = await online(ann);
@@ -48,10 +49,10 @@ describe('refusals', () => {
     b.emit('call:accept', { callId: first.callId });
     await nextEvent(a, 'call:accepted');
 
-    const catBob = (await post(cat, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
+    const catBob = (await post<GroupAnswer>(cat, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
     expect(await invite(c, { groupId: catBob })).toEqual({ error: 'bob is on another call.', busy: true });
 
-    const group = (await post(cat, '/api/groups', { memberIds: [bob.userId, dan.userId], name: 'Band' })).body.group._id;
+    const group = (await post<GroupAnswer>(cat, '/api/groups', { memberIds: [bob.userId, dan.userId], name: 'Band' })).body.group._id;
     const d = await online(dan);
     const ringsDan = nextEvent(d, 'call:incoming');
     const placed = await invite(c, { groupId: group });
@@ -133,9 +134,9 @@ describe('a group call', () => {
     const b = await online(bob);
     const c = await online(cat);
     const d = await online(dan);
-    await post(ann, `/api/groups/${trip}/members`, { memberIds: [dan.userId] });
+    await post<GroupAnswer>(ann, `/api/groups/${trip}/members`, { memberIds: [dan.userId] });
     // cat is in a call of their own with dan
-    const catDan = (await post(cat, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
+    const catDan = (await post<GroupAnswer>(cat, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
     const other = await invite(c, { groupId: catDan });
     d.emit('call:accept', { callId: other.callId });
     await nextEvent(c, 'call:accepted');
@@ -165,7 +166,7 @@ describe('placing a call to many', () => {
   it('reads the people of a big group as many times as those of a small one', async () => {
     const guests = await signInNamed(service, Array.from({ length: 12 }, (_, i) => `guest${i}`));
     const memberIds = guests.map((g) => g.userId);
-    const big = (await post(dan, '/api/groups', { memberIds, name: 'Big' })).body.group._id;
+    const big = (await post<GroupAnswer>(dan, '/api/groups', { memberIds, name: 'Big' })).body.group._id;
     // all in the front, so that no push, which reads its person, comes into the count
     const [a, d] = await Promise.all([online(ann), online(dan), online(bob), online(cat), ...guests.map(online)]);
     const reads: string[] = [];

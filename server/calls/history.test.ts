@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { GroupAnswer, IceAnswer, RingingAnswer } from '../test/answers';
 import { call, nextEvent } from '../test/helpers';
 import { iceConfig } from './config';
 import {
@@ -36,7 +37,7 @@ describe('call state and history', () => {
       await Promise.all([ann, bob, cat, dan].map((who) => ringing(who, placed.callId))),
     ).toEqual([false, true, true, false]);
     expect(await ringing(bob, 'no-such-call')).toBe(false);
-    expect((await call(service, 'GET', `/api/calls/${placed.callId}/state`)).status).toBe(401);
+    expect((await call<RingingAnswer>(service, 'GET', `/api/calls/${placed.callId}/state`)).status).toBe(401);
   });
 
   it('lists a person\'s calls newest first, and none of the calls they were not part of', async () => {
@@ -70,7 +71,7 @@ it('records the calls that were live when the service stopped as over once it st
     const talked = await invite(a, { groupId: trip, memberIds: [bob.userId] });
     b.emit('call:accept', { callId: talked.callId });
     await nextEvent(a, 'call:accepted');
-    const catDan = (await post(cat, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
+    const catDan = (await post<GroupAnswer>(cat, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
     await invite(await online(cat), { groupId: catDan });
     opened.closeAll();
     await service.close();
@@ -95,8 +96,8 @@ describe('ICE servers', () => {
     ],
   ])('hands out %s', async (_label, options, expected) => {
     await setUp(options);
-    expect(await get(ann, '/api/calls/ice-servers')).toEqual({ status: 200, body: expected });
-    expect((await call(service, 'GET', '/api/calls/ice-servers')).status).toBe(401);
+    expect(await get<IceAnswer>(ann, '/api/calls/ice-servers')).toEqual({ status: 200, body: expected });
+    expect((await call<IceAnswer>(service, 'GET', '/api/calls/ice-servers')).status).toBe(401);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
-import type { CallInviteAnswer } from '../../contract';
 import type { ServiceOptions } from '../app';
+import type { CallEntry, CallsAnswer, GroupAnswer, MessagesAnswer, RingingAnswer } from '../test/answers';
 import {
   call,
   emitAck,
@@ -22,21 +22,12 @@ export let direct: string;
 export let trip: string;
 export const opened = openSockets();
 
-export interface CallEntry {
-  _id: string;
-  group: Record<string, unknown>;
-  kind: string;
-  status: string;
-  createdAt: string;
-  callerId: string;
-}
-
 export async function setUp(options: ServiceOptions = {}) {
   service = await startService(options);
   [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
   await call(service, 'PATCH', '/api/users/me', { token: ann.accessToken, body: { displayName: 'Ann A.' } });
-  direct = (await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
-  trip = (await post(ann, '/api/groups', { memberIds: [bob.userId, cat.userId], isDirect: false, name: 'Trip' }))
+  direct = (await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
+  trip = (await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId, cat.userId], isDirect: false, name: 'Trip' }))
     .body.group._id;
 }
 
@@ -51,9 +42,9 @@ export async function tearDown() {
   await service?.close();
 }
 
-export const post = (who: Session, url: string, body: unknown) =>
-  call(service, 'POST', url, { token: who.accessToken, body });
-export const get = (who: Session, url: string) => call(service, 'GET', url, { token: who.accessToken });
+export const post = <T = unknown>(who: Session, url: string, body: unknown) =>
+  call<T>(service, 'POST', url, { token: who.accessToken, body });
+export const get = <T = unknown>(who: Session, url: string) => call<T>(service, 'GET', url, { token: who.accessToken });
 
 /** A socket of an app in the front. */
 export async function online(who: Session): Promise<ClientSocket> {
@@ -83,11 +74,11 @@ export async function flush(socket: ClientSocket): Promise<void> {
 }
 
 export async function invite(socket: ClientSocket, payload: Record<string, unknown>) {
-  return emitAck<CallInviteAnswer>(socket, 'call:invite', { kind: 'audio', ...payload });
+  return emitAck(socket, 'call:invite', { kind: 'audio', ...payload });
 }
 
 export async function history(who: Session): Promise<CallEntry[]> {
-  return (await get(who, '/api/calls')).body.calls;
+  return (await get<CallsAnswer>(who, '/api/calls')).body.calls;
 }
 
 export const callMessageStored = () =>
@@ -96,10 +87,9 @@ export const callMessageStored = () =>
   );
 
 export async function callMessages(groupId: string) {
-  const { body } = await get(ann, `/api/groups/${groupId}/messages`);
-  const messages = body.messages as { type: string; callInfo?: unknown }[];
+  const { messages } = (await get<MessagesAnswer>(ann, `/api/groups/${groupId}/messages`)).body;
   return messages.filter((m) => m.type === 'call').map((m) => m.callInfo);
 }
 
 export const ringing = async (who: Session, callId: string) =>
-  (await get(who, `/api/calls/${encodeURIComponent(callId)}/state`)).body.ringing;
+  (await get<RingingAnswer>(who, `/api/calls/${encodeURIComponent(callId)}/state`)).body.ringing;

@@ -12,6 +12,7 @@ import {
   startService,
   type TestService,
 } from '../test/helpers';
+import type { AppStatesAnswer, Done, GroupAnswer, OutboxAnswer, SignedIn, Tokens, UserAnswer } from '../test/answers';
 
 let service: TestService;
 const opened = openSockets();
@@ -38,7 +39,7 @@ describe('ending an account', () => {
     const told = nextEvent(socket, event);
     const dropped = nextEvent(socket, 'disconnect');
     // A code asked for before the hook must not open a session afterwards either.
-    await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'target@example.com' } });
+    await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'target@example.com' } });
     const earlierCode = latestCode(service, 'target@example.com');
 
     expect(await call(service, 'POST', hook, { body: { email: 'Target@Example.com', ...extra } })).toEqual({
@@ -48,14 +49,14 @@ describe('ending an account', () => {
     await expect(told).resolves.toEqual(payload);
     await dropped;
 
-    const refreshed = await call(service, 'POST', '/api/auth/refresh', { body: { refreshToken: session.refreshToken } });
+    const refreshed = await call<Tokens>(service, 'POST', '/api/auth/refresh', { body: { refreshToken: session.refreshToken } });
     expect(refreshed.status).toBe(401);
-    expect((await call(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(401);
+    expect((await call<UserAnswer>(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(401);
     await expect(connectSocket(service.origin, session.accessToken)).rejects.toThrow('unauthorized');
 
-    const asked = await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'target@example.com' } });
+    const asked = await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'target@example.com' } });
     expect(asked).toEqual({ status: 403, body: { error: refusal } });
-    const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+    const verified = await call<SignedIn>(service, 'POST', '/api/auth/verify-otp', {
       body: { email: 'target@example.com', code: earlierCode, deviceId: 'dev-2-abcdefgh' },
     });
     expect(verified.status).toBe(403);
@@ -68,15 +69,15 @@ describe('ending an account', () => {
     await connect(target.accessToken);
     let toldOther = false;
     otherSocket.on('account:banned', () => (toldOther = true));
-    await call(service, 'POST', '/api/dev/ban', { body: { email: 'bad@example.com' } });
-    expect((await call(service, 'GET', '/api/users/me', { token: other.accessToken })).status).toBe(200);
-    expect((await call(service, 'POST', '/api/auth/refresh', { body: { refreshToken: other.refreshToken } })).status).toBe(200);
+    await call<Done>(service, 'POST', '/api/dev/ban', { body: { email: 'bad@example.com' } });
+    expect((await call<UserAnswer>(service, 'GET', '/api/users/me', { token: other.accessToken })).status).toBe(200);
+    expect((await call<Tokens>(service, 'POST', '/api/auth/refresh', { body: { refreshToken: other.refreshToken } })).status).toBe(200);
     expect(otherSocket.connected).toBe(true);
     expect(toldOther).toBe(false);
   });
 
   it('answers 404 for an address without an account', async () => {
-    const answer = await call(service, 'POST', '/api/dev/ban', { body: { email: 'nobody@example.com' } });
+    const answer = await call<Done>(service, 'POST', '/api/dev/ban', { body: { email: 'nobody@example.com' } });
     expect(answer.status).toBe(404);
     expect(typeof answer.body.error).toBe('string');
   });
@@ -85,10 +86,10 @@ describe('ending an account', () => {
 describe('outbox and app states', () => {
   it('lists the codes for one address, newest last', async () => {
     for (const email of ['o@example.com', 'x@example.com', 'o@example.com']) {
-      await call(service, 'POST', '/api/auth/request-otp', { body: { email } });
+      await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email } });
       service.clock.advance(1000);
     }
-    const { body } = await call(service, 'GET', '/api/dev/outbox?email=O@example.com');
+    const { body } = await call<OutboxAnswer>(service, 'GET', '/api/dev/outbox?email=O@example.com');
     expect(body.items).toHaveLength(2);
     expect(body.items.map((i: { kind: string; to: string }) => [i.kind, i.to])).toEqual([
       ['otp', 'o@example.com'],
@@ -96,7 +97,7 @@ describe('outbox and app states', () => {
     ]);
     expect(Date.parse(body.items[1].at) - Date.parse(body.items[0].at)).toBe(2000);
     // The newest code is the one that works.
-    const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+    const verified = await call<SignedIn>(service, 'POST', '/api/auth/verify-otp', {
       body: { email: 'o@example.com', code: body.items[1].code, deviceId: 'd' },
     });
     expect(verified.status).toBe(200);
@@ -108,12 +109,12 @@ describe('outbox and app states', () => {
     socket.emit('app:state', { active: true });
     socket.emit('app:state', { active: false });
     await eventually(() => service.realtime.appStateReports(session.userId).length === 2);
-    const { body } = await call(service, 'GET', '/api/dev/app-states?email=States@example.com');
+    const { body } = await call<AppStatesAnswer>(service, 'GET', '/api/dev/app-states?email=States@example.com');
     expect(body.items).toEqual([
       { active: true, at: expect.any(String) },
       { active: false, at: expect.any(String) },
     ]);
-    expect((await call(service, 'GET', '/api/dev/app-states?email=none@example.com')).body).toEqual({ items: [] });
+    expect((await call<AppStatesAnswer>(service, 'GET', '/api/dev/app-states?email=none@example.com')).body).toEqual({ items: [] });
   });
 });
 
@@ -161,7 +162,7 @@ describe('only this machine reaches the hooks', () => {
     }
     // A page on another site whose name points at this machine reaches the loopback port.
     expect((await from(method, url, '127.0.0.1', 'attacker.example:4000')).statusCode).toBe(403);
-    expect((await call(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(200);
+    expect((await call<UserAnswer>(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(200);
   });
 
   it.each([
@@ -169,15 +170,15 @@ describe('only this machine reaches the hooks', () => {
     ['::1', 'localhost:4000'],
     ['::ffff:127.0.0.1', '[::1]:4000'],
   ])('answers a client at %s addressing %s', async (address, host) => {
-    await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'near@example.com' } });
+    await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'near@example.com' } });
     const answer = await from('GET', '/api/dev/outbox?email=near@example.com', address, host);
     expect(answer.statusCode).toBe(200);
     expect(answer.json().items).toHaveLength(1);
   });
 
   it('needs the address to read the outbox', async () => {
-    await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'near@example.com' } });
-    const answer = await call(service, 'GET', '/api/dev/outbox');
+    await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'near@example.com' } });
+    const answer = await call<OutboxAnswer>(service, 'GET', '/api/dev/outbox');
     expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
   });
 
@@ -196,7 +197,7 @@ describe('dropping the answer to one send', () => {
   it('stores and tells the others, answers nothing, and the send again is answered with the stored message', async () => {
     const ann = await signIn(service, 'ann@example.com', 'ann');
     const bob = await signIn(service, 'bob@example.com', 'bob');
-    const created = await call(service, 'POST', '/api/groups', {
+    const created = await call<GroupAnswer>(service, 'POST', '/api/groups', {
       token: ann.accessToken,
       body: { memberIds: [bob.userId], isDirect: true },
     });
@@ -205,7 +206,7 @@ describe('dropping the answer to one send', () => {
     const bobSocket = await connect(bob.accessToken);
     const annHeard = record(annSocket, 'message:new');
     const bobHeard = record(bobSocket, 'message:new');
-    expect((await call(service, 'POST', '/api/dev/drop-ack', { body: { email: 'ann@example.com' } })).status).toBe(200);
+    expect((await call<Done>(service, 'POST', '/api/dev/drop-ack', { body: { email: 'ann@example.com' } })).status).toBe(200);
 
     const payload = { groupId, type: 'text', text: 'lost answer', tempId: 'temp-1' };
     await expect(emitAck(annSocket, 'message:send', payload, 300)).rejects.toThrow();

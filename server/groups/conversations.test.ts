@@ -8,7 +8,9 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import type { OwnUser } from '../users/store';
 import { type ConversationJson, type MemberJson } from './store';
+import type { GroupAnswer, GroupsAnswer } from '../test/answers';
 
 let service: TestService;
 let ann: Session;
@@ -30,11 +32,12 @@ async function connect(session: Session) {
   return opened.connect(service.origin, session.accessToken);
 }
 
-const post = (who: Session, url: string, body: unknown) => call(service, 'POST', url, { token: who.accessToken, body });
-const get = (who: Session, url: string) => call(service, 'GET', url, { token: who.accessToken });
+const post = <T = unknown>(who: Session, url: string, body: unknown) =>
+  call<T>(service, 'POST', url, { token: who.accessToken, body });
+const get = <T = unknown>(who: Session, url: string) => call<T>(service, 'GET', url, { token: who.accessToken });
 
 async function makeGroup(owner: Session, members: Session[], name = 'Trip'): Promise<string> {
-  const answer = await post(owner, '/api/groups', { memberIds: members.map((m) => m.userId), isDirect: false, name });
+  const answer = await post<GroupAnswer>(owner, '/api/groups', { memberIds: members.map((m) => m.userId), isDirect: false, name });
   expect(answer.status).toBe(201);
   return answer.body.group._id;
 }
@@ -44,20 +47,20 @@ const roles = (group: ConversationJson) =>
 
 describe('creating conversations', () => {
   it('answers the existing direct chat of a pair, from either side, instead of a second one', async () => {
-    const first = await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
-    const again = await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
-    const fromBob = await post(bob, '/api/groups', { memberIds: [ann.userId], isDirect: true });
+    const first = await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
+    const again = await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
+    const fromBob = await post<GroupAnswer>(bob, '/api/groups', { memberIds: [ann.userId], isDirect: true });
     expect(first.status).toBe(201);
     expect([again.status, fromBob.status]).toEqual([200, 200]);
     expect(again.body.group._id).toBe(first.body.group._id);
     expect(fromBob.body.group._id).toBe(first.body.group._id);
     expect(first.body.group).toMatchObject({ isDirect: true, unreadCount: 0, members: expect.any(Array) });
     expect(first.body.group.name).toBeUndefined();
-    expect((await get(ann, '/api/groups')).body.groups).toHaveLength(1);
+    expect((await get<GroupsAnswer>(ann, '/api/groups')).body.groups).toHaveLength(1);
   });
 
   it('makes the creator the owner of a group, the others members, once each', async () => {
-    const answer = await post(ann, '/api/groups', {
+    const answer = await post<GroupAnswer>(ann, '/api/groups', {
       memberIds: [bob.userId, cat.userId, bob.userId, ann.userId],
       isDirect: false,
       name: '  Trip  ',
@@ -67,7 +70,8 @@ describe('creating conversations', () => {
     expect(answer.body.group.members.map((m: MemberJson) => m.user.username)).toEqual(['ann', 'bob', 'cat']);
     expect(roles(answer.body.group)).toEqual({ ann: 'owner', bob: 'member', cat: 'member' });
     expect(answer.body.group.members[1].user).toMatchObject({ id: bob.userId, _id: bob.userId, username: 'bob' });
-    expect(answer.body.group.members[1].user.email).toBeUndefined();
+    const seenByAnn: Partial<OwnUser> = answer.body.group.members[1].user;
+    expect(seenByAnn.email).toBeUndefined();
   });
 
   it.each([
@@ -89,15 +93,15 @@ describe('creating conversations', () => {
       numberName: { memberIds: [bob.userId], name: 5 },
       longName: { memberIds: [bob.userId], name: 'x'.repeat(101) },
     };
-    const answer = await post(ann, '/api/groups', typeof body === 'string' ? bodies[body] : body);
+    const answer = await post<GroupAnswer>(ann, '/api/groups', typeof body === 'string' ? bodies[body] : body);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
-    expect((await get(ann, '/api/groups')).body.groups).toEqual([]);
+    expect((await get<GroupsAnswer>(ann, '/api/groups')).body.groups).toEqual([]);
   });
 
   it('refuses a person who was banned', async () => {
     await service.context.users.endAccount(bob.userId, 'banned', null);
-    expect((await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).status).toBe(400);
+    expect((await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).status).toBe(400);
   });
 });
 
@@ -120,14 +124,14 @@ describe('who may see a conversation', () => {
     });
     expect(outsider).toEqual({ status: 403, body: { error: expect.any(String) } });
     expect(missing).toEqual({ status: 404, body: { error: expect.any(String) } });
-    expect((await get(ann, `/api/groups/${groupId}`)).body.group).toMatchObject({ name: 'Trip', members: [{}, {}] });
+    expect((await get<GroupAnswer>(ann, `/api/groups/${groupId}`)).body.group).toMatchObject({ name: 'Trip', members: [{}, {}] });
   });
 
   it('lists only the conversations one is in', async () => {
     await makeGroup(ann, [bob], 'Ours');
     await makeGroup(bob, [cat], 'Theirs');
-    expect((await get(ann, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Ours']);
-    expect((await get(bob, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Theirs', 'Ours']);
+    expect((await get<GroupsAnswer>(ann, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Ours']);
+    expect((await get<GroupsAnswer>(bob, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Theirs', 'Ours']);
   });
 });
 
@@ -137,18 +141,18 @@ describe('the chat list follows the messages', () => {
     await makeGroup(ann, [bob], 'Newer');
     const bobSocket = await connect(bob);
     const annSocket = await connect(ann);
-    expect((await get(bob, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Newer', 'Older']);
+    expect((await get<GroupsAnswer>(bob, '/api/groups')).body.groups.map((g: ConversationJson) => g.name)).toEqual(['Newer', 'Older']);
 
     await emitAck(bobSocket, 'message:send', { groupId: older, type: 'text', text: 'one' });
     await emitAck(bobSocket, 'message:send', { groupId: older, type: 'text', text: 'two' });
-    const annList = (await get(ann, '/api/groups')).body.groups;
+    const annList = (await get<GroupsAnswer>(ann, '/api/groups')).body.groups;
     expect(annList.map((g: ConversationJson) => g.name)).toEqual(['Older', 'Newer']);
     expect(annList[0]).toMatchObject({ unreadCount: 2, lastMessage: { text: 'two', type: 'text' } });
-    expect(annList[0].lastMessage.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(annList[0].lastMessage?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(annList[1]).toMatchObject({ unreadCount: 0 });
     expect(annList[1].lastMessage).toBeUndefined();
     // One's own messages are never unread.
-    expect((await get(bob, '/api/groups')).body.groups[0].unreadCount).toBe(0);
+    expect((await get<GroupsAnswer>(bob, '/api/groups')).body.groups[0].unreadCount).toBe(0);
 
     annSocket.emit('chat:read', { groupId: older });
     await eventually(async () => (await service.context.groups.get(older, ann.userId))?.unreadCount === 0);
@@ -158,9 +162,9 @@ describe('the chat list follows the messages', () => {
     const groupId = await makeGroup(ann, [bob]);
     const annSocket = await connect(ann);
     await emitAck(annSocket, 'message:send', { groupId, type: 'text', text: 'before you came' });
-    await post(ann, `/api/groups/${groupId}/members`, { memberIds: [cat.userId] });
-    expect((await get(cat, `/api/groups/${groupId}`)).body.group.unreadCount).toBe(0);
-    expect((await get(bob, `/api/groups/${groupId}`)).body.group.unreadCount).toBe(1);
+    await post<GroupAnswer>(ann, `/api/groups/${groupId}/members`, { memberIds: [cat.userId] });
+    expect((await get<GroupAnswer>(cat, `/api/groups/${groupId}`)).body.group.unreadCount).toBe(0);
+    expect((await get<GroupAnswer>(bob, `/api/groups/${groupId}`)).body.group.unreadCount).toBe(1);
   });
 });
 

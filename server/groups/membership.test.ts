@@ -11,6 +11,7 @@ import {
   type TestService,
 } from '../test/helpers';
 import { type ConversationJson } from './store';
+import type { Done, GroupAnswer, GroupsAnswer, MessagesAnswer, UserAnswer } from '../test/answers';
 
 let service: TestService;
 let ann: Session;
@@ -32,17 +33,18 @@ async function connect(session: Session) {
   return opened.connect(service.origin, session.accessToken);
 }
 
-const post = (who: Session, url: string, body: unknown) => call(service, 'POST', url, { token: who.accessToken, body });
-const get = (who: Session, url: string) => call(service, 'GET', url, { token: who.accessToken });
+const post = <T = unknown>(who: Session, url: string, body: unknown) =>
+  call<T>(service, 'POST', url, { token: who.accessToken, body });
+const get = <T = unknown>(who: Session, url: string) => call<T>(service, 'GET', url, { token: who.accessToken });
 
 async function makeGroup(owner: Session, members: Session[], name = 'Trip'): Promise<string> {
-  const answer = await post(owner, '/api/groups', { memberIds: members.map((m) => m.userId), isDirect: false, name });
+  const answer = await post<GroupAnswer>(owner, '/api/groups', { memberIds: members.map((m) => m.userId), isDirect: false, name });
   expect(answer.status).toBe(201);
   return answer.body.group._id;
 }
 
 async function makeDirect(a: Session, b: Session): Promise<string> {
-  const answer = await post(a, '/api/groups', { memberIds: [b.userId], isDirect: true });
+  const answer = await post<GroupAnswer>(a, '/api/groups', { memberIds: [b.userId], isDirect: true });
   expect([200, 201]).toContain(answer.status);
   return answer.body.group._id;
 }
@@ -55,26 +57,26 @@ describe('managing a group', () => {
     const groupId = await makeGroup(ann, [bob, cat]);
     await service.context.sql.run("UPDATE group_members SET role = 'admin' WHERE user_id = ?", [bob.userId]);
     const patch = (who: Session, name: unknown) =>
-      call(service, 'PATCH', `/api/groups/${groupId}`, { token: who.accessToken, body: { name } });
+      call<GroupAnswer>(service, 'PATCH', `/api/groups/${groupId}`, { token: who.accessToken, body: { name } });
 
     expect((await patch(ann, '  Summer  ')).body.group.name).toBe('Summer');
     expect((await patch(bob, 'Autumn')).status).toBe(200);
     expect(await patch(cat, 'Mine')).toEqual({ status: 403, body: { error: expect.any(String) } });
     expect((await patch(ann, '   ')).status).toBe(400);
-    expect((await get(cat, `/api/groups/${groupId}`)).body.group.name).toBe('Autumn');
+    expect((await get<GroupAnswer>(cat, `/api/groups/${groupId}`)).body.group.name).toBe('Autumn');
   });
 
   it('refuses to rename or add people to a direct chat', async () => {
     const groupId = await makeDirect(ann, bob);
-    const rename = await call(service, 'PATCH', `/api/groups/${groupId}`, { token: ann.accessToken, body: { name: 'x' } });
-    const add = await post(ann, `/api/groups/${groupId}/members`, { memberIds: [cat.userId] });
+    const rename = await call<GroupAnswer>(service, 'PATCH', `/api/groups/${groupId}`, { token: ann.accessToken, body: { name: 'x' } });
+    const add = await post<GroupAnswer>(ann, `/api/groups/${groupId}/members`, { memberIds: [cat.userId] });
     expect([rename.status, add.status]).toEqual([400, 400]);
     expect(await service.context.groups.memberIds(groupId)).toHaveLength(2);
   });
 
   it('lets any member add people, who join as members; those already in keep their role', async () => {
     const groupId = await makeGroup(ann, [bob]);
-    const answer = await post(bob, `/api/groups/${groupId}/members`, { memberIds: [dan.userId, ann.userId] });
+    const answer = await post<GroupAnswer>(bob, `/api/groups/${groupId}/members`, { memberIds: [dan.userId, ann.userId] });
     expect(answer.status).toBe(200);
     expect(roles(answer.body.group)).toEqual({ ann: 'owner', bob: 'member', dan: 'member' });
   });
@@ -92,7 +94,7 @@ describe('managing a group', () => {
     const groupId = await makeGroup(ann, [bob, cat]);
     await service.context.sql.run("UPDATE group_members SET role = 'admin' WHERE user_id = ?", [cat.userId]);
     const target = people[targetName];
-    const answer = await call(service, 'DELETE', `/api/groups/${groupId}/members/${target.userId}`, {
+    const answer = await call<Done>(service, 'DELETE', `/api/groups/${groupId}/members/${target.userId}`, {
       token: people[actorName].accessToken,
     });
     expect(answer.status).toBe(status);
@@ -102,39 +104,39 @@ describe('managing a group', () => {
 
   it('closes the conversation to a removed member', async () => {
     const groupId = await makeGroup(ann, [bob, cat]);
-    await call(service, 'DELETE', `/api/groups/${groupId}/members/${cat.userId}`, { token: ann.accessToken });
-    expect((await get(cat, `/api/groups/${groupId}`)).status).toBe(403);
-    expect((await get(cat, `/api/groups/${groupId}/messages`)).status).toBe(403);
-    expect((await get(cat, '/api/groups')).body.groups).toEqual([]);
+    await call<Done>(service, 'DELETE', `/api/groups/${groupId}/members/${cat.userId}`, { token: ann.accessToken });
+    expect((await get<GroupAnswer>(cat, `/api/groups/${groupId}`)).status).toBe(403);
+    expect((await get<MessagesAnswer>(cat, `/api/groups/${groupId}/messages`)).status).toBe(403);
+    expect((await get<GroupsAnswer>(cat, '/api/groups')).body.groups).toEqual([]);
   });
 
   it('hands the group to its longest-standing member when the last admin leaves', async () => {
     const groupId = await makeGroup(ann, [bob, cat]);
-    await call(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, { token: ann.accessToken });
-    expect(roles((await get(bob, `/api/groups/${groupId}`)).body.group)).toEqual({ bob: 'owner', cat: 'member' });
+    await call<Done>(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, { token: ann.accessToken });
+    expect(roles((await get<GroupAnswer>(bob, `/api/groups/${groupId}`)).body.group)).toEqual({ bob: 'owner', cat: 'member' });
   });
 
   it('deletes the group when its last member leaves and tells whoever still listens', async () => {
     const groupId = await makeGroup(ann, [bob]);
     const annSocket = await connect(ann);
     await emitAck(annSocket, 'message:send', { groupId, type: 'text', text: 'bye' });
-    await call(service, 'DELETE', `/api/groups/${groupId}/members/${bob.userId}`, { token: bob.accessToken });
+    await call<Done>(service, 'DELETE', `/api/groups/${groupId}/members/${bob.userId}`, { token: bob.accessToken });
     const deleted = nextEvent(annSocket, 'group:deleted');
-    await call(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, { token: ann.accessToken });
+    await call<Done>(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, { token: ann.accessToken });
     await expect(deleted).resolves.toEqual({ groupId });
-    expect((await get(ann, `/api/groups/${groupId}`)).status).toBe(404);
+    expect((await get<GroupAnswer>(ann, `/api/groups/${groupId}`)).status).toBe(404);
     const left = await service.context.sql.get('SELECT COUNT(*) AS n FROM messages WHERE group_id = ?', [groupId]);
     expect(left).toEqual({ n: 0 });
   });
 
   it('does not tell the device that left last that the chat was deleted, only the leaver\'s other devices', async () => {
     const groupId = await makeGroup(ann, [bob]);
-    await call(service, 'DELETE', `/api/groups/${groupId}/members/${bob.userId}`, { token: bob.accessToken });
+    await call<Done>(service, 'DELETE', `/api/groups/${groupId}/members/${bob.userId}`, { token: bob.accessToken });
     const leaving = await connect(ann);
     const other = await connect(ann);
     const toLeaving = record(leaving, 'group:deleted');
     const deleted = nextEvent(other, 'group:deleted');
-    const answer = await call(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, {
+    const answer = await call<Done>(service, 'DELETE', `/api/groups/${groupId}/members/${ann.userId}`, {
       token: ann.accessToken,
       headers: { 'x-socket-id': leaving.id! },
     });
@@ -146,8 +148,8 @@ describe('managing a group', () => {
 
   it('lets a pair start afresh after one of them left their direct chat', async () => {
     const first = await makeDirect(ann, bob);
-    await call(service, 'DELETE', `/api/groups/${first}/members/${bob.userId}`, { token: bob.accessToken });
-    const second = await post(bob, '/api/groups', { memberIds: [ann.userId], isDirect: true });
+    await call<Done>(service, 'DELETE', `/api/groups/${first}/members/${bob.userId}`, { token: bob.accessToken });
+    const second = await post<GroupAnswer>(bob, '/api/groups', { memberIds: [ann.userId], isDirect: true });
     expect(second.status).toBe(201);
     expect(second.body.group._id).not.toBe(first);
     expect((await service.context.groups.memberIds(second.body.group._id)).sort()).toEqual([ann.userId, bob.userId].sort());
@@ -203,7 +205,7 @@ describe('presence', () => {
     await eventually(() => bobSees.length === 1);
     expect(bobSees[0].payload).toEqual({ userId: ann.userId, isOnline: true, lastSeen: expect.any(String) });
 
-    await call(service, 'PATCH', '/api/users/me', { token: ann.accessToken, body: { settings: { showLastSeen: false } } });
+    await call<UserAnswer>(service, 'PATCH', '/api/users/me', { token: ann.accessToken, body: { settings: { showLastSeen: false } } });
     annSocket.emit('app:state', { active: false });
     await eventually(() => bobSees.length === 2);
     expect(bobSees[1].payload).toEqual({ userId: ann.userId, isOnline: false });

@@ -1,4 +1,5 @@
 import { call, signIn, startService, type Session, type TestService } from '../test/helpers';
+import type { UserAnswer, UsersAnswer } from '../test/answers';
 
 // One service and one session for the whole table: none of these requests changes anything.
 let service: TestService;
@@ -58,7 +59,7 @@ describe('bad input is a 400 with a readable error, never a 500', () => {
   });
 
   it('refuses a search with q given twice', async () => {
-    const answer = await call(service, 'GET', '/api/users/search?q=a&q=b', { token: session.accessToken });
+    const answer = await call<UsersAnswer>(service, 'GET', '/api/users/search?q=a&q=b', { token: session.accessToken });
     expect(answer.status).toBe(400);
   });
 
@@ -73,7 +74,7 @@ it('answers an unexpected fault with 500 "Something went wrong." and no detail',
   try {
     const victim = await signIn(broken, 'fault@example.com', 'fault');
     await broken.context.sql.close();
-    const answer = await call(broken, 'GET', '/api/users/me', { token: victim.accessToken });
+    const answer = await call<UserAnswer>(broken, 'GET', '/api/users/me', { token: victim.accessToken });
     expect(answer).toEqual({ status: 500, body: { error: 'Something went wrong.' } });
   } finally {
     quiet.mockRestore();

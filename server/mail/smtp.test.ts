@@ -6,6 +6,7 @@ import path from 'node:path';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { call, latestCode, startService } from '../test/helpers';
 import { parseSmtpUrl, sendMail } from './smtp';
+import type { Done, SignedIn } from '../test/answers';
 
 interface Received {
   from: string;
@@ -168,12 +169,12 @@ describe('sign-in codes by mail', () => {
     const printed: string[] = [];
     const service = await startService({ smtpUrl: server.url(login), onCodeIssued: (_e, code) => printed.push(code) });
     try {
-      expect((await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'm@example.com' } })).status).toBe(200);
+      expect((await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'm@example.com' } })).status).toBe(200);
       const code = latestCode(service, 'm@example.com');
       expect(server.received).toMatchObject([{ from: USER, to: ['m@example.com'] }]);
       expect(server.received[0].data).toContain(`Subject: ${code} is your Mirev code`);
       expect(printed).toEqual([]);
-      const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+      const verified = await call<SignedIn>(service, 'POST', '/api/auth/verify-otp', {
         body: { email: 'm@example.com', code, deviceId: 'd' },
       });
       expect(verified.status).toBe(200);
@@ -187,7 +188,7 @@ describe('sign-in codes by mail', () => {
     const printed: [string, string][] = [];
     const service = await startService({ onCodeIssued: (email, code) => printed.push([email, code]) });
     try {
-      await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'c@example.com' } });
+      await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'c@example.com' } });
       expect(printed).toEqual([['c@example.com', latestCode(service, 'c@example.com')]]);
     } finally {
       await service.close();
@@ -199,7 +200,7 @@ describe('sign-in codes by mail', () => {
     const service = await startService({ smtpUrl: server.url(login) });
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const answer = await call(service, 'POST', '/api/auth/request-otp', { body: { email: 'f@example.com' } });
+      const answer = await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'f@example.com' } });
       expect(answer.status).toBe(502);
       expect(typeof answer.body.error).toBe('string');
       const code = latestCode(service, 'f@example.com');
@@ -207,7 +208,7 @@ describe('sign-in codes by mail', () => {
       expect(lines).toMatch(/^\[otp\]/);
       expect(lines).not.toContain(code);
       expect(lines).not.toContain(PASS);
-      const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+      const verified = await call<SignedIn>(service, 'POST', '/api/auth/verify-otp', {
         body: { email: 'f@example.com', code, deviceId: 'd' },
       });
       expect(verified.status).toBe(401);

@@ -1,6 +1,7 @@
 import type { NewMessageEvent } from '../../contract';
 import { call, nextEvent, type Session, startService, type TestService } from '../test/helpers';
 import { messagingWorld } from './testWorld';
+import type { GroupAnswer, GroupsAnswer, MessagesAnswer, UserAnswer } from '../test/answers';
 
 const w = messagingWorld();
 const { connect, conversation, page, say } = w;
@@ -14,7 +15,7 @@ beforeEach(() => {
 describe('paging', () => {
   it('gives the newest page oldest first, then the older ones by cursor, across 45 messages', async () => {
     const groupId = await conversation(ann, [bob]);
-    const seeded = await call(service, 'POST', '/api/dev/messages', {
+    const seeded = await call<MessagesAnswer>(service, 'POST', '/api/dev/messages', {
       body: { email: 'ann@example.com', groupId, text: 'm', count: 45 },
     });
     expect(seeded.status).toBe(200);
@@ -48,7 +49,7 @@ describe('paging', () => {
       ['1d', ['today']],
     ];
     for (const [setting, expected] of cases) {
-      await call(service, 'PATCH', '/api/users/me', {
+      await call<UserAnswer>(service, 'PATCH', '/api/users/me', {
         token: bob.accessToken,
         body: { settings: { disappearingMessages: setting } },
       });
@@ -56,7 +57,7 @@ describe('paging', () => {
     }
     expect(await texts(ann)).toEqual(['last week', 'yesterday', 'today']);
     // Nothing was deleted: turning it off brings everything back.
-    await call(service, 'PATCH', '/api/users/me', { token: bob.accessToken, body: { settings: { disappearingMessages: 'off' } } });
+    await call<UserAnswer>(service, 'PATCH', '/api/users/me', { token: bob.accessToken, body: { settings: { disappearingMessages: 'off' } } });
     expect(await texts(bob)).toHaveLength(3);
   });
 });
@@ -71,7 +72,7 @@ describe('call records', () => {
       groupId,
       message: { type: 'call', callInfo: { kind: 'video', status: 'missed' }, sender: { id: ann.userId } },
     });
-    const group = (await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
+    const group = (await call<GroupAnswer>(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
     expect(group).toMatchObject({ unreadCount: 1, lastMessage: { type: 'call', text: '🎥 Missed call' } });
   });
 
@@ -84,7 +85,7 @@ describe('call records', () => {
   ] as const)('a %s call that %s is previewed in the list as %p', async (kind, status, text) => {
     const groupId = await conversation(ann, [bob], true);
     await service.context.messages.addCallMessage(groupId, ann.userId, { kind, status });
-    const { groups } = (await call(service, 'GET', '/api/groups', { token: bob.accessToken })).body;
+    const { groups } = (await call<GroupsAnswer>(service, 'GET', '/api/groups', { token: bob.accessToken })).body;
     expect(groups.find((g: { _id: string }) => g._id === groupId)?.lastMessage).toMatchObject({ type: 'call', text });
   });
 });
@@ -100,7 +101,7 @@ describe('the development hook', () => {
     ['a numbered text that comes out over 4,000', { email: 'ann@example.com', text: 'x'.repeat(3999), count: 2 }, 400],
   ])('refuses %s', async (_label, body, status) => {
     const groupId = await conversation(ann, [bob]);
-    const answer = await call(service, 'POST', '/api/dev/messages', { body: { groupId, ...body } });
+    const answer = await call<MessagesAnswer>(service, 'POST', '/api/dev/messages', { body: { groupId, ...body } });
     expect(answer.status).toBe(status);
     expect(await page(ann, groupId)).toEqual([]);
   });
@@ -108,7 +109,7 @@ describe('the development hook', () => {
   it('does not exist on a service without development hooks', async () => {
     const plain = await startService({ dev: false });
     try {
-      expect((await call(plain, 'POST', '/api/dev/messages', { body: {} })).status).toBe(404);
+      expect((await call<MessagesAnswer>(plain, 'POST', '/api/dev/messages', { body: {} })).status).toBe(404);
     } finally {
       await plain.close();
     }
@@ -118,7 +119,7 @@ describe('the development hook', () => {
     const groupId = await conversation(ann, [bob]);
     const bobSocket = await connect(bob);
     const seen = nextEvent<NewMessageEvent>(bobSocket, 'message:new');
-    await call(service, 'POST', '/api/dev/messages', { body: { email: 'ann@example.com', groupId, text: 'hey' } });
+    await call<MessagesAnswer>(service, 'POST', '/api/dev/messages', { body: { email: 'ann@example.com', groupId, text: 'hey' } });
     await expect(seen).resolves.toMatchObject({ groupId, message: { text: 'hey', sender: { id: ann.userId } } });
   });
 });

@@ -1,5 +1,6 @@
 import { call, emitAck, eventually, nextEvent, record, type Session, type TestService } from '../test/helpers';
 import { messagingWorld, slowFirstCall } from './testWorld';
+import type { GroupAnswer } from '../test/answers';
 
 const w = messagingWorld();
 const { connect, conversation, page, say } = w;
@@ -12,7 +13,7 @@ beforeEach(() => {
 });
 
 describe('receipts and reading', () => {
-  it.each(['message:delivered', 'message:read'])(
+  it.each(['message:delivered', 'message:read'] as const)(
     'stores "%s" and relays it with the acting member’s id to every device of the sender only',
     async (event) => {
       const groupId = await conversation(ann, [bob, cat]);
@@ -128,13 +129,13 @@ describe('receipts and reading', () => {
     const first = (await say(annSocket, groupId, 'one')).message;
     const second = (await say(annSocket, groupId, 'two')).message;
     await say(bobSocket, groupId, 'mine');
-    expect((await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group.unreadCount).toBe(2);
+    expect((await call<GroupAnswer>(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group.unreadCount).toBe(2);
     const annSees = nextEvent(annSocket, 'message:read');
 
     bobSocket.emit('chat:read', { groupId });
 
     await expect(annSees).resolves.toEqual({ groupId, messageIds: [first._id, second._id], userId: bob.userId });
-    const group = (await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
+    const group = (await call<GroupAnswer>(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
     expect(group.unreadCount).toBe(0);
     expect((await page(ann, groupId)).map((m) => m.readBy)).toEqual([[bob.userId], [bob.userId], []]);
   });
@@ -165,7 +166,7 @@ describe('receipts and reading', () => {
     const groupId = await conversation(ann, [bob]);
     const { message } = await say(await connect(ann), groupId, 'private');
     const catSocket = await connect(cat);
-    for (const event of ['message:delivered', 'message:read']) {
+    for (const event of ['message:delivered', 'message:read'] as const) {
       expect(await emitAck(catSocket, event, { groupId, messageIds: [message._id] })).toEqual({ error: expect.any(String) });
     }
     expect(await emitAck(catSocket, 'chat:read', { groupId })).toEqual({ error: expect.any(String) });

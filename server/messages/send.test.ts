@@ -2,6 +2,7 @@ import type { MessageRecord, NewMessageEvent } from '../../contract';
 import { MESSAGE_SEND_RATE } from '../realtime/rateLimit';
 import { call, emitAck, eventually, nextEvent, record, type Session, type TestService } from '../test/helpers';
 import { messagingWorld } from './testWorld';
+import type { GroupsAnswer } from '../test/answers';
 
 const w = messagingWorld();
 const { connect, conversation, page, say } = w;
@@ -147,7 +148,7 @@ describe('"message:send"', () => {
     expect(stored.map((m) => m._id)).toEqual([acks[0].message._id, acks[2].message._id]);
     expect(stored[0].createdAt < stored[1].createdAt).toBe(true);
     // The conversation of the last message sent comes first.
-    const list = (await call(service, 'GET', '/api/groups', { token: ann.accessToken })).body.groups;
+    const list = (await call<GroupsAnswer>(service, 'GET', '/api/groups', { token: ann.accessToken })).body.groups;
     expect(list.map((g: { _id: string }) => g._id)).toEqual([trip, other]);
   });
 

@@ -2,14 +2,20 @@
 
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type { MessageRecord } from '../../contract';
-import { call, emitAck, openSockets, signInNamed, startService, type Session, type TestService } from '../test/helpers';
+import type { GroupAnswer, MessagesAnswer } from '../test/answers';
+import {
+  call,
+  emitAck,
+  openSockets,
+  signInNamed,
+  startService,
+  type AckAnswer,
+  type Session,
+  type TestService,
+} from '../test/helpers';
 
 /** What a "message:send" is answered: the stored record, or a refusal. */
-export interface SendAnswer {
-  message: MessageRecord;
-  error?: string;
-  retryAfterMs?: number;
-}
+export type SendAnswer = AckAnswer<'message:send'>;
 
 export interface MessagingWorld {
   service: TestService;
@@ -30,18 +36,18 @@ export function messagingWorld(): MessagingWorld {
   const world = {
     connect: (session: Session) => opened.connect(world.service.origin, session.accessToken),
     async conversation(owner: Session, members: Session[], isDirect = false) {
-      const answer = await call(world.service, 'POST', '/api/groups', {
+      const answer = await call<GroupAnswer>(world.service, 'POST', '/api/groups', {
         token: owner.accessToken,
         body: { memberIds: members.map((m) => m.userId), isDirect, name: isDirect ? undefined : 'Trip' },
       });
-      return answer.body.group._id as string;
+      return answer.body.group._id;
     },
     async page(who: Session, groupId: string, query = '') {
-      return (await call(world.service, 'GET', `/api/groups/${groupId}/messages${query}`, { token: who.accessToken })).body
-        .messages as MessageRecord[];
+      const url = `/api/groups/${groupId}/messages${query}`;
+      return (await call<MessagesAnswer>(world.service, 'GET', url, { token: who.accessToken })).body.messages;
     },
     say: (socket: ClientSocket, groupId: string, text: string, tempId?: string) =>
-      emitAck<SendAnswer>(socket, 'message:send', { groupId, type: 'text', text, tempId }),
+      emitAck(socket, 'message:send', { groupId, type: 'text', text, tempId }),
   } as MessagingWorld;
 
   beforeEach(async () => {

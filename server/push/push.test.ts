@@ -1,4 +1,3 @@
-import type { CallInviteAnswer } from '../../contract';
 import type { PushDeviceRow } from './store';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import {
@@ -12,6 +11,7 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import type { Done, GroupAnswer, UserAnswer } from '../test/answers';
 
 let service: TestService;
 let ann: Session;
@@ -25,16 +25,17 @@ beforeEach(async () => {
   service = await startService();
   [ann, bob, cat] = await signInNamed(service, ['ann', 'bob', 'cat']);
   await patchMe(ann, { displayName: 'Ann A.' });
-  direct = (await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
-  trip = (await post(ann, '/api/groups', { memberIds: [bob.userId, cat.userId], name: 'Trip' })).body.group._id;
+  direct = (await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true })).body.group._id;
+  trip = (await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId, cat.userId], name: 'Trip' })).body.group._id;
 });
 afterEach(async () => {
   opened.closeAll();
   await service.close();
 });
 
-const post = (who: Session, url: string, body: unknown) => call(service, 'POST', url, { token: who.accessToken, body });
-const patchMe = (who: Session, body: unknown) => call(service, 'PATCH', '/api/users/me', { token: who.accessToken, body });
+const post = <T = unknown>(who: Session, url: string, body: unknown) =>
+  call<T>(service, 'POST', url, { token: who.accessToken, body });
+const patchMe = (who: Session, body: unknown) => call<UserAnswer>(service, 'PATCH', '/api/users/me', { token: who.accessToken, body });
 
 async function socketOf(who: Session, active: boolean): Promise<ClientSocket> {
   const socket = await opened.connect(service.origin, who.accessToken);
@@ -56,7 +57,7 @@ describe('call pushes', () => {
     if (state === 'background' || state === 'switched-off') await socketOf(bob, false);
     if (state === 'front') await socketOf(bob, true);
     const caller = await socketOf(ann, true);
-    const placed = await emitAck<CallInviteAnswer>(caller, 'call:invite', { groupId: direct, kind: 'video' });
+    const placed = await emitAck(caller, 'call:invite', { groupId: direct, kind: 'video' });
     // the push goes out after the answer, once the devices are read
     if (pushed) await eventually(() => pushes(bob).length > 0);
     expect(pushes(bob).map((item) => item.data)).toEqual(
@@ -70,7 +71,7 @@ describe('call pushes', () => {
     await socketOf(bob, false);
     await socketOf(cat, true);
     const caller = await socketOf(ann, true);
-    const placed = await emitAck<CallInviteAnswer>(caller, 'call:invite', { groupId: trip, kind: 'audio' });
+    const placed = await emitAck(caller, 'call:invite', { groupId: trip, kind: 'audio' });
     caller.emit('call:leave', { callId: placed.callId });
     await eventually(() => pushes(bob).length === 2);
     expect(pushes(bob).map((item) => item.data)).toEqual([
@@ -87,7 +88,7 @@ describe('call pushes', () => {
   ])('cancels the push ring when the callee %s', async (_label, event) => {
     const phone = await socketOf(bob, false);
     const caller = await socketOf(ann, true);
-    const placed = await emitAck<CallInviteAnswer>(caller, 'call:invite', { groupId: direct, kind: 'audio' });
+    const placed = await emitAck(caller, 'call:invite', { groupId: direct, kind: 'audio' });
     phone.emit(event, { callId: placed.callId });
     await eventually(() => pushes(bob).length === 2);
     expect(pushes(bob)[1].data).toEqual({ kind: 'call-cancel', callId: placed.callId });
@@ -131,7 +132,7 @@ describe('message pushes', () => {
 });
 
 describe('POST /users/push-token', () => {
-  const register = (who: Session, body: unknown) => post(who, '/api/users/push-token', body);
+  const register = (who: Session, body: unknown) => post<Done>(who, '/api/users/push-token', body);
   const stored = (deviceId: string) =>
     service.context.sql.get<PushDeviceRow>('SELECT * FROM push_devices WHERE device_id = ?', [deviceId]);
 
@@ -191,14 +192,14 @@ describe('POST /users/push-token', () => {
   });
 
   it('needs a session', async () => {
-    expect((await call(service, 'POST', '/api/users/push-token', { body: { deviceId: 'd' } })).status).toBe(401);
+    expect((await call<Done>(service, 'POST', '/api/users/push-token', { body: { deviceId: 'd' } })).status).toBe(401);
   });
 });
 
 describe('DELETE /users/push-token', () => {
-  const register = (who: Session, body: unknown) => post(who, '/api/users/push-token', body);
+  const register = (who: Session, body: unknown) => post<Done>(who, '/api/users/push-token', body);
   const forget = (who: Session, body: unknown) =>
-    call(service, 'DELETE', '/api/users/push-token', { token: who.accessToken, body });
+    call<Done>(service, 'DELETE', '/api/users/push-token', { token: who.accessToken, body });
   const owner = async (deviceId: string) =>
     (await service.context.sql.get<Pick<PushDeviceRow, 'user_id'>>('SELECT user_id FROM push_devices WHERE device_id = ?', [deviceId]))?.user_id;
 
@@ -226,12 +227,12 @@ describe('DELETE /users/push-token', () => {
   });
 
   it('needs a session', async () => {
-    expect((await call(service, 'DELETE', '/api/users/push-token', { body: { deviceId: 'd' } })).status).toBe(401);
+    expect((await call<Done>(service, 'DELETE', '/api/users/push-token', { body: { deviceId: 'd' } })).status).toBe(401);
   });
 });
 
 it('sends no push to a banned person', async () => {
-  await call(service, 'POST', '/api/dev/ban', { body: { email: 'bob@example.com' } });
+  await call<Done>(service, 'POST', '/api/dev/ban', { body: { email: 'bob@example.com' } });
   await service.context.push.send(bob.userId, { kind: 'call-cancel', callId: 'c' });
   expect(pushes(bob)).toEqual([]);
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { call, connectSocket, eventually, openSockets, signIn, startService, type TestService } from '../test/helpers';
+import type { UserAnswer } from '../test/answers';
 
 let service: TestService;
 const opened = openSockets();
@@ -73,7 +74,7 @@ describe('presence from "app:state"', () => {
     await eventually(async () => !(await service.realtime.checkOnline(userId)));
     // the stored presence follows the node's own view a moment later
     await eventually(async () => (await storedPresence(userId)).is_online === 0);
-    const me = await call(service, 'GET', '/api/users/me', { token: accessToken });
+    const me = await call<UserAnswer>(service, 'GET', '/api/users/me', { token: accessToken });
     expect(me.body.user).toMatchObject({ isOnline: false, lastSeen: new Date(service.clock.now()).toISOString() });
   });
 
@@ -133,7 +134,7 @@ it('marks everyone offline when the service starts on a kept database', async ()
     await first.close();
 
     const second = await startService({ db: file, jwtSecret: 's' });
-    const me = await call(second, 'GET', '/api/users/me', { token: accessToken });
+    const me = await call<UserAnswer>(second, 'GET', '/api/users/me', { token: accessToken });
     expect(me.body.user).toMatchObject({ id: userId, isOnline: false });
     await second.close();
   } finally {

@@ -20,6 +20,7 @@ import type { Sql } from '../storage/sql';
 import { onPostgresOnly } from '../test/postgres';
 import { freePort } from '../test/ports';
 import { describeWithRedis } from '../test/redis';
+import type { CallsAnswer, GroupAnswer, RingingAnswer, UserAnswer } from '../test/answers';
 
 const SECRET = 'two-nodes-secret';
 
@@ -73,7 +74,7 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       one = await startService(await shared());
       two = await startService(await shared());
       [ann, bob] = await signInNamed(one, ['ann', 'bob']);
-      const made = await call(one, 'POST', '/api/groups', {
+      const made = await call<GroupAnswer>(one, 'POST', '/api/groups', {
         token: ann.accessToken,
         body: { memberIds: [bob.userId], isDirect: true },
       });
@@ -121,7 +122,7 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       expect(placed).toMatchObject({ callId: expect.any(String), calleeOnline: true });
       expect(await incoming).toMatchObject({ callId: placed.callId, from: { id: ann.userId } });
 
-      const state = await call(two, 'GET', `/api/calls/${placed.callId}/state`, { token: bob.accessToken });
+      const state = await call<RingingAnswer>(two, 'GET', `/api/calls/${placed.callId}/state`, { token: bob.accessToken });
       expect(state.body).toEqual({ ringing: true });
 
       const accepted = nextEvent(a, 'call:accepted');
@@ -135,7 +136,7 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       // busy on the other node too
       const cat = (await signInNamed(one, ['cat']))[0];
       const c = await inFront(cat, two);
-      const withBob = await call(one, 'POST', '/api/groups', { token: cat.accessToken, body: { memberIds: [bob.userId], isDirect: true } });
+      const withBob = await call<GroupAnswer>(one, 'POST', '/api/groups', { token: cat.accessToken, body: { memberIds: [bob.userId], isDirect: true } });
       expect(await emitAck(c, 'call:invite', { groupId: withBob.body.group._id, kind: 'audio' })).toMatchObject({ busy: true });
 
       const left = nextEvent(a, 'call:peer-left');
@@ -228,10 +229,10 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
     /** The call's record is written just after the word that ends it goes out. */
     it('keeps online the people of a live node when another node starts', async () => {
       await inFront(ann, one);
-      await eventually(async () => (await call(two, 'GET', '/api/users/me', { token: ann.accessToken })).body.user.isOnline);
+      await eventually(async () => (await call<UserAnswer>(two, 'GET', '/api/users/me', { token: ann.accessToken })).body.user.isOnline);
       const third = await startService(await shared());
       try {
-        const me = await call(third, 'GET', '/api/users/me', { token: ann.accessToken });
+        const me = await call<UserAnswer>(third, 'GET', '/api/users/me', { token: ann.accessToken });
         expect(me.body.user).toMatchObject({ id: ann.userId, isOnline: true });
       } finally {
         await third.close();
@@ -240,7 +241,7 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
 
     async function expectStatus(callId: string, status: string, node = one, who = ann): Promise<void> {
       for (let tries = 0; tries < 50; tries++) {
-        const history = await call(node, 'GET', '/api/calls', { token: who.accessToken });
+        const history = await call<CallsAnswer>(node, 'GET', '/api/calls', { token: who.accessToken });
         const found = history.body.calls.find((entry: { _id: string }) => entry._id === callId);
         if (found?.status === status) return;
         await new Promise((resolve) => setTimeout(resolve, 20));

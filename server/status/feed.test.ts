@@ -14,6 +14,7 @@ import {
 } from '../test/helpers';
 import type { PublicUser } from '../users/store';
 import { checkAds, type Ad } from './ads';
+import type { AdStatsAnswer, Done, FeedAnswer, GroupAnswer, StatusAnswer, ViewersAnswer } from '../test/answers';
 
 let service: TestService;
 let uploadsDir: string;
@@ -31,8 +32,8 @@ async function setUp(options: ServiceOptions = {}) {
   // Sessions outlast the day the statuses live, so the clock can run past it.
   service = await startService({ uploadsDir, accessTtlSec: 3 * 24 * 3600, ...options });
   [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
-  await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
-  await post(ann, '/api/groups', { memberIds: [cat.userId], name: 'Two of us' });
+  await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
+  await post<GroupAnswer>(ann, '/api/groups', { memberIds: [cat.userId], name: 'Two of us' });
 }
 
 afterEach(async () => {
@@ -41,12 +42,13 @@ afterEach(async () => {
   if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
 });
 
-const post = (who: Session, url: string, body?: unknown) => call(service, 'POST', url, { token: who.accessToken, body });
-const get = (who: Session, url: string) => call(service, 'GET', url, { token: who.accessToken });
-const feed = async (who: Session) => (await get(who, '/api/status/feed')).body;
+const post = <T = unknown>(who: Session, url: string, body?: unknown) =>
+  call<T>(service, 'POST', url, { token: who.accessToken, body });
+const get = <T = unknown>(who: Session, url: string) => call<T>(service, 'GET', url, { token: who.accessToken });
+const feed = async (who: Session) => (await get<FeedAnswer>(who, '/api/status/feed')).body;
 
 async function postText(who: Session, text = 'Hello world', bgColor = '#e0355a') {
-  const answer = await post(who, '/api/status', { type: 'text', text, bgColor });
+  const answer = await post<StatusAnswer>(who, '/api/status', { type: 'text', text, bgColor });
   expect(answer.status).toBe(200);
   return answer.body.status;
 }
@@ -64,7 +66,7 @@ describe('the feed', () => {
     const second = await postText(ann, 'two', '#1A9C6E');
     await postText(cat, 'cat here');
     await postText(dan, 'nobody sees this');
-    await post(bob, `/api/status/${first.id}/view`);
+    await post<Done>(bob, `/api/status/${first.id}/view`);
 
     expect((await feed(ann)).mine).toEqual([
       expect.objectContaining({ id: first.id, type: 'text', text: 'one', bgColor: '#e0355a', viewCount: 1 }),
@@ -93,8 +95,8 @@ describe('the feed', () => {
     service.clock.advance(1000);
     const cats = await postText(cat, 'cat');
     service.clock.advance(1000);
-    await post(ann, `/api/status/${cats.id}/view`);
-    await post(bob, '/api/groups', { memberIds: [dan.userId, ann.userId], name: 'Four' });
+    await post<Done>(ann, `/api/status/${cats.id}/view`);
+    await post<GroupAnswer>(bob, '/api/groups', { memberIds: [dan.userId, ann.userId], name: 'Four' });
     await postText(dan, 'dan');
     expect((await feed(ann)).contacts.map((c: { user: PublicUser; allViewed: boolean }) => [c.user.username, c.allViewed])).toEqual([
       ['dan', false],
@@ -111,7 +113,7 @@ describe('the feed', () => {
     service.clock.advance(1);
     expect((await feed(ann)).mine).toEqual([]);
     expect((await feed(bob)).contacts).toEqual([]);
-    expect((await post(bob, `/api/status/${status.id}/view`)).status).toBe(404);
+    expect((await post<Done>(bob, `/api/status/${status.id}/view`)).status).toBe(404);
   });
 
   it('carries the seeded sponsored cards and the interval, or the configured ones', async () => {
@@ -131,7 +133,7 @@ describe('the feed', () => {
   });
 
   it('needs a session', async () => {
-    expect((await call(service, 'GET', '/api/status/feed')).status).toBe(401);
+    expect((await call<FeedAnswer>(service, 'GET', '/api/status/feed')).status).toBe(401);
   });
 });
 
@@ -142,10 +144,10 @@ describe('views', () => {
     const status = await postText(ann);
     const owner = record(await socketOf(ann), 'status:viewed');
     for (const viewer of [bob, bob, cat]) {
-      expect(await post(viewer, `/api/status/${status.id}/view`)).toEqual({ status: 200, body: { ok: true } });
+      expect(await post<Done>(viewer, `/api/status/${status.id}/view`)).toEqual({ status: 200, body: { ok: true } });
     }
-    await post(ann, `/api/status/${status.id}/view`);
-    const viewers = await get(ann, `/api/status/${status.id}/viewers`);
+    await post<Done>(ann, `/api/status/${status.id}/view`);
+    const viewers = await get<ViewersAnswer>(ann, `/api/status/${status.id}/viewers`);
     expect(viewers.body.viewers).toEqual([
       { user: expect.objectContaining({ id: cat.userId, username: 'cat' }), at: expect.any(String) },
       { user: expect.objectContaining({ id: bob.userId, username: 'bob' }), at: expect.any(String) },
@@ -175,11 +177,11 @@ describe('sponsored cards', () => {
 
   it('counts impressions and clicks of the ads on show, readable through the development hook', async () => {
     const [first] = (await feed(bob)).ads;
-    await post(bob, `/api/status/ads/${first.id}/impression`);
-    await post(cat, `/api/status/ads/${first.id}/impression`);
-    await post(bob, `/api/status/ads/${first.id}/click`);
-    expect((await post(bob, '/api/status/ads/made-up/click')).status).toBe(404);
-    const stats = await call(service, 'GET', '/api/dev/ad-stats');
+    await post<Done>(bob, `/api/status/ads/${first.id}/impression`);
+    await post<Done>(cat, `/api/status/ads/${first.id}/impression`);
+    await post<Done>(bob, `/api/status/ads/${first.id}/click`);
+    expect((await post<Done>(bob, '/api/status/ads/made-up/click')).status).toBe(404);
+    const stats = await call<AdStatsAnswer>(service, 'GET', '/api/dev/ad-stats');
     expect(stats.body.ads).toEqual([{ id: first.id, impressions: 2, clicks: 1 }]);
   });
 

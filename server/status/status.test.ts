@@ -13,6 +13,7 @@ import {
   type Session,
   type TestService,
 } from '../test/helpers';
+import type { AdStatsAnswer, Done, FeedAnswer, GroupAnswer, StatusAnswer } from '../test/answers';
 
 let service: TestService;
 let uploadsDir: string;
@@ -30,8 +31,8 @@ async function setUp(options: ServiceOptions = {}) {
   // Sessions outlast the day the statuses live, so the clock can run past it.
   service = await startService({ uploadsDir, accessTtlSec: 3 * 24 * 3600, ...options });
   [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
-  await post(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
-  await post(ann, '/api/groups', { memberIds: [cat.userId], name: 'Two of us' });
+  await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
+  await post<GroupAnswer>(ann, '/api/groups', { memberIds: [cat.userId], name: 'Two of us' });
 }
 
 afterEach(async () => {
@@ -40,12 +41,13 @@ afterEach(async () => {
   if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
 });
 
-const post = (who: Session, url: string, body?: unknown) => call(service, 'POST', url, { token: who.accessToken, body });
-const get = (who: Session, url: string) => call(service, 'GET', url, { token: who.accessToken });
-const feed = async (who: Session) => (await get(who, '/api/status/feed')).body;
+const post = <T = unknown>(who: Session, url: string, body?: unknown) =>
+  call<T>(service, 'POST', url, { token: who.accessToken, body });
+const get = <T = unknown>(who: Session, url: string) => call<T>(service, 'GET', url, { token: who.accessToken });
+const feed = async (who: Session) => (await get<FeedAnswer>(who, '/api/status/feed')).body;
 
 async function postText(who: Session, text = 'Hello world', bgColor = '#e0355a') {
-  const answer = await post(who, '/api/status', { type: 'text', text, bgColor });
+  const answer = await post<StatusAnswer>(who, '/api/status', { type: 'text', text, bgColor });
   expect(answer.status).toBe(200);
   return answer.body.status;
 }
@@ -71,7 +73,7 @@ describe('posting', () => {
     ['a photo status as JSON', { type: 'image', media: { url: '/uploads/x.jpg' } }],
     ['a body that is a list', [{ type: 'text' }]],
   ])('refuses %s with 400 and posts nothing', async (_label, body) => {
-    const answer = await post(ann, '/api/status', body);
+    const answer = await post<StatusAnswer>(ann, '/api/status', body);
     expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
     expect((await feed(ann)).mine).toEqual([]);
   });
@@ -95,7 +97,7 @@ describe('posting', () => {
   });
 
   it('posts a photo with its caption, served from the uploads', async () => {
-    const answer = await upload(service, '/api/status', ann.accessToken, [
+    const answer = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, [
       { field: 'caption', value: '  At the lake  ' },
       { field: 'file', value: JPEG, fileName: 'lake.jpg', type: 'image/jpeg' },
     ]);
@@ -105,7 +107,7 @@ describe('posting', () => {
       caption: 'At the lake',
       media: { url: expect.stringMatching(/^\/uploads\/status-[0-9a-f]+\.jpg$/), mimeType: 'image/jpeg' },
     });
-    const served = await fetch(service.origin + answer.body.status.media.url);
+    const served = await fetch(service.origin + answer.body.status.media?.url);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(JPEG);
     expect((await feed(bob)).contacts[0].statuses[0]).toMatchObject({ type: 'image', caption: 'At the lake' });
   });
@@ -131,7 +133,7 @@ describe('posting', () => {
   ])('refuses %s and keeps no file', async (_label, parts, status) => {
     await service.close();
     await setUp({ uploadLimits: { image: 1000 } });
-    const answer = await upload(service, '/api/status', ann.accessToken, parts);
+    const answer = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, parts);
     expect(answer).toEqual({ status, body: { error: expect.any(String) } });
     expect(storedFiles()).toEqual([]);
     expect((await feed(ann)).mine).toEqual([]);
@@ -139,7 +141,7 @@ describe('posting', () => {
 
   it('keeps a 700-character caption whole, though it takes more bytes than characters', async () => {
     const caption = 'ж'.repeat(700);
-    const answer = await upload(service, '/api/status', ann.accessToken, [
+    const answer = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, [
       { field: 'file', value: JPEG, fileName: 'a.jpg', type: 'image/jpeg' },
       { field: 'caption', value: caption },
     ]);
@@ -163,13 +165,13 @@ describe('owner-only actions', () => {
   });
 
   it('deletes for everyone, with its file, and tells the contacts "status:deleted"', async () => {
-    const posted = await upload(service, '/api/status', ann.accessToken, [
+    const posted = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, [
       { field: 'file', value: JPEG, fileName: 'a.jpg', type: 'image/jpeg' },
     ]);
     const status = posted.body.status;
     expect(storedFiles()).toHaveLength(1);
     const told = nextEvent(await socketOf(bob), 'status:deleted');
-    expect(await call(service, 'DELETE', `/api/status/${status.id}`, { token: ann.accessToken })).toEqual({
+    expect(await call<Done>(service, 'DELETE', `/api/status/${status.id}`, { token: ann.accessToken })).toEqual({
       status: 200,
       body: { ok: true },
     });
@@ -181,5 +183,5 @@ describe('owner-only actions', () => {
 
 it('has no ad statistics hook without development mode', async () => {
   service = await startService({ dev: false });
-  expect((await call(service, 'GET', '/api/dev/ad-stats')).status).toBe(404);
+  expect((await call<AdStatsAnswer>(service, 'GET', '/api/dev/ad-stats')).status).toBe(404);
 });

@@ -6,6 +6,7 @@ import { migrate, statementsOf } from './migrate';
 import { MIGRATIONS, type Migration } from './migrations';
 import { openSqlite } from './sqlite';
 import { onSqliteOnly } from '../test/postgres';
+import type { GroupAnswer, GroupsAnswer, MessagesAnswer } from '../test/answers';
 
 const BEFORE_MIGRATIONS = fs.readFileSync(path.join(__dirname, 'fixtures', 'before-migrations.sql'), 'utf8');
 
@@ -47,15 +48,15 @@ onSqliteOnly('a database file made before migrations', () => {
     try {
       const ann = await signIn(service, 'ann@example.com');
       expect(ann.userId).toBe('u-ann');
-      const [group] = (await call(service, 'GET', '/api/groups', { token: ann.accessToken })).body.groups;
+      const [group] = (await call<GroupsAnswer>(service, 'GET', '/api/groups', { token: ann.accessToken })).body.groups;
       expect(group).toMatchObject({ _id: 'g1', name: 'Trip', lastMessage: { text: 'second' }, unreadCount: 1 });
       expect(group.members.map((m: { user: { id: string } }) => m.user.id)).toEqual(['u-ann', 'u-cat', 'u-bob']);
-      const page = (await call(service, 'GET', '/api/groups/g1/messages', { token: ann.accessToken })).body.messages;
+      const page = (await call<MessagesAnswer>(service, 'GET', '/api/groups/g1/messages', { token: ann.accessToken })).body.messages;
       expect(page.map((m: { _id: string }) => m._id)).toEqual(['m1', 'm2']);
       expect(page[1]).toMatchObject({ deliveredTo: ['u-cat', 'u-bob'], readBy: ['u-bob'], tempId: 't1' });
 
       // Someone who joins now comes after those from before.
-      await call(service, 'POST', '/api/groups/g1/members', { token: ann.accessToken, body: { memberIds: ['u-dan'] } });
+      await call<GroupAnswer>(service, 'POST', '/api/groups/g1/members', { token: ann.accessToken, body: { memberIds: ['u-dan'] } });
       expect(await service.context.groups.memberIds('g1')).toEqual(['u-ann', 'u-cat', 'u-bob', 'u-dan']);
       // The send from before, sent again, is answered with what was stored then.
       const again = await service.context.messages.send('u-ann', { groupId: 'g1', type: 'text', text: 'second', tempId: 't1' });

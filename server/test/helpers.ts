@@ -1,5 +1,7 @@
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+import type { ClientEventName, ClientToServerEvents, ServerEventName, ServerEventPayload, Refusal } from '../../contract/events';
 import { createService, type Service, type ServiceOptions } from '../app';
+import type { Reply, SignedIn } from './answers';
 import { onPostgres, openTestPostgres } from './postgres';
 
 export interface FakeClock {
@@ -29,13 +31,14 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   return Object.assign(service, { clock, origin });
 }
 
-export interface Answer {
+/** An answer whose body a test reads as `T`: the route's record, or its refusal. */
+export interface Answer<T = unknown> {
   status: number;
-  body: any;
+  body: Reply<T>;
 }
 
 /** The status and the body, parsed when it is JSON and kept as text when it is not. */
-async function readAnswer(response: Response): Promise<Answer> {
+async function readAnswer<T>(response: Response): Promise<Answer<T>> {
   const text = await response.text();
   let body: unknown = text;
   try {
@@ -43,19 +46,39 @@ async function readAnswer(response: Response): Promise<Answer> {
   } catch {
     // not JSON: keep the text
   }
-  return { status: response.status, body };
+  // The body is the service's to shape; each test names the record it expects of the route.
+  return { status: response.status, body: body as Reply<T> };
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
- * One request over the loopback; a string body is sent as it stands. Real HTTP rather than
- * Fastify's injector, whose cookie dependency ships only as an ES module.
+ * A body read without naming its shape, as the contract walk reads the OpenAPI document and the
+ * group it makes: every field readable, nothing checked. Kept to the routes below, so that any
+ * other untyped read fails to compile and its test names the record it expects.
  */
-export async function call(
+export type Unchecked = string & Unchecked[] & { [key: string]: Unchecked };
+type UncheckedRoute = 'GET /api/openapi.json' | 'POST /api/groups';
+export type UntypedBody<M extends Method, U extends string> = `${M} ${U}` extends UncheckedRoute ? Unchecked : unknown;
+
+/**
+ * One request over the loopback; a string body is sent as it stands. Real HTTP rather than
+ * Fastify's injector, whose cookie dependency ships only as an ES module. `call<T>` reads the
+ * body as `T`; without a type only a refusal's `error` is readable.
+ */
+export function call<M extends Method, U extends string>(
   service: TestService,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-  url: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
+  method: M,
+  url: U,
+  options?: CallOptions,
+): Promise<Answer<UntypedBody<M, U>>>;
+export function call<T>(service: TestService, method: Method, url: string, options?: CallOptions): Promise<Answer<T>>;
+export async function call(service: TestService, method: Method, url: string, options: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let payload: string | undefined;
@@ -89,7 +112,7 @@ export async function signIn(
 ): Promise<Session> {
   const requested = await call(service, 'POST', '/api/auth/request-otp', { body: { email } });
   if (requested.status !== 200) throw new Error(`request-otp answered ${requested.status}`);
-  const verified = await call(service, 'POST', '/api/auth/verify-otp', {
+  const verified = await call<SignedIn>(service, 'POST', '/api/auth/verify-otp', {
     body: { email, code: latestCode(service, email), deviceId },
   });
   if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status}`);
@@ -171,15 +194,33 @@ export function nextEvent<T = unknown>(socket: ClientSocket, event: string, time
   });
 }
 
-/** Emits with an acknowledgement and resolves with the service's answer. */
-export function emitAck<T = any>(socket: ClientSocket, event: string, payload: unknown, timeoutMs = 2000): Promise<T> {
-  return socket.timeout(timeoutMs).emitWithAck(event, payload) as Promise<T>;
+/** What the service acknowledges an event with: its record, or a refusal. */
+export type AckAnswer<E extends ClientEventName> = Reply<
+  Exclude<Parameters<NonNullable<Parameters<ClientToServerEvents[E]>[1]>>[0], Refusal>
+>;
+
+/**
+ * Emits with an acknowledgement and resolves with the service's answer. The payload stays
+ * untyped so that tests can send what a faulty app would.
+ */
+export function emitAck<E extends ClientEventName>(
+  socket: ClientSocket,
+  event: E,
+  payload: unknown,
+  timeoutMs = 2000,
+): Promise<AckAnswer<E>> {
+  return socket.timeout(timeoutMs).emitWithAck(event, payload) as Promise<AckAnswer<E>>;
 }
 
+/** One arrival of one of the events `record` listens for, typed by its name. */
+export type Seen<E extends ServerEventName> = { [K in E]: { event: K; payload: ServerEventPayload<K> } }[E];
+
 /** Keeps every payload of the named events, in arrival order, for later assertions. */
-export function record(socket: ClientSocket, ...events: string[]): { event: string; payload: any }[] {
-  const seen: { event: string; payload: any }[] = [];
-  for (const event of events) socket.on(event, (payload: unknown) => seen.push({ event, payload }));
+export function record<E extends ServerEventName>(socket: ClientSocket, ...events: E[]): Seen<E>[] {
+  const seen: Seen<E>[] = [];
+  for (const event of events) {
+    socket.on(event as string, (payload: unknown) => seen.push({ event, payload } as Seen<E>));
+  }
   return seen;
 }
 
@@ -192,7 +233,12 @@ export interface UploadPart {
 }
 
 /** A multipart POST over the loopback, parts in the given order. */
-export async function upload(service: TestService, url: string, token: string, parts: UploadPart[]): Promise<Answer> {
+export async function upload<T = unknown>(
+  service: TestService,
+  url: string,
+  token: string,
+  parts: UploadPart[],
+): Promise<Answer<T>> {
   const form = new FormData();
   for (const part of parts) {
     if (typeof part.value === 'string' && part.fileName === undefined) form.append(part.field, part.value);
@@ -201,7 +247,7 @@ export async function upload(service: TestService, url: string, token: string, p
       form.append(part.field, new Blob([new Uint8Array(bytes)], { type: part.type ?? '' }), part.fileName ?? 'blob');
     }
   }
-  return readAnswer(
+  return readAnswer<T>(
     await fetch(service.origin + url, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form }),
   );
 }

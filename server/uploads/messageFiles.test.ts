@@ -14,6 +14,7 @@ import {
   type TestService,
   type UploadPart,
 } from '../test/helpers';
+import type { GroupAnswer, MediaAnswer, MessagesAnswer } from '../test/answers';
 
 let dir: string;
 let service: TestService;
@@ -37,7 +38,7 @@ afterEach(async () => {
 });
 
 async function newGroup(owner: Session, other: Session): Promise<string> {
-  const answer = await call(service, 'POST', '/api/groups', {
+  const answer = await call<GroupAnswer>(service, 'POST', '/api/groups', {
     token: owner.accessToken,
     body: { memberIds: [other.userId], isDirect: false, name: 'Files' },
   });
@@ -51,7 +52,7 @@ async function connect(session: Session) {
 const bytes = (n: number) => new Uint8Array(n).fill(7);
 const stored = () => fs.readdirSync(path.join(dir, 'uploads')).sort();
 const sendFile = (who: Session, parts: UploadPart[], to = groupId) =>
-  upload(service, `/api/groups/${to}/messages/media`, who.accessToken, parts);
+  upload<MediaAnswer>(service, `/api/groups/${to}/messages/media`, who.accessToken, parts);
 const file = (type: string | undefined, size = 10, fileName = 'thing.bin'): UploadPart => ({
   field: 'file',
   value: bytes(size),
@@ -126,7 +127,7 @@ describe('uploading a message file', () => {
   });
 
   it.each([
-    ['a JSON body', async () => call(service, 'POST', `/api/groups/${groupId}/messages/media`, { token: ann.accessToken, body: {} })],
+    ['a JSON body', async () => call<MediaAnswer>(service, 'POST', `/api/groups/${groupId}/messages/media`, { token: ann.accessToken, body: {} })],
     ['no file part', async () => sendFile(ann, [{ field: 'durationSec', value: '2' }])],
     ['the file under another field name', async () => sendFile(ann, [{ ...file('image/png'), field: 'avatar' }])],
     ['a length that is not a number', async () => sendFile(ann, [file('audio/m4a'), { field: 'durationSec', value: 'long' }])],
@@ -154,7 +155,7 @@ describe('sending an uploaded file', () => {
     await expect(bobSees).resolves.toMatchObject({ message: { type: 'image', media } });
     const other = await newGroup(ann, bob);
     expect(await emitAck(annSocket, 'message:forward', { messageId: ack.message._id, groupIds: [other] })).toEqual({});
-    const [copy] = (await call(service, 'GET', `/api/groups/${other}/messages`, { token: bob.accessToken })).body.messages;
+    const [copy] = (await call<MessagesAnswer>(service, 'GET', `/api/groups/${other}/messages`, { token: bob.accessToken })).body.messages;
     expect(copy).toMatchObject({ forwarded: true, media: { url: media.url } });
     expect(stored()).toHaveLength(1);
   });
@@ -169,7 +170,7 @@ describe('sending an uploaded file', () => {
     const { media } = (await sendFile(by, [file('image/png')], where === 'other' ? other : groupId)).body;
     const ack = await emitAck(await connect(ann), 'message:send', { groupId, type: sendAs, media });
     expect(ack).toEqual({ error: expect.any(String) });
-    const messages = (await call(service, 'GET', `/api/groups/${groupId}/messages`, { token: ann.accessToken })).body.messages;
+    const messages = (await call<MessagesAnswer>(service, 'GET', `/api/groups/${groupId}/messages`, { token: ann.accessToken })).body.messages;
     expect(messages).toEqual([]);
   });
 

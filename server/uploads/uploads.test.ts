@@ -15,6 +15,7 @@ import {
 } from '../test/helpers';
 import type { MemberJson } from '../groups/store';
 import { postgresSocketInodes } from '../test/postgres';
+import type { AvatarAnswer, FeedAnswer, GroupAnswer, MediaAnswer, UserAnswer } from '../test/answers';
 
 let dir: string;
 let service: TestService;
@@ -38,7 +39,7 @@ afterEach(async () => {
 });
 
 async function newGroup(owner: Session, other: Session): Promise<string> {
-  const answer = await call(service, 'POST', '/api/groups', {
+  const answer = await call<GroupAnswer>(service, 'POST', '/api/groups', {
     token: owner.accessToken,
     body: { memberIds: [other.userId], isDirect: false, name: 'Files' },
   });
@@ -48,7 +49,7 @@ async function newGroup(owner: Session, other: Session): Promise<string> {
 const bytes = (n: number) => new Uint8Array(n).fill(7);
 const stored = () => fs.readdirSync(path.join(dir, 'uploads')).sort();
 const sendFile = (who: Session, parts: UploadPart[], to = groupId) =>
-  upload(service, `/api/groups/${to}/messages/media`, who.accessToken, parts);
+  upload<MediaAnswer>(service, `/api/groups/${to}/messages/media`, who.accessToken, parts);
 const file = (type: string | undefined, size = 10, fileName = 'thing.bin'): UploadPart => ({
   field: 'file',
   value: bytes(size),
@@ -57,7 +58,7 @@ const file = (type: string | undefined, size = 10, fileName = 'thing.bin'): Uplo
 });
 
 describe('the profile picture', () => {
-  const sendAvatar = (parts: UploadPart[]) => upload(service, '/api/users/me/avatar', ann.accessToken, parts);
+  const sendAvatar = (parts: UploadPart[]) => upload<AvatarAnswer>(service, '/api/users/me/avatar', ann.accessToken, parts);
   const picture = (size = 50, type = 'image/png'): UploadPart => ({
     field: 'avatar',
     value: bytes(size),
@@ -70,12 +71,12 @@ describe('the profile picture', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.avatarUrl).toMatch(/^\/uploads\/avatar-[0-9a-f]{32}\.png$/);
     expect(answer.body.user.avatarUrl).toBe(answer.body.avatarUrl);
-    const me = await call(service, 'GET', '/api/users/me', { token: ann.accessToken });
+    const me = await call<UserAnswer>(service, 'GET', '/api/users/me', { token: ann.accessToken });
     expect(me.body.user.avatarUrl).toBe(answer.body.avatarUrl);
     const served = await fetch(service.origin + answer.body.avatarUrl);
     expect(served.headers.get('content-type')).toBe('image/png');
     // Others see it on the person too.
-    const group = (await call(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
+    const group = (await call<GroupAnswer>(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
     expect(group.members.find((m: MemberJson) => m.user.id === ann.userId)?.user.avatarUrl).toBe(answer.body.avatarUrl);
   });
 
@@ -96,7 +97,7 @@ describe('the profile picture', () => {
     const before = (await sendAvatar([picture()])).body.avatarUrl;
     const answer = await sendAvatar(parts());
     expect(answer).toEqual({ status, body: { error: expect.any(String) } });
-    const me = await call(service, 'GET', '/api/users/me', { token: ann.accessToken });
+    const me = await call<UserAnswer>(service, 'GET', '/api/users/me', { token: ann.accessToken });
     expect(me.body.user.avatarUrl).toBe(before);
     expect(stored()).toEqual([before.slice('/uploads/'.length)]);
   });
@@ -193,7 +194,7 @@ describe('uploads that never arrive whole', () => {
     const { url, field, type } = route(groupId);
     const port = Number(new URL(service.origin).port);
     const rows = async () => (await service.context.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM media'))!;
-    const me = async () => (await call(service, 'GET', '/api/users/me', { token: ann.accessToken })).body.user;
+    const me = async () => (await call<UserAnswer>(service, 'GET', '/api/users/me', { token: ann.accessToken })).body.user;
     const avatarBefore = (await me()).avatarUrl;
     for (let n = 0; n < 5; n++) {
       const form = `${formHead('b0und', field, type)}${'x'.repeat(40)}\r\n--b0und\r\nContent-Disposition: form-data; name="caption"\r\n\r\nhal`;
@@ -210,7 +211,7 @@ describe('uploads that never arrive whole', () => {
     }
     expect((await rows()).n).toBe(0);
     expect((await me()).avatarUrl).toBe(avatarBefore);
-    expect((await call(service, 'GET', '/api/status/feed', { token: ann.accessToken })).body.mine).toEqual([]);
+    expect((await call<FeedAnswer>(service, 'GET', '/api/status/feed', { token: ann.accessToken })).body.mine).toEqual([]);
   });
 
   it.each(routes)('%s from a client that stops sending is dropped after the idle time', async (_label, route) => {

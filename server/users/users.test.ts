@@ -1,4 +1,5 @@
 import { call, signIn, startService, type TestService } from '../test/helpers';
+import type { Done, UserAnswer, UsersAnswer } from '../test/answers';
 
 let service: TestService;
 beforeEach(async () => {
@@ -6,8 +7,8 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const patchMe = (token: string, body: unknown) => call(service, 'PATCH', '/api/users/me', { token, body });
-const getMe = async (token: string) => (await call(service, 'GET', '/api/users/me', { token })).body.user;
+const patchMe = (token: string, body: unknown) => call<UserAnswer>(service, 'PATCH', '/api/users/me', { token, body });
+const getMe = async (token: string) => (await call<UserAnswer>(service, 'GET', '/api/users/me', { token })).body.user;
 
 describe('PATCH /users/me', () => {
   it('merges partial settings, nested notifications included, and answers the whole record', async () => {
@@ -89,7 +90,7 @@ describe('user records', () => {
     const bob = await signIn(service, 'bob@example.com', 'bob');
     await patchMe(alice.accessToken, { settings: { showLastSeen: false } });
 
-    const found = (await call(service, 'GET', '/api/users/search?q=alice', { token: bob.accessToken })).body.users;
+    const found = (await call<UsersAnswer>(service, 'GET', '/api/users/search?q=alice', { token: bob.accessToken })).body.users;
     expect(found).toHaveLength(1);
     expect(found[0]).toMatchObject({ id: alice.userId, _id: alice.userId, username: 'alice', isOnline: false });
     expect(found[0]).not.toHaveProperty('email');
@@ -121,7 +122,7 @@ describe('GET /users/search', () => {
     ['no match', 'zzz', []],
   ])('finds %s', async (_label, q, usernames) => {
     const asker = await people();
-    const answer = await call(service, 'GET', `/api/users/search?q=${encodeURIComponent(q)}`, {
+    const answer = await call<UsersAnswer>(service, 'GET', `/api/users/search?q=${encodeURIComponent(q)}`, {
       token: asker.accessToken,
     });
     expect(answer.status).toBe(200);
@@ -131,8 +132,8 @@ describe('GET /users/search', () => {
   it('answers an empty list without q, and at most 20 people', async () => {
     const asker = await signIn(service, 'many@example.com', 'many');
     for (let i = 0; i < 22; i++) await signIn(service, `p${i}@example.com`, `person${i}`);
-    expect((await call(service, 'GET', '/api/users/search', { token: asker.accessToken })).body).toEqual({ users: [] });
-    const found = await call(service, 'GET', '/api/users/search?q=person', { token: asker.accessToken });
+    expect((await call<UsersAnswer>(service, 'GET', '/api/users/search', { token: asker.accessToken })).body).toEqual({ users: [] });
+    const found = await call<UsersAnswer>(service, 'GET', '/api/users/search?q=person', { token: asker.accessToken });
     expect(found.body.users).toHaveLength(20);
   });
 
@@ -141,9 +142,9 @@ describe('GET /users/search', () => {
     await signIn(service, 'gone1@example.com', 'gone_one');
     await signIn(service, 'gone2@example.com', 'gone_two');
     await signIn(service, 'here@example.com', 'gone_not');
-    await call(service, 'POST', '/api/dev/ban', { body: { email: 'gone1@example.com' } });
-    await call(service, 'POST', '/api/dev/delete', { body: { email: 'gone2@example.com' } });
-    const found = await call(service, 'GET', '/api/users/search?q=gone', { token: asker.accessToken });
+    await call<Done>(service, 'POST', '/api/dev/ban', { body: { email: 'gone1@example.com' } });
+    await call<Done>(service, 'POST', '/api/dev/delete', { body: { email: 'gone2@example.com' } });
+    const found = await call<UsersAnswer>(service, 'GET', '/api/users/search?q=gone', { token: asker.accessToken });
     expect(found.body.users.map((u: { username: string }) => u.username)).toEqual(['gone_not']);
   });
 });
