@@ -5,6 +5,7 @@ import * as events from './events';
 // JSON Schema documents, walked keyword by keyword whatever their shape
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Schema = Record<string, any>;
+type OpenApiDocument = { openapi: string; paths: Record<string, Schema> };
 
 const SAMPLE_ID = 'abc';
 
@@ -68,8 +69,8 @@ const validBodies = (): Record<string, Record<string, unknown>> => ({
 beforeAll(async () => {
   service = await startService();
   [ann, bob] = await signInNamed(service, ['ann', 'bob']);
-  const made = await call(service, 'POST', '/api/groups', { token: ann.accessToken, body: { memberIds: [bob.userId] } });
-  groupId = made.body.group._id ?? made.body.group.id;
+  const made = await call<{ group: { _id: string } }>(service, 'POST', '/api/groups', { token: ann.accessToken, body: { memberIds: [bob.userId] } });
+  groupId = made.body.group._id;
 });
 
 afterAll(async () => {
@@ -100,7 +101,7 @@ describe('the contract document', () => {
     ['post', '/api/status/ads/{id}/impression', 'path'],
     ['post', '/api/status/ads/{id}/click', 'path'],
   ])('declares the input of %s %s (%s)', async (method, path, part) => {
-    const doc = (await call(service, 'GET', '/api/openapi.json')).body;
+    const doc = (await call<OpenApiDocument>(service, 'GET', '/api/openapi.json')).body;
     const operation = doc.paths[path]?.[method];
     expect(operation).toBeDefined();
     if (part === 'body') expect(operation.requestBody.content['application/json'].schema.type).toBe('object');
@@ -114,7 +115,7 @@ describe('the contract document', () => {
     const plain = await startService({ dev: false });
     try {
       expect((await fetch(`${plain.origin}/api/docs/static/index.html`)).status).toBe(404);
-      expect((await call(plain, 'GET', '/api/openapi.json')).body.openapi).toMatch(/^3\./);
+      expect((await call<OpenApiDocument>(plain, 'GET', '/api/openapi.json')).body.openapi).toMatch(/^3\./);
     } finally {
       await plain.close();
     }
@@ -125,7 +126,7 @@ describe('every declared route refuses bad input with a 400 and an error, never 
   const cases: [string, string, string, { body?: unknown; query?: string }][] = [];
 
   beforeAll(async () => {
-    const doc = (await call(service, 'GET', '/api/openapi.json')).body;
+    const doc = (await call<OpenApiDocument>(service, 'GET', '/api/openapi.json')).body;
     const bases = validBodies();
     for (const [path, operations] of Object.entries<Schema>(doc.paths)) {
       for (const [method, operation] of Object.entries<Schema>(operations)) {

@@ -58,27 +58,11 @@ export interface CallOptions {
 }
 
 /**
- * A body read without naming its shape, as the contract walk reads the OpenAPI document and the
- * group it makes: every field readable, nothing checked. Kept to the routes below, so that any
- * other untyped read fails to compile and its test names the record it expects.
- */
-export type Unchecked = string & Unchecked[] & { [key: string]: Unchecked };
-type UncheckedRoute = 'GET /api/openapi.json' | 'POST /api/groups';
-export type UntypedBody<M extends Method, U extends string> = `${M} ${U}` extends UncheckedRoute ? Unchecked : unknown;
-
-/**
  * One request over the loopback; a string body is sent as it stands. Real HTTP rather than
  * Fastify's injector, whose cookie dependency ships only as an ES module. `call<T>` reads the
  * body as `T`; without a type only a refusal's `error` is readable.
  */
-export function call<M extends Method, U extends string>(
-  service: TestService,
-  method: M,
-  url: U,
-  options?: CallOptions,
-): Promise<Answer<UntypedBody<M, U>>>;
-export function call<T>(service: TestService, method: Method, url: string, options?: CallOptions): Promise<Answer<T>>;
-export async function call(service: TestService, method: Method, url: string, options: CallOptions = {}): Promise<Answer> {
+export async function call<T = unknown>(service: TestService, method: Method, url: string, options: CallOptions = {}): Promise<Answer<T>> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let payload: string | undefined;
