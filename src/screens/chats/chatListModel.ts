@@ -1,5 +1,6 @@
 import { previewLabelOf } from '../../../contract/previews';
 import { callText } from '../../components/callText';
+import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
 
@@ -52,7 +53,6 @@ export interface MessageNewEvent {
   message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown } | null;
 }
 
-
 export interface GroupDeletedEvent {
   groupId?: unknown;
 }
@@ -97,3 +97,52 @@ export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEven
   return chats.filter((c) => !sameId(c._id, groupId));
 }
 
+
+// --- live changes over a fetched list ------------------------------------------------------
+
+/** A live event as it landed, kept while a list asked for before it is on its way. */
+export type LiveChange =
+  | { kind: 'message'; event: MessageNewEvent | null | undefined }
+  | { kind: 'presence'; event: PresenceEvent | null | undefined }
+  | { kind: 'deleted'; event: GroupDeletedEvent | null | undefined };
+
+function timeOf(value: unknown): number {
+  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
+}
+
+/** The conversation's newest message, as the service summed it up, is no older than this one. */
+function holdsMessage(group: Conversation, message: NonNullable<MessageNewEvent['message']>): boolean {
+  const sent = timeOf(message.createdAt);
+  const newest = timeOf(group.lastMessage?.createdAt);
+  return Number.isFinite(sent) && Number.isFinite(newest) && newest >= sent;
+}
+
+/**
+ * The service's answer with the live changes that landed while it was on its way put back on
+ * top, in the order they came. Presence and deletions can be applied again whatever the answer
+ * saw; a message only when the answer's conversation shows nothing as new, or its count would go
+ * up twice. `askAgain` says a message may be missing from the answer (it is on top as well as
+ * the list can show it, but only the service knows the count and the conversations it lacks).
+ */
+export function replayLive(
+  answer: Conversation[],
+  changes: readonly LiveChange[],
+  myId: string,
+): { chats: Conversation[]; askAgain: boolean } {
+  let chats = answer;
+  let askAgain = false;
+  for (const change of changes) {
+    if (change.kind === 'presence') chats = applyPresence(chats, change.event);
+    else if (change.kind === 'deleted') chats = applyGroupDeleted(chats, change.event);
+    else {
+      const message = change.event?.message;
+      const groupId = idText(change.event?.groupId);
+      const group = groupId ? chats.find((c) => sameId(c._id, groupId)) : undefined;
+      if (group && message && typeof message === 'object' && holdsMessage(group, message)) continue;
+      const result = applyMessageNew(chats, change.event, myId);
+      if (result.refetch || result.chats !== chats) askAgain = true;
+      chats = result.chats;
+    }
+  }
+  return { chats, askAgain };
+}

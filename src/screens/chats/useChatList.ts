@@ -10,11 +10,17 @@ import { useAuthStore } from '../../store/AuthStore';
 import {
   applyGroupDeleted,
   applyMessageNew,
+  replayLive,
   type GroupDeletedEvent,
+  type LiveChange,
   type MessageNewEvent,
 } from './chatListModel';
 
 export const CHATS_CACHE_KEY = 'chats';
+
+// Messages that keep coming while the list is asked for must not keep it asking: after this many
+// more questions in a row the answer is used with the messages on top.
+const MAX_ASK_AGAIN = 2;
 
 export interface ChatList {
   chats: Conversation[];
@@ -39,8 +45,11 @@ export function useChatList(): ChatList {
   const alive = useRef(true);
   const fetchSeq = useRef(0);
   const appliedSeq = useRef(0);
-  // Live changes applied so far; a list asked for before some of them may not hold them.
+  // Live changes numbered as they land; those after a fetch began go back on top of its answer.
   const liveSeq = useRef(0);
+  const liveLog = useRef<{ seq: number; change: LiveChange }[]>([]);
+  // Fetches on their way, each with the number of the last live change before it began.
+  const inFlight = useRef(new Map<number, number>());
   const myId = useAuthStore((s) => uid(s.user));
 
   const setChats = useCallback((next: Conversation[]) => {
@@ -68,34 +77,44 @@ export function useChatList(): ChatList {
     };
   }, [setChats]);
 
+  const recordLive = useCallback((change: LiveChange) => {
+    liveSeq.current += 1;
+    if (inFlight.current.size > 0) liveLog.current.push({ seq: liveSeq.current, change });
+  }, []);
+
+  const fetchDone = useCallback((seq: number) => {
+    inFlight.current.delete(seq);
+    const oldest = Math.min(...inFlight.current.values());
+    liveLog.current = liveLog.current.filter((entry) => entry.seq > oldest);
+  }, []);
+
   const refreshChats = useCallback(async () => {
-    for (;;) {
+    for (let asked = 0; ; asked++) {
       const seq = ++fetchSeq.current;
       const liveAtStart = liveSeq.current;
+      inFlight.current.set(seq, liveAtStart);
       try {
         const groups = await listGroups();
         // an older request answering after a newer one would bring back an older list
         if (!alive.current || !groups || seq < appliedSeq.current) return;
-        // Messages came while it was on its way: the answer may be from before them and would undo
-        // their previews and counts. The list as it is now holds them; ask again for the rest.
-        if (liveSeq.current !== liveAtStart) {
-          if (seq === fetchSeq.current) continue;
-          return;
-        }
+        const since = liveLog.current.filter((entry) => entry.seq > liveAtStart).map((entry) => entry.change);
+        const { chats: next, askAgain } = replayLive(groups, since, uid(useAuthStore.getState().user));
         appliedSeq.current = seq;
         fetchedOnce.current = true;
-        setChats(groups);
+        setChats(next);
         setOffline(false);
-        void pruneChatCaches(groups.map((g) => g._id));
-        return;
+        void pruneChatCaches(next.map((g) => g._id));
+        // A message may be newer than the answer; a newer request, if any, already covers it.
+        if (!askAgain || asked >= MAX_ASK_AGAIN || seq !== fetchSeq.current) return;
       } catch (err) {
         if (alive.current && !hasResponse(err)) setOffline(true);
         return;
       } finally {
+        fetchDone(seq);
         if (alive.current) setLoading(false);
       }
     }
-  }, [setChats]);
+  }, [setChats, fetchDone]);
 
   const pullToRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -112,24 +131,22 @@ export function useChatList(): ChatList {
     }, [refreshChats]),
   );
 
-  const applyLive = useCallback(
-    (next: Conversation[]) => {
-      if (next === current.current) return;
-      liveSeq.current += 1;
-      setChats(next);
-    },
-    [setChats],
-  );
-
   useSocketEvents({
     connect: () => void refreshChats(),
     'message:new': (event: MessageNewEvent) => {
+      recordLive({ kind: 'message', event });
       const { chats: next, refetch } = applyMessageNew(current.current, event, myId);
       if (refetch) void refreshChats();
-      else applyLive(next);
+      else setChats(next);
     },
-    'presence:update': (event: PresenceEvent) => applyLive(applyPresence(current.current, event)),
-    'group:deleted': (event: GroupDeletedEvent) => applyLive(applyGroupDeleted(current.current, event)),
+    'presence:update': (event: PresenceEvent) => {
+      recordLive({ kind: 'presence', event });
+      setChats(applyPresence(current.current, event));
+    },
+    'group:deleted': (event: GroupDeletedEvent) => {
+      recordLive({ kind: 'deleted', event });
+      setChats(applyGroupDeleted(current.current, event));
+    },
   });
 
   return { chats, loading, offline, refreshing, refreshChats, pullToRefresh };
