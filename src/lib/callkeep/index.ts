@@ -12,7 +12,6 @@ export {
   stopPendingCallRingtone,
   type IncomingCallDelivery,
 } from './bridge';
-export { incomingCallNotice, type RingingCallNotice } from './callNotice';
 export { ensureFullScreenCallPermission } from './fullScreenPermission';
 export { isCallStillRinging } from './ringing';
 export {
