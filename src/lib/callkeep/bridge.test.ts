@@ -388,7 +388,7 @@ describe('the incoming-call screen of the self-managed call service', () => {
         title: 'Ada',
         body: 'Incoming video call',
         channelId: 'calls',
-        data: { kind: 'call', callId: 'c1', groupId: 'g1' },
+        data: { kind: 'call', callId: 'c1', groupId: 'g1', callKind: 'video', callerName: 'Ada' },
       }),
     ]);
     await bridge.dismissPendingCall('c1');

@@ -3,6 +3,7 @@ import { getInCallAudio } from '../../platform/inCallAudio';
 import { getLocalNotifications } from '../../platform/localNotifications';
 import { getNativeCallOps } from '../../platform/nativeCallOps';
 import { setShowOverLockScreen } from '../calls/nativeCall';
+import { incomingCallNotice } from './callNotice';
 import { isCallActionEvent, makeCallActionHub, parseCallAction, type CallAction } from './callActions';
 import { isCallStillRinging } from './ringing';
 import {
@@ -269,12 +270,7 @@ async function showIncomingCallUi(callKeep: CallKeepService, payload: CallKeepEv
   if (await showNativeNotification(entry, uuid, pending)) return;
   const notifications = getLocalNotifications();
   if (!notifications) return;
-  const noticeId = await notifications.present({
-    title: pending.callerName,
-    body: pending.kind === 'video' ? 'Incoming video call' : 'Incoming voice call',
-    data: { kind: 'call', callId: pending.callId, groupId: pending.groupId },
-    channelId: 'calls',
-  });
+  const noticeId = await notifications.present(incomingCallNotice(pending));
   // the call may have been handed off while the notification was being posted
   if (ringingUi.get(uuid) === entry) entry.noticeId = noticeId;
   else notifications.dismiss(noticeId).catch(() => undefined);

@@ -1,4 +1,5 @@
 import { FakeConnection, makeFakeSockets } from '../../test/fakeSocket';
+import { makeFakeNotifications, type FakeNotifications } from '../../test/notificationFakes';
 import type * as IncomingModule from './incoming';
 
 const mockSockets = makeFakeSockets<FakeConnection>();
@@ -9,6 +10,8 @@ const mockPush = jest.fn();
 // Whether the build has the phone's call service; the browser's notifications as they were asked.
 const mockCallService = { present: true };
 const mockBrowserNotices = { showIncomingCall: jest.fn(), dismissCall: jest.fn() };
+// The phone's local notifications; none in the web build.
+const mockPhone: { notices: FakeNotifications | null } = { notices: null };
 
 jest.mock('../net/socket', () => mockSockets.module);
 // Only the app state is faked; expo's test globals still need the rest of react-native.
@@ -18,6 +21,7 @@ jest.mock('react-native', () => {
 });
 jest.mock('expo-router', () => ({ router: { push: mockPush } }));
 jest.mock('../../platform/callkeep', () => ({ getCallKeep: () => (mockCallService.present ? {} : null) }));
+jest.mock('../../platform/localNotifications', () => ({ getLocalNotifications: () => mockPhone.notices?.facility ?? null }));
 jest.mock('../../platform/browserNotifications', () => ({ getBrowserNotifications: () => mockBrowserNotices }));
 jest.mock('../callkeep/bridge', () => ({
   dismissPendingCall: mockDismiss,
@@ -54,6 +58,7 @@ beforeEach(() => {
   mockCallService.present = true;
   mockBrowserNotices.showIncomingCall.mockReset();
   mockBrowserNotices.dismissCall.mockReset();
+  mockPhone.notices = null;
 });
 
 afterEach(() => {
@@ -194,6 +199,83 @@ describe('"call:incoming"', () => {
     expect(mockDisplay).not.toHaveBeenCalled();
   });
 });
+
+describe('"call:incoming" in the background on a phone without the call service', () => {
+  const ringing = { callId: 'c1', groupId: 'g1', kind: 'video', from: { displayName: 'Ann' } };
+  const callNotice = {
+    title: 'Ann',
+    body: 'Incoming video call',
+    data: { kind: 'call', callId: 'c1', groupId: 'g1', callKind: 'video', callerName: 'Ann' },
+    channelId: 'calls',
+    id: 'n1',
+  };
+
+  async function rungInBackground() {
+    mockCallService.present = false;
+    mockPhone.notices = makeFakeNotifications();
+    const routing = await connected();
+    setAppState('background');
+    routing.socket.fire('call:incoming', ringing);
+    await flush();
+    return { ...routing, notices: mockPhone.notices };
+  }
+
+  it('posts the call notification and opens no call screen, which would take the microphone', async () => {
+    const { socket, notices } = await rungInBackground();
+    socket.fire('call:incoming', ringing);
+    await flush();
+    expect(notices.shown).toEqual([callNotice]);
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(mockBrowserNotices.showIncomingCall).not.toHaveBeenCalled();
+    expect(mockDisplay).not.toHaveBeenCalled();
+  });
+
+  it('rings an audio call without a kind as a voice call', async () => {
+    mockCallService.present = false;
+    mockPhone.notices = makeFakeNotifications();
+    const { socket } = await connected();
+    setAppState('background');
+    socket.fire('call:incoming', { callId: 'c2', groupId: 'g1', from: { username: 'bo' } });
+    await flush();
+    expect(mockPhone.notices.shown.map(({ title, body, data }) => [title, body, data.callKind])).toEqual([
+      ['bo', 'Incoming voice call', 'audio'],
+    ]);
+  });
+
+  it.each([
+    ['the caller gives up', ({ socket }: Rung) => socket.fire('call:peer-left', { callId: 'c1', userId: 'u2' })],
+    ['a caller gives up without naming the call', ({ socket }: Rung) => socket.fire('call:peer-left', { userId: 'u2' })],
+    ['its screen opens from the tap', ({ mod }: Rung) => mod.openIncomingCallScreen({ callId: 'c1', groupId: 'g1' })],
+    ['it rang unanswered for 60 s', () => jest.advanceTimersByTimeAsync(60000)],
+  ])('takes the notification away when %s', async (_case, end: (rung: Rung) => unknown) => {
+    const rung = await rungInBackground();
+    await end(rung);
+    await flush();
+    expect(rung.notices.dismissed).toEqual(['n1']);
+  });
+
+  it('leaves the notification of another call', async () => {
+    const { socket, notices } = await rungInBackground();
+    socket.fire('call:peer-left', { callId: 'c9', userId: 'u2' });
+    await flush();
+    expect(notices.dismissed).toEqual([]);
+  });
+
+  it('logs a notification that fails to post, and opens nothing', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockCallService.present = false;
+    mockPhone.notices = makeFakeNotifications();
+    mockPhone.notices.knobs.failPresent = true;
+    const { socket } = await connected();
+    setAppState('background');
+    socket.fire('call:incoming', ringing);
+    await flush();
+    expect(logged).toHaveBeenCalledWith('[socket] failed to show background incoming call UI:', 'presenter down');
+    expect(mockPush).not.toHaveBeenCalled();
+  });
+});
+
+type Rung = Awaited<ReturnType<typeof connected>> & { notices: FakeNotifications };
 
 describe('"call:peer-left"', () => {
   it.each([

@@ -2,20 +2,29 @@ import { router } from 'expo-router';
 import { AppState } from 'react-native';
 
 import { dismissPendingCall, displayIncomingCallFromBackground } from '../callkeep/bridge';
+import { incomingCallNotice, type RingingCallNotice } from '../callkeep/callNotice';
 import { onSocketEvents } from '../net/socketListeners';
 import { getBrowserNotifications } from '../../platform/browserNotifications';
 import { getCallKeep } from '../../platform/callkeep';
+import { getLocalNotifications, type LocalNotifications } from '../../platform/localNotifications';
 import { reasonOf } from './types';
 
-// Where a call that rings this person goes: its screen in the foreground, the phone's own
-// incoming-call screen in the background, or the page with a notification where neither rings.
+// Where a call that rings this person goes: its screen in the foreground; in the background the
+// phone's own incoming-call screen, else the phone's call notification, whose tap opens the
+// screen (a screen opened behind the person's back would take the microphone at once), else the
+// page with a browser notification.
 
 /** Route parameters of the call screen; all text, absent ones left out. */
 export type CallScreenParams = { callId: string } & Record<string, string | undefined>;
 
 const CALL_SCREEN_REPEAT_MS = 60000;
+// as long as the service lets a call ring unanswered
+const NOTICE_LIMIT_MS = 60000;
 
 let lastCallScreen: { callId: string | null; at: number } = { callId: null, at: 0 };
+
+/** The call notifications posted here, by call id: the posting (its id once done) and its time limit. */
+const callNotices = new Map<string, { posted: Promise<string | null>; timer: ReturnType<typeof setTimeout> }>();
 
 /** Ids may come as numbers; they are compared and routed as text. */
 function asText(value: unknown): string | undefined {
@@ -26,6 +35,8 @@ function asText(value: unknown): string | undefined {
 
 /** Opens the call screen unless this call's screen was opened in the last minute. */
 export function openIncomingCallScreen(params: CallScreenParams): void {
+  // the screen rings the call from here on
+  dismissCallNotices(params.callId);
   const now = Date.now();
   if (params.callId === lastCallScreen.callId && now - lastCallScreen.at < CALL_SCREEN_REPEAT_MS) return;
   lastCallScreen = { callId: params.callId, at: now };
@@ -63,6 +74,11 @@ export async function routeIncomingCall(payload: unknown): Promise<void> {
     return;
   }
   if (!getCallKeep()) {
+    const notifications = getLocalNotifications();
+    if (notifications) {
+      postCallNotice(notifications, { callId, groupId: groupId ?? '', kind: kind || 'audio', callerName });
+      return;
+    }
     // Nothing rings outside the app (the web build in a hidden tab): the page rings, so that the
     // call is there when the person comes back, and a notification tells them it does.
     getBrowserNotifications()?.showIncomingCall({ callId, kind, callerName });
@@ -76,9 +92,37 @@ export async function routeIncomingCall(payload: unknown): Promise<void> {
   }
 }
 
+/** Posts the call's notification once; a second delivery of the same call leaves the first. */
+function postCallNotice(notifications: LocalNotifications, call: RingingCallNotice): void {
+  if (callNotices.has(call.callId)) return;
+  const posted = notifications.present(incomingCallNotice(call)).then(
+    (id) => id,
+    (err: unknown) => {
+      console.error('[socket] failed to show background incoming call UI:', reasonOf(err));
+      return null;
+    },
+  );
+  const timer = setTimeout(() => dismissCallNotices(call.callId), NOTICE_LIMIT_MS);
+  callNotices.set(call.callId, { posted, timer });
+}
+
+/** Takes away the notification of `callId`, or every one when no id is given. */
+function dismissCallNotices(callId?: string): void {
+  for (const [id, notice] of [...callNotices]) {
+    if (callId && id !== callId) continue;
+    callNotices.delete(id);
+    clearTimeout(notice.timer);
+    // one still being posted goes once it is up
+    void notice.posted.then((noticeId) => {
+      if (noticeId) getLocalNotifications()?.dismiss(noticeId).catch(() => undefined);
+    });
+  }
+}
+
 /** A caller who gave up: whatever still rings for that call stops. */
 function dismissLeftCall(payload: { callId?: unknown } | null | undefined): void {
   const callId = asText(payload?.callId);
+  dismissCallNotices(callId);
   getBrowserNotifications()?.dismissCall(callId);
   dismissPendingCall(callId).catch(() => undefined);
 }

@@ -120,3 +120,47 @@ describe('media asked for as the call is placed', () => {
     expect(engine.constraints).toHaveLength(0);
   });
 });
+
+describe('media are asked for only once the connection is there', () => {
+  function watchMedia() {
+    const asked = jest.spyOn(engine, 'requestPermissions');
+    return () => asked.mock.calls.length + engine.constraints.length;
+  }
+
+  it('asks for nothing when there is no session: "Not signed in" comes first', async () => {
+    const askedFor = watchMedia();
+    mockSocket.current = null;
+    await placeCall({ groupId: 'g1', kind: 'video' });
+    expect(mockAlerts.map((a) => a.title)).toEqual(['Not signed in']);
+    expect(askedFor()).toBe(0);
+  });
+
+  it.each([
+    ['comes up', true],
+    ['stays down for 8 s', false],
+  ])('asks for nothing while "Connecting…" waits, and after a connection that %s asks only if it is up', async (_case, up) => {
+    const askedFor = watchMedia();
+    socket.connected = false;
+    const placing = placeCall({ groupId: 'g1', kind: 'video' });
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(askedFor()).toBe(0);
+    if (up) socket.comeUp();
+    else await jest.advanceTimersByTimeAsync(1000);
+    await settle();
+    if (up) socket.ack('call:invite', { callId: 'c1' });
+    await placing;
+    expect(engine.constraints).toHaveLength(up ? 1 : 0);
+    expect(mockAlerts.map((a) => a.title)).toEqual(up ? [] : ['No connection']);
+  });
+
+  it('asks for nothing when a call screen opened during the wait', async () => {
+    const askedFor = watchMedia();
+    socket.connected = false;
+    const placing = placeCall({ groupId: 'g1', kind: 'audio' });
+    await settle();
+    setActiveCallScreen('incoming-1');
+    socket.comeUp();
+    await placing;
+    expect(askedFor()).toBe(0);
+  });
+});

@@ -115,14 +115,20 @@ async function place(request: PlaceCallRequest): Promise<void> {
   if (await phoneBusy()) {
     if (!(await confirmDespiteBusyPhone())) return;
   }
+  // The connection is checked first: no permission prompt nor camera light before "Not signed
+  // in" or while "Connecting…" waits.
+  const socket = await readySocket();
+  if (!socket) return;
+  // a call screen (an incoming call) may have opened while the person was asked or we waited
+  if (refuseBesideOpenCall()) return;
   const engine = getWebRTC();
   if (engine) startEarlyMedia(engine, request.kind === 'video');
   // media asked for a call that never got its screen are given back
-  if (!(await invitePlaced(request))) dropEarlyMedia();
+  if (!(await invitePlaced(socket, request))) dropEarlyMedia();
 }
 
-/** The invitation and its answer; the call id when a call screen was opened for it. */
-async function invitePlaced(request: PlaceCallRequest): Promise<string | null> {
+/** The connection to place the call on, once it is up; null after telling the person why not. */
+async function readySocket(): Promise<SocketLike | null> {
   const socket = getSocket() ?? (await connectOrNone());
   if (!socket) {
     showAlert('Not signed in', 'Please sign in again.');
@@ -135,9 +141,11 @@ async function invitePlaced(request: PlaceCallRequest): Promise<string | null> {
       return null;
     }
   }
+  return socket;
+}
 
-  // a call screen (an incoming call) may have opened while the person was asked or we waited
-  if (refuseBesideOpenCall()) return null;
+/** The invitation and its answer; the call id when a call screen was opened for it. */
+async function invitePlaced(socket: SocketLike, request: PlaceCallRequest): Promise<string | null> {
   const payload: CallInvitePayload = { groupId: request.groupId, kind: request.kind };
   if (request.memberIds?.length) payload.memberIds = request.memberIds;
   const ack = await invite(socket, payload);

@@ -231,6 +231,13 @@ describe('the background push handler', () => {
 describe('notification taps', () => {
   it.each([
     ['a call that still rings opens its screen', { kind: 'call', callId: 'c1', groupId: 'g1' }, { ringing: true }, [{ callId: 'c1', groupId: 'g1' }], []],
+    [
+      'a call notification opens the screen as the call rings: voice or video, and who calls',
+      { kind: 'call', callId: 'c1', groupId: 'g1', callKind: 'video', callerName: 'Ann' },
+      { ringing: true },
+      [{ callId: 'c1', groupId: 'g1', kind: 'video', fromName: 'Ann' }],
+      [],
+    ],
     ['a call that is over opens the conversation', { kind: 'call', callId: 'c1', groupId: 'g1' }, { ringing: false }, [], [chat('g1')]],
     ['a message opens the conversation', { kind: 'message', groupId: 'g1' }, undefined, [], [chat('g1')]],
     ['a call without its conversation opens nothing', { kind: 'call', callId: 'c1' }, undefined, [], []],

@@ -16,7 +16,10 @@ export async function handleNotificationTap(data: NoticeData | null | undefined)
     if ((await isCallStillRinging(callId)) === false) openChat(groupId);
     // through the same guard as every incoming call: the app coming to the front may have
     // opened this call's screen already
-    else openIncomingCallScreen({ callId, groupId });
+    else {
+      const kind = idText(data.callKind) || undefined;
+      openIncomingCallScreen({ callId, groupId, kind, fromName: idText(data.callerName) || undefined });
+    }
     return;
   }
   if (groupId) openChat(groupId);
