@@ -5,7 +5,7 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 // MIREV_WEB_DIR lets several test runs in one checkout build their own export side by side.
 export const WEB_DIR = path.resolve(root, process.env.MIREV_WEB_DIR ?? 'dist');
-const INPUTS = ['src', 'routes', 'assets', 'public', 'index.ts', 'app.json', 'app.config.ts', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUTS = ['src', 'contract', 'routes', 'assets', 'public', 'index.ts', 'app.json', 'app.config.ts', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
