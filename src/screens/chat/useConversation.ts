@@ -42,7 +42,8 @@ export interface ConversationApi {
   append(message: Message): void;
 }
 
-// A conversation's first page, asked again at most this often while messages keep coming.
+// A conversation's first page, asked again at most this often while messages keep coming, so a
+// busy conversation still opens (what came live is kept beside the page).
 const LOAD_ATTEMPTS = 3;
 const cacheKey = (groupId: string) => `chat-${groupId}`;
 
@@ -127,6 +128,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     () =>
       outbox.watch((event) => {
         if (event.groupId !== groupId) return;
+        // a send settled meanwhile may be newer than a page on its way, as a live message is
         liveSeq.current += 1;
         if (event.kind === 'confirmed') updateList(confirmed(event.tempId, event.message));
         else updateList(withdrawn(event.tempId));
