@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, signIn, startService, test, uniqueEmail } from './fixtures';
 
-test('a banned person is signed out with the reason and cannot ask for a new code', async ({ page, svc }) => {
+test('a banned person is signed out with the reason and is told of the ban only after the right code', async ({ page, svc }) => {
   const email = uniqueEmail('banned');
   await signIn(page, svc, email, 'soon_banned');
   // the ban reaches the app over its socket, so wait until the app has one
@@ -18,10 +18,13 @@ test('a banned person is signed out with the reason and cannot ask for a new cod
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/email$/);
 
+  // asking for a code answers as for any address, so that a stranger learns nothing of the ban
   await page.getByTestId('auth.email.input').fill(email);
   await page.getByRole('button', { name: 'Send code' }).click();
-  await expect(page.getByText('This account has been banned.')).toBeVisible();
-  await expect(page).toHaveURL(/\/email$/);
+  await expect(page.getByText('Check your email')).toBeVisible();
+  await page.getByTestId('auth.otp.input').fill(await svc.code(email));
+  await expect(page.getByText('This account has been banned: spam')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Chats/ })).toHaveCount(0);
 });
 
 test('the app reconnects by itself after the service restarts and reports its state again', async ({ page }) => {

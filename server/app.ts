@@ -8,7 +8,9 @@ import { Server } from 'socket.io';
 import { createCodeSender } from './auth/codeSender';
 import { createAuthGuard } from './auth/guard';
 import { OtpStore } from './auth/otp';
+import { RateCounter } from './auth/rateCounter';
 import { registerAuthRoutes } from './auth/routes';
+import { SignInLimits } from './auth/signInLimits';
 import { TokenService } from './auth/tokens';
 import { setUpCalls } from './calls';
 import type { ServiceContext } from './context';
@@ -43,6 +45,7 @@ import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
 import { registerUploadRoutes } from './uploads/routes';
 import { MediaStore } from './uploads/store';
 import { registerUserRoutes } from './users/routes';
+import { SearchLimits } from './users/searchLimits';
 import { UserStore } from './users/store';
 
 export type { ServiceOptions } from './options';
@@ -107,6 +110,9 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, sta
     refreshTtlSec: options.refreshTtlSec ?? DEFAULT_REFRESH_TTL_SEC,
   });
   const otp = new OtpStore(sql, { secret, now, ratePerMinute: options.otpRatePerMinute ?? 5 });
+  const rates = new RateCounter(sql, now);
+  const signInLimits = new SignInLimits(sql, rates, now, options.signInLimits);
+  const searches = new SearchLimits(rates, options.searchLimits);
   const outbox = options.dev ? new Outbox() : null;
   const groups = new GroupStore(sql, users, now, new MessageSummaries(sql, users, now));
   const media = new MediaStore(sql, now);
@@ -118,7 +124,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, sta
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  return { now, users, presence, alone, tokens, otp, outbox, groups, media, push };
+  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, media, push };
 }
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
@@ -178,10 +184,10 @@ async function registerAreas(
 ) {
   const { options, redis, uploads, stack } = setup;
   const { guard, users, tokens, groups, realtime, messages, outbox, now } = ctx;
-  const { otp, push } = stores;
+  const { otp, signInLimits, searches, push } = stores;
   const sendCode = createCodeSender({ smtpUrl: options.smtpUrl, outbox, now, onCodeIssued: options.onCodeIssued });
-  registerAuthRoutes(fastify, { guard, users, tokens, otp, sendCode });
-  registerUserRoutes(fastify, { guard, users });
+  registerAuthRoutes(fastify, { guard, users, tokens, otp, sendCode, limits: signInLimits });
+  registerUserRoutes(fastify, { guard, users, searches });
   await registerMultipart(fastify, uploads.limits);
   registerGroupRoutes(fastify, { guard, users, groups, realtime });
   registerMessageRoutes(fastify, ctx);

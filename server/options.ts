@@ -1,8 +1,10 @@
+import type { SignInLimitOptions } from './auth/signInLimits';
 import type { CallOptions } from './calls';
 import type { Rate } from './realtime/rateLimit';
 import type { StatusOptions } from './status';
 import type { Sql } from './storage/sql';
 import type { UploadLimits } from './uploads/files';
+import type { SearchLimitOptions } from './users/searchLimits';
 
 export interface ServiceOptions extends CallOptions, StatusOptions {
   /** The SQLite database: a file path or ":memory:"; used when no `sql` is given. */
@@ -25,6 +27,10 @@ export interface ServiceOptions extends CallOptions, StatusOptions {
   smtpUrl?: string;
   logger?: boolean;
   otpRatePerMinute?: number;
+  /** Code requests and wrong codes per address and per network address; tests lower or raise them. */
+  signInLimits?: Partial<SignInLimitOptions>;
+  /** People searches per person. */
+  searchLimits?: Partial<SearchLimitOptions>;
   /** Per connection, how many messages may be sent at once and how fast after; a load benchmark raises it. */
   sendRate?: Rate;
   /** The clock, in milliseconds since 1970; tests move it. */

@@ -7,6 +7,7 @@ import { toOwnUser, type UserRow, type UserStore } from '../users/store';
 import type { CodeSender } from './codeSender';
 import type { AuthGuard } from './guard';
 import type { OtpStore } from './otp';
+import type { SignInLimits } from './signInLimits';
 import type { TokenService } from './tokens';
 
 export interface AuthRouteDeps {
@@ -15,11 +16,18 @@ export interface AuthRouteDeps {
   tokens: Pick<TokenService, 'issuePair' | 'rotate'>;
   otp: Pick<OtpStore, 'issue' | 'discard' | 'consume'>;
   sendCode: CodeSender;
+  limits: Pick<SignInLimits, 'admitCodeRequest' | 'admitGuess' | 'failed' | 'succeeded'>;
 }
 
-/** Banned and deleted accounts get no new codes and no new sessions. */
+/**
+ * Banned and deleted accounts get no new sessions. Said only to whoever gave the address's right
+ * code: before that, any address gets the same answers, so a stranger learns nothing of an account.
+ */
 export function refuseClosedAccount(user: UserRow | undefined): void {
-  if (user?.state === 'banned') throw new HttpError(403, 'This account has been banned.');
+  if (user?.state === 'banned') {
+    const reason = user.ban_reason?.trim();
+    throw new HttpError(403, reason ? `This account has been banned: ${reason}` : 'This account has been banned.');
+  }
   if (user?.state === 'deleted') throw new HttpError(403, 'This account has been deleted.');
 }
 
@@ -28,7 +36,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, deps: AuthRouteDeps
 
   app.post('/api/auth/request-otp', { schema: { body: RequestOtpBody } }, async (request) => {
     const email = normaliseEmail(request.body.email);
-    refuseClosedAccount(await deps.users.byEmail(email));
+    await deps.limits.admitCodeRequest(email, request.ip);
     const code = await deps.otp.issue(email);
     try {
       await deps.sendCode(email, code);
@@ -43,8 +51,16 @@ export function registerAuthRoutes(fastify: FastifyInstance, deps: AuthRouteDeps
   app.post('/api/auth/verify-otp', { schema: { body: VerifyOtpBody } }, async (request) => {
     const { code, deviceId } = request.body;
     const email = normaliseEmail(request.body.email);
+    const guess = await deps.limits.admitGuess(email, request.ip);
+    try {
+      await deps.otp.consume(email, code.trim());
+    } catch (error) {
+      // the try that starts a lock-out says so rather than only that the code was wrong
+      if (error instanceof HttpError) throw (await deps.limits.failed(email)) ?? error;
+      throw error;
+    }
+    await deps.limits.succeeded(email, guess);
     refuseClosedAccount(await deps.users.byEmail(email));
-    await deps.otp.consume(email, code.trim());
     const user = await deps.users.findOrCreate(email);
     const pair = await deps.tokens.issuePair(user, deviceId);
     return { ...pair, user: toOwnUser(user), needsUsername: !user.username };

@@ -30,10 +30,10 @@ async function connect(token: string) {
 
 describe('ending an account', () => {
   it.each([
-    ['ban with a reason', '/api/dev/ban', { reason: 'spam' }, 'account:banned', { reason: 'spam' }, 'This account has been banned.'],
+    ['ban with a reason', '/api/dev/ban', { reason: 'spam' }, 'account:banned', { reason: 'spam' }, 'This account has been banned: spam'],
     ['ban without a reason', '/api/dev/ban', {}, 'account:banned', {}, 'This account has been banned.'],
     ['delete', '/api/dev/delete', {}, 'account:deleted', {}, 'This account has been deleted.'],
-  ])('%s: tells the sockets, ends every session and refuses new codes', async (_l, hook, extra, event, payload, refusal) => {
+  ])('%s: tells the sockets, ends every session and says so only after the right code', async (_l, hook, extra, event, payload, refusal) => {
     const session = await signIn(service, 'target@example.com', 'target');
     const socket = await connect(session.accessToken);
     const told = nextEvent(socket, event);
@@ -54,12 +54,14 @@ describe('ending an account', () => {
     expect((await call<UserAnswer>(service, 'GET', '/api/users/me', { token: session.accessToken })).status).toBe(401);
     await expect(connectSocket(service.origin, session.accessToken)).rejects.toThrow('unauthorized');
 
+    const verify = (code: string) =>
+      call<SignedIn>(service, 'POST', '/api/auth/verify-otp', { body: { email: 'target@example.com', code, deviceId: 'dev-2-abcdefgh' } });
+    // The hook threw that code away; until the right code, the answers are those any address
+    // gets, so that they tell a stranger nothing.
+    expect(await verify(earlierCode)).toEqual({ status: 401, body: { error: 'Invalid code' } });
     const asked = await call<Done>(service, 'POST', '/api/auth/request-otp', { body: { email: 'target@example.com' } });
-    expect(asked).toEqual({ status: 403, body: { error: refusal } });
-    const verified = await call<SignedIn>(service, 'POST', '/api/auth/verify-otp', {
-      body: { email: 'target@example.com', code: earlierCode, deviceId: 'dev-2-abcdefgh' },
-    });
-    expect(verified.status).toBe(403);
+    expect(asked).toEqual({ status: 200, body: { ok: true } });
+    expect(await verify(latestCode(service, 'target@example.com'))).toEqual({ status: 403, body: { error: refusal } });
   });
 
   it('leaves other people signed in', async () => {

@@ -4,11 +4,13 @@ import type { Static } from 'typebox';
 import type { AuthGuard } from '../auth/guard';
 import { HttpError } from '../http/errors';
 import { ProfilePatchBody, SearchQuery } from '../schemas/users';
-import { toOwnUser, toPublicUser, type ProfilePatch, type UserStore } from './store';
+import type { SearchLimits } from './searchLimits';
+import { toOwnUser, toSearchResult, type ProfilePatch, type UserStore } from './store';
 
 export interface UserRouteDeps {
   guard: AuthGuard;
   users: Pick<UserStore, 'byId' | 'updateProfile' | 'search'>;
+  searches: Pick<SearchLimits, 'admit'>;
 }
 
 const SEARCH_LIMIT = 20;
@@ -21,7 +23,7 @@ function profilePatch(body: Static<typeof ProfilePatchBody>): ProfilePatch {
   return patch;
 }
 
-export function registerUserRoutes(fastify: FastifyInstance, { guard, users }: UserRouteDeps): void {
+export function registerUserRoutes(fastify: FastifyInstance, { guard, users, searches }: UserRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const me = async (userId: string) => {
     const row = await users.byId(userId);
@@ -42,6 +44,7 @@ export function registerUserRoutes(fastify: FastifyInstance, { guard, users }: U
   app.get('/api/users/search', { preValidation: guard, schema: { querystring: SearchQuery } }, async (request) => {
     const needle = (request.query.q ?? '').trim().slice(0, 100);
     if (!needle) return { users: [] };
-    return { users: (await users.search(needle, request.userId, SEARCH_LIMIT)).map(toPublicUser) };
+    await searches.admit(request.userId);
+    return { users: (await users.search(needle, request.userId, SEARCH_LIMIT)).map(toSearchResult) };
   });
 }

@@ -56,6 +56,19 @@ export function toPublicUser(row: UserRow): PublicUser {
   return user;
 }
 
+/** A person found by a search, and whether they share a conversation with whoever searched. */
+export interface SearchRow extends UserRow {
+  shares_conversation: number;
+}
+
+/** Whether someone is online, and since when not, is for the people they talk with. */
+export function toSearchResult(row: SearchRow): PublicUser {
+  const user = toPublicUser(row);
+  if (Number(row.shares_conversation) === 1) return user;
+  const { lastSeen: _hidden, ...stranger } = user;
+  return { ...stranger, isOnline: false };
+}
+
 export function toOwnUser(row: UserRow): OwnUser {
   return {
     ...toPublicUser(row),
@@ -104,11 +117,16 @@ export class UserStore {
     this.lockForSettingsSql = `${SQL.byId}${d.forUpdate}`;
     this.byIdsSql = `SELECT * FROM users WHERE id IN (${d.jsonValues('?')})`;
     // A literal substring test rather than LIKE, so "%" and "_" typed by a person match only themselves.
-    this.searchSql = `SELECT * FROM users
-       WHERE state = 'active' AND username IS NOT NULL AND id <> ?
-         AND (${d.contains('username', '?')} OR ${d.contains('lower(display_name)', '?')})
+    this.searchSql = `SELECT users.*,
+         CASE WHEN EXISTS (SELECT 1 FROM group_members mine
+                           JOIN group_members theirs ON theirs.group_id = mine.group_id
+                           WHERE mine.user_id = @asker AND theirs.user_id = users.id)
+           THEN 1 ELSE 0 END AS shares_conversation
+       FROM users
+       WHERE state = 'active' AND username IS NOT NULL AND id <> @asker
+         AND (${d.contains('username', '@needle')} OR ${d.contains('lower(display_name)', '@needle')})
        ORDER BY username
-       LIMIT ?`;
+       LIMIT @limit`;
   }
 
   byId(id: string, q: SqlQueries = this.sql): Promise<UserRow | undefined> {
@@ -172,9 +190,8 @@ export class UserStore {
     return (await this.byId(id))!;
   }
 
-  search(query: string, askerId: string, limit: number): Promise<UserRow[]> {
-    const needle = query.toLowerCase();
-    return this.sql.all<UserRow>(this.searchSql, [askerId, needle, needle, limit]);
+  search(query: string, askerId: string, limit: number): Promise<SearchRow[]> {
+    return this.sql.all<SearchRow>(this.searchSql, { asker: askerId, needle: query.toLowerCase(), limit });
   }
 
   async setPresence(id: string, online: boolean): Promise<void> {
