@@ -44,7 +44,7 @@ async function visitTabs(page: Page): Promise<void> {
 }
 
 test.describe('the security policy', () => {
-  test('nothing the app does on its screens is refused: sign-in, chats, a message, the tabs and a call', async ({ browser, svc }) => {
+  test('nothing the app does on its screens is refused: sign-in, chats, a message, a voice note, the tabs and a call', async ({ browser, svc }) => {
     const refusals: Refusals = { list: [] };
     const [ann, ben] = await Promise.all([
       watchedPerson(browser, svc, 'ann_policy', refusals),
@@ -59,6 +59,11 @@ test.describe('the security policy', () => {
     await openChat(ben, 'ann_policy');
     await sendText(ann.page, 'under the policy');
     await expect(bubble(ben.page, 'under the policy')).toBeVisible();
+    // a voice note is read back from its blob: URL before it is uploaded
+    await ann.page.getByRole('button', { name: 'Record voice message' }).click();
+    await expect(ann.page.getByTestId('chat.recorder.time')).toHaveText('0:01', { timeout: 5000 });
+    await ann.page.getByRole('button', { name: 'Send voice message' }).click();
+    await expect(ben.page.getByTestId('message.voice')).toBeVisible();
 
     // a call: the socket, the camera-less media streams and the peer connection
     await ann.page.getByRole('button', { name: 'Voice call' }).click();

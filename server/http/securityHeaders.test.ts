@@ -60,7 +60,7 @@ describe('the headers on every answer', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('script-src')).toEqual(["'self'", sha256(INLINE)]);
     const { host } = new URL(service.origin);
-    expect(policy.get('connect-src')).toEqual(["'self'", `ws://${host}`, `wss://${host}`]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', `ws://${host}`, `wss://${host}`]);
   });
 
   it('on an answer to a signed-in request too', async () => {
@@ -104,7 +104,7 @@ describe('the headers on every answer', () => {
     expect(policy).toBeDefined();
     expect(policy).not.toContain('x;');
     expect(directives(policy ?? null).get('script-src')).toEqual(["'self'", sha256(INLINE)]);
-    expect(directives(policy ?? null).get('connect-src')).toEqual(["'self'"]);
+    expect(directives(policy ?? null).get('connect-src')).toEqual(["'self'", 'blob:']);
   });
 });
 

@@ -19,7 +19,8 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 export function contentSecurityPolicy(host: string | undefined, scriptHashes: readonly string[]): string {
-  // The socket goes to the page's own host; 'self' covers ws: and wss: there in current browsers, not in all.
+  // The socket goes to the page's own host; 'self' covers ws: and wss: there in current browsers,
+  // not in all. blob: is the app reading back a voice note it recorded, to upload it.
   const sockets = host && PLAIN_HOST.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
   return [
     "default-src 'self'",
@@ -29,7 +30,7 @@ export function contentSecurityPolicy(host: string | undefined, scriptHashes: re
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob: data:",
-    ['connect-src', "'self'", ...sockets].join(' '),
+    ['connect-src', "'self'", 'blob:', ...sockets].join(' '),
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",
