@@ -23,6 +23,7 @@ import { GroupStore } from './groups/store';
 import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { registerOpenApi } from './http/openapi';
+import { addSecurityHeadersToSockets, installSecurityHeaders } from './http/securityHeaders';
 import { registerStatic } from './http/static';
 import { ResourceStack } from './lifecycle';
 import { registerMessageDevRoutes, registerMessageRoutes } from './messages/routes';
@@ -140,6 +141,7 @@ async function buildHttp(options: ServiceOptions, stack: ResourceStack) {
   });
   const closeHttp = stack.add('the HTTP server', () => fastify.close());
   installErrorHandlers(fastify);
+  installSecurityHeaders(fastify, { staticDir: options.staticDir });
   fastify.setValidatorCompiler(schemaValidator);
   if (dev) {
     allowLoopbackPages(fastify);
@@ -156,6 +158,7 @@ function buildRealtime(fastify: FastifyInstance, dev: boolean, redis: RedisLink 
   });
   // io.close() would also close the HTTP server, which belongs to Fastify.
   const dropSockets = stack.add('the sockets', () => io.engine.close());
+  addSecurityHeadersToSockets(io.engine);
   redis?.attach(io);
   const { tokens, users, now, presence } = stores;
   const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev, presence });
