@@ -1,25 +1,12 @@
 // The service and people the conversation tests share: a fresh service per case.
 
-import type { Socket as ClientSocket } from 'socket.io-client';
 import type { GroupAnswer } from '../test/answers';
-import {
-  call,
-  openSockets,
-  signInNamed,
-  startService,
-  type Answer,
-  type Session,
-  type TestService,
-} from '../test/helpers';
+import { call, openSockets, signInNamed, startService, type Answer, type Session } from '../test/helpers';
+import type { MessagingWorld } from '../messages/testWorld';
 import type { ConversationJson } from './store';
 
-export interface GroupWorld {
-  service: TestService;
-  ann: Session;
-  bob: Session;
-  cat: Session;
-  dan: Session;
-  connect(session: Session): Promise<ClientSocket>;
+/** The messaging tests' four people, signed in on a fresh service, and nobody in a conversation yet. */
+export interface GroupWorld extends Pick<MessagingWorld, 'service' | 'ann' | 'bob' | 'cat' | 'dan' | 'connect'> {
   post<T = unknown>(who: Session, url: string, body: unknown): Promise<Answer<T>>;
   get<T = unknown>(who: Session, url: string): Promise<Answer<T>>;
   /** A group of the owner's with the members, named "Trip" unless told; its creation must succeed. */

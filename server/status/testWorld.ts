@@ -6,15 +6,7 @@ import path from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type { ServiceOptions } from '../app';
 import type { FeedAnswer, GroupAnswer, Reply, StatusAnswer } from '../test/answers';
-import {
-  call,
-  openSockets,
-  signInNamed,
-  startService,
-  type Answer,
-  type Session,
-  type TestService,
-} from '../test/helpers';
+import { call, openSockets, signInNamed, startService, type Answer, type Session, type TestService } from '../test/helpers';
 
 export interface StatusWorld {
   service: TestService;
