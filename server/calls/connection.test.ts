@@ -1,25 +1,9 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { emitAck, eventually, nextEvent, record } from '../test/helpers';
-import {
-  ann,
-  bob,
-  cat,
-  dan,
-  direct,
-  trip,
-  service,
-  setUp,
-  tearDown,
-  online,
-  flush,
-  invite,
-  history,
-  callMessageStored,
-  callMessages,
-  ringing,
-} from './testKit';
+import { callWorld } from './testKit';
 
-afterEach(tearDown);
+const world = callWorld();
+const { setUp, online, flush, invite, history, callMessageStored, callMessages, ringing } = world;
 
 describe('signal relay', () => {
   beforeEach(() => setUp());
@@ -33,13 +17,13 @@ describe('signal relay', () => {
     ['a participant naming another call', false, 'bob', 'ann', 'no-such-call'],
   ])('from %s: relayed %p', async (_label, relayed, from, to, callRef) => {
     const sockets: Record<string, ClientSocket> = {
-      ann: await online(ann),
-      bob: await online(bob),
-      cat: await online(cat),
-      dan: await online(dan),
+      ann: await online(world.ann),
+      bob: await online(world.bob),
+      cat: await online(world.cat),
+      dan: await online(world.dan),
     };
-    const ids: Record<string, string> = { ann: ann.userId, bob: bob.userId, cat: cat.userId, dan: dan.userId };
-    const placed = await invite(sockets.ann, { groupId: trip });
+    const ids: Record<string, string> = { ann: world.ann.userId, bob: world.bob.userId, cat: world.cat.userId, dan: world.dan.userId };
+    const placed = await invite(sockets.ann, { groupId: world.trip });
     sockets.bob.emit('call:accept', { callId: placed.callId });
     await nextEvent(sockets.ann, 'call:accepted');
 
@@ -60,30 +44,30 @@ describe('nobody answers', () => {
   beforeEach(() => setUp({ ringTimeoutSec: 0.3 }));
 
   it('gives up after the ring time: "call:rejected" to the caller, the callee\'s screen closes, "missed"', async () => {
-    const a = await online(ann);
-    const b = await online(bob);
-    const placed = await invite(a, { groupId: direct, kind: 'video' });
+    const a = await online(world.ann);
+    const b = await online(world.bob);
+    const placed = await invite(a, { groupId: world.direct, kind: 'video' });
     const rejected = nextEvent(a, 'call:rejected');
     const closed = nextEvent(b, 'call:peer-left');
     await expect(rejected).resolves.toMatchObject({ callId: placed.callId });
-    await expect(closed).resolves.toEqual({ callId: placed.callId, userId: ann.userId });
+    await expect(closed).resolves.toEqual({ callId: placed.callId, userId: world.ann.userId });
     await callMessageStored();
-    expect((await history(ann))[0].status).toBe('missed');
-    expect(await callMessages(direct)).toEqual([{ kind: 'video', status: 'missed' }]);
+    expect((await history(world.ann))[0].status).toBe('missed');
+    expect(await callMessages(world.direct)).toEqual([{ kind: 'video', status: 'missed' }]);
   });
 
   it('stops ringing the rest of a group whose call someone answered, and the call goes on', async () => {
-    const a = await online(ann);
-    const b = await online(bob);
-    const c = await online(cat);
+    const a = await online(world.ann);
+    const b = await online(world.bob);
+    const c = await online(world.cat);
     const toAnn = record(a, 'call:rejected', 'call:peer-left');
-    const placed = await invite(a, { groupId: trip });
+    const placed = await invite(a, { groupId: world.trip });
     b.emit('call:accept', { callId: placed.callId });
     await nextEvent(a, 'call:accepted');
     await expect(nextEvent(c, 'call:peer-left')).resolves.toMatchObject({ callId: placed.callId });
     expect(toAnn).toEqual([]);
-    expect((await history(ann))[0].status).toBe('ongoing');
-    expect(await ringing(cat, placed.callId)).toBe(false);
+    expect((await history(world.ann))[0].status).toBe('ongoing');
+    expect(await ringing(world.cat, placed.callId)).toBe(false);
   });
 });
 
@@ -91,43 +75,43 @@ describe('losing the connection', () => {
   beforeEach(() => setUp({ callDropGraceSec: 0.2 }));
 
   it('takes a participant out of the call when they stay away past the grace time', async () => {
-    const a = await online(ann);
-    const b = await online(bob);
-    const placed = await invite(a, { groupId: direct });
+    const a = await online(world.ann);
+    const b = await online(world.bob);
+    const placed = await invite(a, { groupId: world.direct });
     b.emit('call:accept', { callId: placed.callId });
     await nextEvent(a, 'call:accepted');
     const left = nextEvent(a, 'call:peer-left', 3000);
     b.close();
-    await expect(left).resolves.toEqual({ callId: placed.callId, userId: bob.userId });
-    expect((await history(ann))[0].status).toBe('completed');
+    await expect(left).resolves.toEqual({ callId: placed.callId, userId: world.bob.userId });
+    expect((await history(world.ann))[0].status).toBe('completed');
   });
 
   it('takes out a participant whose device in the call is gone though another of their devices stays', async () => {
-    const a = await online(ann);
-    const phone = await online(bob);
-    await online(bob);
-    const placed = await invite(a, { groupId: direct });
+    const a = await online(world.ann);
+    const phone = await online(world.bob);
+    await online(world.bob);
+    const placed = await invite(a, { groupId: world.direct });
     phone.emit('call:accept', { callId: placed.callId });
     await nextEvent(a, 'call:accepted');
     const left = nextEvent(a, 'call:peer-left', 3000);
     phone.close();
-    await expect(left).resolves.toEqual({ callId: placed.callId, userId: bob.userId });
+    await expect(left).resolves.toEqual({ callId: placed.callId, userId: world.bob.userId });
   });
 
   it('keeps a participant who is back within the grace time', async () => {
-    const a = await online(ann);
-    const b = await online(bob);
-    const placed = await invite(a, { groupId: direct });
+    const a = await online(world.ann);
+    const b = await online(world.bob);
+    const placed = await invite(a, { groupId: world.direct });
     b.emit('call:accept', { callId: placed.callId });
     await nextEvent(a, 'call:accepted');
     const toAnn = record(a, 'call:peer-left');
     b.close();
-    await eventually(async () => !(await service.realtime.checkConnected(bob.userId)));
-    const again = await online(bob);
+    await eventually(async () => !(await world.service.realtime.checkConnected(world.bob.userId)));
+    const again = await online(world.bob);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(toAnn).toEqual([]);
     const signal = nextEvent(again, 'call:signal');
-    a.emit('call:signal', { callId: placed.callId, toUserId: bob.userId, data: { type: 'offer', sdp: 'again' } });
+    a.emit('call:signal', { callId: placed.callId, toUserId: world.bob.userId, data: { type: 'offer', sdp: 'again' } });
     await expect(signal).resolves.toMatchObject({ data: { sdp: 'again' } });
   });
 });

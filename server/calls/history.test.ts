@@ -4,55 +4,38 @@ import path from 'node:path';
 import type { GroupAnswer, IceAnswer, RingingAnswer } from '../test/answers';
 import { call, nextEvent } from '../test/helpers';
 import { iceConfig } from './config';
-import {
-  ann,
-  bob,
-  cat,
-  dan,
-  direct,
-  trip,
-  service,
-  opened,
-  setUp,
-  restart,
-  tearDown,
-  post,
-  get,
-  online,
-  invite,
-  history,
-  ringing,
-} from './testKit';
+import { callWorld } from './testKit';
 
-afterEach(tearDown);
+const world = callWorld();
+const { setUp, restart, post, get, online, invite, history, ringing } = world;
 
 describe('call state and history', () => {
   beforeEach(() => setUp());
 
   it('says a call rings only for those it still rings for', async () => {
-    const a = await online(ann);
-    await online(bob);
-    const placed = await invite(a, { groupId: trip });
+    const a = await online(world.ann);
+    await online(world.bob);
+    const placed = await invite(a, { groupId: world.trip });
     expect(
-      await Promise.all([ann, bob, cat, dan].map((who) => ringing(who, placed.callId))),
+      await Promise.all([world.ann, world.bob, world.cat, world.dan].map((who) => ringing(who, placed.callId))),
     ).toEqual([false, true, true, false]);
-    expect(await ringing(bob, 'no-such-call')).toBe(false);
-    expect((await call<RingingAnswer>(service, 'GET', `/api/calls/${placed.callId}/state`)).status).toBe(401);
+    expect(await ringing(world.bob, 'no-such-call')).toBe(false);
+    expect((await call<RingingAnswer>(world.service, 'GET', `/api/calls/${placed.callId}/state`)).status).toBe(401);
   });
 
   it('lists a person\'s calls newest first, and none of the calls they were not part of', async () => {
-    const a = await online(ann);
-    const b = await online(bob);
-    const first = await invite(a, { groupId: direct });
+    const a = await online(world.ann);
+    const b = await online(world.bob);
+    const first = await invite(a, { groupId: world.direct });
     a.emit('call:leave', { callId: first.callId });
     await nextEvent(b, 'call:peer-left');
-    service.clock.advance(1000);
-    const second = await invite(a, { groupId: trip, memberIds: [cat.userId] });
-    expect((await history(ann)).map((c) => c._id)).toEqual([second.callId, first.callId]);
-    expect((await history(bob)).map((c) => c._id)).toEqual([first.callId]);
-    expect((await history(cat)).map((c) => c._id)).toEqual([second.callId]);
-    expect(await history(dan)).toEqual([]);
-    expect((await history(cat))[0].group).toMatchObject({ _id: trip, name: 'Trip', members: expect.any(Array) });
+    world.service.clock.advance(1000);
+    const second = await invite(a, { groupId: world.trip, memberIds: [world.cat.userId] });
+    expect((await history(world.ann)).map((c) => c._id)).toEqual([second.callId, first.callId]);
+    expect((await history(world.bob)).map((c) => c._id)).toEqual([first.callId]);
+    expect((await history(world.cat)).map((c) => c._id)).toEqual([second.callId]);
+    expect(await history(world.dan)).toEqual([]);
+    expect((await history(world.cat))[0].group).toMatchObject({ _id: world.trip, name: 'Trip', members: expect.any(Array) });
   });
 
 });
@@ -62,26 +45,26 @@ it('records the calls that were live when the service stopped as over once it st
   const file = path.join(dir, 'mirev.db');
   try {
     await setUp({ db: file, jwtSecret: 's' });
-    const a = await online(ann);
-    const b = await online(bob);
-    const rang = await invite(a, { groupId: direct });
+    const a = await online(world.ann);
+    const b = await online(world.bob);
+    const rang = await invite(a, { groupId: world.direct });
     a.emit('call:leave', { callId: rang.callId });
     await nextEvent(b, 'call:peer-left');
-    service.clock.advance(1000);
-    const talked = await invite(a, { groupId: trip, memberIds: [bob.userId] });
+    world.service.clock.advance(1000);
+    const talked = await invite(a, { groupId: world.trip, memberIds: [world.bob.userId] });
     b.emit('call:accept', { callId: talked.callId });
     await nextEvent(a, 'call:accepted');
-    const catDan = (await post<GroupAnswer>(cat, '/api/groups', { memberIds: [dan.userId], isDirect: true })).body.group._id;
-    await invite(await online(cat), { groupId: catDan });
-    opened.closeAll();
-    await service.close();
+    const catDan = (await post<GroupAnswer>(world.cat, '/api/groups', { memberIds: [world.dan.userId], isDirect: true })).body.group._id;
+    await invite(await online(world.cat), { groupId: catDan });
+    world.opened.closeAll();
+    await world.service.close();
 
     await restart({ db: file, jwtSecret: 's' });
-    expect((await history(ann)).map((c) => c.status)).toEqual(['completed', 'missed']);
-    expect((await history(dan)).map((c) => c.status)).toEqual(['missed']);
-    expect(await ringing(dan, (await history(dan))[0]._id)).toBe(false);
+    expect((await history(world.ann)).map((c) => c.status)).toEqual(['completed', 'missed']);
+    expect((await history(world.dan)).map((c) => c.status)).toEqual(['missed']);
+    expect(await ringing(world.dan, (await history(world.dan))[0]._id)).toBe(false);
   } finally {
-    await service.close();
+    await world.service.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
@@ -96,8 +79,8 @@ describe('ICE servers', () => {
     ],
   ])('hands out %s', async (_label, options, expected) => {
     await setUp(options);
-    expect(await get<IceAnswer>(ann, '/api/calls/ice-servers')).toEqual({ status: 200, body: expected });
-    expect((await call<IceAnswer>(service, 'GET', '/api/calls/ice-servers')).status).toBe(401);
+    expect(await get<IceAnswer>(world.ann, '/api/calls/ice-servers')).toEqual({ status: 200, body: expected });
+    expect((await call<IceAnswer>(world.service, 'GET', '/api/calls/ice-servers')).status).toBe(401);
   });
 
   it.each([

@@ -1,38 +1,30 @@
 import type { NewMessageEvent, MessageDeletedEvent } from '../../contract';
-import { emitAck, eventually, nextEvent, record, type Session, type TestService } from '../test/helpers';
+import { emitAck, eventually, nextEvent, record } from '../test/helpers';
 import { messagingWorld } from './testWorld';
 
-const w = messagingWorld();
-const { connect, conversation, page, say } = w;
-let service: TestService;
-let ann: Session;
-let bob: Session;
-let cat: Session;
-let dan: Session;
-beforeEach(() => {
-  ({ service, ann, bob, cat, dan } = w);
-});
+const world = messagingWorld();
+const { connect, conversation, page, say } = world;
 
 describe('"message:delete"', () => {
   it('lets the sender delete for everyone: text and media go, every member hears of it', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const annSocket = await connect(ann);
-    const bobSocket = await connect(bob);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const annSocket = await connect(world.ann);
+    const bobSocket = await connect(world.bob);
     const { message } = await say(annSocket, groupId, 'oops');
-    service.clock.advance(1000);
+    world.service.clock.advance(1000);
     const bobSees = nextEvent<MessageDeletedEvent>(bobSocket, 'message:deleted');
     const annSees = nextEvent<MessageDeletedEvent>(annSocket, 'message:deleted');
 
     expect(await emitAck(annSocket, 'message:delete', { messageId: message._id })).toEqual({});
 
-    const deletedAt = new Date(service.clock.now()).toISOString();
+    const deletedAt = new Date(world.service.clock.now()).toISOString();
     await expect(bobSees).resolves.toEqual({ groupId, messageId: message._id, deletedAt });
     await expect(annSees).resolves.toEqual({ groupId, messageId: message._id, deletedAt });
-    const [stored] = await page(bob, groupId);
+    const [stored] = await page(world.bob, groupId);
     expect(stored).toMatchObject({ _id: message._id, deletedForEveryone: true, deletedAt });
     expect(stored.text).toBeUndefined();
     expect(stored.media).toBeUndefined();
-    const row = await service.context.sql.get('SELECT text FROM messages WHERE id = ?', [message._id]);
+    const row = await world.service.context.sql.get('SELECT text FROM messages WHERE id = ?', [message._id]);
     expect(row).toEqual({ text: null });
   });
 
@@ -41,34 +33,34 @@ describe('"message:delete"', () => {
     ['an outsider', 'cat', false],
     ['a sender naming another conversation', 'ann', true],
   ])('refuses %s and leaves the message as it was', async (_label, who, otherGroup) => {
-    const groupId = await conversation(ann, [bob]);
-    const other = await conversation(ann, [cat]);
-    const { message } = await say(await connect(ann), groupId, 'keep me');
-    const socket = await connect({ ann, bob, cat }[who as 'ann' | 'bob' | 'cat']);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const other = await conversation(world.ann, [world.cat]);
+    const { message } = await say(await connect(world.ann), groupId, 'keep me');
+    const socket = await connect({ ann: world.ann, bob: world.bob, cat: world.cat }[who as 'ann' | 'bob' | 'cat']);
     const ack = await emitAck(socket, 'message:delete', {
       messageId: message._id,
       ...(otherGroup ? { groupId: other } : {}),
     });
     expect(ack).toEqual({ error: expect.any(String) });
-    expect((await page(ann, groupId))[0]).toMatchObject({ text: 'keep me', deletedForEveryone: false });
+    expect((await page(world.ann, groupId))[0]).toMatchObject({ text: 'keep me', deletedForEveryone: false });
   });
 
   it('refuses to delete a call record', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const call = await service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'audio', status: 'missed' });
-    const ack = await emitAck(await connect(ann), 'message:delete', { messageId: call._id });
+    const groupId = await conversation(world.ann, [world.bob]);
+    const call = await world.service.context.messages.addCallMessage(groupId, world.ann.userId, { kind: 'audio', status: 'missed' });
+    const ack = await emitAck(await connect(world.ann), 'message:delete', { messageId: call._id });
     expect(ack).toEqual({ error: expect.any(String) });
   });
 });
 
 describe('"message:forward"', () => {
   it('copies the message into every target with forwarded set and tells their members', async () => {
-    const source = await conversation(ann, [bob]);
-    const toCat = await conversation(ann, [cat], true);
-    const toDan = await conversation(ann, [dan]);
-    const annSocket = await connect(ann);
-    const catSocket = await connect(cat);
-    const danSocket = await connect(dan);
+    const source = await conversation(world.ann, [world.bob]);
+    const toCat = await conversation(world.ann, [world.cat], true);
+    const toDan = await conversation(world.ann, [world.dan]);
+    const annSocket = await connect(world.ann);
+    const catSocket = await connect(world.cat);
+    const danSocket = await connect(world.dan);
     const { message } = await say(annSocket, source, 'pass it on');
     const catSees = nextEvent<NewMessageEvent>(catSocket, 'message:new');
     const danSees = nextEvent<NewMessageEvent>(danSocket, 'message:new');
@@ -79,7 +71,7 @@ describe('"message:forward"', () => {
       expect(seen).toMatchObject({ groupId, message: { text: 'pass it on', forwarded: true, group: groupId } });
       expect(seen.message._id).not.toBe(message._id);
     }
-    expect((await page(ann, source)).map((m) => m.forwarded)).toEqual([false]);
+    expect((await page(world.ann, source)).map((m) => m.forwarded)).toEqual([false]);
   });
 
   it.each([
@@ -88,23 +80,23 @@ describe('"message:forward"', () => {
     ['with no targets', 'ann', 'none'],
     ['targets that are not a list', 'ann', 'text'],
   ])('refuses forwarding %s, and forwards nothing at all', async (_label, who, targets) => {
-    const source = await conversation(ann, [bob]);
-    const annCat = await conversation(ann, [cat]);
-    const bobDan = await conversation(bob, [dan]);
-    const { message } = await say(await connect(ann), source, 'secret');
+    const source = await conversation(world.ann, [world.bob]);
+    const annCat = await conversation(world.ann, [world.cat]);
+    const bobDan = await conversation(world.bob, [world.dan]);
+    const { message } = await say(await connect(world.ann), source, 'secret');
     const groupIds = { own: [annCat], foreign: [bobDan, annCat], none: [], text: annCat }[targets];
-    const socket = await connect({ ann, bob, cat }[who as 'ann' | 'bob' | 'cat']);
+    const socket = await connect({ ann: world.ann, bob: world.bob, cat: world.cat }[who as 'ann' | 'bob' | 'cat']);
     expect(await emitAck(socket, 'message:forward', { messageId: message._id, groupIds })).toEqual({
       error: expect.any(String),
     });
-    expect(await page(ann, annCat)).toEqual([]);
-    expect(await page(bob, bobDan)).toEqual([]);
+    expect(await page(world.ann, annCat)).toEqual([]);
+    expect(await page(world.bob, bobDan)).toEqual([]);
   });
 
   it('refuses a message that was deleted', async () => {
-    const source = await conversation(ann, [bob]);
-    const target = await conversation(ann, [cat]);
-    const annSocket = await connect(ann);
+    const source = await conversation(world.ann, [world.bob]);
+    const target = await conversation(world.ann, [world.cat]);
+    const annSocket = await connect(world.ann);
     const { message } = await say(annSocket, source, 'gone');
     await emitAck(annSocket, 'message:delete', { messageId: message._id });
     const ack = await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [target] });
@@ -120,24 +112,24 @@ describe('"message:forward" is all or nothing, and happens once', () => {
     ['between two of the forwarder’s', 1],
     ['last', 2],
   ])('refuses every target when the one the forwarder is not in comes %s', async (_label, at) => {
-    const source = await conversation(ann, [bob]);
-    const mine = [await conversation(ann, [cat]), await conversation(ann, [cat, dan])];
-    const foreign = await conversation(bob, [dan]);
-    const catHears = record(await connect(cat), 'message:new');
-    const { message } = await say(await connect(ann), source, 'secret');
+    const source = await conversation(world.ann, [world.bob]);
+    const mine = [await conversation(world.ann, [world.cat]), await conversation(world.ann, [world.cat, world.dan])];
+    const foreign = await conversation(world.bob, [world.dan]);
+    const catHears = record(await connect(world.cat), 'message:new');
+    const { message } = await say(await connect(world.ann), source, 'secret');
     const groupIds = [...mine];
     groupIds.splice(at, 0, foreign);
 
-    expect(await emitAck(await connect(ann), 'message:forward', { messageId: message._id, groupIds })).toEqual({ error: NOT_YOURS });
-    for (const groupId of mine) expect(await page(ann, groupId)).toEqual([]);
-    expect(await page(bob, foreign)).toEqual([]);
+    expect(await emitAck(await connect(world.ann), 'message:forward', { messageId: message._id, groupIds })).toEqual({ error: NOT_YOURS });
+    for (const groupId of mine) expect(await page(world.ann, groupId)).toEqual([]);
+    expect(await page(world.bob, foreign)).toEqual([]);
     expect(catHears).toEqual([]);
   });
 
   it('stores no copy at all when writing one of them fails halfway', async () => {
-    const source = await conversation(ann, [bob]);
-    const [first, second] = [await conversation(ann, [cat]), await conversation(ann, [dan])];
-    const { sql } = service.context;
+    const source = await conversation(world.ann, [world.bob]);
+    const [first, second] = [await conversation(world.ann, [world.cat]), await conversation(world.ann, [world.dan])];
+    const { sql } = world.service.context;
     // A stand-in for any failure of one row: the database refuses a copy into the second chat.
     await sql.exec(
       sql.engine === 'sqlite'
@@ -146,8 +138,8 @@ describe('"message:forward" is all or nothing, and happens once', () => {
              BEGIN IF NEW.group_id = '${second}' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
            CREATE TRIGGER refuse_copy BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse_copy();`,
     );
-    const annSocket = await connect(ann);
-    const catHears = record(await connect(cat), 'message:new');
+    const annSocket = await connect(world.ann);
+    const catHears = record(await connect(world.cat), 'message:new');
     const { message } = await say(annSocket, source, 'pass it on');
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -156,7 +148,7 @@ describe('"message:forward" is all or nothing, and happens once', () => {
     } finally {
       logged.mockRestore();
     }
-    expect(await page(ann, first)).toEqual([]);
+    expect(await page(world.ann, first)).toEqual([]);
     expect(catHears).toEqual([]);
   });
 
@@ -166,16 +158,16 @@ describe('"message:forward" is all or nothing, and happens once', () => {
     ['a second forward of the same person', 2, 'ann', 'fw-1', 'fw-2'],
     ['two forwards without ids', 2, 'ann', undefined, undefined],
   ])('%s leaves %p copies in the chat', async (_label, copies, again, firstId, secondId) => {
-    const source = await conversation(ann, [bob, cat]);
-    const target = await conversation(ann, [bob, dan]);
-    const danHears = record(await connect(dan), 'message:new');
-    const { message } = await say(await connect(ann), source, 'pass it on');
+    const source = await conversation(world.ann, [world.bob, world.cat]);
+    const target = await conversation(world.ann, [world.bob, world.dan]);
+    const danHears = record(await connect(world.dan), 'message:new');
+    const { message } = await say(await connect(world.ann), source, 'pass it on');
     const forward = (tempId: string | undefined) => ({ messageId: message._id, groupIds: [target], ...(tempId ? { tempId } : {}) });
 
-    expect(await emitAck(await connect(ann), 'message:forward', forward(firstId))).toEqual({});
-    expect(await emitAck(await connect(again === 'ann' ? ann : bob), 'message:forward', forward(secondId))).toEqual({});
+    expect(await emitAck(await connect(world.ann), 'message:forward', forward(firstId))).toEqual({});
+    expect(await emitAck(await connect(again === 'ann' ? world.ann : world.bob), 'message:forward', forward(secondId))).toEqual({});
 
-    const stored = await page(ann, target);
+    const stored = await page(world.ann, target);
     expect(stored.map((m) => [m.text, m.forwarded])).toEqual(Array.from({ length: copies }, () => ['pass it on', true]));
     // A forward's own temporary id stays the service's: a page shows none, as before.
     expect(stored.map((m) => m.tempId)).toEqual(Array.from({ length: copies }, () => undefined));
@@ -185,17 +177,17 @@ describe('"message:forward" is all or nothing, and happens once', () => {
   });
 
   it('sent again with a new chat among the targets copies it only into the new one', async () => {
-    const source = await conversation(ann, [bob]);
-    const [toCat, toDan] = [await conversation(ann, [cat]), await conversation(ann, [dan])];
-    const annSocket = await connect(ann);
+    const source = await conversation(world.ann, [world.bob]);
+    const [toCat, toDan] = [await conversation(world.ann, [world.cat]), await conversation(world.ann, [world.dan])];
+    const annSocket = await connect(world.ann);
     const { message } = await say(annSocket, source, 'pass it on');
     await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat], tempId: 'fw-1' });
-    const catHears = record(await connect(cat), 'message:new');
+    const catHears = record(await connect(world.cat), 'message:new');
 
     expect(await emitAck(annSocket, 'message:forward', { messageId: message._id, groupIds: [toCat, toDan], tempId: 'fw-1' })).toEqual({});
 
-    expect((await page(ann, toCat)).map((m) => m.text)).toEqual(['pass it on']);
-    expect((await page(ann, toDan)).map((m) => m.text)).toEqual(['pass it on']);
+    expect((await page(world.ann, toCat)).map((m) => m.text)).toEqual(['pass it on']);
+    expect((await page(world.ann, toDan)).map((m) => m.text)).toEqual(['pass it on']);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(catHears).toEqual([]);
   });

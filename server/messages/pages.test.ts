@@ -1,45 +1,39 @@
 import type { NewMessageEvent } from '../../contract';
-import { call, nextEvent, type Session, startService, type TestService } from '../test/helpers';
+import { call, nextEvent, type Session, startService } from '../test/helpers';
 import { messagingWorld } from './testWorld';
 import type { GroupAnswer, GroupsAnswer, MessagesAnswer, UserAnswer } from '../test/answers';
 
-const w = messagingWorld();
-const { connect, conversation, page, say } = w;
-let service: TestService;
-let ann: Session;
-let bob: Session;
-beforeEach(() => {
-  ({ service, ann, bob } = w);
-});
+const world = messagingWorld();
+const { connect, conversation, page, say } = world;
 
 describe('paging', () => {
   it('gives the newest page oldest first, then the older ones by cursor, across 45 messages', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const seeded = await call<MessagesAnswer>(service, 'POST', '/api/dev/messages', {
+    const groupId = await conversation(world.ann, [world.bob]);
+    const seeded = await call<MessagesAnswer>(world.service, 'POST', '/api/dev/messages', {
       body: { email: 'ann@example.com', groupId, text: 'm', count: 45 },
     });
     expect(seeded.status).toBe(200);
 
-    const newest = await page(bob, groupId, '?limit=30');
+    const newest = await page(world.bob, groupId, '?limit=30');
     expect(newest.map((m) => m.text)).toEqual(Array.from({ length: 30 }, (_, i) => `m ${i + 16}`));
-    const older = await page(bob, groupId, `?limit=30&before=${encodeURIComponent(newest[0].createdAt)}`);
+    const older = await page(world.bob, groupId, `?limit=30&before=${encodeURIComponent(newest[0].createdAt)}`);
     expect(older.map((m) => m.text)).toEqual(Array.from({ length: 15 }, (_, i) => `m ${i + 1}`));
-    const none = await page(bob, groupId, `?limit=30&before=${encodeURIComponent(older[0].createdAt)}`);
+    const none = await page(world.bob, groupId, `?limit=30&before=${encodeURIComponent(older[0].createdAt)}`);
     expect(none).toEqual([]);
     // The clock stood still: the cursor works only because creation times still increase.
     const times = [...older, ...newest].map((m) => m.createdAt);
     expect([...times].sort()).toEqual(times);
     expect(new Set(times).size).toBe(45);
-    expect((await page(bob, groupId)).length).toBe(30);
+    expect((await page(world.bob, groupId)).length).toBe(30);
   });
 
   it('hides what is older than the reader’s disappearing setting, from that reader only', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const annSocket = await connect(ann);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const annSocket = await connect(world.ann);
     await say(annSocket, groupId, 'last week');
-    service.clock.advance(6 * 24 * 3600 * 1000);
+    world.service.clock.advance(6 * 24 * 3600 * 1000);
     await say(annSocket, groupId, 'yesterday');
-    service.clock.advance(25 * 3600 * 1000);
+    world.service.clock.advance(25 * 3600 * 1000);
     await say(annSocket, groupId, 'today');
     const texts = async (who: Session) => (await page(who, groupId)).map((m) => m.text);
 
@@ -49,30 +43,30 @@ describe('paging', () => {
       ['1d', ['today']],
     ];
     for (const [setting, expected] of cases) {
-      await call<UserAnswer>(service, 'PATCH', '/api/users/me', {
-        token: bob.accessToken,
+      await call<UserAnswer>(world.service, 'PATCH', '/api/users/me', {
+        token: world.bob.accessToken,
         body: { settings: { disappearingMessages: setting } },
       });
-      expect(await texts(bob)).toEqual(expected);
+      expect(await texts(world.bob)).toEqual(expected);
     }
-    expect(await texts(ann)).toEqual(['last week', 'yesterday', 'today']);
+    expect(await texts(world.ann)).toEqual(['last week', 'yesterday', 'today']);
     // Nothing was deleted: turning it off brings everything back.
-    await call<UserAnswer>(service, 'PATCH', '/api/users/me', { token: bob.accessToken, body: { settings: { disappearingMessages: 'off' } } });
-    expect(await texts(bob)).toHaveLength(3);
+    await call<UserAnswer>(world.service, 'PATCH', '/api/users/me', { token: world.bob.accessToken, body: { settings: { disappearingMessages: 'off' } } });
+    expect(await texts(world.bob)).toHaveLength(3);
   });
 });
 
 describe('call records', () => {
   it('stores a "call" message and tells the members like any other', async () => {
-    const groupId = await conversation(ann, [bob], true);
-    const bobSocket = await connect(bob);
+    const groupId = await conversation(world.ann, [world.bob], true);
+    const bobSocket = await connect(world.bob);
     const seen = nextEvent<NewMessageEvent>(bobSocket, 'message:new');
-    await service.context.messages.addCallMessage(groupId, ann.userId, { kind: 'video', status: 'missed' });
+    await world.service.context.messages.addCallMessage(groupId, world.ann.userId, { kind: 'video', status: 'missed' });
     await expect(seen).resolves.toMatchObject({
       groupId,
-      message: { type: 'call', callInfo: { kind: 'video', status: 'missed' }, sender: { id: ann.userId } },
+      message: { type: 'call', callInfo: { kind: 'video', status: 'missed' }, sender: { id: world.ann.userId } },
     });
-    const group = (await call<GroupAnswer>(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
+    const group = (await call<GroupAnswer>(world.service, 'GET', `/api/groups/${groupId}`, { token: world.bob.accessToken })).body.group;
     expect(group).toMatchObject({ unreadCount: 1, lastMessage: { type: 'call', text: '🎥 Missed call' } });
   });
 
@@ -83,9 +77,9 @@ describe('call records', () => {
     ['audio', 'completed', '📞 Call ended'],
     ['video', 'completed', '🎥 Call ended'],
   ] as const)('a %s call that %s is previewed in the list as %p', async (kind, status, text) => {
-    const groupId = await conversation(ann, [bob], true);
-    await service.context.messages.addCallMessage(groupId, ann.userId, { kind, status });
-    const { groups } = (await call<GroupsAnswer>(service, 'GET', '/api/groups', { token: bob.accessToken })).body;
+    const groupId = await conversation(world.ann, [world.bob], true);
+    await world.service.context.messages.addCallMessage(groupId, world.ann.userId, { kind, status });
+    const { groups } = (await call<GroupsAnswer>(world.service, 'GET', '/api/groups', { token: world.bob.accessToken })).body;
     expect(groups.find((g: { _id: string }) => g._id === groupId)?.lastMessage).toMatchObject({ type: 'call', text });
   });
 });
@@ -100,10 +94,10 @@ describe('the development hook', () => {
     ['a text over 4,000 characters', { email: 'ann@example.com', text: 'x'.repeat(4001) }, 400],
     ['a numbered text that comes out over 4,000', { email: 'ann@example.com', text: 'x'.repeat(3999), count: 2 }, 400],
   ])('refuses %s', async (_label, body, status) => {
-    const groupId = await conversation(ann, [bob]);
-    const answer = await call<MessagesAnswer>(service, 'POST', '/api/dev/messages', { body: { groupId, ...body } });
+    const groupId = await conversation(world.ann, [world.bob]);
+    const answer = await call<MessagesAnswer>(world.service, 'POST', '/api/dev/messages', { body: { groupId, ...body } });
     expect(answer.status).toBe(status);
-    expect(await page(ann, groupId)).toEqual([]);
+    expect(await page(world.ann, groupId)).toEqual([]);
   });
 
   it('does not exist on a service without development hooks', async () => {
@@ -116,10 +110,10 @@ describe('the development hook', () => {
   });
 
   it('sends through the same events as a person would', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const bobSocket = await connect(bob);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const bobSocket = await connect(world.bob);
     const seen = nextEvent<NewMessageEvent>(bobSocket, 'message:new');
-    await call<MessagesAnswer>(service, 'POST', '/api/dev/messages', { body: { email: 'ann@example.com', groupId, text: 'hey' } });
-    await expect(seen).resolves.toMatchObject({ groupId, message: { text: 'hey', sender: { id: ann.userId } } });
+    await call<MessagesAnswer>(world.service, 'POST', '/api/dev/messages', { body: { email: 'ann@example.com', groupId, text: 'hey' } });
+    await expect(seen).resolves.toMatchObject({ groupId, message: { text: 'hey', sender: { id: world.ann.userId } } });
   });
 });

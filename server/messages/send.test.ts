@@ -1,24 +1,17 @@
 import type { MessageRecord, NewMessageEvent } from '../../contract';
 import { MESSAGE_SEND_RATE } from '../realtime/rateLimit';
-import { call, emitAck, eventually, nextEvent, record, type Session, type TestService } from '../test/helpers';
+import { call, emitAck, eventually, nextEvent, record } from '../test/helpers';
 import { messagingWorld } from './testWorld';
 import type { GroupsAnswer } from '../test/answers';
 
-const w = messagingWorld();
-const { connect, conversation, page, say } = w;
-let service: TestService;
-let ann: Session;
-let bob: Session;
-let cat: Session;
-beforeEach(() => {
-  ({ service, ann, bob, cat } = w);
-});
+const world = messagingWorld();
+const { connect, conversation, page, say } = world;
 
 describe('"message:send"', () => {
   it('acknowledges the stored record and tells every member, the temporary id only to the sender', async () => {
-    const groupId = await conversation(ann, [bob], true);
-    const annSocket = await connect(ann);
-    const bobSocket = await connect(bob);
+    const groupId = await conversation(world.ann, [world.bob], true);
+    const annSocket = await connect(world.ann);
+    const bobSocket = await connect(world.bob);
     const annSees = nextEvent<NewMessageEvent>(annSocket, 'message:new');
     const bobSees = nextEvent<NewMessageEvent>(bobSocket, 'message:new');
 
@@ -27,7 +20,7 @@ describe('"message:send"', () => {
     expect(ack.message).toMatchObject({
       _id: expect.any(String),
       group: groupId,
-      sender: { id: ann.userId, username: 'ann' },
+      sender: { id: world.ann.userId, username: 'ann' },
       type: 'text',
       text: 'hello',
       readBy: [],
@@ -48,9 +41,9 @@ describe('"message:send"', () => {
 
   describe('sent again with the same tempId', () => {
     it('stores nothing new, answers the stored message, and the others hear of it once', async () => {
-      const groupId = await conversation(ann, [bob], true);
-      const annSocket = await connect(ann);
-      const bobSocket = await connect(bob);
+      const groupId = await conversation(world.ann, [world.bob], true);
+      const annSocket = await connect(world.ann);
+      const bobSocket = await connect(world.bob);
       const bobHeard = record(bobSocket, 'message:new');
       const first = await say(annSocket, groupId, 'once', 'temp-1');
       const again = await say(annSocket, groupId, 'once', 'temp-1');
@@ -58,54 +51,54 @@ describe('"message:send"', () => {
       await eventually(() => bobHeard.length === 1);
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(bobHeard).toHaveLength(1);
-      expect((await page(ann, groupId)).map((m) => m.text)).toEqual(['once']);
+      expect((await page(world.ann, groupId)).map((m) => m.text)).toEqual(['once']);
     });
 
     it.each([
       ['another sender', 'bob', 'temp-1'],
       ['another tempId', 'ann', 'temp-2'],
     ])('from %s is a message of its own', async (_label, who, tempId) => {
-      const groupId = await conversation(ann, [bob], true);
-      await say(await connect(ann), groupId, 'first', 'temp-1');
-      await say(await connect(who === 'bob' ? bob : ann), groupId, 'second', tempId);
-      expect((await page(ann, groupId)).map((m) => m.text)).toEqual(['first', 'second']);
+      const groupId = await conversation(world.ann, [world.bob], true);
+      await say(await connect(world.ann), groupId, 'first', 'temp-1');
+      await say(await connect(who === 'bob' ? world.bob : world.ann), groupId, 'second', tempId);
+      expect((await page(world.ann, groupId)).map((m) => m.text)).toEqual(['first', 'second']);
     });
 
     it('is stored once even when nothing looked for it first, as on another service process', async () => {
-      const groupId = await conversation(ann, [bob], true);
-      const { messages } = service.context;
-      const fields = { groupId, senderId: ann.userId, type: 'text' as const, text: 'once' };
+      const groupId = await conversation(world.ann, [world.bob], true);
+      const { messages } = world.service.context;
+      const fields = { groupId, senderId: world.ann.userId, type: 'text' as const, text: 'once' };
       const [first, second] = await Promise.all([
         messages.addMessage(fields, { tempId: 'temp-9' }),
         messages.addMessage(fields, { tempId: 'temp-9' }),
       ]);
       expect(second._id).toBe(first._id);
-      expect((await page(ann, groupId)).map((m) => m.text)).toEqual(['once']);
+      expect((await page(world.ann, groupId)).map((m) => m.text)).toEqual(['once']);
     });
 
     it('in another conversation is a message of its own', async () => {
-      const one = await conversation(ann, [bob], true);
-      const two = await conversation(ann, [cat], true);
-      const socket = await connect(ann);
+      const one = await conversation(world.ann, [world.bob], true);
+      const two = await conversation(world.ann, [world.cat], true);
+      const socket = await connect(world.ann);
       await say(socket, one, 'to bob', 'temp-1');
       await say(socket, two, 'to cat', 'temp-1');
-      expect((await page(ann, two)).map((m) => m.text)).toEqual(['to cat']);
+      expect((await page(world.ann, two)).map((m) => m.text)).toEqual(['to cat']);
     });
   });
 
   it('pages carry the tempId back to its sender only', async () => {
-    const groupId = await conversation(ann, [bob], true);
-    await say(await connect(ann), groupId, 'hello', 'temp-7');
-    await say(await connect(ann), groupId, 'no temp');
-    expect((await page(ann, groupId)).map((m) => m.tempId)).toEqual(['temp-7', undefined]);
-    expect((await page(bob, groupId)).map((m) => m.tempId)).toEqual([undefined, undefined]);
+    const groupId = await conversation(world.ann, [world.bob], true);
+    await say(await connect(world.ann), groupId, 'hello', 'temp-7');
+    await say(await connect(world.ann), groupId, 'no temp');
+    expect((await page(world.ann, groupId)).map((m) => m.tempId)).toEqual(['temp-7', undefined]);
+    expect((await page(world.bob, groupId)).map((m) => m.tempId)).toEqual([undefined, undefined]);
   });
 
   it('names the group in the event of a group message', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const bobSocket = await connect(bob);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const bobSocket = await connect(world.bob);
     const seen = nextEvent<NewMessageEvent>(bobSocket, 'message:new');
-    await say(await connect(ann), groupId, 'hi all');
+    await say(await connect(world.ann), groupId, 'hi all');
     await expect(seen).resolves.toMatchObject({ groupId, isDirect: false, groupName: 'Trip' });
   });
 
@@ -121,18 +114,18 @@ describe('"message:send"', () => {
     ['an unknown type', 'ann', { type: 'sticker' }, /cannot be sent/],
     ['media without an upload', 'ann', { type: 'image', media: { url: '/uploads/x.jpg' } }, /Upload/],
   ])('refuses %s with an error', async (_label, who, payload, error) => {
-    const groupId = await conversation(ann, [bob]);
-    const socket = await connect(who === 'cat' ? cat : ann);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const socket = await connect(who === 'cat' ? world.cat : world.ann);
     const body = payload === null ? null : { groupId, ...payload };
     const ack = await emitAck(socket, 'message:send', body);
     expect(ack).toEqual({ error: expect.stringMatching(error) });
-    expect(await page(ann, groupId)).toEqual([]);
+    expect(await page(world.ann, groupId)).toEqual([]);
   });
 
   it('stores messages sent at the same moment in the order sent, each acknowledged with its own record', async () => {
-    const trip = await conversation(ann, [bob]);
-    const other = await conversation(ann, [cat]);
-    const annSocket = await connect(ann);
+    const trip = await conversation(world.ann, [world.bob]);
+    const other = await conversation(world.ann, [world.cat]);
+    const annSocket = await connect(world.ann);
     const acks = await Promise.all([
       say(annSocket, trip, 'one', 'temp-1'),
       say(annSocket, other, 'elsewhere', 'temp-2'),
@@ -144,28 +137,28 @@ describe('"message:send"', () => {
       ['elsewhere', 'temp-2'],
       ['two', 'temp-3'],
     ]);
-    const stored = await page(ann, trip);
+    const stored = await page(world.ann, trip);
     expect(stored.map((m) => m._id)).toEqual([acks[0].message._id, acks[2].message._id]);
     expect(stored[0].createdAt < stored[1].createdAt).toBe(true);
     // The conversation of the last message sent comes first.
-    const list = (await call<GroupsAnswer>(service, 'GET', '/api/groups', { token: ann.accessToken })).body.groups;
+    const list = (await call<GroupsAnswer>(world.service, 'GET', '/api/groups', { token: world.ann.accessToken })).body.groups;
     expect(list.map((g: { _id: string }) => g._id)).toEqual([trip, other]);
   });
 
   it('keeps the order sent when a later message needs less checking than an earlier one', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const annSocket = await connect(ann);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const annSocket = await connect(world.ann);
     // only a message with a temporary id is looked for among those already stored
     const acks = await Promise.all([say(annSocket, groupId, 'one', 'temp-1'), say(annSocket, groupId, 'two')]);
-    expect((await page(ann, groupId)).map((m) => m.text)).toEqual(['one', 'two']);
+    expect((await page(world.ann, groupId)).map((m) => m.text)).toEqual(['one', 'two']);
     expect(acks[0].message.createdAt < acks[1].message.createdAt).toBe(true);
   });
 
   it('stores the others of a batch when one message of it cannot be written', async () => {
-    const groupId = await conversation(ann, [bob]);
+    const groupId = await conversation(world.ann, [world.bob]);
     // A stand-in for any failure of one row: the database refuses this text.
-    await service.context.sql.exec(
-      service.context.sql.engine === 'sqlite'
+    await world.service.context.sql.exec(
+      world.service.context.sql.engine === 'sqlite'
         ? "CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END"
         : `CREATE FUNCTION refuse_boom() RETURNS trigger LANGUAGE plpgsql AS $$
              BEGIN IF NEW.text = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
@@ -174,7 +167,7 @@ describe('"message:send"', () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       // Sent in the same turn, so they share one batch.
-      const sent = ['one', 'boom', 'two'].map((text) => service.context.messages.send(ann.userId, { groupId, type: 'text', text }));
+      const sent = ['one', 'boom', 'two'].map((text) => world.service.context.messages.send(world.ann.userId, { groupId, type: 'text', text }));
       const outcomes = await Promise.allSettled(sent);
       expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.text : o.reason.message))).toEqual([
         'one',
@@ -185,35 +178,35 @@ describe('"message:send"', () => {
     } finally {
       logged.mockRestore();
     }
-    expect((await page(ann, groupId)).map((m) => m.text)).toEqual(['one', 'two']);
+    expect((await page(world.ann, groupId)).map((m) => m.text)).toEqual(['one', 'two']);
   });
 
   it('refuses a message whose sender left before it was written, and stores nothing', async () => {
-    const groupId = await conversation(ann, [bob, cat]);
-    const pending = service.context.messages.send(bob.userId, { groupId, type: 'text', text: 'late' });
-    await service.context.groups.removeMember(groupId, bob.userId);
+    const groupId = await conversation(world.ann, [world.bob, world.cat]);
+    const pending = world.service.context.messages.send(world.bob.userId, { groupId, type: 'text', text: 'late' });
+    await world.service.context.groups.removeMember(groupId, world.bob.userId);
     const outcome = await pending.catch((error: unknown) => error);
     // PostgreSQL writes the two side by side: the send may take the conversation first, and is
     // then stored while bob was still in it. Never stored after he left.
-    if (service.context.sql.engine === 'postgres' && !(outcome instanceof Error)) {
-      expect((await page(ann, groupId)).map((m) => m._id)).toEqual([(outcome as MessageRecord)._id]);
+    if (world.service.context.sql.engine === 'postgres' && !(outcome instanceof Error)) {
+      expect((await page(world.ann, groupId)).map((m) => m._id)).toEqual([(outcome as MessageRecord)._id]);
       return;
     }
     expect(outcome).toMatchObject({ statusCode: 403 });
-    expect(await page(ann, groupId)).toEqual([]);
+    expect(await page(world.ann, groupId)).toEqual([]);
   });
 
   it('accepts a text of exactly 4,000 characters', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const ack = await say(await connect(ann), groupId, 'x'.repeat(4000));
+    const groupId = await conversation(world.ann, [world.bob]);
+    const ack = await say(await connect(world.ann), groupId, 'x'.repeat(4000));
     expect(ack.message.text).toHaveLength(4000);
   });
 });
 
 describe('a socket that floods', () => {
   it('takes a burst of 20 quick sends, refuses a script past the bucket, and takes more once it refills', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const annSocket = await connect(ann);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const annSocket = await connect(world.ann);
     const burst = await Promise.all(Array.from({ length: 20 }, (_, n) => say(annSocket, groupId, `quick ${n}`)));
     expect(burst.every((ack) => ack.message)).toBe(true);
 
@@ -222,11 +215,11 @@ describe('a socket that floods', () => {
     expect(refused.length).toBe(20 + 40 - MESSAGE_SEND_RATE.burst);
     expect(refused[0]).toEqual({ error: "You're sending messages too fast.", retryAfterMs: expect.any(Number) });
     expect(refused[0].retryAfterMs).toBeGreaterThan(0);
-    expect(await page(ann, groupId, '?limit=100')).toHaveLength(MESSAGE_SEND_RATE.burst);
+    expect(await page(world.ann, groupId, '?limit=100')).toHaveLength(MESSAGE_SEND_RATE.burst);
 
     // Another device of the same person has its own bucket.
-    expect((await say(await connect(ann), groupId, 'from the tablet')).message).toBeDefined();
-    service.clock.advance(1000 / MESSAGE_SEND_RATE.perSecond);
+    expect((await say(await connect(world.ann), groupId, 'from the tablet')).message).toBeDefined();
+    world.service.clock.advance(1000 / MESSAGE_SEND_RATE.perSecond);
     expect((await say(annSocket, groupId, 'later')).message).toBeDefined();
     expect((await say(annSocket, groupId, 'too soon')).error).toBeDefined();
   });
@@ -236,7 +229,7 @@ describe('acknowledgements', () => {
   it.each(['message:send', 'message:delete', 'message:forward', 'chat:read'])(
     'answers "%s" sent without a payload with an error instead of leaving the sender waiting',
     async (event) => {
-      const socket = await connect(ann);
+      const socket = await connect(world.ann);
       const answer = await socket.timeout(2000).emitWithAck(event);
       expect(answer).toEqual({ error: expect.any(String) });
     },

@@ -1,25 +1,17 @@
 import { countStatements } from '../db';
 import { TYPING_RATE } from '../realtime/rateLimit';
-import { eventually, record, type Session, type TestService } from '../test/helpers';
+import { eventually, record } from '../test/helpers';
 import { messagingWorld, slowFirstCall } from './testWorld';
 
-const w = messagingWorld();
-const { connect, conversation, say } = w;
-let service: TestService;
-let ann: Session;
-let bob: Session;
-let cat: Session;
-let dan: Session;
-beforeEach(() => {
-  ({ service, ann, bob, cat, dan } = w);
-});
+const world = messagingWorld();
+const { connect, conversation, say } = world;
 
 describe('typing', () => {
   it('relays to the other members with the typist’s id, and not from outsiders', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const annSocket = await connect(ann);
-    const bobSocket = await connect(bob);
-    const catSocket = await connect(cat);
+    const groupId = await conversation(world.ann, [world.bob]);
+    const annSocket = await connect(world.ann);
+    const bobSocket = await connect(world.bob);
+    const catSocket = await connect(world.cat);
     const annSees = record(annSocket, 'typing');
     const bobSees = record(bobSocket, 'typing');
 
@@ -30,20 +22,20 @@ describe('typing', () => {
     await eventually(() => bobSees.length === 2);
 
     expect(bobSees.map((e) => e.payload)).toEqual([
-      { groupId, userId: ann.userId, isTyping: true },
-      { groupId, userId: ann.userId, isTyping: false },
+      { groupId, userId: world.ann.userId, isTyping: true },
+      { groupId, userId: world.ann.userId, isTyping: false },
     ]);
     expect(annSees).toEqual([]);
   });
 
   it('reaches every other member of a group, on each of their devices, and nobody else', async () => {
-    const groupId = await conversation(ann, [bob, cat]);
+    const groupId = await conversation(world.ann, [world.bob, world.cat]);
     const [annSocket, annTablet, bobSocket, catSocket, danSocket] = await Promise.all([
-      connect(ann),
-      connect(ann),
-      connect(bob),
-      connect(cat),
-      connect(dan),
+      connect(world.ann),
+      connect(world.ann),
+      connect(world.bob),
+      connect(world.cat),
+      connect(world.dan),
     ]);
     const heard = { annTablet: record(annTablet, 'typing'), bob: record(bobSocket, 'typing'), cat: record(catSocket, 'typing'), dan: record(danSocket, 'typing') };
 
@@ -51,15 +43,15 @@ describe('typing', () => {
     await eventually(() => heard.bob.length === 1 && heard.cat.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    const typed = [{ event: 'typing', payload: { groupId, userId: ann.userId, isTyping: true } }];
+    const typed = [{ event: 'typing', payload: { groupId, userId: world.ann.userId, isTyping: true } }];
     expect(heard).toEqual({ annTablet: [], bob: typed, cat: typed, dan: [] });
   });
 
   it('costs one look-up per word relayed, whoever is in the conversation', async () => {
-    const groupId = await conversation(ann, [bob, cat, dan]);
-    const annSocket = await connect(ann);
-    const bobSees = record(await connect(bob), 'typing');
-    const counter = countStatements(service.context.sql);
+    const groupId = await conversation(world.ann, [world.bob, world.cat, world.dan]);
+    const annSocket = await connect(world.ann);
+    const bobSees = record(await connect(world.bob), 'typing');
+    const counter = countStatements(world.service.context.sql);
     try {
       // what connecting and the first message set going (presence, push notices) ends before counting
       await say(annSocket, groupId, 'hello');
@@ -83,10 +75,10 @@ describe('order when an earlier check answers last', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('a typing stop never overtakes its start', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const annSocket = await connect(ann);
-    const bobSees = record(await connect(bob), 'typing');
-    slowFirstCall(service.context.messages, 'typingAudience');
+    const groupId = await conversation(world.ann, [world.bob]);
+    const annSocket = await connect(world.ann);
+    const bobSees = record(await connect(world.bob), 'typing');
+    slowFirstCall(world.service.context.messages, 'typingAudience');
     annSocket.emit('typing', { groupId, isTyping: true });
     annSocket.emit('typing', { groupId, isTyping: false });
     await eventually(() => bobSees.length === 2);
@@ -96,17 +88,17 @@ describe('order when an earlier check answers last', () => {
 
 describe('a socket that floods', () => {
   it('relays 2,000 typing reports as a few, ending on the last state sent', async () => {
-    const groupId = await conversation(ann, [bob]);
-    const annSocket = await connect(ann);
-    const bobSees = record(await connect(bob), 'typing');
+    const groupId = await conversation(world.ann, [world.bob]);
+    const annSocket = await connect(world.ann);
+    const bobSees = record(await connect(world.bob), 'typing');
     for (let n = 0; n < 2000; n++) annSocket.emit('typing', { groupId, isTyping: n % 2 === 0 });
     // The send is acknowledged only once every emit before it has been handled.
     await say(annSocket, groupId, 'sync');
     await eventually(() => bobSees.length >= TYPING_RATE.burst);
-    service.clock.advance(1000);
+    world.service.clock.advance(1000);
     await eventually(() => bobSees.length === TYPING_RATE.burst + 1);
-    expect(bobSees[bobSees.length - 1].payload).toEqual({ groupId, userId: ann.userId, isTyping: false });
-    service.clock.advance(60_000);
+    expect(bobSees[bobSees.length - 1].payload).toEqual({ groupId, userId: world.ann.userId, isTyping: false });
+    world.service.clock.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(bobSees).toHaveLength(TYPING_RATE.burst + 1);
   });

@@ -1,62 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { ServiceOptions } from '../app';
-import {
-  call,
-  nextEvent,
-  openSockets,
-  record,
-  signInNamed,
-  startService,
-  upload,
-  type Session,
-  type TestService,
-} from '../test/helpers';
-import type { AdStatsAnswer, Done, FeedAnswer, GroupAnswer, StatusAnswer } from '../test/answers';
+import { call, nextEvent, record, startService, upload } from '../test/helpers';
+import type { AdStatsAnswer, Done, StatusAnswer } from '../test/answers';
+import { statusWorld } from './testWorld';
 
-let service: TestService;
-let uploadsDir: string;
-let ann: Session;
-let bob: Session;
-let cat: Session;
-let dan: Session;
-const opened = openSockets();
+const world = statusWorld();
+const { setUp, post, feed, postText, socketOf } = world;
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
-/** ann chats with bob and with cat; dan shares no chat with anyone. */
-async function setUp(options: ServiceOptions = {}) {
-  uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-status-'));
-  // Sessions outlast the day the statuses live, so the clock can run past it.
-  service = await startService({ uploadsDir, accessTtlSec: 3 * 24 * 3600, ...options });
-  [ann, bob, cat, dan] = await signInNamed(service, ['ann', 'bob', 'cat', 'dan']);
-  await post<GroupAnswer>(ann, '/api/groups', { memberIds: [bob.userId], isDirect: true });
-  await post<GroupAnswer>(ann, '/api/groups', { memberIds: [cat.userId], name: 'Two of us' });
-}
-
-afterEach(async () => {
-  opened.closeAll();
-  await service?.close();
-  if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
-});
-
-const post = <T = unknown>(who: Session, url: string, body?: unknown) =>
-  call<T>(service, 'POST', url, { token: who.accessToken, body });
-const get = <T = unknown>(who: Session, url: string) => call<T>(service, 'GET', url, { token: who.accessToken });
-const feed = async (who: Session) => (await get<FeedAnswer>(who, '/api/status/feed')).body;
-
-async function postText(who: Session, text = 'Hello world', bgColor = '#e0355a') {
-  const answer = await post<StatusAnswer>(who, '/api/status', { type: 'text', text, bgColor });
-  expect(answer.status).toBe(200);
-  return answer.body.status;
-}
-
-async function socketOf(who: Session) {
-  return opened.connect(service.origin, who.accessToken);
-}
-
-const storedFiles = () => fs.readdirSync(uploadsDir).filter((name) => name.startsWith('status-'));
+const storedFiles = () => fs.readdirSync(world.uploadsDir).filter((name) => name.startsWith('status-'));
 
 describe('posting', () => {
   beforeEach(() => setUp());
@@ -73,31 +25,31 @@ describe('posting', () => {
     ['a photo status as JSON', { type: 'image', media: { url: '/uploads/x.jpg' } }],
     ['a body that is a list', [{ type: 'text' }]],
   ])('refuses %s with 400 and posts nothing', async (_label, body) => {
-    const answer = await post<StatusAnswer>(ann, '/api/status', body);
+    const answer = await post<StatusAnswer>(world.ann, '/api/status', body);
     expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
-    expect((await feed(ann)).mine).toEqual([]);
+    expect((await feed(world.ann)).mine).toEqual([]);
   });
 
   it('takes 700 characters, counted as the app counts them, trimmed', async () => {
     const text = '😀'.repeat(350);
-    const status = await postText(ann, `  ${text}  `);
+    const status = await postText(world.ann, `  ${text}  `);
     expect(status.text).toBe(text);
   });
 
   it('tells the contacts and the poster\'s other devices with "status:new", nobody else', async () => {
-    const bobs = await socketOf(bob);
-    const annsOther = await socketOf(ann);
-    const dans = record(await socketOf(dan), 'status:new');
+    const bobs = await socketOf(world.bob);
+    const annsOther = await socketOf(world.ann);
+    const dans = record(await socketOf(world.dan), 'status:new');
     const toBob = nextEvent(bobs, 'status:new');
     const toAnn = nextEvent(annsOther, 'status:new');
-    const status = await postText(ann);
-    await expect(toBob).resolves.toEqual({ statusId: status.id, userId: ann.userId });
-    await expect(toAnn).resolves.toEqual({ statusId: status.id, userId: ann.userId });
+    const status = await postText(world.ann);
+    await expect(toBob).resolves.toEqual({ statusId: status.id, userId: world.ann.userId });
+    await expect(toAnn).resolves.toEqual({ statusId: status.id, userId: world.ann.userId });
     expect(dans).toEqual([]);
   });
 
   it('posts a photo with its caption, served from the uploads', async () => {
-    const answer = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, [
+    const answer = await upload<StatusAnswer>(world.service, '/api/status', world.ann.accessToken, [
       { field: 'caption', value: '  At the lake  ' },
       { field: 'file', value: JPEG, fileName: 'lake.jpg', type: 'image/jpeg' },
     ]);
@@ -107,9 +59,9 @@ describe('posting', () => {
       caption: 'At the lake',
       media: { url: expect.stringMatching(/^\/uploads\/status-[0-9a-f]+\.jpg$/), mimeType: 'image/jpeg' },
     });
-    const served = await fetch(service.origin + answer.body.status.media?.url);
+    const served = await fetch(world.service.origin + answer.body.status.media?.url);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(JPEG);
-    expect((await feed(bob)).contacts[0].statuses[0]).toMatchObject({ type: 'image', caption: 'At the lake' });
+    expect((await feed(world.bob)).contacts[0].statuses[0]).toMatchObject({ type: 'image', caption: 'At the lake' });
   });
 
   it.each([
@@ -131,17 +83,17 @@ describe('posting', () => {
     ['an empty photo', [{ field: 'file', value: new Uint8Array(0), fileName: 'a.jpg', type: 'image/jpeg' }], 400],
     ['an empty video', [{ field: 'file', value: new Uint8Array(0), fileName: 'a.mp4', type: 'video/mp4' }], 400],
   ])('refuses %s and keeps no file', async (_label, parts, status) => {
-    await service.close();
+    await world.service.close();
     await setUp({ uploadLimits: { image: 1000 } });
-    const answer = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, parts);
+    const answer = await upload<StatusAnswer>(world.service, '/api/status', world.ann.accessToken, parts);
     expect(answer).toEqual({ status, body: { error: expect.any(String) } });
     expect(storedFiles()).toEqual([]);
-    expect((await feed(ann)).mine).toEqual([]);
+    expect((await feed(world.ann)).mine).toEqual([]);
   });
 
   it('keeps a 700-character caption whole, though it takes more bytes than characters', async () => {
     const caption = 'ж'.repeat(700);
-    const answer = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, [
+    const answer = await upload<StatusAnswer>(world.service, '/api/status', world.ann.accessToken, [
       { field: 'file', value: JPEG, fileName: 'a.jpg', type: 'image/jpeg' },
       { field: 'caption', value: caption },
     ]);
@@ -156,32 +108,32 @@ describe('owner-only actions', () => {
     ['DELETE', ''],
     ['GET', '/viewers'],
   ] as const)('%s /status/{id}%s: 403 for another person, 404 for no such status', async (method, suffix) => {
-    const status = await postText(ann);
-    const other = await call(service, method, `/api/status/${status.id}${suffix}`, { token: bob.accessToken });
-    const missing = await call(service, method, `/api/status/nope${suffix}`, { token: ann.accessToken });
+    const status = await postText(world.ann);
+    const other = await call(world.service, method, `/api/status/${status.id}${suffix}`, { token: world.bob.accessToken });
+    const missing = await call(world.service, method, `/api/status/nope${suffix}`, { token: world.ann.accessToken });
     expect(other).toEqual({ status: 403, body: { error: expect.any(String) } });
     expect(missing).toEqual({ status: 404, body: { error: expect.any(String) } });
-    expect((await feed(ann)).mine).toHaveLength(1);
+    expect((await feed(world.ann)).mine).toHaveLength(1);
   });
 
   it('deletes for everyone, with its file, and tells the contacts "status:deleted"', async () => {
-    const posted = await upload<StatusAnswer>(service, '/api/status', ann.accessToken, [
+    const posted = await upload<StatusAnswer>(world.service, '/api/status', world.ann.accessToken, [
       { field: 'file', value: JPEG, fileName: 'a.jpg', type: 'image/jpeg' },
     ]);
     const status = posted.body.status;
     expect(storedFiles()).toHaveLength(1);
-    const told = nextEvent(await socketOf(bob), 'status:deleted');
-    expect(await call<Done>(service, 'DELETE', `/api/status/${status.id}`, { token: ann.accessToken })).toEqual({
+    const told = nextEvent(await socketOf(world.bob), 'status:deleted');
+    expect(await call<Done>(world.service, 'DELETE', `/api/status/${status.id}`, { token: world.ann.accessToken })).toEqual({
       status: 200,
       body: { ok: true },
     });
-    await expect(told).resolves.toEqual({ statusId: status.id, userId: ann.userId });
+    await expect(told).resolves.toEqual({ statusId: status.id, userId: world.ann.userId });
     expect(storedFiles()).toEqual([]);
-    expect((await feed(bob)).contacts).toEqual([]);
+    expect((await feed(world.bob)).contacts).toEqual([]);
   });
 });
 
 it('has no ad statistics hook without development mode', async () => {
-  service = await startService({ dev: false });
-  expect((await call<AdStatsAnswer>(service, 'GET', '/api/dev/ad-stats')).status).toBe(404);
+  world.service = await startService({ dev: false });
+  expect((await call<AdStatsAnswer>(world.service, 'GET', '/api/dev/ad-stats')).status).toBe(404);
 });

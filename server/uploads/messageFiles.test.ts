@@ -1,64 +1,11 @@
 import type { NewMessageEvent } from '../../contract';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import {
-  call,
-  emitAck,
-  nextEvent,
-  openSockets,
-  signInNamed,
-  startService,
-  upload,
-  type Session,
-  type TestService,
-  type UploadPart,
-} from '../test/helpers';
-import type { GroupAnswer, MediaAnswer, MessagesAnswer } from '../test/answers';
+import { call, emitAck, nextEvent } from '../test/helpers';
+import type { MessagesAnswer, MediaAnswer } from '../test/answers';
+import { bytes, file, uploadWorld } from './testWorld';
 
-let dir: string;
-let service: TestService;
-let ann: Session;
-let bob: Session;
-let groupId: string;
-const opened = openSockets();
-
-const LIMITS = { image: 100, video: 300, voice: 200, file: 400, avatar: 150 };
-
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-uploads-test-'));
-  service = await startService({ uploadsDir: path.join(dir, 'uploads'), uploadLimits: LIMITS });
-  [ann, bob] = await signInNamed(service, ['ann', 'bob']);
-  groupId = await newGroup(ann, bob);
-});
-afterEach(async () => {
-  opened.closeAll();
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-async function newGroup(owner: Session, other: Session): Promise<string> {
-  const answer = await call<GroupAnswer>(service, 'POST', '/api/groups', {
-    token: owner.accessToken,
-    body: { memberIds: [other.userId], isDirect: false, name: 'Files' },
-  });
-  return answer.body.group._id;
-}
-
-async function connect(session: Session) {
-  return opened.connect(service.origin, session.accessToken);
-}
-
-const bytes = (n: number) => new Uint8Array(n).fill(7);
-const stored = () => fs.readdirSync(path.join(dir, 'uploads')).sort();
-const sendFile = (who: Session, parts: UploadPart[], to = groupId) =>
-  upload<MediaAnswer>(service, `/api/groups/${to}/messages/media`, who.accessToken, parts);
-const file = (type: string | undefined, size = 10, fileName = 'thing.bin'): UploadPart => ({
-  field: 'file',
-  value: bytes(size),
-  fileName,
-  type,
-});
+const world = uploadWorld();
+const { connect, newGroup, sendFile, stored } = world;
 
 describe('uploading a message file', () => {
   it.each([
@@ -75,7 +22,7 @@ describe('uploading a message file', () => {
   ])('%s: kept with its kind and served as stored', async (_label, type, durationSec, kind, servedAs) => {
     const parts = [file(type, 10, 'holiday.dat')];
     if (durationSec) parts.push({ field: 'durationSec', value: durationSec });
-    const answer = await sendFile(ann, parts);
+    const answer = await sendFile(world.ann, parts);
 
     expect(answer.status).toBe(200);
     expect(answer.body.media).toMatchObject({ type: kind, fileName: 'holiday.dat', sizeBytes: 10 });
@@ -83,7 +30,7 @@ describe('uploading a message file', () => {
     if (kind === 'voice') expect(answer.body.media.durationSec).toBe(2);
     else expect(answer.body.media.durationSec).toBeUndefined();
 
-    const served = await fetch(service.origin + answer.body.media.url);
+    const served = await fetch(world.service.origin + answer.body.media.url);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')?.split(';')[0]).toBe(servedAs);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -97,11 +44,11 @@ describe('uploading a message file', () => {
     ['only dots', '..', 'file-'],
     ['control characters', 'a\u0001b.txt', 'ab.txt'],
   ])('never uses the client’s name as a path: %s', async (_label, fileName, shown) => {
-    const answer = await sendFile(ann, [file('text/plain', 5, fileName)]);
+    const answer = await sendFile(world.ann, [file('text/plain', 5, fileName)]);
     expect(answer.status).toBe(200);
     expect(answer.body.media.fileName.startsWith(shown)).toBe(true);
     expect(stored()).toEqual([answer.body.media.url.slice('/uploads/'.length)]);
-    expect(fs.readdirSync(dir)).toEqual(['uploads']);
+    expect(fs.readdirSync(world.dir)).toEqual(['uploads']);
   });
 
   it.each([
@@ -116,7 +63,7 @@ describe('uploading a message file', () => {
   ])('%s', async (_label, type, durationSec, size, status) => {
     const parts = [file(type, size)];
     if (durationSec) parts.push({ field: 'durationSec', value: durationSec });
-    const answer = await sendFile(ann, parts);
+    const answer = await sendFile(world.ann, parts);
     expect(answer.status).toBe(status);
     if (status === 413) {
       expect(answer.body).toEqual({ error: expect.stringMatching(/too big/) });
@@ -127,14 +74,14 @@ describe('uploading a message file', () => {
   });
 
   it.each([
-    ['a JSON body', async () => call<MediaAnswer>(service, 'POST', `/api/groups/${groupId}/messages/media`, { token: ann.accessToken, body: {} })],
-    ['no file part', async () => sendFile(ann, [{ field: 'durationSec', value: '2' }])],
-    ['the file under another field name', async () => sendFile(ann, [{ ...file('image/png'), field: 'avatar' }])],
-    ['a length that is not a number', async () => sendFile(ann, [file('audio/m4a'), { field: 'durationSec', value: 'long' }])],
-    ['two files', async () => sendFile(ann, [file('image/png'), file('image/png')])],
-    ['an empty picture', async () => sendFile(ann, [file('image/png', 0)])],
-    ['an empty video', async () => sendFile(ann, [file('video/mp4', 0)])],
-    ['an empty voice note', async () => sendFile(ann, [file('audio/m4a', 0), { field: 'durationSec', value: '2' }])],
+    ['a JSON body', async () => call<MediaAnswer>(world.service, 'POST', `/api/groups/${world.groupId}/messages/media`, { token: world.ann.accessToken, body: {} })],
+    ['no file part', async () => sendFile(world.ann, [{ field: 'durationSec', value: '2' }])],
+    ['the file under another field name', async () => sendFile(world.ann, [{ ...file('image/png'), field: 'avatar' }])],
+    ['a length that is not a number', async () => sendFile(world.ann, [file('audio/m4a'), { field: 'durationSec', value: 'long' }])],
+    ['two files', async () => sendFile(world.ann, [file('image/png'), file('image/png')])],
+    ['an empty picture', async () => sendFile(world.ann, [file('image/png', 0)])],
+    ['an empty video', async () => sendFile(world.ann, [file('video/mp4', 0)])],
+    ['an empty voice note', async () => sendFile(world.ann, [file('audio/m4a', 0), { field: 'durationSec', value: '2' }])],
   ])('refuses %s with 400 and keeps nothing', async (_label, send) => {
     const answer = await send();
     expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
@@ -144,18 +91,18 @@ describe('uploading a message file', () => {
 
 describe('sending an uploaded file', () => {
   it('sends one’s own upload into the conversation it went to, and forwards it by reference', async () => {
-    const { media } = (await sendFile(ann, [file('image/png', 20, 'pic.png')])).body;
-    const annSocket = await connect(ann);
-    const bobSocket = await connect(bob);
+    const { media } = (await sendFile(world.ann, [file('image/png', 20, 'pic.png')])).body;
+    const annSocket = await connect(world.ann);
+    const bobSocket = await connect(world.bob);
     const bobSees = nextEvent<NewMessageEvent>(bobSocket, 'message:new');
 
-    const ack = await emitAck(annSocket, 'message:send', { groupId, type: 'image', media, tempId: 'temp-1' });
+    const ack = await emitAck(annSocket, 'message:send', { groupId: world.groupId, type: 'image', media, tempId: 'temp-1' });
 
     expect(ack.message).toMatchObject({ type: 'image', media });
     await expect(bobSees).resolves.toMatchObject({ message: { type: 'image', media } });
-    const other = await newGroup(ann, bob);
+    const other = await newGroup(world.ann, world.bob);
     expect(await emitAck(annSocket, 'message:forward', { messageId: ack.message._id, groupIds: [other] })).toEqual({});
-    const [copy] = (await call<MessagesAnswer>(service, 'GET', `/api/groups/${other}/messages`, { token: bob.accessToken })).body.messages;
+    const [copy] = (await call<MessagesAnswer>(world.service, 'GET', `/api/groups/${other}/messages`, { token: world.bob.accessToken })).body.messages;
     expect(copy).toMatchObject({ forwarded: true, media: { url: media.url } });
     expect(stored()).toHaveLength(1);
   });
@@ -165,19 +112,19 @@ describe('sending an uploaded file', () => {
     ['one’s own upload to another conversation', 'ann', 'other', 'image'],
     ['an upload under a type it is not', 'ann', 'same', 'video'],
   ])('refuses %s', async (_label, uploader, where, sendAs) => {
-    const other = await newGroup(ann, bob);
-    const by = uploader === 'bob' ? bob : ann;
-    const { media } = (await sendFile(by, [file('image/png')], where === 'other' ? other : groupId)).body;
-    const ack = await emitAck(await connect(ann), 'message:send', { groupId, type: sendAs, media });
+    const other = await newGroup(world.ann, world.bob);
+    const by = uploader === 'bob' ? world.bob : world.ann;
+    const { media } = (await sendFile(by, [file('image/png')], where === 'other' ? other : world.groupId)).body;
+    const ack = await emitAck(await connect(world.ann), 'message:send', { groupId: world.groupId, type: sendAs, media });
     expect(ack).toEqual({ error: expect.any(String) });
-    const messages = (await call<MessagesAnswer>(service, 'GET', `/api/groups/${groupId}/messages`, { token: ann.accessToken })).body.messages;
+    const messages = (await call<MessagesAnswer>(world.service, 'GET', `/api/groups/${world.groupId}/messages`, { token: world.ann.accessToken })).body.messages;
     expect(messages).toEqual([]);
   });
 
   it('takes the stored record, not what the client claims about it', async () => {
-    const { media } = (await sendFile(ann, [file('image/png', 20, 'pic.png')])).body;
+    const { media } = (await sendFile(world.ann, [file('image/png', 20, 'pic.png')])).body;
     const forged = { ...media, mimeType: 'text/html', sizeBytes: 1, fileName: 'evil.html' };
-    const ack = await emitAck(await connect(ann), 'message:send', { groupId, type: 'image', media: forged });
+    const ack = await emitAck(await connect(world.ann), 'message:send', { groupId: world.groupId, type: 'image', media: forged });
     expect(ack.message.media).toEqual(media);
   });
 });

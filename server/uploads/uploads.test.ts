@@ -1,64 +1,17 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import {
-  call,
-  eventually,
-  openSockets,
-  signInNamed,
-  startService,
-  upload,
-  type Session,
-  type TestService,
-  type UploadPart,
-} from '../test/helpers';
+import { call, eventually, signInNamed, startService, upload, type UploadPart } from '../test/helpers';
 import type { MemberJson } from '../groups/store';
 import { postgresSocketInodes } from '../test/postgres';
-import type { AvatarAnswer, FeedAnswer, GroupAnswer, MediaAnswer, UserAnswer } from '../test/answers';
+import type { AvatarAnswer, FeedAnswer, GroupAnswer, UserAnswer } from '../test/answers';
+import { LIMITS, bytes, file, uploadWorld } from './testWorld';
 
-let dir: string;
-let service: TestService;
-let ann: Session;
-let bob: Session;
-let groupId: string;
-const opened = openSockets();
-
-const LIMITS = { image: 100, video: 300, voice: 200, file: 400, avatar: 150 };
-
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-uploads-test-'));
-  service = await startService({ uploadsDir: path.join(dir, 'uploads'), uploadLimits: LIMITS });
-  [ann, bob] = await signInNamed(service, ['ann', 'bob']);
-  groupId = await newGroup(ann, bob);
-});
-afterEach(async () => {
-  opened.closeAll();
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-async function newGroup(owner: Session, other: Session): Promise<string> {
-  const answer = await call<GroupAnswer>(service, 'POST', '/api/groups', {
-    token: owner.accessToken,
-    body: { memberIds: [other.userId], isDirect: false, name: 'Files' },
-  });
-  return answer.body.group._id;
-}
-
-const bytes = (n: number) => new Uint8Array(n).fill(7);
-const stored = () => fs.readdirSync(path.join(dir, 'uploads')).sort();
-const sendFile = (who: Session, parts: UploadPart[], to = groupId) =>
-  upload<MediaAnswer>(service, `/api/groups/${to}/messages/media`, who.accessToken, parts);
-const file = (type: string | undefined, size = 10, fileName = 'thing.bin'): UploadPart => ({
-  field: 'file',
-  value: bytes(size),
-  fileName,
-  type,
-});
+const world = uploadWorld();
+const { newGroup, sendFile, stored } = world;
 
 describe('the profile picture', () => {
-  const sendAvatar = (parts: UploadPart[]) => upload<AvatarAnswer>(service, '/api/users/me/avatar', ann.accessToken, parts);
+  const sendAvatar = (parts: UploadPart[]) => upload<AvatarAnswer>(world.service, '/api/users/me/avatar', world.ann.accessToken, parts);
   const picture = (size = 50, type = 'image/png'): UploadPart => ({
     field: 'avatar',
     value: bytes(size),
@@ -71,13 +24,13 @@ describe('the profile picture', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.avatarUrl).toMatch(/^\/uploads\/avatar-[0-9a-f]{32}\.png$/);
     expect(answer.body.user.avatarUrl).toBe(answer.body.avatarUrl);
-    const me = await call<UserAnswer>(service, 'GET', '/api/users/me', { token: ann.accessToken });
+    const me = await call<UserAnswer>(world.service, 'GET', '/api/users/me', { token: world.ann.accessToken });
     expect(me.body.user.avatarUrl).toBe(answer.body.avatarUrl);
-    const served = await fetch(service.origin + answer.body.avatarUrl);
+    const served = await fetch(world.service.origin + answer.body.avatarUrl);
     expect(served.headers.get('content-type')).toBe('image/png');
     // Others see it on the person too.
-    const group = (await call<GroupAnswer>(service, 'GET', `/api/groups/${groupId}`, { token: bob.accessToken })).body.group;
-    expect(group.members.find((m: MemberJson) => m.user.id === ann.userId)?.user.avatarUrl).toBe(answer.body.avatarUrl);
+    const group = (await call<GroupAnswer>(world.service, 'GET', `/api/groups/${world.groupId}`, { token: world.bob.accessToken })).body.group;
+    expect(group.members.find((m: MemberJson) => m.user.id === world.ann.userId)?.user.avatarUrl).toBe(answer.body.avatarUrl);
   });
 
   it('removes the picture it replaces', async () => {
@@ -97,13 +50,13 @@ describe('the profile picture', () => {
     const before = (await sendAvatar([picture()])).body.avatarUrl;
     const answer = await sendAvatar(parts());
     expect(answer).toEqual({ status, body: { error: expect.any(String) } });
-    const me = await call<UserAnswer>(service, 'GET', '/api/users/me', { token: ann.accessToken });
+    const me = await call<UserAnswer>(world.service, 'GET', '/api/users/me', { token: world.ann.accessToken });
     expect(me.body.user.avatarUrl).toBe(before);
     expect(stored()).toEqual([before.slice('/uploads/'.length)]);
   });
 
   it('refuses without a session', async () => {
-    const answer = await fetch(`${service.origin}/api/users/me/avatar`, { method: 'POST', body: new FormData() });
+    const answer = await fetch(`${world.service.origin}/api/users/me/avatar`, { method: 'POST', body: new FormData() });
     expect(answer.status).toBe(401);
   });
 });
@@ -148,7 +101,7 @@ async function startUpload(token: string, how: RawUpload): Promise<net.Socket> {
   const boundary = 'cutcutcut';
   const head = formHead(boundary, how.field, how.type);
   const whole = head.length + 10_000 + `\r\n--${boundary}--\r\n`.length;
-  const socket = net.connect(Number(new URL(service.origin).port), '127.0.0.1');
+  const socket = net.connect(Number(new URL(world.service.origin).port), '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
   socket.write(
     `POST ${how.url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
@@ -161,7 +114,7 @@ async function startUpload(token: string, how: RawUpload): Promise<net.Socket> {
 
 /** A request whose body is sent whole as given; resolves with the status line's code. */
 async function rawPost(token: string, url: string, contentType: string, body: string): Promise<number> {
-  const socket = net.connect(Number(new URL(service.origin).port), '127.0.0.1');
+  const socket = net.connect(Number(new URL(world.service.origin).port), '127.0.0.1');
   let answer = '';
   socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
   socket.write(
@@ -182,46 +135,46 @@ describe('uploads that never arrive whole', () => {
   it.each(routes)('%s cut off twenty times leaves no handle and no partial file', async (_label, route) => {
     const before = openHandles();
     for (let n = 0; n < 20; n++) {
-      await cutUpload(ann.accessToken, { ...route(groupId), sent: 50 });
+      await cutUpload(world.ann.accessToken, { ...route(world.groupId), sent: 50 });
       await eventually(() => stored().length === 0);
     }
     await eventually(() => openHandles() <= before);
     // The service still takes uploads afterwards.
-    expect((await sendFile(ann, [file('image/png')])).status).toBe(200);
+    expect((await sendFile(world.ann, [file('image/png')])).status).toBe(200);
   });
 
   it.each(routes)('%s cut off after the whole file, in a later field, keeps nothing', async (_label, route) => {
-    const { url, field, type } = route(groupId);
-    const port = Number(new URL(service.origin).port);
-    const rows = async () => (await service.context.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM media'))!;
-    const me = async () => (await call<UserAnswer>(service, 'GET', '/api/users/me', { token: ann.accessToken })).body.user;
+    const { url, field, type } = route(world.groupId);
+    const port = Number(new URL(world.service.origin).port);
+    const rows = async () => (await world.service.context.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM media'))!;
+    const me = async () => (await call<UserAnswer>(world.service, 'GET', '/api/users/me', { token: world.ann.accessToken })).body.user;
     const avatarBefore = (await me()).avatarUrl;
     for (let n = 0; n < 5; n++) {
       const form = `${formHead('b0und', field, type)}${'x'.repeat(40)}\r\n--b0und\r\nContent-Disposition: form-data; name="caption"\r\n\r\nhal`;
       const socket = net.connect(port, '127.0.0.1');
       await new Promise((resolve) => socket.once('connect', resolve));
       socket.write(
-        `POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${ann.accessToken}\r\n` +
+        `POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${world.ann.accessToken}\r\n` +
           `Content-Type: multipart/form-data; boundary=b0und\r\nContent-Length: ${form.length + 100}\r\n\r\n${form}`,
       );
       // The file part is over once the next part has begun: wait for all of it on disk.
-      await eventually(() => stored().some((name) => fs.statSync(path.join(dir, 'uploads', name)).size === 40));
+      await eventually(() => stored().some((name) => fs.statSync(path.join(world.dir, 'uploads', name)).size === 40));
       socket.destroy();
       await eventually(() => stored().length === 0);
     }
     expect((await rows()).n).toBe(0);
     expect((await me()).avatarUrl).toBe(avatarBefore);
-    expect((await call<FeedAnswer>(service, 'GET', '/api/status/feed', { token: ann.accessToken })).body.mine).toEqual([]);
+    expect((await call<FeedAnswer>(world.service, 'GET', '/api/status/feed', { token: world.ann.accessToken })).body.mine).toEqual([]);
   });
 
   it.each(routes)('%s from a client that stops sending is dropped after the idle time', async (_label, route) => {
-    await service.close();
-    service = await startService({ uploadsDir: path.join(dir, 'uploads'), uploadLimits: LIMITS, uploadIdleMs: 300 });
-    [ann, bob] = await signInNamed(service, ['ann', 'bob']);
-    groupId = await newGroup(ann, bob);
+    await world.service.close();
+    world.service = await startService({ uploadsDir: path.join(world.dir, 'uploads'), uploadLimits: LIMITS, uploadIdleMs: 300 });
+    [world.ann, world.bob] = await signInNamed(world.service, ['ann', 'bob']);
+    world.groupId = await newGroup(world.ann, world.bob);
     const before = openHandles();
     const stalled = await Promise.all(
-      Array.from({ length: 5 }, () => startUpload(ann.accessToken, { ...route(groupId), sent: 50 })),
+      Array.from({ length: 5 }, () => startUpload(world.ann.accessToken, { ...route(world.groupId), sent: 50 })),
     );
     const closed = stalled.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
     await Promise.all(closed);
@@ -230,20 +183,20 @@ describe('uploads that never arrive whole', () => {
   });
 
   it.each(routes)('%s whose body ends without the closing boundary is answered 400', async (_label, route) => {
-    const { url, field, type } = route(groupId);
+    const { url, field, type } = route(world.groupId);
     const before = openHandles();
     for (let n = 0; n < 20; n++) {
       const body = `${formHead('b0und', field, type)}${'x'.repeat(50)}`;
-      expect(await rawPost(ann.accessToken, url, 'multipart/form-data; boundary=b0und', body)).toBe(400);
+      expect(await rawPost(world.ann.accessToken, url, 'multipart/form-data; boundary=b0und', body)).toBe(400);
     }
     expect(stored()).toEqual([]);
     await eventually(() => openHandles() <= before);
   });
 
   it.each(routes)('%s sent as a form without a boundary is answered 400', async (_label, route) => {
-    const { url, field, type } = route(groupId);
+    const { url, field, type } = route(world.groupId);
     const body = `${formHead('b0und', field, type)}xyz\r\n--b0und--\r\n`;
-    expect(await rawPost(ann.accessToken, url, 'multipart/form-data', body)).toBe(400);
+    expect(await rawPost(world.ann.accessToken, url, 'multipart/form-data', body)).toBe(400);
     expect(stored()).toEqual([]);
   });
 });
