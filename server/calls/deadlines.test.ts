@@ -19,12 +19,13 @@ function deadlineRules(make: () => { one: Deadlines; two: Deadlines }) {
     const { one, two } = make();
     const fired = collect(one, two);
     const now = Date.now();
-    await one.set('ring|c1|bob', now + 30);
-    await one.set('ring|c1|cat', now + 30);
-    await one.set('drop|ann', now + 30);
+    // far enough out that the clear and the move land first, however busy the machine
+    await one.set('ring|c1|bob', now + 300);
+    await one.set('ring|c1|cat', now + 300);
+    await one.set('drop|ann', now + 300);
     await one.clear('ring|c1|cat');
     await one.set('drop|ann', now + 60_000);
-    await sleep(400);
+    await sleep(800);
     expect(fired.map(([, name]) => name)).toEqual(['ring|c1|bob']);
   });
 
