@@ -15,6 +15,16 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 
+export const OUT_OF_STORAGE = 'The service is out of storage.';
+
+/** A full disk, a used-up quota, a full SQLite file, PostgreSQL's disk_full: nothing the client did. */
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+export function isOutOfStorage(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && NO_ROOM.has(code);
+}
+
 /** Fastify's own 4xx texts that are fit to show; the rest get a plainer sentence. */
 function readableClientError(error: FastifyError): string {
   switch (error.code) {
@@ -34,6 +44,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ error: error.message });
+    }
+    if (isOutOfStorage(error)) {
+      console.error(`[service] ${request.method} ${request.routeOptions.url ?? '(no route)'} is out of storage:`, error.message);
+      return reply.status(507).send({ error: OUT_OF_STORAGE });
     }
     if (error.validation) {
       return reply.status(400).send({ error: 'The request is missing something or has a wrong value.' });

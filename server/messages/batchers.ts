@@ -1,7 +1,7 @@
 // Sends and receipts that arrive close together share one transaction. These keep them waiting,
 // in the order each person sent them, and settle each one after its batch committed.
 
-import { HttpError } from '../http/errors';
+import { HttpError, isOutOfStorage } from '../http/errors';
 import type { MessageJson } from './records';
 import type { NewMessage, ReceiptKind } from './repository';
 
@@ -9,7 +9,8 @@ import type { NewMessage, ReceiptKind } from './repository';
 const RECEIPT_BATCH_MS = 5;
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const failed = () => new HttpError(500, 'Something went wrong.');
+// A full disk is passed on as it is, for the sender to be told so.
+const failed = (error: unknown) => (isOutOfStorage(error) ? error : new HttpError(500, 'Something went wrong.'));
 
 /**
  * Per key, steps join in the order they were asked, whatever order their checks finish in: `join`
@@ -129,7 +130,7 @@ export class SendBatch<Stored> {
         return;
       }
       console.error('[messages] storing a message failed:', reason(error));
-      for (const item of batch) item.reject(failed());
+      for (const item of batch) item.reject(failed(error));
       return;
     }
     for (const [i, item] of batch.entries()) {
@@ -196,7 +197,7 @@ export class ReceiptBatch<Relays> {
     if (batch.length === 0) return this.stored;
     this.stored = this.stored.then(() => this.storeBatch(batch)).catch((error: unknown) => {
       console.error('[messages] a receipt batch failed:', reason(error));
-      for (const item of batch) item.reject(failed());
+      for (const item of batch) item.reject(failed(error));
     });
     return this.stored;
   }
@@ -208,7 +209,7 @@ export class ReceiptBatch<Relays> {
       relays = await this.work.store(batch);
     } catch (error) {
       console.error('[messages] storing receipts failed:', reason(error));
-      for (const item of batch) item.reject(failed());
+      for (const item of batch) item.reject(failed(error));
       return;
     }
     try {

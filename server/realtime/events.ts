@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import { HttpError } from '../http/errors';
+import { HttpError, OUT_OF_STORAGE, isOutOfStorage } from '../http/errors';
 import { compileCheck } from '../schemas/refusals';
 import type { ClientEventName } from '../../contract';
 import type { UserSocket } from './types';
@@ -34,7 +34,7 @@ export function onEvent<S extends TSchema>(
     const fail = (error: unknown) => {
       if (error instanceof HttpError) return answer({ error: error.message, ...error.details });
       console.error(`[${tag}] ${event} failed:`, error instanceof Error ? error.message : String(error));
-      answer({ error: 'Something went wrong.' });
+      answer({ error: isOutOfStorage(error) ? OUT_OF_STORAGE : 'Something went wrong.' });
     };
     try {
       const result = handler(payload as Static<S>);

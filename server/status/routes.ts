@@ -106,7 +106,11 @@ export function registerStatusRoutes(fastify: FastifyInstance, deps: StatusRoute
   app.post('/api/status', { preHandler: deps.guard }, async (request) => {
     await tidy();
     const fields = request.isMultipart() ? await receiveMedia(request, deps.uploads) : parseTextStatus(request.body);
-    const row = await store.add(request.userId, fields);
+    const row = await store.add(request.userId, fields).catch(async (error: unknown) => {
+      // A file no status came to point at is nobody's.
+      if (fields.type !== 'text') await removeStored(deps.uploads.dir, fields.storedName);
+      throw error;
+    });
     deps.realtime.emitToUsers(await audience(request.userId), 'status:new', { statusId: row.id, userId: request.userId });
     return { status: toStatusJson(row, { viewCount: 0 }) };
   });

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import type { MediaType } from './store';
+import { UploadFile } from './uploadFile';
 
 export type LimitKind = MediaType | 'avatar';
 export type UploadLimits = Record<LimitKind, number>;
@@ -100,13 +101,16 @@ export interface ReceivedUpload {
 
 const cutShort = () => badRequest('The upload did not arrive whole. Try again.');
 
+type Saved = { size: number } | { tooLarge: true } | { noRoom: unknown };
+
 /**
- * Copies the file to disk while counting; past the limit it stops writing, removes what it
- * wrote and answers -1. The rest of the part is still read and dropped, so the client is still
- * listening when the 413 goes out. A part that is cut off (a dropped connection destroys it
- * without an error) or fails, before or after it reaches here, closes the file and removes it.
+ * Copies the file to disk while counting; past the limit or without room on the disk it stops
+ * writing and removes what it wrote. The rest of the part is still read and dropped, so the
+ * client is still listening when the refusal goes out. A part that is cut off (a dropped
+ * connection destroys it without an error) or fails, before or after it reaches here, closes the
+ * file and removes it.
  */
-async function saveCapped(source: Readable, target: string, limit: number): Promise<number> {
+async function saveCapped(source: Readable, target: string, limit: number): Promise<Saved> {
   // The parser may have given up on the part before it was handed over; no event follows then.
   if (source.destroyed || source.errored) throw cutShort();
   let size = 0;
@@ -116,15 +120,16 @@ async function saveCapped(source: Readable, target: string, limit: number): Prom
       done(null, size > limit ? undefined : chunk);
     },
   });
+  const file = new UploadFile(target);
   try {
-    await pipeline(source, count, fs.createWriteStream(target, { flags: 'wx' }));
+    await pipeline(source, count, file);
   } catch (error) {
     await fs.promises.rm(target, { force: true });
     throw error;
   }
-  if (size <= limit) return size;
+  if (file.noRoom === null && size <= limit) return { size };
   await fs.promises.rm(target, { force: true });
-  return -1;
+  return file.noRoom === null ? { tooLarge: true } : { noRoom: file.noRoom };
 }
 
 export const UPLOAD_IDLE_MS = 60_000;
@@ -173,7 +178,8 @@ export async function receiveUpload(
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form.');
   const fields: Record<string, string> = {};
   let file: SavedFile | null = null;
-  let refusal: HttpError | null = null;
+  // An HttpError, or the disk's own error when it had no room.
+  let refusal: unknown = null;
   const stopWatching = dropWhenStalled(request, options.idleMs ?? UPLOAD_IDLE_MS);
   try {
     for await (const part of request.parts()) {
@@ -183,7 +189,7 @@ export async function receiveUpload(
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
-      if (part.fieldname !== options.field || file || refusal) {
+      if (part.fieldname !== options.field || file || refusal !== null) {
         part.file.resume();
         continue;
       }
@@ -194,12 +200,12 @@ export async function receiveUpload(
         continue;
       }
       const storedName = storedNameFor(mimeType, options.namePrefix);
-      const sizeBytes = await saveCapped(part.file, path.join(options.dir, storedName), options.limitFor(mimeType));
-      if (sizeBytes < 0) {
-        refusal = new HttpError(413, options.tooLarge(mimeType));
+      const saved = await saveCapped(part.file, path.join(options.dir, storedName), options.limitFor(mimeType));
+      if (!('size' in saved)) {
+        refusal = 'noRoom' in saved ? saved.noRoom : new HttpError(413, options.tooLarge(mimeType));
         continue;
       }
-      file = { storedName, mimeType, sizeBytes, fileName: displayFileName(part.filename, '') };
+      file = { storedName, mimeType, sizeBytes: saved.size, fileName: displayFileName(part.filename, '') };
     }
     // A connection dropped between two parts may end the form as if it were whole.
     if (request.raw.destroyed && !request.raw.complete) throw cutShort();
@@ -209,7 +215,7 @@ export async function receiveUpload(
   } finally {
     stopWatching();
   }
-  if (refusal) {
+  if (refusal !== null) {
     if (file) await fs.promises.rm(path.join(options.dir, file.storedName), { force: true });
     throw refusal;
   }

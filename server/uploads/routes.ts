@@ -96,7 +96,11 @@ export function registerUploadRoutes(fastify: FastifyInstance, deps: UploadRoute
       throw badRequest('This picture is empty.');
     }
     const avatarUrl = UPLOADS_PREFIX + file.storedName;
-    const user = await deps.users.setAvatar(request.userId, avatarUrl);
+    // A picture the row never came to point at is nobody's.
+    const user = await deps.users.setAvatar(request.userId, avatarUrl).catch(async (error: unknown) => {
+      await removeStored(deps.dir, file.storedName);
+      throw error;
+    });
     // The picture it replaces is nobody's any more; a picture from elsewhere is left alone.
     const old = before.avatar_url;
     if (old?.startsWith(UPLOADS_PREFIX + AVATAR_PREFIX)) {
