@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../storage/unavailable';
 
 /** A refusal with a text meant for the person using the app. */
 export class HttpError extends Error {
@@ -24,6 +25,9 @@ export function isOutOfStorage(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' && NO_ROOM.has(code);
 }
+
+/** What a person is told, on HTTP and on the socket, while the database does not answer. */
+export const DATABASE_UNAVAILABLE = "The service can't reach its database. Try again in a moment.";
 
 /** Fastify's own 4xx texts that are fit to show; the rest get a plainer sentence. */
 function readableClientError(error: FastifyError): string {
@@ -57,6 +61,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.status(status).send({ error: readableClientError(error) });
     }
     // The route pattern, not the URL: a query may carry an address.
+    if (isDatabaseUnavailable(error)) {
+      console.warn(`[service] ${request.method} ${request.routeOptions.url ?? '(no route)'}:`, error.message);
+      return reply.status(503).send({ error: DATABASE_UNAVAILABLE });
+    }
     console.error(`[service] ${request.method} ${request.routeOptions.url ?? '(no route)'} failed:`, error.message);
     return reply.status(500).send({ error: 'Something went wrong.' });
   });

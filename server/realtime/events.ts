@@ -1,5 +1,6 @@
 import type { Static, TSchema } from 'typebox';
-import { HttpError, OUT_OF_STORAGE, isOutOfStorage } from '../http/errors';
+import { DATABASE_UNAVAILABLE, HttpError, OUT_OF_STORAGE, isOutOfStorage } from '../http/errors';
+import { isDatabaseUnavailable } from '../storage/unavailable';
 import { compileCheck } from '../schemas/refusals';
 import type { ClientEventName } from '../../contract';
 import type { UserSocket } from './types';
@@ -33,6 +34,10 @@ export function onEvent<S extends TSchema>(
     if (refusal) return answer({ error: refusal.message });
     const fail = (error: unknown) => {
       if (error instanceof HttpError) return answer({ error: error.message, ...error.details });
+      if (isDatabaseUnavailable(error)) {
+        console.warn(`[${tag}] ${event}:`, error instanceof Error ? error.message : String(error));
+        return answer({ error: DATABASE_UNAVAILABLE });
+      }
       console.error(`[${tag}] ${event} failed:`, error instanceof Error ? error.message : String(error));
       answer({ error: isOutOfStorage(error) ? OUT_OF_STORAGE : 'Something went wrong.' });
     };

@@ -1,6 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { Pool, types, type PoolClient, type QueryResult } from 'pg';
-import type { RunResult, Sql, SqlParams, SqlQueries, SqlValue } from './sql';
+import { toNumbered } from './numbered';
+import type { RunResult, Sql, SqlParams, SqlQueries } from './sql';
+import { classifyFailure, isUnreachable } from './unavailable';
+
+export { toNumbered };
 
 export interface PostgresOptions {
   /** Connections the pool keeps at most. */
@@ -9,72 +13,33 @@ export interface PostgresOptions {
   schema?: string;
   /** How long taking a connection may wait, at start and under load. */
   connectTimeoutMs?: number;
+  /** How long the server lets one statement run before it cancels it. */
+  statementTimeoutMs?: number;
+  /**
+   * How long the service waits for a statement's answer before it gives the connection up:
+   * a server that went silent cancels nothing, so this is the bound while it is away.
+   */
+  queryTimeoutMs?: number;
+  /** How long the server keeps a transaction open that sends nothing. */
+  idleInTransactionTimeoutMs?: number;
+  /** How long a connection idles before the system starts probing it. */
+  keepAliveDelayMs?: number;
+  /** How long an idle connection stays in the pool. */
+  idleTimeoutMs?: number;
 }
 
 /**
- * Rewrites `?` and `@name` parameters to PostgreSQL's `$n`, leaving quoted strings, identifiers
- * and comments alone, and orders the values to match.
+ * Bounds for a database that stops answering. The answer's wait outlasts the server's own
+ * statement limit, so that a server that is there cancels first and keeps the connection.
  */
-export function toNumbered(text: string, params?: SqlParams): { text: string; values: SqlValue[] } {
-  const names = new Map<string, number>();
-  let positional = 0;
-  let out = '';
-  let i = 0;
-  while (i < text.length) {
-    const ch = text[i];
-    const next = text[i + 1];
-    let end = i + 1;
-    if (ch === "'" || ch === '"') {
-      end = text.indexOf(ch, i + 1);
-      end = end < 0 ? text.length : end + 1;
-    } else if (ch === '-' && next === '-') {
-      end = text.indexOf('\n', i);
-      if (end < 0) end = text.length;
-    } else if (ch === '/' && next === '*') {
-      end = text.indexOf('*/', i + 2);
-      end = end < 0 ? text.length : end + 2;
-    } else if (ch === '$') {
-      const tag = /^\$(?:[A-Za-z_]\w*)?\$/.exec(text.slice(i));
-      if (tag && !/\w/.test(text[i - 1] ?? '')) {
-        const close = text.indexOf(tag[0], i + tag[0].length);
-        end = close < 0 ? text.length : close + tag[0].length;
-      }
-    } else if (ch === '?') {
-      positional += 1;
-      out += `$${positional}`;
-      i += 1;
-      continue;
-    } else if (ch === '@') {
-      const name = /^@([A-Za-z_]\w*)/.exec(text.slice(i));
-      if (name) {
-        if (!names.has(name[1])) names.set(name[1], names.size + 1);
-        out += `$${names.get(name[1])}`;
-        i += name[0].length;
-        continue;
-      }
-    }
-    out += text.slice(i, end);
-    i = end;
-  }
-
-  if (positional > 0 && names.size > 0) throw new Error('a statement takes either ? or @name parameters, not both');
-  if (names.size > 0) {
-    if (params === undefined || Array.isArray(params)) throw new Error('this statement takes named parameters');
-    const record = params as Readonly<Record<string, SqlValue>>;
-    const values: SqlValue[] = [];
-    for (const name of names.keys()) {
-      if (!(name in record)) throw new Error(`missing parameter @${name}`);
-      values.push(record[name]);
-    }
-    return { text: out, values };
-  }
-  const values = params === undefined ? [] : Array.isArray(params) ? [...params] : null;
-  if (values === null) throw new Error('this statement takes positional parameters');
-  if (values.length !== positional) {
-    throw new Error(`the statement takes ${positional} parameters, ${values.length} given`);
-  }
-  return { text: out, values };
-}
+export const POSTGRES_DEFAULTS = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 10000,
+  queryTimeoutMs: 11000,
+  idleInTransactionTimeoutMs: 15000,
+  keepAliveDelayMs: 10000,
+  idleTimeoutMs: 30000,
+} as const;
 
 // int8 and numeric come as text so that no digit is lost; the stores count and sum with them.
 function toNumber(value: string): number | bigint {
@@ -101,6 +66,11 @@ const poolTypes = {
     return (format ?? 'text') === 'text' && PARSERS[oid] ? PARSERS[oid] : types.getTypeParser(oid, format);
   },
 };
+
+/** The options given, without the ones left undefined, so that a default fills their place. */
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
 
 /** Where the URL points, for messages: never its user or password. */
 export function describeTarget(url: string): string {
@@ -133,12 +103,21 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error('a schema name is lower-case letters, digits and underscores');
   }
+  const limits = { ...POSTGRES_DEFAULTS, ...definedOnly(options) };
+  const unavailable = (error: unknown) =>
+    classifyFailure(error, (message) => `PostgreSQL at ${target} did not answer: ${withoutSecret(message, url)}`);
   let pool: Pool;
   try {
     pool = new Pool({
       connectionString: url,
       max: options.max ?? 10,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? 10000,
+      connectionTimeoutMillis: limits.connectTimeoutMs,
+      statement_timeout: limits.statementTimeoutMs,
+      query_timeout: limits.queryTimeoutMs,
+      idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: limits.keepAliveDelayMs,
+      idleTimeoutMillis: limits.idleTimeoutMs,
       types: poolTypes,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
     });
@@ -147,7 +126,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw new Error(`could not reach PostgreSQL at ${target}: ${withoutSecret(message, url)}`);
   }
   // An idle connection the server drops (a restart, a time-out) must not take the process down:
-  // the pool replaces it on the next query.
+  // the pool has already thrown it away and opens another on the next query.
   pool.on('error', (error) => {
     const reason = withoutSecret(error.message, url);
     console.warn('[db] a PostgreSQL connection was dropped:', reason);
@@ -185,7 +164,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   async function query(on: Querier, text: string, params?: SqlParams): Promise<QueryResult> {
     const numbered = toNumbered(text, params);
     for (const listener of listeners) listener(text);
-    return on.query(numbered.text, numbered.values as unknown[]);
+    try {
+      // The pool gives a connection whose statement failed back as broken, so that one whose
+      // answer never came is closed rather than handed to the next request.
+      return await on.query(numbered.text, numbered.values as unknown[]);
+    } catch (error) {
+      throw unavailable(error);
+    }
   }
 
   function queriesOn(on: Querier, usable: () => void, track: <R>(work: Promise<R>) => Promise<R>): SqlQueries {
@@ -212,7 +197,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       startable();
       for (const listener of listeners) listener(script);
       // Without parameters the driver sends the script as one simple query, which may hold several statements.
-      await tracked(pool.query(script));
+      await tracked(pool.query(script).catch((error: unknown) => Promise.reject(unavailable(error))));
     },
     async transaction(work) {
       startable();
@@ -231,7 +216,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   };
 
   async function runTransaction<T>(work: (tx: SqlQueries) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
+    const client = await pool.connect().catch((error: unknown) => Promise.reject(unavailable(error)));
     // A connection that drops or whose rollback fails is in an unknown state: the pool throws
     // it away. The pool listens for errors only on idle connections, and an error nobody
     // listens for would end the process.
@@ -247,7 +232,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     } catch (error) {
       broken ??= error instanceof Error ? error : new Error(String(error));
       release();
-      throw error;
+      throw unavailable(error);
     }
     const state = { live: true };
     // Once released the connection may serve another transaction: a late statement must not land there.
@@ -261,9 +246,19 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     try {
       const result = await inside.run(state, () => work(tx));
       state.live = false;
-      await client.query('COMMIT');
+      await client.query('COMMIT').catch((error: unknown) => {
+        // whether it committed is unknown: the connection goes, and the caller hears why
+        if (isUnreachable(error)) broken ??= error instanceof Error ? error : new Error(String(error));
+        return Promise.reject(unavailable(error));
+      });
       return result;
     } catch (error) {
+      // A statement left unanswered holds the connection: a rollback would only queue behind
+      // it. Closing the connection rolls the transaction back on the server.
+      if (state.live && isUnreachable(error)) {
+        state.live = false;
+        broken ??= error instanceof Error ? error : new Error(String(error));
+      }
       if (state.live) {
         state.live = false;
         await client.query('ROLLBACK').catch((rollbackError: unknown) => {
