@@ -177,8 +177,14 @@ export class TokenService {
 
   /** The signed-in user behind an access token, or null when the token no longer counts. */
   async verifyAccess(token: string): Promise<UserRow | null> {
+    return (await this.verifyAccessSession(token))?.user ?? null;
+  }
+
+  /** As `verifyAccess`, with the moment (ms since 1970, by the service's clock) the token stops counting. */
+  async verifyAccessSession(token: string): Promise<{ user: UserRow; expiresAt: number } | null> {
     let sub: unknown;
     let gen: unknown;
+    let exp: unknown;
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -188,13 +194,14 @@ export class TokenService {
       });
       sub = payload.sub;
       gen = payload.gen;
+      exp = payload.exp;
     } catch {
       return null;
     }
-    if (typeof sub !== 'string') return null;
+    if (typeof sub !== 'string' || typeof exp !== 'number') return null;
     const user = await this.users.byId(sub);
     if (!user || user.state !== 'active' || user.token_gen !== gen) return null;
-    return user;
+    return { user, expiresAt: exp * 1000 };
   }
 
   async revokeAll(userId: string): Promise<void> {
