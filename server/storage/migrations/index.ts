@@ -20,6 +20,7 @@ import { m0019StatusViewsSeq } from './0019_status_views_seq';
 import { m0020UniqueSends } from './0020_unique_sends';
 import { m0021GroupsActivitySequence } from './0021_groups_activity_sequence';
 import { m0022OtpRequests } from './0022_otp_requests';
+import { m0031PushDevicesPerPerson } from './0031_push_devices_per_person';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -49,4 +50,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0020UniqueSends,
   m0021GroupsActivitySequence,
   m0022OtpRequests,
+  m0031PushDevicesPerPerson,
 ];
