@@ -69,6 +69,9 @@ test.describe('token renewal', () => {
   test('an expired access token is renewed behind the scenes', async ({ page, svc }) => {
     const email = uniqueEmail('ttl');
     await signIn(page, svc, email, 'short_lived');
+    // away from the app while the token runs out: a running app renews as soon as its socket ends
+    const url = page.url();
+    await page.goto('about:blank');
     await page.waitForTimeout(2500);
 
     const refreshes: number[] = [];
@@ -76,7 +79,7 @@ test.describe('token renewal', () => {
       if (res.url().endsWith('/api/auth/refresh')) refreshes.push(res.status());
     });
     const meAfterRefusal = page.waitForResponse((res) => res.url().endsWith('/api/users/me') && res.status() === 200);
-    await page.reload();
+    await page.goto(url);
     await meAfterRefusal;
     await expect(page.getByRole('tab', { name: /Chats/ })).toBeVisible();
     expect(refreshes.length).toBeGreaterThanOrEqual(1);

@@ -14,6 +14,8 @@ export interface TokenOptions {
   now: () => number;
   accessTtlSec: number;
   refreshTtlSec: number;
+  /** `MAX_SESSIONS` unless given. */
+  maxSessions?: number;
 }
 
 interface RefreshRow {
@@ -31,6 +33,12 @@ interface RefreshRow {
  */
 export const REFRESH_RACE_MS = 60_000;
 
+/**
+ * Sessions one person may hold at once. Each sign-in beyond it ends the session renewed least
+ * lately, so codes signed in with over and over do not pile up rows that never stop working.
+ */
+export const MAX_SESSIONS = 20;
+
 const SQL = {
   insert: `INSERT INTO refresh_tokens (token_hash, user_id, device_id, expires_at, created_at, family_id)
            VALUES (?, ?, ?, ?, ?, ?)`,
@@ -44,6 +52,8 @@ const SQL = {
   endFamily: 'DELETE FROM refresh_tokens WHERE family_id = ?',
   revokeUser: 'DELETE FROM refresh_tokens WHERE user_id = ?',
   forgetSpent: 'DELETE FROM spent_refresh_tokens WHERE user_id = ?',
+  // one live row per session: rotation takes the old row before it stores the next
+  sessionsOf: 'SELECT family_id FROM refresh_tokens WHERE user_id = ? ORDER BY created_at DESC, seq DESC',
   dropExpired: 'DELETE FROM refresh_tokens WHERE expires_at <= ?',
   dropExpiredSpent: 'DELETE FROM spent_refresh_tokens WHERE expires_at <= ?',
 };
@@ -106,7 +116,17 @@ export class TokenService {
 
   async issuePair(user: UserRow, deviceId: string): Promise<TokenPair> {
     await this.dropExpired();
-    const { token } = await this.storeRefresh(this.sql, user.id, deviceId, crypto.randomBytes(16).toString('hex'));
+    const token = await this.sql.transaction(async (tx) => {
+      const stored = await this.storeRefresh(tx, user.id, deviceId, crypto.randomBytes(16).toString('hex'));
+      const families = (await tx.all<{ family_id: string }>(SQL.sessionsOf, [user.id])).map((row) => row.family_id);
+      const kept = new Set<string>();
+      for (const family of families) {
+        if (kept.has(family)) continue;
+        if (kept.size < (this.options.maxSessions ?? MAX_SESSIONS)) kept.add(family);
+        else await tx.run(SQL.endFamily, [family]);
+      }
+      return stored.token;
+    });
     return { accessToken: await this.signAccess(user), refreshToken: token };
   }
 
@@ -157,8 +177,14 @@ export class TokenService {
 
   /** The signed-in user behind an access token, or null when the token no longer counts. */
   async verifyAccess(token: string): Promise<UserRow | null> {
+    return (await this.verifyAccessSession(token))?.user ?? null;
+  }
+
+  /** As `verifyAccess`, with the moment (ms since 1970, by the service's clock) the token stops counting. */
+  async verifyAccessSession(token: string): Promise<{ user: UserRow; expiresAt: number } | null> {
     let sub: unknown;
     let gen: unknown;
+    let exp: unknown;
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -168,13 +194,14 @@ export class TokenService {
       });
       sub = payload.sub;
       gen = payload.gen;
+      exp = payload.exp;
     } catch {
       return null;
     }
-    if (typeof sub !== 'string') return null;
+    if (typeof sub !== 'string' || typeof exp !== 'number') return null;
     const user = await this.users.byId(sub);
     if (!user || user.state !== 'active' || user.token_gen !== gen) return null;
-    return user;
+    return { user, expiresAt: exp * 1000 };
   }
 
   async revokeAll(userId: string): Promise<void> {

@@ -203,9 +203,11 @@ export class CallHub implements CallSocketActions {
   }
 
   async accept(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
-    if (await this.change(callId, { type: 'accept', userId, socketId: socket.id }, socket)) return;
-    // An answer to a call already over: its screen is told so, as one that came too late is.
-    const callerId = (await this.deps.store.byId(callId))?.caller_id ?? '';
+    const result = await this.change(callId, { type: 'accept', userId, socketId: socket.id }, socket);
+    if (result && !result.ignored) return;
+    // An answer to a call already over: its screen is told so, as one that came too late is; who
+    // called is said only to those the call was for, a stranger hears what an unknown id gets.
+    const callerId = result ? '' : ((await this.deps.store.callerFor(callId, userId)) ?? '');
     socket.emit('call:peer-left', { callId, userId: callerId });
   }
 

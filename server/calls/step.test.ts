@@ -285,8 +285,11 @@ describe('a call step', () => {
     expect(before).toEqual(kept);
   });
 
-  it('ignores an add by someone not in the call, so that they can be told it has ended', () => {
-    const result = step(makeCall(), add('cat', [['dan', false]]), NOW);
+  it.each([
+    ['an add', add('cat', [['dan', false]])],
+    ['an answer', { type: 'accept', userId: 'dan', socketId: 'sd' } as const],
+  ])('ignores %s by someone the call is not for, so that they are told only what an unknown call gets', (_l, event) => {
+    const result = step(makeCall(), event, NOW);
     expect(result).toEqual({ call: makeCall(), effects: [], ignored: true });
   });
 });

@@ -116,9 +116,11 @@ class Turn {
     }
   }
 
-  private accept(userId: string, socketId: string): void {
+  private accept(userId: string, socketId: string): 'ignored' | void {
     const { call } = this;
     if (has(call.participants, userId)) return;
+    // Someone the call never rang only knows its id: they learn no more than of an unknown one.
+    if (!has(call.ringing, userId) && !call.rung.includes(userId) && userId !== call.callerId) return 'ignored';
     // An answer that comes too late would leave the screen connecting forever: say the call is over.
     if (!has(call.ringing, userId)) {
       return this.send({ type: 'reply', event: 'call:peer-left', payload: this.peer(call.callerId) });

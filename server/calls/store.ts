@@ -25,6 +25,8 @@ export class CallStore {
     setStatus: 'UPDATE calls SET status = ? WHERE id = ?',
     end: 'UPDATE calls SET status = ?, ended_at = ? WHERE id = ?',
     byId: 'SELECT * FROM calls WHERE id = ?',
+    callerFor: `SELECT c.caller_id FROM calls c JOIN call_parties p ON p.call_id = c.id AND p.user_id = ?
+                WHERE c.id = ?`,
     // seq breaks ties between calls made in the same millisecond
     history: `SELECT c.* FROM calls c JOIN call_parties p ON p.call_id = c.id
               WHERE p.user_id = ?
@@ -85,6 +87,11 @@ export class CallStore {
 
   byId(callId: string): Promise<CallRow | undefined> {
     return this.sql.get<CallRow>(this.q.byId, [callId]);
+  }
+
+  /** Who placed the call, told only to someone it was for. */
+  async callerFor(callId: string, userId: string): Promise<string | undefined> {
+    return (await this.sql.get<{ caller_id: string }>(this.q.callerFor, [userId, callId]))?.caller_id;
   }
 
   historyOf(userId: string): Promise<CallRow[]> {

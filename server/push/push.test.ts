@@ -172,15 +172,25 @@ describe('POST /users/push-token', () => {
     expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
   });
 
-  it('moves a device to whoever registers it next', async () => {
+  it('keeps a device with its owner when someone else registers its id', async () => {
     await register(ann, { deviceId: 'shared', fcmToken: 'f' });
-    await register(bob, { deviceId: 'shared', fcmToken: 'f' });
-    expect(await devicesOfNextPush(ann)).toEqual([]);
+    await register(bob, { deviceId: 'shared', fcmToken: 'g' });
+    expect(await devicesOfNextPush(ann)).toEqual(['shared']);
     expect(await devicesOfNextPush(bob)).toEqual(['shared']);
+    const rows = await service.context.sql.all<PushDeviceRow>(
+      'SELECT user_id, fcm_token FROM push_devices WHERE device_id = ? ORDER BY fcm_token',
+      ['shared'],
+    );
+    expect(rows).toEqual([
+      { user_id: ann.userId, fcm_token: 'f' },
+      { user_id: bob.userId, fcm_token: 'g' },
+    ]);
   });
 
   it('moves a device to the person who signs in on it next, though the app registers once per process', async () => {
-    await register(ann, { deviceId: 'family-phone', fcmToken: 'f' });
+    // registered by someone signed in on that phone, as the app does
+    const annOnPhone = await signIn(service, 'ann@example.com', undefined, 'family-phone');
+    await register(annOnPhone, { deviceId: 'family-phone', fcmToken: 'f' });
     service.clock.advance(1000);
     await signIn(service, 'cat@example.com', undefined, 'family-phone');
     expect(await devicesOfNextPush(ann)).toEqual([]);

@@ -3,6 +3,7 @@ import type { TokenService } from '../auth/tokens';
 import { AppState } from '../schemas/events';
 import type { UserStore } from '../users/store';
 import { onEvent } from './events';
+import { endAtExpiry } from './expiry';
 import { MemoryPresenceTracker, type PresenceTracker, type SweptSocket } from './presenceTracker';
 
 import { userRoom, type AppStateReport, type IoServer, type PresenceChange, type UserSocket } from './types';
@@ -55,10 +56,11 @@ export class Realtime {
     io.use((socket, next) => {
       const token: unknown = socket.handshake.auth?.token;
       if (typeof token !== 'string' || !token) return next(new Error('unauthorized'));
-      options.tokens.verifyAccess(token).then(
-        (user) => {
-          if (!user) return next(new Error('unauthorized'));
-          socket.data.userId = user.id;
+      options.tokens.verifyAccessSession(token).then(
+        (session) => {
+          if (!session) return next(new Error('unauthorized'));
+          socket.data.userId = session.user.id;
+          socket.data.expiresAt = session.expiresAt;
           next();
         },
         () => next(new Error('unauthorized')),
@@ -127,6 +129,7 @@ export class Realtime {
 
   private accept(socket: UserSocket): void {
     const userId = socket.data.userId;
+    endAtExpiry(socket, socket.data.expiresAt, this.options.now);
     void socket.join(userRoom(userId));
     // One socket's reports reach the tracker in the order they came, its leave last.
     let chain: Promise<unknown> = this.presence

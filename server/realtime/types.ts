@@ -3,6 +3,8 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../../contract'
 
 export interface SocketData {
   userId: string;
+  /** When the access token the socket signed in with stops counting, ms since 1970 by the service's clock. */
+  expiresAt: number;
 }
 
 // Nodes speak to each other only through the adapter's own messages.

@@ -22,6 +22,7 @@ import { m0021GroupsActivitySequence } from './0021_groups_activity_sequence';
 import { m0022OtpRequests } from './0022_otp_requests';
 import { m0023RateCounts } from './0023_rate_counts';
 import { m0024SignInFailures } from './0024_sign_in_failures';
+import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -53,4 +54,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0022OtpRequests,
   m0023RateCounts,
   m0024SignInFailures,
+  m0025PushDevicesPerPerson,
 ];
