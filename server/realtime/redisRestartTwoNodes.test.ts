@@ -19,8 +19,8 @@ import { sharedSchema } from '../test/sharedSchema';
 const SECRET = 'two-nodes-secret';
 const BACK_WITHIN_MS = 8000;
 const AWAY_MS = 1000;
-// within one socket's burst of sends
-const SENT = 30;
+// within one socket's burst of sends, one left for after
+const SENT = 28;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -95,9 +95,14 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       );
       for (let i = 0; i < SENT; i++) expect(read).toContain(`away ${i}`);
 
-      // once told, the link between the nodes carries again
-      await emitAck(a, 'message:send', { groupId: direct, type: 'text', text: 'after', tempId: 'after' });
-      await eventually(() => live.some(({ payload }) => (payload as NewMessageEvent).message.text === 'after'));
+      // once told, the link between the nodes carries again, both ways
+      const heardBy = (socket: ClientSocket) => record(socket, 'message:new');
+      const [atAnn, atBob] = [heardBy(a), heardBy(b)];
+      for (const [from, text] of [[a, 'after'], [b, 'reply']] as const) {
+        expect(await emitAck(from, 'message:send', { groupId: direct, type: 'text', text, tempId: text })).toMatchObject({ message: { text } });
+      }
+      const texts = (seen: typeof atAnn) => seen.map(({ payload }) => (payload as NewMessageEvent).message.text);
+      await eventually(() => texts(atBob).includes('after') && texts(atAnn).includes('reply'));
     });
 
     it('ends for both a call between the nodes that Redis forgot, closes its record and frees the caller', async () => {
