@@ -183,6 +183,10 @@ export interface ServerToClientEvents {
   'call:peer-left': (event: CallPeerEvent) => void;
   'call:callee-online': (event: CallPeerEvent) => void;
   'call:signal': (event: CallSignalEvent) => void;
+  /** The call is over for everyone: its shared state was lost and it can't go on. */
+  'call:ended': (event: { callId: string; reason?: string }) => void;
+  /** Events may have been missed while the nodes' link was down: what is shown is read again. */
+  'sync:required': (event: { reason: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -63,6 +63,9 @@ export interface CallStateStore {
   exclusive<T>(name: string, work: () => T | Promise<T>): Promise<T>;
   /** Every live call this store knows of. */
   allIds(): Promise<string[]>;
+  /** Notes for a while that the call was ended because its state was lost, so other nodes tell their people too. */
+  markLost(callId: string): Promise<void>;
+  wasLost(callId: string): Promise<boolean>;
   /** Forgets every live call: for a service starting with no other node, whose rows end them. */
   dropAll(): Promise<void>;
   close(): Promise<void>;
@@ -130,6 +133,13 @@ export class MemoryCallStateStore implements CallStateStore {
 
   async allIds(): Promise<string[]> {
     return [...this.calls.keys()];
+  }
+
+  // one process loses nothing behind its own back
+  async markLost(): Promise<void> {}
+
+  async wasLost(): Promise<boolean> {
+    return false;
   }
 
   async dropAll(): Promise<void> {

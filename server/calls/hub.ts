@@ -19,6 +19,7 @@ import {
   type SendEffect,
   type StepResult,
 } from './callEvents';
+import { KnownCalls } from './lostCalls';
 import { step } from './step';
 import type { CallStore } from './store';
 
@@ -45,6 +46,7 @@ export interface CallHubDeps {
   clock?: () => number;
 }
 
+const KNOWN_SWEEP_MS = 60_000;
 const ENDED: Refusal = { error: 'This call has ended.' };
 const NOT_MEMBERS: Refusal = { error: 'Some of those people are not in this chat.' };
 
@@ -61,11 +63,15 @@ export class CallHub implements CallSocketActions {
   private readonly pending = new Set<Promise<void>>();
   private readonly lookups: CallLookups;
   private readonly effects: EffectRunner;
+  /** Only a shared store can lose calls behind this node's back. */
+  private readonly known: KnownCalls | null;
 
   constructor(private readonly deps: CallHubDeps) {
     this.clock = deps.clock ?? Date.now;
     this.lookups = new CallLookups(deps);
     this.effects = new EffectRunner(deps);
+    this.known = deps.shared ? new KnownCalls(deps) : null;
+    this.known?.start(KNOWN_SWEEP_MS, () => this.checkLiveCalls());
     deps.realtime.onSocketLost((userId, socketId) => this.lost(userId, socketId));
     deps.deadlines.onDue((name) => this.due(name));
   }
@@ -82,6 +88,7 @@ export class CallHub implements CallSocketActions {
   /** No more events are taken; the sockets' leaves still count when the calls are shared. */
   stop(): void {
     this.stopped = true;
+    this.known?.clear();
   }
 
   /**
@@ -92,6 +99,7 @@ export class CallHub implements CallSocketActions {
   async close(): Promise<void> {
     this.stopped = true;
     await Promise.all([...this.pending]);
+    this.known?.clear();
     await this.deps.deadlines.close();
     await this.deps.state.close();
   }
@@ -116,8 +124,18 @@ export class CallHub implements CallSocketActions {
       sends = next.effects.filter((effect): effect is SendEffect => !isRecordEffect(effect));
       return next;
     });
+    if (result) this.known?.note(result.call);
+    else await this.known?.check(callId);
     await this.effects.send(sends, origin);
     return result;
+  }
+
+  /** Once the shared store is back after being away: the calls it forgot are ended. */
+  async checkLiveCalls(): Promise<void> {
+    if (this.stopped || !this.known) return;
+    const work = this.known.checkAll();
+    this.pending.add(work);
+    await work.finally(() => this.pending.delete(work));
   }
 
   /** Back within the grace time: a reconnect comes on a new socket. */
@@ -222,7 +240,8 @@ export class CallHub implements CallSocketActions {
   /** Read, not changed: a relay needs no lock. */
   async signal(fromUserId: string, { callId, toUserId, data }: Static<typeof CallSignal>): Promise<void> {
     const call = await this.deps.state.get(callId);
-    if (!call) return;
+    if (!call) return this.known?.check(callId);
+    this.known?.note(call);
     // its schema let only an object through
     const relayed = data as Record<string, unknown>;
     const { effects } = step(call, { type: 'signal', fromUserId, toUserId, data: relayed }, this.clock());

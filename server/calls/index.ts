@@ -74,6 +74,10 @@ export async function setUpCalls(
     dropGraceMs: (options.callDropGraceSec ?? DEFAULT_CALL_DROP_GRACE_SEC) * 1000,
   });
   ctx.realtime.onSocket((socket) => attachCallHandlers(socket, hub));
+  // a Redis that restarted forgot its calls; the people in them are told here
+  shared?.redis.onRecovered(() =>
+    void hub.checkLiveCalls().catch((error: unknown) => console.error('[calls] looking over the live calls failed:', error)),
+  );
   registerCallRoutes(app, ctx, { store, hub, groups: ctx.groups, ice });
   return hub;
 }

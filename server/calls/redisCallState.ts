@@ -4,7 +4,8 @@ import { parseCall, peopleOf, type CallChange, type CallData, type CallStateStor
 
 /**
  * Under the prefix: calls:data:{id} (JSON), calls:lock:{id} (the holder's token),
- * calls:user:{user} (set of call ids), calls:live (set of call ids).
+ * calls:user:{user} (set of call ids), calls:live (set of call ids), calls:lost:{id} (for a while
+ * after a call was ended because its state was gone).
  */
 const RELEASE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -53,6 +54,8 @@ export interface RedisCallStateOptions {
   /** How long a change waits for the lock before it gives up. */
   lockWaitMs?: number;
 }
+
+const LOST_MARK_MS = 5 * 60_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -150,6 +153,14 @@ export class RedisCallStateStore implements CallStateStore {
 
   async allIds(): Promise<string[]> {
     return this.client.sMembers(`${this.prefix}calls:live`);
+  }
+
+  async markLost(callId: string): Promise<void> {
+    await this.client.set(`${this.prefix}calls:lost:${callId}`, '1', { expiration: { type: 'PX', value: LOST_MARK_MS } });
+  }
+
+  async wasLost(callId: string): Promise<boolean> {
+    return (await this.client.exists(`${this.prefix}calls:lost:${callId}`)) === 1;
   }
 
   async dropAll(): Promise<void> {

@@ -24,6 +24,10 @@ export class CallStore {
     addParty: 'INSERT INTO call_parties (call_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
     setStatus: 'UPDATE calls SET status = ? WHERE id = ?',
     end: 'UPDATE calls SET status = ?, ended_at = ? WHERE id = ?',
+    endIfLive: `UPDATE calls SET status = CASE status WHEN 'ongoing' THEN 'completed' ELSE 'missed' END, ended_at = ?
+                WHERE id = ? AND status IN ('ringing', 'ongoing')
+                RETURNING status`,
+    parties: 'SELECT user_id FROM call_parties WHERE call_id = ?',
     byId: 'SELECT * FROM calls WHERE id = ?',
     callerFor: `SELECT c.caller_id FROM calls c JOIN call_parties p ON p.call_id = c.id AND p.user_id = ?
                 WHERE c.id = ?`,
@@ -83,6 +87,17 @@ export class CallStore {
 
   async end(callId: string, status: CallStatus): Promise<void> {
     await this.sql.run(this.q.end, [status, this.isoNow(), callId]);
+  }
+
+  /** Closes a record still live, answered or not; the status it ended with, null when it had ended. */
+  async endIfLive(callId: string): Promise<CallStatus | null> {
+    const row = await this.sql.get<{ status: CallStatus }>(this.q.endIfLive, [this.isoNow(), callId]);
+    return row?.status ?? null;
+  }
+
+  /** The caller and everyone the call rang. */
+  async partiesOf(callId: string): Promise<string[]> {
+    return (await this.sql.all<{ user_id: string }>(this.q.parties, [callId])).map((row) => row.user_id);
   }
 
   byId(callId: string): Promise<CallRow | undefined> {

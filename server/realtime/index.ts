@@ -91,6 +91,11 @@ export class Realtime {
     emitTo(exceptSocket ? room.except(exceptSocket) : room, event, payload);
   }
 
+  /** To the person's sockets on this node only, whatever the other nodes hear. */
+  emitToUserHere<E extends ServerEventName>(userId: string, event: E, payload: ServerEventPayload<E>): void {
+    emitTo(this.io.local.to(userRoom(userId)), event, payload);
+  }
+
   /** One emit per socket, however many of the users it belongs to. */
   emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, payload: ServerEventPayload<E>): void {
     if (userIds.length === 0) return;

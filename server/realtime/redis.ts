@@ -1,6 +1,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import type { Server } from 'socket.io';
+import type { ServerEventName, ServerEventPayload } from '../../contract';
 
 const newClient = (options: Parameters<typeof createClient>[0]) => createClient(options);
 export type RedisClient = ReturnType<typeof newClient>;
@@ -14,10 +15,18 @@ export interface RedisLink {
   prefix: string;
   /** The URL with any password left out, for log lines and errors. */
   safeUrl: string;
-  /** Emits, rooms, `disconnectSockets` and `fetchSockets` from now on reach every node. */
+  /**
+   * Emits, rooms, `disconnectSockets` and `fetchSockets` from now on reach every node. Whenever the
+   * link comes back after being away, this node's sockets are told to read again what they show.
+   */
   attach(io: Server): void;
+  /** Called each time both connections are back after either was lost; the result stops it. */
+  onRecovered(listener: () => void): () => void;
   close(): Promise<void>;
 }
+
+/** Why the sockets are told to read again after the link came back. */
+export const REDIS_RECOVERED = 'redis-reconnected';
 
 export interface RedisLinkOptions {
   prefix?: string;
@@ -81,6 +90,29 @@ export async function connectRedis(url: string, options: RedisLinkOptions = {}):
   const safeUrl = redactRedisUrl(url);
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
   let ready = false;
+  let closed = false;
+  // The connections lost since the link was last whole; emptied again, the link is back.
+  const away = new Set<string>();
+  let wasAway = false;
+  const recovered = new Set<() => void>();
+  const lose = (role: string) => {
+    if (!ready || closed) return;
+    away.add(role);
+    wasAway = true;
+  };
+  const regain = (role: string) => {
+    away.delete(role);
+    if (!ready || closed || !wasAway || away.size > 0) return;
+    wasAway = false;
+    console.warn('[redis] the connection is back');
+    for (const listener of [...recovered]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[redis] handling the return of the connection failed:', reason(error));
+      }
+    }
+  };
   const make = (role: string) => {
     const client = newClient({
       url,
@@ -94,11 +126,17 @@ export async function connectRedis(url: string, options: RedisLinkOptions = {}):
     client.on('error', (error: unknown) => {
       // A flapping connection says the same thing each retry: once is enough.
       const errorMessage = reason(error);
+      lose(role);
       if (!ready || errorMessage === lastLogged) return;
       lastLogged = errorMessage;
       console.warn(`[redis] ${role} connection trouble:`, errorMessage);
     });
-    client.on('ready', () => (lastLogged = ''));
+    client.on('reconnecting', () => lose(role));
+    // the subscriber's channels are taken again before its ready is said
+    client.on('ready', () => {
+      lastLogged = '';
+      regain(role);
+    });
     return client;
   };
 
@@ -112,7 +150,6 @@ export async function connectRedis(url: string, options: RedisLinkOptions = {}):
   }
   ready = true;
 
-  let closed = false;
   const prefix = options.prefix ?? DEFAULT_PREFIX;
   return {
     client,
@@ -126,11 +163,19 @@ export async function connectRedis(url: string, options: RedisLinkOptions = {}):
           publishOnSpecificResponseChannel: true,
         }),
       );
+      // The adapter is what was down, so each node tells only its own sockets.
+      const told: ServerEventPayload<'sync:required'> = { reason: REDIS_RECOVERED };
+      recovered.add(() => io.local.emit('sync:required' satisfies ServerEventName, told));
+    },
+    onRecovered(listener) {
+      recovered.add(listener);
+      return () => recovered.delete(listener);
     },
     async close() {
       if (closed) return;
       closed = true;
       ready = false;
+      recovered.clear();
       // close() lets queued commands finish; a dead server would hold it, so it is bounded.
       await Promise.allSettled(
         [client, subscriber].map((c) =>

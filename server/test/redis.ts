@@ -10,6 +10,10 @@ export interface TestRedis {
   port: number;
   /** Ends the server and removes its folder. */
   stop(): Promise<void>;
+  /** Kills the server as a crash would: it keeps nothing. */
+  crash(): Promise<void>;
+  /** After a crash, an empty server on the same port; resolves once it answers. */
+  revive(): Promise<void>;
 }
 
 const START_ATTEMPTS = 100;
@@ -51,11 +55,14 @@ function ping(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A throwaway server on a free loopback port that keeps nothing on disk. */
-export async function startRedis(binary = findRedisServer()): Promise<TestRedis> {
-  if (!binary) throw new Error('redis-server is not installed');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-redis-'));
-  const port = await freePort();
+interface Running {
+  exited: () => boolean;
+  exit: Promise<void>;
+  child: ChildProcess;
+  stderr: () => string;
+}
+
+function launch(binary: string, port: number, dir: string): Running {
   const child: ChildProcess = spawn(
     binary,
     ['--save', '', '--appendonly', 'no', '--bind', '127.0.0.1', '--port', String(port), '--dir', dir],
@@ -65,24 +72,49 @@ export async function startRedis(binary = findRedisServer()): Promise<TestRedis>
   child.stderr?.on('data', (chunk) => (stderr += chunk.toString()));
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
+  return { exited: () => exited, exit, child, stderr: () => stderr };
+}
 
-  const stop = async () => {
-    if (!exited) {
-      child.kill('SIGTERM');
-      let wait: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([exit, new Promise((resolve) => (wait = setTimeout(resolve, 3000)))]);
-      clearTimeout(wait);
-      if (!exited) child.kill('SIGKILL');
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
+async function end(running: Running, signal: NodeJS.Signals): Promise<void> {
+  if (running.exited()) return;
+  running.child.kill(signal);
+  let wait: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([running.exit, new Promise((resolve) => (wait = setTimeout(resolve, 3000)))]);
+  clearTimeout(wait);
+  if (!running.exited()) running.child.kill('SIGKILL');
+}
 
-  for (let attempt = 0; attempt < START_ATTEMPTS && !exited; attempt++) {
-    if (await ping(port)) return { url: `redis://127.0.0.1:${port}`, port, stop };
+async function answers(running: Running, port: number): Promise<boolean> {
+  for (let attempt = 0; attempt < START_ATTEMPTS && !running.exited(); attempt++) {
+    if (await ping(port)) return true;
     await sleep(ATTEMPT_MS);
   }
+  return false;
+}
+
+/** A throwaway server on a free loopback port that keeps nothing on disk. */
+export async function startRedis(binary = findRedisServer()): Promise<TestRedis> {
+  if (!binary) throw new Error('redis-server is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-redis-'));
+  const port = await freePort();
+  let running = launch(binary, port, dir);
+
+  const stop = async () => {
+    await end(running, 'SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const crash = () => end(running, 'SIGKILL');
+  const revive = async () => {
+    if (!running.exited()) throw new Error('the test Redis is still running');
+    running = launch(binary, port, dir);
+    if (!(await answers(running, port))) {
+      throw new Error(`redis-server did not come back on port ${port}: ${running.stderr().trim() || 'no output'}`);
+    }
+  };
+
+  if (await answers(running, port)) return { url: `redis://127.0.0.1:${port}`, port, stop, crash, revive };
   await stop();
-  throw new Error(`redis-server did not answer on port ${port}: ${stderr.trim() || 'no output'}`);
+  throw new Error(`redis-server did not answer on port ${port}: ${running.stderr().trim() || 'no output'}`);
 }
 
 let skipNoted = false;

@@ -5,6 +5,7 @@ import { initialPhase, nextPhase, type CallPhase, type PhaseEvent } from './phas
 import { STUN_ONLY } from './iceServers';
 import { acquireLocalMedia, type LocalMediaResult } from './localMedia';
 import type { ClientEventPayload, ClientToServerEvents } from '../../../contract/events';
+import { idText } from '../records';
 import type { Connection, IceServer } from './types';
 
 export const LOCAL_STREAM_WAIT_MS = 10000;
@@ -140,6 +141,14 @@ export class CallSession {
       this.detach.push(deps.connection.follow(this.mesh.handlers()));
     }
     this.ring(this.state.phase);
+    // the service ended the call for everyone, as when the last other person leaves
+    this.detach.push(
+      deps.connection.follow({
+        'call:ended': (event) => {
+          if (idText(event?.callId) === this.callId) this.endCall();
+        },
+      }),
+    );
     // an answer on the phone's own screen may come before the connection does
     this.detach.push(deps.connection.subscribe(() => this.autoAccept()));
   }

@@ -182,12 +182,15 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     return () => subscription.remove();
   }, [markRead]);
 
+  // the same connection object may come back after a drop, or the service may have lost live
+  // events with the connection up: what arrived meanwhile is read now
+  const catchUp = () => {
+    void loadConversation();
+    markRead();
+  };
   useSocketEvents({
-    // the same connection object may come back after a drop: what arrived meanwhile is read now
-    connect: () => {
-      void loadConversation();
-      markRead();
-    },
+    connect: catchUp,
+    'sync:required': catchUp,
     'presence:update': (payload: Payload) => {
       update((s) => {
         if (s.groupId !== groupId || !s.conversation) return s;

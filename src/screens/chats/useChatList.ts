@@ -133,6 +133,8 @@ export function useChatList(): ChatList {
 
   useSocketEvents({
     connect: () => void refreshChats(),
+    // the service may have lost live events while the connection stayed up
+    'sync:required': () => void refreshChats(),
     'message:new': (event: MessageNewEvent) => {
       recordLive({ kind: 'message', event });
       const { chats: next, refetch } = applyMessageNew(current.current, event, myId);

@@ -83,7 +83,7 @@ describe('feed refresh of the tabs', () => {
     sockets.replace(next);
     expect(load).toHaveBeenCalledTimes(2);
     expect(old.count()).toBe(0);
-    expect(next.count()).toBe(4);
+    expect(next.count()).toBe(5);
     jest.advanceTimersByTime(1000);
     expect(load).toHaveBeenCalledTimes(2);
     sockets.replace(null);

@@ -33,10 +33,12 @@ export function startStatusFeedRefresh(): () => void {
       useStatusStore.getState().setViewCount(statusId, event.viewCount);
     }
   };
-  const handlers: ['status:new' | 'status:deleted' | 'status:viewed' | 'connect', (payload?: unknown) => void][] = [
+  type Followed = 'status:new' | 'status:deleted' | 'status:viewed' | 'sync:required' | 'connect';
+  const handlers: [Followed, (payload?: unknown) => void][] = [
     ['status:new', schedule],
     ['status:deleted', schedule],
     ['connect', schedule],
+    ['sync:required', schedule],
     ['status:viewed', onViewed],
   ];
   const detach = () => {
