@@ -245,6 +245,7 @@ describe('"call:incoming" in the background on a phone without the call service'
   it.each([
     ['the caller gives up', ({ socket }: Rung) => socket.fire('call:peer-left', { callId: 'c1', userId: 'u2' })],
     ['a caller gives up without naming the call', ({ socket }: Rung) => socket.fire('call:peer-left', { userId: 'u2' })],
+    ['the service ends the call for everyone', ({ socket }: Rung) => socket.fire('call:ended', { callId: 'c1', reason: 'call-state-lost' })],
     ['its screen opens from the tap', ({ mod }: Rung) => mod.openIncomingCallScreen({ callId: 'c1', groupId: 'g1' })],
     ['it rang unanswered for 60 s', () => jest.advanceTimersByTimeAsync(60000)],
   ])('takes the notification away when %s', async (_case, end: (rung: Rung) => unknown) => {
@@ -295,7 +296,7 @@ describe('the routing', () => {
     const second = new FakeConnection();
     mockSockets.replace(second);
     expect(first.count()).toBe(0);
-    expect(second.count()).toBe(2);
+    expect(second.count()).toBe(3);
     stop();
     expect(second.count()).toBe(0);
     second.fire('call:incoming', { callId: 'c1' });

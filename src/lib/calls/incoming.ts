@@ -132,5 +132,7 @@ export function startIncomingCallRouting(): () => void {
   return onSocketEvents({
     'call:incoming': (payload: unknown) => void routeIncomingCall(payload),
     'call:peer-left': dismissLeftCall,
+    // a call whose shared state the service lost ends for everyone it rang too
+    'call:ended': dismissLeftCall,
   });
 }
