@@ -59,7 +59,7 @@ test.describe('attachments', () => {
 
       // a headless browser without a PDF viewer downloads the file instead of showing it, so the
       // new tab's request for the file is what shows the card opened it
-      const pdfUrl = new RegExp(`^${svc.origin}/uploads/[^/]+\\.pdf$`);
+      const pdfUrl = new RegExp(`^${svc.origin}/uploads/[^/]+\\.pdf\\?exp=\\d+&sig=[\\w-]+$`);
       const requested = ben.context().waitForEvent('request', (req) => pdfUrl.test(req.url()));
       const opened = ben.waitForEvent('popup');
       await card.click();

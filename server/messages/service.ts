@@ -244,7 +244,7 @@ export class MessageService {
         sender = user ? toPublicUser(user) : row.sender_id;
         senders.set(row.sender_id, sender);
       }
-      const json = toMessageJson(row, sender, media, receipts);
+      const json = toMessageJson(row, sender, media, receipts, this.deps.media);
       // Its own temporary id goes back to the sender only, so a reload matches a bubble still
       // pending; a forward's is the service's own.
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
@@ -259,7 +259,7 @@ export class MessageService {
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
       this.repo.receiptsOf(row.id),
     ]);
-    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts);
+    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media);
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
@@ -278,7 +278,7 @@ export class MessageService {
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
     ]);
     // A message just stored has no receipts yet.
-    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, []);
+    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     const others = (await this.deps.groups.memberIds(row.group_id)).filter((id) => id !== senderId);

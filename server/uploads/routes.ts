@@ -6,7 +6,7 @@ import { GroupParams } from '../schemas/groups';
 import { HttpError, badRequest } from '../http/errors';
 import { toOwnUser, type UserStore } from '../users/store';
 import { displayFileName, isPicture, limitText, mediaTypeOf, receiveUpload, removeStored, type UploadLimits } from './files';
-import { UPLOADS_PREFIX, toMediaJson, type MediaStore } from './store';
+import { UPLOADS_PREFIX, type MediaStore } from './store';
 
 const DURATION_MAX_SEC = 24 * 3600;
 const AVATAR_PREFIX = 'avatar-';
@@ -26,7 +26,7 @@ export interface UploadRouteDeps {
   now: () => number;
   users: Pick<UserStore, 'byId' | 'setAvatar'>;
   groups: Pick<GroupStore, 'requireMember'>;
-  media: Pick<MediaStore, 'add'>;
+  media: Pick<MediaStore, 'add' | 'toJson'>;
   /** The folder served under /uploads/. */
   dir: string;
   limits: UploadLimits;
@@ -71,7 +71,7 @@ export function registerUploadRoutes(fastify: FastifyInstance, deps: UploadRoute
         duration_sec: type === 'voice' ? durationSec : null,
         type,
       });
-      return { media: toMediaJson(row) };
+      return { media: deps.media.toJson(row) };
     } catch (error) {
       await removeStored(deps.dir, file.storedName);
       throw error;
