@@ -23,7 +23,7 @@ export interface UploadAccess {
 
 /**
  * `secret` is the token secret; the signing key is derived from it under a label of its own, so
- * an address never says anything about the tokens' key. The expiry is rounded up to the hour so
+ * an address never says anything about the tokens' key. The expiry is moved on to the end of its hour so
  * that a file keeps the same address for an hour, which the browser's and the app's caches rely on.
  */
 export function uploadAccess(secret: string, now: () => number, lifetimeSec = ADDRESS_LIFETIME_SEC): UploadAccess {
@@ -34,7 +34,8 @@ export function uploadAccess(secret: string, now: () => number, lifetimeSec = AD
   return {
     address(storedName) {
       if (storedName.startsWith(PUBLIC_PREFIX)) return `/uploads/${storedName}`;
-      const exp = Math.ceil((Math.floor(now() / 1000) + lifetimeSec) / HOUR_SEC) * HOUR_SEC;
+      // the end of the hour the lifetime ends in: the same all through the hour it was made in
+      const exp = (Math.floor((Math.floor(now() / 1000) + lifetimeSec) / HOUR_SEC) + 1) * HOUR_SEC;
       return `/uploads/${storedName}?exp=${exp}&sig=${sign(storedName, exp).toString('base64url')}`;
     },
     allows(storedName, exp, sig) {
