@@ -228,6 +228,8 @@ export class MessageService {
     const deletedAt = new Date(this.deps.now()).toISOString();
     await this.repo.markDeleted(messageId, deletedAt);
     this.deps.events.deleted(await this.deps.groups.memberIds(row.group_id), { groupId: row.group_id, messageId, deletedAt });
+    // After the commit; a file left behind by a failure here goes with the day's unsent uploads.
+    if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
   }
 
   /** The newest `limit` messages older than `before`, oldest first, within the reader's window. */
