@@ -43,9 +43,11 @@ import { migrate } from './storage/migrate';
 import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
 import { uploadAccess } from './uploads/access';
+import { avatarSwap } from './uploads/avatars';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
 import { registerUploadRoutes } from './uploads/routes';
 import { MediaStore } from './uploads/store';
+import { startUnsentSweep } from './uploads/sweep';
 import { registerUserRoutes } from './users/routes';
 import { SearchLimits } from './users/searchLimits';
 import { UserStore } from './users/store';
@@ -119,6 +121,8 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
   const groups = new GroupStore(sql, users, now, new MessageSummaries(sql, users, now));
   const files = uploadAccess(secret, now);
   const media = new MediaStore(sql, now, files, uploads.dir);
+  const sweep = startUnsentSweep(media);
+  stack.add('the sweep of unsent uploads', () => sweep.stop());
   const push = createPush({
     sql,
     users,
@@ -127,7 +131,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, media, files, push };
+  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, media, files, sweep, push };
 }
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
@@ -196,7 +200,7 @@ async function registerAreas(
   await registerMultipart(fastify, uploads.limits);
   registerGroupRoutes(fastify, { guard, users, groups, realtime });
   registerMessageRoutes(fastify, ctx);
-  registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, ...uploads });
+  registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });
