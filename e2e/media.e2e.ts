@@ -16,7 +16,7 @@ test.describe('attachments', () => {
 
       const photo = bubbles(ben).getByLabel('Photo');
       await expect(photo).toBeVisible();
-      await expect(photo.locator('img')).toHaveAttribute('src', /\/uploads\/[^/]+\.png$/);
+      await expect(photo.locator('img')).toHaveAttribute('src', /\/uploads\/[^/]+\.png\?exp=\d+&sig=[\w-]+$/);
       await photo.click();
       const viewer = ben.getByRole('button', { name: 'Close photo' });
       await expect(viewer).toBeVisible();
