@@ -16,7 +16,7 @@ test.describe('attachments', () => {
 
       const photo = bubbles(ben).getByLabel('Photo');
       await expect(photo).toBeVisible();
-      await expect(photo.locator('img')).toHaveAttribute('src', /\/uploads\/[^/]+\.png$/);
+      await expect(photo.locator('img')).toHaveAttribute('src', /\/uploads\/[^/]+\.png\?exp=\d+&sig=[\w-]+$/);
       await photo.click();
       const viewer = ben.getByRole('button', { name: 'Close photo' });
       await expect(viewer).toBeVisible();
@@ -59,7 +59,7 @@ test.describe('attachments', () => {
 
       // a headless browser without a PDF viewer downloads the file instead of showing it, so the
       // new tab's request for the file is what shows the card opened it
-      const pdfUrl = new RegExp(`^${svc.origin}/uploads/[^/]+\\.pdf$`);
+      const pdfUrl = new RegExp(`^${svc.origin}/uploads/[^/]+\\.pdf\\?exp=\\d+&sig=[\\w-]+$`);
       const requested = ben.context().waitForEvent('request', (req) => pdfUrl.test(req.url()));
       const opened = ben.waitForEvent('popup');
       await card.click();

@@ -42,9 +42,12 @@ import { setUpStatuses } from './status';
 import { migrate } from './storage/migrate';
 import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
+import { uploadAccess } from './uploads/access';
+import { avatarSwap } from './uploads/avatars';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
 import { registerUploadRoutes } from './uploads/routes';
 import { MediaStore } from './uploads/store';
+import { startUnsentSweep } from './uploads/sweep';
 import { registerUserRoutes } from './users/routes';
 import { SearchLimits } from './users/searchLimits';
 import { UserStore } from './users/store';
@@ -92,7 +95,7 @@ function openUploads(options: ServiceOptions, stack: ResourceStack): Uploads {
   return { dir, limits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }, idleMs: options.uploadIdleMs };
 }
 
-async function buildStores(options: ServiceOptions, { sql, redis }: Storage, stack: ResourceStack) {
+async function buildStores(options: ServiceOptions, { sql, redis }: Storage, uploads: Uploads, stack: ResourceStack) {
   const now = options.now ?? Date.now;
   // A secret made up here lasts as long as the process: enough for tests, not for a kept database.
   const secret = options.jwtSecret ?? crypto.randomBytes(32).toString('hex');
@@ -116,7 +119,10 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, sta
   const searches = new SearchLimits(rates, options.searchLimits);
   const outbox = options.dev ? new Outbox() : null;
   const groups = new GroupStore(sql, users, now, new MessageSummaries(sql, users, now));
-  const media = new MediaStore(sql, now);
+  const files = uploadAccess(secret, now);
+  const media = new MediaStore(sql, now, files, uploads.dir);
+  const sweep = startUnsentSweep(media);
+  stack.add('the sweep of unsent uploads', () => sweep.stop());
   const push = createPush({
     sql,
     users,
@@ -125,7 +131,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, sta
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, media, push };
+  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, media, files, sweep, push };
 }
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
@@ -194,7 +200,7 @@ async function registerAreas(
   await registerMultipart(fastify, uploads.limits);
   registerGroupRoutes(fastify, { guard, users, groups, realtime });
   registerMessageRoutes(fastify, ctx);
-  registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, ...uploads });
+  registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });
@@ -208,14 +214,19 @@ async function registerAreas(
   stack.add('the message notices', () => notices.idle());
   const calls = await setUpCalls(fastify, ctx, options, redis ? { redis, alone: stores.alone } : null);
   stack.add('the calls', () => calls.close());
-  const statusUploads = { dir: uploads.dir, limits: { image: uploads.limits.image, video: uploads.limits.video }, idleMs: uploads.idleMs };
+  const statusUploads = {
+    dir: uploads.dir,
+    limits: { image: uploads.limits.image, video: uploads.limits.video },
+    idleMs: uploads.idleMs,
+    address: stores.files.address,
+  };
   setUpStatuses(fastify, { sql: ctx.sql, now, dev: ctx.dev, guard, users, groups, realtime, uploads: statusUploads }, options);
   if (outbox) {
     const discardCode = (email: string) => otp.discard(email);
     registerDevRoutes(fastify, { users, tokens, realtime, outbox, discardCode, ackScope: ctx });
     registerMessageDevRoutes(fastify, ctx);
   }
-  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir: uploads.dir });
+  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir: uploads.dir, access: stores.files });
   return { calls };
 }
 
@@ -225,7 +236,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     const dev = options.dev ?? false;
     const storage = await openStorage(options, stack);
     const uploads = openUploads(options, stack);
-    const stores = await buildStores(options, storage, stack);
+    const stores = await buildStores(options, storage, uploads, stack);
     const { fastify, closeHttp } = await buildHttp(options, stack);
     const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, dev, storage.redis, stores, stack);
     const { sql } = storage;

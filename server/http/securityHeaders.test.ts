@@ -21,6 +21,9 @@ beforeAll(async () => {
   service = await startService({ staticDir: path.join(dir, 'web'), uploadsDir: path.join(dir, 'uploads') });
   fs.writeFileSync(path.join(dir, 'uploads', 'pic.png'), 'picture');
 });
+/** "signed:<name>" is the address the service hands out for a stored file. */
+const address = (url: string) => (url.startsWith('signed:') ? service.context.media.access.address(url.slice(7)) : url);
+
 afterAll(async () => {
   await service.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -41,12 +44,13 @@ describe('the headers on every answer', () => {
     ['a file of the web export', 'GET', '/bundle.js', 200],
     ['the page itself', 'GET', '/', 200],
     ['index.html for an app path', 'GET', '/chat/123', 200],
-    ['an upload', 'GET', '/uploads/pic.png', 200],
-    ['a missing upload', 'GET', '/uploads/none.png', 404],
+    ['an upload', 'GET', 'signed:pic.png', 200],
+    ['an upload without its signature', 'GET', '/uploads/pic.png', 403],
+    ['a missing upload', 'GET', 'signed:none.png', 404],
     ['a path out of the uploads folder', 'GET', '/uploads/..%2Fsecret.txt', 403],
     ['a dev hook', 'GET', '/api/dev/outbox?email=a@example.com', 200],
   ] as const)('%s', async (_label, method, url, status) => {
-    const answer = await fetch(service.origin + url, {
+    const answer = await fetch(service.origin + address(url), {
       method,
       headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
       body: method === 'POST' ? '{}' : undefined,

@@ -15,6 +15,9 @@ beforeAll(async () => {
   service = await startService({ staticDir: path.join(dir, 'web'), uploadsDir: path.join(dir, 'uploads') });
   fs.writeFileSync(path.join(dir, 'uploads', 'pic.txt'), 'picture');
 });
+/** "signed:<name>" is the address the service hands out for a stored file. */
+const address = (url: string) => (url.startsWith('signed:') ? service.context.media.access.address(url.slice(7)) : url);
+
 afterAll(async () => {
   await service.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -25,13 +28,14 @@ describe('serving the web app and uploads', () => {
     ['the root', 'GET', '/', 200, '<html>app</html>'],
     ['an app path, for a reload', 'GET', '/chat/123', 200, '<html>app</html>'],
     ['an asset', 'GET', '/bundle.js', 200, 'run()'],
-    ['an upload', 'GET', '/uploads/pic.txt', 200, 'picture'],
-    ['a missing upload', 'GET', '/uploads/none.png', 404, { error: 'Not found.' }],
+    ['an upload', 'GET', 'signed:pic.txt', 200, 'picture'],
+    ['an upload without its signature', 'GET', '/uploads/pic.txt', 403, { error: expect.any(String) }],
+    ['a missing upload', 'GET', 'signed:none.png', 404, { error: 'Not found.' }],
     ['an unknown API path', 'GET', '/api/none', 404, { error: 'Not found.' }],
     ['a POST to an app path', 'POST', '/chat/123', 404, { error: 'Not found.' }],
     ['a path out of the uploads folder', 'GET', '/uploads/..%2Fsecret.txt', 403, { error: expect.any(String) }],
   ] as const)('%s', async (_label, method, url, status, body) => {
-    const answer = await call(service, method, url);
+    const answer = await call(service, method, address(url));
     expect(answer.status).toBe(status);
     if (body !== undefined) expect(answer.body).toEqual(body);
     expect(JSON.stringify(answer.body)).not.toContain('private');

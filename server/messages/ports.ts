@@ -36,7 +36,7 @@ export interface MessageServiceDeps {
   repository: MessageRepository;
   users: UserStore;
   groups: MessageGroups;
-  media: Pick<MediaStore, 'byId' | 'byUrl'>;
+  media: Pick<MediaStore, 'byId' | 'byUrl' | 'toJson' | 'removeIfUnused'>;
   events: MessageEvents;
   now: () => number;
 }

@@ -1,7 +1,7 @@
 // A message as the apps receive it, built from its stored row.
 
 import type { CallInfoRecord, MessageRecord, NewMessageEvent } from '../../contract';
-import { toMediaJson, type MediaRow } from '../uploads/store';
+import type { MediaRow, MediaStore } from '../uploads/store';
 import type { PublicUser } from '../users/store';
 import type { MessageRow, ReceiptRow } from './schema';
 
@@ -34,6 +34,7 @@ export function toMessageJson(
   sender: PublicUser | string,
   media: MediaRow | undefined,
   receipts: readonly ReceiptMarks[],
+  files: Pick<MediaStore, 'toJson'>,
 ): MessageJson {
   const readBy: string[] = [];
   const deliveredTo: string[] = [];
@@ -56,7 +57,7 @@ export function toMessageJson(
     message.deletedAt = row.deleted_at;
   } else {
     if (row.text !== null) message.text = row.text;
-    if (media) message.media = toMediaJson(media);
+    if (media) message.media = files.toJson(media);
   }
   if (row.call_kind !== null || row.call_status !== null) {
     message.callInfo = { kind: row.call_kind ?? 'audio', status: row.call_status ?? '' };

@@ -228,6 +228,8 @@ export class MessageService {
     const deletedAt = new Date(this.deps.now()).toISOString();
     await this.repo.markDeleted(messageId, deletedAt);
     this.deps.events.deleted(await this.deps.groups.memberIds(row.group_id), { groupId: row.group_id, messageId, deletedAt });
+    // After the commit; a file left behind by a failure here goes with the day's unsent uploads.
+    if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
   }
 
   /** The newest `limit` messages older than `before`, oldest first, within the reader's window. */
@@ -244,7 +246,7 @@ export class MessageService {
         sender = user ? toPublicUser(user) : row.sender_id;
         senders.set(row.sender_id, sender);
       }
-      const json = toMessageJson(row, sender, media, receipts);
+      const json = toMessageJson(row, sender, media, receipts, this.deps.media);
       // Its own temporary id goes back to the sender only, so a reload matches a bubble still
       // pending; a forward's is the service's own.
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
@@ -259,7 +261,7 @@ export class MessageService {
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
       this.repo.receiptsOf(row.id),
     ]);
-    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts);
+    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media);
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
@@ -278,7 +280,7 @@ export class MessageService {
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
     ]);
     // A message just stored has no receipts yet.
-    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, []);
+    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     const others = (await this.deps.groups.memberIds(row.group_id)).filter((id) => id !== senderId);

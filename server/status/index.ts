@@ -23,7 +23,7 @@ export function setUpStatuses(app: FastifyInstance, deps: StatusSetup, options: 
   const ads = options.ads ?? [...SEEDED_ADS];
   const adEvery = options.adEvery ?? DEFAULT_AD_EVERY;
   checkAds(ads, adEvery);
-  const store = new StatusStore(deps.sql, deps.now);
+  const store = new StatusStore(deps.sql, deps.now, deps.uploads.address);
   registerStatusRoutes(app, { ...deps, store, ads, adEvery });
   return store;
 }

@@ -10,13 +10,15 @@ import { isPicture, limitText, receiveUpload, removeStored } from '../uploads/fi
 import type { Realtime } from '../realtime';
 import { toPublicUser, type UserStore } from '../users/store';
 import type { Ad } from './ads';
-import { toStatusJson, type NewStatus, type StatusJson, type StatusRow, type StatusStore } from './store';
+import { type NewStatus, type StatusJson, type StatusRow, type StatusStore } from './store';
 
 export interface StatusUploads {
   /** The folder served under /uploads/. */
   dir: string;
   limits: { image: number; video: number };
   idleMs?: number;
+  /** The address a status's file is handed out under. */
+  address: (storedName: string) => string;
 }
 
 /** What the status area takes from the rest of the service. */
@@ -112,7 +114,7 @@ export function registerStatusRoutes(fastify: FastifyInstance, deps: StatusRoute
       throw error;
     });
     deps.realtime.emitToUsers(await audience(request.userId), 'status:new', { statusId: row.id, userId: request.userId });
-    return { status: toStatusJson(row, { viewCount: 0 }) };
+    return { status: store.toJson(row, { viewCount: 0 }) };
   });
 
   app.post('/api/status/:id/view', { preValidation: deps.guard, schema: statusSchema }, async (request) => {

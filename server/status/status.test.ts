@@ -57,7 +57,7 @@ describe('posting', () => {
     expect(answer.body.status).toMatchObject({
       type: 'image',
       caption: 'At the lake',
-      media: { url: expect.stringMatching(/^\/uploads\/status-[0-9a-f]+\.jpg$/), mimeType: 'image/jpeg' },
+      media: { url: expect.stringMatching(/^\/uploads\/status-[0-9a-f]+\.jpg\?exp=\d+&sig=[\w-]{43}$/), mimeType: 'image/jpeg' },
     });
     const served = await fetch(world.service.origin + answer.body.status.media?.url);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(JPEG);

@@ -45,7 +45,10 @@ export type NewStatus =
 
 type FeedRow = StatusRow & { viewed: number; view_count: number | string };
 
-export function toStatusJson(row: StatusRow, extra: { viewed?: boolean; viewCount?: number } = {}): StatusJson {
+/** Where a status's file is fetched from: an address only its audience is handed. */
+export type StatusFileAddress = (storedName: string) => string;
+
+export function toStatusJson(row: StatusRow, address: StatusFileAddress, extra: { viewed?: boolean; viewCount?: number } = {}): StatusJson {
   const status: StatusJson = {
     id: row.id,
     type: row.type,
@@ -56,7 +59,9 @@ export function toStatusJson(row: StatusRow, extra: { viewed?: boolean; viewCoun
     status.text = row.text ?? '';
     status.bgColor = row.bg_color ?? undefined;
   } else if (row.media_url) {
-    status.media = { url: row.media_url, ...(row.media_mime ? { mimeType: row.media_mime } : {}) };
+    // what the row keeps is the bare path of before; the name is what the address is made of
+    const url = row.stored_name ? address(row.stored_name) : row.media_url;
+    status.media = { url, ...(row.media_mime ? { mimeType: row.media_mime } : {}) };
     if (row.caption) status.caption = row.caption;
   }
   if (extra.viewed !== undefined) status.viewed = extra.viewed;
@@ -71,6 +76,7 @@ export class StatusStore {
   constructor(
     private readonly sql: Sql,
     private readonly now: () => number,
+    private readonly address: StatusFileAddress,
   ) {
     const d = dialect(sql.engine);
     // seq keeps statuses posted within one millisecond in the order they were posted
@@ -106,6 +112,10 @@ export class StatusStore {
     };
   }
 
+  toJson(row: StatusRow, extra: { viewed?: boolean; viewCount?: number } = {}): StatusJson {
+    return toStatusJson(row, this.address, extra);
+  }
+
   async add(userId: string, fields: NewStatus): Promise<StatusRow> {
     const at = this.now();
     const row: StatusRow = {
@@ -135,7 +145,7 @@ export class StatusStore {
 
   async mine(userId: string): Promise<StatusJson[]> {
     const rows = await this.sql.all<FeedRow>(this.q.mine, [userId, this.now()]);
-    return rows.map((row) => toStatusJson(row, { viewCount: Number(row.view_count) }));
+    return rows.map((row) => this.toJson(row, { viewCount: Number(row.view_count) }));
   }
 
   /** Live statuses of these people as the viewer sees them, grouped by person, each oldest first. */
@@ -145,7 +155,7 @@ export class StatusStore {
     for (const row of await this.sql.all<FeedRow>(this.q.ofPeople, [viewerId, JSON.stringify(userIds), this.now()])) {
       let list = byUser.get(row.user_id);
       if (!list) byUser.set(row.user_id, (list = []));
-      list.push(toStatusJson(row, { viewed: row.viewed === 1 }));
+      list.push(this.toJson(row, { viewed: row.viewed === 1 }));
     }
     return byUser;
   }

@@ -26,7 +26,7 @@ describe('uploading a message file', () => {
 
     expect(answer.status).toBe(200);
     expect(answer.body.media).toMatchObject({ type: kind, fileName: 'holiday.dat', sizeBytes: 10 });
-    expect(answer.body.media.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.[a-z0-9]+$/);
+    expect(answer.body.media.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.[a-z0-9]+\?exp=\d+&sig=[\w-]{43}$/);
     if (kind === 'voice') expect(answer.body.media.durationSec).toBe(2);
     else expect(answer.body.media.durationSec).toBeUndefined();
 
@@ -47,7 +47,7 @@ describe('uploading a message file', () => {
     const answer = await sendFile(world.ann, [file('text/plain', 5, fileName)]);
     expect(answer.status).toBe(200);
     expect(answer.body.media.fileName.startsWith(shown)).toBe(true);
-    expect(stored()).toEqual([answer.body.media.url.slice('/uploads/'.length)]);
+    expect(stored()).toEqual([answer.body.media.url.slice('/uploads/'.length).split('?')[0]]);
     expect(fs.readdirSync(world.dir)).toEqual(['uploads']);
   });
 

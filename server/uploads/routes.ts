@@ -5,8 +5,9 @@ import type { GroupStore } from '../groups/store';
 import { GroupParams } from '../schemas/groups';
 import { HttpError, badRequest } from '../http/errors';
 import { toOwnUser, type UserStore } from '../users/store';
+import type { AvatarSwap } from './avatars';
 import { displayFileName, isPicture, limitText, mediaTypeOf, receiveUpload, removeStored, type UploadLimits } from './files';
-import { UPLOADS_PREFIX, toMediaJson, type MediaStore } from './store';
+import { UPLOADS_PREFIX, type MediaStore } from './store';
 
 const DURATION_MAX_SEC = 24 * 3600;
 const AVATAR_PREFIX = 'avatar-';
@@ -24,9 +25,10 @@ function parseDuration(raw: string | undefined): number | null {
 export interface UploadRouteDeps {
   guard: AuthGuard;
   now: () => number;
-  users: Pick<UserStore, 'byId' | 'setAvatar'>;
+  users: Pick<UserStore, 'byId'>;
+  swapAvatar: AvatarSwap;
   groups: Pick<GroupStore, 'requireMember'>;
-  media: Pick<MediaStore, 'add'>;
+  media: Pick<MediaStore, 'add' | 'toJson'>;
   /** The folder served under /uploads/. */
   dir: string;
   limits: UploadLimits;
@@ -71,7 +73,7 @@ export function registerUploadRoutes(fastify: FastifyInstance, deps: UploadRoute
         duration_sec: type === 'voice' ? durationSec : null,
         type,
       });
-      return { media: toMediaJson(row) };
+      return { media: deps.media.toJson(row) };
     } catch (error) {
       await removeStored(deps.dir, file.storedName);
       throw error;
@@ -97,14 +99,18 @@ export function registerUploadRoutes(fastify: FastifyInstance, deps: UploadRoute
     }
     const avatarUrl = UPLOADS_PREFIX + file.storedName;
     // A picture the row never came to point at is nobody's.
-    const user = await deps.users.setAvatar(request.userId, avatarUrl).catch(async (error: unknown) => {
+    const previous = await deps.swapAvatar(request.userId, avatarUrl).catch(async (error: unknown) => {
       await removeStored(deps.dir, file.storedName);
       throw error;
     });
-    // The picture it replaces is nobody's any more; a picture from elsewhere is left alone.
-    const old = before.avatar_url;
-    if (old?.startsWith(UPLOADS_PREFIX + AVATAR_PREFIX)) {
-      await removeStored(deps.dir, old.slice(UPLOADS_PREFIX.length)).catch(() => undefined);
+    const user = previous === undefined ? undefined : await deps.users.byId(request.userId);
+    if (!user) {
+      await removeStored(deps.dir, file.storedName);
+      throw new HttpError(401, 'Sign in to continue.');
+    }
+    // The picture it replaced is nobody's any more; a picture from elsewhere is left alone.
+    if (previous?.startsWith(UPLOADS_PREFIX + AVATAR_PREFIX) && previous !== avatarUrl) {
+      await removeStored(deps.dir, previous.slice(UPLOADS_PREFIX.length)).catch(() => undefined);
     }
     return { avatarUrl, user: toOwnUser(user) };
   });
