@@ -50,7 +50,11 @@ async function connectRenewing(session: Session, { renew }: { renew: boolean }) 
   const answers: unknown[] = [];
   socket.on('session:expiring', (event: { expiresAt: string }) => {
     notices.push(Date.parse(event.expiresAt) - ahead);
-    if (renew) void freshToken().then(async (token) => answers.push(await emitAck(socket, 'session:renew', { token })));
+    if (!renew) return;
+    // one still on its way when the test ends meets a closed service: the answers show what came
+    freshToken()
+      .then(async (token) => answers.push(await emitAck(socket, 'session:renew', { token })))
+      .catch(() => undefined);
   });
   const ended = new Promise<{ reason: string; at: number }>((resolve) =>
     socket.once('disconnect', (reason) => resolve({ reason, at: Date.now() })),
@@ -82,7 +86,7 @@ describe('a socket told its token is running out', () => {
     const annOnline = await annOnlineWatchedByBob({ renew: true });
     const firstId = annOnline.socket.id;
 
-    await eventually(() => annOnline.answers.length === 1, 3000);
+    await eventually(() => annOnline.answers.length >= 1, 3000);
     expect(annOnline.answers[0]).toEqual({});
     const oldExpiry = annOnline.notices[0];
     await sleepUntil(oldExpiry + 500);
@@ -91,8 +95,8 @@ describe('a socket told its token is running out', () => {
     expect(annOnline.socket.id).toBe(firstId);
     expect(await service.realtime.checkOnline(ann.userId)).toBe(true);
     expect(annOnline.wentOffline()).toBe(false);
-    // told again, ahead of the renewed token's own end
-    await eventually(() => annOnline.notices.length === 2, 3000);
+    // told again, ahead of the renewed token's own end (and maybe again for the next)
+    await eventually(() => annOnline.notices.length >= 2, 3000);
     expect(annOnline.notices[1]).toBeGreaterThan(oldExpiry);
   });
 
