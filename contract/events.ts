@@ -75,6 +75,11 @@ export type CallSignalPayload = {
   data: Record<string, unknown>;
 };
 
+/** A fresh access token for the live socket, so it outlasts the one it signed in with. */
+export type SessionRenewPayload = {
+  token: string;
+};
+
 export type CallInviteAnswer = {
   callId: string;
   calleeOnline: boolean;
@@ -97,6 +102,7 @@ export interface ClientToServerEvents {
   'call:reject': (payload: CallRefPayload, ack?: Ack) => void;
   'call:leave': (payload: CallRefPayload, ack?: Ack) => void;
   'call:signal': (payload: CallSignalPayload, ack?: Ack) => void;
+  'session:renew': (payload: SessionRenewPayload, ack?: Ack) => void;
 }
 
 export type NewMessageEvent = {
@@ -187,6 +193,8 @@ export interface ServerToClientEvents {
   'call:ended': (event: { callId: string; reason?: string }) => void;
   /** Events may have been missed while the nodes' link was down: what is shown is read again. */
   'sync:required': (event: { reason: string }) => void;
+  /** The socket's access token ends at `expiresAt` (ISO time); answered by "session:renew". */
+  'session:expiring': (event: { expiresAt: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

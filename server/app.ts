@@ -157,7 +157,8 @@ async function buildHttp(options: ServiceOptions, stack: ResourceStack) {
   return { fastify, closeHttp };
 }
 
-function buildRealtime(fastify: FastifyInstance, dev: boolean, redis: RedisLink | null, stores: Stores, stack: ResourceStack) {
+function buildRealtime(fastify: FastifyInstance, options: ServiceOptions, redis: RedisLink | null, stores: Stores, stack: ResourceStack) {
+  const dev = options.dev ?? false;
   const io: IoServer = new Server(fastify.server, {
     serveClient: false,
     cors: dev ? { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)) } : undefined,
@@ -167,7 +168,7 @@ function buildRealtime(fastify: FastifyInstance, dev: boolean, redis: RedisLink 
   addSecurityHeadersToSockets(io.engine);
   redis?.attach(io);
   const { tokens, users, now, presence } = stores;
-  const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev, presence });
+  const realtime = new Realtime(io, { tokens, users, now, recordAppStates: dev, presence, expiryNoticeLeadMs: options.expiryNoticeLeadMs });
   const closeRealtime = stack.add('the realtime layer', () => realtime.close());
   return { io, realtime, dropSockets, closeRealtime };
 }
@@ -238,7 +239,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     const uploads = openUploads(options, stack);
     const stores = await buildStores(options, storage, uploads, stack);
     const { fastify, closeHttp } = await buildHttp(options, stack);
-    const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, dev, storage.redis, stores, stack);
+    const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, options, storage.redis, stores, stack);
     const { sql } = storage;
     const { now, users, tokens, outbox, groups, media, push } = stores;
     const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });

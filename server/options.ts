@@ -14,6 +14,8 @@ export interface ServiceOptions extends CallOptions, StatusOptions {
   /** Turns on the development outbox and the hooks under /api/dev/. */
   dev?: boolean;
   accessTtlSec?: number;
+  /** How long before its access token ends a socket is told to renew it; tests shorten it. */
+  expiryNoticeLeadMs?: number;
   refreshTtlSec?: number;
   jwtSecret?: string;
   /** The web export, served at "/" with index.html for the app's own paths. */

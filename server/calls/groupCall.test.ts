@@ -153,6 +153,17 @@ describe('placing a call to many', () => {
     const big = (await post<GroupAnswer>(world.dan, '/api/groups', { memberIds, name: 'Big' })).body.group._id;
     // all in the front, so that no push, which reads its person, comes into the count
     const [a, d] = await Promise.all([online(world.ann), online(world.dan), online(world.bob), online(world.cat), ...guests.map(online)]);
+    // each arrival is stored and its person read again a moment later: count once that is over
+    const settling: string[] = [];
+    const quiet = world.service.context.sql.onStatement((text) => void (/\bFROM users\b/i.test(text) && settling.push(text)));
+    try {
+      for (let i = 0, last = -1; i < 50 && settling.length !== last; i++) {
+        last = settling.length;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    } finally {
+      quiet();
+    }
     const reads: string[] = [];
     const stop = world.service.context.sql.onStatement((text) => void (/\bFROM users\b/i.test(text) && reads.push(text)));
     try {

@@ -1,28 +1,84 @@
+import type { TokenService } from '../auth/tokens';
+import { HttpError } from '../http/errors';
+import { SessionRenew } from '../schemas/events';
+import { onEvent } from './events';
 import type { UserSocket } from './types';
+
+/** How long before its token ends a socket is told to renew it. */
+export const EXPIRY_NOTICE_LEAD_MS = 60_000;
 
 // Node runs a longer timeout at once; a longer wait is made of several.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
+const SIGN_IN = 'Sign in to continue.';
+
+export interface ExpiryOptions {
+  tokens: Pick<TokenService, 'verifyAccessSession'>;
+  now: () => number;
+  /** Tests shorten it. */
+  expiryNoticeLeadMs?: number;
+}
+
+/** One pending wait, on the real clock, that may be longer than a single timer can run. */
+class Alarm {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  set(deadline: number, ring: () => void): void {
+    this.clear();
+    const wait = () => {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        this.timer = undefined;
+        ring();
+        return;
+      }
+      this.timer = setTimeout(wait, Math.min(left, LONGEST_TIMER_MS));
+      this.timer.unref?.();
+    };
+    wait();
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 /**
- * Ends the socket when the access token it signed in with stops counting. The app cannot hand
- * a fresh token to a live socket: it renews by connecting again, so the transport is closed
+ * Ends the socket when the access token it signed in with stops counting, unless the app hands
+ * it a fresh one first: it is told "session:expiring" a while before, and answers with
+ * "session:renew". An app that doesn't renews by connecting again, so the transport is closed
  * rather than the socket disconnected, which its client takes for a lost connection and
  * reconnects, with whatever token it now holds, renewing first if it is refused.
  */
-export function endAtExpiry(socket: UserSocket, expiresAt: number, now: () => number): void {
-  // the service's clock says how long the token has left; the wait itself is real time
-  const deadline = Date.now() + (expiresAt - now());
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const wait = () => {
-    const left = deadline - Date.now();
-    if (left <= 0) {
-      timer = undefined;
-      socket.conn.close();
-      return;
-    }
-    timer = setTimeout(wait, Math.min(left, LONGEST_TIMER_MS));
-    timer.unref?.();
+export function endAtExpiry(socket: UserSocket, options: ExpiryOptions): void {
+  const lead = options.expiryNoticeLeadMs ?? EXPIRY_NOTICE_LEAD_MS;
+  const end = new Alarm();
+  const notice = new Alarm();
+
+  const arm = (expiresAt: number, noticeWhenLate: boolean) => {
+    // the service's clock says how long the token has left; the waits themselves are real time
+    const left = expiresAt - options.now();
+    const deadline = Date.now() + left;
+    end.set(deadline, () => socket.conn.close());
+    notice.clear();
+    // A renewed token already inside the lead would be renewed again at once, and again: it
+    // runs out instead, and the app reconnects.
+    if (left <= lead && !noticeWhenLate) return;
+    notice.set(deadline - lead, () => socket.emit('session:expiring', { expiresAt: new Date(expiresAt).toISOString() }));
   };
-  socket.on('disconnect', () => clearTimeout(timer));
-  wait();
+
+  onEvent(socket, 'session:renew', SessionRenew, async ({ token }) => {
+    const session = await options.tokens.verifyAccessSession(token);
+    if (!session || session.user.id !== socket.data.userId) throw new HttpError(401, SIGN_IN);
+    if (!socket.connected) return;
+    socket.data.expiresAt = session.expiresAt;
+    arm(session.expiresAt, false);
+  });
+
+  socket.on('disconnect', () => {
+    end.clear();
+    notice.clear();
+  });
+  arm(socket.data.expiresAt, true);
 }

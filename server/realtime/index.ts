@@ -18,6 +18,8 @@ export interface RealtimeOptions {
   recordAppStates: boolean;
   /** Who is connected and present; in this process unless told, shared by every node through Redis. */
   presence?: PresenceTracker;
+  /** How long before its token ends a socket is told "session:expiring"; tests shorten it. */
+  expiryNoticeLeadMs?: number;
 }
 
 const KEPT_REPORTS = 200;
@@ -134,7 +136,7 @@ export class Realtime {
 
   private accept(socket: UserSocket): void {
     const userId = socket.data.userId;
-    endAtExpiry(socket, socket.data.expiresAt, this.options.now);
+    endAtExpiry(socket, this.options);
     void socket.join(userRoom(userId));
     // One socket's reports reach the tracker in the order they came, its leave last.
     let chain: Promise<unknown> = this.presence

@@ -110,6 +110,14 @@ export const CallSignal = Type.Object(
   { 'x-refusals': { type: CALL_ENDED } },
 );
 
+const SESSION_TOKEN = 'Sign in to continue.';
+
+// An access token is a few hundred characters; the bound only keeps a huge one from being verified.
+export const SessionRenew = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 2048, 'x-refusal': SESSION_TOKEN }) },
+  { 'x-refusals': { type: SESSION_TOKEN } },
+);
+
 // What the contract lets the app send, each schema accepts: a field added on one side only
 // fails the type check here rather than a send in the field.
 type Accepts<Schema extends TSchema, Payload> = Payload extends Static<Schema> ? true : never;
@@ -130,5 +138,6 @@ const agreed: {
   'call:reject': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:reject'>>,
   'call:leave': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:leave'>>,
   'call:signal': true satisfies Accepts<typeof CallSignal, ClientEventPayload<'call:signal'>>,
+  'session:renew': true satisfies Accepts<typeof SessionRenew, ClientEventPayload<'session:renew'>>,
 };
 void agreed;

@@ -241,6 +241,57 @@ describe('"unauthorized" refusals', () => {
   });
 });
 
+describe('"session:expiring"', () => {
+  const expiring = { expiresAt: '2026-03-01T10:15:00.000Z' };
+
+  it('renews the token through the shared refresh and hands it to the same connection', async () => {
+    const { socket } = await connected();
+    socket.fire('session:expiring', expiring);
+    await flush();
+
+    expect(mockRefresh).toHaveBeenCalledTimes(1);
+    expect(socket.sent('session:renew')).toEqual([{ token: 'tok-2' }]);
+    expect(socket.closed).toBe(false);
+    expect(socket.connectCalls).toBe(0);
+  });
+
+  it.each([
+    ['the refresh is refused', () => mockRefresh.mockResolvedValue(null)],
+    ['the refresh fails for want of network', () => mockRefresh.mockRejectedValue(new MockOfflineError('Network Error'))],
+  ])('sends nothing and leaves the connection be when %s', async (_case, arrange) => {
+    arrange();
+    const { socket } = await connected();
+    socket.fire('session:expiring', expiring);
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(socket.sent('session:renew')).toEqual([]);
+    expect(socket.connectCalls).toBe(0);
+    expect(socket.closed).toBe(false);
+  });
+
+  it.each([
+    ['dropped', async (_mod: typeof SocketModule, socket: MockSocket) => socket.drop()],
+    [
+      'replaced by a new one',
+      async (mod: typeof SocketModule, socket: MockSocket) => {
+        socket.drop();
+        ((await mod.connectSocket()) as unknown as MockSocket).accept();
+      },
+    ],
+    ['closed by signing out', async (mod: typeof SocketModule) => mod.disconnectSocket()],
+  ])('sends the token to no connection %s while it was being renewed', async (_case, meanwhile) => {
+    let release!: (token: string) => void;
+    mockRefresh.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const { mod, socket } = await connected();
+    socket.fire('session:expiring', expiring);
+    await meanwhile(mod, socket);
+    release('tok-2');
+    await flush();
+
+    expect(mockSockets.flatMap((each) => each.sent('session:renew'))).toEqual([]);
+  });
+});
+
 describe('"app:state"', () => {
   it.each([
     ['active', true],

@@ -52,6 +52,20 @@ function connectCurrentIfDown(): void {
   if (current && !current.connected) current.connect();
 }
 
+/**
+ * Hands the live socket a fresh token before its own runs out, so it stays connected and the
+ * person's contacts see no leave and return. Nothing more when that fails: the service ends the
+ * socket when the old token does, and reconnecting renews.
+ */
+function renewBeforeExpiry(socket: Socket): void {
+  refreshAccessTokenShared().then(
+    (token) => {
+      if (token && socket === current && socket.connected) socket.emit('session:renew', { token });
+    },
+    () => undefined,
+  );
+}
+
 function addConnectionListeners(socket: Socket): void {
   let refreshes = 0;
 
@@ -59,6 +73,8 @@ function addConnectionListeners(socket: Socket): void {
     refreshes = 0;
     socket.emit('app:state', { active: isForeground(AppState.currentState) });
   });
+
+  socket.on('session:expiring', () => renewBeforeExpiry(socket));
 
   // A refusal by the service stops the automatic reconnection; other errors are lost
   // transports that it retries by itself.
