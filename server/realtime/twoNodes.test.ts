@@ -1,6 +1,4 @@
 import type { CallIncomingEvent, NewMessageEvent } from '../../contract';
-import crypto from 'node:crypto';
-import { Client } from 'pg';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   call,
@@ -15,11 +13,10 @@ import {
   type TestService,
 } from '../test/helpers';
 import { createService } from '../app';
-import { openPostgres } from '../storage/postgres';
-import type { Sql } from '../storage/sql';
 import { onPostgresOnly } from '../test/postgres';
 import { freePort } from '../test/ports';
 import { describeWithRedis } from '../test/redis';
+import { sharedSchema } from '../test/sharedSchema';
 import type { CallsAnswer, GroupAnswer, RingingAnswer, UserAnswer } from '../test/answers';
 
 const SECRET = 'two-nodes-secret';
@@ -30,26 +27,6 @@ it('refuses to start, saying why, when its Redis cannot be reached', async () =>
     new RegExp(`^Redis at redis://127\\.0\\.0\\.1:${port} is unreachable`),
   );
 });
-
-/**
- * One schema of the run's PostgreSQL that every node of a test opens, dropped after it: two
- * nodes need one database both can reach.
- */
-async function sharedSchema(): Promise<{ open: () => Promise<Sql>; drop: () => Promise<void> }> {
-  const url = process.env.MIREV_TEST_POSTGRES_URL!;
-  const schema = `two_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = async (text: string) => {
-    const client = new Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
-  return { open: () => openPostgres(url, { max: 5, schema }), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
-}
 
 onPostgresOnly('two service processes on one PostgreSQL', () =>
   describeWithRedis('two service processes on one Redis', (redis) => {
