@@ -6,6 +6,18 @@ import type { UploadAccess } from '../uploads/access';
 
 const isServicePath = (url: string) => /^\/(api|uploads)(\/|\?|$)/.test(url);
 
+// The bundler names its output after the content's hash, so such a name never changes what it holds.
+const HASHED_OUTPUT = /^(_expo|assets)\/(.+\/)?[^/]*[.-][0-9a-f]{16,}(@[\d.]+x)?\.[A-Za-z0-9]+$/;
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+/** How long a browser may keep a file of the web export without asking again. */
+export function webCacheControl(relativePath: string): string {
+  const name = relativePath.split(path.sep).join('/').replace(PRECOMPRESSED, '');
+  // Everything else — index.html above all — names the hashed files of one export, so a new
+  // export must reach the browser as soon as it is built.
+  return HASHED_OUTPUT.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** A file is served only under an address the service signed and that hasn't run out. */
 async function refuseUnsigned(request: FastifyRequest, reply: FastifyReply, access: Pick<UploadAccess, 'allows'>) {
   const [pathPart, query = ''] = request.url.split('?', 2);
@@ -46,14 +58,25 @@ export async function registerStatic(
     });
   }
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', dotfiles: 'ignore' });
+    const root = staticDir;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      dotfiles: 'ignore',
+      // The .br and .gz files written beside the text files at export time, picked by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', webCacheControl(path.relative(root, filePath)));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const pagePath = (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(request.url);
     if (staticDir && pagePath && fs.existsSync(path.join(staticDir, 'index.html'))) {
-      // A new export must reach the browser as soon as it is built.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.sendFile('index.html', staticDir);
     }
     return reply.status(404).send({ error: 'Not found.' });
   });
