@@ -55,7 +55,9 @@ function buildBlankApp(): string {
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       "const root = path.resolve(__dirname, '..');",
-      'config.watchFolders = [root];',
+      // where the packages really are, should node_modules be a link to an install elsewhere
+      "const modules = require('node:fs').realpathSync(path.join(root, 'node_modules'));",
+      'config.watchFolders = [root, modules];',
       "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
       'module.exports = config;',
       '',
