@@ -10,7 +10,7 @@ import type { ChildProcess } from 'node:child_process';
 import { findPostgresBinaries, startCluster } from '../server/test/postgres';
 import { findRedisServer, startRedis } from '../server/test/redis';
 import { LOAD_PROCESSES, load, next, start, stopChild, summarize, type LoadResult } from './service/drive';
-import type { BenchClient, ServerReply } from './service/protocol';
+import { BENCH_SEND_RATE_SETTING, type BenchClient, type ServerReply } from './service/protocol';
 
 const GROUPS = 10;
 const GROUP_SIZE = 10;
@@ -33,7 +33,7 @@ function interleave(clients: BenchClient[]): BenchClient[] {
 }
 
 const show = (r: LoadResult) =>
-  `${Math.round(r.messagesPerSec)} msg/s, ack p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, CPU ${Math.round(r.cpuPerMessageUs)} µs/msg${r.failed ? `, ${r.failed} failed` : ''}`;
+  `delivered ${r.delivered} of ${r.expected}, ${Math.round(r.messagesPerSec)} msg/s, ack p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, CPU ${Math.round(r.cpuPerMessageUs)} µs/msg${r.failed ? `, ${r.failed} failed` : ''}`;
 
 export default async function run(): Promise<void> {
   const postgres = findPostgresBinaries();
@@ -45,7 +45,7 @@ export default async function run(): Promise<void> {
   const cluster = await startCluster(postgres);
   const redis = await startRedis(redisServer);
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-bench-cluster-'));
-  const env = { MIREV_DATABASE_URL: cluster.url, MIREV_REDIS_URL: redis.url, MIREV_UPLOADS: uploads, MIREV_JWT_SECRET: 'bench-cluster-secret-0123456789abcdef' };
+  const env = { MIREV_DATABASE_URL: cluster.url, MIREV_REDIS_URL: redis.url, MIREV_UPLOADS: uploads, MIREV_JWT_SECRET: 'bench-cluster-secret-0123456789abcdef', MIREV_SEND_RATE: BENCH_SEND_RATE_SETTING };
   const nodes: { server: ChildProcess; origin: string }[] = [];
   try {
     nodes.push(await startNode(env));
@@ -60,12 +60,13 @@ export default async function run(): Promise<void> {
     console.log(`${clients.length} people in ${GROUPS} conversations of ${GROUP_SIZE}, ${LOAD_PROCESSES} load processes, ${ROUNDS} runs of ${RUN_MS} ms each, medians`);
     for (const receipts of [false, true]) {
       const runs = { one: [] as LoadResult[], two: [] as LoadResult[] };
-      await load(servers, oneNode, clients, receipts, WARM_UP_MS);
-      await load(servers, twoNodes, clients, receipts, WARM_UP_MS);
+      await load('one node, warm-up', servers, oneNode, clients, receipts, WARM_UP_MS);
+      await load('two nodes, warm-up', servers, twoNodes, clients, receipts, WARM_UP_MS);
       for (let round = 0; round < ROUNDS; round++) {
         // in turns, so what else the machine does falls on both alike
         for (const which of round % 2 ? (['two', 'one'] as const) : (['one', 'two'] as const)) {
-          runs[which].push(await load(servers, which === 'one' ? oneNode : twoNodes, clients, receipts, RUN_MS));
+          const label = `${which === 'one' ? 'one node' : 'two nodes'}, run ${round + 1}`;
+          runs[which].push(await load(label, servers, which === 'one' ? oneNode : twoNodes, clients, receipts, RUN_MS));
         }
       }
       const one = summarize(runs.one);

@@ -1,9 +1,12 @@
-// The service against floors built in the same run. Over sockets: a real service and a floor
-// server (the same socket.io and better-sqlite3, the least work per message), each in its own
-// process, driven by the same bounded load from separate processes; messages per second, the
-// acknowledgement's p50/p95 and the server's CPU per message, with and without a delivery
-// receipt from every member for every message. In process: the conversation list, a page of
-// messages and "chat:read" against set-based floors, with the statements each runs.
+// The service against floors built in the same run. Over sockets: a real service and two floor
+// servers (the same socket.io and better-sqlite3): a simple one, one autocommit insert of a lean
+// row per message, and a batching one, the service's rows and indexes written in the service's
+// batches; each in its own process, driven by the same bounded load from separate processes.
+// Every run checks that each acknowledged message reached each other member exactly once, and
+// fails otherwise; messages per second, the acknowledgement's p50/p95 and the server's CPU per
+// message, with and without a delivery receipt from every member for every message. In process:
+// the conversation list, a page of messages and "chat:read" against set-based floors, with the
+// statements each runs.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +17,7 @@ import type { Sql } from '../server/storage/sql';
 import { previewText, type MessageRow } from '../server/messages/schema';
 import { toPublicUser, type UserRow } from '../server/users/store';
 import { LOAD_PROCESSES, load, median, next, start, stopChild, summarize, type LoadResult } from './service/drive';
-import { BENCH_SEND_RATE, type BenchClient, type ServerReply } from './service/protocol';
+import { BENCH_SEND_RATE, BENCH_SEND_RATE_SETTING, type BenchClient, type ServerReply } from './service/protocol';
 
 const GROUPS = 10;
 const GROUP_SIZE = 10;
@@ -35,7 +38,8 @@ interface Running {
 }
 
 async function startServer(file: string): Promise<Running> {
-  const server = start(file);
+  // the service's per-connection send limit lifted by its setting, as a load test would
+  const server = start(file, { MIREV_SEND_RATE: BENCH_SEND_RATE_SETTING });
   const { origin } = await next<ServerReply, 'listening'>(server, 'listening');
   server.send({ type: 'seed', groups: GROUPS, groupSize: GROUP_SIZE });
   const { clients } = await next<ServerReply, 'seeded'>(server, 'seeded');
@@ -44,22 +48,31 @@ async function startServer(file: string): Promise<Running> {
 
 const stopServer = ({ server }: Running) => stopChild(server);
 
+const SERVERS = { simple: 'floorServer.ts', batching: 'batchingFloorServer.ts', service: 'serviceServer.ts' } as const;
+type ServerName = keyof typeof SERVERS;
+const NAMES = Object.keys(SERVERS) as ServerName[];
+
 /**
- * Both servers up at once and their runs taken in turns, so that what else the machine does
- * falls on both alike; each figure is the median of its runs.
+ * All servers up at once and their runs taken in turns, each round in another order, so that
+ * what else the machine does falls on all alike; each figure is the median of its runs.
  */
-async function compare(receipts: boolean): Promise<{ service: LoadResult; floor: LoadResult }> {
-  const servers = { floor: await startServer('floorServer.ts'), service: await startServer('serviceServer.ts') };
+async function compare(receipts: boolean): Promise<Record<ServerName, LoadResult>> {
+  const servers: Partial<Record<ServerName, Running>> = {};
   try {
-    const runs: Record<keyof typeof servers, LoadResult[]> = { floor: [], service: [] };
-    for (const running of Object.values(servers)) await load([running.server], () => running.origin, running.clients, receipts, WARM_UP_MS);
+    for (const name of NAMES) servers[name] = await startServer(SERVERS[name]);
+    const runs: Record<ServerName, LoadResult[]> = { simple: [], batching: [], service: [] };
+    for (const name of NAMES) {
+      const { server, origin, clients } = servers[name]!;
+      await load(`${name}, warm-up`, [server], () => origin, clients, receipts, WARM_UP_MS);
+    }
     for (let round = 0; round < LOAD_ROUNDS; round++) {
-      for (const name of round % 2 ? (['service', 'floor'] as const) : (['floor', 'service'] as const)) {
-        const { server, origin, clients } = servers[name];
-        runs[name].push(await load([server], () => origin, clients, receipts, RUN_MS));
+      const order = NAMES.map((_, i) => NAMES[(i + round) % NAMES.length]);
+      for (const name of order) {
+        const { server, origin, clients } = servers[name]!;
+        runs[name].push(await load(`${name}, run ${round + 1}`, [server], () => origin, clients, receipts, RUN_MS));
       }
     }
-    return { service: summarize(runs.service), floor: summarize(runs.floor) };
+    return { simple: summarize(runs.simple), batching: summarize(runs.batching), service: summarize(runs.service) };
   } finally {
     await Promise.all(Object.values(servers).map(stopServer));
   }
@@ -265,30 +278,37 @@ export default async function run(): Promise<void> {
   console.log(
     `${GROUPS} groups of ${GROUP_SIZE} clients in ${LOAD_PROCESSES} load processes; each client sends, waits for the ` +
       `acknowledgement, sends again; medians of ${LOAD_ROUNDS} runs of ${RUN_MS / 1000} s each, taken in turns, ` +
-      `after ${WARM_UP_MS / 1000} s of warm-up\n`,
+      `after ${WARM_UP_MS / 1000} s of warm-up; every run must deliver each message to each other member exactly once\n`,
   );
   const checks: [string, boolean][] = [];
   for (const receipts of [false, true]) {
-    const { service, floor } = await compare(receipts);
     const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
     console.log(`  ${mode}`);
+    const results = await compare(receipts);
     const line = (name: string, r: LoadResult) =>
       console.log(
-        `    ${name.padEnd(9)}${r.messagesPerSec.toFixed(0).padStart(7)} msg/s   ack p50 ${r.p50.toFixed(1).padStart(6)} ms   ` +
-          `p95 ${r.p95.toFixed(1).padStart(6)} ms   CPU ${r.cpuPerMessageUs.toFixed(0).padStart(5)} µs/msg` +
+        `    ${name.padEnd(16)}${r.messagesPerSec.toFixed(0).padStart(7)} msg/s   ack p50 ${r.p50.toFixed(1).padStart(6)} ms   ` +
+          `p95 ${r.p95.toFixed(1).padStart(6)} ms   CPU ${r.cpuPerMessageUs.toFixed(0).padStart(5)} µs/msg   ` +
+          `runs delivered ${r.delivered} of ${r.expected}` +
           (r.failed ? `   ${r.failed} failed` : ''),
       );
-    line('service', service);
-    line('floor', floor);
-    const throughput = service.messagesPerSec / floor.messagesPerSec;
-    const cpu = service.cpuPerMessageUs / floor.cpuPerMessageUs;
-    console.log(
-      `    ratio    ${throughput.toFixed(2).padStart(7)}×        p50 ${(service.p50 / floor.p50).toFixed(2).padStart(6)}×      ` +
-        `p95 ${(service.p95 / floor.p95).toFixed(2).padStart(6)}×      CPU ${cpu.toFixed(2).padStart(5)}×\n`,
-    );
-    checks.push([`throughput ≥ 0.85× the floor, ${mode} (${throughput.toFixed(2)}×)`, throughput >= 0.85]);
-    checks.push([`CPU per message ≤ 1.2× the floor, ${mode} (${cpu.toFixed(2)}×)`, cpu <= 1.2]);
-    checks.push([`no failed message, ${mode}`, service.failed === 0 && floor.failed === 0]);
+    line('service', results.service);
+    line('batching floor', results.batching);
+    line('simple floor', results.simple);
+    const { service } = results;
+    for (const floor of ['batching', 'simple'] as const) {
+      const f = results[floor];
+      const throughput = service.messagesPerSec / f.messagesPerSec;
+      const cpu = service.cpuPerMessageUs / f.cpuPerMessageUs;
+      console.log(
+        `    ÷ ${floor.padEnd(14)}${throughput.toFixed(2).padStart(7)}×        p50 ${(service.p50 / f.p50).toFixed(2).padStart(6)}×      ` +
+          `p95 ${(service.p95 / f.p95).toFixed(2).padStart(6)}×      CPU ${cpu.toFixed(2).padStart(5)}×`,
+      );
+      checks.push([`throughput ≥ 0.85× the ${floor} floor, ${mode} (${throughput.toFixed(2)}×)`, throughput >= 0.85]);
+      checks.push([`CPU per message ≤ 1.2× the ${floor} floor, ${mode} (${cpu.toFixed(2)}×)`, cpu <= 1.2]);
+    }
+    console.log('');
+    checks.push([`no failed message, ${mode}`, NAMES.every((name) => results[name].failed === 0)]);
   }
   for (const [name, met] of checks) console.log(`target: ${name}: ${met ? 'met' : 'NOT met'}`);
   await queries();

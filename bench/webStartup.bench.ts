@@ -1,8 +1,11 @@
-// Web start-up: from navigation to the first chat row on screen, for a person already signed in,
-// against the floor of a blank Expo Router app built here with the same Expo, router, React Native
-// Web and bundler, showing one text. Both are served by the service stand-in's own static files
-// from loopback, in one browser, alternating, so the difference is the app's own work.
+// Web start-up: from navigation to the first chat row on screen, for a person already signed in
+// with 200 chats, against the floor of a blank Expo Router app built here with the same Expo,
+// router, React Native Web and bundler, showing one text. Both are served by the service
+// stand-in's own static files from loopback, in one browser, alternating, so the difference is
+// the app's own work. Cold: every load in a new browser context, with an empty cache and nothing
+// stored but the session's credentials; warm: the same context again, its copies kept.
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -10,9 +13,10 @@ import { CHROMIUM_ARGS, chooseBrowser } from '../e2e/browser';
 import { post, signInPage, signUp } from './browserSupport';
 import { median } from './fixtures';
 import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
-import { createService } from '../server/app';
+import { createService, type Service } from '../server/app';
 
-const RUNS = 30;
+const RUNS = Number(process.env.MIREV_BENCH_WEB_RUNS ?? 30);
+const CHATS = 200;
 const WARM_UP = 2;
 const ROOT = path.resolve(__dirname, '..');
 const BLANK = path.join(ROOT, '.bench-blank');
@@ -51,7 +55,9 @@ function buildBlankApp(): string {
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       "const root = path.resolve(__dirname, '..');",
-      'config.watchFolders = [root];',
+      // where the packages really are, should node_modules be a link to an install elsewhere
+      "const modules = require('node:fs').realpathSync(path.join(root, 'node_modules'));",
+      'config.watchFolders = [root, modules];',
       "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
       'module.exports = config;',
       '',
@@ -130,7 +136,44 @@ async function timeTo(context: BrowserContext, url: string, text: string): Promi
   return load;
 }
 
-async function measure(browser: Browser): Promise<{ blank: Load[]; app: Load[] }> {
+const SECURE = 'mirev-secure:';
+
+/**
+ * A new context that has never loaded anything: nothing cached, nothing stored but the
+ * credentials the app keeps for a signed-in person, from a session of its own each time.
+ */
+async function coldContext(browser: Browser, service: Service, origin: string, userId: string, userJson: string | null): Promise<BrowserContext> {
+  const localStorage: { name: string; value: string }[] = [];
+  if (userId) {
+    const row = (await service.context.users.byIds([userId])).get(userId);
+    if (!row) throw new Error('the person to sign in is gone');
+    const deviceId = `dev-bench-${randomUUID()}`;
+    const { accessToken, refreshToken } = await service.context.tokens.issuePair(row, deviceId);
+    localStorage.push(
+      { name: `${SECURE}mirev_access_token`, value: accessToken },
+      { name: `${SECURE}mirev_refresh_token`, value: refreshToken },
+      { name: `${SECURE}mirev_device_id`, value: deviceId },
+    );
+    if (userJson) localStorage.push({ name: `${SECURE}mirev_user`, value: userJson });
+  }
+  return browser.newContext({ viewport: { width: 390, height: 844 }, storageState: { cookies: [], origins: [{ origin, localStorage }] } });
+}
+
+async function coldLoad(browser: Browser, url: string, text: string, context: () => Promise<BrowserContext>): Promise<Load> {
+  const cold = await context();
+  try {
+    return await timeTo(cold, url, text);
+  } finally {
+    await cold.close();
+  }
+}
+
+interface Measured {
+  warm: { blank: Load[]; app: Load[] };
+  cold: { blank: Load[]; app: Load[] };
+}
+
+async function measure(browser: Browser): Promise<Measured> {
   const blankDir = buildBlankApp();
   ensureWebExport();
   const floor = await createService({ db: ':memory:', dev: true, staticDir: blankDir, logger: false });
@@ -140,6 +183,12 @@ async function measure(browser: Browser): Promise<{ blank: Load[]; app: Load[] }
   try {
     const ada = await signUp(origin, 'ada_start');
     const bo = await signUp(origin, 'bo_start');
+    const cy = await signUp(origin, 'cy_start');
+    // the other chats first, so the one with Bo, spoken in last, is the list's first row
+    for (let i = 1; i < CHATS; i++) {
+      const made = await post(origin, '/groups', { memberIds: [bo.id, cy.id], name: `Group ${i}` }, ada.token);
+      if (!made.group) throw new Error(`group ${i} was not made: ${JSON.stringify(made)}`);
+    }
     const { group } = await post(origin, '/groups', { memberIds: [bo.id], isDirect: true }, ada.token);
 
     // Ada signs in once through the screens, so the page holds her session and its stored copies
@@ -150,50 +199,62 @@ async function measure(browser: Browser): Promise<{ blank: Load[]; app: Load[] }
     // the list is written half a second after it changes: closing sooner would leave no stored
     // copy, and every timed load would wait for the service instead
     await waitForStoredChats(page);
+    const userJson = await page.evaluate((key) => window.localStorage.getItem(key), `${SECURE}mirev_user`);
     await page.close();
 
     const blankContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const blank: Load[] = [];
-    const app: Load[] = [];
+    const result: Measured = { warm: { blank: [], app: [] }, cold: { blank: [], app: [] } };
     for (let run = 1; run <= RUNS + WARM_UP; run++) {
-      const b = await timeTo(blankContext, `${floorOrigin}/`, BLANK_TEXT);
-      const a = await timeTo(appContext, `${origin}/chats`, FIRST_ROW);
+      const loads = {
+        warmBlank: await timeTo(blankContext, `${floorOrigin}/`, BLANK_TEXT),
+        warmApp: await timeTo(appContext, `${origin}/chats`, FIRST_ROW),
+        coldBlank: await coldLoad(browser, `${floorOrigin}/`, BLANK_TEXT, () => coldContext(browser, service, floorOrigin, '', null)),
+        coldApp: await coldLoad(browser, `${origin}/chats`, FIRST_ROW, () => coldContext(browser, service, origin, ada.id, userJson)),
+      };
       if (run > WARM_UP) {
-        blank.push(b);
-        app.push(a);
+        result.warm.blank.push(loads.warmBlank);
+        result.warm.app.push(loads.warmApp);
+        result.cold.blank.push(loads.coldBlank);
+        result.cold.app.push(loads.coldApp);
       }
     }
     await blankContext.close();
     await appContext.close();
-    return { blank, app };
+    return result;
   } finally {
     await service.close();
     await floor.close();
   }
 }
 
+// where the time goes: fetching and compiling the script, its top-level evaluation, the first render
+const phases = (loads: Load[]) =>
+  [
+    median(loads.map((load) => load.scriptAt)),
+    median(loads.map((load) => load.evaluatedAt - load.scriptAt)),
+    median(loads.map((load) => load.at - load.evaluatedAt)),
+  ]
+    .map((ms) => ms.toFixed(1).padStart(6))
+    .join(' ');
+
+function report(title: string, { blank, app }: { blank: Load[]; app: Load[] }): void {
+  const b = median(blank.map((load) => load.at));
+  const a = median(app.map((load) => load.at));
+  const fromStore = app.filter((load) => load.beforeService).length;
+  console.log(`${title}: navigation to first text, median of ${RUNS} after ${WARM_UP} warm-up loads`);
+  console.log(`  phases (script arrived, evaluated, rendered), ms: floor ${phases(blank)}, app ${phases(app)}`);
+  console.log(`  floor (blank Expo Router app, one text): ${b.toFixed(1)} ms`);
+  console.log(`  app (signed in, ${CHATS} chats, first chat row): ${a.toFixed(1)} ms`);
+  console.log(`  ratio app / floor: ${(a / b).toFixed(2)}× (target ≤ 1.5×)`);
+  console.log(`  first row drawn before the service's list arrived: ${fromStore} of ${RUNS} loads\n`);
+}
+
 export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chooseBrowser().path, headless: true, args: CHROMIUM_ARGS });
   try {
-    const { blank, app } = await measure(browser);
-    const b = median(blank.map((load) => load.at));
-    const a = median(app.map((load) => load.at));
-    const fromStore = app.filter((load) => load.beforeService).length;
-    console.log(`navigation to first text, median of ${RUNS} after ${WARM_UP} warm-up loads`);
-    // where the time goes: fetching and compiling the script, its top-level evaluation, the first render
-    const phases = (loads: Load[]) =>
-      [
-        median(loads.map((load) => load.scriptAt)),
-        median(loads.map((load) => load.evaluatedAt - load.scriptAt)),
-        median(loads.map((load) => load.at - load.evaluatedAt)),
-      ]
-        .map((ms) => ms.toFixed(1).padStart(6))
-        .join(' ');
-    console.log(`  phases (script arrived, evaluated, rendered), ms: floor ${phases(blank)}, app ${phases(app)}`);
-    console.log(`  floor (blank Expo Router app, one text): ${b.toFixed(1)} ms`);
-    console.log(`  app (signed in, first chat row):         ${a.toFixed(1)} ms`);
-    console.log(`  ratio app / floor: ${(a / b).toFixed(2)}× (target ≤ 1.5×)`);
-    console.log(`  first row drawn before the service's list arrived: ${fromStore} of ${RUNS} loads`);
+    const { cold, warm } = await measure(browser);
+    report('cold (a new browser context each load: empty cache, only the credentials stored)', cold);
+    report('warm (the same context again: its cache and stored copies kept)', warm);
   } finally {
     await browser.close();
   }

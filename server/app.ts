@@ -202,7 +202,7 @@ async function registerAreas(
   registerGroupRoutes(fastify, { guard, users, groups, realtime });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
-  registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate });
+  registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });
   const notices = pushNewMessages({

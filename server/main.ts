@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createService } from './app';
 import { describeTarget, openPostgres } from './storage/postgres';
 import { isLoopbackHost } from './dev/loopback';
+import { parseRate } from './realtime/rateLimit';
 import { redactRedisUrl } from './realtime/redis';
 
 const DATA_DIR = '.data';
@@ -50,6 +51,9 @@ export async function main(): Promise<void> {
   const ringTimeoutSec = positiveNumber('MIREV_RING_TIMEOUT_S', process.env.MIREV_RING_TIMEOUT_S);
   const webDir = process.env.MIREV_WEB_DIR ?? 'dist';
   const staticDir = process.env.MIREV_STATIC ?? (fs.existsSync(webDir) ? webDir : undefined);
+  // read before anything opens, so a mistyped limit stops the start at once
+  const sendRate = parseRate('MIREV_SEND_RATE', process.env.MIREV_SEND_RATE);
+  const typingRate = parseRate('MIREV_TYPING_RATE', process.env.MIREV_TYPING_RATE);
   const dev = process.env.MIREV_DEV === '1';
   // The development hooks hand out every sign-in code: never to another machine.
   if (dev && !isLoopbackHost(host)) {
@@ -62,6 +66,8 @@ export async function main(): Promise<void> {
     sql: databaseUrl ? await openPostgres(databaseUrl) : undefined,
     db,
     ringTimeoutSec,
+    sendRate,
+    typingRate,
     dev,
     accessTtlSec: positiveNumber('MIREV_ACCESS_TTL_S', process.env.MIREV_ACCESS_TTL_S),
     jwtSecret: loadOrCreateSecret(),

@@ -35,6 +35,8 @@ export interface ServiceOptions extends CallOptions, StatusOptions {
   searchLimits?: Partial<SearchLimitOptions>;
   /** Per connection, how many messages may be sent at once and how fast after; a load benchmark raises it. */
   sendRate?: Rate;
+  /** Per connection, how many typing events pass at once and how fast after; beyond it only the latest per conversation waits. */
+  typingRate?: Rate;
   /** The clock, in milliseconds since 1970; tests move it. */
   now?: () => number;
   /** Called with each sign-in code when no mail server is configured, for the console outbox. */

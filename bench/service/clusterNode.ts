@@ -1,6 +1,7 @@
 // One service process of a cluster: PostgreSQL for the data, Redis for what the nodes share.
 import { createService } from '../../server/app';
 import { openPostgres } from '../../server/storage/postgres';
+import { parseRate } from '../../server/realtime/rateLimit';
 import { BENCH_SEND_RATE } from './protocol';
 import { serveBenchmark } from './seed';
 
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
     redisUrl,
     uploadsDir,
     jwtSecret: process.env.MIREV_JWT_SECRET,
-    sendRate: BENCH_SEND_RATE,
+    sendRate: parseRate('MIREV_SEND_RATE', process.env.MIREV_SEND_RATE) ?? BENCH_SEND_RATE,
   });
   const origin = await service.listen(0);
 

@@ -1,13 +1,17 @@
 // Driving the benchmark's child processes: servers that answer on IPC, and load processes of
 // simulated phones, each sent its share of the clients and the origin it connects to.
 import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import path from 'node:path';
-import type { BenchClient, LoadReply, ServerReply } from './protocol';
+import type { Acked, BenchClient, LoadReply, ServerReply } from './protocol';
 
 export const LOAD_PROCESSES = 4;
 const MAX_PER_CLIENT = 5_000;
 const SETTLE_MS = 300;
 const CHILD_TIMEOUT_MS = 60_000;
+/** How long deliveries may still come after the last acknowledgement before the run counts them. */
+const DELIVERY_WAIT_MS = 10_000;
+const DELIVERY_POLL_MS = 50;
 
 export function start(file: string, env?: Record<string, string>): ChildProcess {
   // MIREV_BENCH_PROFILE=<folder> leaves a CPU profile of each server there.
@@ -44,13 +48,59 @@ export interface LoadResult {
   p95: number;
   cpuPerMessageUs: number;
   failed: number;
+  /** Deliveries made exactly once, of those expected: every acknowledged message to every other member. */
+  delivered: number;
+  expected: number;
 }
+
+/**
+ * Each acknowledged message against each other member of its conversation: every one must have
+ * come exactly once. Missing, repeated and unasked-for deliveries are counted apart.
+ */
+export function checkDeliveries(
+  clients: readonly BenchClient[],
+  acked: readonly Acked[],
+  received: readonly (readonly [userId: string, messageIds: readonly string[]])[],
+): { expected: number; delivered: number; missing: number; repeated: number; unexpected: number } {
+  const membersOf = new Map<string, string[]>();
+  for (const client of clients) membersOf.set(client.groupId, [...(membersOf.get(client.groupId) ?? []), client.userId]);
+  const counts = new Map<string, number>();
+  for (const [userId, ids] of received) {
+    for (const id of ids) counts.set(`${id} ${userId}`, (counts.get(`${id} ${userId}`) ?? 0) + 1);
+  }
+  let expected = 0;
+  let delivered = 0;
+  let missing = 0;
+  let repeated = 0;
+  for (const [id, index] of acked) {
+    const sender = clients[index];
+    for (const member of membersOf.get(sender.groupId) ?? []) {
+      if (member === sender.userId) continue;
+      expected++;
+      const key = `${id} ${member}`;
+      const count = counts.get(key) ?? 0;
+      counts.delete(key);
+      if (count === 0) missing++;
+      else if (count === 1) delivered++;
+      else repeated++;
+    }
+  }
+  const unexpected = [...counts.values()].reduce((sum, count) => sum + count, 0);
+  return { expected, delivered, missing, repeated, unexpected };
+}
+
+const ask = async <K extends 'count' | 'received'>(loader: ChildProcess, type: 'count' | 'collect', answer: K) => {
+  const reply = next<LoadReply, K>(loader, answer);
+  loader.send({ type });
+  return reply;
+};
 
 /**
  * One bounded run: the clients in `LOAD_PROCESSES` equal shares, the share of load process `i`
  * connecting to `originOf(i)`; the CPU is what all of `servers` spent on it.
  */
 export async function load(
+  label: string,
   servers: readonly ChildProcess[],
   originOf: (loader: number) => string,
   clients: BenchClient[],
@@ -58,12 +108,21 @@ export async function load(
   durationMs: number,
 ): Promise<LoadResult> {
   const share = Math.ceil(clients.length / LOAD_PROCESSES);
+  const runId = crypto.randomBytes(6).toString('hex');
   const loaders = Array.from({ length: LOAD_PROCESSES }, () => start('load.ts'));
   try {
     await Promise.all(
       loaders.map((loader, i) => {
         const ready = next<LoadReply, 'ready'>(loader, 'ready');
-        const plan = { origin: originOf(i), clients: clients.slice(i * share, (i + 1) * share), receipts, durationMs, maxPerClient: MAX_PER_CLIENT };
+        const plan = {
+          origin: originOf(i),
+          clients: clients.slice(i * share, (i + 1) * share),
+          runId,
+          firstClient: i * share,
+          receipts,
+          durationMs,
+          maxPerClient: MAX_PER_CLIENT,
+        };
         loader.send({ type: 'plan', plan });
         return ready;
       }),
@@ -72,9 +131,24 @@ export async function load(
     const done = loaders.map((loader) => next<LoadReply, 'done'>(loader, 'done'));
     for (const loader of loaders) loader.send({ type: 'go' });
     const results = await Promise.all(done);
-    // Receipts still in flight belong to this run's cost.
+    const acked = results.flatMap((r) => r.acked);
+    const wanted = checkDeliveries(clients, acked, []).expected;
+    // Deliveries still on their way, bounded: a run whose messages never arrive fails below.
+    const until = performance.now() + DELIVERY_WAIT_MS;
+    const counted = async () => (await Promise.all(loaders.map((l) => ask(l, 'count', 'count')))).reduce((sum, r) => sum + r.received, 0);
+    while ((await counted()) < wanted && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, DELIVERY_POLL_MS));
+    // Receipts still in flight belong to this run's cost; so do deliveries that would come twice.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const cpuAfter = await Promise.all(servers.map(cpuOf));
+    const received = (await Promise.all(loaders.map((l) => ask(l, 'collect', 'received')))).flatMap((r) => r.received);
+    const check = checkDeliveries(clients, acked, received);
+    console.log(`    ${label}: delivered ${check.delivered} of ${check.expected}`);
+    if (check.expected === 0 || check.delivered !== check.expected || check.unexpected > 0) {
+      throw new Error(
+        `${label}: delivered ${check.delivered} of ${check.expected} exactly once ` +
+          `(${check.missing} missing, ${check.repeated} more than once, ${check.unexpected} not expected); its figures are not counted`,
+      );
+    }
     const cpu = cpuAfter.reduce((sum, micros, i) => sum + micros - cpuBefore[i], 0);
     const sent = results.reduce((sum, r) => sum + r.sent, 0);
     const elapsed = Math.max(...results.map((r) => r.elapsedMs));
@@ -86,6 +160,8 @@ export async function load(
       p95: at(0.95),
       cpuPerMessageUs: cpu / Math.max(sent, 1),
       failed: results.reduce((sum, r) => sum + r.failed, 0),
+      delivered: check.delivered,
+      expected: check.expected,
     };
   } finally {
     for (const loader of loaders) loader.kill();
@@ -106,6 +182,8 @@ export function summarize(results: LoadResult[]): LoadResult {
     p95: middle('p95'),
     cpuPerMessageUs: middle('cpuPerMessageUs'),
     failed: results.reduce((sum, r) => sum + r.failed, 0),
+    delivered: results.reduce((sum, r) => sum + r.delivered, 0),
+    expected: results.reduce((sum, r) => sum + r.expected, 0),
   };
 }
 

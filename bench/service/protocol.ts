@@ -17,6 +17,10 @@ export type ServerReply =
 export interface LoadPlan {
   origin: string;
   clients: BenchClient[];
+  /** Makes every temporary id of the run its own, so no send is taken for a repeat of an earlier one. */
+  runId: string;
+  /** The index of `clients[0]` among all the run's clients; with `runId` it keeps the ids apart across load processes. */
+  firstClient: number;
   /** Answer every message from someone else with "message:delivered", as the app does. */
   receipts: boolean;
   durationMs: number;
@@ -24,11 +28,18 @@ export interface LoadPlan {
   maxPerClient: number;
 }
 
-export type LoadRequest = { type: 'plan'; plan: LoadPlan } | { type: 'go' };
+/** After the sending: how many deliveries have come so far, then every one of them, then the end. */
+export type LoadRequest = { type: 'plan'; plan: LoadPlan } | { type: 'go' } | { type: 'count' } | { type: 'collect' } | { type: 'close' };
+
+/** A message the service acknowledged: its id and the index of the client that sent it. */
+export type Acked = [messageId: string, client: number];
 
 export type LoadReply =
   | { type: 'ready' }
-  | { type: 'done'; sent: number; failed: number; latenciesMs: number[]; elapsedMs: number };
+  | { type: 'done'; sent: number; failed: number; latenciesMs: number[]; elapsedMs: number; acked: Acked[] }
+  | { type: 'count'; received: number }
+  /** Per receiving client, the id of every "message:new" from someone else, once per time it came. */
+  | { type: 'received'; received: [userId: string, messageIds: string[]][] };
 
 /** Sends on the IPC channel of a forked child; the benchmark is its only user. */
 export function reply(message: ServerReply | LoadReply): void {
@@ -40,3 +51,5 @@ export function reply(message: ServerReply | LoadReply): void {
  * the benchmark raises the limit rather than leave it out, so the bucket's own cost is measured.
  */
 export const BENCH_SEND_RATE = { burst: 1_000_000, perSecond: 1_000_000 };
+/** The same, as the service's MIREV_SEND_RATE setting takes it. */
+export const BENCH_SEND_RATE_SETTING = `${BENCH_SEND_RATE.burst}/${BENCH_SEND_RATE.perSecond}`;

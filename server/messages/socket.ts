@@ -46,7 +46,7 @@ export interface MessageSocketDeps {
 }
 
 /** The messaging events of every socket. */
-export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate?: Rate } = {}): void {
+export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate?: Rate; typingRate?: Rate } = {}): void {
   const { messages, realtime } = ctx;
   realtime.onSocket((socket: UserSocket) => {
     const userId = socket.data.userId;
@@ -69,7 +69,7 @@ export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate
     on('chat:read', ChatRead, async (payload) => void (await messages.readAll(userId, payload)));
     on('message:delete', MessageDelete, async (payload) => void (await messages.deleteForEveryone(userId, payload)));
     on('message:forward', MessageForward, async (payload) => void (await messages.forward(userId, payload)));
-    const typing = new TokenBucket(TYPING_RATE, ctx.now);
+    const typing = new TokenBucket(limits.typingRate ?? TYPING_RATE, ctx.now);
     // One after the other: on a database with several connections a later look-up can answer
     // first, and a stop would then overtake its start.
     let typingRelayed: Promise<void> = Promise.resolve();

@@ -12,6 +12,22 @@ export const MESSAGE_SEND_RATE: Rate = { burst: 30, perSecond: 2 };
 /** The app reports a start and a stop; a few a second is all a person makes. */
 export const TYPING_RATE: Rate = { burst: 3, perSecond: 3 };
 
+/**
+ * A rate from a setting written "burst/perSecond", such as "30/2"; undefined when the setting is
+ * unset or empty, so the default holds. Anything else is refused, naming the setting.
+ */
+export function parseRate(name: string, raw: string | undefined): Rate | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const match = /^\s*(\d+(?:\.\d+)?)\s*\/\s*(\d+(?:\.\d+)?)\s*$/.exec(raw);
+  const burst = match ? Number(match[1]) : NaN;
+  const perSecond = match ? Number(match[2]) : NaN;
+  // a burst below one would never let anything through; no refill would never let anything through again
+  if (!Number.isFinite(burst) || !Number.isFinite(perSecond) || burst < 1 || perSecond <= 0) {
+    throw new Error(`${name} must be "burst/perSecond" with a burst of at least 1 and a positive rate, such as "30/2"; it is "${raw}"`);
+  }
+  return { burst, perSecond };
+}
+
 export const SENDING_TOO_FAST = "You're sending messages too fast.";
 
 /** A token bucket on the given clock, in milliseconds. */
