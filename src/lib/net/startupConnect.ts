@@ -20,7 +20,7 @@ export interface StartupConnect {
   connected(): boolean;
 }
 
-export function startupConnect(now: () => number = Date.now, freshMs = FRESH_MS): StartupConnect {
+export function startupConnect(now: () => number = () => Date.now(), freshMs = FRESH_MS): StartupConnect {
   let starting = true;
   let reading = 0;
   let answeredAt = -Infinity;
