@@ -90,7 +90,8 @@ describe('a live change during a fetch', () => {
     expect(offlineBar()).toBeTruthy();
 
     for (let i = 0; i < 4; i++) {
-      await fire('connect');
+      await fire('disconnect', 'transport close');
+    await fire('connect');
       await fire('presence:update', { userId: 'u-ada', isOnline: i % 2 === 0 });
       await answer(groupsReply([trip(), withBob]));
     }
@@ -127,6 +128,7 @@ describe('a live change during a fetch', () => {
   ])('%s is applied on top of the answer, without asking again', async (_name, event, payload, check) => {
     const served = await open();
     await answer(groupsReply([trip()]));
+    await fire('disconnect', 'transport close');
     await fire('connect');
     await fire(event, payload);
     await answer(groupsReply([trip({ unreadCount: 1 }), withBob]));
@@ -141,6 +143,7 @@ describe('new messages during a fetch', () => {
   it('a stream of them asks again at most twice, then shows the answer with the messages on top', async () => {
     const served = await open();
     await answer(groupsReply([trip()]));
+    await fire('disconnect', 'transport close');
     await fire('connect');
     // each answer holds the messages sent before it was asked for, never the one sent meanwhile
     for (let i = 1; i <= 6 && waiting.length > 0; i++) {
@@ -157,6 +160,7 @@ describe('new messages during a fetch', () => {
   it('a message the answer lacks is shown at once and the list is asked for once more', async () => {
     const served = await open();
     await answer(groupsReply([trip()]));
+    await fire('disconnect', 'transport close');
     await fire('connect');
     await fire('message:new', { groupId: 'g-trip', message: { type: 'text', text: 'see you', createdAt: at(11), sender: ada } });
     await answer(groupsReply([trip()]));

@@ -141,6 +141,7 @@ describe('loading the list', () => {
     let reply: Reply = groupsReply([direct('g1', ada, { lastMessage: { text: 'kept' } })]);
     await open(() => reply);
     reply = { status: 500, data: { error: 'boom' } };
+    await act(async () => connection.fire('disconnect', 'transport close'));
     await act(async () => connection.fire('connect'));
     expect(screen.getByText('kept')).toBeTruthy();
     expect(screen.queryByText('No internet · showing saved chats')).toBeNull();
@@ -151,6 +152,7 @@ describe('loading the list', () => {
     const served = await open(() => reply);
     expect(screen.getByText('No internet · showing saved chats')).toBeTruthy();
     reply = groupsReply([trip]);
+    await act(async () => connection.fire('disconnect', 'transport close'));
     await act(async () => connection.fire('connect'));
     expect(screen.queryByText('No internet · showing saved chats')).toBeNull();
     await act(async () => screenFocus.refocus());
@@ -162,6 +164,7 @@ describe('loading the list', () => {
     const withNews = { ...trip, lastMessage: { text: 'see you there' }, unreadCount: 1 };
     const answers = [Promise.resolve(groupsReply([trip])), late.promise, Promise.resolve(groupsReply([withNews]))];
     const served = await open(() => answers.shift()!);
+    await act(async () => connection.fire('disconnect', 'transport close'));
     await act(async () => connection.fire('connect'));
     await act(async () =>
       connection.fire('message:new', { groupId: 'g-trip', message: { type: 'text', text: 'see you there', sender: ada } }),
@@ -176,6 +179,7 @@ describe('loading the list', () => {
     const first = deferred<Reply>();
     const answers = [first.promise, Promise.resolve(groupsReply([trip]))];
     await open(() => answers.shift()!);
+    await act(async () => connection.fire('disconnect', 'transport close'));
     await act(async () => connection.fire('connect'));
     expect(screen.getByText('Trip')).toBeTruthy();
     await act(async () => first.resolve(groupsReply([])));

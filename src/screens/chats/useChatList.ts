@@ -6,6 +6,7 @@ import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
+import { startupConnect } from '../../lib/net/startupConnect';
 import { useAuthStore } from '../../store/AuthStore';
 import {
   applyGroupDeleted,
@@ -51,6 +52,7 @@ export function useChatList(): ChatList {
   // Fetches on their way, each with the number of the last live change before it began.
   const inFlight = useRef(new Map<number, number>());
   const myId = useAuthStore((s) => uid(s.user));
+  const [startup] = useState(startupConnect);
 
   const setChats = useCallback((next: Conversation[]) => {
     if (next === current.current) return;
@@ -127,12 +129,16 @@ export function useChatList(): ChatList {
 
   useFocusEffect(
     useCallback(() => {
-      void refreshChats();
-    }, [refreshChats]),
+      startup.track(refreshChats());
+    }, [refreshChats, startup]),
   );
 
   useSocketEvents({
-    connect: () => void refreshChats(),
+    // the first connect of start-up has missed nothing the read at mount doesn't bring
+    connect: () => {
+      if (startup.connected() || offline) void refreshChats();
+    },
+    disconnect: startup.dropped,
     // the service may have lost live events while the connection stayed up
     'sync:required': () => void refreshChats(),
     'message:new': (event: MessageNewEvent) => {

@@ -51,6 +51,7 @@ describe('feed refresh of the tabs', () => {
     const socket = new FakeConnection();
     sockets.current = socket;
     const stop = startStatusFeedRefresh();
+    socket.fire('disconnect', 'transport close');
     socket.fire('connect');
     jest.advanceTimersByTime(800);
     expect(load).toHaveBeenCalledTimes(2);
@@ -83,7 +84,7 @@ describe('feed refresh of the tabs', () => {
     sockets.replace(next);
     expect(load).toHaveBeenCalledTimes(2);
     expect(old.count()).toBe(0);
-    expect(next.count()).toBe(5);
+    expect(next.count()).toBe(6);
     jest.advanceTimersByTime(1000);
     expect(load).toHaveBeenCalledTimes(2);
     sockets.replace(null);

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { idText } from '../../lib/records';
 import { subscribeSocket, type Socket } from '../../lib/net/socket';
+import { startupConnect } from '../../lib/net/startupConnect';
 import { useStatusStore } from '../../store/StatusStore';
 
 const GATHER_MS = 800;
@@ -9,12 +10,14 @@ type Viewed = { statusId?: unknown; viewCount?: unknown };
 
 /**
  * Keeps the status feed fresh while the tabs are shown: a load at once and on every connection
- * change, and one load 800 ms after the last of a burst of status events.
+ * change, one 800 ms after each reconnection, and one 800 ms after the last of a burst of status
+ * events. The first connect of start-up doesn't load again what the first load just brought.
  */
 export function startStatusFeedRefresh(): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let attached: Socket | null = null;
-  const load = () => void useStatusStore.getState().load();
+  const startup = startupConnect();
+  const load = () => startup.track(useStatusStore.getState().load().then(() => !useStatusStore.getState().offline));
   const cancel = () => {
     if (timer) clearTimeout(timer);
     timer = null;
@@ -33,11 +36,15 @@ export function startStatusFeedRefresh(): () => void {
       useStatusStore.getState().setViewCount(statusId, event.viewCount);
     }
   };
-  type Followed = 'status:new' | 'status:deleted' | 'status:viewed' | 'sync:required' | 'connect';
+  const onConnect = () => {
+    if (startup.connected()) schedule();
+  };
+  type Followed = 'status:new' | 'status:deleted' | 'status:viewed' | 'sync:required' | 'connect' | 'disconnect';
   const handlers: [Followed, (payload?: unknown) => void][] = [
     ['status:new', schedule],
     ['status:deleted', schedule],
-    ['connect', schedule],
+    ['connect', onConnect],
+    ['disconnect', startup.dropped],
     ['sync:required', schedule],
     ['status:viewed', onViewed],
   ];
@@ -47,9 +54,12 @@ export function startStatusFeedRefresh(): () => void {
     attached = null;
   };
   const unsubscribe = subscribeSocket((socket) => {
+    // the connection made as the app starts brings nothing the load at mount doesn't
+    const appeared = !attached && socket !== null;
     detach();
-    load();
+    if (!appeared || !startup.fresh()) load();
     if (!socket) return;
+    startup.attached(socket);
     for (const [event, handler] of handlers) socket.on(event, handler);
     attached = socket;
   });
