@@ -1,7 +1,15 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// Each checkout keeps its bundler caches: shared ones in the system's temporary folder let a
+// build of one checkout take modules transformed for another beside it.
+const cacheRoot = path.join(__dirname, '.expo', 'metro-cache');
+config.cacheStores = [new FileStore({ root: cacheRoot })];
+config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
 
 // On the web a module is evaluated when first used rather than when the bundle starts, so the
 // first screen does not pay for the calls, media and composer code it never draws. The phone's
