@@ -173,11 +173,11 @@ describe('GroupInfoScreen', () => {
   });
 
   it.each<[string, string, boolean]>([
-    ['the stored name', 'Trip', false],
-    ['the stored name with spaces around it', '  Trip ', false],
-    ['a blank name', '   ', false],
-    ['another name', 'Rome', true],
-  ])('"Save" with %s typed: enabled %p', async (_name, typed, enabled) => {
+    ['the stored name stays disabled', 'Trip', false],
+    ['the stored name with spaces around it stays disabled', '  Trip ', false],
+    ['a blank name stays disabled', '   ', false],
+    ['another name is enabled', 'Rome', true],
+  ])('"Save", typing %s', async (_name, typed, enabled) => {
     await open(trip('owner'));
     const save = screen.getByRole('button', { name: 'Save' });
     expect(save).toBeDisabled();
