@@ -152,6 +152,7 @@ test.describe('outbox', () => {
     await ann.page.goBack();
     await ann.page.getByRole('tab', { name: /Settings/ }).click();
     await ann.page.getByRole('button', { name: 'Sign out' }).click();
+    await ann.page.getByRole('alert').getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect(ann.page).toHaveURL(/\/email$/);
     // the cache's files and its key went with her
     expect(await storedFileCount(ann.page)).toBe(0);

@@ -121,6 +121,7 @@ test.describe('signing out', () => {
     });
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.getByRole('button', { name: 'Sign out' }).click();
+    await answerDialog(page, 'Sign out?', 'Sign out');
     await expect(page.getByTestId('auth.email.input')).toBeVisible();
     // a loop would keep asking; a second is plenty to see it
     await page.waitForTimeout(1000);

@@ -51,6 +51,10 @@ test.describe('settings', () => {
 
       const heardBefore = benPeer.heard('presence:update').length;
       await page.getByRole('button', { name: 'Sign out' }).click();
+      const confirm = page.getByRole('alert');
+      await expect(confirm).toContainText('Sign out?');
+      await expect(confirm).toContainText("Messages waiting to be sent and this device's copy of your chats will be removed.");
+      await confirm.getByRole('button', { name: 'Sign out', exact: true }).click();
       await expect(page).toHaveURL(/\/email$/);
       await expect(page.getByText('Welcome to Mirev')).toBeVisible();
 

@@ -21,6 +21,7 @@ test('"Sign out" leaves for /email at once while the service takes its time to f
   const signOut = page.getByRole('button', { name: 'Sign out' });
   await expect(signOut).toBeVisible();
   await signOut.tap();
+  await page.getByRole('alert').getByRole('button', { name: 'Sign out', exact: true }).tap();
   await expect(page).toHaveURL(/\/email$/, { timeout: 1500 });
   await expect(page.getByText('Welcome to Mirev')).toBeVisible({ timeout: 1500 });
   // the slow request is really on its way, not skipped

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { api } from '../../lib/net/api';
 import type { Conversation, User } from '../../lib/records';
-import { showAlert, type DialogButton } from '../../platform/dialogs';
+import { showAlert, showToast, type DialogButton } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { screenFocus } from '../../test/fakeFocus';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
@@ -16,7 +16,7 @@ jest.mock('expo-router', () => ({
   useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
 }));
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
-jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
 jest.mock('../../lib/net/socket', () => ({ getSocket: () => ({ id: 'sock-1' }) }));
 jest.mock('../../components/Avatar', () => ({
@@ -172,6 +172,40 @@ describe('GroupInfoScreen', () => {
     expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
   });
 
+  it.each<[string, string, boolean]>([
+    ['the stored name stays disabled', 'Trip', false],
+    ['the stored name with spaces around it stays disabled', '  Trip ', false],
+    ['a blank name stays disabled', '   ', false],
+    ['another name is enabled', 'Rome', true],
+  ])('"Save", typing %s', async (_name, typed, enabled) => {
+    await open(trip('owner'));
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect(save).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Group name'), typed);
+    if (enabled) expect(save).not.toBeDisabled();
+    else expect(save).toBeDisabled();
+  });
+
+  it('a save is busy until the service has answered, then says "Saved" and has nothing left to save', async () => {
+    const view = await open(trip('owner'));
+    let answer!: (reply: Reply) => void;
+    route = (method) => (method === 'PATCH' ? new Promise<Reply>((r) => (answer = r)) : { status: 200, data: { group: trip('owner', { name: 'Rome' }) } });
+    view.next(trip('owner', { name: 'Rome' }));
+    fireEvent.changeText(screen.getByLabelText('Group name'), ' Rome ');
+    const save = () => screen.getByRole('button', { name: 'Save' });
+    fireEvent.press(save());
+    await act(flush);
+    expect(save()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    expect(showToast).not.toHaveBeenCalled();
+    await act(async () => {
+      answer({ status: 200, data: {} });
+      await flush();
+    });
+    expect(showToast).toHaveBeenCalledWith('Saved');
+    expect(save()).toHaveProp('accessibilityState', { disabled: true, busy: false });
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
+  });
+
   it.each<[string, Reply, string]>([
     ['a refusal with its reason', { status: 403, data: { error: 'Only admins can rename' } }, 'Only admins can rename'],
     ['a refusal without one', { status: 500, data: {} }, 'Something went wrong.'],
@@ -185,6 +219,7 @@ describe('GroupInfoScreen', () => {
       await flush();
     });
     expect(showAlert).toHaveBeenCalledWith('Could not rename group', sentence);
+    expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
     expect(screen.getByRole('button', { name: 'Save' })).not.toBeDisabled();
   });

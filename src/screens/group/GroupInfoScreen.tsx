@@ -52,7 +52,7 @@ export function GroupInfoScreen() {
   const styles = useStyles(colors);
   const groupId = routeParam(useLocalSearchParams<{ groupId?: string | string[] }>().groupId);
   const myId = useAuthStore((s) => uid(s.user));
-  const { group, nameInput, saving, loadError, setNameInput, saveName, confirmRowAction } = useGroupInfo(groupId);
+  const { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction } = useGroupInfo(groupId);
   const rows = useMemo(() => (group ? memberRows(group, myId) : []), [group, myId]);
 
   if (loadError !== null) {
@@ -80,7 +80,7 @@ export function GroupInfoScreen() {
             placeholderTextColor={colors.textFaint}
             style={[styles.input, !mayEdit && styles.readOnly]}
           />
-          {mayEdit ? <Button title="Save" onPress={saveName} loading={saving} /> : null}
+          {mayEdit ? <Button title="Save" onPress={saveName} loading={saving} disabled={!changed} /> : null}
         </View>
       ) : null}
       <View style={styles.titleRow}>

@@ -61,7 +61,8 @@ describe('nameToSave', () => {
   it.each<[string, string | undefined, string | null]>([
     ['  New  ', 'Trip', 'New'],
     ['Trip', 'Trip', null],
-    ['Trip ', 'Trip', 'Trip'],
+    ['Trip ', 'Trip', null],
+    ['  Trip', 'Trip', null],
     ['   ', 'Trip', null],
     ['', undefined, null],
     ['Trip', undefined, 'Trip'],

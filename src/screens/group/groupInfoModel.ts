@@ -27,10 +27,13 @@ export function rowAction(memberId: string, myId: string, mayEdit: boolean): Row
   return mayEdit ? 'remove' : null;
 }
 
-/** The name a Save sends, or null when there is nothing to save. */
+/**
+ * The name a Save sends, or null when there is nothing to save: compared as the service would
+ * store it, so spaces added around the present name are no change.
+ */
 export function nameToSave(input: string, group: Conversation): string | null {
   const name = input.trim();
-  if (!name || input === group.name) return null;
+  if (!name || name === group.name) return null;
   return name;
 }
 

@@ -4,13 +4,15 @@ import { failureText, serviceError } from '../../lib/net/api';
 import type { Conversation } from '../../lib/records';
 import { getGroup, removeMember, renameGroup } from '../../lib/service/groups';
 import { getSocket } from '../../lib/net/socket';
-import { showAlert } from '../../platform/dialogs';
+import { showAlert, showToast } from '../../platform/dialogs';
 import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
 
 export interface GroupInfo {
   group: Conversation | null;
   nameInput: string;
   saving: boolean;
+  /** Whether Save has anything to send: the trimmed name differs from the stored one. */
+  changed: boolean;
   loadError: string | null;
   setNameInput(text: string): void;
   saveName(): Promise<void>;
@@ -64,6 +66,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
     try {
       await renameGroup(groupId, name);
       await load();
+      if (alive.current) showToast('Saved');
     } catch (err) {
       // the typed name stays in the input until the next load, which alone would pass for saved
       if (alive.current) showAlert('Could not rename group', failureText(err));
@@ -105,5 +108,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
     [runRowAction],
   );
 
-  return { group, nameInput, saving, loadError, setNameInput, saveName, confirmRowAction };
+  const changed = group !== null && nameToSave(nameInput, group) !== null;
+
+  return { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction };
 }

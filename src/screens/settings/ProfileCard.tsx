@@ -4,7 +4,7 @@ import { Button } from '../../components/Button';
 import { failureText } from '../../lib/net/api';
 import { SectionTitle } from '../../components/SectionTitle';
 import type { User } from '../../lib/records';
-import { showAlert } from '../../platform/dialogs';
+import { showAlert, showToast } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { BIO_MAX, DISPLAY_NAME_MAX } from './settingsOptions';
@@ -25,10 +25,15 @@ export function ProfileCard({ user }: { user: User }) {
     };
   }, []);
 
+  // compared as the service stores them, so spaces around the stored text are no change
+  const changed = name.trim() !== (user.displayName ?? '') || bio.trim() !== (user.bio ?? '');
+
   const saveProfile = async () => {
+    if (!changed || saving) return;
     setSaving(true);
     try {
       await useAuthStore.getState().updateMe({ displayName: name.trim(), bio: bio.trim() });
+      if (alive.current) showToast('Changes saved');
     } catch (err) {
       // the fields keep what was typed; without a word the person would take the old name for saved
       if (alive.current) showAlert('Could not save changes', failureText(err));
@@ -61,7 +66,7 @@ export function ProfileCard({ user }: { user: User }) {
         multiline
         maxLength={BIO_MAX}
       />
-      <Button title="Save changes" onPress={saveProfile} loading={saving} />
+      <Button title="Save changes" onPress={saveProfile} loading={saving} disabled={!changed} />
     </View>
   );
 }

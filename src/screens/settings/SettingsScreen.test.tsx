@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { User } from '../../lib/records';
-import { showAlert } from '../../platform/dialogs';
+import { showAlert, showToast, type DialogButton } from '../../platform/dialogs';
 import { appendFile } from '../../lib/formFile';
 import { getBrowserNotifications, type BrowserNotifications } from '../../platform/browserNotifications';
 import { pickMedia } from '../../platform/imagePicker';
@@ -13,7 +13,7 @@ import { deferred, serveApi, type ServedRequest } from '../../test/chatsKit';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
-jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
 // the test runner's FormData is Node's, which can't hold a phone file descriptor
 jest.mock('../../lib/formFile', () => ({ appendFile: jest.fn() }));
@@ -208,6 +208,8 @@ describe('profile', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' })));
     expect(screen.getByLabelText('Display name').props.value).toBe('New name');
     expect(showAlert).toHaveBeenCalledWith('Could not save changes', sentence);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Save changes' })).not.toBeDisabled();
   });
 
   it.each([
@@ -219,12 +221,39 @@ describe('profile', () => {
     serveApi(() => answer.promise);
     show(makeUser());
     const button = () => screen.getByRole('button', { name: 'Save changes' });
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'changed');
     fireEvent.press(button());
     await act(flush);
     expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
     await act(async () => answer.resolve(reply as Reply));
     expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ busy: false }));
     expect(screen.getByText('Save changes')).toBeTruthy();
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['nothing new stays disabled', 'Ada', 'hello', false],
+    ['spaces around the stored texts stays disabled', ' Ada  ', 'hello ', false],
+    ['another name is enabled', 'Ada L', 'hello', true],
+    ['another bio is enabled', 'Ada', 'bye', true],
+    ['a name of spaces is enabled', '   ', 'hello', true],
+  ])('"Save changes", typing %s', (_name, name, bio, enabled) => {
+    show(makeUser());
+    const save = screen.getByRole('button', { name: 'Save changes' });
+    expect(save).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Display name'), name);
+    fireEvent.changeText(screen.getByLabelText('Bio'), bio);
+    if (enabled) expect(save).not.toBeDisabled();
+    else expect(save).toBeDisabled();
+  });
+
+  it('an accepted save says "Changes saved" and has nothing left to save', async () => {
+    serveUser(makeUser());
+    show(makeUser());
+    fireEvent.changeText(screen.getByLabelText('Display name'), ' Ada L ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' })));
+    expect(showToast).toHaveBeenCalledWith('Changes saved');
+    expect(useAuthStore.getState().user?.displayName).toBe('Ada L');
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeDisabled();
   });
 
   it.each([
@@ -319,11 +348,23 @@ describe('avatar', () => {
   });
 });
 
-it('"Sign out" signs out at once, without asking', async () => {
-  const logout = jest.fn(async () => undefined);
-  useAuthStore.setState({ logout });
-  show(makeUser());
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
-  expect(logout).toHaveBeenCalledTimes(1);
-  expect(showAlert).not.toHaveBeenCalled();
+describe('"Sign out"', () => {
+  it.each([
+    ['Cancel', 0],
+    ['Sign out', 1],
+  ])('asks first; "%s" leads to %p sign-outs', async (answer, times) => {
+    const logout = jest.fn(async () => undefined);
+    useAuthStore.setState({ logout });
+    show(makeUser());
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(logout).not.toHaveBeenCalled();
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0] as [string, string, DialogButton[]];
+    expect([title, message]).toEqual(['Sign out?', "Messages waiting to be sent and this device's copy of your chats will be removed."]);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Sign out', 'destructive'],
+    ]);
+    await act(async () => buttons.find((b) => b.text === answer)?.onPress?.());
+    expect(logout).toHaveBeenCalledTimes(times);
+  });
 });

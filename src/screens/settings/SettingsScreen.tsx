@@ -4,6 +4,7 @@ import { Button } from '../../components/Button';
 import { SectionTitle } from '../../components/SectionTitle';
 import { ToggleRow } from '../../components/ToggleRow';
 import type { Disappearing, ThemeMode, User } from '../../lib/records';
+import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { BrowserNotificationsRow } from './BrowserNotificationsRow';
@@ -36,7 +37,12 @@ const setThemeMode = (themeMode: ThemeMode) => change({ settings: { themeMode } 
 const toggleLastSeen = (showLastSeen: boolean) => change({ settings: { showLastSeen } });
 const setDisappearing = (disappearingMessages: Disappearing) => change({ settings: { disappearingMessages } });
 const toggleNotification = (key: NotificationKey, value: boolean) => change({ settings: { notifications: { [key]: value } } });
-const signOut = () => void useAuthStore.getState().logout();
+// signing out drops the outbox and the cached chats, so it is asked first
+const signOut = () =>
+  showAlert('Sign out?', "Messages waiting to be sent and this device's copy of your chats will be removed.", [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Sign out', style: 'destructive', onPress: () => void useAuthStore.getState().logout() },
+  ]);
 
 export function SettingsScreen() {
   const { colors } = useTheme();
