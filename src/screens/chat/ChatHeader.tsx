@@ -6,7 +6,7 @@ import { placeCall } from '../../lib/calls/placement';
 import type { Conversation, Message } from '../../lib/records';
 import { getSocket } from '../../lib/net/socket';
 import { useTheme } from '../../theme';
-import type { ChatState } from './chatState';
+import { typingText, type ChatState } from './chatState';
 import { chatStyles } from './chatStyles';
 import { callRequest, headerInfo, type CallKind, type HeaderInfo } from './conversationView';
 import {
@@ -183,11 +183,12 @@ interface HeaderInputs {
 /** Sets the navigator's header: the conversation, the selection, or its defaults while loading. */
 export function useChatHeader({ state, groupId, meId, selection, onGroupCall }: HeaderInputs): void {
   const navigation = useNavigation();
-  const { conversation, offline, peerTyping } = state;
+  const { conversation, offline } = state;
   const shown = !state.loading && !state.error && conversation !== null;
+  const typing = typingText(conversation, state.typing);
   const info = useMemo(
-    () => (conversation ? headerInfo(conversation, meId, { offline, peerTyping }) : null),
-    [conversation, meId, offline, peerTyping],
+    () => (conversation ? headerInfo(conversation, meId, { offline, peerTyping: typing !== '', typingText: typing }) : null),
+    [conversation, meId, offline, typing],
   );
   const count = selection.ids.length;
   const { clear } = selection;

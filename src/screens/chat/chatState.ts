@@ -1,5 +1,5 @@
 import { mergePending, withoutStoredCopies } from '../../lib/outbox/merge';
-import type { Conversation, Message } from '../../lib/records';
+import { idText, personName, uid, type Conversation, type Message } from '../../lib/records';
 import {
   PAGE_SIZE,
   confirmSent,
@@ -23,7 +23,8 @@ export interface ChatState {
   loading: boolean;
   error: string | null;
   offline: boolean;
-  peerTyping: boolean;
+  /** Who of the others is typing, by user id, in the order they began. */
+  typing: readonly string[];
   hasMore: boolean;
   loadingOlder: boolean;
   hasData: boolean;
@@ -34,6 +35,8 @@ export interface LoadFailure {
   answered: boolean;
   error?: string;
 }
+
+const NOBODY: readonly string[] = [];
 
 export const GONE_TEXT = 'This chat no longer exists.';
 export const OFFLINE_TEXT = 'No internet connection.';
@@ -51,7 +54,7 @@ export function openingState(groupId: string): ChatState {
     loading: true,
     error: null,
     offline: false,
-    peerTyping: false,
+    typing: NOBODY,
     hasMore: false,
     loadingOlder: false,
     hasData: false,
@@ -120,3 +123,31 @@ export const appended = (message: Message) => (list: Message[]) => [...list, mes
 export const withdrawn = (tempId: unknown) => (list: Message[]) => withoutTemp(list, tempId);
 export const confirmed = (tempId: unknown, message: Message) => (list: Message[]) =>
   confirmSent(list, tempId, message);
+
+/** One person's typing report: they are added once, or removed alone. */
+export function withTyping(state: ChatState, userId: unknown, isTyping: boolean): ChatState {
+  const id = idText(userId);
+  if (!id) return state;
+  const listed = state.typing.includes(id);
+  if (listed === isTyping) return state;
+  return { ...state, typing: isTyping ? [...state.typing, id] : state.typing.filter((t) => t !== id) };
+}
+
+/** Their message has come: they have stopped typing it, whenever their stop arrives. */
+export const withMessageFrom = (state: ChatState, senderId: unknown): ChatState => withTyping(state, senderId, false);
+
+export const DIRECT_TYPING_TEXT = 'Typing…';
+
+/**
+ * What a conversation shows while others type: a direct chat has one other, so "Typing…"; a
+ * group names them from its members, and counts them from three on or when a name is unknown.
+ */
+export function typingText(conversation: Conversation | null | undefined, userIds: readonly string[]): string {
+  if (userIds.length === 0) return '';
+  if (conversation?.isDirect) return DIRECT_TYPING_TEXT;
+  const names = userIds.map((id) => personName(conversation?.members?.find((m) => uid(m?.user) === id)?.user));
+  const known = names.every(Boolean);
+  if (userIds.length === 1) return `${names[0] || 'Someone'} is typing…`;
+  if (userIds.length === 2 && known) return `${names[0]} and ${names[1]} are typing…`;
+  return `${userIds.length} people are typing…`;
+}

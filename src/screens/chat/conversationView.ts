@@ -17,6 +17,8 @@ export interface HeaderInfo {
 export interface HeaderFlags {
   offline: boolean;
   peerTyping: boolean;
+  /** Who is typing, in words; "Typing…" when left out. */
+  typingText?: string;
 }
 
 export const OFFLINE_SUBTITLE = 'Offline · saved messages';
@@ -33,7 +35,7 @@ function presence(conversation: Conversation, meId: string): string {
 export function headerInfo(conversation: Conversation, meId: string, flags: HeaderFlags): HeaderInfo {
   const shownPresence = presence(conversation, meId);
   // typing replaces the presence line but never adds one where there is none
-  const subtitle = flags.offline ? OFFLINE_SUBTITLE : shownPresence && flags.peerTyping ? TYPING_SUBTITLE : shownPresence;
+  const subtitle = flags.offline ? OFFLINE_SUBTITLE : shownPresence && flags.peerTyping ? flags.typingText || TYPING_SUBTITLE : shownPresence;
   if (!conversation.isDirect) {
     return { isGroup: true, name: conversation.name || 'Chat', avatarUri: conversation.avatarUrl, online: false, verified: false, subtitle };
   }

@@ -26,7 +26,9 @@ import {
   withLoadFailure,
   withMessages,
   withOlderLoaded,
+  withMessageFrom,
   withPending,
+  withTyping,
   type ChatState,
 } from './chatState';
 import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTemp } from './messageList';
@@ -204,14 +206,15 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       const known = hasMessage(withoutTemp(ref.current.messages, payload?.tempId, message._id), message._id);
       liveSeq.current += 1;
       updateList(incoming(message, payload?.tempId));
+      // their stop comes only after a pause; the message itself ends their typing
+      update((s) => (s.groupId === groupId ? withMessageFrom(s, senderId(message)) : s));
       if (known) return;
       scrollToNewest(true);
       if (senderId(message) !== meId && seen()) getSocket()?.emit('message:read', { groupId, messageIds: [message._id] });
     },
     typing: (payload: Payload) => {
       if (!sameId(payload?.groupId, groupId) || idText(payload?.userId) === meId) return;
-      const typing = Boolean(payload?.isTyping);
-      update((s) => (s.groupId === groupId && s.peerTyping !== typing ? { ...s, peerTyping: typing } : s));
+      update((s) => (s.groupId === groupId ? withTyping(s, payload?.userId, Boolean(payload?.isTyping)) : s));
     },
     'message:deleted': (payload: Payload) => {
       if (sameId(payload?.groupId, groupId)) updateList(deleted(payload?.messageId, payload?.deletedAt));

@@ -7,12 +7,14 @@ import {
   conversationName,
   otherMember,
   previewOf,
+  rowTyping,
   timeLabel,
   unreadLabel,
   unreadOf,
 } from './chatListModel';
 import { useAuthStore } from '../../store/AuthStore';
 import { useStatusStore } from '../../store/StatusStore';
+import { useTypingBoard } from './typingBoardStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { Avatar } from '../../components/Avatar';
 import { SwipeableRow } from '../../components/SwipeableRow';
@@ -50,6 +52,7 @@ const useStyles = makeStyles((c: Palette) => ({
   timeUnread: { color: c.success, fontWeight: '700' },
   preview: { flex: 1, marginTop: 2, color: c.textFaint, fontSize: 14 },
   previewUnread: { color: c.text, fontWeight: '600' },
+  typing: { color: c.accent, fontWeight: '400' },
   badge: {
     marginLeft: spacing(2),
     minWidth: 22,
@@ -79,6 +82,8 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
   // a primitive, so a feed change redraws only the rows whose ring changed
   const feedRing = useStatusStore((st) => (group.isDirect ? statusRingOf(st.contacts, uid(other)) : undefined));
   const shownRing = group.isDirect ? (ring ?? feedRing) : undefined;
+  // a string, so a report redraws only the row of its conversation
+  const typing = useTypingBoard((st) => rowTyping(group, st.board));
 
   const avatar = <Avatar name={name} uri={picture} size={shownRing ? 42 : 50} online={online} />;
 
@@ -124,9 +129,15 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
             {time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{time}</Text> : null}
           </View>
           <View style={styles.line}>
-            <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">
-              {previewOf(group)}
-            </Text>
+            {typing ? (
+              <Text testID="chats.row.typing" style={[styles.preview, styles.typing]} numberOfLines={1} ellipsizeMode="tail">
+                {typing}
+              </Text>
+            ) : (
+              <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">
+                {previewOf(group)}
+              </Text>
+            )}
             {unread > 0 ? (
               <View style={styles.badge} testID="chats.row.unread">
                 <Text style={styles.badgeText}>{unreadLabel(unread)}</Text>

@@ -3,6 +3,7 @@ import { callText } from '../../components/callText';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
+import { typingText } from '../chat/chatState';
 
 // Pure rules of the chat list: what a row says, and how a live event changes the list. Records
 // that an event doesn't touch keep their identity, so memoised rows of them are not redrawn.
@@ -145,4 +146,82 @@ export function replayLive(
     }
   }
   return { chats, askAgain };
+}
+
+
+// --- typing --------------------------------------------------------------------------------
+
+/**
+ * Long enough for two of the composer's repeats (every 3 s while typing) to be late: a stop lost
+ * on the way is noticed only by the repeats ceasing.
+ */
+export const TYPING_TIMEOUT_MS = 6000;
+
+/** Who types where: each conversation's typists, in the order they began, with their last report. */
+export type TypingBoard = Readonly<Record<string, readonly { userId: string; at: number }[]>>;
+
+export const NO_TYPING: TypingBoard = {};
+
+export interface TypingEvent {
+  groupId?: unknown;
+  userId?: unknown;
+  isTyping?: unknown;
+}
+
+function withTypists(board: TypingBoard, groupId: string, typists: TypingBoard[string]): TypingBoard {
+  if (typists.length > 0) return { ...board, [groupId]: typists };
+  const { [groupId]: _gone, ...rest } = board;
+  return rest;
+}
+
+/** A "typing" report: a start or repeat stamps the person with `now`, a stop removes them. */
+export function applyTyping(board: TypingBoard, event: TypingEvent | null | undefined, myId: string, now: number): TypingBoard {
+  const groupId = idText(event?.groupId);
+  const userId = idText(event?.userId);
+  if (!groupId || !userId || userId === myId) return board;
+  const typists = board[groupId] ?? [];
+  const others = typists.filter((t) => t.userId !== userId);
+  if (!event?.isTyping) return others.length === typists.length ? board : withTypists(board, groupId, others);
+  const at = typists.findIndex((t) => t.userId === userId);
+  // a repeat keeps the person's place
+  const next = at < 0 ? [...typists, { userId, at: now }] : typists.map((t, i) => (i === at ? { userId, at: now } : t));
+  return withTypists(board, groupId, next);
+}
+
+/** A message from someone ends their typing in that conversation; their stop comes later. */
+export function typingAfterMessage(board: TypingBoard, event: MessageNewEvent | null | undefined): TypingBoard {
+  const message = event?.message;
+  if (!message || typeof message !== 'object') return board;
+  return applyTyping(board, { groupId: event?.groupId, userId: senderId(message.sender), isTyping: false }, '', 0);
+}
+
+/** A conversation deleted has nobody typing in it. */
+export function typingAfterDeleted(board: TypingBoard, event: GroupDeletedEvent | null | undefined): TypingBoard {
+  const groupId = idText(event?.groupId);
+  return groupId && board[groupId] ? withTypists(board, groupId, []) : board;
+}
+
+/** Without those whose last report is `timeout` old; the same board when nobody is. */
+export function expireTyping(board: TypingBoard, now: number, timeout = TYPING_TIMEOUT_MS): TypingBoard {
+  let next = board;
+  for (const [groupId, typists] of Object.entries(board)) {
+    const fresh = typists.filter((t) => now - t.at < timeout);
+    if (fresh.length !== typists.length) next = withTypists(next, groupId, fresh);
+  }
+  return next;
+}
+
+/** When the next typist runs out of time; null when nobody types. */
+export function nextTypingExpiry(board: TypingBoard, timeout = TYPING_TIMEOUT_MS): number | null {
+  let soonest: number | null = null;
+  for (const typists of Object.values(board)) {
+    for (const t of typists) if (soonest === null || t.at + timeout < soonest) soonest = t.at + timeout;
+  }
+  return soonest;
+}
+
+/** What a row shows in place of its preview while someone types there; empty when nobody does. */
+export function rowTyping(group: Conversation, board: TypingBoard): string {
+  const typists = board[idText(group._id)];
+  return typists ? typingText(group, typists.map((t) => t.userId)) : '';
 }

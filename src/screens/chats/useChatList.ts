@@ -11,11 +11,20 @@ import { useAuthStore } from '../../store/AuthStore';
 import {
   applyGroupDeleted,
   applyMessageNew,
+  applyTyping,
+  expireTyping,
+  nextTypingExpiry,
+  NO_TYPING,
   replayLive,
+  typingAfterDeleted,
+  typingAfterMessage,
   type GroupDeletedEvent,
   type LiveChange,
   type MessageNewEvent,
+  type TypingBoard,
+  type TypingEvent,
 } from './chatListModel';
+import { useTypingBoard } from './typingBoardStore';
 
 export const CHATS_CACHE_KEY = 'chats';
 
@@ -78,6 +87,30 @@ export function useChatList(): ChatList {
       alive.current = false;
     };
   }, [setChats]);
+
+  const setTyping = useCallback((next: TypingBoard) => {
+    if (next !== useTypingBoard.getState().board) useTypingBoard.setState({ board: next });
+  }, []);
+  // One timer, for whoever runs out of time first; the board is emptied when the list goes.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = useTypingBoard.subscribe(({ board }) => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const due = nextTypingExpiry(board);
+      if (due === null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        // a timer may fire a little early: the one it was set for is due by now
+        setTyping(expireTyping(useTypingBoard.getState().board, Math.max(Date.now(), due)));
+      }, Math.max(0, due - Date.now()));
+    });
+    return () => {
+      unsubscribe();
+      if (timer) clearTimeout(timer);
+      useTypingBoard.setState({ board: NO_TYPING });
+    };
+  }, [setTyping]);
 
   const recordLive = useCallback((change: LiveChange) => {
     liveSeq.current += 1;
@@ -143,6 +176,7 @@ export function useChatList(): ChatList {
     'sync:required': () => void refreshChats(),
     'message:new': (event: MessageNewEvent) => {
       recordLive({ kind: 'message', event });
+      setTyping(typingAfterMessage(useTypingBoard.getState().board, event));
       const { chats: next, refetch } = applyMessageNew(current.current, event, myId);
       if (refetch) void refreshChats();
       else setChats(next);
@@ -154,7 +188,9 @@ export function useChatList(): ChatList {
     'group:deleted': (event: GroupDeletedEvent) => {
       recordLive({ kind: 'deleted', event });
       setChats(applyGroupDeleted(current.current, event));
+      setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
     },
+    typing: (event: TypingEvent) => setTyping(applyTyping(useTypingBoard.getState().board, event, myId, Date.now())),
   });
 
   return { chats, loading, offline, refreshing, refreshChats, pullToRefresh };
