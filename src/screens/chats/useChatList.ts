@@ -7,6 +7,7 @@ import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
 import { useAuthStore } from '../../store/AuthStore';
+import { publishUnreadChats } from '../tabs/unreadChats';
 import {
   applyGroupDeleted,
   applyMessageNew,
@@ -51,6 +52,8 @@ export function useChatList(): ChatList {
   // Fetches on their way, each with the number of the last live change before it began.
   const inFlight = useRef(new Map<number, number>());
   const myId = useAuthStore((s) => uid(s.user));
+
+  useEffect(() => publishUnreadChats(chats), [chats]);
 
   const setChats = useCallback((next: Conversation[]) => {
     if (next === current.current) return;

@@ -4,6 +4,8 @@ import { Tabs } from 'expo-router/js-tabs';
 import { unseenCount } from '../../lib/statusPlaylist';
 import { useStatusStore } from '../../store/StatusStore';
 import { useTheme } from '../../theme';
+import { TAB_TITLE_STYLE } from './tabTitle';
+import { useUnreadChats } from './unreadChats';
 import { useStatusFeedRefresh } from './useStatusFeedRefresh';
 
 function TabIcon({ icon, focused }: { icon: string; focused: boolean }) {
@@ -28,15 +30,17 @@ export function badgeOf(count: number | undefined): number | undefined {
 
 export function TabsLayout() {
   const { colors } = useTheme();
-  // Per-tab counts; a tab's feature adds its own here (the Updates tab its unseen statuses).
+  // Per-tab counts; a tab's feature adds its own here (the Updates tab its unseen statuses, the
+  // Chats tab its conversations with unread messages).
   const unseen = useStatusStore(unseenCount);
+  const unreadChats = useUnreadChats((s) => s.count);
   useStatusFeedRefresh();
   // built once per palette and per count, so a feed change redraws no tab that it leaves alone
   const screenOptions = useMemo(
     () => ({
       headerStyle: { backgroundColor: colors.bgElevated, shadowOpacity: 0, elevation: 0, borderBottomWidth: 0 },
       headerShadowVisible: false,
-      headerTitleStyle: { color: colors.text },
+      headerTitleStyle: { color: colors.text, ...TAB_TITLE_STYLE },
       headerTintColor: colors.text,
       tabBarStyle: { backgroundColor: colors.bgElevated, borderTopColor: colors.borderSoft },
       tabBarActiveTintColor: colors.accentHover,
@@ -47,7 +51,7 @@ export function TabsLayout() {
     [colors],
   );
   const tabOptions = useMemo(() => {
-    const badges: Partial<Record<TabName, number>> = { updates: unseen };
+    const badges: Partial<Record<TabName, number>> = { chats: unreadChats, updates: unseen };
     return TABS.map((tab) => ({
       title: tab.title,
       // the icon is text too and would be read out with the title
@@ -56,7 +60,7 @@ export function TabsLayout() {
       tabBarBadge: badgeOf(badges[tab.name]),
       tabBarIcon: ({ focused }: { focused: boolean }) => <TabIcon icon={tab.icon} focused={focused} />,
     }));
-  }, [unseen]);
+  }, [unseen, unreadChats]);
   return (
     <Tabs screenOptions={screenOptions}>
       {TABS.map((tab, i) => (
