@@ -41,11 +41,11 @@ describe('the Chats badge', () => {
     expect(unreadChatsOf(chats)).toBe(count);
   });
 
-  it('follows the chat list and goes away at zero', () => {
-    showTabs();
+  it.each(['/chats', '/updates'])('on %s follows the chat list, drawn once, and goes away at zero', (url) => {
+    showTabs(url);
     expect(screen.queryByText(/^\d+$/)).toBeNull();
     act(() => publishUnreadChats([chat('a', 5), chat('b', 1), chat('c', 0)]));
-    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getAllByText('2')).toHaveLength(1);
     act(() => publishUnreadChats([chat('a', 0)]));
     expect(screen.queryByText(/^\d+$/)).toBeNull();
   });
