@@ -2,3 +2,4 @@ export * from './events';
 export * from './limits';
 export * from './previews';
 export * from './records';
+export * from './text';

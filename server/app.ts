@@ -44,6 +44,7 @@ import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
 import { uploadAccess } from './uploads/access';
 import { avatarSwap } from './uploads/avatars';
+import { uploadedNameOf } from './uploads/disposition';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
 import { registerUploadRoutes } from './uploads/routes';
 import { MediaStore } from './uploads/store';
@@ -227,7 +228,8 @@ async function registerAreas(
     registerDevRoutes(fastify, { users, tokens, realtime, outbox, discardCode, ackScope: ctx });
     registerMessageDevRoutes(fastify, ctx);
   }
-  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir: uploads.dir, access: stores.files });
+  const uploadedName = uploadedNameOf(stores.media);
+  await registerStatic(fastify, { staticDir: options.staticDir, uploadsDir: uploads.dir, access: stores.files, uploadedName });
   return { calls };
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadAccess } from '../uploads/access';
+import { inlineDisposition } from '../uploads/disposition';
 
 const isServicePath = (url: string) => /^\/(api|uploads)(\/|\?|$)/.test(url);
 
@@ -33,7 +34,13 @@ async function refuseUnsigned(request: FastifyRequest, reply: FastifyReply, acce
  */
 export async function registerStatic(
   app: FastifyInstance,
-  options: { staticDir?: string; uploadsDir?: string; access: Pick<UploadAccess, 'allows'> },
+  options: {
+    staticDir?: string;
+    uploadsDir?: string;
+    access: Pick<UploadAccess, 'allows'>;
+    /** The name a stored file was uploaded under, which it is served with. */
+    uploadedName?: (storedName: string) => Promise<string | undefined>;
+  },
 ): Promise<void> {
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
   if (staticDir && !fs.statSync(staticDir, { throwIfNoEntry: false })?.isDirectory()) {
@@ -46,6 +53,14 @@ export async function registerStatic(
     // In a scope of its own, so the check stands in front of the uploads and nothing else.
     await app.register(async (uploads) => {
       uploads.addHook('onRequest', async (request, reply) => refuseUnsigned(request, reply, access));
+      const uploadedName = options.uploadedName;
+      // only for a request the check let through: a refused one is answered before this runs
+      if (uploadedName) {
+        uploads.addHook('onRequest', async (request, reply) => {
+          const name = await uploadedName(request.url.split('?', 1)[0].slice('/uploads/'.length));
+          if (name) reply.header('Content-Disposition', inlineDisposition(name));
+        });
+      }
       await uploads.register(fastifyStatic, {
         root: uploadsDir,
         prefix: '/uploads/',

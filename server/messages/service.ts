@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { PAGE_DEFAULT, PAGE_MAX, type NewMessageEvent } from '../../contract';
+import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
 import { notMember, type SenderView } from '../groups/store';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
@@ -92,7 +92,7 @@ export class MessageService {
     if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
     const fields: NewMessage = { groupId, senderId, type };
     if (type === 'text') {
-      if (!payload.text?.trim()) throw refuse('The message is empty.');
+      if (isBlankText(payload.text)) throw refuse('The message is empty.');
       fields.text = payload.text;
     } else {
       const url = payload.media?.url;

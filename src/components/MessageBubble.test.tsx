@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { MessageStatus } from '../lib/messageStatus';
 import type { Message } from '../lib/records';
-import { dayAndTime } from '../lib/timeFormat';
+import { clockTime, dayAndTime } from '../lib/timeFormat';
 import { showAlert } from '../platform/dialogs';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { READ_COLOR } from './Ticks';
@@ -88,10 +88,11 @@ describe('lines above the content', () => {
     expect(screen.getByText('🚫 This message was deleted')).toHaveStyle({ color });
   });
 
-  it('a deleted message shows when it was deleted, not when it was sent', () => {
+  it('a deleted message keeps the time it was sent, not when it was deleted', () => {
     const deletedAt = '2024-03-02T08:15:00.000Z';
     draw({ message: makeMessage({ deletedForEveryone: true, deletedAt, text: undefined }) });
-    expect(screen.getByText(dayAndTime(deletedAt))).toBeTruthy();
+    expect(screen.getByTestId('message.time')).toHaveTextContent(clockTime('2025-01-15T10:30:00.000Z'));
+    expect(screen.queryByText(dayAndTime(deletedAt))).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { Pressable, Text, View, type AccessibilityActionEvent } from 'react-nati
 import { DELETED_PREVIEW } from '../../contract/previews';
 import { isSelectable, type MessageStatus } from '../lib/messageStatus';
 import type { Message } from '../lib/records';
-import { clockTime, dayAndTime } from '../lib/timeFormat';
+import { clockTime } from '../lib/timeFormat';
 import { useTheme } from '../theme';
 import { bubbleBodies, bubbleStyles } from './MessageBubbleBody';
 import { SwipeableRow } from './SwipeableRow';
@@ -83,7 +83,7 @@ export const MessageBubble = React.memo(function MessageBubble({
       style={[styles.bubble, mine ? styles.mine : styles.theirs, message.pending ? styles.pending : null]}
     >
       {sender ? <Text style={styles.sender}>{sender}</Text> : null}
-      {message.forwarded && !deleted ? <Text style={styles.forwarded}>↪ Forwarded</Text> : null}
+      {message.forwarded && !deleted ? <Text style={[styles.forwarded, mine ? styles.forwardedMine : null]}>↪ Forwarded</Text> : null}
       {deleted ? <Text style={[styles.deleted, mine ? styles.deletedMine : null]}>{DELETED_TEXT}</Text> : null}
       {Body ? (
         <Body
@@ -98,7 +98,7 @@ export const MessageBubble = React.memo(function MessageBubble({
       ) : null}
       <View style={styles.meta}>
         <Text testID="message.time" style={mine ? styles.timeMine : styles.timeTheirs}>
-          {deleted ? dayAndTime(message.deletedAt) : clockTime(message.createdAt)}
+          {clockTime(message.createdAt)}
         </Text>
         {mine && !deleted ? <Ticks status={message.pending ? 'pending' : status} /> : null}
       </View>

@@ -25,7 +25,9 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   theirs: { backgroundColor: c.bubbleTheirs, borderBottomLeftRadius: 4 },
   pending: { opacity: 0.6 },
   sender: { color: c.accentHover, fontSize: 12, fontWeight: '700' as const, marginBottom: 2 },
-  forwarded: { color: c.textFaint, fontSize: 12, fontStyle: 'italic' as const, marginBottom: 2 },
+  // faint text is too light to read on either bubble
+  forwarded: { color: c.textDim, fontSize: 12, fontStyle: 'italic' as const, marginBottom: 2 },
+  forwardedMine: { color: c.white },
   textMine: { color: c.white, fontSize: 15, lineHeight: 20 },
   textTheirs: { color: c.text, fontSize: 15, lineHeight: 20 },
   linkMine: { color: c.white, textDecorationLine: 'underline' as const, fontWeight: '600' as const },

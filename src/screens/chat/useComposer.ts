@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { TYPING_REPEAT_MS } from '../../../contract/limits';
+import { isBlankText } from '../../../contract/text';
 import { getSocket } from '../../lib/net/socket';
 import { uid, type Message } from '../../lib/records';
 import { outbox } from '../../lib/session';
@@ -65,7 +66,7 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
   const sendText = useCallback(() => {
     const body = textRef.current.trim();
     const me = useAuthStore.getState().user;
-    if (!body || !me) return;
+    if (isBlankText(body) || !me) return;
     const temp = makeTempMessage({ groupId, me, type: 'text', text: body });
     append(temp);
     scrollToNewest();
@@ -77,10 +78,10 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
   }, [append, groupId, inputRef, scrollToNewest]);
 
   const onMicOrSend = useCallback(() => {
-    if (textRef.current.trim()) sendText();
+    if (!isBlankText(textRef.current)) sendText();
     else if (startRecording) startRecording();
     else showAlert('Not available in this build', VOICE_MISSING);
   }, [sendText, startRecording]);
 
-  return { text, onChangeText, sendText, onMicOrSend, canSend: text.trim() !== '' };
+  return { text, onChangeText, sendText, onMicOrSend, canSend: !isBlankText(text) };
 }

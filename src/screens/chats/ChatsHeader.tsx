@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { TAB_TITLE_STYLE } from '../tabs/tabTitle';
 
 interface Props {
   searchOpen: boolean;
@@ -21,7 +22,7 @@ const useStyles = makeStyles((c: Palette) => ({
     paddingHorizontal: spacing(4),
     backgroundColor: c.bgElevated,
   },
-  title: { flex: 1, color: c.text, fontSize: 20, fontWeight: '700' },
+  title: { flex: 1, color: c.text, ...TAB_TITLE_STYLE },
   field: {
     flex: 1,
     height: 38,

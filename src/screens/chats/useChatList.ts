@@ -8,6 +8,7 @@ import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
 import { startupConnect } from '../../lib/net/startupConnect';
 import { useAuthStore } from '../../store/AuthStore';
+import { publishUnreadChats } from '../tabs/unreadChats';
 import {
   applyGroupDeleted,
   applyMessageNew,
@@ -62,6 +63,8 @@ export function useChatList(): ChatList {
   const inFlight = useRef(new Map<number, number>());
   const myId = useAuthStore((s) => uid(s.user));
   const [startup] = useState(startupConnect);
+
+  useEffect(() => publishUnreadChats(chats), [chats]);
 
   const setChats = useCallback((next: Conversation[]) => {
     if (next === current.current) return;

@@ -8,7 +8,10 @@ import { serveApi, type ServedRequest } from '../../test/chatsKit';
 import { NewGroupScreen } from './NewGroupScreen';
 import { createBody, toggleSelected } from './newGroupModel';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+jest.mock('expo-router', () => {
+  const navigation = { setOptions: jest.fn() };
+  return { router: { push: jest.fn(), replace: jest.fn() }, useNavigation: () => navigation };
+});
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));

@@ -1,6 +1,6 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, TextInput, View, type ListRenderItem } from 'react-native';
-import { router } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 import { Button } from '../../components/Button';
 import { CheckCircle } from '../../components/CheckCircle';
 import { serviceError } from '../../lib/net/api';
@@ -12,7 +12,7 @@ import { UserResultRow } from '../chats/UserResultRow';
 import { useUserSearch } from '../chats/useUserSearch';
 import { NewGroupChips } from './NewGroupChips';
 import { GROUP_NAME_MAX } from './groupInfoModel';
-import { createBody, isGroupMode, toggleSelected } from './newGroupModel';
+import { createBody, isGroupMode, screenTitle, toggleSelected } from './newGroupModel';
 
 const useStyles = makeStyles((c: Palette) => ({
   screen: { flex: 1, backgroundColor: c.bg },
@@ -51,6 +51,9 @@ export function NewGroupScreen() {
   // a second press can land before the button is drawn busy
   const creatingNow = useRef(false);
   const groupMode = isGroupMode(selected);
+  const navigation = useNavigation();
+  const title = screenTitle(selected);
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const toggle = useCallback((user: User) => setSelected((list) => toggleSelected(list, user)), []);
 

@@ -11,6 +11,11 @@ export function isGroupMode(selected: readonly User[]): boolean {
   return selected.length > 1;
 }
 
+/** The screen starts a chat with one person and becomes a new group once a second is chosen. */
+export function screenTitle(selected: readonly User[]): string {
+  return isGroupMode(selected) ? 'New group' : 'New chat';
+}
+
 export interface CreateBody {
   memberIds: string[];
   isDirect: boolean;

@@ -17,9 +17,11 @@ interface TopProps {
 /** Progress bars of the entry's segments and the author header. */
 export function ViewerTop({ entry, segment, index, progress, onDelete, onClose }: TopProps) {
   const isAd = entry.kind === 'ad';
-  const name = isAd ? entry.ad.advertiser ?? '' : personName(entry.user);
-  const sub = isAd ? 'Sponsored' : timeAgo(segment.type !== 'ad' ? segment.createdAt : undefined);
   const own = entry.kind === 'user' && entry.own === true;
+  // the avatar is the person's own, as everywhere else; only the label says whose statuses these are
+  const person = isAd ? entry.ad.advertiser ?? '' : personName(entry.user);
+  const name = own ? 'My status' : person;
+  const sub = isAd ? 'Sponsored' : timeAgo(segment.type !== 'ad' ? segment.createdAt : undefined);
   return (
     // the root already keeps the viewer out of the system bars
     <View testID="status.viewer.top" style={[styles.top, { paddingTop: 8 }]} pointerEvents="box-none">
@@ -43,7 +45,7 @@ export function ViewerTop({ entry, segment, index, progress, onDelete, onClose }
         ) : (
           // the avatar's tint is see-through: on a coloured status its initial would all but vanish
           <View style={styles.avatarBacking}>
-            <Avatar name={name} uri={entry.user?.avatarUrl} size={36} />
+            <Avatar name={person} uri={entry.user?.avatarUrl} size={36} />
           </View>
         )}
         <View style={styles.who}>

@@ -10,13 +10,13 @@ export interface Cursor {
 
 export const SEGMENT_MS = { ad: 7000, text: 5000, image: 5000 } as const;
 
-/** The own statuses as one entry that follows the store. */
+/** The own statuses as one entry that follows the store; the header calls it "My status". */
 export function ownEntry(me: User | null, mine: Status[]): PlaylistEntry {
   return {
     kind: 'user',
     key: 'me',
     own: true,
-    user: { id: idText(me?.id), avatarUrl: me?.avatarUrl, displayName: 'My status' },
+    user: { id: idText(me?.id), avatarUrl: me?.avatarUrl, displayName: me?.displayName, username: me?.username },
     segments: mine,
   };
 }
