@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
-import { TAB_TITLE_STYLE } from '../tabs/tabTitle';
+import { TAB_TITLE_STYLE } from '../../theme/tabTitle';
 
 interface Props {
   searchOpen: boolean;

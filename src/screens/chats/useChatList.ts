@@ -8,7 +8,7 @@ import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
 import { startupConnect } from '../../lib/net/startupConnect';
 import { useAuthStore } from '../../store/AuthStore';
-import { publishUnreadChats } from '../tabs/unreadChats';
+import { publishUnreadChats } from './unreadChats';
 import {
   applyGroupDeleted,
   applyMessageNew,

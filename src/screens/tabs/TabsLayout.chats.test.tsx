@@ -6,7 +6,7 @@ import type { Conversation } from '../../lib/records';
 import { useStatusStore } from '../../store/StatusStore';
 import { ChatsHeader } from '../chats/ChatsHeader';
 import { TabsLayout } from './TabsLayout';
-import { publishUnreadChats, unreadChatsOf, useUnreadChats } from './unreadChats';
+import { publishUnreadChats, unreadChatsOf, useUnreadChats } from '../chats/unreadChats';
 
 jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/fakeSocket').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());

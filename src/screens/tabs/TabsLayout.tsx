@@ -5,8 +5,8 @@ import { Tabs } from 'expo-router/js-tabs';
 import { unseenCount } from '../../lib/statusPlaylist';
 import { useStatusStore } from '../../store/StatusStore';
 import { useTheme } from '../../theme';
-import { TAB_TITLE_STYLE } from './tabTitle';
-import { useUnreadChats } from './unreadChats';
+import { TAB_TITLE_STYLE } from '../../theme/tabTitle';
+import { useUnreadChats } from '../chats/unreadChats';
 import { useStatusFeedRefresh } from './useStatusFeedRefresh';
 
 function TabIcon({ icon, focused, badge }: { icon: string; focused: boolean; badge?: React.ReactNode }) {

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import type { Conversation } from '../../lib/records';
-import { unreadOf } from '../chats/chatListModel';
+import { unreadOf } from './chatListModel';
 
 /** How many conversations have unread messages, as the chat list last had them. */
 export const useUnreadChats = create<{ count: number }>(() => ({ count: 0 }));
