@@ -19,6 +19,10 @@ export const chatStyles = makeStyles((c: Palette) => ({
   selectionCount: { color: c.text, fontSize: 18, fontWeight: '700' as const },
 
   bar: { position: 'absolute' as const, left: 0, right: 0, flexDirection: 'row' as const, alignItems: 'flex-end' as const, paddingHorizontal: spacing(2), paddingTop: spacing(2) },
+  barStack: { flexDirection: 'column' as const, alignItems: 'stretch' as const },
+  barRow: { flexDirection: 'row' as const, alignItems: 'flex-end' as const },
+  limitRow: { flexDirection: 'row' as const, alignItems: 'flex-end' as const, gap: spacing(2), paddingHorizontal: spacing(2), paddingBottom: spacing(1.5) },
+  limitNotice: { flex: 1, color: c.text, fontSize: 12.5, lineHeight: 17 },
   iconButton: { width: 40, height: 44, alignItems: 'center' as const, justifyContent: 'center' as const },
   // signs such as "➦" are not colour emoji and take the text colour
   iconText: { fontSize: 22, color: c.text },
