@@ -27,7 +27,7 @@ const emit = (to: string, event: string, payload: unknown, exceptSocket?: string
   ({ type: 'emit', to, event, payload, ...(exceptSocket ? { exceptSocket } : {}) }) as CallEffect;
 const peerLeft = (to: string, userId: string, exceptSocket?: string) =>
   emit(to, 'call:peer-left', peer(userId), exceptSocket);
-const rejected = (byUserId: string) => emit('ann', 'call:rejected', peer(byUserId));
+const rejected = (byUserId: string, declined = false) => emit('ann', 'call:rejected', { ...peer(byUserId), declined });
 const stopRinging = (userId: string, pushed = false): CallEffect[] => [
   { type: 'clearDeadline', name: `ring|c1|${userId}` },
   ...(pushed ? [{ type: 'push', to: userId, push: { kind: 'call-cancel', callId: 'c1' } } as const] : []),
@@ -144,7 +144,7 @@ const cases: Case[] = [
         message('declined'),
         ...stopRinging('bob'),
         peerLeft('bob', 'bob', 'sb'),
-        emit('ann', 'call:rejected', peer('bob')),
+        rejected('bob', true),
         end('declined'),
       ],
     ],

@@ -184,8 +184,9 @@ class Turn {
   private afterRingStopped(byUserId: string): void {
     const { call } = this;
     if (Object.keys(call.ringing).length > 0 || call.phase === 'ongoing') return;
-    for (const id of Object.keys(call.participants)) this.emit(id, 'call:rejected', this.peer(byUserId));
     const everyoneDeclined = call.rung.every((id) => call.declined.includes(id));
+    // the caller is told "Declined" only when everyone rung said no, not when some never answered
+    for (const id of Object.keys(call.participants)) this.emit(id, 'call:rejected', { ...this.peer(byUserId), declined: everyoneDeclined });
     this.finish(everyoneDeclined ? 'declined' : 'missed', byUserId);
   }
 

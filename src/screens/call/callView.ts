@@ -9,7 +9,10 @@ export function durationText(elapsed: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-export function statusText(phase: CallPhase, video: boolean, elapsed: number): string {
+/** Why an outgoing call ended before anyone answered, as the service said. */
+export type EndReason = 'declined' | 'no-answer';
+
+export function statusText(phase: CallPhase, video: boolean, elapsed: number, endReason?: EndReason | null): string {
   switch (phase) {
     case 'calling-outgoing':
       return 'Calling…';
@@ -22,7 +25,8 @@ export function statusText(phase: CallPhase, video: boolean, elapsed: number): s
     case 'connected':
       return durationText(elapsed);
     case 'ended':
-      return 'Call ended';
+      if (endReason === 'declined') return 'Declined';
+      return endReason === 'no-answer' ? 'No answer' : 'Call ended';
   }
 }
 
@@ -33,6 +37,43 @@ export function callName(fromName: string | undefined, group: Conversation | nul
   if (fromName) return fromName;
   const name = group ? (group.isDirect ? personName(directPeer(group, myId)) : group.name) : '';
   return name || 'Mirev';
+}
+
+/** "Ada", "Ada and Ben", "Ada, Ben and Cy". */
+export function nameList(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+const NAMED_AT_MOST = 3;
+
+/** A member's shown name in this conversation; "Someone" for one it doesn't list. */
+export function memberName(group: Conversation | null, userId: string): string {
+  const member = group?.members?.find((m) => uid(m.user) === userId);
+  return personName(member?.user) || 'Someone';
+}
+
+/**
+ * The call screen's title. A group call is titled with the group whoever rang, so it stays right
+ * when the caller leaves; a group without a name is called after its other members.
+ */
+export function callTitle(fromName: string | undefined, group: Conversation | null, myId: string): string {
+  if (!group || group.isDirect) return callName(fromName, group, myId);
+  if (group.name) return group.name;
+  const others = (group.members ?? []).filter((m) => uid(m.user) && uid(m.user) !== myId).map((m) => personName(m.user) || 'Someone');
+  const shown = others.length > NAMED_AT_MOST ? [...others.slice(0, NAMED_AT_MOST - 1), `${others.length - NAMED_AT_MOST + 1} others`] : others;
+  return nameList(shown) || fromName || 'Mirev';
+}
+
+/** Who rang a group call, said on the invitee's ringing screen; null for anything else. */
+export function callerLine(fromName: string | undefined, group: Conversation | null, incoming: boolean): string | null {
+  if (!incoming || !isGroupCall(group) || !fromName) return null;
+  return `${fromName} is calling`;
+}
+
+/** Who is in a group call with the person: "You, Ada and Ben". */
+export function inCallLine(group: Conversation | null, userIds: readonly string[]): string {
+  return nameList(['You', ...userIds.map((id) => memberName(group, id))]);
 }
 
 export function callPicture(group: Conversation | null, myId: string): string | undefined {
