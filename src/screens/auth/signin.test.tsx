@@ -158,7 +158,7 @@ describe('UsernameScreen', () => {
     ['2 characters', 'ab', false, 'At least 3 characters.'],
     ['25 characters', 'a'.repeat(25), false, '1 too many: at most 24 characters.'],
     ['a blank at its end', 'jane ', false, 'Spaces can’t be used in a username.'],
-    ['a dash', 'jane-d', false, '“-” can’t be used: only letters, numbers, “_” and “.”.'],
+    ['a dash', 'jane-d', false, '“-” can’t be in a username: use letters, numbers, dots and underscores.'],
     ['capitals and a dot', 'Jane.D', true, USERNAME_RULE],
   ])('a username of %s leaves "Continue" active: %p, and says so as typed', (_name, username, active, says) => {
     render(<UsernameScreen />);

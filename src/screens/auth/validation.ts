@@ -35,7 +35,7 @@ export function isValidUsername(text: string): boolean {
 export function usernameFault(text: string): { text: string; tooShort?: true } | null {
   const odd = [...text].find((c) => !/[A-Za-z0-9_.]/.test(c));
   if (odd !== undefined) {
-    return { text: /\s/.test(odd) ? 'Spaces can’t be used in a username.' : `“${odd}” can’t be used: only letters, numbers, “_” and “.”.` };
+    return { text: /\s/.test(odd) ? 'Spaces can’t be used in a username.' : `“${odd}” can’t be in a username: use letters, numbers, dots and underscores.` };
   }
   if (text.length > USERNAME_MAX) return { text: `${text.length - USERNAME_MAX} too many: at most ${USERNAME_MAX} characters.` };
   if (text.length > 0 && text.length < USERNAME_MIN) return { text: `At least ${USERNAME_MIN} characters.`, tooShort: true };

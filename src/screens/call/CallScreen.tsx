@@ -83,7 +83,7 @@ function CallScreenContent() {
           {/* over the video, clear of the own picture at the top right */}
           <View style={styles.videoTop} testID="call.videoTop">
             <View style={styles.videoCard}>
-              <Text style={styles.videoName} numberOfLines={1}>
+              <Text testID="call.name" style={styles.videoName} numberOfLines={1}>
                 {name}
               </Text>
               <Text style={styles.videoStatus}>{status}</Text>
@@ -98,7 +98,9 @@ function CallScreenContent() {
       ) : (
         <View style={styles.centre}>
           <Avatar name={name} uri={picture} size={110} />
-          <Text style={styles.name}>{name}</Text>
+          <Text testID="call.name" style={styles.name}>
+            {name}
+          </Text>
           {caller ? <Text style={styles.caller}>{caller}</Text> : null}
           <Text style={styles.status}>{status}</Text>
           {inCall ? <Text style={styles.status}>{inCall}</Text> : null}

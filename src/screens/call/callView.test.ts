@@ -86,8 +86,8 @@ describe('names on the call screen', () => {
     expect(callerLine(fromName, conversation, incoming)).toBe(line);
   });
 
-  it('who is in the call, with a stranger as "Someone"', () => {
-    expect(inCallLine(group, ['ana', 'ben', 'zed'])).toBe('You, Ana, ben and Someone');
+  it('who is in the call, in the group’s order whatever order the streams came in, a stranger last', () => {
+    expect(inCallLine(group, ['zed', 'ben', 'ana'])).toBe('You, Ana, ben and Someone');
   });
 });
 

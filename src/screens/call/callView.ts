@@ -71,9 +71,15 @@ export function callerLine(fromName: string | undefined, group: Conversation | n
   return `${fromName} is calling`;
 }
 
-/** Who is in a group call with the person: "You, Ada and Ben". */
+/**
+ * Who is in a group call with the person: "You, Ada and Ben", in the group's order of members,
+ * so every phone lists them alike whatever order their streams came in.
+ */
 export function inCallLine(group: Conversation | null, userIds: readonly string[]): string {
-  return nameList(['You', ...userIds.map((id) => memberName(group, id))]);
+  const order = new Map((group?.members ?? []).map((m, i) => [uid(m.user), i]));
+  const rank = (id: string) => order.get(id) ?? Number.MAX_SAFE_INTEGER;
+  const sorted = [...userIds].sort((x, y) => rank(x) - rank(y));
+  return nameList(['You', ...sorted.map((id) => memberName(group, id))]);
 }
 
 export function callPicture(group: Conversation | null, myId: string): string | undefined {
