@@ -14,7 +14,8 @@ export const chatStyles = makeStyles((c: Palette) => ({
   headerName: { color: c.text, fontSize: 16, fontWeight: '700' as const, maxWidth: 160 },
   verified: { color: '#1d9bf0', fontWeight: '700' as const, fontSize: 15 },
   headerSubtitle: { color: c.textDim, fontSize: 12, marginTop: 1 },
-  headerCalls: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: spacing(1) },
+  // the header keeps its back button about 11 from the left edge; the right side keeps as much
+  headerCalls: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: spacing(1), marginRight: spacing(3) },
   selectionBack: { color: c.text, fontSize: 24, fontWeight: '700' as const, paddingHorizontal: spacing(2) },
   selectionCount: { color: c.text, fontSize: 18, fontWeight: '700' as const },
 
