@@ -176,6 +176,10 @@ test.describe('group calls', () => {
       await expect(side.page.getByTestId('call.name')).toHaveText('Trip');
       await expect(side.page.getByTestId('call.videoTop')).toContainText(`You, ${others[0]} and ${others[1]}`);
       for (const name of others) await expect(side.page.getByLabel(`${name}'s video`)).toBeVisible();
+      // six switches still fit the screen's width
+      const controls = (await side.page.getByTestId('call.controls').boundingBox())!;
+      expect(controls.x).toBeGreaterThanOrEqual(0);
+      expect(controls.x + controls.width).toBeLessThanOrEqual(side.page.viewportSize()!.width);
     }
 
     await c.page.getByRole('button', { name: 'End call' }).click();
