@@ -47,6 +47,8 @@ export type EmitEffect = {
 export type RecordEffect =
   | { type: 'addParties'; callId: string; userIds: string[] }
   | { type: 'setOngoing'; callId: string }
+  /** The person turned the call down themselves. */
+  | { type: 'declined'; callId: string; userId: string }
   | { type: 'end'; callId: string; status: CallStatus };
 
 /** What goes out once the change is saved, so whoever hears of it, on any node, finds the call as told. */
@@ -70,7 +72,7 @@ export interface StepResult {
 }
 
 export const isRecordEffect = (effect: CallEffect): effect is RecordEffect =>
-  effect.type === 'addParties' || effect.type === 'setOngoing' || effect.type === 'end';
+  effect.type === 'addParties' || effect.type === 'setOngoing' || effect.type === 'declined' || effect.type === 'end';
 
 export const ringDeadline = (callId: string, userId: string) => `ring|${callId}|${userId}`;
 export const dropDeadline = (userId: string) => `drop|${userId}`;

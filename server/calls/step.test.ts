@@ -143,6 +143,7 @@ const cases: Case[] = [
       [
         message('declined'),
         ...stopRinging('bob'),
+        { type: 'declined', callId: 'c1', userId: 'bob' },
         peerLeft('bob', 'bob', 'sb'),
         rejected('bob', true),
         end('declined'),
@@ -154,7 +155,7 @@ const cases: Case[] = [
     { ringing: { bob: NOW + 1000, cat: NOW + 1000 }, rung: ['bob', 'cat'] },
     { type: 'reject', userId: 'cat', socketId: 'sc' },
     { ringing: { bob: NOW + 1000 }, declined: ['cat'] },
-    [...stopRinging('cat'), peerLeft('cat', 'cat', 'sc')],
+    [...stopRinging('cat'), { type: 'declined', callId: 'c1', userId: 'cat' }, peerLeft('cat', 'cat', 'sc')],
   ],
   [
     'the caller hanging up before an answer ends it as missed and closes the ringing screens',

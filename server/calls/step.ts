@@ -140,6 +140,7 @@ class Turn {
   private decline(userId: string, socketId: string): void {
     const { call } = this;
     this.stopRinging(userId);
+    this.send({ type: 'declined', callId: call.id, userId });
     if (!call.declined.includes(userId)) call.declined.push(userId);
     this.emit(userId, 'call:peer-left', this.peer(userId), socketId);
     this.afterRingStopped(userId);

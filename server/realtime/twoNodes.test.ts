@@ -117,6 +117,20 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       await expectStatus(placed.callId, 'missed');
     });
 
+    it('a callee on the other node who declines is told "Declined" there and keeps it as their own', async () => {
+      const a = await inFront(world.ann, world.one);
+      const b = await inFront(world.bob, world.two);
+      const incoming = nextEvent(b, 'call:incoming');
+      const placed = await emitAck(a, 'call:invite', { groupId: world.direct, kind: 'audio' });
+      await incoming;
+      const rejected = nextEvent(a, 'call:rejected');
+      b.emit('call:reject', { callId: placed.callId });
+      expect(await rejected).toMatchObject({ callId: placed.callId, declined: true });
+      await expectStatus(placed.callId, 'declined', world.one, world.bob);
+      const mine = await call<CallsAnswer>(world.one, 'GET', '/api/calls', { token: world.bob.accessToken });
+      expect(mine.body.calls[0]).toMatchObject({ _id: placed.callId, declinedByMe: true });
+    });
+
     it("rings out on the callee's node a call whose caller's node went", async () => {
       const a = await inFront(world.ann, world.one);
       const b = await inFront(world.bob, world.two);

@@ -32,6 +32,10 @@ describe('status', () => {
     expect(isBadOutcome(call({ status, callerId }), ME)).toBe(bad);
   });
 
+  it('a group call the person turned down that the others missed is not drawn as missed', () => {
+    expect(isBadOutcome(call({ status: 'missed', callerId: 'ana', declinedByMe: true }), ME)).toBe(false);
+  });
+
   it.each([
     ['video', '🎥 Missed'],
     ['audio', '📞 Missed'],

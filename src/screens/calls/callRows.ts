@@ -18,10 +18,12 @@ export function statusLabel(status: unknown): string {
 
 /**
  * Whether the row is drawn as something the person missed. A call they declined themselves is
- * not: a declined call someone else placed was declined by this person (the only callee of a
- * direct call, or one of a group that all declined).
+ * not. The service says so (`declinedByMe`); for calls it recorded before it kept that, a
+ * declined call someone else placed was declined by this person (the only callee of a direct
+ * call, or one of a group that all declined).
  */
 export function isBadOutcome(record: CallRecord, myId: string): boolean {
+  if (record.declinedByMe === true) return false;
   if (record.status === 'missed') return true;
   return record.status === 'declined' && idText(record.callerId) === myId;
 }
