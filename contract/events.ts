@@ -166,6 +166,8 @@ export type CallIncomingEvent = {
   callId: string;
   groupId: string;
   kind: CallKind;
+  /** A named group's name, so the ringing screen says which group calls; absent otherwise. */
+  groupName?: string;
   from: { id: string; username?: string; displayName?: string; avatarUrl?: string; [detail: string]: unknown };
 };
 

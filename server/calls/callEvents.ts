@@ -19,6 +19,8 @@ export type CallEvent =
       targets: RingTarget[];
       from: CallIncomingEvent['from'];
       callerName: string;
+      /** Empty for a direct chat or an unnamed group. */
+      groupName?: string;
       ringMs: number;
     }
   | { type: 'accept'; userId: string; socketId: string }

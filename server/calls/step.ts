@@ -105,6 +105,10 @@ class Turn {
       callKind: call.kind,
       callerName: event.callerName,
     };
+    if (event.groupName) {
+      incoming.groupName = event.groupName;
+      push.groupName = event.groupName;
+    }
     for (const { userId, wake } of fresh.values()) {
       if (!call.rung.includes(userId)) call.rung.push(userId);
       call.ringing[userId] = at;

@@ -18,6 +18,8 @@ export interface CallRouteParams {
   initiator?: string;
   calleeOnline?: string;
   fromName?: string;
+  /** A group call's group, as the ring named it, until the screen has the group itself. */
+  groupName?: string;
   autoAccept?: string;
 }
 

@@ -105,6 +105,12 @@ describe('an incoming call', () => {
     expect(screen.getByText('Incoming video call')).toBeTruthy();
   });
 
+  it('before the group is fetched, the ring’s group name titles the screen', async () => {
+    await show({ callId: 'c1', groupId: 'g1', kind: 'audio', fromName: 'Ana', groupName: 'Trip' }, null);
+    expect(screen.getByText('Trip')).toBeTruthy();
+    expect(screen.getByText('Ana is calling')).toBeTruthy();
+  });
+
   it('a group without a name is called after its other members', async () => {
     await show({ callId: 'c1', groupId: 'g1', fromName: 'Ana' }, { ...trip, name: '' });
     expect(screen.getByText('Ana, ben and Cy')).toBeTruthy();

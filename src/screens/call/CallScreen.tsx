@@ -28,6 +28,7 @@ function routeParams(raw: RawParams): CallRouteParams {
     initiator: text(raw.initiator),
     calleeOnline: text(raw.calleeOnline),
     fromName: text(raw.fromName),
+    groupName: text(raw.groupName),
     autoAccept: text(raw.autoAccept),
   };
 }
@@ -51,10 +52,10 @@ function CallScreenContent() {
 
   const video = params.kind === 'video';
   const isGroup = isGroupCall(group);
-  const name = callTitle(params.fromName, group, myId);
+  const name = callTitle(params.fromName, group, myId, params.groupName);
   const picture = callPicture(group, myId);
   const status = statusText(state.phase, video, state.elapsed, state.endReason);
-  const caller = callerLine(params.fromName, group, state.phase === 'ringing-incoming');
+  const caller = callerLine(params.fromName, group, state.phase === 'ringing-incoming', params.groupName);
   const remoteIds = state.remoteStreams.map((r) => r.userId);
   const inCall = isGroup && remoteIds.length > 0 ? inCallLine(group, remoteIds) : null;
 

@@ -73,6 +73,13 @@ describe('names on the call screen', () => {
     expect(callTitle(fromName, conversation, ME)).toBe(title);
   });
 
+  it('a group the ring named titles the screen until the group itself has come', () => {
+    expect(callTitle('Ana', null, ME, 'Band')).toBe('Band');
+    expect(callerLine('Ana', null, true, 'Band')).toBe('Ana is calling');
+    // the fetched group wins: it may have been renamed since
+    expect(callTitle('Ana', group, ME, 'Band')).toBe('Trip');
+  });
+
   it('a big unnamed group names two and counts the rest', () => {
     const members = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ user: { id, displayName: id.toUpperCase() } }));
     expect(callTitle('A', { ...group, name: '', members: [{ user: { id: ME } }, ...members] }, ME)).toBe('A, B and 3 others');

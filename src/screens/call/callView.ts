@@ -57,7 +57,9 @@ export function memberName(group: Conversation | null, userId: string): string {
  * The call screen's title. A group call is titled with the group whoever rang, so it stays right
  * when the caller leaves; a group without a name is called after its other members.
  */
-export function callTitle(fromName: string | undefined, group: Conversation | null, myId: string): string {
+export function callTitle(fromName: string | undefined, group: Conversation | null, myId: string, groupName?: string): string {
+  // before the fetch, the group the ring named
+  if (!group && groupName) return groupName;
   if (!group || group.isDirect) return callName(fromName, group, myId);
   if (group.name) return group.name;
   const others = (group.members ?? []).filter((m) => uid(m.user) && uid(m.user) !== myId).map((m) => personName(m.user) || 'Someone');
@@ -66,8 +68,14 @@ export function callTitle(fromName: string | undefined, group: Conversation | nu
 }
 
 /** Who rang a group call, said on the invitee's ringing screen; null for anything else. */
-export function callerLine(fromName: string | undefined, group: Conversation | null, incoming: boolean): string | null {
-  if (!incoming || !isGroupCall(group) || !fromName) return null;
+export function callerLine(
+  fromName: string | undefined,
+  group: Conversation | null,
+  incoming: boolean,
+  groupName?: string,
+): string | null {
+  const groupCall = group ? !group.isDirect : Boolean(groupName);
+  if (!incoming || !groupCall || !fromName) return null;
   return `${fromName} is calling`;
 }
 
