@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures';
-import { bubble, chatRow, marksOf, openChat, sendText, signedInPerson, startChat } from './support/chat';
+import { backToChats, bubble, chatRow, marksOf, openChat, sendText, signedInPerson, startChat } from './support/chat';
 
-// Coming back after being cut off: what the phone fetched on reconnecting counts as delivered.
+// Cut off and coming back: the app says it is waiting for the network or connecting instead of
+// presence it can't know, and what the phone fetched on reconnecting counts as delivered.
 
 test.describe('back on the network', () => {
   test('a message that came while the receiver was offline turns "Delivered" once their chat list fetched it, before they open the chat', async ({ browser, svc }) => {
@@ -27,5 +28,43 @@ test.describe('back on the network', () => {
     // still unread: nobody opened the conversation
     await expect(chatRow(ben.page, 'ann_a')).toContainText('1');
     await expect(bubble(ben.page, 'while you were away')).toHaveCount(0);
+  });
+
+  test('without a network the headers say "Waiting for network" instead of "Online", then "Connecting…" while the socket cannot get through', async ({ browser, svc }) => {
+    const ann = await signedInPerson(browser, svc, 'ann_a');
+    const ben = await signedInPerson(browser, svc, 'ben_b');
+    await startChat(svc, ann, [ben]);
+    await openChat(ann, 'ben_b');
+    const subtitle = ann.page.getByTestId('chat.header.subtitle');
+    const header = ann.page.getByTestId('chat.header.title');
+    await expect(subtitle).toHaveText('Online');
+    await expect(header.getByTestId('avatar.online')).toBeVisible();
+
+    // the socket may be let through or refused; a new one is only tried once the network is back
+    const line = { up: true };
+    await ann.page.routeWebSocket(/\/socket\.io\//, (ws) => {
+      if (line.up) ws.connectToServer();
+      else void ws.close();
+    });
+    line.up = false;
+    await ann.context.setOffline(true);
+    await expect(subtitle).toHaveText('Waiting for network');
+    await expect(header.getByTestId('avatar.online')).toHaveCount(0);
+    await backToChats(ann.page);
+    await expect(ann.page.getByTestId('chats.header.status')).toHaveText('Waiting for network');
+    await expect(chatRow(ann.page, 'ben_b').getByTestId('avatar.online')).toHaveCount(0);
+
+    await ann.context.setOffline(false);
+    await expect(ann.page.getByTestId('chats.header.status')).toHaveText('Connecting…');
+    await chatRow(ann.page, 'ben_b').click();
+    await expect(subtitle).toHaveText(/Connecting…|Offline · saved messages/);
+    await expect(header.getByTestId('avatar.online')).toHaveCount(0);
+
+    line.up = true;
+    await expect(subtitle).toHaveText('Online', { timeout: 15_000 });
+    await expect(header.getByTestId('avatar.online')).toBeVisible();
+    await backToChats(ann.page);
+    await expect(ann.page.getByTestId('chats.header.status')).toHaveCount(0);
+    await expect(chatRow(ann.page, 'ben_b').getByTestId('avatar.online')).toBeVisible();
   });
 });
