@@ -30,6 +30,20 @@ test.describe('back on the network', () => {
     await expect(bubble(ben.page, 'while you were away')).toHaveCount(0);
   });
 
+  test('a message sent while the receiver\'s app was closed turns "Delivered" once the reopened app fetched its chat list', async ({ browser, svc }) => {
+    const ann = await signedInPerson(browser, svc, 'ann_a');
+    const ben = await signedInPerson(browser, svc, 'ben_b');
+    await startChat(svc, ann, [ben]);
+    await openChat(ann, 'ben_b');
+    await ben.page.goto('about:blank');
+    await sendText(ann.page, 'while closed');
+    await expect(marksOf(ann.page, 'while closed')).toHaveAttribute('aria-label', 'Sent');
+
+    await ben.page.goto(svc.origin);
+    await expect(chatRow(ben.page, 'ann_a')).toContainText('while closed');
+    await expect(marksOf(ann.page, 'while closed')).toHaveAttribute('aria-label', 'Delivered');
+  });
+
   test('without a network the headers say "Waiting for network" instead of "Online", then "Connecting…" while the socket cannot get through', async ({ browser, svc }) => {
     const ann = await signedInPerson(browser, svc, 'ann_a');
     const ben = await signedInPerson(browser, svc, 'ben_b');
