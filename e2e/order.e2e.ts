@@ -8,8 +8,6 @@ import { PHOTO, attachThrough, bubbles, openChat, twoPeopleInOneChat } from './s
 
 // Long enough that the text is stored well before the photo's upload ends.
 const SLOW_UPLOAD_MS = 4000;
-// The cache gathers writes for half a second; a reload sooner would test the gathering instead.
-const CACHE_SETTLED_MS = 800;
 
 /** The bubbles top to bottom, a photo as "photo" and any other by its text. */
 function shownOrder(page: Page): Promise<string[]> {
@@ -52,12 +50,13 @@ test.describe('message order', () => {
       await expect.poll(() => shownOrder(ben)).toEqual(expected);
       await expect.poll(() => shownOrder(ann)).toEqual(expected);
 
+      // at once: the sent photo must not come back from the stored outbox as an upload to make
       await ann.unrouteAll({ behavior: 'ignoreErrors' });
-      await ann.waitForTimeout(CACHE_SETTLED_MS);
       await openChat(ann, svc, 'ben_b');
       await expect(bubbles(ann)).toHaveCount(3);
       await expect(composerInput(ann)).toBeVisible();
       await expect.poll(() => shownOrder(ann)).toEqual(expected);
+      await expect(ann.getByRole('alert')).toHaveCount(0);
     } finally {
       await close();
     }

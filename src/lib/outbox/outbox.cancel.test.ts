@@ -83,6 +83,11 @@ describe('an upload under way', () => {
     expect(sentIds()).toEqual(['temp-1']);
     // the file is up and the message on its way: nothing left to take back
     expect(outbox.cancel('temp-1')).toBe(false);
+
+    // confirmed, it leaves the stored queue at once: a reload right after must not upload it again
+    socket.sent('message:send')[0].ack?.({ message: { _id: 's1', tempId: 'temp-1' } });
+    expect(stored()).toEqual([]);
+    expect(cache.flushes).toBe(1);
   });
 
   it('cancelled, is stopped and leaves the queue, the stored queue at once and the conversation, without an alert; the others stay', async () => {

@@ -199,6 +199,9 @@ export function createOutbox(deps: OutboxDeps) {
 
   function confirm(entry: Entry, message: Message): void {
     if (!remove(entry)) return;
+    // written at once: a reload before the gathered write would find the file still to upload,
+    // and on web its picked file is gone by then
+    if (entry.item.media) void storage.flushWrites();
     tell({ kind: 'confirmed', groupId: entry.item.groupId, tempId: entry.item.tempId, message });
   }
 
