@@ -19,8 +19,8 @@ function messageIdsOf(payload: ReceiptPayload): string[] {
 }
 
 /**
- * Receipts, "chat:read" and "chat:delivered". Each receipt that changed something goes to the message's sender,
- * with the member's id; only the sender's sockets, all of them, hear of it.
+ * Receipts, "chat:read" and "chat:delivered". Each receipt that changed something goes to the
+ * message's sender, with the member's id; only the sender's sockets, all of them, hear of it.
  */
 export class ReceiptRules {
   private readonly batch: ReceiptBatch<Relays>;
