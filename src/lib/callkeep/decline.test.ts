@@ -165,3 +165,10 @@ describe('Decline on the notification with no screen running', () => {
     expect(warn.mock.calls.some(([line]) => line === '[callkeep] the decline did not reach the service:')).toBe(!reached);
   });
 });
+
+it('registers the task under the name the native service starts it by', () => {
+  const kotlin = jest
+    .requireActual<typeof import('node:fs')>('node:fs')
+    .readFileSync(`${__dirname}/../../../native/android/src/main/java/expo/modules/mirevcallops/CallActionTaskService.kt`, 'utf8');
+  expect(/const val TASK = "([^"]+)"/.exec(kotlin)?.[1]).toBe(load().CALL_ACTION_TASK);
+});
