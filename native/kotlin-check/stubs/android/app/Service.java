@@ -7,11 +7,8 @@ import androidx.annotation.Nullable;
 
 public abstract class Service extends ContextWrapper {
   public static final int START_NOT_STICKY = 2;
-  public static final int START_REDELIVER_INTENT = 3;
 
   public Service() { super(null); }
-
-  public final Application getApplication() { throw new RuntimeException("Stub!"); }
 
   public abstract @Nullable IBinder onBind(Intent intent);
 

@@ -1,6 +1,5 @@
 package android.content;
 
-import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
@@ -9,11 +8,8 @@ public abstract class Context {
   public static final String AUDIO_SERVICE = "audio";
   public static final int MODE_PRIVATE = 0;
   public static final String NOTIFICATION_SERVICE = "notification";
-  public static final String POWER_SERVICE = "power";
 
   public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
-
-  public ApplicationInfo getApplicationInfo() { throw new RuntimeException("Stub!"); }
 
   public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
 
