@@ -34,8 +34,10 @@ class CallActionTaskService : HeadlessJsTaskService() {
       val intent = Intent(context, CallActionTaskService::class.java).putExtra(CallActions.EXTRA_UUID, uuid)
       try {
         // a notification's action lets the app start a service from the background
-        HeadlessJsTaskService.acquireWakeLockNow(context)
         context.startService(intent)
+        // held from here, before the receiver returns, until the service ends; not taken for a
+        // service that never started, which would hold it for good
+        HeadlessJsTaskService.acquireWakeLockNow(context)
       } catch (e: RuntimeException) {
         // the stored action is still taken once the app runs, within the ring's time
         Log.w(TAG, "the decline task could not start: ${e.message}")
