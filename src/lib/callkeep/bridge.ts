@@ -245,10 +245,14 @@ async function declined(uuid: string): Promise<void> {
   }
   // a late push for it must not ring again
   await rememberCancelledCall(pending.callId);
-  await clearPendingCall();
   callActions.endingHere(uuid);
   endCallKeepCall(uuid);
-  await rejectAtService(pending.callId);
+  try {
+    await clearPendingCall();
+  } finally {
+    // a phone whose storage failed has still declined
+    await rejectAtService(pending.callId);
+  }
 }
 
 // A self-managed call service leaves the incoming-call screen to the app: ring, bring the app

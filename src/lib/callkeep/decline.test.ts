@@ -133,6 +133,15 @@ describe('Decline on the notification with no screen running', () => {
     expect(rejects).toEqual(['c1']);
   });
 
+  it('tells the service even when the phone\'s storage fails to clear the record', async () => {
+    leftByEarlierProcess('u1');
+    mockEnv.native!.press({ event: 'endCall', callUUID: 'u1' }, false);
+    mockEnv.store.secureStore.deleteItem.mockRejectedValueOnce(new Error('keystore unavailable'));
+    await load().runCallActionTask();
+    expect(rejects).toEqual(['c1']);
+    expect(warn).toHaveBeenCalledWith('[callkeep] decline failed:', 'keystore unavailable');
+  });
+
   it('tells the service nothing for an older ring that a newer call replaced', async () => {
     leftByEarlierProcess('u2', 'c2');
     mockEnv.native!.press({ event: 'endCall', callUUID: 'u1' }, false);
