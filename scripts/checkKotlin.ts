@@ -60,6 +60,19 @@ export function rClass(namespace: string, resDir: string): string {
   return `package ${namespace};\n\npublic final class R {\n${types.join('\n')}\n}\n`;
 }
 
+/** The classes the plugin puts in the manifest and the module's config names: each must exist. */
+function declaredClasses(): string[] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const plugin = require('../native/plugin/withMirevCallOps') as Record<string, unknown>;
+  const inManifest = ['ONGOING_CALL_SERVICE', 'CALL_ACTION_RECEIVER', 'CALL_ACTION_ACTIVITY', 'CALL_ACTION_TASK_SERVICE'].map(
+    (key) => plugin[key],
+  );
+  const config = JSON.parse(fs.readFileSync(path.join(root, 'native', 'expo-module.config.json'), 'utf8')) as {
+    android?: { modules?: string[] };
+  };
+  return [...inManifest, ...(config.android?.modules ?? [])].filter((name): name is string => typeof name === 'string');
+}
+
 function fail(why: string): number {
   console.error(`[kotlin] ${why}`);
   return 1;
@@ -93,6 +106,8 @@ function main(): number {
       process.stderr.write(output);
       return fail(`native/android does not compile against its stubs (kotlinc ${have})`);
     }
+    const missing = declaredClasses().filter((name) => !fs.existsSync(path.join(work, 'out', ...name.split('.')) + '.class'));
+    if (missing.length) return fail(`named in the manifest or the module's config but not compiled: ${missing.join(', ')}`);
     const files = fs.readdirSync(sources, { recursive: true }).filter((f) => String(f).endsWith('.kt')).length;
     console.info(`[kotlin] ${files} Kotlin files compile against the stubs with kotlinc ${have} in ${Date.now() - started} ms`);
     return 0;
