@@ -198,7 +198,14 @@ const cases: Case[] = [
     { pushed: ['bob'] },
     { type: 'reject', userId: 'bob', socketId: null },
     { ...ended, pushed: [], declined: ['bob'] },
-    [message('declined'), ...stopRinging('bob', true), peerLeft('bob', 'bob'), rejected('bob'), end('declined')],
+    [
+      message('declined'),
+      ...stopRinging('bob', true),
+      { type: 'declined', callId: 'c1', userId: 'bob' },
+      peerLeft('bob', 'bob'),
+      rejected('bob', true),
+      end('declined'),
+    ],
   ],
   [
     'a decline from a phone with no socket leaves a call its person is in, also one whose socket dropped',
