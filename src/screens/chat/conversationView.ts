@@ -1,3 +1,4 @@
+import { conversationTitle } from '../../lib/conversationTitle';
 import { otherMember } from '../../lib/messageStatus';
 import { uid, type Conversation } from '../../lib/records';
 import { dateTimeText } from '../../lib/timeFormat';
@@ -37,12 +38,12 @@ export function headerInfo(conversation: Conversation, meId: string, flags: Head
   // typing replaces the presence line but never adds one where there is none
   const subtitle = flags.offline ? OFFLINE_SUBTITLE : shownPresence && flags.peerTyping ? flags.typingText || TYPING_SUBTITLE : shownPresence;
   if (!conversation.isDirect) {
-    return { isGroup: true, name: conversation.name || 'Chat', avatarUri: conversation.avatarUrl, online: false, verified: false, subtitle };
+    return { isGroup: true, name: conversationTitle(conversation, meId), avatarUri: conversation.avatarUrl, online: false, verified: false, subtitle };
   }
   const other = otherMember(conversation, meId)?.user;
   return {
     isGroup: false,
-    name: other?.displayName || other?.username || 'Chat',
+    name: conversationTitle(conversation, meId),
     avatarUri: other?.avatarUrl,
     online: Boolean(other?.isOnline),
     verified: Boolean(other?.verified),
@@ -76,6 +77,6 @@ export function callRequest(conversation: Conversation, groupId: string, meId: s
 }
 
 /** The group call the picker confirms, named after the group. */
-export function groupCallOf(conversation: Conversation, groupId: string, kind: CallKind, memberIds: string[]) {
-  return { groupId, kind, fromName: conversation.name || '', memberIds };
+export function groupCallOf(conversation: Conversation, groupId: string, kind: CallKind, memberIds: string[], meId = '') {
+  return { groupId, kind, fromName: conversationTitle(conversation, meId), memberIds };
 }
