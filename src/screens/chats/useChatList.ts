@@ -3,6 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { hasResponse } from '../../lib/net/api';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
+import { rememberConversations } from '../../lib/knownConversations';
 import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
@@ -11,6 +12,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { publishUnreadChats } from './unreadChats';
 import {
   applyGroupDeleted,
+  applyGroupUpdated,
   applyMessageNew,
   applyTyping,
   expireTyping,
@@ -20,6 +22,7 @@ import {
   typingAfterDeleted,
   typingAfterMessage,
   type GroupDeletedEvent,
+  type GroupUpdatedEvent,
   type LiveChange,
   type MessageNewEvent,
   type TypingBoard,
@@ -64,7 +67,10 @@ export function useChatList(): ChatList {
   const myId = useAuthStore((s) => uid(s.user));
   const [startup] = useState(startupConnect);
 
-  useEffect(() => publishUnreadChats(chats), [chats]);
+  useEffect(() => {
+    publishUnreadChats(chats);
+    rememberConversations(chats);
+  }, [chats]);
 
   const setChats = useCallback((next: Conversation[]) => {
     if (next === current.current) return;
@@ -189,6 +195,18 @@ export function useChatList(): ChatList {
       setChats(applyPresence(current.current, event));
     },
     'group:deleted': (event: GroupDeletedEvent) => {
+      recordLive({ kind: 'deleted', event });
+      setChats(applyGroupDeleted(current.current, event));
+      setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
+    },
+    'group:updated': (event: GroupUpdatedEvent) => {
+      recordLive({ kind: 'updated', event });
+      const { chats: next, refetch } = applyGroupUpdated(current.current, event);
+      if (refetch) void refreshChats();
+      else setChats(next);
+    },
+    // no longer a member: the row goes as for a deleted group
+    'group:removed': (event: GroupDeletedEvent) => {
       recordLive({ kind: 'deleted', event });
       setChats(applyGroupDeleted(current.current, event));
       setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { router, useFocusEffect } from 'expo-router';
 import { failureText, serviceError } from '../../lib/net/api';
-import type { Conversation } from '../../lib/records';
 import { getGroup, removeMember, renameGroup } from '../../lib/service/groups';
 import { getSocket } from '../../lib/net/socket';
+import { useSocketEvents } from '../../lib/net/socketListeners';
+import { sameId, type Conversation } from '../../lib/records';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
 
@@ -57,6 +58,12 @@ export function useGroupInfo(groupId: string): GroupInfo {
       void load();
     }, [load]),
   );
+
+  // a change made elsewhere (a rename, someone added or gone, the person themselves removed) shows at once
+  const reloadIfThis = (payload?: { groupId?: unknown } | null) => {
+    if (sameId(payload?.groupId, groupId)) void load();
+  };
+  useSocketEvents({ 'group:updated': reloadIfThis, 'group:removed': reloadIfThis });
 
   const saveName = useCallback(async () => {
     const name = group ? nameToSave(nameInput, group) : null;
