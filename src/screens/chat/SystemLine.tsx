@@ -6,7 +6,7 @@ import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme
 
 const useStyles = makeStyles((c: Palette) => ({
   row: { alignItems: 'center' as const, paddingHorizontal: spacing(8), paddingVertical: spacing(1.5) },
-  pill: { maxWidth: '90%' as const, paddingHorizontal: spacing(3), paddingVertical: spacing(1), borderRadius: radius.pill, backgroundColor: c.bgElevated },
+  pill: { maxWidth: '90%' as const, paddingHorizontal: spacing(3), paddingVertical: spacing(1), borderRadius: radius.lg, backgroundColor: c.bgElevated },
   text: { color: c.textDim, fontSize: 13, textAlign: 'center' as const },
 }));
 
