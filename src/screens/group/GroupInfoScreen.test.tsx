@@ -173,6 +173,21 @@ describe('GroupInfoScreen', () => {
     sockets.reset();
   });
 
+  it('a change from elsewhere leaves a name being typed as it is', async () => {
+    const connection = new FakeConnection();
+    sockets.replace(connection);
+    const view = await open(trip('owner'));
+    fireEvent.changeText(screen.getByLabelText('Group name'), 'Half typed');
+    view.next(trip('owner', { members: [...trip('owner').members!, { user: { id: 'u-dee', username: 'dee' }, role: 'member' }] }));
+    await act(async () => {
+      connection.fire('group:updated', { groupId: 'g-trip', name: 'Trip', members: [] });
+      await flush();
+    });
+    expect(screen.getByText('Members (4)')).toBeTruthy();
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Half typed');
+    sockets.reset();
+  });
+
   it('a group without a name shows its members\' names in place of one', async () => {
     await open(trip('owner', { name: undefined }));
     expect(screen.getByLabelText('Group name')).toHaveProp('value', '');

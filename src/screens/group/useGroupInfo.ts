@@ -29,6 +29,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
   const alive = useRef(true);
   const loads = useRef(0);
   const savingRef = useRef(false);
+  const shown = useRef<Conversation | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -37,16 +38,20 @@ export function useGroupInfo(groupId: string): GroupInfo {
     };
   }, []);
 
-  const load = useCallback(async () => {
+  const load = useCallback(async (options: { keepTyping?: boolean } = {}) => {
     // a focus load and the load after a save can overlap; the one asked last is shown
     const seq = ++loads.current;
     try {
       const loaded = await getGroup(groupId);
       if (!loaded) throw new Error('The service answered without a group');
       if (!alive.current || seq !== loads.current) return;
+      const name = typeof loaded.name === 'string' ? loaded.name : '';
+      const before = shown.current;
+      shown.current = loaded;
       setGroup(loaded);
       setLoadError(null);
-      setNameInput(typeof loaded.name === 'string' ? loaded.name : '');
+      // a change from elsewhere leaves a name being typed as it is
+      setNameInput((input) => (options.keepTyping && before && input !== (before.name ?? '') ? input : name));
     } catch (err) {
       if (!alive.current || seq !== loads.current) return;
       setLoadError(serviceError(err) ?? "Couldn't load this group.");
@@ -61,7 +66,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
 
   // a change made elsewhere (a rename, someone added or gone, the person themselves removed) shows at once
   const reloadIfThis = (payload?: { groupId?: unknown } | null) => {
-    if (sameId(payload?.groupId, groupId)) void load();
+    if (sameId(payload?.groupId, groupId)) void load({ keepTyping: true });
   };
   useSocketEvents({ 'group:updated': reloadIfThis, 'group:removed': reloadIfThis });
 
