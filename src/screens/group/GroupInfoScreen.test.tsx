@@ -185,6 +185,14 @@ describe('GroupInfoScreen', () => {
     });
     expect(screen.getByText('Members (4)')).toBeTruthy();
     expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Half typed');
+    // the person's own save comes back as a change too, and then shows as stored
+    fireEvent.changeText(screen.getByLabelText('Group name'), '  Rome  ');
+    view.next(trip('owner', { name: 'Rome' }));
+    await act(async () => {
+      connection.fire('group:updated', { groupId: 'g-trip', name: 'Rome', members: [] });
+      await flush();
+    });
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
     sockets.reset();
   });
 

@@ -50,8 +50,9 @@ export function useGroupInfo(groupId: string): GroupInfo {
       shown.current = loaded;
       setGroup(loaded);
       setLoadError(null);
-      // a change from elsewhere leaves a name being typed as it is
-      setNameInput((input) => (options.keepTyping && before && input !== (before.name ?? '') ? input : name));
+      // a change from elsewhere leaves a name being typed as it is, unless it is the name now stored
+      const typing = (input: string) => options.keepTyping && before !== null && input !== (before.name ?? '') && input.trim() !== name;
+      setNameInput((input) => (typing(input) ? input : name));
     } catch (err) {
       if (!alive.current || seq !== loads.current) return;
       setLoadError(serviceError(err) ?? "Couldn't load this group.");
