@@ -146,6 +146,20 @@ describe('a change of a group', () => {
     expect(await page(world.ann, other)).toEqual([]);
   });
 
+  it('is stored with its line or not at all', async () => {
+    const groupId = await makeGroup(world.ann, [world.bob]);
+    const bob = await connect(world.bob);
+    const heard = listen(bob);
+    // the write after the line's fails, inside the same transaction
+    jest.spyOn(world.service.context.groups, 'touch').mockRejectedValueOnce(new Error('disk gone'));
+    expect((await add(world.ann, groupId, [world.cat])).status).toBe(500);
+    expect(await world.service.context.groups.isMember(groupId, world.cat.userId)).toBe(false);
+    expect(await page(world.ann, groupId)).toEqual([]);
+    await emitAck(bob, 'chat:read', { groupId });
+    expect(heard).toEqual([]);
+    jest.restoreAllMocks();
+  });
+
   it('leaves no line when the last one out deletes the group', async () => {
     const groupId = await makeGroup(world.ann, [world.bob]);
     await remove(world.bob, groupId, world.bob);
