@@ -25,6 +25,7 @@ import { m0024SignInFailures } from './0024_sign_in_failures';
 import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
 import { m0027MessageSystemEvent } from './0027_message_system_event';
+import { m0030DeliveryMarks } from './0030_delivery_marks';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -59,4 +60,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0025PushDevicesPerPerson,
   m0026MessagesMediaIndex,
   m0027MessageSystemEvent,
+  m0030DeliveryMarks,
 ];
