@@ -1,5 +1,6 @@
 import type { CallPhase } from '../../lib/calls/phase';
 import type { AddPeopleAck } from '../../lib/calls/session';
+import { conversationTitle } from '../../lib/conversationTitle';
 import { directPeer } from '../../lib/messageStatus';
 import { personName, uid, type Conversation } from '../../lib/records';
 import type { PickerMember } from '../../components/MemberPickerSheet';
@@ -35,7 +36,7 @@ export const isGroupCall = (group: Conversation | null): boolean => Boolean(grou
 
 export function callName(fromName: string | undefined, group: Conversation | null, myId: string): string {
   if (fromName) return fromName;
-  const name = group ? (group.isDirect ? personName(directPeer(group, myId)) : group.name) : '';
+  const name = group ? (group.isDirect ? personName(directPeer(group, myId)) : conversationTitle(group, myId)) : '';
   return name || 'Mirev';
 }
 
@@ -45,8 +46,6 @@ export function nameList(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-const NAMED_AT_MOST = 3;
-
 /** A member's shown name in this conversation; "Someone" for one it doesn't list. */
 export function memberName(group: Conversation | null, userId: string): string {
   const member = group?.members?.find((m) => uid(m.user) === userId);
@@ -55,16 +54,13 @@ export function memberName(group: Conversation | null, userId: string): string {
 
 /**
  * The call screen's title. A group call is titled with the group whoever rang, so it stays right
- * when the caller leaves; a group without a name is called after its other members.
+ * when the caller leaves; a group without a name is called as everywhere else, after its members.
  */
 export function callTitle(fromName: string | undefined, group: Conversation | null, myId: string, groupName?: string): string {
   // before the fetch, the group the ring named
   if (!group && groupName) return groupName;
   if (!group || group.isDirect) return callName(fromName, group, myId);
-  if (group.name) return group.name;
-  const others = (group.members ?? []).filter((m) => uid(m.user) && uid(m.user) !== myId).map((m) => personName(m.user) || 'Someone');
-  const shown = others.length > NAMED_AT_MOST ? [...others.slice(0, NAMED_AT_MOST - 1), `${others.length - NAMED_AT_MOST + 1} others`] : others;
-  return nameList(shown) || fromName || 'Mirev';
+  return conversationTitle(group, myId) || fromName || 'Mirev';
 }
 
 /** Who rang a group call, said on the invitee's ringing screen; null for anything else. */
