@@ -13,7 +13,7 @@ export async function searchMessages(
   if (options.limit) params.limit = options.limit;
   if (options.before) Object.assign(params, { before: options.before.createdAt, beforeId: options.before._id });
   if (options.groupId) params.groupId = options.groupId;
-  const res = await api.get('/api/search/messages', { params });
+  const res = await api.get('/search/messages', { params });
   const list = field(res.data, 'messages');
   return Array.isArray(list) ? (list as MessageHit[]) : [];
 }
