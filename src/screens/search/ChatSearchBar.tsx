@@ -15,6 +15,9 @@ const useStyles = makeStyles((c: Palette) => ({
   },
   field: {
     flex: 1,
+    // a web text field is as wide as its text size otherwise, and pushes the buttons off
+    minWidth: 0,
+    width: 0,
     height: 36,
     paddingHorizontal: spacing(3),
     borderRadius: radius.md,
@@ -24,8 +27,8 @@ const useStyles = makeStyles((c: Palette) => ({
     color: c.text,
     fontSize: 15,
   },
-  count: { color: c.textDim, fontSize: 13, marginHorizontal: spacing(2), minWidth: 44, textAlign: 'center' },
-  button: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  count: { color: c.textDim, fontSize: 13, marginHorizontal: spacing(1.5), minWidth: 40, textAlign: 'center' },
+  button: { width: 34, height: 36, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 18, color: c.text },
   disabled: { opacity: 0.35 },
 }));
