@@ -41,6 +41,7 @@ export function ChatsSearchResults({ query, chats, myId, users, searchingUsers, 
   const styles = useStyles(colors);
   const words = useMemo(() => wordsOf(query), [query]);
   const messages = useMessageSearch(query, chats);
+  const directs = useMemo(() => new Set(chats.filter((c) => c.isDirect).map((c) => idText(c._id))), [chats]);
   const titles = useMemo(() => new Map(chats.map((c) => [idText(c._id), conversationTitle(c, myId)])), [chats, myId]);
 
   const sections = useMemo(() => {
@@ -58,9 +59,10 @@ export function ChatsSearchResults({ query, chats, myId, users, searchingUsers, 
     ({ item }) => {
       if (item.kind === 'chat') return renderChat(item.chat);
       if (item.kind === 'user') return renderUser(item.user);
-      return <MessageHitRow hit={item.hit} chatTitle={titles.get(item.hit.group) ?? ''} words={words} onPress={openHit} />;
+      const who = item.hit.sender === myId ? 'You' : directs.has(item.hit.group) ? '' : (item.hit.senderName ?? '');
+      return <MessageHitRow hit={item.hit} chatTitle={titles.get(item.hit.group) ?? ''} who={who} words={words} onPress={openHit} />;
     },
-    [renderChat, renderUser, titles, words],
+    [directs, myId, renderChat, renderUser, titles, words],
   );
 
   return (

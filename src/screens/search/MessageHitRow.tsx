@@ -8,6 +8,8 @@ import { HighlightedText } from './HighlightedText';
 interface Props {
   hit: MessageHit;
   chatTitle: string;
+  /** Who wrote it, where the conversation's name doesn't say: "You", a group member's name, or ''. */
+  who: string;
   words: readonly string[];
   onPress: (hit: MessageHit) => void;
 }
@@ -23,10 +25,9 @@ const useStyles = makeStyles((c: Palette) => ({
 }));
 
 /** A message found by its words: its conversation, who wrote it, the text with the words marked. */
-export const MessageHitRow = React.memo(function MessageHitRow({ hit, chatTitle, words, onPress }: Props) {
+export const MessageHitRow = React.memo(function MessageHitRow({ hit, chatTitle, who, words, onPress }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
-  const who = hit.senderName ? `${hit.senderName}: ` : '';
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,7 +41,10 @@ export const MessageHitRow = React.memo(function MessageHitRow({ hit, chatTitle,
         </Text>
         <Text style={styles.time}>{timeOrDate(hit.createdAt)}</Text>
       </View>
-      <HighlightedText style={styles.text} markStyle={styles.mark} numberOfLines={2} text={`${who}${hit.text}`} words={words} />
+      <Text style={styles.text} numberOfLines={2}>
+        {who ? `${who}: ` : ''}
+        <HighlightedText markStyle={styles.mark} text={hit.text} words={words} />
+      </Text>
     </Pressable>
   );
 });
