@@ -12,7 +12,8 @@ export type ServerRequest = { type: 'seed'; groups: number; groupSize: number } 
 export type ServerReply =
   | { type: 'listening'; origin: string }
   | { type: 'seeded'; clients: BenchClient[] }
-  | { type: 'cpu'; micros: number };
+  /** CPU spent so far, and the database statements run so far where the server counts them. */
+  | { type: 'cpu'; micros: number; statements: number };
 
 export interface LoadPlan {
   origin: string;

@@ -2,6 +2,7 @@
 // in the order each person sent them, and settle each one after its batch committed.
 
 import { HttpError, isOutOfStorage } from '../http/errors';
+import { isDatabaseUnavailable } from '../storage/unavailable';
 import type { MessageJson } from './records';
 import type { NewMessage, ReceiptKind } from './repository';
 
@@ -9,8 +10,8 @@ import type { NewMessage, ReceiptKind } from './repository';
 const RECEIPT_BATCH_MS = 5;
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
-// A full disk is passed on as it is, for the sender to be told so.
-const failed = (error: unknown) => (isOutOfStorage(error) ? error : new HttpError(500, 'Something went wrong.'));
+// A full disk or a database that does not answer is passed on as it is, for the sender to be told so.
+const failed = (error: unknown) => (isOutOfStorage(error) || isDatabaseUnavailable(error) ? error : new HttpError(500, 'Something went wrong.'));
 
 /**
  * Per key, steps join in the order they were asked, whatever order their checks finish in: `join`
@@ -121,7 +122,7 @@ export class SendBatch<Stored> {
       if (!this.work.open()) throw new Error('the database is closed');
       stored = await this.work.store(batch);
     } catch (error) {
-      if (batch.length > 1 && this.work.open()) {
+      if (batch.length > 1 && this.work.open() && !isDatabaseUnavailable(error)) {
         // One bad message must not sink the others: each one again, on its own.
         for (const item of batch) {
           this.pending.push(item);
@@ -150,6 +151,12 @@ export interface PendingReceipt {
   messageIds: string[];
 }
 
+/** What a batch of receipts stored: what to tell, and those of the batch refused (a sender not in the conversation). */
+export interface StoredReceipts<Relays> {
+  relays: Relays;
+  refused: ReadonlySet<PendingReceipt>;
+}
+
 export class ReceiptBatch<Relays> {
   private readonly pending: (PendingReceipt & { resolve: () => void; reject: (error: unknown) => void })[] = [];
   private readonly turns = new Turns();
@@ -160,10 +167,12 @@ export class ReceiptBatch<Relays> {
   constructor(
     private readonly work: {
       open(): boolean;
-      /** One transaction for the whole batch: what the senders are to be told. */
-      store(batch: readonly PendingReceipt[]): Promise<Relays>;
+      /** One transaction for the whole batch: what the senders are to be told, and whom to refuse. */
+      store(batch: readonly PendingReceipt[]): Promise<StoredReceipts<Relays>>;
       /** After the commit. */
       tell(relays: Relays): Promise<void>;
+      /** What a refused receipt is answered. */
+      refusal(receipt: PendingReceipt): Promise<unknown>;
     },
     private readonly inFlight: InFlight,
   ) {}
@@ -203,21 +212,24 @@ export class ReceiptBatch<Relays> {
   }
 
   private async storeBatch(batch: ReceiptBatch<Relays>['pending']): Promise<void> {
-    let relays: Relays;
+    let stored: StoredReceipts<Relays>;
     try {
       if (!this.work.open()) throw new Error('the database is closed');
-      relays = await this.work.store(batch);
+      stored = await this.work.store(batch);
     } catch (error) {
       console.error('[messages] storing receipts failed:', reason(error));
       for (const item of batch) item.reject(failed(error));
       return;
     }
     try {
-      await this.work.tell(relays);
+      await this.work.tell(stored.relays);
     } catch (error) {
       // Stored: the ticks come with the next page or reload.
       console.error('[messages] telling of receipts failed:', reason(error));
     }
-    for (const item of batch) item.resolve();
+    for (const item of batch) {
+      if (!stored.refused.has(item)) item.resolve();
+      else item.reject(await this.work.refusal(item).catch((error: unknown) => error));
+    }
   }
 }

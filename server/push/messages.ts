@@ -33,18 +33,19 @@ const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
  * message notifications off. A call's own record is left out: the call rang already.
  */
 export function pushNewMessages(deps: {
-  onMessage: (listener: (event: NoticeEvent) => void) => unknown;
+  /** `memberIds`, when given, are the conversation's members as the message was stored. */
+  onMessage: (listener: (event: NoticeEvent, memberIds?: readonly string[]) => void) => unknown;
   memberIds: (groupId: string) => Promise<string[]>;
   realtime: Pick<Realtime, 'checkOnline'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
 }): { idle(): Promise<void> } {
   const working = new Set<Promise<void>>();
-  const notify = async (event: NoticeEvent) => {
+  const notify = async (event: NoticeEvent, known: readonly string[] | undefined) => {
     if (event.message.type === 'call') return;
     const senderId = senderIdOf(event.message.sender);
     let notice: { title: string; body: string } | null = null;
-    for (const memberId of await deps.memberIds(event.groupId)) {
+    for (const memberId of known ?? (await deps.memberIds(event.groupId))) {
       // present on any node: that app shows its own banner
       if (memberId === senderId || (await deps.realtime.checkOnline(memberId))) continue;
       const member = await deps.users.byId(memberId);
@@ -53,8 +54,8 @@ export function pushNewMessages(deps: {
       void deps.push.send(memberId, { kind: 'message', groupId: event.groupId, ...notice });
     }
   };
-  deps.onMessage((event) => {
-    const work = notify(event).catch((err: unknown) => {
+  deps.onMessage((event, memberIds) => {
+    const work = notify(event, memberIds).catch((err: unknown) => {
       console.warn('[push] message notices failed:', err instanceof Error ? err.message : String(err));
     });
     working.add(work);
