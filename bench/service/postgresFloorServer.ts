@@ -3,7 +3,8 @@
 // the service stores, in tables with the service's columns and indexes (the conversation's time
 // order, the unique send per sender, conversation and temporary id, the file's; the receipts with
 // their insertion order), takes sends that arrive together into one transaction on the next turn
-// of the event loop as the service's batcher does, holds the conversations' rows for it as the
+// of the event loop, one batch at a time with those sent meanwhile gathered for the next, as the
+// service's batcher does, holds the conversations' rows for it as the
 // service does so their times keep increasing, and writes each batch in the fewest statements a
 // careful hand would: the lock with the newest times, one insert, one move to the top. Receipts
 // after the same 5 ms, one statement a batch. Each message goes to every other member's own room
@@ -127,6 +128,16 @@ async function flushSends(io: Parameters<Parameters<typeof hostFloor>[0]>[0]): P
   }
 }
 
+let writing = false;
+function write(io: Parameters<Parameters<typeof hostFloor>[0]>[0]): void {
+  if (writing || sends.length === 0) return;
+  writing = true;
+  void flushSends(io).finally(() => {
+    writing = false;
+    if (sends.length > 0) setImmediate(() => write(io));
+  });
+}
+
 let receipts: { message_id: string; user_id: string }[] = [];
 let receiptTimer: NodeJS.Timeout | null = null;
 
@@ -150,7 +161,7 @@ async function main(): Promise<void> {
     (io, socket, me) => {
       socket.on('message:send', (payload: { groupId: string; text: string; tempId?: string }, ack: (a: unknown) => void) => {
         sends.push({ me, text: payload.text, tempId: payload.tempId, ack });
-        if (sends.length === 1) setImmediate(() => void flushSends(io));
+        if (sends.length === 1 && !writing) setImmediate(() => write(io));
       });
       socket.on('message:delivered', (payload: { groupId: string; messageIds: string[] }) => {
         for (const messageId of payload.messageIds) receipts.push({ message_id: messageId, user_id: me.userId });

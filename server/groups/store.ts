@@ -114,14 +114,9 @@ export class GroupStore {
    * The members in the order they joined, as of `version`, the count of member changes the caller
    * read with the conversation: from memory when the list kept is that count's, else looked up.
    */
-  async memberIdsAt(groupId: string, version: number): Promise<string[]> {
-    const kept = this.memberLists.get(groupId);
-    if (kept && kept.version === version) {
-      // the most recently used goes to the end, so the first is always the one to let go
-      this.memberLists.delete(groupId);
-      this.memberLists.set(groupId, kept);
-      return [...kept.ids];
-    }
+  async memberIdsAt(groupId: string, version: number): Promise<readonly string[]> {
+    const kept = this.keptMemberIds(groupId, version);
+    if (kept) return kept;
     const rows = await this.sql.all<{ user_id: string; members_version: number | string }>(this.q.versionedMemberIds, [groupId]);
     const ids = rows.map((row) => row.user_id);
     if (rows.length > 0) {
@@ -134,7 +129,17 @@ export class GroupStore {
         if (this.memberLists.size > MEMBER_LISTS_KEPT) this.memberLists.delete(this.memberLists.keys().next().value!);
       }
     }
-    return [...ids];
+    return ids;
+  }
+
+  /** The list kept for that count of member changes, without a look-up; undefined when there is none. */
+  keptMemberIds(groupId: string, version: number): readonly string[] | undefined {
+    const kept = this.memberLists.get(groupId);
+    if (!kept || kept.version !== version) return undefined;
+    // the most recently used goes to the end, so the first is always the one to let go
+    this.memberLists.delete(groupId);
+    this.memberLists.set(groupId, kept);
+    return kept.ids;
   }
 
   /** For each (conversation, sender) pair that is a membership, what sending needs; one look-up for all. */

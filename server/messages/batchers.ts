@@ -21,6 +21,11 @@ const failed = (error: unknown) => (isOutOfStorage(error) || isDatabaseUnavailab
 export class Turns {
   private readonly last = new Map<string, Promise<void>>();
 
+  /** Whether a step of the key has yet to join. */
+  busy(key: string): boolean {
+    return this.last.has(key);
+  }
+
   take<T, R>(key: string, checked: Promise<T>, join: (value: T) => R): Promise<Awaited<R>> {
     const previous = this.last.get(key);
     const joined = (previous ? previous.then(() => checked) : checked).then(join);
@@ -77,6 +82,10 @@ export type CheckedSend = { answer: MessageJson } | PendingSend;
 
 export class SendBatch<Stored> {
   private readonly pending: Waiting<PendingSend>[] = [];
+  /** The batch on its way in: those sent meanwhile wait and go in together after it. */
+  private writing: Promise<void> | null = null;
+  /** The answers of the batches written so far, in order; never rejects. */
+  private answering: Promise<void> = Promise.resolve();
   /** Per sender, the last send still being checked, settled once it joined the batch or was refused. */
   private readonly turns = new Turns();
 
@@ -99,26 +108,54 @@ export class SendBatch<Stored> {
    * A person's sends join the batch in the order sent, though on a pool of connections their
    * checks may finish in another.
    */
-  add(senderId: string, checked: Promise<CheckedSend>): Promise<MessageJson> {
-    const joined = this.turns.take(senderId, checked, (ready): { answer: MessageJson } | { stored: Promise<MessageJson> } =>
-      'answer' in ready
-        ? { answer: ready.answer }
-        : {
-            stored: new Promise<MessageJson>((resolve, reject) => {
-              this.pending.push({ ...ready, resolve, reject });
-              if (this.pending.length === 1) setImmediate(() => this.inFlight.track(this.flush()));
-            }),
-          },
+  add(senderId: string, checked: Promise<CheckedSend> | PendingSend): Promise<MessageJson> {
+    // Checked already, with nothing of the sender's still being checked: it joins at once.
+    if (!(checked instanceof Promise) && !this.turns.busy(senderId)) return this.join(checked);
+    const joined = this.turns.take(senderId, Promise.resolve(checked), (ready): { answer: MessageJson } | { stored: Promise<MessageJson> } =>
+      'answer' in ready ? { answer: ready.answer } : { stored: this.join(ready) },
     );
     return joined.then((outcome) => ('answer' in outcome ? outcome.answer : outcome.stored));
   }
 
+  private join(send: PendingSend): Promise<MessageJson> {
+    return new Promise<MessageJson>((resolve, reject) => {
+      this.pending.push({ ...send, resolve, reject });
+      if (this.pending.length === 1 && !this.writing) setImmediate(() => this.write());
+    });
+  }
+
+  /**
+   * One batch at a time: on a pool of connections, batches started side by side hold a message
+   * or two each and pay a transaction apiece, where waiting for the one ahead gathers them all.
+   */
+  private write(): void {
+    if (this.writing) return;
+    const writing = this.store()
+      .then((answer) => {
+        // the next batch is written while this one is answered; answers still go in batch order
+        this.answering = this.answering.then(answer);
+        this.inFlight.track(this.answering);
+      })
+      .finally(() => {
+        this.writing = null;
+        if (this.pending.length > 0) setImmediate(() => this.write());
+      });
+    this.writing = writing;
+    this.inFlight.track(writing);
+  }
+
   /** Stores the sends taken so far in one transaction, then answers each in the order sent. */
   async flush(): Promise<void> {
+    const answer = await this.store();
+    await answer();
+  }
+
+  /** The sends taken so far in one transaction; answers what answers them. Never rejects. */
+  private async store(): Promise<() => Promise<void>> {
     const batch = this.pending.splice(0);
-    if (batch.length === 0) return;
     let stored: Stored[];
     try {
+      if (batch.length === 0) return async () => undefined;
       if (!this.work.open()) throw new Error('the database is closed');
       stored = await this.work.store(batch);
     } catch (error) {
@@ -128,19 +165,21 @@ export class SendBatch<Stored> {
           this.pending.push(item);
           await this.flush();
         }
-        return;
+        return async () => undefined;
       }
       console.error('[messages] storing a message failed:', reason(error));
       for (const item of batch) item.reject(failed(error));
-      return;
+      return async () => undefined;
     }
-    for (const [i, item] of batch.entries()) {
-      try {
-        item.resolve(await this.work.answer(item, stored[i]));
-      } catch (error) {
-        item.reject(error);
+    return async () => {
+      for (const [i, item] of batch.entries()) {
+        try {
+          item.resolve(await this.work.answer(item, stored[i]));
+        } catch (error) {
+          item.reject(error);
+        }
       }
-    }
+    };
   }
 }
 

@@ -55,7 +55,13 @@ export class MessageService {
    * meanwhile in one transaction; answers the stored record after the commit.
    */
   send(senderId: string, payload: SendPayload, options: { quietSocket?: string } = {}): Promise<MessageJson> {
-    return this.sends.add(senderId, this.inFlight.admit(this.checkSend(senderId, payload, options.quietSocket)));
+    let text: PendingSend | undefined;
+    try {
+      text = this.checkText(senderId, payload, options.quietSocket);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.sends.add(senderId, text ?? this.inFlight.admit(this.checkMedia(senderId, payload, options.quietSocket)));
   }
 
   /** Takes a receipt from a member for others' messages of that conversation; settles once stored. */
@@ -84,32 +90,33 @@ export class MessageService {
   }
 
   /**
-   * The message to store; throws the refusal. A text needs nothing looked up, so it joins the
-   * batch at once: whether it was stored before (a send again after a lost answer) is found by
-   * the batch's insert itself.
+   * A text to store, checked on the spot: it needs nothing looked up, so it joins the batch at
+   * once, and whether it was stored before (a send again after a lost answer) is found by the
+   * batch's insert itself. Undefined for anything else; throws the refusal.
    */
-  private async checkSend(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
+  private checkText(senderId: string, payload: SendPayload, quietSocket: string | undefined): PendingSend | undefined {
+    if ((payload.type ?? 'text') !== 'text') return undefined;
+    if (isBlankText(payload.text)) throw refuse('The message is empty.');
+    const { groupId, tempId } = payload;
+    return { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket };
+  }
+
+  /** A message with a file to store, once its upload is found; throws the refusal. */
+  private async checkMedia(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
     const { groupId, tempId } = payload;
     const type = payload.type ?? 'text';
-    const fields: NewMessage = { groupId, senderId, type };
-    if (type === 'text') {
-      if (isBlankText(payload.text)) throw refuse('The message is empty.');
-      fields.text = payload.text;
-    } else {
-      const url = payload.media?.url;
-      const row = url === undefined ? undefined : await this.deps.media.byUrl(url);
-      // Only the file this sender put into this conversation: anything else could expose
-      // someone else's upload to people it was never meant for.
-      if (!row || row.uploader_id !== senderId || row.group_id !== groupId) {
-        // a file sent before and since removed: its stored message is still the answer
-        const stored = tempId ? await this.repo.bySenderTemp(senderId, groupId, tempId) : undefined;
-        if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
-        throw refuse('Upload the file to this chat before sending it.');
-      }
-      if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
-      fields.mediaId = row.id;
+    const url = payload.media?.url;
+    const row = url === undefined ? undefined : await this.deps.media.byUrl(url);
+    // Only the file this sender put into this conversation: anything else could expose
+    // someone else's upload to people it was never meant for.
+    if (!row || row.uploader_id !== senderId || row.group_id !== groupId) {
+      // a file sent before and since removed: its stored message is still the answer
+      const stored = tempId ? await this.repo.bySenderTemp(senderId, groupId, tempId) : undefined;
+      if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
+      throw refuse('Upload the file to this chat before sending it.');
     }
-    return { fields, tempId, quietSocket };
+    if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
+    return { fields: { groupId, senderId, type, mediaId: row.id }, tempId, quietSocket };
   }
 
   /**
@@ -291,17 +298,24 @@ export class MessageService {
 
   /** Sends "message:new" for a stored row; `view`, when known, spares looking things up again. */
   private async announce(row: MessageRow, view: SenderView | undefined, tempId: string | undefined, quietSocket?: string): Promise<MessageJson> {
-    const [user, group, media] = await Promise.all([
-      view ? view.sender : this.deps.users.byId(row.sender_id),
-      view ?? this.deps.groups.info(row.group_id),
-      row.media_id ? this.deps.media.byId(row.media_id) : undefined,
-    ]);
+    // a text of a send's batch has all it needs at hand
+    const [user, group, media] =
+      view && !row.media_id
+        ? [view.sender, view, undefined]
+        : await Promise.all([
+            view ? view.sender : this.deps.users.byId(row.sender_id),
+            view ?? this.deps.groups.info(row.group_id),
+            row.media_id ? this.deps.media.byId(row.media_id) : undefined,
+          ]);
     // A message just stored has no receipts yet.
     const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     // a send's view carries the count of member changes it was stored at: the list kept for it serves
-    const members = view ? await this.deps.groups.memberIdsAt(row.group_id, view.membersVersion) : await this.deps.groups.memberIds(row.group_id);
+    const { groups } = this.deps;
+    const members = view
+      ? (groups.keptMemberIds(row.group_id, view.membersVersion) ?? (await groups.memberIdsAt(row.group_id, view.membersVersion)))
+      : await groups.memberIds(row.group_id);
     const others = members.filter((id) => id !== senderId);
     // The temporary id is the sender's own: another person's pending message may carry the same one.
     const own = tempId === undefined ? event : { ...event, message: withTempId(message, tempId), tempId };

@@ -62,6 +62,11 @@ function statements(engine: SqlEngine) {
      WHERE ${changed}
      RETURNING message_id, user_id`;
   return {
+    /**
+     * Many rows in one statement on PostgreSQL, where each statement is a round trip; SQLite
+     * runs in the process, where one prepared statement a row costs less than unpacking a list.
+     */
+    manyAtOnce: engine === 'postgres',
     // Holds the conversations for the rest of the transaction, as `GroupStore.lockForWriting`
     // does, in one order so two batches never hold one each; with each one's newest time.
     lockNewest: `SELECT g.id, (SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id) AS at
@@ -89,6 +94,18 @@ function statements(engine: SqlEngine) {
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
     receipts: 'SELECT * FROM message_receipts WHERE message_id = ? ORDER BY seq',
+    // RETURNING gives a row only when the receipt changed something.
+    delivered: `INSERT INTO message_receipts (message_id, user_id, delivered_at) VALUES (@messageId, @userId, @at)
+                ON CONFLICT (message_id, user_id) DO UPDATE SET delivered_at = excluded.delivered_at
+                WHERE message_receipts.delivered_at IS NULL
+                RETURNING message_id`,
+    read: `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at)
+           VALUES (@messageId, @userId, @at, @at)
+           ON CONFLICT (message_id, user_id)
+           DO UPDATE SET delivered_at = COALESCE(message_receipts.delivered_at, excluded.delivered_at),
+                         read_at = excluded.read_at
+           WHERE message_receipts.read_at IS NULL
+           RETURNING message_id`,
     receiptTargets: `SELECT id, group_id, sender_id, created_at FROM messages WHERE id IN (${d.jsonValues('?')})`,
     readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
     setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
@@ -174,6 +191,11 @@ class SqlMessageQueries implements MessageQueries {
 
   async insertMany(messages: readonly NewRow[]): Promise<InsertedRows> {
     if (messages.length === 0) return [];
+    if (!this.s.manyAtOnce) {
+      const outcomes: InsertedRows = [];
+      for (const { fields, createdAt, tempId } of messages) outcomes.push(await this.insert(fields, createdAt, tempId));
+      return outcomes;
+    }
     const rows = messages.map(({ fields, createdAt, tempId }) => toRow(fields, createdAt, tempId));
     const values = rows.map((row) => INSERT_COLUMNS.map((column) => row[column]));
     const inserted = new Set((await this.q.all<{ id: string }>(this.s.insertMany, [JSON.stringify(values)])).map((row) => row.id));
@@ -195,6 +217,13 @@ class SqlMessageQueries implements MessageQueries {
     if (pairs.length === 0) return new Set();
     // one row a pair: PostgreSQL refuses an upsert that meets one row twice
     const unique = [...new Map(pairs.map((pair) => [receiptKey(...pair), pair])).values()];
+    if (!this.s.manyAtOnce) {
+      const changed = new Set<string>();
+      for (const [messageId, userId] of unique) {
+        if (await this.q.get(this.s[kind], { messageId, userId, at })) changed.add(receiptKey(messageId, userId));
+      }
+      return changed;
+    }
     const statement = kind === 'delivered' ? this.s.deliveredMany : this.s.readMany;
     const rows = await this.q.all<{ message_id: string; user_id: string }>(statement, { pairs: JSON.stringify(unique), at });
     return new Set(rows.map((row) => receiptKey(row.message_id, row.user_id)));

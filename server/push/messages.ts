@@ -36,7 +36,7 @@ export function pushNewMessages(deps: {
   /** `memberIds`, when given, are the conversation's members as the message was stored. */
   onMessage: (listener: (event: NoticeEvent, memberIds?: readonly string[]) => void) => unknown;
   memberIds: (groupId: string) => Promise<string[]>;
-  realtime: Pick<Realtime, 'checkOnline'>;
+  realtime: Pick<Realtime, 'onlineAmong'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
 }): { idle(): Promise<void> } {
@@ -45,9 +45,11 @@ export function pushNewMessages(deps: {
     if (event.message.type === 'call') return;
     const senderId = senderIdOf(event.message.sender);
     let notice: { title: string; body: string } | null = null;
-    for (const memberId of known ?? (await deps.memberIds(event.groupId))) {
-      // present on any node: that app shows its own banner
-      if (memberId === senderId || (await deps.realtime.checkOnline(memberId))) continue;
+    const others = (known ?? (await deps.memberIds(event.groupId))).filter((id) => id !== senderId);
+    // present on any node: that app shows its own banner
+    const online = await deps.realtime.onlineAmong(others);
+    for (const memberId of others) {
+      if (online.has(memberId)) continue;
       const member = await deps.users.byId(memberId);
       if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
       notice ??= messageNotice(event);

@@ -109,6 +109,11 @@ export class Realtime {
     return this.presence.isOnline(userId);
   }
 
+  /** Those of the people with the app in the front on some socket, on any node; one look-up for all. */
+  onlineAmong(userIds: readonly string[]): Promise<Set<string>> {
+    return this.presence.onlineAmong(userIds);
+  }
+
   /** Whether the person has any socket on any node. */
   checkConnected(userId: string): Promise<boolean> {
     return this.presence.isConnected(userId);
