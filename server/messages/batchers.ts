@@ -198,7 +198,6 @@ export interface StoredReceipts<Relays> {
 
 export class ReceiptBatch<Relays> {
   private readonly pending: (PendingReceipt & { resolve: () => void; reject: (error: unknown) => void })[] = [];
-  private readonly turns = new Turns();
   private timer: NodeJS.Timeout | null = null;
   /** The last batch on its way to the database; never rejects. */
   private stored: Promise<void> = Promise.resolve();
@@ -221,17 +220,14 @@ export class ReceiptBatch<Relays> {
   }
 
   /**
-   * A member's receipts join the batch in the order sent, as their sends do: a "delivered" that
+   * Joins the batch on the spot, so a member's receipts keep the order sent: a "delivered" that
    * overtook its "read" would no longer change anything and never be told. Settles once stored.
    */
-  async add(userId: string, checked: Promise<unknown>, receipt: () => PendingReceipt): Promise<void> {
-    const { stored } = await this.turns.take(userId, checked, () => ({
-      stored: new Promise<void>((resolve, reject) => {
-        this.pending.push({ ...receipt(), resolve, reject });
-        this.timer ??= setTimeout(() => this.inFlight.track(this.flush()), RECEIPT_BATCH_MS);
-      }),
-    }));
-    return stored;
+  add(receipt: PendingReceipt): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ ...receipt, resolve, reject });
+      this.timer ??= setTimeout(() => this.inFlight.track(this.flush()), RECEIPT_BATCH_MS);
+    });
   }
 
   /**

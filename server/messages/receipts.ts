@@ -67,9 +67,11 @@ export class ReceiptRules {
 
   /** Joins the batch at once: the member's membership is looked up with the whole batch's. */
   receipt(kind: ReceiptKind, userId: string, payload: ReceiptPayload): Promise<void> {
-    const { groupId } = payload;
-    // admitted all the same, so that a closing service waits for it to join
-    return this.batch.add(userId, this.inFlight.admit(Promise.resolve()), () => ({ kind, userId, groupId, messageIds: messageIdsOf(payload) }));
+    try {
+      return this.batch.add({ kind, userId, groupId: payload.groupId, messageIds: messageIdsOf(payload) });
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Everything of others in the conversation counts as read by the member; answers the ids told. */
