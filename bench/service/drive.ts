@@ -13,11 +13,11 @@ const CHILD_TIMEOUT_MS = 60_000;
 const DELIVERY_WAIT_MS = 10_000;
 const DELIVERY_POLL_MS = 50;
 
-export function start(file: string, env?: Record<string, string>): ChildProcess {
+export function start(file: string, env?: Record<string, string>, execArgv: readonly string[] = []): ChildProcess {
   // MIREV_BENCH_PROFILE=<folder> leaves a CPU profile of each server there.
   const profile = process.env.MIREV_BENCH_PROFILE && file !== 'load.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.MIREV_BENCH_PROFILE}`] : [];
   return fork(path.join(__dirname, file), [], {
-    execArgv: ['--import', 'tsx', ...profile],
+    execArgv: [...execArgv, '--import', 'tsx', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: env ? { ...process.env, ...env } : undefined,
   });

@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
-import { reply, type BenchClient, type ServerRequest } from './protocol';
+import { memoryNow, reply, type BenchClient, type ServerRequest } from './protocol';
 
 /**
  * Serves `onConnection` on loopback for people the floor trusts by their token as it stands,
@@ -34,6 +34,8 @@ export function hostFloor(
     if (request.type === 'cpu') {
       const { user, system } = process.cpuUsage();
       reply({ type: 'cpu', micros: user + system, statements: statements() });
+    } else if (request.type === 'memory') {
+      reply(memoryNow());
     } else if (request.type === 'seed') {
       const clients: BenchClient[] = [];
       for (let g = 0; g < request.groups; g++) {
