@@ -6,7 +6,7 @@ import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
 import { listen, sharedListener, type SocketHandler } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
-import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
+import { ChatDelivered, ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
 import type { MessageEvents } from './ports';
 import type { MessageStore } from './store';
 
@@ -37,7 +37,7 @@ function typingEvent(payload: unknown) {
 
 /** What the messaging events need from the rest of the service. */
 export interface MessageSocketDeps {
-  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deleteForEveryone' | 'forward' | 'typingAudience'>;
+  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deliveredThrough' | 'deleteForEveryone' | 'forward' | 'typingAudience'>;
   realtime: Realtime;
   now: () => number;
   dev: boolean;
@@ -98,6 +98,7 @@ export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate
     on('message:read', Receipt, (socket, payload) => messages.receipt('read', socket.data.userId, payload)),
     // Settled before the answer, which says only that it was done.
     on('chat:read', ChatRead, async (socket, payload) => void (await messages.readAll(socket.data.userId, payload))),
+    on('chat:delivered', ChatDelivered, async (socket, payload) => void (await messages.deliveredThrough(socket.data.userId, payload))),
     on('message:delete', MessageDelete, async (socket, payload) => void (await messages.deleteForEveryone(socket.data.userId, payload))),
     on('message:forward', MessageForward, async (socket, payload) => void (await messages.forward(socket.data.userId, payload))),
     on('typing', Typing, (socket, payload) => stateOf(socket).typing(payload)),
