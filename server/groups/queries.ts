@@ -16,6 +16,10 @@ export function groupQueries(d: Dialect) {
              ON CONFLICT (direct_key) DO NOTHING
              RETURNING id`,
     touch: `UPDATE groups SET activity_seq = ${d.nextActivity} WHERE id = ?`,
+    // PostgreSQL: places at the top for several conversations at once, then each given its own
+    nextActivities: 'SELECT nextval(\'groups_activity_order\') AS seq FROM generate_series(1, CAST(? AS INTEGER))',
+    setActivities: `UPDATE groups SET activity_seq = CAST(${d.jsonItem('j.value', 1)} AS BIGINT)
+                    FROM ${d.jsonElements('?', 'j')} WHERE groups.id = ${d.jsonItem('j.value', 0)}`,
     rename: 'UPDATE groups SET name = ? WHERE id = ?',
     setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
     dropDirectKey: 'UPDATE groups SET direct_key = NULL WHERE id = ?',

@@ -296,6 +296,20 @@ export class GroupStore {
     await q.run(this.q.touch, [groupId]);
   }
 
+  /**
+   * Moves the conversations to the top of everyone's list, the last named the topmost, as one
+   * `touch` after another would. On PostgreSQL in two statements however many there are.
+   */
+  async touchInOrder(groupIds: readonly string[], q: SqlQueries = this.sql): Promise<void> {
+    if (this.sql.engine === 'sqlite' || groupIds.length < 3) {
+      for (const groupId of groupIds) await this.touch(groupId, q);
+      return;
+    }
+    // each place unique and taken as it comes; the larger ones go to the later conversations
+    const places = (await q.all<{ seq: number | string }>(this.q.nextActivities, [groupIds.length])).map((row) => Number(row.seq)).sort((a, b) => a - b);
+    await q.run(this.q.setActivities, [JSON.stringify(groupIds.map((groupId, i) => [groupId, places[i]]))]);
+  }
+
   /** Counts everything up to `createdAt` as read by the member; never moves the mark back. */
   async markReadThrough(groupId: string, userId: string, createdAt: string, q: SqlQueries = this.sql): Promise<void> {
     await q.run(this.q.readThrough, [createdAt, groupId, userId]);

@@ -145,6 +145,17 @@ describe('"message:send"', () => {
     expect(list.map((g: { _id: string }) => g._id)).toEqual([trip, other]);
   });
 
+  it('moves the conversations of one batch up the list in the order of their last messages', async () => {
+    const ids = [];
+    for (const who of [world.bob, world.cat, world.dan, world.bob]) ids.push(await conversation(world.ann, [who]));
+    const [a, b, c, d] = ids;
+    const annSocket = await connect(world.ann);
+    // one batch: d's last message is the newest, then b's, c's and a's
+    await Promise.all([a, c, b, a, c, b, d].map((groupId, n) => say(annSocket, groupId, `m${n}`)));
+    const list = (await call<GroupsAnswer>(world.service, 'GET', '/api/groups', { token: world.ann.accessToken })).body.groups;
+    expect(list.map((g: { _id: string }) => g._id)).toEqual([d, b, c, a]);
+  });
+
   it('keeps the order sent when a later message needs less checking than an earlier one', async () => {
     const groupId = await conversation(world.ann, [world.bob]);
     const annSocket = await connect(world.ann);

@@ -165,7 +165,7 @@ export class MessageService {
       touched.delete(row.group_id);
       touched.add(row.group_id);
     }
-    for (const groupId of touched) await groups.touch(groupId, tx.queries);
+    await groups.touchInOrder([...touched], tx.queries);
     return plan.map((step) => {
       if (!step) return null;
       if ('sameAs' in step) return { row: stored[step.sameAs].row, view: step.view, repeat: true };
