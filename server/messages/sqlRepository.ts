@@ -48,7 +48,7 @@ function newMessageId(): string {
 }
 
 /** The columns a new message is written with, in the order `insertMany` hands them over. */
-const INSERT_COLUMNS = ['id', 'group_id', 'sender_id', 'type', 'text', 'media_id', 'created_at', 'forwarded', 'call_kind', 'call_status', 'temp_id'] as const;
+const INSERT_COLUMNS = ['id', 'group_id', 'sender_id', 'type', 'text', 'media_id', 'created_at', 'forwarded', 'call_kind', 'call_status', 'temp_id', 'system_event'] as const;
 
 function statements(engine: SqlEngine) {
   const d = dialect(engine);
@@ -87,9 +87,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id)
+                                   call_kind, call_status, temp_id, system_event)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id)
+                     @call_kind, @call_status, @temp_id, @system_event)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -162,6 +162,7 @@ function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined
     call_kind: fields.callInfo?.kind ?? null,
     call_status: fields.callInfo?.status ?? null,
     temp_id: tempId || null,
+    system_event: fields.system ? JSON.stringify(fields.system) : null,
   };
 }
 
