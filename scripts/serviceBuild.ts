@@ -39,12 +39,16 @@ const mainBeside: Plugin = {
   },
 };
 
+/**
+ * Built beside the old build and swapped in whole, so that a process still starting from the
+ * old one, or another build at the same moment (test workers), never meets half a folder.
+ */
 export async function buildService(): Promise<void> {
-  fs.rmSync(SERVICE_DIR, { recursive: true, force: true });
+  const fresh = `${SERVICE_DIR}.${process.pid}.${Date.now()}`;
   await build({
     absWorkingDir: root,
     entryPoints: ENTRIES,
-    outdir: SERVICE_DIR,
+    outdir: fresh,
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -55,7 +59,17 @@ export async function buildService(): Promise<void> {
     logLevel: 'warning',
     plugins: [mainBeside],
   });
-  fs.writeFileSync(STAMP, `${new Date().toISOString()}\n`);
+  fs.writeFileSync(path.join(fresh, path.basename(STAMP)), `${new Date().toISOString()}\n`);
+  const old = `${fresh}.old`;
+  if (fs.existsSync(SERVICE_DIR)) fs.renameSync(SERVICE_DIR, old);
+  try {
+    fs.renameSync(fresh, SERVICE_DIR);
+  } catch (error) {
+    // another build swapped its own in first: as good as this one
+    if (!fs.existsSync(SERVICE_DIR)) throw error;
+    fs.rmSync(fresh, { recursive: true, force: true });
+  }
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 if (require.main === module && serviceBuildIsStale()) {
