@@ -4,7 +4,7 @@ import { notMember, type SenderView } from '../groups/store';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSince } from './disappearing';
-import { refuse, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
+import { refuse, type ChatDeliveredPayload, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
 import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, ReceiptKind } from './repository';
@@ -66,6 +66,11 @@ export class MessageService {
   /** "chat:read": everything of others in the conversation counts as read by the member. */
   readAll(userId: string, payload: ChatReadPayload): Promise<string[]> {
     return this.receipts.readAll(userId, payload.groupId);
+  }
+
+  /** "chat:delivered": what the member's phone fetched of others' messages counts as delivered. */
+  deliveredThrough(userId: string, payload: ChatDeliveredPayload): Promise<string[]> {
+    return this.receipts.deliveredThrough(userId, payload.groupId, payload.through);
   }
 
   /** Who hears a member typing: the others, or null for someone not in the conversation. One look-up. */

@@ -4,6 +4,7 @@ import { useFocusEffect } from 'expo-router';
 import { goBack } from '../../lib/goBack';
 import { hasResponse, serviceError } from '../../lib/net/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
+import { pageReport } from '../../lib/deliveryReports';
 import { senderId } from '../../lib/messageStatus';
 import { outbox } from '../../lib/session';
 import { applyPresence } from '../../lib/presence';
@@ -80,6 +81,11 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated }));
   }, []);
 
+  // Read only while the person can see it: the screen focused and the app (or the browser tab)
+  // in front. What came meanwhile is marked read when they come back.
+  const focused = useRef(false);
+  const seen = useCallback(() => focused.current && inFront(), []);
+
   const askService = useCallback(() => {
     const answers = Promise.all([getGroup(groupId), messagesPage(groupId, { limit: PAGE_SIZE })]);
     // read later, after the stored copy; a failure is handled there
@@ -105,6 +111,9 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         if (liveSeq.current !== liveAtStart && attempt < LOAD_ATTEMPTS) continue;
         update((s) => withLoaded(s, group, page));
         for (const message of page) if (message?.tempId !== undefined) outbox.acknowledgeStored(message);
+        // fetched but not in front of the person: delivered, not read
+        const fetched = seen() ? null : pageReport(groupId, page, meId);
+        if (fetched) getSocket()?.emit('chat:delivered', fetched);
         scrollToNewest(false);
         return;
       } catch (err) {
@@ -115,7 +124,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         return;
       }
     }
-  }, [askService, generation, groupId, scrollToNewest, update]);
+  }, [askService, generation, groupId, meId, scrollToNewest, seen, update]);
 
   useEffect(() => {
     const opening = ++generation.round;
@@ -171,10 +180,6 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     writeCache(cacheKey(groupId), cacheEntryOf(state.conversation, state.messages));
   }, [groupId, state.conversation, state.groupId, state.messages]);
 
-  // Read only while the person can see it: the screen focused and the app (or the browser tab)
-  // in front. What came meanwhile is marked read when they come back.
-  const focused = useRef(false);
-  const seen = useCallback(() => focused.current && inFront(), []);
   const markRead = useCallback(() => {
     if (seen()) getSocket()?.emit('chat:read', { groupId });
   }, [groupId, seen]);
