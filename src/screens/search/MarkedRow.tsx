@@ -27,21 +27,29 @@ export function MarkedRow({ marks, id, children }: { marks: SearchMarks | undefi
   );
 }
 
-type Rows = readonly (Message | { messages: readonly Message[] })[];
-
 /**
- * Scrolls the list to the target once it is among the rows. A row not drawn yet has no measured
- * place: the list is moved near it by the rows' average height first, then asked again.
+ * Scrolls the list to the target once it is in it. A row not drawn yet has no measured place: the
+ * list is moved near it by the rows' average height first, then asked again. A message of the live
+ * tail is drawn at the newest end, outside the rows.
  */
-export function useScrollToMessage(listRef: React.RefObject<FlatList<Message> | null>, rows: Rows, target: string | null) {
+export function useScrollToMessage(
+  listRef: React.RefObject<FlatList<Message> | null>,
+  rows: readonly Message[],
+  tail: readonly Message[],
+  target: string | null,
+) {
   const done = useRef<string | null>(null);
   const index = target ? rowIndexOf(rows, target) : -1;
+  const inTail = target !== null && index < 0 && rowIndexOf(tail, target) >= 0;
   useEffect(() => {
     if (!target) done.current = null;
-    if (!target || index < 0 || done.current === target) return;
+    if (!target || (index < 0 && !inTail) || done.current === target) return;
     done.current = target;
-    requestAnimationFrame(() => listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true }));
-  }, [index, listRef, target]);
+    requestAnimationFrame(() => {
+      if (index < 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+      else listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+    });
+  }, [inTail, index, listRef, target]);
   return useCallback(
     (info: { index: number; averageItemLength: number }) => {
       listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });

@@ -1,13 +1,8 @@
 import { idText, type Message } from '../../lib/records';
 
-/** A row of the inverted message list: a message, or a cell holding several (the live tail). */
-type Row = Message | { messages: readonly Message[] };
-
-/** Where the message is among the rows, newest first as the list draws them; -1 when not there. */
-export function rowIndexOf(rows: readonly Row[], messageId: string): number {
-  return rows.findIndex((row) =>
-    'messages' in row && Array.isArray(row.messages) ? row.messages.some((m) => idText(m._id) === messageId) : idText((row as Message)._id) === messageId,
-  );
+/** Where the message is among the list's rows; -1 when not there. */
+export function rowIndexOf(rows: readonly Message[], messageId: string): number {
+  return rows.findIndex((row) => idText(row._id) === messageId);
 }
 
 /** The list holds the message now; when not, whether an older page may still bring it. */

@@ -54,10 +54,10 @@ describe('highlightParts', () => {
 });
 
 describe('finding a message in the list', () => {
-  const rows = [{ messages: [message({ _id: 'live1' }), message({ _id: 'live2' })] }, message({ _id: 'm9' }), message({ _id: 'm8' })];
+  const rows = [message({ _id: 'm9' }), message({ _id: 'm8' })];
   it.each([
-    ['live2', 0],
-    ['m8', 2],
+    ['m9', 0],
+    ['m8', 1],
     ['gone', -1],
   ])('%s is row %d', (id, index) => expect(rowIndexOf(rows, id)).toBe(index));
 
