@@ -47,6 +47,8 @@ test.describe('calls through the relay', () => {
     for (const side of [a, b]) {
       await expect(duration(side.page)).toHaveText(/^0:0[1-9]$/, { timeout: 15_000 });
       expect(await relayedPairs(side.page)).toEqual([{ policy: 'relay', local: 'relay', remote: 'relay' }]);
+      // a clean line on one machine, once its first statistics came
+      await expect(side.page.getByRole('img', { name: /^Connection to .+: 3 of 3 bars$/ })).toBeVisible({ timeout: 5000 });
     }
     await a.page.getByRole('button', { name: 'End call' }).click();
     await expect(b.page).not.toHaveURL(/\/call\//);

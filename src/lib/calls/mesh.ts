@@ -125,10 +125,13 @@ export class PeerMesh {
     this.peers.clear();
   }
 
-  /** The phone is back on a network, or on another one: lost peers are looked for at once. */
-  networkChanged(): void {
+  /**
+   * Lost peers are looked for at once when the service connection comes back; after the phone's
+   * own network changed (`everyPeer`), the peers that still look up too, as their path is likely gone.
+   */
+  networkChanged(everyPeer = false): void {
     for (const [userId, entry] of this.peers) {
-      if (!entry.placeholder && entry.reconnecting) void this.restart(userId, entry);
+      if (!entry.placeholder && entry.connected && (entry.reconnecting || everyPeer)) void this.restart(userId, entry);
     }
   }
 

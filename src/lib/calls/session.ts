@@ -155,7 +155,7 @@ export class CallSession {
       void this.startLocalMedia();
       this.detach.push(deps.connection.follow(mesh.handlers()));
       // a new network, or a new connection to the service, is a moment to find lost peers again
-      const network = deps.network?.subscribe((online) => online && mesh.networkChanged());
+      const network = deps.network?.subscribe((online) => online && mesh.networkChanged(true));
       if (network) this.detach.push(network);
       this.detach.push(deps.connection.subscribe((socket) => socket && mesh.networkChanged()));
     }

@@ -6,9 +6,10 @@ import { goBack } from '../../lib/goBack';
 import { MemberPickerSheet } from '../../components/MemberPickerSheet';
 import type { CallRouteParams } from '../../lib/calls/session';
 import { useAuthStore } from '../../store/AuthStore';
-import { uid } from '../../lib/records';
+import { personName, uid } from '../../lib/records';
 import { DarkThemeScope } from '../../theme';
 import { CallControls, Big } from './CallControls';
+import { ConnectionNotes, PeerQualities } from './CallQuality';
 import { callName, callPicture, isGroupCall, statusText } from './callView';
 import { callColors, useCallStyles } from './callStyles';
 import { useAddPeople } from './useAddPeople';
@@ -53,6 +54,7 @@ function CallScreenContent() {
   const isGroup = isGroupCall(group);
   const name = callName(params.fromName, group, myId);
   const picture = callPicture(group, myId);
+  const nameOf = (id: string) => personName(group?.members?.find((m) => uid(m.user) === id)?.user) || name;
 
   if (!available || !engine) {
     return (
@@ -74,7 +76,12 @@ function CallScreenContent() {
   return (
     <View style={styles.screen}>
       {showGrid ? (
-        <VideoGrid streams={state.remoteStreams} VideoView={engine.VideoView} />
+        <>
+          <VideoGrid streams={state.remoteStreams} VideoView={engine.VideoView} />
+          <View style={{ position: 'absolute', top: 56, left: 16 }}>
+            <PeerQualities quality={state.quality} nameOf={nameOf} />
+          </View>
+        </>
       ) : (
         <View style={styles.centre}>
           <Avatar name={name} uri={picture} size={110} />
@@ -83,8 +90,10 @@ function CallScreenContent() {
           {isGroup && state.remoteStreams.length > 0 ? (
             <Text style={styles.status}>{`${state.remoteStreams.length + 1} people in the call`}</Text>
           ) : null}
+          <PeerQualities quality={state.quality} nameOf={nameOf} />
         </View>
       )}
+      <ConnectionNotes state={state} />
       {video && state.localStream ? (
         <View style={styles.ownPicture} testID="call.ownPicture" accessibilityLabel="Your video">
           <engine.VideoView stream={state.localStream} mirror zOrder={1} style={styles.tileVideo} />

@@ -1,0 +1,117 @@
+import net from 'node:net';
+import { findTurnServer, NO_TURN_REASON, startTurnServer, type TestRelay } from '../server/test/turn';
+import { expect, startService, test, type TestService } from './fixtures';
+import { answer, closeAll, connectedPeerConnections, conversation, duration, openChat, people, type Person } from './support/calls';
+
+const SECRET = 'relay-secret-for-the-reconnect-tests';
+
+/** One side's own network to the relay: a TCP path the test pulls out and puts back. */
+async function cuttablePath(targetPort: number) {
+  let down = false;
+  const open = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    if (down) return client.destroy();
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+      open.add(from);
+      from.pipe(to);
+      from.on('error', () => to.destroy());
+      from.on('close', () => (open.delete(from), to.destroy()));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    cut() {
+      down = true;
+      for (const socket of open) socket.destroy();
+    },
+    restore() {
+      down = false;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Received audio bytes on the page's connected peer connections: they grow while media flow. */
+function bytesIn(who: Person): Promise<number> {
+  return who.page.evaluate(async () => {
+    let total = 0;
+    for (const pc of window.__peerConnections ?? []) {
+      (await pc.getStats()).forEach((s: { type?: string; bytesReceived?: number }) => {
+        if (s.type === 'inbound-rtp') total += s.bytesReceived ?? 0;
+      });
+    }
+    return total;
+  });
+}
+
+async function mediaFlow(who: Person): Promise<void> {
+  const before = await bytesIn(who);
+  await expect.poll(() => bytesIn(who), { timeout: 5000 }).toBeGreaterThan(before);
+}
+
+test.describe('a call that loses its network for a moment', () => {
+  test.skip(!findTurnServer(), NO_TURN_REASON);
+  let relay: TestRelay;
+  let svc: TestService | null = null;
+  test.beforeAll(async () => {
+    relay = await startTurnServer(SECRET);
+  });
+  test.afterAll(() => relay?.stop());
+  test.afterEach(async () => {
+    await svc?.service.close();
+    svc = null;
+  });
+
+  for (const group of [false, true]) {
+    test(`${group ? 'a group call' : 'a call between two'} comes back by itself, saying "Reconnecting…" meanwhile`, async ({ browser }) => {
+      // every path goes through the relay, so pulling one side's path to it cuts that side's media
+      svc = await startService({ relay: { urls: [relay.url], secret: SECRET, relayOnly: true } });
+      const tag = group ? 'grp' : 'one';
+      const everyone = await people(browser, svc, `ada_${tag}`, `bo_${tag}`, ...(group ? [`cy_${tag}`] : []));
+      const [a, b, ...rest] = everyone;
+      const path = await cuttablePath(relay.port);
+      // B reaches the relay over TCP through its own network, with the credentials the service gave it
+      await b.page.route('**/api/calls/ice-servers', async (route) => {
+        const answered = (await (await route.fetch()).json()) as { iceServers: { urls: string[] }[] };
+        for (const entry of answered.iceServers) entry.urls = [`turn:127.0.0.1:${path.port}?transport=tcp`];
+        await route.fulfill({ json: answered });
+      });
+      await b.page.reload();
+      await expect(b.page.getByRole('tab', { name: /Chats/ })).toBeVisible();
+
+      if (group) await conversation(svc, a, [b, ...rest], 'Reconnect crew');
+      else await conversation(svc, a, [b]);
+      await openChat(a, group ? 'Reconnect crew' : `bo_${tag}`);
+      await a.page.getByRole('button', { name: 'Voice call' }).click();
+      if (group) await a.page.getByRole('button', { name: 'Call (2)' }).click();
+      for (const other of [b, ...rest]) await answer(other, 'voice');
+      const peers = everyone.length - 1;
+      for (const side of everyone) await expect.poll(() => connectedPeerConnections(side.page), { timeout: 15_000 }).toBe(peers);
+      await expect(duration(a.page)).toBeVisible();
+
+      await b.context.setOffline(true);
+      path.cut();
+      for (const side of everyone) await expect(side.page.getByText('Reconnecting…')).toBeVisible({ timeout: 10_000 });
+      await b.page.waitForTimeout(3000);
+      path.restore();
+      await b.context.setOffline(false);
+
+      for (const side of everyone) {
+        await expect(side.page.getByText('Reconnecting…')).toHaveCount(0, { timeout: 14_000 });
+        await expect(duration(side.page)).toBeVisible();
+        await mediaFlow(side);
+      }
+      // the same connections found their way again, and nobody rang anyone again
+      for (const side of everyone) {
+        expect(await connectedPeerConnections(side.page)).toBe(peers);
+        expect(await side.page.evaluate(() => window.__peerConnections?.length)).toBe(peers);
+      }
+      await expect(b.page.getByText(/^Incoming/)).toHaveCount(0);
+      await a.page.getByRole('button', { name: 'End call' }).click();
+      await closeAll(...everyone);
+      await path.close();
+    });
+  }
+});
