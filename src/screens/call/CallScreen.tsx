@@ -78,9 +78,7 @@ function CallScreenContent() {
       {showGrid ? (
         <>
           <VideoGrid streams={state.remoteStreams} VideoView={engine.VideoView} />
-          <View style={{ position: 'absolute', top: 56, left: 16 }}>
-            <PeerQualities quality={state.quality} nameOf={nameOf} />
-          </View>
+          <PeerQualities quality={state.quality} nameOf={nameOf} overPicture />
         </>
       ) : (
         <View style={styles.centre}>
