@@ -52,9 +52,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id)
+                                   call_kind, call_status, temp_id, system_event)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id)
+                     @call_kind, @call_status, @temp_id, @system_event)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -146,6 +146,7 @@ class SqlMessageQueries implements MessageQueries {
       call_kind: fields.callInfo?.kind ?? null,
       call_status: fields.callInfo?.status ?? null,
       temp_id: tempId || null,
+      system_event: fields.system ? JSON.stringify(fields.system) : null,
     };
     if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
     const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;

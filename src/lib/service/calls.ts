@@ -34,3 +34,11 @@ export async function fetchIceServers(): Promise<IceServerAnswer> {
     relayOnly: field(res.data, 'iceTransportPolicy') === 'relay',
   };
 }
+
+/**
+ * Turns down a call that rings for the person, for a phone with no socket to say it on; answered
+ * alike for a call that is over or unknown.
+ */
+export async function rejectCall(callId: string, timeoutMs: number): Promise<void> {
+  await api.post(`/calls/${encodeURIComponent(callId)}/reject`, {}, { timeout: timeoutMs });
+}

@@ -18,6 +18,7 @@ import { GroupCallPicker } from './GroupCallPicker';
 import { Composer } from './Composer';
 import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
+import { NotMemberBar } from './NotMemberBar';
 import { useAttachments } from './useAttachments';
 import { useComposer } from './useComposer';
 import { useConversation } from './useConversation';
@@ -110,20 +111,24 @@ export function ChatScreen() {
         onImagePress={openImage}
         onRequestDelete={requestDelete}
       />
-      <StillComposer
-        composer={composer}
-        inputRef={inputRef}
-        busy={attachments.busy}
-        keyboardHeight={keyboardHeight}
-        onAttach={openSheet}
-        onCamera={attachments.pickFromCamera}
-        onHeight={setInputBarHeight}
-        recorderControls={
-          attachments.recording && attachments.recorder ? (
-            <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />
-          ) : undefined
-        }
-      />
+      {state.removed ? (
+        <NotMemberBar reason={state.removed} onHeight={setInputBarHeight} />
+      ) : (
+        <StillComposer
+          composer={composer}
+          inputRef={inputRef}
+          busy={attachments.busy}
+          keyboardHeight={keyboardHeight}
+          onAttach={openSheet}
+          onCamera={attachments.pickFromCamera}
+          onHeight={setInputBarHeight}
+          recorderControls={
+            attachments.recording && attachments.recorder ? (
+              <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />
+            ) : undefined
+          }
+        />
+      )}
       <StillAttachSheet
         visible={sheetShown}
         onClose={closeSheet}

@@ -6,6 +6,7 @@ import { hasResponse } from '../../lib/net/api';
 import { getSocket } from '../../lib/net/socket';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
+import { rememberConversations } from '../../lib/knownConversations';
 import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
@@ -14,6 +15,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { publishUnreadChats } from './unreadChats';
 import {
   applyGroupDeleted,
+  applyGroupUpdated,
   applyMessageNew,
   applyTyping,
   expireTyping,
@@ -23,6 +25,7 @@ import {
   typingAfterDeleted,
   typingAfterMessage,
   type GroupDeletedEvent,
+  type GroupUpdatedEvent,
   type LiveChange,
   type MessageNewEvent,
   type TypingBoard,
@@ -75,7 +78,10 @@ export function useChatList(): ChatList {
     fetched.current = [];
   }, []);
 
-  useEffect(() => publishUnreadChats(chats), [chats]);
+  useEffect(() => {
+    publishUnreadChats(chats);
+    rememberConversations(chats);
+  }, [chats]);
 
   const setChats = useCallback((next: Conversation[]) => {
     if (next === current.current) return;
@@ -203,6 +209,18 @@ export function useChatList(): ChatList {
       setChats(applyPresence(current.current, event));
     },
     'group:deleted': (event: GroupDeletedEvent) => {
+      recordLive({ kind: 'deleted', event });
+      setChats(applyGroupDeleted(current.current, event));
+      setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
+    },
+    'group:updated': (event: GroupUpdatedEvent) => {
+      recordLive({ kind: 'updated', event });
+      const { chats: next, refetch } = applyGroupUpdated(current.current, event);
+      if (refetch) void refreshChats();
+      else setChats(next);
+    },
+    // no longer a member: the row goes as for a deleted group
+    'group:removed': (event: GroupDeletedEvent) => {
       recordLive({ kind: 'deleted', event });
       setChats(applyGroupDeleted(current.current, event));
       setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
