@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { Browser } from '@playwright/test';
 import { findTurnServer, NO_TURN_REASON, startTurnServer, type TestRelay } from '../server/test/turn';
 import { expect, startService, test, type TestService } from './fixtures';
 import { answer, closeAll, connectedPeerConnections, conversation, duration, openChat, people, type Person } from './support/calls';
@@ -64,32 +65,37 @@ test.describe('a call that loses its network for a moment', () => {
     svc = null;
   });
 
+  /** A, B (and C) in a call through the relay, B reaching it only through a path the test can pull. */
+  async function callThroughPaths(browser: Browser, tag: string, group: boolean) {
+    // every path goes through the relay, so pulling one side's path to it cuts that side's media
+    svc = await startService({ relay: { urls: [relay.url], secret: SECRET, relayOnly: true } });
+    const everyone = await people(browser, svc, `ada_${tag}`, `bo_${tag}`, ...(group ? [`cy_${tag}`] : []));
+    const [a, b, ...rest] = everyone;
+    const path = await cuttablePath(relay.port);
+    // B reaches the relay over TCP through its own network, with the credentials the service gave it
+    await b.page.route('**/api/calls/ice-servers', async (route) => {
+      const answered = (await (await route.fetch()).json()) as { iceServers: { urls: string[] }[] };
+      for (const entry of answered.iceServers) entry.urls = [`turn:127.0.0.1:${path.port}?transport=tcp`];
+      await route.fulfill({ json: answered });
+    });
+    await b.page.reload();
+    await expect(b.page.getByRole('tab', { name: /Chats/ })).toBeVisible();
+
+    if (group) await conversation(svc, a, [b, ...rest], 'Reconnect crew');
+    else await conversation(svc, a, [b]);
+    await openChat(a, group ? 'Reconnect crew' : `bo_${tag}`);
+    await a.page.getByRole('button', { name: 'Voice call' }).click();
+    if (group) await a.page.getByRole('button', { name: 'Call (2)' }).click();
+    for (const other of [b, ...rest]) await answer(other, 'voice');
+    const peers = everyone.length - 1;
+    for (const side of everyone) await expect.poll(() => connectedPeerConnections(side.page), { timeout: 15_000 }).toBe(peers);
+    await expect(duration(a.page)).toBeVisible();
+    return { everyone, a, b, path, peers };
+  }
+
   for (const group of [false, true]) {
     test(`${group ? 'a group call' : 'a call between two'} comes back by itself, saying "Reconnecting…" meanwhile`, async ({ browser }) => {
-      // every path goes through the relay, so pulling one side's path to it cuts that side's media
-      svc = await startService({ relay: { urls: [relay.url], secret: SECRET, relayOnly: true } });
-      const tag = group ? 'grp' : 'one';
-      const everyone = await people(browser, svc, `ada_${tag}`, `bo_${tag}`, ...(group ? [`cy_${tag}`] : []));
-      const [a, b, ...rest] = everyone;
-      const path = await cuttablePath(relay.port);
-      // B reaches the relay over TCP through its own network, with the credentials the service gave it
-      await b.page.route('**/api/calls/ice-servers', async (route) => {
-        const answered = (await (await route.fetch()).json()) as { iceServers: { urls: string[] }[] };
-        for (const entry of answered.iceServers) entry.urls = [`turn:127.0.0.1:${path.port}?transport=tcp`];
-        await route.fulfill({ json: answered });
-      });
-      await b.page.reload();
-      await expect(b.page.getByRole('tab', { name: /Chats/ })).toBeVisible();
-
-      if (group) await conversation(svc, a, [b, ...rest], 'Reconnect crew');
-      else await conversation(svc, a, [b]);
-      await openChat(a, group ? 'Reconnect crew' : `bo_${tag}`);
-      await a.page.getByRole('button', { name: 'Voice call' }).click();
-      if (group) await a.page.getByRole('button', { name: 'Call (2)' }).click();
-      for (const other of [b, ...rest]) await answer(other, 'voice');
-      const peers = everyone.length - 1;
-      for (const side of everyone) await expect.poll(() => connectedPeerConnections(side.page), { timeout: 15_000 }).toBe(peers);
-      await expect(duration(a.page)).toBeVisible();
+      const { everyone, a, b, path, peers } = await callThroughPaths(browser, group ? 'grp' : 'one', group);
 
       await b.context.setOffline(true);
       path.cut();
@@ -114,4 +120,19 @@ test.describe('a call that loses its network for a moment', () => {
       await path.close();
     });
   }
+
+  test('a side that stays away past the bound is given up, and the call ends as for anyone lost', async ({ browser }) => {
+    const { everyone, a, b, path } = await callThroughPaths(browser, 'gone', false);
+    await b.context.setOffline(true);
+    path.cut();
+    await expect(a.page.getByText('Reconnecting…')).toBeVisible({ timeout: 10_000 });
+    const lostAt = Date.now();
+    await expect(a.page).not.toHaveURL(/\/call\//, { timeout: 25_000 });
+    // the bound is 15 s without media; nothing calls it a failure to connect
+    expect(Date.now() - lostAt).toBeGreaterThan(8_000);
+    await expect(a.page.getByText('Call failed')).toHaveCount(0);
+    await expect(b.page).not.toHaveURL(/\/call\//, { timeout: 10_000 });
+    await closeAll(...everyone);
+    await path.close();
+  });
 });
