@@ -19,6 +19,8 @@ export interface CallRouteParams {
   initiator?: string;
   calleeOnline?: string;
   fromName?: string;
+  /** A group call's group, as the ring named it, until the screen has the group itself. */
+  groupName?: string;
   autoAccept?: string;
 }
 
@@ -41,6 +43,8 @@ export interface CallState {
   reconnecting: string[];
   /** per peer, from its first statistics on */
   quality: Record<string, PeerQuality>;
+  /** Set when the service said why nobody answered an outgoing call. */
+  endReason?: 'declined' | 'no-answer';
 }
 
 /** The service's answer to "call:add": a refusal, or how many picked members were busy. */
@@ -126,6 +130,9 @@ export class CallSession {
           setRemoteStream: (userId, stream) => this.setRemoteStream(userId, stream),
           removeRemoteStream: (userId) => this.removeRemoteStream(userId),
           endCall: () => this.endCall(),
+          noteRejected: (declined) => {
+            if (declined !== undefined) this.update({ endReason: declined ? 'declined' : 'no-answer' });
+          },
         })
       : null;
   }
