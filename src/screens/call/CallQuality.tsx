@@ -20,17 +20,6 @@ const useStyles = makeStyles((c: Palette) => ({
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
   peers: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14, marginTop: 10 },
-  // over moving pictures the bars need a ground of their own
-  overPicture: {
-    position: 'absolute',
-    top: 56,
-    left: 16,
-    marginTop: 0,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 12,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
   peer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   peerName: { color: c.textDim, fontSize: 13 },
 }));
@@ -56,20 +45,12 @@ export function QualityBars({ quality, label }: { quality: PeerQuality; label: s
 }
 
 /** The bars of everyone whose statistics have come, named when there is more than one. */
-export function PeerQualities({
-  quality,
-  nameOf,
-  overPicture,
-}: {
-  quality: CallState['quality'];
-  nameOf(userId: string): string;
-  overPicture?: boolean;
-}) {
+export function PeerQualities({ quality, nameOf }: { quality: CallState['quality']; nameOf(userId: string): string }) {
   const styles = useStyles(callColors);
   const ids = Object.keys(quality);
   if (ids.length === 0) return null;
   return (
-    <View style={[styles.peers, overPicture ? styles.overPicture : null]}>
+    <View style={styles.peers}>
       {ids.map((id) => (
         <View key={id} style={styles.peer}>
           {ids.length > 1 ? <Text style={styles.peerName}>{nameOf(id)}</Text> : null}
