@@ -1,56 +1,11 @@
-import net from 'node:net';
 import type { Browser } from '@playwright/test';
 import { findTurnServer, NO_TURN_REASON, startTurnServer, type TestRelay } from '../server/test/turn';
 import { expect, startService, test, type TestService } from './fixtures';
-import { answer, closeAll, connectedPeerConnections, conversation, duration, openChat, people, type Person } from './support/calls';
+import { answer, closeAll, connectedPeerConnections, conversation, duration, openChat, people } from './support/calls';
+import { cuttablePath, mediaFlow, throughPath } from './support/relayPath';
 
 const SECRET = 'relay-secret-for-the-reconnect-tests';
 
-/** One side's own network to the relay: a TCP path the test pulls out and puts back. */
-async function cuttablePath(targetPort: number) {
-  let down = false;
-  const open = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    if (down) return client.destroy();
-    const upstream = net.connect(targetPort, '127.0.0.1');
-    for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
-      open.add(from);
-      from.pipe(to);
-      from.on('error', () => to.destroy());
-      from.on('close', () => (open.delete(from), to.destroy()));
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    cut() {
-      down = true;
-      for (const socket of open) socket.destroy();
-    },
-    restore() {
-      down = false;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** Received audio bytes on the page's connected peer connections: they grow while media flow. */
-function bytesIn(who: Person): Promise<number> {
-  return who.page.evaluate(async () => {
-    let total = 0;
-    for (const pc of window.__peerConnections ?? []) {
-      (await pc.getStats()).forEach((s: { type?: string; bytesReceived?: number }) => {
-        if (s.type === 'inbound-rtp') total += s.bytesReceived ?? 0;
-      });
-    }
-    return total;
-  });
-}
-
-async function mediaFlow(who: Person): Promise<void> {
-  const before = await bytesIn(who);
-  await expect.poll(() => bytesIn(who), { timeout: 5000 }).toBeGreaterThan(before);
-}
 
 test.describe('a call that loses its network for a moment', () => {
   test.skip(!findTurnServer(), NO_TURN_REASON);
@@ -72,14 +27,7 @@ test.describe('a call that loses its network for a moment', () => {
     const everyone = await people(browser, svc, `ada_${tag}`, `bo_${tag}`, ...(group ? [`cy_${tag}`] : []));
     const [a, b, ...rest] = everyone;
     const path = await cuttablePath(relay.port);
-    // B reaches the relay over TCP through its own network, with the credentials the service gave it
-    await b.page.route('**/api/calls/ice-servers', async (route) => {
-      const answered = (await (await route.fetch()).json()) as { iceServers: { urls: string[] }[] };
-      for (const entry of answered.iceServers) entry.urls = [`turn:127.0.0.1:${path.port}?transport=tcp`];
-      await route.fulfill({ json: answered });
-    });
-    await b.page.reload();
-    await expect(b.page.getByRole('tab', { name: /Chats/ })).toBeVisible();
+    await throughPath(b.page, path.port);
 
     if (group) await conversation(svc, a, [b, ...rest], 'Reconnect crew');
     else await conversation(svc, a, [b]);
