@@ -284,7 +284,7 @@ export class PeerMesh {
       entry.relayRefused = true;
       host.relayRefused();
       // relayed candidates only, and the relay won't have us: nothing is left to try
-      if (host.relayOnly() && !entry.connected) this.dropPeer(userId, true);
+      if (host.relayOnly() && !entry.connected && isCounted(userId)) this.dropPeer(userId, true);
     });
     if (!isCounted(userId)) return entry;
 
