@@ -379,6 +379,22 @@ describe('call quality', () => {
     socket.receive('call:peer-left', { callId: 'c1', userId: 'u2' });
     expect(session.getState().quality).toEqual({});
   });
+
+  it('reads no line of a peer whose connection is still coming up', async () => {
+    const { session, socket, engine } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    socket.receive('call:accepted', { userId: 'u3' });
+    await flush();
+    const [toU2, toU3] = engine.pcs;
+    toU2.stats = line(0.03, 0, 100);
+    toU2.setState('connected');
+    await jest.advanceTimersByTimeAsync(8_000);
+    expect(Object.keys(session.getState().quality)).toEqual(['u2']);
+    toU3.setState('connected');
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(Object.keys(session.getState().quality)).toEqual(['u2', 'u3']);
+  });
 });
 
 describe('a connection that never comes up', () => {

@@ -104,10 +104,12 @@ export class PeerMesh {
     return this.peers.get(userId);
   }
 
-  /** The counted peers' connections, for the statistics. */
+  /** The counted peers' connections that came up, for the statistics: one still coming up isn't a bad line. */
   connections(): [string, PeerConnectionLike][] {
     const out: [string, PeerConnectionLike][] = [];
-    for (const [userId, entry] of this.peers) if (!entry.placeholder && isCounted(userId)) out.push([userId, entry.pc]);
+    for (const [userId, entry] of this.peers) {
+      if (!entry.placeholder && entry.connected && isCounted(userId)) out.push([userId, entry.pc]);
+    }
     return out;
   }
 
