@@ -95,6 +95,13 @@ export async function startTurnServer(secret = 'relay-test-secret'): Promise<Tes
   let output = '';
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
+  // a test process that ends without stopping it (a time-out, a failed test) takes the relay along
+  const orphaned = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', orphaned);
+  void exit.then(() => process.off('exit', orphaned));
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await (async () => {
