@@ -50,6 +50,8 @@ export interface PeerConnectionLike {
   setRemoteDescription(description: unknown): Promise<void>;
   addIceCandidate(candidate: unknown): Promise<void>;
   close(): void;
+  /** New ICE servers for the next gathering, as before an ICE restart; missing in old engines. */
+  setConfiguration?(config: { iceServers: IceServer[]; iceTransportPolicy: 'all' | 'relay' }): void;
   /** The standard statistics report: a map of entries each with `type`; missing in old engines. */
   getStats?(): Promise<Iterable<[string, unknown]> | { forEach(fn: (entry: unknown) => void): void }>;
   addEventListener(type: PeerEventName, listener: (event: PeerEvent | undefined) => void): void;

@@ -223,6 +223,11 @@ export class FakePeerConnection implements PeerConnectionLike {
   close() {
     this.closed = true;
   }
+  /** each configuration set after the connection was made */
+  readonly configurations: unknown[] = [];
+  setConfiguration(config: unknown) {
+    this.configurations.push(config);
+  }
   /** what getStats answers, set by the test */
   stats: Map<string, unknown> = new Map();
   async getStats() {

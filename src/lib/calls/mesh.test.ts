@@ -1,6 +1,7 @@
 import type { ServerEventName } from '../../../contract/events';
 import { CallSession, type CallRouteParams } from './session';
 import { deferred, fakeDeps, FakeSocket, FakeStream } from '../../test/callFakes';
+import { STUN_ONLY } from './iceServers';
 import { RECORDER_BOT_ID } from './types';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -276,6 +277,27 @@ describe('reconnecting a lost peer', () => {
     expect(restarts(pc)).toBe(3);
     expect(session.getState()).toMatchObject({ reconnecting: [], phase: 'connected' });
     expect(pc.closed).toBe(false);
+  });
+
+  it('restarts with the servers as they stand now, but never trades a relay for the STUN stand-in', async () => {
+    const lists = [
+      [{ urls: 'turn:relay.example:3478', username: 'old', credential: 'c' }],
+      [{ urls: 'turn:relay.example:3478', username: 'renewed', credential: 'c' }],
+      [...STUN_ONLY],
+    ];
+    const { deps, socket, engine } = fakeDeps({ getIceServers: async () => lists.shift() ?? [] });
+    new CallSession(CALLER, deps).open();
+    socket.receive('call:accepted', { userId: 'u2' });
+    await jest.advanceTimersByTimeAsync(10);
+    const [pc] = engine.pcs;
+    expect(pc.iceServers).toEqual([{ urls: 'turn:relay.example:3478', username: 'old', credential: 'c' }]);
+    pc.setState('connected');
+    pc.setState('disconnected');
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(pc.configurations).toEqual([
+      { iceServers: [{ urls: 'turn:relay.example:3478', username: 'renewed', credential: 'c' }], iceTransportPolicy: 'all' },
+      { iceServers: [{ urls: 'turn:relay.example:3478', username: 'renewed', credential: 'c' }], iceTransportPolicy: 'all' },
+    ]);
   });
 
   it('the answering side asks the offering side to restart, and takes its new offer', async () => {

@@ -51,6 +51,8 @@ export interface MeshHost {
   localStream(): MediaStreamLike | null;
   waitForLocalStream(): Promise<MediaStreamLike | null>;
   iceServers(): IceServer[];
+  /** The servers as they stand now, with credentials renewed when the held ones are about to lapse. */
+  freshIceServers(): Promise<IceServer[]>;
   /** only relayed candidates, when the service asks for it */
   relayOnly(): boolean;
   /** a relay refused its credentials: the next connection asks the service for new ones */
@@ -194,6 +196,8 @@ export class PeerMesh {
       entry.queuedCandidates.push(...placeholder.queuedCandidates);
     }
     const peer = entry;
+    // an offer on a connection that was up is a restart: it gathers anew, with credentials that hold
+    if (peer.connected) await this.renewServers(peer);
     await peer.pc.setRemoteDescription(host.engine.description({ type: 'offer', sdp }));
     await this.applyQueued(peer);
     const answer = await peer.pc.createAnswer();
@@ -218,12 +222,25 @@ export class PeerMesh {
       return;
     }
     try {
+      await this.renewServers(entry);
+      if (host.hasEnded() || this.peers.get(userId) !== entry) return;
       const offer = await entry.pc.createOffer({ iceRestart: true });
       await entry.pc.setLocalDescription(offer);
       if (host.hasEnded() || this.peers.get(userId) !== entry) return;
       host.send('call:signal', { callId: host.callId, toUserId: userId, data: { type: 'offer', sdp: offer.sdp } });
     } catch {
       // the next round tries again, until the drop timer gives up
+    }
+  }
+
+  /** A call longer than its relay credentials would lose the relay at its next restart without this. */
+  private async renewServers(entry: ConnectedPeer): Promise<void> {
+    if (!entry.pc.setConfiguration) return;
+    const iceServers = await this.host.freshIceServers();
+    try {
+      entry.pc.setConfiguration({ iceServers, iceTransportPolicy: this.host.relayOnly() ? 'relay' : 'all' });
+    } catch {
+      // an engine that won't change them restarts with the servers it has
     }
   }
 

@@ -122,6 +122,7 @@ export class CallSession {
           localStream: () => this.state.localStream,
           waitForLocalStream: () => this.waitForLocalStream(),
           iceServers: () => this.iceServers,
+          freshIceServers: () => this.freshIceServers(),
           relayOnly: () => deps.relayOnly?.() ?? false,
           relayRefused: () => this.refreshIceServers(),
           setReconnecting: (userId, on) => this.setReconnecting(userId, on),
@@ -280,6 +281,21 @@ export class CallSession {
       },
       () => undefined,
     );
+  }
+
+  /**
+   * The cache renews credentials before they lapse. The STUN-only stand-in, given when the service
+   * can't be asked, never replaces a relay this call holds: its restart would lose the relay.
+   */
+  private async freshIceServers(): Promise<IceServer[]> {
+    try {
+      const list = await this.deps.getIceServers();
+      const standIn = JSON.stringify(list) === JSON.stringify(STUN_ONLY);
+      if (!this.closed && !standIn) this.iceServers = list;
+    } catch {
+      // what the call already holds is better than nothing
+    }
+    return this.iceServers;
   }
 
   private refreshIceServers(): void {
