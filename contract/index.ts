@@ -6,3 +6,4 @@ export * from './previews';
 export * from './records';
 export * from './text';
 export * from './uploads';
+export * from './search';

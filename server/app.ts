@@ -39,6 +39,8 @@ import { Realtime, type IoServer } from './realtime';
 import { RedisPresenceTracker } from './realtime/presenceTracker';
 import { connectRedis, type RedisLink } from './realtime/redis';
 import { schemaValidator } from './schemas/refusals';
+import { registerSearchRoutes } from './search/routes';
+import { MessageSearch } from './search/service';
 import { setUpStatuses } from './status';
 import { migrate } from './storage/migrate';
 import type { Sql } from './storage/sql';
@@ -204,6 +206,7 @@ async function registerAreas(
   const changes = new GroupChanges({ groups, users, messages, realtime });
   registerGroupRoutes(fastify, { guard, users, groups, changes, realtime });
   registerMessageRoutes(fastify, ctx);
+  registerSearchRoutes(fastify, { guard, groups, search: new MessageSearch(ctx.sql, { users, now }) });
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });

@@ -28,6 +28,7 @@ import { m0027MessageSystemEvent } from './0027_message_system_event';
 import { m0030DeliveryMarks } from './0030_delivery_marks';
 import { m0050GroupMembersVersion } from './0050_group_members_version';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
+import { m0062MessageSearch } from './0062_message_search';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -65,4 +66,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0030DeliveryMarks,
   m0050GroupMembersVersion,
   m0056CallPartiesDeclined,
+  m0062MessageSearch,
 ];

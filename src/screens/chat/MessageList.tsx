@@ -7,6 +7,7 @@ import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import { liveRows, rowKey, type LiveRows, type LiveTail } from './liveTail';
 import { SystemLine } from './SystemLine';
+import { MarkedRow, useScrollToMessage, type SearchMarks } from '../search/MarkedRow';
 
 interface Props {
   messages: Message[];
@@ -21,6 +22,8 @@ interface Props {
   onToggleSelect(message: Message): void;
   onImagePress(url: string): void;
   onRequestDelete?: (message: Message) => void;
+  /** Search hits, drawn marked; the current one marked more and scrolled to once it is in the list. */
+  marks?: SearchMarks;
 }
 
 // RN's FlatList takes it, its typings leave it out: cells are then redrawn when their row, place
@@ -83,6 +86,7 @@ export function MessageList({
   onToggleSelect,
   onImagePress,
   onRequestDelete,
+  marks,
 }: Props) {
   const { colors } = useTheme();
   const styles = chatStyles(colors);
@@ -101,20 +105,23 @@ export function MessageList({
       if (item.type === 'system') return <SystemLine message={item} meId={meId} />;
       const mine = senderId(item) === meId;
       return (
-        <MessageBubble
-          message={item}
-          mine={mine}
-          status={mine ? messageStatus(item, otherIds) : undefined}
-          selectionMode={selectionMode}
-          selected={selected.has(idText(item._id))}
-          onToggleSelect={onToggleSelect}
-          onImagePress={onImagePress}
-          onRequestDelete={onRequestDelete}
-        />
+        <MarkedRow marks={marks} id={idText(item._id)}>
+          <MessageBubble
+            message={item}
+            mine={mine}
+            status={mine ? messageStatus(item, otherIds) : undefined}
+            selectionMode={selectionMode}
+            selected={selected.has(idText(item._id))}
+            onToggleSelect={onToggleSelect}
+            onImagePress={onImagePress}
+            onRequestDelete={onRequestDelete}
+          />
+        </MarkedRow>
       );
     },
-    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete],
+    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete, marks],
   );
+  const onScrollToIndexFailed = useScrollToMessage(listRef, shown.settled, tail.messages, marks?.current ?? null);
   const renderItem: ListRenderItem<Message> = useCallback(({ item }) => bubble(item), [bubble]);
 
   const [store] = useState(() => tailStore({ messages: tail.messages, bubble, bottomSpace }));
@@ -143,6 +150,7 @@ export function MessageList({
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={header}
       ListFooterComponent={olderSpinner}
+      onScrollToIndexFailed={onScrollToIndexFailed}
     />
   );
 }
