@@ -45,6 +45,7 @@ import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
 import { uploadAccess } from './uploads/access';
 import { avatarSwap } from './uploads/avatars';
+import { registerGroupPhotoRoute } from './uploads/groupPhoto';
 import { uploadedNameOf } from './uploads/disposition';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
 import { registerUploadRoutes } from './uploads/routes';
@@ -205,6 +206,7 @@ async function registerAreas(
   registerGroupRoutes(fastify, { guard, users, groups, changes, realtime });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
+  registerGroupPhotoRoute(fastify, { guard, groups, changes, ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });

@@ -27,6 +27,7 @@ import { m0026MessagesMediaIndex } from './0026_messages_media_index';
 import { m0027MessageSystemEvent } from './0027_message_system_event';
 import { m0030DeliveryMarks } from './0030_delivery_marks';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
+import { m0065GroupDescription } from './0065_group_description';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -63,4 +64,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0027MessageSystemEvent,
   m0030DeliveryMarks,
   m0056CallPartiesDeclined,
+  m0065GroupDescription,
 ];
