@@ -58,6 +58,8 @@ export interface Conversation {
   isDirect?: boolean;
   name?: string;
   avatarUrl?: string;
+  /** A group's own words about itself; none for a direct chat. */
+  description?: string;
   members?: MemberEntry[];
   lastMessage?: LastMessage;
   unreadCount?: number;
