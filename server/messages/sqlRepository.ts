@@ -52,9 +52,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id, system_event)
+                                   call_kind, call_status, call_duration_sec, temp_id, system_event)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id, @system_event)
+                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -145,6 +145,7 @@ class SqlMessageQueries implements MessageQueries {
       forwarded: fields.forwarded ? 1 : 0,
       call_kind: fields.callInfo?.kind ?? null,
       call_status: fields.callInfo?.status ?? null,
+      call_duration_sec: fields.callInfo?.durationSec ?? null,
       temp_id: tempId || null,
       system_event: fields.system ? JSON.stringify(fields.system) : null,
     };

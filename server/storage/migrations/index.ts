@@ -28,6 +28,8 @@ import { m0027MessageSystemEvent } from './0027_message_system_event';
 import { m0030DeliveryMarks } from './0030_delivery_marks';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
 import { m0065GroupDescription } from './0065_group_description';
+import { m0066CallAnsweredAt } from './0066_call_answered_at';
+import { m0067MessageCallDuration } from './0067_message_call_duration';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -65,4 +67,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m0030DeliveryMarks,
   m0056CallPartiesDeclined,
   m0065GroupDescription,
+  m0066CallAnsweredAt,
+  m0067MessageCallDuration,
 ];
