@@ -5,7 +5,9 @@ import { messageStatus, senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
-import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
+import { DaySeparatorLine } from './DaySeparatorLine';
+import { conversationRowKey, isDaySeparator, withDaySeparators, type ConversationRow } from './daySeparators';
+import { liveRows, rowKey, isLiveTail, type LiveRows } from './liveTail';
 import { SystemLine } from './SystemLine';
 
 interface Props {
@@ -59,7 +61,7 @@ export function MessageList({
     shown = liveRows(messages, drawn);
     setDrawn(shown);
   }
-  const rows = shown.rows;
+  const rows = useMemo(() => withDaySeparators(shown.rows), [shown.rows]);
   const selectionMode = selected.size > 0;
 
   const bubble = useCallback(
@@ -81,8 +83,15 @@ export function MessageList({
     },
     [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete],
   );
-  const renderItem: ListRenderItem<ListRow> = useCallback(
-    ({ item }) => (isLiveTail(item) ? <LiveTailCell messages={item.messages} bubble={bubble} /> : bubble(item)),
+  const renderItem: ListRenderItem<ConversationRow> = useCallback(
+    ({ item }) =>
+      isDaySeparator(item) ? (
+        <DaySeparatorLine day={item.day} />
+      ) : isLiveTail(item) ? (
+        <LiveTailCell messages={item.messages} bubble={bubble} />
+      ) : (
+        bubble(item)
+      ),
     [bubble],
   );
 
@@ -95,12 +104,12 @@ export function MessageList({
   return (
     <FlatList
       // only scrolled by offset, which the rows' type doesn't change
-      ref={listRef as unknown as React.RefObject<FlatList<ListRow> | null>}
+      ref={listRef as unknown as React.RefObject<FlatList<ConversationRow> | null>}
       testID="chat.list"
       inverted
       data={rows}
       {...STRICT_CELLS}
-      keyExtractor={rowKey}
+      keyExtractor={conversationRowKey}
       renderItem={renderItem}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
