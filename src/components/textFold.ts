@@ -11,7 +11,7 @@ export interface FoldRule {
   lineChars: number;
 }
 
-export const MESSAGE_FOLD: FoldRule = { lines: 20, foldAfter: 24, lineChars: 38 };
+export const MESSAGE_FOLD: FoldRule = { lines: 20, foldAfter: 24, lineChars: 34 };
 
 export interface Folded {
   shown: string;
