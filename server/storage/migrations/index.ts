@@ -26,6 +26,7 @@ import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
 import { m0027MessageSystemEvent } from './0027_message_system_event';
 import { m0030DeliveryMarks } from './0030_delivery_marks';
+import { m0050GroupMembersVersion } from './0050_group_members_version';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
 import { m0065GroupDescription } from './0065_group_description';
 import { m0066CallAnsweredAt } from './0066_call_answered_at';
@@ -65,6 +66,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m0026MessagesMediaIndex,
   m0027MessageSystemEvent,
   m0030DeliveryMarks,
+  m0050GroupMembersVersion,
   m0056CallPartiesDeclined,
   m0065GroupDescription,
   m0066CallAnsweredAt,
