@@ -36,7 +36,7 @@ test('admins are made and dismissed, and set the photo and description, live for
 
   // Ben writes a description; Ann's screen shows it and Cleo's conversation says so
   await ben.page.getByLabel('Group description').fill('Rome, May 3–9.\nBring good shoes.');
-  await ben.page.getByRole('button', { name: 'Save description' }).click();
+  await ben.page.getByRole('button', { name: 'Update description' }).click();
   await expect(ann.page.getByLabel('Group description')).toHaveValue('Rome, May 3–9.\nBring good shoes.');
   await expect(line(cleo.page, 'Ben changed the group description')).toBeVisible();
 

@@ -114,7 +114,7 @@ export function GroupProfileCard({ group, title, mayEdit, uploadingPhoto, saving
                 style={styles.input}
               />
               <Button
-                title="Save description"
+                title="Update description"
                 variant="secondary"
                 onPress={() => toSave !== null && onSaveDescription(toSave)}
                 loading={savingDescription}
