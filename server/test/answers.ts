@@ -50,7 +50,7 @@ export type CallEntry = {
   durationSec?: number;
 };
 export type CallsAnswer = { calls: CallEntry[] };
-export type IceAnswer = IceConfig;
+export type IceAnswer = { iceServers: IceConfig["iceServers"]; ttlSec: number; iceTransportPolicy?: "relay" };
 export type RingingAnswer = { ringing: boolean };
 
 export type OutboxAnswer = { items: OutboxItem[] };
