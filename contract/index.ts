@@ -1,3 +1,4 @@
+export * from './callDuration';
 export * from './events';
 export * from './groupChanges';
 export * from './groupTitle';

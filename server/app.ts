@@ -47,6 +47,7 @@ import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
 import { uploadAccess } from './uploads/access';
 import { avatarSwap } from './uploads/avatars';
+import { registerGroupPhotoRoute } from './uploads/groupPhoto';
 import { uploadedNameOf } from './uploads/disposition';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads/files';
 import { registerUploadRoutes } from './uploads/routes';
@@ -208,6 +209,7 @@ async function registerAreas(
   registerMessageRoutes(fastify, ctx);
   registerSearchRoutes(fastify, { guard, groups, search: new MessageSearch(ctx.sql, { users, now }) });
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
+  registerGroupPhotoRoute(fastify, { guard, groups, changes, ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });

@@ -4,7 +4,7 @@ import type { AuthGuard } from '../auth/guard';
 import { CallParams } from '../schemas/calls';
 import type { IceConfig } from './config';
 import type { CallHub } from './hub';
-import type { CallStore } from './store';
+import { durationOf, type CallStore } from './store';
 
 /** What the call history needs of the conversations. */
 export interface HistoryGroups {
@@ -26,6 +26,7 @@ export function registerCallRoutes(
     for (const row of history) {
       const group = groups.get(row.group_id);
       if (!group) continue;
+      const durationSec = durationOf(row);
       calls.push({
         _id: row.id,
         group,
@@ -33,6 +34,7 @@ export function registerCallRoutes(
         status: row.status,
         createdAt: row.created_at,
         callerId: row.caller_id,
+        ...(durationSec === undefined ? {} : { durationSec }),
         // a call one turned down oneself is no missed call to them
         ...(Number(row.declined_by_viewer) === 1 ? { declinedByMe: true } : {}),
       });

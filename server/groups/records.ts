@@ -41,6 +41,7 @@ export interface ConversationJson {
   isDirect: boolean;
   name?: string;
   avatarUrl?: string;
+  description?: string;
   members: MemberJson[];
   lastMessage?: LastMessageJson;
   unreadCount: number;
@@ -52,6 +53,8 @@ export interface GroupRow {
   is_direct: number;
   name: string | null;
   avatar_url: string | null;
+  /** Missing on a row read before the column was added. */
+  description?: string | null;
   direct_key: string | null;
   created_at: string;
 }
@@ -112,6 +115,7 @@ export function assembleConversations(
     };
     if (!record.isDirect && row.name) record.name = row.name;
     if (row.avatar_url) record.avatarUrl = row.avatar_url;
+    if (!record.isDirect && row.description) record.description = row.description;
     if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
     return record;
   });

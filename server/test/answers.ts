@@ -46,6 +46,8 @@ export type CallEntry = {
   status: CallStatus;
   createdAt: string;
   callerId: string;
+  declinedByMe?: boolean;
+  durationSec?: number;
 };
 export type CallsAnswer = { calls: CallEntry[] };
 export type IceAnswer = { iceServers: IceConfig["iceServers"]; ttlSec: number; iceTransportPolicy?: "relay" };

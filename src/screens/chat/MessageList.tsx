@@ -5,6 +5,8 @@ import { messageStatus, senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
+import { DaySeparatorLine } from './DaySeparatorLine';
+import { conversationRowKey, isDaySeparator, withDaySeparators, type ConversationRow } from './daySeparators';
 import { liveRows, rowKey, type LiveRows, type LiveTail } from './liveTail';
 import { SystemLine } from './SystemLine';
 import { MarkedRow, useScrollToMessage, type SearchMarks } from '../search/MarkedRow';
@@ -98,6 +100,8 @@ export function MessageList({
     setDrawn(shown);
   }
   const tail = shown.rows[0] as LiveTail;
+  // the settled rows keep their array while only the tail changes, and so do the day lines
+  const rows = useMemo(() => withDaySeparators(shown.settled), [shown.settled]);
   const selectionMode = selected.size > 0;
 
   const bubble = useCallback(
@@ -121,8 +125,12 @@ export function MessageList({
     },
     [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete, marks],
   );
-  const onScrollToIndexFailed = useScrollToMessage(listRef, shown.settled, tail.messages, marks?.current ?? null);
-  const renderItem: ListRenderItem<Message> = useCallback(({ item }) => bubble(item), [bubble]);
+  // the day lines are rows too, so a message's place is counted among them
+  const onScrollToIndexFailed = useScrollToMessage(listRef, rows, tail.messages, marks?.current ?? null);
+  const renderItem: ListRenderItem<ConversationRow> = useCallback(
+    ({ item }) => (isDaySeparator(item) ? <DaySeparatorLine day={item.day} /> : bubble(item as Message)),
+    [bubble],
+  );
 
   const [store] = useState(() => tailStore({ messages: tail.messages, bubble, bottomSpace }));
   useLayoutEffect(() => store.set({ messages: tail.messages, bubble, bottomSpace }), [store, tail, bubble, bottomSpace]);
@@ -134,12 +142,13 @@ export function MessageList({
 
   return (
     <FlatList
-      ref={listRef}
+      // only scrolled by offset, which the rows' type doesn't change
+      ref={listRef as unknown as React.RefObject<FlatList<ConversationRow> | null>}
       testID="chat.list"
       inverted
-      data={shown.settled}
+      data={rows}
       {...STRICT_CELLS}
-      keyExtractor={rowKey}
+      keyExtractor={conversationRowKey}
       renderItem={renderItem}
       initialNumToRender={15}
       maxToRenderPerBatch={10}

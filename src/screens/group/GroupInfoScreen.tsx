@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
@@ -7,8 +7,10 @@ import { uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
+import { GroupProfileCard } from './GroupProfileCard';
 import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
 import { routeParam } from './groupPaths';
+import { useGroupAdmin } from './useGroupAdmin';
 import { useGroupInfo } from './useGroupInfo';
 
 const useStyles = makeStyles((c: Palette) => ({
@@ -53,7 +55,10 @@ export function GroupInfoScreen() {
   const styles = useStyles(colors);
   const groupId = routeParam(useLocalSearchParams<{ groupId?: string | string[] }>().groupId);
   const myId = useAuthStore((s) => uid(s.user));
-  const { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction } = useGroupInfo(groupId);
+  const { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction, reload } = useGroupInfo(groupId);
+  const admin = useGroupAdmin(groupId, reload);
+  const { changeRole: runRoleAction } = admin;
+  const changeRole = useCallback((row: MemberRow) => void runRoleAction(row), [runRoleAction]);
   const rows = useMemo(() => (group ? memberRows(group, myId) : []), [group, myId]);
 
   if (loadError !== null) {
@@ -69,6 +74,17 @@ export function GroupInfoScreen() {
   const isGroup = !group.isDirect;
   const header = (
     <>
+      {isGroup ? (
+        <GroupProfileCard
+          group={group}
+          title={conversationTitle(group, myId)}
+          mayEdit={mayEdit}
+          uploadingPhoto={admin.uploadingPhoto}
+          savingDescription={admin.savingDescription}
+          onPickPhoto={() => void admin.pickPhoto()}
+          onSaveDescription={(text) => void admin.saveDescription(text)}
+        />
+      ) : null}
       {isGroup ? (
         <View style={styles.card}>
           <Text style={styles.label}>Group name</Text>
@@ -106,7 +122,7 @@ export function GroupInfoScreen() {
       style={styles.screen}
       data={rows}
       keyExtractor={(row) => row.key}
-      renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} />}
+      renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} onRoleAction={changeRole} />}
       ListHeaderComponent={header}
       keyboardShouldPersistTaps="handled"
     />

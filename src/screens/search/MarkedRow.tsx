@@ -34,7 +34,7 @@ export function MarkedRow({ marks, id, children }: { marks: SearchMarks | undefi
  */
 export function useScrollToMessage(
   listRef: React.RefObject<FlatList<Message> | null>,
-  rows: readonly Message[],
+  rows: readonly (Message | object)[],
   tail: readonly Message[],
   target: string | null,
 ) {

@@ -1,8 +1,8 @@
 import { idText, type Message } from '../../lib/records';
 
 /** Where the message is among the list's rows; -1 when not there. */
-export function rowIndexOf(rows: readonly Message[], messageId: string): number {
-  return rows.findIndex((row) => idText(row._id) === messageId);
+export function rowIndexOf(rows: readonly (Message | object)[], messageId: string): number {
+  return rows.findIndex((row) => '_id' in row && idText((row as Message)._id) === messageId);
 }
 
 /** The list holds the message now; when not, whether an older page may still bring it. */
