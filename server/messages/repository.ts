@@ -16,6 +16,9 @@ export interface NewMessage {
   mediaId?: string;
   forwarded?: boolean;
   callInfo?: CallInfo;
+  replyTo?: string;
+  /** As `storedMentions` gives them. */
+  mentions?: string | null;
 }
 
 /** Only what a receipt needs of its message. */

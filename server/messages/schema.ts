@@ -16,6 +16,11 @@ export interface MessageRow {
   call_status: string | null;
   /** The sender's own id for a message it sent, so a repeated send is stored once. */
   temp_id: string | null;
+  /** The answered message of a reply. */
+  reply_to: string | null;
+  edited_at: string | null;
+  /** JSON of the mentions of `text`, or null for none. */
+  mentions: string | null;
 }
 
 export interface ReceiptRow {

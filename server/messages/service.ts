@@ -2,9 +2,20 @@ import crypto from 'node:crypto';
 import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
 import { notMember, type SenderView } from '../groups/store';
 import { toPublicUser, type PublicUser } from '../users/store';
+import { ConversationFeatures } from './conversation';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSince } from './disappearing';
-import { refuse, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
+import {
+  refuse,
+  type ChatReadPayload,
+  type DeletePayload,
+  type EditPayload,
+  type ForwardPayload,
+  type MessageServiceDeps,
+  type ReactPayload,
+  type ReceiptPayload,
+  type SendPayload,
+} from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
 import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, ReceiptKind } from './repository';
@@ -30,6 +41,7 @@ export class MessageService {
   private readonly inFlight = new InFlight();
   private readonly sends: SendBatch<StoredSend>;
   private readonly receipts: ReceiptRules;
+  private readonly features: ConversationFeatures;
 
   constructor(private readonly deps: MessageServiceDeps) {
     this.repo = deps.repository;
@@ -42,6 +54,17 @@ export class MessageService {
       this.inFlight,
     );
     this.receipts = new ReceiptRules(deps, this.inFlight);
+    this.features = new ConversationFeatures(deps);
+  }
+
+  /** "message:react": the reactions of the message as they now stand. */
+  react(userId: string, payload: ReactPayload) {
+    return this.features.react(userId, payload);
+  }
+
+  /** "message:edit": the record with its new text. */
+  async edit(userId: string, payload: EditPayload): Promise<MessageJson> {
+    return this.toJson(await this.features.edit(userId, payload));
   }
 
   /** Called after every stored message, for areas that act on them (push notices). */
@@ -91,9 +114,13 @@ export class MessageService {
     const stored = tempId ? await this.repo.bySenderTemp(senderId, groupId, tempId) : undefined;
     if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
     const fields: NewMessage = { groupId, senderId, type };
+    const replyTo = await this.features.checkReplyTo(groupId, payload.replyTo);
+    if (replyTo) fields.replyTo = replyTo;
     if (type === 'text') {
       if (isBlankText(payload.text)) throw refuse('The message is empty.');
       fields.text = payload.text;
+      const mentions = await this.features.checkMentions(groupId, payload.text ?? '', payload.mentions);
+      if (mentions) fields.mentions = mentions;
     } else {
       const url = payload.media?.url;
       const row = url === undefined ? undefined : await this.deps.media.byUrl(url);
@@ -227,6 +254,7 @@ export class MessageService {
     if (row.deleted_at) return;
     const deletedAt = new Date(this.deps.now()).toISOString();
     await this.repo.markDeleted(messageId, deletedAt);
+    await this.features.clearReactions(messageId);
     this.deps.events.deleted(await this.deps.groups.memberIds(row.group_id), { groupId: row.group_id, messageId, deletedAt });
     // After the commit; a file left behind by a failure here goes with the day's unsent uploads.
     if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
@@ -240,7 +268,9 @@ export class MessageService {
     const since = await visibleSince(this.deps.users, readerId, this.deps.now());
     const senders = new Map<string, PublicUser | string>();
     const messages: MessageJson[] = [];
+    const rows: MessageRow[] = [];
     for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, before, since, limit)) {
+      rows.push(row);
       let sender = senders.get(row.sender_id);
       if (sender === undefined) {
         sender = user ? toPublicUser(user) : row.sender_id;
@@ -252,7 +282,7 @@ export class MessageService {
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
       messages.push(withTempId(json, ownTempId));
     }
-    return messages.reverse();
+    return (await this.features.decorate(rows, messages)).reverse();
   }
 
   async toJson(row: MessageRow): Promise<MessageJson> {
@@ -261,7 +291,8 @@ export class MessageService {
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
       this.repo.receiptsOf(row.id),
     ]);
-    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media);
+    const [message] = await this.features.decorate([row], [toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media)]);
+    return message;
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
@@ -279,8 +310,9 @@ export class MessageService {
       view ?? this.deps.groups.info(row.group_id),
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
     ]);
-    // A message just stored has no receipts yet.
-    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
+    // A message just stored has no receipts or reactions yet; only a reply has more to show.
+    let message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
+    if (row.reply_to) [message] = await this.features.decorate([row], [message]);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     const others = (await this.deps.groups.memberIds(row.group_id)).filter((id) => id !== senderId);

@@ -6,7 +6,7 @@ import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
 import { onEvent } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
-import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
+import { ChatRead, MessageDelete, MessageEdit, MessageForward, MessageReact, MessageSend, Receipt, Typing } from '../schemas/events';
 import type { MessageEvents } from './ports';
 import type { MessageStore } from './store';
 
@@ -26,6 +26,12 @@ export function realtimeMessageEvents(realtime: Pick<Realtime, 'emitToUser' | 'e
     deleted(memberIds, event) {
       realtime.emitToUsers(memberIds, 'message:deleted', event);
     },
+    reactions(memberIds, event) {
+      realtime.emitToUsers(memberIds, 'message:reactions', event);
+    },
+    edited(memberIds, event) {
+      realtime.emitToUsers(memberIds, 'message:edited', event);
+    },
   };
 }
 
@@ -37,7 +43,7 @@ function typingEvent(payload: unknown) {
 
 /** What the messaging events need from the rest of the service. */
 export interface MessageSocketDeps {
-  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deleteForEveryone' | 'forward' | 'typingAudience'>;
+  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deleteForEveryone' | 'forward' | 'typingAudience' | 'react' | 'edit'>;
   realtime: Realtime;
   now: () => number;
   dev: boolean;
@@ -69,6 +75,8 @@ export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate
     on('chat:read', ChatRead, async (payload) => void (await messages.readAll(userId, payload)));
     on('message:delete', MessageDelete, async (payload) => void (await messages.deleteForEveryone(userId, payload)));
     on('message:forward', MessageForward, async (payload) => void (await messages.forward(userId, payload)));
+    on('message:react', MessageReact, async (payload) => ({ reactions: await messages.react(userId, payload) }));
+    on('message:edit', MessageEdit, async (payload) => ({ message: await messages.edit(userId, payload) }));
     const typing = new TokenBucket(limits.typingRate ?? TYPING_RATE, ctx.now);
     // One after the other: on a database with several connections a later look-up can answer
     // first, and a stop would then overtake its start.

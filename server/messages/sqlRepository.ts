@@ -52,9 +52,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id)
+                                   call_kind, call_status, temp_id, reply_to, edited_at, mentions)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id)
+                     @call_kind, @call_status, @temp_id, @reply_to, @edited_at, @mentions)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -92,7 +92,7 @@ function statements(engine: SqlEngine) {
        LEFT JOIN users u ON u.id = m.sender_id
        WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
        ORDER BY m.created_at DESC LIMIT ?`,
-    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?',
+    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
     // The person's own row comes along when they are in it, none at all when they aren't.
@@ -137,6 +137,9 @@ class SqlMessageQueries implements MessageQueries {
       call_kind: fields.callInfo?.kind ?? null,
       call_status: fields.callInfo?.status ?? null,
       temp_id: tempId || null,
+      reply_to: fields.replyTo ?? null,
+      edited_at: null,
+      mentions: fields.mentions ?? null,
     };
     if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
     const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
