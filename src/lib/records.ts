@@ -90,6 +90,36 @@ export interface Message {
   deletedAt?: string;
   forwarded?: boolean;
   callInfo?: { kind?: string; status?: string; [extra: string]: unknown };
+  /** The answered message's id. */
+  replyTo?: Id;
+  /** The service's word on the answered message, for when the original isn't in the list. */
+  quoted?: Quoted;
+  reactions?: Reaction[];
+  editedAt?: string;
+  mentions?: Mention[];
+  [extra: string]: unknown;
+}
+
+export interface Quoted {
+  _id?: Id;
+  sender?: User | Id;
+  type?: MessageType;
+  text?: string;
+  media?: Media;
+  deletedForEveryone?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface Reaction {
+  emoji?: string;
+  userIds?: Id[];
+  [extra: string]: unknown;
+}
+
+export interface Mention {
+  userId?: Id;
+  start?: number;
+  length?: number;
   [extra: string]: unknown;
 }
 
@@ -164,8 +194,8 @@ export function personName(user: User | null | undefined): string {
   return user?.displayName || user?.username || '';
 }
 
-/** A message deleted for everyone keeps its record but loses its text and media. */
+/** A message deleted for everyone keeps its record but loses its text, media and reactions. */
 export function deletedForm(message: Message, deletedAt: unknown): Message {
-  const { text: _text, media: _media, ...rest } = message;
+  const { text: _text, media: _media, reactions: _reactions, mentions: _mentions, ...rest } = message;
   return { ...rest, deletedForEveryone: true, deletedAt: deletedAt as string | undefined };
 }

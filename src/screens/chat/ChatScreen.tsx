@@ -24,6 +24,12 @@ import { useConversation } from './useConversation';
 import { confirmDeleteMessage } from './selection';
 import { useSelection } from './useSelection';
 import { VoiceRecorderControls } from './VoiceRecorderControls';
+import { withEdited } from '../../lib/conversation/edits';
+import type { ConversationRowExtras } from './MessageList';
+import { EmojiPicker } from './reactions/EmojiPicker';
+import { ReactionBar } from './reactions/ReactionBar';
+import { useReactions } from './reactions/useReactions';
+import { useQuoteJump } from './reply/useQuoteJump';
 
 const LIST_GAP = 30;
 
@@ -54,12 +60,25 @@ export function ChatScreen() {
   const styles = chatStyles(colors);
 
   const conversation = useConversation(groupId, meId);
-  const { state, listRef, scrollToNewest, loadOlder, append } = conversation;
+  const { state, listRef, scrollToNewest, loadOlder, append, change } = conversation;
   const selection = useSelection();
   const inputRef = useRef<TextInput | null>(null);
   const attachments = useAttachments({ groupId, append, scrollToNewest });
   const { startRecording } = attachments;
-  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording });
+  const onEdited = useCallback(
+    (m: Message) => change((list) => withEdited(list, { messageId: m._id, text: m.text, editedAt: m.editedAt, mentions: m.mentions })),
+    [change],
+  );
+  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited });
+  const { startReply, startEdit } = composer;
+  const one = useMemo(() => ({ reply: startReply, edit: startEdit }), [startReply, startEdit]);
+  const reactions = useReactions(conversation, meId, selection);
+  const { jumpTo, jump } = useQuoteJump(conversation);
+  const quotePress = useCallback((id: string) => void jump(id), [jump]);
+  const rowExtras = useMemo<ConversationRowExtras>(
+    () => ({ jumpTo, onQuotePress: quotePress, onReply: startReply, onReactionsPress: reactions.showWho }),
+    [jumpTo, quotePress, startReply, reactions.showWho],
+  );
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
   const [inputBarHeight, setInputBarHeight] = useState(64);
@@ -67,7 +86,7 @@ export function ChatScreen() {
   const [sheetShown, setSheetShown] = useState(false);
 
   const [groupCallKind, setGroupCallKind] = useState<CallKind | null>(null);
-  useChatHeader({ state, groupId, meId, selection, onGroupCall: setGroupCallKind });
+  useChatHeader({ state, groupId, meId, selection, onGroupCall: setGroupCallKind, one });
 
   // joined, so a reload of the same members keeps the rows' inputs unchanged
   const othersKey = otherMemberIds(state.conversation, meId).join('\n');
@@ -109,7 +128,10 @@ export function ChatScreen() {
         onToggleSelect={selection.toggle}
         onImagePress={openImage}
         onRequestDelete={requestDelete}
+        extras={rowExtras}
       />
+      {reactions.barShown ? <ReactionBar mine={reactions.mine} onChoose={reactions.choose} onMore={reactions.openPicker} /> : null}
+      {reactions.pickerShown ? <EmojiPicker visible onChoose={reactions.choose} onClose={reactions.closePicker} /> : null}
       <StillComposer
         composer={composer}
         inputRef={inputRef}
@@ -118,6 +140,7 @@ export function ChatScreen() {
         onAttach={openSheet}
         onCamera={attachments.pickFromCamera}
         onHeight={setInputBarHeight}
+        meId={meId}
         recorderControls={
           attachments.recording && attachments.recorder ? (
             <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />

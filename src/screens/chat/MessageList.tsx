@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, View, type ListRenderItem } from 'react-native';
 import { MessageBubble } from '../../components/MessageBubble';
 import { messageStatus, senderId } from '../../lib/messageStatus';
@@ -6,6 +6,16 @@ import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
+import { originalsOf, rowIndexOf, type Originals } from './reply/originals';
+
+/** What replies and reactions add to the rows. */
+export interface ConversationRowExtras {
+  /** The message a quote led to, drawn out for a moment; `seq` scrolls to it again when tapped again. */
+  jumpTo?: { id: string; seq: number } | null;
+  onQuotePress?: (messageId: string) => void;
+  onReply?: (message: Message) => void;
+  onReactionsPress?: (message: Message) => void;
+}
 
 interface Props {
   messages: Message[];
@@ -20,6 +30,7 @@ interface Props {
   onToggleSelect(message: Message): void;
   onImagePress(url: string): void;
   onRequestDelete?: (message: Message) => void;
+  extras?: ConversationRowExtras;
 }
 
 // RN's FlatList takes it, its typings leave it out: cells are then redrawn when their row, place
@@ -27,6 +38,7 @@ interface Props {
 const STRICT_CELLS: object = { strictMode: true };
 
 const tailStyle = { flexDirection: 'column-reverse' as const };
+const NO_EXTRAS: ConversationRowExtras = {};
 
 /** The messages that arrived while the conversation is open, drawn in one cell. */
 const LiveTailCell = React.memo(function LiveTailCell({ messages, bubble }: { messages: readonly Message[]; bubble: (m: Message) => React.ReactElement }) {
@@ -48,6 +60,7 @@ export function MessageList({
   onToggleSelect,
   onImagePress,
   onRequestDelete,
+  extras = NO_EXTRAS,
 }: Props) {
   const { colors } = useTheme();
   const styles = chatStyles(colors);
@@ -60,6 +73,11 @@ export function MessageList({
   }
   const rows = shown.rows;
   const selectionMode = selected.size > 0;
+  const [originals, setOriginals] = useState<Originals>(() => originalsOf(messages, null));
+  const freshOriginals = originalsOf(messages, originals);
+  if (freshOriginals !== originals) setOriginals(freshOriginals);
+  const { jumpTo, onQuotePress, onReply, onReactionsPress } = extras;
+  const highlightedId = jumpTo?.id;
 
   const bubble = useCallback(
     (item: Message) => {
@@ -74,10 +92,34 @@ export function MessageList({
           onToggleSelect={onToggleSelect}
           onImagePress={onImagePress}
           onRequestDelete={onRequestDelete}
+          meId={meId}
+          original={item.replyTo ? freshOriginals.get(idText(item.replyTo)) : undefined}
+          highlighted={highlightedId !== undefined && highlightedId === idText(item._id)}
+          onQuotePress={onQuotePress}
+          onReply={onReply}
+          onReactionsPress={onReactionsPress}
         />
       );
     },
-    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete],
+    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete, freshOriginals, highlightedId, onQuotePress, onReply, onReactionsPress],
+  );
+
+  // a quote's original, once it is among the rows: brought to the middle of the screen
+  const jumpSeq = jumpTo?.seq;
+  useEffect(() => {
+    if (!highlightedId) return;
+    const index = rowIndexOf(rows, highlightedId);
+    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+    // only a new jump scrolls: rows that change meanwhile leave the person where they are
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [highlightedId, jumpSeq]);
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      // rows not measured yet: near it first, then exactly once they are drawn
+      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true }), 120);
+    },
+    [listRef],
   );
   const renderItem: ListRenderItem<ListRow> = useCallback(
     ({ item }) => (isLiveTail(item) ? <LiveTailCell messages={item.messages} bubble={bubble} /> : bubble(item)),
@@ -109,6 +151,7 @@ export function MessageList({
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={bottomGap}
       ListFooterComponent={olderSpinner}
+      onScrollToIndexFailed={onScrollToIndexFailed}
     />
   );
 }

@@ -2,11 +2,14 @@ import { useCallback, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { TYPING_REPEAT_MS } from '../../../contract/limits';
 import { isBlankText } from '../../../contract/text';
+import { quotedOf } from '../../lib/conversation/quote';
 import { getSocket } from '../../lib/net/socket';
-import { uid, type Message } from '../../lib/records';
+import { idText, uid, type Message } from '../../lib/records';
 import { outbox } from '../../lib/session';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { sendEdit } from './edit/sendEdit';
+import { NO_INTENT, textAfterLeaving, type ComposerIntent } from './intent/composerIntent';
 import { makeTempMessage } from './messageList';
 
 export const TYPING_STOP_MS = 1500;
@@ -22,6 +25,8 @@ export interface ComposerOptions {
   scrollToNewest(animated?: boolean): void;
   /** Switches the bar to the voice recorder; a build without one says so. */
   startRecording?: () => void;
+  /** The service took an edit: the list shows its record at once. */
+  onEdited?: (message: Message) => void;
 }
 
 export interface Composer {
@@ -30,13 +35,61 @@ export interface Composer {
   sendText(): void;
   onMicOrSend(): void;
   canSend: boolean;
+  intent: ComposerIntent;
+  startReply(message: Message): void;
+  startEdit(message: Message): void;
+  leaveIntent(): void;
 }
 
 /** The text path of the input bar: typing reports, temporary messages and their confirmation. */
-export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording }: ComposerOptions): Composer {
+export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited }: ComposerOptions): Composer {
   const [text, setText] = useState('');
   // the newest text, for a send pressed before the field's last change was drawn
   const textRef = useRef('');
+  // kept with its conversation: another one starts with nothing answered or edited
+  const [held, setHeld] = useState<{ groupId: string; intent: ComposerIntent }>({ groupId, intent: NO_INTENT });
+  const heldRef = useRef(held);
+  const intent = held.groupId === groupId ? held.intent : NO_INTENT;
+  const setIntent = useCallback(
+    (next: ComposerIntent) => {
+      heldRef.current = { groupId, intent: next };
+      setHeld(heldRef.current);
+    },
+    [groupId],
+  );
+  const readIntent = useCallback(
+    (): ComposerIntent => (heldRef.current.groupId === groupId ? heldRef.current.intent : NO_INTENT),
+    [groupId],
+  );
+  const setField = useCallback((value: string) => {
+    textRef.current = value;
+    setText(value);
+  }, []);
+
+  const leaveIntent = useCallback(() => {
+    const was = readIntent();
+    if (was.kind === 'none') return;
+    setIntent(NO_INTENT);
+    setField(textAfterLeaving(was, textRef.current));
+  }, [readIntent, setField, setIntent]);
+  const startReply = useCallback(
+    (message: Message) => {
+      const was = readIntent();
+      if (was.kind === 'edit') setField(was.before);
+      setIntent({ kind: 'reply', message });
+      inputRef.current?.focus();
+    },
+    [inputRef, readIntent, setField, setIntent],
+  );
+  const startEdit = useCallback(
+    (message: Message) => {
+      const was = readIntent();
+      setIntent({ kind: 'edit', message, before: was.kind === 'edit' ? was.before : textRef.current });
+      setField(message.text ?? '');
+      inputRef.current?.focus();
+    },
+    [inputRef, readIntent, setField, setIntent],
+  );
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // when "typing" last went out in this burst of typing; none once the stop was said
   const typingSaidAt = useRef<number | null>(null);
@@ -67,7 +120,27 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     const body = textRef.current.trim();
     const me = useAuthStore.getState().user;
     if (isBlankText(body) || !me) return;
+    const current = readIntent();
+    if (current.kind === 'edit') {
+      const edited = current.message;
+      if (body === edited.text) {
+        leaveIntent();
+        return;
+      }
+      // the field keeps the new text until the service took it, so a refusal loses nothing
+      void sendEdit(getSocket(), { messageId: idText(edited._id), text: body }).then((message) => {
+        if (!message || readIntent() !== current) return;
+        onEdited?.(message);
+        leaveIntent();
+      });
+      return;
+    }
     const temp = makeTempMessage({ groupId, me, type: 'text', text: body });
+    if (current.kind === 'reply') {
+      temp.replyTo = idText(current.message._id);
+      temp.quoted = quotedOf(current.message);
+      setIntent(NO_INTENT);
+    }
     append(temp);
     scrollToNewest();
     textRef.current = '';
@@ -75,13 +148,14 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     inputRef.current?.focus();
     // The outbox stores it before sending and settles it; the screen hears of that from there.
     void outbox.sendText(groupId, uid(me), temp, body);
-  }, [append, groupId, inputRef, scrollToNewest]);
+  }, [append, groupId, inputRef, leaveIntent, onEdited, readIntent, scrollToNewest, setIntent]);
 
   const onMicOrSend = useCallback(() => {
     if (!isBlankText(textRef.current)) sendText();
+    else if (readIntent().kind === 'edit') return;
     else if (startRecording) startRecording();
     else showAlert('Not available in this build', VOICE_MISSING);
-  }, [sendText, startRecording]);
+  }, [readIntent, sendText, startRecording]);
 
-  return { text, onChangeText, sendText, onMicOrSend, canSend: !isBlankText(text) };
+  return { text, onChangeText, sendText, onMicOrSend, canSend: !isBlankText(text), intent, startReply, startEdit, leaveIntent };
 }

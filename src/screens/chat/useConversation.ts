@@ -33,6 +33,8 @@ import {
 } from './chatState';
 import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTemp } from './messageList';
 import { useCurrentSocket } from './useCurrentSocket';
+import { withEdited } from '../../lib/conversation/edits';
+import { withReactions } from '../../lib/conversation/reactions';
 
 type Payload = Record<string, unknown> | null | undefined;
 
@@ -40,8 +42,13 @@ export interface ConversationApi {
   state: ChatState;
   listRef: React.RefObject<FlatList<Message> | null>;
   scrollToNewest(animated?: boolean): void;
-  loadOlder(): void;
+  /** Resolves once the page is in (or failed); nothing happens while one is on its way. */
+  loadOlder(): Promise<void>;
   append(message: Message): void;
+  /** A change of the list made here, such as one's own reaction before the service answers. */
+  change(edit: (list: Message[]) => Message[]): void;
+  /** The state as it is now, for work that waits on several pages. */
+  current(): ChatState;
 }
 
 // A conversation's first page, asked again at most this often while messages keep coming, so a
@@ -216,6 +223,12 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       if (!sameId(payload?.groupId, groupId) || idText(payload?.userId) === meId) return;
       update((s) => (s.groupId === groupId ? withTyping(s, payload?.userId, Boolean(payload?.isTyping)) : s));
     },
+    'message:reactions': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList((list) => withReactions(list, payload?.messageId, payload?.reactions));
+    },
+    'message:edited': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList((list) => withEdited(list, payload));
+    },
     'message:deleted': (payload: Payload) => {
       if (sameId(payload?.groupId, groupId)) updateList(deleted(payload?.messageId, payload?.deletedAt));
     },
@@ -233,6 +246,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   });
 
   const append = useCallback((message: Message) => updateList(appended(message)), [updateList]);
+  const current = useCallback(() => ref.current, []);
 
   return {
     state: state.groupId === groupId ? state : openingState(groupId),
@@ -240,5 +254,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     scrollToNewest,
     loadOlder,
     append,
+    change: updateList,
+    current,
   };
 }

@@ -1,0 +1,59 @@
+// What a reply's quote says about the answered message, whether the list holds the original or
+// only the service's word on it.
+
+import { callPreview, previewLabelOf } from '../../../contract/previews';
+import { senderId } from '../messageStatus';
+import { idText, personName, type Message, type Quoted } from '../records';
+
+export const QUOTE_DELETED_TEXT = 'This message was deleted';
+export const QUOTE_MISSING_TEXT = 'Original message not available';
+
+export interface QuoteView {
+  /** The answered message's id, which a tap scrolls to. */
+  id: string;
+  name: string;
+  text: string;
+  deleted: boolean;
+}
+
+function firstLine(text: string): string {
+  const line = text.split('\n').find((l) => l.trim() !== '') ?? '';
+  return line.trim();
+}
+
+/** What a quote says of its message: its first line, a media label, or that it was deleted. */
+export function quoteText(source: Pick<Message, 'type' | 'text' | 'deletedForEveryone' | 'callInfo'>): string {
+  if (source.deletedForEveryone) return QUOTE_DELETED_TEXT;
+  if (source.type === 'call') return callPreview(source.callInfo);
+  if (source.type === 'text' || source.type === undefined) return firstLine(source.text ?? '');
+  return previewLabelOf(source.type) ?? '';
+}
+
+/** "You" for the signed-in person, else the sender's name. */
+export function quoteName(source: Pick<Message, 'sender'>, meId: string): string {
+  const id = senderId(source);
+  if (meId !== '' && id === meId) return 'You';
+  return source.sender && typeof source.sender === 'object' ? personName(source.sender) : '';
+}
+
+/**
+ * The quote a reply shows: from the original when the list holds it, so an edit or a deletion
+ * shows at once, else from the service's copy; none for a message that answers nothing.
+ */
+export function quoteView(message: Pick<Message, 'replyTo' | 'quoted'>, original: Message | Quoted | undefined, meId: string): QuoteView | null {
+  const id = idText(message.replyTo);
+  if (!id) return null;
+  const source = original ?? message.quoted;
+  if (!source) return { id, name: '', text: QUOTE_MISSING_TEXT, deleted: true };
+  const deleted = Boolean(source.deletedForEveryone);
+  return { id, name: quoteName(source, meId), text: quoteText(source), deleted };
+}
+
+/** The service's form of a quote, carried by a reply while it is on its way. */
+export function quotedOf(original: Message): Quoted {
+  const quoted: Quoted = { _id: idText(original._id), sender: original.sender, type: original.type, deletedForEveryone: Boolean(original.deletedForEveryone) };
+  if (typeof original.text === 'string') quoted.text = original.text;
+  if (original.media) quoted.media = original.media;
+  return quoted;
+}
+

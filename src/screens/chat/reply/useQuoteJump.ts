@@ -1,0 +1,45 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { hasMessage } from '../messageList';
+import { showToast } from '../../../platform/dialogs';
+import type { ConversationApi } from '../useConversation';
+
+/** How long the original stays drawn out after a quote led to it. */
+export const HIGHLIGHT_MS = 1600;
+/** Older pages fetched at most for one quote, so a very old one can't page forever. */
+export const JUMP_PAGES_MAX = 40;
+export const ORIGINAL_GONE = 'The original message is no longer available';
+
+/** A tap on a quote: older pages until the original is in the list, then there, drawn out for a moment. */
+export function useQuoteJump(conversation: Pick<ConversationApi, 'current' | 'loadOlder'>) {
+  const [jumpTo, setJumpTo] = useState<{ id: string; seq: number } | null>(null);
+  const seq = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { current, loadOlder } = conversation;
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  const jump = useCallback(
+    async (id: string) => {
+      const groupId = current().groupId;
+      for (let page = 0; page < JUMP_PAGES_MAX && !hasMessage(current().messages, id); page++) {
+        const before = current();
+        if (!before.hasMore || before.groupId !== groupId) break;
+        await loadOlder();
+        // nothing came (a failure): trying again at once would only fail again
+        if (current().messages.length === before.messages.length && !current().loadingOlder) break;
+      }
+      if (current().groupId !== groupId) return;
+      if (!hasMessage(current().messages, id)) {
+        showToast(ORIGINAL_GONE);
+        return;
+      }
+      seq.current += 1;
+      setJumpTo({ id, seq: seq.current });
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => setJumpTo(null), HIGHLIGHT_MS);
+    },
+    [current, loadOlder],
+  );
+  return { jumpTo, jump };
+}
