@@ -8,6 +8,8 @@ export interface LastMessageJson {
   text: string;
   type: string;
   createdAt: string;
+  /** Which message it is, so an edit of it can change the preview. */
+  messageId?: string;
 }
 
 /** A conversation to summarise, with the viewer's read mark when the viewer is a member. */

@@ -57,5 +57,5 @@ export class MessageSummaries implements ConversationSummaries {
 }
 
 function toLastMessage(row: MessageRow): LastMessageJson {
-  return { text: previewText(row), type: row.type, createdAt: row.created_at };
+  return { text: previewText(row), type: row.type, createdAt: row.created_at, messageId: row.id };
 }

@@ -1,5 +1,6 @@
 import { EDIT_WINDOW_MS } from '../../../contract/limits';
 import type { Message } from '../records';
+import { withEntryMessages, withPreviewEdited } from './cacheEntry';
 import { canEdit, withEdited } from './edits';
 import { QUOTE_DELETED_TEXT, QUOTE_MISSING_TEXT, quoteText, quoteView } from './quote';
 import { canReact, myReaction, reactionCounts, reactionLines, toggledReactions, withReactions } from './reactions';
@@ -92,5 +93,24 @@ describe('edits', () => {
     ['keeps a newer edit against an older one arriving late', msg({ text: 'newer', editedAt: 'c' }), { messageId: 'm1', text: 'older', editedAt: 'b' }, { text: 'newer', editedAt: 'c' }],
   ])('%s', (_label, message, event, expected) => {
     expect(withEdited([message], event)[0]).toMatchObject(expected);
+  });
+});
+
+describe('stored copies', () => {
+  it('change the messages of a conversation entry and keep its other fields', () => {
+    const entry = { group: { _id: 'g' }, messages: [msg({})], extra: 1 };
+    const next = withEntryMessages(entry, (list) => withEdited(list, { messageId: 'm1', text: 'new', editedAt: 'b' }));
+    expect(next).toEqual({ group: { _id: 'g' }, extra: 1, messages: [expect.objectContaining({ text: 'new' })] });
+    expect(withEntryMessages(entry, (list) => list)).toBe(entry);
+    expect(withEntryMessages(['not an entry'], (list) => list)).toEqual(['not an entry']);
+  });
+
+  it.each([
+    ['the newest message of that chat', { groupId: 'g', messageId: 'm1', text: 'new' }, 'new'],
+    ['an older message', { groupId: 'g', messageId: 'm0', text: 'new' }, 'old'],
+    ['the same id in another chat', { groupId: 'h', messageId: 'm1', text: 'new' }, 'old'],
+  ])('the chat list preview follows an edit of %s only', (_label, event, expected) => {
+    const chats = [{ _id: 'g', lastMessage: { text: 'old', messageId: 'm1' } }, { _id: 'h' }];
+    expect(withPreviewEdited(chats, event)[0].lastMessage?.text).toBe(expected);
   });
 });

@@ -51,7 +51,7 @@ export const timeLabel = timeOrDate;
 
 export interface MessageNewEvent {
   groupId?: unknown;
-  message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown } | null;
+  message?: { _id?: unknown; type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown } | null;
 }
 
 export interface GroupDeletedEvent {
@@ -85,6 +85,8 @@ export function applyMessageNew(
     type: type as LastMessage['type'],
     createdAt: typeof message.createdAt === 'string' ? message.createdAt : undefined,
   };
+  // so an edit of it can change the preview
+  if (message._id !== undefined && message._id !== null) lastMessage.messageId = idText(message._id);
   const mine = myId !== '' && senderId(message.sender) === myId;
   const updated: Conversation = mine ? { ...group, lastMessage } : { ...group, lastMessage, unreadCount: unreadOf(group) + 1 };
   const next = [updated];

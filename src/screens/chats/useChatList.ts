@@ -6,6 +6,7 @@ import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
+import { withPreviewEdited, type PreviewEdit } from '../../lib/conversation/cacheEntry';
 import { startupConnect } from '../../lib/net/startupConnect';
 import { useAuthStore } from '../../store/AuthStore';
 import { publishUnreadChats } from './unreadChats';
@@ -192,6 +193,10 @@ export function useChatList(): ChatList {
       recordLive({ kind: 'deleted', event });
       setChats(applyGroupDeleted(current.current, event));
       setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
+    },
+    'message:edited': (event: PreviewEdit) => {
+      const next = withPreviewEdited(current.current, event);
+      if (next !== current.current) setChats(next);
     },
     typing: (event: TypingEvent) => setTyping(applyTyping(useTypingBoard.getState().board, event, myId, Date.now())),
   });

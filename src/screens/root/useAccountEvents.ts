@@ -1,6 +1,9 @@
 import { useEffect } from 'react';
 import { deleteCache, updateCache } from '../../lib/cache';
 import { withMessageDeleted, withoutConversation } from '../../lib/cacheEdits';
+import { withEntryMessages, withPreviewEdited } from '../../lib/conversation/cacheEntry';
+import { withEdited } from '../../lib/conversation/edits';
+import { withReactions } from '../../lib/conversation/reactions';
 import { idText } from '../../lib/records';
 import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
@@ -30,6 +33,17 @@ export function rootSocketHandlers() {
       const messageId = idText(payload?.messageId);
       if (!groupId || !messageId) return;
       await updateCache(`chat-${groupId}`, (entry) => withMessageDeleted(entry, messageId, payload?.deletedAt));
+    },
+    'message:reactions': async (payload?: { groupId?: unknown; messageId?: unknown; reactions?: unknown }) => {
+      const groupId = idText(payload?.groupId);
+      if (!groupId) return;
+      await updateCache(`chat-${groupId}`, (entry) => withEntryMessages(entry, (list) => withReactions(list, payload?.messageId, payload?.reactions)));
+    },
+    'message:edited': async (payload?: { groupId?: unknown; messageId?: unknown; text?: unknown; editedAt?: unknown }) => {
+      const groupId = idText(payload?.groupId);
+      if (!groupId) return;
+      await updateCache(`chat-${groupId}`, (entry) => withEntryMessages(entry, (list) => withEdited(list, payload)));
+      await updateCache('chats', (entry) => (Array.isArray(entry) ? withPreviewEdited(entry, payload) : entry));
     },
   };
 }

@@ -53,7 +53,7 @@ export function ReactionBar({ mine, onChoose, onMore }: Props) {
         </Pressable>
       ))}
       <Pressable accessibilityRole="button" accessibilityLabel="More reactions" onPress={onMore} style={s.choice}>
-        <Text style={s.more}>＋</Text>
+        <Text style={s.more}>+</Text>
       </Pressable>
     </View>
   );
