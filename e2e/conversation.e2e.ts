@@ -118,4 +118,33 @@ test.describe('conversation as people expect it', () => {
     await ann.page.getByRole('button', { name: 'Save edit' }).click();
     await expect(chatRow(ben.page, 'ann_a')).toContainText('meet at 7');
   });
+
+  test('drafts: what is typed stays with its chat through leaving, switching and a reload, until sent', async ({ browser, svc }) => {
+    const ann = await signedInPhone(browser, svc, 'ann_a');
+    const ben = await signedInPhone(browser, svc, 'ben_b');
+    const cat = await signedInPhone(browser, svc, 'cat_c');
+    await startChat(svc, ann, [ben]);
+    await startChat(svc, ann, [cat]);
+    await openChat(ann, 'ben_b');
+    await composerInput(ann.page).fill('half a thought\nand more');
+    await ann.page.getByRole('link', { name: /back$/ }).first().click();
+    await expect(chatRow(ann.page, 'ben_b').getByTestId('chats.row.draft')).toHaveText('Draft: half a thought');
+    await expect(chatRow(ann.page, 'cat_c').getByTestId('chats.row.draft')).toHaveCount(0);
+
+    await openChat(ann, 'cat_c');
+    await expect(composerInput(ann.page)).toHaveValue('');
+    await composerInput(ann.page).fill('for cat');
+    // the cache gathers its writes for half a second; leaving the app writes them at once
+    await ann.page.waitForTimeout(700);
+    await ann.page.reload();
+    await expect(chatRow(ann.page, 'ben_b').getByTestId('chats.row.draft')).toHaveText('Draft: half a thought');
+    await expect(chatRow(ann.page, 'cat_c').getByTestId('chats.row.draft')).toHaveText('Draft: for cat');
+
+    await openChat(ann, 'ben_b');
+    await expect(composerInput(ann.page)).toHaveValue('half a thought\nand more');
+    await ann.page.getByRole('button', { name: 'Send' }).click();
+    await ann.page.getByRole('link', { name: /back$/ }).first().click();
+    await expect(chatRow(ann.page, 'ben_b').getByTestId('chats.row.draft')).toHaveCount(0);
+    await expect(chatRow(ann.page, 'ben_b')).toContainText('half a thought');
+  });
 });

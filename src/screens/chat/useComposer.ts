@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { TYPING_REPEAT_MS } from '../../../contract/limits';
 import { isBlankText } from '../../../contract/text';
@@ -8,6 +8,7 @@ import { idText, uid, type Message } from '../../lib/records';
 import { outbox } from '../../lib/session';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { useDraftStore } from '../../store/DraftStore';
 import { sendEdit } from './edit/sendEdit';
 import { NO_INTENT, textAfterLeaving, type ComposerIntent } from './intent/composerIntent';
 import { makeTempMessage } from './messageList';
@@ -43,9 +44,12 @@ export interface Composer {
 
 /** The text path of the input bar: typing reports, temporary messages and their confirmation. */
 export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited }: ComposerOptions): Composer {
-  const [text, setText] = useState('');
+  // what was typed here before and not sent
+  const [text, setText] = useState(() => useDraftStore.getState().drafts[groupId] ?? '');
   // the newest text, for a send pressed before the field's last change was drawn
-  const textRef = useRef('');
+  const textRef = useRef(text);
+  // the conversation the field's text was typed in
+  const textGroup = useRef(groupId);
   // kept with its conversation: another one starts with nothing answered or edited
   const [held, setHeld] = useState<{ groupId: string; intent: ComposerIntent }>({ groupId, intent: NO_INTENT });
   const heldRef = useRef(held);
@@ -65,6 +69,24 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     textRef.current = value;
     setText(value);
   }, []);
+
+  // the drafts may still be on their way from the cache, and another conversation has its own
+  useEffect(() => {
+    let current = true;
+    void useDraftStore
+      .getState()
+      .load(uid(useAuthStore.getState().user))
+      .then(() => {
+        if (!current) return;
+        const draft = useDraftStore.getState().drafts[groupId] ?? '';
+        const moved = textGroup.current !== groupId;
+        textGroup.current = groupId;
+        if (moved || (textRef.current === '' && draft !== '')) setField(draft);
+      });
+    return () => {
+      current = false;
+    };
+  }, [groupId, setField]);
 
   const leaveIntent = useCallback(() => {
     const was = readIntent();
@@ -98,6 +120,8 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     (value: string) => {
       textRef.current = value;
       setText(value);
+      // an edit's text is not a draft: the draft is what was typed before it
+      if (readIntent().kind !== 'edit') useDraftStore.getState().set(uid(useAuthStore.getState().user), groupId, value);
       const socket = getSocket();
       const now = Date.now();
       // said again now and then while the typing goes on, not on every keystroke
@@ -113,7 +137,7 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
         socket?.emit('typing', { groupId, isTyping: false });
       }, TYPING_STOP_MS);
     },
-    [groupId],
+    [groupId, readIntent],
   );
 
   const sendText = useCallback(() => {
@@ -145,6 +169,7 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     scrollToNewest();
     textRef.current = '';
     setText('');
+    useDraftStore.getState().set(uid(me), groupId, '');
     inputRef.current?.focus();
     // The outbox stores it before sending and settles it; the screen hears of that from there.
     void outbox.sendText(groupId, uid(me), temp, body);
