@@ -48,6 +48,12 @@ export type ChatReadPayload = {
   groupId: string;
 };
 
+/** The phone has fetched the conversation up to its message created at `through`. */
+export type ChatDeliveredPayload = {
+  groupId: string;
+  through: string;
+};
+
 export type MessageDeletePayload = {
   messageId: string;
   groupId?: IdLike;
@@ -108,6 +114,7 @@ export interface ClientToServerEvents {
   'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
   'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
   'chat:read': (payload: ChatReadPayload, ack?: Ack) => void;
+  'chat:delivered': (payload: ChatDeliveredPayload, ack?: Ack) => void;
   'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
   'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;
   'message:react': (payload: MessageReactPayload, ack?: Ack<{ reactions: ReactionRecord[] }>) => void;

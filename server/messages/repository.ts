@@ -49,6 +49,12 @@ export interface MessageQueries {
   readMark(groupId: string, userId: string): Promise<string>;
   /** Never moves the mark back. */
   setReadMark(groupId: string, userId: string, through: string): Promise<void>;
+  /** How far the member's phone reported having fetched ("chat:delivered"), '' before the first. */
+  deliveryMark(groupId: string, userId: string): Promise<string>;
+  /** Never moves the mark back. */
+  setDeliveryMark(groupId: string, userId: string, through: string): Promise<void>;
+  /** Others' messages after `after` up to `through` not yet delivered to the member, oldest first. */
+  undeliveredBetween(groupId: string, memberId: string, after: string, through: string): Promise<ReceiptTarget[]>;
   /** Others' messages after `after` up to `through` that the reader hasn't read, oldest first. */
   unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]>;
   /** The newest `limit` messages older than `before` and not older than `since`, newest first. */

@@ -7,6 +7,7 @@ import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batch
 import { visibleSince } from './disappearing';
 import {
   refuse,
+  type ChatDeliveredPayload,
   type ChatReadPayload,
   type DeletePayload,
   type EditPayload,
@@ -89,6 +90,11 @@ export class MessageService {
   /** "chat:read": everything of others in the conversation counts as read by the member. */
   readAll(userId: string, payload: ChatReadPayload): Promise<string[]> {
     return this.receipts.readAll(userId, payload.groupId);
+  }
+
+  /** "chat:delivered": what the member's phone fetched of others' messages counts as delivered. */
+  deliveredThrough(userId: string, payload: ChatDeliveredPayload): Promise<string[]> {
+    return this.receipts.deliveredThrough(userId, payload.groupId, payload.through);
   }
 
   /** Who hears a member typing: the others, or null for someone not in the conversation. One look-up. */

@@ -75,6 +75,15 @@ function statements(engine: SqlEngine) {
     readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
     setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
                   ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('read_marks.through', 'excluded.through')}`,
+    deliveryMark: 'SELECT through FROM delivery_marks WHERE group_id = ? AND user_id = ?',
+    setDeliveryMark: `INSERT INTO delivery_marks (group_id, user_id, through) VALUES (?, ?, ?)
+                  ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('delivery_marks.through', 'excluded.through')}`,
+    undeliveredBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
+       WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
+         AND m.sender_id <> ? AND m.deleted_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM message_receipts r
+                         WHERE r.message_id = m.id AND r.user_id = ? AND r.delivered_at IS NOT NULL)
+       ORDER BY m.created_at`,
     // Everything up to the reader's mark was read when the mark was set, so only what came
     // after it is looked at: the cost follows the unread messages, not the history.
     unreadBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
@@ -165,6 +174,18 @@ class SqlMessageQueries implements MessageQueries {
 
   async setReadMark(groupId: string, userId: string, through: string): Promise<void> {
     await this.q.run(this.s.setReadMark, [groupId, userId, through]);
+  }
+
+  async deliveryMark(groupId: string, userId: string): Promise<string> {
+    return (await this.q.get<{ through: string }>(this.s.deliveryMark, [groupId, userId]))?.through ?? '';
+  }
+
+  async setDeliveryMark(groupId: string, userId: string, through: string): Promise<void> {
+    await this.q.run(this.s.setDeliveryMark, [groupId, userId, through]);
+  }
+
+  undeliveredBetween(groupId: string, memberId: string, after: string, through: string): Promise<ReceiptTarget[]> {
+    return this.q.all<ReceiptTarget>(this.s.undeliveredBetween, [groupId, after, through, memberId, memberId]);
   }
 
   unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]> {

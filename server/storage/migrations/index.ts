@@ -24,6 +24,7 @@ import { m0023RateCounts } from './0023_rate_counts';
 import { m0024SignInFailures } from './0024_sign_in_failures';
 import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
+import { m0030DeliveryMarks } from './0030_delivery_marks';
 import { m0040MessageRepliesEdits } from './0040_message_replies_edits';
 import { m0041MessageReactions } from './0041_message_reactions';
 import type { Migration } from './migration';
@@ -59,6 +60,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m0024SignInFailures,
   m0025PushDevicesPerPerson,
   m0026MessagesMediaIndex,
+  m0030DeliveryMarks,
   m0040MessageRepliesEdits,
   m0041MessageReactions,
 ];

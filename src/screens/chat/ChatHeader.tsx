@@ -4,6 +4,7 @@ import { router, useNavigation } from 'expo-router';
 import { Avatar } from '../../components/Avatar';
 import { placeCall } from '../../lib/calls/placement';
 import type { Conversation, Message } from '../../lib/records';
+import { useConnectionStatus } from '../../lib/net/connectionStore';
 import { getSocket } from '../../lib/net/socket';
 import { useTheme } from '../../theme';
 import { typingText, type ChatState } from './chatState';
@@ -229,9 +230,10 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall, on
   const { conversation, offline } = state;
   const shown = !state.loading && !state.error && conversation !== null;
   const typing = typingText(conversation, state.typing);
+  const connection = useConnectionStatus();
   const info = useMemo(
-    () => (conversation ? headerInfo(conversation, meId, { offline, peerTyping: typing !== '', typingText: typing }) : null),
-    [conversation, meId, offline, typing],
+    () => (conversation ? headerInfo(conversation, meId, { offline, peerTyping: typing !== '', typingText: typing, connection }) : null),
+    [conversation, connection, meId, offline, typing],
   );
   const count = selection.ids.length;
   const { clear } = selection;

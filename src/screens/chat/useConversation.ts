@@ -4,6 +4,7 @@ import { useFocusEffect } from 'expo-router';
 import { goBack } from '../../lib/goBack';
 import { hasResponse, serviceError } from '../../lib/net/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
+import { pageReport } from '../../lib/deliveryReports';
 import { senderId } from '../../lib/messageStatus';
 import { outbox } from '../../lib/session';
 import { applyPresence } from '../../lib/presence';
@@ -87,6 +88,11 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated }));
   }, []);
 
+  // Read only while the person can see it: the screen focused and the app (or the browser tab)
+  // in front. What came meanwhile is marked read when they come back.
+  const focused = useRef(false);
+  const seen = useCallback(() => focused.current && inFront(), []);
+
   const loadConversation = useCallback(async () => {
     const started = generation.round;
     for (let attempt = 1; ; attempt++) {
@@ -103,6 +109,9 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         if (liveSeq.current !== liveAtStart && attempt < LOAD_ATTEMPTS) continue;
         update((s) => withLoaded(s, group, page));
         for (const message of page) if (message?.tempId !== undefined) outbox.acknowledgeStored(message);
+        // fetched but not in front of the person: delivered, not read
+        const fetched = seen() ? null : pageReport(groupId, page, meId);
+        if (fetched) getSocket()?.emit('chat:delivered', fetched);
         scrollToNewest(false);
         return;
       } catch (err) {
@@ -113,7 +122,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         return;
       }
     }
-  }, [generation, groupId, scrollToNewest, update]);
+  }, [generation, groupId, meId, scrollToNewest, seen, update]);
 
   useEffect(() => {
     const opening = ++generation.round;
@@ -167,10 +176,6 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     writeCache(cacheKey(groupId), cacheEntryOf(state.conversation, state.messages));
   }, [groupId, state.conversation, state.groupId, state.messages]);
 
-  // Read only while the person can see it: the screen focused and the app (or the browser tab)
-  // in front. What came meanwhile is marked read when they come back.
-  const focused = useRef(false);
-  const seen = useCallback(() => focused.current && inFront(), []);
   const markRead = useCallback(() => {
     if (seen()) getSocket()?.emit('chat:read', { groupId });
   }, [groupId, seen]);

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { router } from 'expo-router';
+import { usePresenceKnown } from '../../lib/net/connectionStore';
 import { uid, type Conversation } from '../../lib/records';
 import { statusRingOf } from '../../lib/statusPlaylist';
 import {
@@ -81,7 +82,8 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
   const unread = unreadOf(group);
   const time = timeLabel(group.lastMessage?.createdAt);
   const picture = group.isDirect ? other?.avatarUrl : group.avatarUrl;
-  const online = Boolean(group.isDirect && other?.isOnline);
+  // without a live link nobody's presence is known
+  const online = usePresenceKnown() && Boolean(group.isDirect && other?.isOnline);
   // a primitive, so a feed change redraws only the rows whose ring changed
   const feedRing = useStatusStore((st) => (group.isDirect ? statusRingOf(st.contacts, uid(other)) : undefined));
   const shownRing = group.isDirect ? (ring ?? feedRing) : undefined;

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
+import type { ChatDeliveredPayload } from '../../../contract/events';
+import { chatListReports } from '../../lib/deliveryReports';
 import { hasResponse } from '../../lib/net/api';
+import { getSocket } from '../../lib/net/socket';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { uid, type Conversation } from '../../lib/records';
@@ -64,6 +67,14 @@ export function useChatList(): ChatList {
   const inFlight = useRef(new Map<number, number>());
   const myId = useAuthStore((s) => uid(s.user));
   const [startup] = useState(startupConnect);
+  // What the last answer showed as come: told once connected, so its senders see it delivered.
+  const fetched = useRef<ChatDeliveredPayload[]>([]);
+  const reportFetched = useCallback(() => {
+    const socket = getSocket();
+    if (!socket?.connected) return;
+    for (const report of fetched.current) socket.emit('chat:delivered', report);
+    fetched.current = [];
+  }, []);
 
   useEffect(() => publishUnreadChats(chats), [chats]);
 
@@ -140,6 +151,8 @@ export function useChatList(): ChatList {
         const { chats: next, askAgain } = replayLive(groups, since, uid(useAuthStore.getState().user));
         appliedSeq.current = seq;
         fetchedOnce.current = true;
+        fetched.current = chatListReports(groups);
+        reportFetched();
         setChats(next);
         setOffline(false);
         void pruneChatCaches(next.map((g) => g._id));
@@ -153,7 +166,7 @@ export function useChatList(): ChatList {
         if (alive.current) setLoading(false);
       }
     }
-  }, [setChats, fetchDone]);
+  }, [setChats, fetchDone, reportFetched]);
 
   const pullToRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -174,6 +187,7 @@ export function useChatList(): ChatList {
     // the first connect of start-up has missed nothing the read at mount doesn't bring
     connect: () => {
       if (startup.connected() || offline) void refreshChats();
+      else reportFetched();
     },
     disconnect: startup.dropped,
     // the service may have lost live events while the connection stayed up
