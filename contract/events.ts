@@ -113,7 +113,8 @@ export interface ClientToServerEvents {
   'message:send': (payload: MessageSendPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
   'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
-  'chat:read': (payload: ChatReadPayload, ack?: Ack) => void;
+  /** Answered with the others' messages that were unread until now. */
+  'chat:read': (payload: ChatReadPayload, ack?: Ack<{ messageIds?: string[] }>) => void;
   'chat:delivered': (payload: ChatDeliveredPayload, ack?: Ack) => void;
   'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
   'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;

@@ -147,4 +147,38 @@ test.describe('conversation as people expect it', () => {
     await expect(chatRow(ann.page, 'ben_b').getByTestId('chats.row.draft')).toHaveCount(0);
     await expect(chatRow(ann.page, 'ben_b')).toContainText('half a thought');
   });
+
+  test('unread marker: a divider above the first unread message, and a chip up to it when it is off screen', async ({ browser, svc }) => {
+    const ann = await signedInPhone(browser, svc, 'ann_a');
+    const ben = await signedInPhone(browser, svc, 'ben_b');
+    const cat = await signedInPhone(browser, svc, 'cat_c');
+    const withBen = await startChat(svc, ann, [ben]);
+    const withCat = await startChat(svc, ann, [cat]);
+    await postTexts(svc, ann, withBen, 'mine', 2);
+    await postTexts(svc, ben, withBen, 'note', 40);
+    await postTexts(svc, cat, withCat, 'hey', 3);
+
+    // three unread, all on the screen: the divider, no chip
+    await openChat(ann, 'cat_c');
+    await expect(ann.page.getByTestId('chat.unread.divider')).toHaveText('3 unread messages');
+    await expect(ann.page.getByTestId('chat.unread.chip')).toHaveCount(0);
+    await expect(ownBubble(ann.page, 'hey 3')).toBeInViewport();
+    await ann.page.getByRole('link', { name: /back$/ }).first().click();
+
+    // forty, more than a page: the newest shows as ever, and the chip goes up to the first of them
+    await openChat(ann, 'ben_b');
+    await expect(ownBubble(ann.page, 'note 40')).toBeInViewport();
+    await expect(ann.page.getByTestId('chat.unread.chip')).toHaveText('↑ 40 unread messages');
+    await ann.page.getByTestId('chat.unread.chip').click();
+    await expect(ann.page.getByTestId('chat.unread.divider')).toBeInViewport();
+    await expect(ann.page.getByTestId('chat.unread.divider')).toHaveText('40 unread messages');
+    await expect(ownBubble(ann.page, 'note 1')).toBeInViewport();
+    await expect(ann.page.getByTestId('chat.unread.chip')).toHaveCount(0);
+
+    // read now: opened again, there is no marker
+    await ann.page.getByRole('link', { name: /back$/ }).first().click();
+    await openChat(ann, 'ben_b');
+    await expect(ownBubble(ann.page, 'note 40')).toBeVisible();
+    await expect(ann.page.getByTestId('chat.unread.divider')).toHaveCount(0);
+  });
 });

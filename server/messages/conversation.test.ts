@@ -180,3 +180,17 @@ describe('mentions', () => {
     expect(await page(world.ann, groupId)).toEqual([]);
   });
 });
+
+describe('"chat:read"', () => {
+  it('answers the messages that were unread until then, and nothing the second time', async () => {
+    const groupId = await conversation(world.ann, [world.bob]);
+    const ann = await connect(world.ann);
+    const bob = await connect(world.bob);
+    await say(ann, groupId, 'mine');
+    const sent = [];
+    for (const text of ['one', 'two', 'three']) sent.push((await say(bob, groupId, text)).message!._id);
+    const first = await emitAck(ann, 'chat:read', { groupId });
+    expect([...(first as { messageIds: string[] }).messageIds].sort()).toEqual([...sent].sort());
+    expect(await emitAck(ann, 'chat:read', { groupId })).toEqual({ messageIds: [] });
+  });
+});

@@ -74,8 +74,8 @@ export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate
     });
     on('message:delivered', Receipt, (payload) => messages.receipt('delivered', userId, payload));
     on('message:read', Receipt, (payload) => messages.receipt('read', userId, payload));
-    // Settled before the answer, which says only that it was done.
-    on('chat:read', ChatRead, async (payload) => void (await messages.readAll(userId, payload)));
+    // Settled before the answer, which names what was unread until now: where the marker goes.
+    on('chat:read', ChatRead, async (payload) => ({ messageIds: await messages.readAll(userId, payload) }));
     on('chat:delivered', ChatDelivered, async (payload) => void (await messages.deliveredThrough(userId, payload)));
     on('message:delete', MessageDelete, async (payload) => void (await messages.deleteForEveryone(userId, payload)));
     on('message:forward', MessageForward, async (payload) => void (await messages.forward(userId, payload)));

@@ -2,6 +2,7 @@ import { EDIT_WINDOW_MS } from '../../../contract/limits';
 import type { Message } from '../records';
 import { withEntryMessages, withPreviewEdited } from './cacheEntry';
 import { canEdit, withEdited } from './edits';
+import { readAnswerIds, unreadMarkerOf, unreadText } from './unread';
 import { QUOTE_DELETED_TEXT, QUOTE_MISSING_TEXT, quoteText, quoteView } from './quote';
 import { canReact, myReaction, reactionCounts, reactionLines, toggledReactions, withReactions } from './reactions';
 
@@ -112,5 +113,23 @@ describe('stored copies', () => {
   ])('the chat list preview follows an edit of %s only', (_label, event, expected) => {
     const chats = [{ _id: 'g', lastMessage: { text: 'old', messageId: 'm1' } }, { _id: 'h' }];
     expect(withPreviewEdited(chats, event)[0].lastMessage?.text).toBe(expected);
+  });
+});
+
+describe('the unread marker', () => {
+  const list = [msg({ _id: 'a' }), msg({ _id: 'b' }), msg({ _id: 'c' })];
+  it.each([
+    ['none when nothing was unread', [], null],
+    ['above the oldest of them the list holds, counting them all', ['c', 'b'], { firstId: 'b', count: 2 }],
+    ['counted but not placed while all of them are further back', ['x', 'y'], { firstId: null, count: 2 }],
+  ])('%s', (_label, ids, expected) => {
+    expect(unreadMarkerOf(list, ids)).toEqual(expected);
+  });
+
+  it('reads the answer of "chat:read", and an older service’s empty one as nothing', () => {
+    expect(readAnswerIds({ messageIds: ['a', 7] })).toEqual(['a', '7']);
+    expect(readAnswerIds({})).toEqual([]);
+    expect(readAnswerIds(undefined)).toEqual([]);
+    expect([unreadText(1), unreadText(12)]).toEqual(['1 unread message', '12 unread messages']);
   });
 });

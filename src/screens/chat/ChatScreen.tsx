@@ -30,6 +30,8 @@ import { EmojiPicker } from './reactions/EmojiPicker';
 import { ReactionBar } from './reactions/ReactionBar';
 import { useReactions } from './reactions/useReactions';
 import { useQuoteJump } from './reply/useQuoteJump';
+import { unreadMarkerOf } from '../../lib/conversation/unread';
+import { UnreadChip } from './unread/UnreadParts';
 
 const LIST_GAP = 30;
 
@@ -75,9 +77,17 @@ export function ChatScreen() {
   const reactions = useReactions(conversation, meId, selection);
   const { jumpTo, jump } = useQuoteJump(conversation);
   const quotePress = useCallback((id: string) => void jump(id), [jump]);
+  const { unreadIds } = conversation;
+  const unread = useMemo(() => unreadMarkerOf(state.messages, unreadIds), [state.messages, unreadIds]);
+  const [unreadSeen, setUnreadSeen] = useState(false);
+  const onUnreadSeen = useCallback(() => setUnreadSeen(true), []);
+  const goToUnread = useCallback(() => {
+    setUnreadSeen(true);
+    void jump(unreadIds);
+  }, [jump, unreadIds]);
   const rowExtras = useMemo<ConversationRowExtras>(
-    () => ({ jumpTo, onQuotePress: quotePress, onReply: startReply, onReactionsPress: reactions.showWho }),
-    [jumpTo, quotePress, startReply, reactions.showWho],
+    () => ({ jumpTo, onQuotePress: quotePress, onReply: startReply, onReactionsPress: reactions.showWho, unread, onUnreadSeen }),
+    [jumpTo, quotePress, startReply, reactions.showWho, unread, onUnreadSeen],
   );
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
@@ -130,6 +140,7 @@ export function ChatScreen() {
         onRequestDelete={requestDelete}
         extras={rowExtras}
       />
+      {unread && !unreadSeen && !reactions.barShown ? <UnreadChip count={unread.count} onPress={goToUnread} /> : null}
       {reactions.barShown ? <ReactionBar mine={reactions.mine} onChoose={reactions.choose} onMore={reactions.openPicker} /> : null}
       {reactions.pickerShown ? <EmojiPicker visible onChoose={reactions.choose} onClose={reactions.closePicker} /> : null}
       <StillComposer

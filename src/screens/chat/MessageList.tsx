@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, View, type ListRenderItem } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, View, type ListRenderItem, type ViewToken } from 'react-native';
 import { MessageBubble } from '../../components/MessageBubble';
 import { messageStatus, senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
@@ -7,6 +7,8 @@ import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
 import { originalsOf, rowIndexOf, type Originals } from './reply/originals';
+import type { UnreadMarker } from '../../lib/conversation/unread';
+import { UnreadDivider } from './unread/UnreadParts';
 
 /** What replies and reactions add to the rows. */
 export interface ConversationRowExtras {
@@ -15,7 +17,13 @@ export interface ConversationRowExtras {
   onQuotePress?: (messageId: string) => void;
   onReply?: (message: Message) => void;
   onReactionsPress?: (message: Message) => void;
+  /** Where the messages unread at opening begin. */
+  unread?: UnreadMarker | null;
+  /** The divider came into view: the way up to it is no longer needed. */
+  onUnreadSeen?: () => void;
 }
+
+const VIEWABLE = { itemVisiblePercentThreshold: 10 };
 
 interface Props {
   messages: Message[];
@@ -76,13 +84,24 @@ export function MessageList({
   const [originals, setOriginals] = useState<Originals>(() => originalsOf(messages, null));
   const freshOriginals = originalsOf(messages, originals);
   if (freshOriginals !== originals) setOriginals(freshOriginals);
-  const { jumpTo, onQuotePress, onReply, onReactionsPress } = extras;
+  const { jumpTo, onQuotePress, onReply, onReactionsPress, unread, onUnreadSeen } = extras;
   const highlightedId = jumpTo?.id;
+  const markerId = unread?.firstId ?? undefined;
+  const markerCount = unread?.count ?? 0;
+  // FlatList takes one viewability listener for its life: it asks the newest inputs through a ref
+  const seen = useRef({ markerId, onUnreadSeen });
+  useEffect(() => {
+    seen.current = { markerId, onUnreadSeen };
+  });
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<ListRow>[] }) => {
+    const { markerId: id, onUnreadSeen: tell } = seen.current;
+    if (id && tell && viewableItems.some((v) => rowIndexOf([v.item], id) === 0)) tell();
+  });
 
   const bubble = useCallback(
     (item: Message) => {
       const mine = senderId(item) === meId;
-      return (
+      const row = (
         <MessageBubble
           message={item}
           mine={mine}
@@ -100,8 +119,15 @@ export function MessageList({
           onReactionsPress={onReactionsPress}
         />
       );
+      if (markerId === undefined || idText(item._id) !== markerId) return row;
+      return (
+        <View>
+          <UnreadDivider count={markerCount} />
+          {row}
+        </View>
+      );
     },
-    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete, freshOriginals, highlightedId, onQuotePress, onReply, onReactionsPress],
+    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete, freshOriginals, highlightedId, onQuotePress, onReply, onReactionsPress, markerId, markerCount],
   );
 
   // a quote's original, once it is among the rows: brought to the middle of the screen
@@ -152,6 +178,8 @@ export function MessageList({
       ListHeaderComponent={bottomGap}
       ListFooterComponent={olderSpinner}
       onScrollToIndexFailed={onScrollToIndexFailed}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={VIEWABLE}
     />
   );
 }

@@ -36,6 +36,7 @@ import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTem
 import { useCurrentSocket } from './useCurrentSocket';
 import { withEdited } from '../../lib/conversation/edits';
 import { withReactions } from '../../lib/conversation/reactions';
+import { readAnswerIds } from '../../lib/conversation/unread';
 
 type Payload = Record<string, unknown> | null | undefined;
 
@@ -50,7 +51,11 @@ export interface ConversationApi {
   change(edit: (list: Message[]) => Message[]): void;
   /** The state as it is now, for work that waits on several pages. */
   current(): ChatState;
+  /** The others' messages that were unread when the conversation was opened, for its marker. */
+  unreadIds: readonly string[];
 }
+
+const NONE_UNREAD: readonly string[] = [];
 
 // A conversation's first page, asked again at most this often while messages keep coming, so a
 // busy conversation still opens (what came live is kept beside the page).
@@ -180,14 +185,26 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     if (seen()) getSocket()?.emit('chat:read', { groupId });
   }, [groupId, seen]);
   const socket = useCurrentSocket();
+  // the first read of an opening says what was unread until then; later ones find nothing new
+  const [unread, setUnread] = useState<{ groupId: string; ids: readonly string[] } | null>(null);
+  const marked = useRef<string | null>(null);
+  const onFirstRead = useCallback(
+    (answer: unknown) => {
+      if (marked.current === groupId) return;
+      marked.current = groupId;
+      const ids = readAnswerIds(answer);
+      if (ids.length) setUnread({ groupId, ids });
+    },
+    [groupId],
+  );
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
-      if (inFront()) socket?.emit('chat:read', { groupId });
+      if (inFront()) socket?.emit('chat:read', { groupId }, onFirstRead);
       return () => {
         focused.current = false;
       };
-    }, [socket, groupId]),
+    }, [socket, groupId, onFirstRead]),
   );
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
@@ -261,5 +278,6 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     append,
     change: updateList,
     current,
+    unreadIds: unread?.groupId === groupId ? unread.ids : NONE_UNREAD,
   };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasMessage } from '../messageList';
+import { idText } from '../../../lib/records';
 import { showToast } from '../../../platform/dialogs';
 import type { ConversationApi } from '../useConversation';
 
@@ -19,10 +20,13 @@ export function useQuoteJump(conversation: Pick<ConversationApi, 'current' | 'lo
     if (timer.current) clearTimeout(timer.current);
   }, []);
 
+  /** To one message, or to the oldest of several once all of them are in (the unread ones). */
   const jump = useCallback(
-    async (id: string) => {
+    async (target: string | readonly string[]) => {
       const groupId = current().groupId;
-      for (let page = 0; page < JUMP_PAGES_MAX && !hasMessage(current().messages, id); page++) {
+      const ids = typeof target === 'string' ? [target] : target;
+      const missing = () => ids.some((id) => !hasMessage(current().messages, id));
+      for (let page = 0; page < JUMP_PAGES_MAX && missing(); page++) {
         const before = current();
         if (!before.hasMore || before.groupId !== groupId) break;
         await loadOlder();
@@ -30,12 +34,14 @@ export function useQuoteJump(conversation: Pick<ConversationApi, 'current' | 'lo
         if (current().messages.length === before.messages.length && !current().loadingOlder) break;
       }
       if (current().groupId !== groupId) return;
-      if (!hasMessage(current().messages, id)) {
+      const wanted = new Set(ids);
+      const id = current().messages.find((m) => wanted.has(idText(m._id)))?._id;
+      if (id === undefined) {
         showToast(ORIGINAL_GONE);
         return;
       }
       seq.current += 1;
-      setJumpTo({ id, seq: seq.current });
+      setJumpTo({ id: idText(id), seq: seq.current });
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => setJumpTo(null), HIGHLIGHT_MS);
     },
