@@ -181,4 +181,32 @@ test.describe('conversation as people expect it', () => {
     await expect(ownBubble(ann.page, 'note 40')).toBeVisible();
     await expect(ann.page.getByTestId('chat.unread.divider')).toHaveCount(0);
   });
+
+  test('mentions: "@" offers the group\'s members, and the named person sees their name drawn out', async ({ browser, svc }) => {
+    const ann = await signedInPhone(browser, svc, 'ann_a');
+    const ben = await signedInPhone(browser, svc, 'ben_b');
+    const cat = await signedInPhone(browser, svc, 'cat_c');
+    await startChat(svc, ann, [ben, cat], 'Trip');
+    await openChat(ann, 'Trip');
+    await openChat(ben, 'Trip');
+    await openChat(cat, 'Trip');
+
+    await composerInput(ann.page).pressSequentially('lunch @');
+    await expect(ann.page.getByTestId('chat.mentions').getByRole('menuitem')).toHaveCount(2);
+    await composerInput(ann.page).pressSequentially('be');
+    await expect(ann.page.getByTestId('chat.mentions').getByRole('menuitem')).toHaveCount(1);
+    await ann.page.getByRole('menuitem', { name: 'Mention ben_b' }).click();
+    await expect(composerInput(ann.page)).toHaveValue('lunch @ben_b ');
+    await expect(ann.page.getByTestId('chat.mentions')).toHaveCount(0);
+    await composerInput(ann.page).pressSequentially('at 1?');
+    await ann.page.getByRole('button', { name: 'Send' }).click();
+
+    await expect(bubble(ben.page, 'lunch @ben_b at 1?').getByTestId('message.mention.me')).toHaveText('@ben_b');
+    await expect(bubble(cat.page, 'lunch @ben_b at 1?').getByTestId('message.mention')).toHaveText('@ben_b');
+    await expect(bubble(cat.page, 'lunch @ben_b at 1?').getByTestId('message.mention.me')).toHaveCount(0);
+    // the name is drawn out after a reload as well: the service keeps the mention
+    await ben.page.reload();
+    await openChat(ben, 'Trip');
+    await expect(bubble(ben.page, 'lunch @ben_b at 1?').getByTestId('message.mention.me')).toHaveText('@ben_b');
+  });
 });

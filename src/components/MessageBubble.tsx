@@ -131,6 +131,7 @@ export const MessageBubble = React.memo(function MessageBubble({
           toggle={toggle}
           inner={inner}
           onImagePress={onImagePress}
+          meId={meId}
         />
       ) : null}
       {uploading ? <UploadStatus tempId={String(message.tempId)} mine={mine} /> : null}

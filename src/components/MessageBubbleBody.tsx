@@ -6,6 +6,7 @@ import type { Message } from '../lib/records';
 import { makeStyles, radius, type Palette } from '../theme';
 import { FileCard } from './FileCard';
 import { LinkifiedText } from './LinkifiedText';
+import { MentionText } from './bubble/MentionText';
 import { VideoBubble } from './VideoBubble';
 import { VoiceBubble } from './VoiceBubble';
 import { callText } from './callText';
@@ -53,11 +54,27 @@ export interface BodyProps {
   /** An inner control's press: its own action outside selection mode, the toggle inside it. */
   inner: (action: () => void) => (() => void) | undefined;
   onImagePress?: (url: string) => void;
+  /** The reader, whose own mentions are drawn stronger. */
+  meId?: string;
 }
 
 export type BodyRenderer = (props: BodyProps) => React.ReactNode;
 
-function TextBody({ message, mine, styles, selectionMode, toggle }: BodyProps) {
+function TextBody({ message, mine, styles, selectionMode, toggle, meId = '' }: BodyProps) {
+  if (Array.isArray(message.mentions) && message.mentions.length) {
+    return (
+      <MentionText
+        text={message.text ?? ''}
+        mentions={message.mentions}
+        meId={meId}
+        mine={mine}
+        style={mine ? styles.textMine : styles.textTheirs}
+        linkStyle={mine ? styles.linkMine : styles.linkTheirs}
+        selectionMode={selectionMode}
+        onToggle={toggle}
+      />
+    );
+  }
   return (
     <LinkifiedText
       text={message.text ?? ''}

@@ -31,6 +31,7 @@ import { ReactionBar } from './reactions/ReactionBar';
 import { useReactions } from './reactions/useReactions';
 import { useQuoteJump } from './reply/useQuoteJump';
 import { unreadMarkerOf } from '../../lib/conversation/unread';
+import { mentionables } from '../../lib/conversation/mentions';
 import { UnreadChip } from './unread/UnreadParts';
 
 const LIST_GAP = 30;
@@ -71,7 +72,8 @@ export function ChatScreen() {
     (m: Message) => change((list) => withEdited(list, { messageId: m._id, text: m.text, editedAt: m.editedAt, mentions: m.mentions })),
     [change],
   );
-  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited });
+  const people = useMemo(() => mentionables(state.conversation, meId), [state.conversation, meId]);
+  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited, people });
   const { startReply, startEdit } = composer;
   const one = useMemo(() => ({ reply: startReply, edit: startEdit }), [startReply, startEdit]);
   const reactions = useReactions(conversation, meId, selection);

@@ -6,6 +6,7 @@ import { beyondInset, keyboardLift } from '../../lib/useKeyboardHeight';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import { IntentBanner } from './intent/IntentBanner';
+import { MentionSuggestions } from './mentions/MentionSuggestions';
 import { NO_INTENT, intentBanner } from './intent/composerIntent';
 import type { Composer as ComposerState } from './useComposer';
 
@@ -36,14 +37,17 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
   const intent = composer.intent ?? NO_INTENT;
   const banner = recorderControls ? null : intentBanner(intent, meId);
   const editing = intent.kind === 'edit';
+  const suggestions = recorderControls ? [] : (composer.candidates ?? []);
+  const stacked = banner !== null || suggestions.length > 0;
   return (
     <View
       testID="chat.composer"
       onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
-      style={[styles.bar, banner ? COLUMN : null, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
+      style={[styles.bar, stacked ? COLUMN : null, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
     >
+      {suggestions.length ? <MentionSuggestions people={suggestions} onChoose={composer.chooseMention} /> : null}
       {banner ? <IntentBanner title={banner.title} text={banner.text} onClose={composer.leaveIntent} /> : null}
-      <View style={banner ? ROW : FILL_ROW}>
+      <View style={stacked ? ROW : FILL_ROW}>
         {recorderControls ?? (
           <>
             <Pressable

@@ -3,6 +3,15 @@ import type { TextInput } from 'react-native';
 import { TYPING_REPEAT_MS } from '../../../contract/limits';
 import { isBlankText } from '../../../contract/text';
 import { quotedOf } from '../../lib/conversation/quote';
+import {
+  chosenOf,
+  insertMention,
+  mentionCandidates,
+  mentionQuery,
+  placeMentions,
+  type ChosenMention,
+  type Mentionable,
+} from '../../lib/conversation/mentions';
 import { getSocket } from '../../lib/net/socket';
 import { idText, uid, type Message } from '../../lib/records';
 import { outbox } from '../../lib/session';
@@ -28,7 +37,11 @@ export interface ComposerOptions {
   startRecording?: () => void;
   /** The service took an edit: the list shows its record at once. */
   onEdited?: (message: Message) => void;
+  /** Who "@" offers: a group's other members; nobody in a direct chat. */
+  people?: readonly Mentionable[];
 }
+
+const NOBODY: readonly Mentionable[] = [];
 
 export interface Composer {
   text: string;
@@ -40,16 +53,21 @@ export interface Composer {
   startReply(message: Message): void;
   startEdit(message: Message): void;
   leaveIntent(): void;
+  /** The members that fit the "@…" being typed; empty when nobody is being named. */
+  candidates: readonly Mentionable[];
+  chooseMention(person: Mentionable): void;
 }
 
 /** The text path of the input bar: typing reports, temporary messages and their confirmation. */
-export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited }: ComposerOptions): Composer {
+export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited, people = NOBODY }: ComposerOptions): Composer {
   // what was typed here before and not sent
   const [text, setText] = useState(() => useDraftStore.getState().drafts[groupId] ?? '');
   // the newest text, for a send pressed before the field's last change was drawn
   const textRef = useRef(text);
   // the conversation the field's text was typed in
   const textGroup = useRef(groupId);
+  // the members picked from the "@" list; placed in the text as it stands when it is sent
+  const chosen = useRef<ChosenMention[]>([]);
   // kept with its conversation: another one starts with nothing answered or edited
   const [held, setHeld] = useState<{ groupId: string; intent: ComposerIntent }>({ groupId, intent: NO_INTENT });
   const heldRef = useRef(held);
@@ -107,6 +125,7 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     (message: Message) => {
       const was = readIntent();
       setIntent({ kind: 'edit', message, before: was.kind === 'edit' ? was.before : textRef.current });
+      chosen.current = [...chosen.current, ...chosenOf(message)];
       setField(message.text ?? '');
       inputRef.current?.focus();
     },
@@ -152,7 +171,8 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
         return;
       }
       // the field keeps the new text until the service took it, so a refusal loses nothing
-      void sendEdit(getSocket(), { messageId: idText(edited._id), text: body }).then((message) => {
+      const mentions = placeMentions(body, chosen.current) as { userId: string; start: number; length: number }[];
+      void sendEdit(getSocket(), { messageId: idText(edited._id), text: body, mentions }).then((message) => {
         if (!message || readIntent() !== current) return;
         onEdited?.(message);
         leaveIntent();
@@ -160,6 +180,9 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
       return;
     }
     const temp = makeTempMessage({ groupId, me, type: 'text', text: body });
+    const mentions = placeMentions(body, chosen.current);
+    if (mentions.length) temp.mentions = mentions;
+    chosen.current = [];
     if (current.kind === 'reply') {
       temp.replyTo = idText(current.message._id);
       temp.quoted = quotedOf(current.message);
@@ -182,5 +205,31 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     else showAlert('Not available in this build', VOICE_MISSING);
   }, [readIntent, sendText, startRecording]);
 
-  return { text, onChangeText, sendText, onMicOrSend, canSend: !isBlankText(text), intent, startReply, startEdit, leaveIntent };
+  const query = people.length ? mentionQuery(text) : null;
+  const candidates = query ? mentionCandidates(people, query.query) : NOBODY;
+  const chooseMention = useCallback(
+    (person: Mentionable) => {
+      const at = mentionQuery(textRef.current);
+      if (!at) return;
+      const next = insertMention(textRef.current, at.start, person);
+      chosen.current = [...chosen.current, next.chosen];
+      onChangeText(next.text);
+      inputRef.current?.focus();
+    },
+    [inputRef, onChangeText],
+  );
+
+  return {
+    text,
+    onChangeText,
+    sendText,
+    onMicOrSend,
+    canSend: !isBlankText(text),
+    intent,
+    startReply,
+    startEdit,
+    leaveIntent,
+    candidates,
+    chooseMention,
+  };
 }

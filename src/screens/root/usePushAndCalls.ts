@@ -32,6 +32,7 @@ export function usePushAndCalls(): void {
   const userId = useAuthStore((s) => uid(s.user));
   const username = useAuthStore((s) => s.user?.username ?? '');
   const messagesOn = useAuthStore((s) => s.user?.settings?.notifications?.messages !== false);
+  const groupMentionsOn = useAuthStore((s) => s.user?.settings?.notifications?.groupMentions !== false);
   const navigation = useNavigationContainerRef();
   const ready = Boolean(userId && username);
 
@@ -70,6 +71,7 @@ export function usePushAndCalls(): void {
         const reaction = reactToMessageNew(event, {
           userId,
           messagesOn,
+          groupMentionsOn,
           foreground: AppState.currentState === 'active',
           isChatOpen: (groupId) => chatOpenIn(navigation, groupId),
         });
@@ -77,5 +79,5 @@ export function usePushAndCalls(): void {
         if (reaction.banner) void showInAppMessageNotification(reaction.banner);
       },
     });
-  }, [userId, messagesOn, navigation]);
+  }, [userId, messagesOn, groupMentionsOn, navigation]);
 }
