@@ -1,7 +1,7 @@
 // The socket's events both ways. The service's Socket.IO server and the app's client are typed
 // from these maps; a payload is checked once, on arrival, by the service's schema of it.
 
-import type { CallKind, MentionRecord, MessageRecord, MessageType, ReactionRecord } from './records';
+import type { CallKind, MemberRecord, MentionRecord, MessageRecord, MessageType, ReactionRecord } from './records';
 
 /** What an acknowledgement carries when the service refused or failed the event. */
 export type Refusal = {
@@ -16,7 +16,7 @@ export type IdLike = string | number;
 
 export type MessageSendPayload = {
   groupId: string;
-  type?: Exclude<MessageType, 'call'>;
+  type?: Exclude<MessageType, 'call' | 'system'>;
   tempId?: string;
   text?: string;
   media?: { url?: string };
@@ -182,6 +182,21 @@ export type PresenceEvent = {
   lastSeen?: string;
 };
 
+/** The group as it is after a change (its name, picture or members), to every member. */
+export type GroupUpdatedEvent = {
+  groupId: string;
+  /** Left out for a group without a name. */
+  name?: string;
+  avatarUrl?: string;
+  members: MemberRecord[];
+};
+
+/** To every device of a person who is no longer in the group: they left, or were removed. */
+export type GroupRemovedEvent = {
+  groupId: string;
+  reason: 'left' | 'removed';
+};
+
 export type StatusEvent = {
   statusId: string;
   userId: string;
@@ -222,6 +237,8 @@ export interface ServerToClientEvents {
   typing: (event: TypingEvent) => void;
   'presence:update': (event: PresenceEvent) => void;
   'group:deleted': (event: { groupId: string }) => void;
+  'group:updated': (event: GroupUpdatedEvent) => void;
+  'group:removed': (event: GroupRemovedEvent) => void;
   'status:new': (event: StatusEvent) => void;
   'status:deleted': (event: StatusEvent) => void;
   'status:viewed': (event: StatusViewedEvent) => void;

@@ -18,6 +18,7 @@ import { isLoopbackHost, keepDevHooksLocal } from './dev/loopback';
 import { Outbox } from './dev/outbox';
 import { registerDevRoutes } from './dev/routes';
 import { relayPresence } from './groups/presence';
+import { GroupChanges } from './groups/changes';
 import { registerGroupRoutes } from './groups/routes';
 import { GroupStore } from './groups/store';
 import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
@@ -200,7 +201,8 @@ async function registerAreas(
   registerAuthRoutes(fastify, { guard, users, tokens, otp, sendCode, limits: signInLimits });
   registerUserRoutes(fastify, { guard, users, searches });
   await registerMultipart(fastify, uploads.limits);
-  registerGroupRoutes(fastify, { guard, users, groups, realtime });
+  const changes = new GroupChanges({ groups, users, messages, realtime });
+  registerGroupRoutes(fastify, { guard, users, groups, changes, realtime });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });

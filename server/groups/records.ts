@@ -1,3 +1,4 @@
+import type { GroupChangeRecord } from '../../contract';
 import { HttpError } from '../http/errors';
 import type { SqlQueries } from '../storage/sql';
 import { toPublicUser, type PublicUser, type UserRow } from '../users/store';
@@ -10,6 +11,8 @@ export interface LastMessageJson {
   createdAt: string;
   /** Which message it is, so an edit of it can change the preview. */
   messageId?: string;
+  /** A line about the group: what changed, so each app can say it in its person's words. */
+  system?: GroupChangeRecord;
 }
 
 /** A conversation to summarise, with the viewer's read mark when the viewer is a member. */

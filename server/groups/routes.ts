@@ -6,6 +6,7 @@ import { HttpError, badRequest } from '../http/errors';
 import type { Realtime } from '../realtime';
 import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody } from '../schemas/groups';
 import type { UserStore } from '../users/store';
+import type { GroupChanges } from './changes';
 import { notFound, type GroupStore } from './store';
 
 export interface GroupRouteDeps {
@@ -21,10 +22,9 @@ export interface GroupRouteDeps {
     | 'isDirect'
     | 'isAdmin'
     | 'isMember'
-    | 'rename'
-    | 'addMembers'
-    | 'removeMember'
   >;
+  /** Renames, additions and removals, each with its line and told to the members. */
+  changes: Pick<GroupChanges, 'created' | 'rename' | 'add' | 'remove'>;
   realtime: Pick<Realtime, 'emitToUser'>;
 }
 
@@ -44,7 +44,7 @@ async function memberIdsOf(users: GroupRouteDeps['users'], raw: readonly (string
 /** Blanks alone are no name. */
 const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 
-export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, groups, realtime }: GroupRouteDeps): void {
+export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, groups, changes, realtime }: GroupRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const view = async (groupId: string, viewerId: string) => {
     const group = await groups.get(groupId, viewerId);
@@ -66,7 +66,9 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     }
     if (others.length === 0) throw badRequest('Choose at least one other person.');
     if (others.length + 1 > GROUP_SIZE_MAX) throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
-    const id = await groups.createGroup(me, others, groupName(body.name));
+    const name = groupName(body.name);
+    const id = await groups.createGroup(me, others, name);
+    await changes.created(id, me);
     reply.status(201);
     return { group: await view(id, me) };
   });
@@ -87,7 +89,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
       if (!(await groups.isAdmin(groupId, request.userId))) throw new HttpError(403, 'Only admins can change the group name.');
       const name = groupName(body.name);
       if (!name) throw badRequest('Enter a group name.');
-      await groups.rename(groupId, name);
+      await changes.rename(groupId, request.userId, name);
     }
     return { group: await view(groupId, request.userId) };
   });
@@ -99,7 +101,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     if (await groups.isDirect(groupId)) throw badRequest('People cannot be added to a direct chat. Start a group instead.');
     const ids = await memberIdsOf(users, request.body.memberIds);
     // The limit is held inside the change itself: two additions at once can't pass it together.
-    await groups.addMembers(groupId, ids, GROUP_SIZE_MAX);
+    await changes.add(groupId, request.userId, ids, GROUP_SIZE_MAX);
     return { group: await view(groupId, request.userId) };
   });
 
@@ -114,7 +116,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     if (target !== me && !(await groups.isAdmin(groupId, me))) {
       throw new HttpError(403, 'Only admins can remove people.');
     }
-    const { deleted } = await groups.removeMember(groupId, target);
+    const { deleted } = await changes.remove(groupId, me, target);
     // Nobody is left to read it; whoever still has it open hears that it is gone, except the
     // device that left, which would take its own leave for a deletion by someone else.
     if (deleted) {

@@ -4,7 +4,7 @@ import type { CallInfoRecord, MessageRecord, NewMessageEvent } from '../../contr
 import type { MediaRow, MediaStore } from '../uploads/store';
 import type { PublicUser } from '../users/store';
 import { parseMentions } from './conversationRules';
-import type { MessageRow, ReceiptRow } from './schema';
+import { systemEventOf, type MessageRow, type ReceiptRow } from './schema';
 
 export type MessageJson = MessageRecord;
 export type CallInfo = CallInfoRecord;
@@ -67,6 +67,8 @@ export function toMessageJson(
   if (row.call_kind !== null || row.call_status !== null) {
     message.callInfo = { kind: row.call_kind ?? 'audio', status: row.call_status ?? '' };
   }
+  const system = systemEventOf(row);
+  if (system) message.system = system;
   return message;
 }
 

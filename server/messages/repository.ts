@@ -3,6 +3,7 @@
 import type { SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
+import type { GroupChangeRecord } from '../../contract';
 import type { CallInfo, ReceiptMarks } from './records';
 import type { MessageRow, MessageType } from './schema';
 
@@ -19,6 +20,8 @@ export interface NewMessage {
   replyTo?: string;
   /** As `storedMentions` gives them. */
   mentions?: string | null;
+  /** A 'system' line's change of the group. */
+  system?: GroupChangeRecord;
 }
 
 /** Only what a receipt needs of its message. */

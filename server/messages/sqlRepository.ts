@@ -52,9 +52,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id, reply_to, edited_at, mentions)
+                                   call_kind, call_status, temp_id, system_event, reply_to, edited_at, mentions)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id, @reply_to, @edited_at, @mentions)
+                     @call_kind, @call_status, @temp_id, @system_event, @reply_to, @edited_at, @mentions)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -149,6 +149,7 @@ class SqlMessageQueries implements MessageQueries {
       reply_to: fields.replyTo ?? null,
       edited_at: null,
       mentions: fields.mentions ?? null,
+      system_event: fields.system ? JSON.stringify(fields.system) : null,
     };
     if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
     const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;

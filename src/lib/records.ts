@@ -48,6 +48,8 @@ export interface LastMessage {
   text?: string;
   type?: MessageType;
   createdAt?: string;
+  /** A line about the group: what changed, said in the person's own words by the list. */
+  system?: unknown;
   [extra: string]: unknown;
 }
 
@@ -62,7 +64,8 @@ export interface Conversation {
   [extra: string]: unknown;
 }
 
-export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call';
+/** 'system': a line about the group itself, drawn from its `system` field. */
+export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call' | 'system';
 
 export interface Media {
   type?: 'image' | 'video' | 'file' | 'voice';
@@ -90,11 +93,14 @@ export interface Message {
   deletedAt?: string;
   forwarded?: boolean;
   callInfo?: { kind?: string; status?: string; [extra: string]: unknown };
+  /** Read through `groupChangeOf`, which drops what this build can't draw. */
+  system?: unknown;
   /** The answered message's id. */
   replyTo?: Id;
   /** The service's word on the answered message, for when the original isn't in the list. */
   quoted?: Quoted;
-  reactions?: Reaction[];
+  /** A list of `Reaction`s; read through `reactionCounts`, which leaves out what it can't use. */
+  reactions?: unknown;
   editedAt?: string;
   mentions?: Mention[];
   [extra: string]: unknown;

@@ -24,9 +24,12 @@ import { m0023RateCounts } from './0023_rate_counts';
 import { m0024SignInFailures } from './0024_sign_in_failures';
 import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
+import { m0027MessageSystemEvent } from './0027_message_system_event';
 import { m0030DeliveryMarks } from './0030_delivery_marks';
-import { m0040MessageRepliesEdits } from './0040_message_replies_edits';
+import { m0040MessageReplyTo } from './0040_message_reply_to';
 import { m0041MessageReactions } from './0041_message_reactions';
+import { m0042MessageEditedAt } from './0042_message_edited_at';
+import { m0043MessageMentions } from './0043_message_mentions';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -60,7 +63,10 @@ export const MIGRATIONS: readonly Migration[] = [
   m0024SignInFailures,
   m0025PushDevicesPerPerson,
   m0026MessagesMediaIndex,
+  m0027MessageSystemEvent,
   m0030DeliveryMarks,
-  m0040MessageRepliesEdits,
+  m0040MessageReplyTo,
   m0041MessageReactions,
+  m0042MessageEditedAt,
+  m0043MessageMentions,
 ];

@@ -50,7 +50,8 @@ export function insertMention(text: string, start: number, person: Mentionable):
   return { text: `${text.slice(0, start)}@${person.name} `, chosen: { userId: person.id, label: person.name } };
 }
 
-const WORD = /[\p{L}\p{N}_]/u;
+// letters, digits and "_" of any script, without property escapes, which an older phone engine lacks
+const WORD = /[0-9A-Za-z_\u00c0-\u024f\u0370-\u1fff\u3040-\uffef]/;
 
 /**
  * Where the chosen names stand in the text now, however it was edited around them: each chosen

@@ -258,7 +258,8 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall, on
       headerBackVisible: true,
       headerLeft: undefined,
       headerTitle: () => <HeaderTitle info={info} groupId={groupId} />,
-      headerRight: headerCallButtons(conversation, groupId, meId, onGroupCall),
+      // nobody is rung from a group the person is no longer in
+      headerRight: state.removed ? undefined : headerCallButtons(conversation, groupId, meId, onGroupCall),
     });
-  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, one, selection, shown]);
+  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, one, selection, shown, state.removed]);
 }

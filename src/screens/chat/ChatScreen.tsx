@@ -18,6 +18,7 @@ import { GroupCallPicker } from './GroupCallPicker';
 import { Composer } from './Composer';
 import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
+import { NotMemberBar } from './NotMemberBar';
 import { useAttachments } from './useAttachments';
 import { useComposer } from './useComposer';
 import { useConversation } from './useConversation';
@@ -145,21 +146,25 @@ export function ChatScreen() {
       {unread && !unreadSeen && !reactions.barShown ? <UnreadChip count={unread.count} onPress={goToUnread} /> : null}
       {reactions.barShown ? <ReactionBar mine={reactions.mine} onChoose={reactions.choose} onMore={reactions.openPicker} /> : null}
       {reactions.pickerShown ? <EmojiPicker visible onChoose={reactions.choose} onClose={reactions.closePicker} /> : null}
-      <StillComposer
-        composer={composer}
-        inputRef={inputRef}
-        busy={attachments.busy}
-        keyboardHeight={keyboardHeight}
-        onAttach={openSheet}
-        onCamera={attachments.pickFromCamera}
-        onHeight={setInputBarHeight}
-        meId={meId}
-        recorderControls={
-          attachments.recording && attachments.recorder ? (
-            <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />
-          ) : undefined
-        }
-      />
+      {state.removed ? (
+        <NotMemberBar reason={state.removed} onHeight={setInputBarHeight} />
+      ) : (
+        <StillComposer
+          composer={composer}
+          inputRef={inputRef}
+          busy={attachments.busy}
+          keyboardHeight={keyboardHeight}
+          onAttach={openSheet}
+          onCamera={attachments.pickFromCamera}
+          onHeight={setInputBarHeight}
+          meId={meId}
+          recorderControls={
+            attachments.recording && attachments.recorder ? (
+              <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />
+            ) : undefined
+          }
+        />
+      )}
       <StillAttachSheet
         visible={sheetShown}
         onClose={closeSheet}

@@ -6,6 +6,7 @@ import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
+import { SystemLine } from './SystemLine';
 import { originalsOf, rowIndexOf, type Originals } from './reply/originals';
 import type { UnreadMarker } from '../../lib/conversation/unread';
 import { UnreadDivider } from './unread/UnreadParts';
@@ -100,6 +101,7 @@ export function MessageList({
 
   const bubble = useCallback(
     (item: Message) => {
+      if (item.type === 'system') return <SystemLine message={item} meId={meId} />;
       const mine = senderId(item) === meId;
       const row = (
         <MessageBubble

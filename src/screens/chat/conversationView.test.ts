@@ -20,7 +20,7 @@ describe('headerInfo', () => {
     ['online other member', direct({ id: 'ana', displayName: 'Ana', isOnline: true, verified: true, avatarUrl: '/a.jpg' }), calm,
       { name: 'Ana', online: true, verified: true, avatarUri: '/a.jpg', subtitle: 'Online', isGroup: false }],
     ['username when there is no display name', direct({ id: 'ana', username: 'ana_b' }), calm, { name: 'ana_b', subtitle: '' }],
-    ['"Chat" without any name', direct({ id: 'ana' }), calm, { name: 'Chat' }],
+    ['"Unknown" without any name', direct({ id: 'ana' }), calm, { name: 'Unknown' }],
     ['typing replaces "Online"', direct({ id: 'ana', isOnline: true }), { offline: false, peerTyping: true }, { subtitle: TYPING_SUBTITLE }],
     ['offline wins over typing', direct({ id: 'ana', isOnline: true }), { offline: true, peerTyping: true }, { subtitle: OFFLINE_SUBTITLE }],
     ['offline even without a presence line', direct({ id: 'ana' }), { offline: true, peerTyping: false }, { subtitle: OFFLINE_SUBTITLE }],
@@ -28,7 +28,8 @@ describe('headerInfo', () => {
     ['a date that is no date: no subtitle', direct({ id: 'ana', lastSeen: 'soon' }), calm, { subtitle: '' }],
     ['group: its name, picture and member count', group(), calm, { isGroup: true, name: 'Trip', avatarUri: '/g.jpg', subtitle: '3 members', online: false }],
     ['group typing', group(), { offline: false, peerTyping: true }, { subtitle: TYPING_SUBTITLE }],
-    ['group without name or members', group({ name: undefined, members: undefined }), calm, { name: 'Chat', subtitle: '0 members' }],
+    ['group without a name: after its other members', group({ name: undefined }), calm, { name: 'Ana and ben', subtitle: '3 members' }],
+    ['group without name or members', group({ name: undefined, members: undefined }), calm, { name: 'Group', subtitle: '0 members' }],
     // without a live link presence and typing can't be known: said instead, the dot dropped
     ['no network: said instead of "Online", no dot', direct({ id: 'ana', isOnline: true }), { ...calm, connection: 'waiting' },
       { subtitle: WAITING_TEXT, online: false }],
@@ -70,6 +71,6 @@ describe('callRequest', () => {
       },
     });
     expect(callRequest(group(), 'g2', ME, 'video')).toMatchObject({ picker: { title: 'Start a group video call' } });
-    expect(groupCallOf(group({ name: undefined }), 'g2', 'audio', ['ben'])).toEqual({ groupId: 'g2', kind: 'audio', fromName: '', memberIds: ['ben'] });
+    expect(groupCallOf(group({ name: undefined }), 'g2', 'audio', ['ben'], ME)).toEqual({ groupId: 'g2', kind: 'audio', fromName: 'Ana and ben', memberIds: ['ben'] });
   });
 });

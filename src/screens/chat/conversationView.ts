@@ -1,3 +1,4 @@
+import { conversationTitle } from '../../lib/conversationTitle';
 import { otherMember } from '../../lib/messageStatus';
 import { CONNECTING_TEXT, WAITING_TEXT, type ConnectionStatus } from '../../lib/net/connectionStatus';
 import { uid, type Conversation } from '../../lib/records';
@@ -50,12 +51,12 @@ export function headerInfo(conversation: Conversation, meId: string, flags: Head
   const subtitle = subtitleOf(conversation, meId, flags);
   const presenceKnown = (flags.connection ?? 'connected') === 'connected';
   if (!conversation.isDirect) {
-    return { isGroup: true, name: conversation.name || 'Chat', avatarUri: conversation.avatarUrl, online: false, verified: false, subtitle };
+    return { isGroup: true, name: conversationTitle(conversation, meId), avatarUri: conversation.avatarUrl, online: false, verified: false, subtitle };
   }
   const other = otherMember(conversation, meId)?.user;
   return {
     isGroup: false,
-    name: other?.displayName || other?.username || 'Chat',
+    name: conversationTitle(conversation, meId),
     avatarUri: other?.avatarUrl,
     online: presenceKnown && Boolean(other?.isOnline),
     verified: Boolean(other?.verified),
@@ -89,6 +90,6 @@ export function callRequest(conversation: Conversation, groupId: string, meId: s
 }
 
 /** The group call the picker confirms, named after the group. */
-export function groupCallOf(conversation: Conversation, groupId: string, kind: CallKind, memberIds: string[]) {
-  return { groupId, kind, fromName: conversation.name || '', memberIds };
+export function groupCallOf(conversation: Conversation, groupId: string, kind: CallKind, memberIds: string[], meId = '') {
+  return { groupId, kind, fromName: conversationTitle(conversation, meId), memberIds };
 }

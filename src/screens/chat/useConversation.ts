@@ -7,6 +7,7 @@ import { deleteCache, readCache, writeCache } from '../../lib/cache';
 import { pageReport } from '../../lib/deliveryReports';
 import { senderId } from '../../lib/messageStatus';
 import { outbox } from '../../lib/session';
+import { conversationAfterUpdate } from '../../lib/groupUpdate';
 import { applyPresence } from '../../lib/presence';
 import { idText, sameId, type Message } from '../../lib/records';
 import { getGroup } from '../../lib/service/groups';
@@ -216,6 +217,8 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   // the same connection object may come back after a drop, or the service may have lost live
   // events with the connection up: what arrived meanwhile is read now
   const catchUp = () => {
+    // out of the group, what is shown stays as it was when they went
+    if (ref.current.removed) return;
     void loadConversation();
     markRead();
   };
@@ -253,6 +256,18 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     },
     'message:deleted': (payload: Payload) => {
       if (sameId(payload?.groupId, groupId)) updateList(deleted(payload?.messageId, payload?.deletedAt));
+    },
+    'group:updated': (payload: Payload) => {
+      update((s) => {
+        if (s.groupId !== groupId) return s;
+        const conversation = conversationAfterUpdate(s.conversation, payload);
+        return conversation === s.conversation ? s : { ...s, conversation };
+      });
+    },
+    'group:removed': (payload: Payload) => {
+      if (!sameId(payload?.groupId, groupId)) return;
+      const removed = payload?.reason === 'left' ? 'left' : 'removed';
+      update((s) => (s.groupId === groupId ? { ...s, removed, typing: [] } : s));
     },
     'group:deleted': (payload: Payload) => {
       if (!sameId(payload?.groupId, groupId)) return;

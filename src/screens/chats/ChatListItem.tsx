@@ -146,7 +146,7 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
               </Text>
             ) : (
               <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">
-                {previewOf(group)}
+                {previewOf(group, myId)}
               </Text>
             )}
             {unread > 0 ? (

@@ -6,6 +6,7 @@ import { hasResponse } from '../../lib/net/api';
 import { getSocket } from '../../lib/net/socket';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
+import { rememberConversations } from '../../lib/knownConversations';
 import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
@@ -15,6 +16,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { publishUnreadChats } from './unreadChats';
 import {
   applyGroupDeleted,
+  applyGroupUpdated,
   applyMessageNew,
   applyTyping,
   expireTyping,
@@ -24,6 +26,7 @@ import {
   typingAfterDeleted,
   typingAfterMessage,
   type GroupDeletedEvent,
+  type GroupUpdatedEvent,
   type LiveChange,
   type MessageNewEvent,
   type TypingBoard,
@@ -76,7 +79,10 @@ export function useChatList(): ChatList {
     fetched.current = [];
   }, []);
 
-  useEffect(() => publishUnreadChats(chats), [chats]);
+  useEffect(() => {
+    publishUnreadChats(chats);
+    rememberConversations(chats);
+  }, [chats]);
 
   const setChats = useCallback((next: Conversation[]) => {
     if (next === current.current) return;
@@ -211,6 +217,18 @@ export function useChatList(): ChatList {
     'message:edited': (event: PreviewEdit) => {
       const next = withPreviewEdited(current.current, event);
       if (next !== current.current) setChats(next);
+    },
+    'group:updated': (event: GroupUpdatedEvent) => {
+      recordLive({ kind: 'updated', event });
+      const { chats: next, refetch } = applyGroupUpdated(current.current, event);
+      if (refetch) void refreshChats();
+      else setChats(next);
+    },
+    // no longer a member: the row goes as for a deleted group
+    'group:removed': (event: GroupDeletedEvent) => {
+      recordLive({ kind: 'deleted', event });
+      setChats(applyGroupDeleted(current.current, event));
+      setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
     },
     typing: (event: TypingEvent) => setTyping(applyTyping(useTypingBoard.getState().board, event, myId, Date.now())),
   });

@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
+import { conversationTitle } from '../../lib/conversationTitle';
 import { uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
@@ -77,6 +78,8 @@ export function GroupInfoScreen() {
             editable={mayEdit}
             accessibilityLabel="Group name"
             maxLength={GROUP_NAME_MAX}
+            // without a name of its own the group goes by its members'
+            placeholder={conversationTitle({ ...group, name: undefined }, myId)}
             placeholderTextColor={colors.textFaint}
             style={[styles.input, !mayEdit && styles.readOnly]}
           />

@@ -9,6 +9,13 @@ import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 
+async function forgetConversation(payload?: { groupId?: unknown }): Promise<void> {
+  const groupId = idText(payload?.groupId);
+  if (!groupId) return;
+  await deleteCache(`chat-${groupId}`);
+  await updateCache('chats', (entry) => withoutConversation(entry, groupId));
+}
+
 /** Account and deletion events that keep the stored copies right whatever screen is open. */
 export function rootSocketHandlers() {
   const logout = () => void useAuthStore.getState().logout();
@@ -22,12 +29,9 @@ export function rootSocketHandlers() {
       logout();
       showAlert('Account deleted', 'Your account has been deleted by an administrator.');
     },
-    'group:deleted': async (payload?: { groupId?: unknown }) => {
-      const groupId = idText(payload?.groupId);
-      if (!groupId) return;
-      await deleteCache(`chat-${groupId}`);
-      await updateCache('chats', (entry) => withoutConversation(entry, groupId));
-    },
+    'group:deleted': forgetConversation,
+    // out of the group: its messages are no longer the person's to keep
+    'group:removed': forgetConversation,
     'message:deleted': async (payload?: { groupId?: unknown; messageId?: unknown; deletedAt?: unknown }) => {
       const groupId = idText(payload?.groupId);
       const messageId = idText(payload?.messageId);

@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useNavigationContainerRef } from 'expo-router';
 import { addCallKeepListener } from '../../lib/callkeep';
+import { conversationTitle } from '../../lib/conversationTitle';
+import { knownConversation } from '../../lib/knownConversations';
 import {
   addNotificationResponseListener,
   handleNotificationTap,
@@ -74,6 +76,7 @@ export function usePushAndCalls(): void {
           groupMentionsOn,
           foreground: AppState.currentState === 'active',
           isChatOpen: (groupId) => chatOpenIn(navigation, groupId),
+          groupTitle: (groupId) => conversationTitle(knownConversation(groupId), userId),
         });
         if (reaction.delivered) getSocket()?.emit('message:delivered', reaction.delivered);
         if (reaction.banner) void showInAppMessageNotification(reaction.banner);
