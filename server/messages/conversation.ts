@@ -2,7 +2,7 @@
 
 import { isBlankText, type MessageEditPayload, type MessageReactPayload, type QuotedRecord, type ReactionRecord } from '../../contract';
 import { toPublicUser, type PublicUser } from '../users/store';
-import type { MessageExtras } from './extrasRepository';
+import type { MessageExtras, ReactionRow } from './extrasRepository';
 import {
   checkMentions,
   editRefusal,
@@ -46,29 +46,31 @@ export class ConversationFeatures {
    * Adds the quotes and reactions that a list of records shows, with one look-up for all the
    * answered messages, one for their senders and files, and one for the reactions.
    */
-  async decorate(rows: readonly MessageRow[], messages: MessageJson[]): Promise<MessageJson[]> {
+  async decorate(rows: readonly MessageRow[], messages: MessageJson[], gathered?: readonly ReactionRow[]): Promise<MessageJson[]> {
     const replyIds = rows.map((r) => r.reply_to).filter((id): id is string => id !== null);
     const live = rows.filter((r) => !r.deleted_at && r.type !== 'call').map((r) => r.id);
-    const [answered, reactions] = await Promise.all([this.deps.extras.rowsByIds(replyIds), this.deps.extras.reactionsOf(live)]);
+    // a page brings its reactions along; a single record asks for its own
+    const [answered, reactions] = await Promise.all([
+      this.deps.extras.rowsByIds(replyIds),
+      gathered ?? this.deps.extras.reactionsOf(live),
+    ]);
     const quotes = await this.quotes(answered);
     const byMessage = groupReactions(reactions);
     return messages.map((message, i) => {
       const row = rows[i];
       const quoted = row.reply_to ? quotes.get(row.reply_to) : undefined;
-      const given = byMessage.get(row.id);
+      const given = row.deleted_at || row.type === 'call' ? undefined : byMessage.get(row.id);
       if (!quoted && !given) return message;
       return { ...message, ...(quoted ? { quoted } : {}), ...(given ? { reactions: given } : {}) };
     });
   }
 
   private async quotes(rows: readonly MessageRow[]): Promise<Map<string, QuotedRecord>> {
+    if (rows.length === 0) return new Map();
+    // every sender in one look-up
+    const users = await this.deps.users.byIds([...new Set(rows.map((r) => r.sender_id))]);
     const senders = new Map<string, PublicUser | string>();
-    await Promise.all(
-      [...new Set(rows.map((r) => r.sender_id))].map(async (id) => {
-        const user = await this.deps.users.byId(id);
-        senders.set(id, user ? toPublicUser(user) : id);
-      }),
-    );
+    for (const [id, user] of users) senders.set(id, toPublicUser(user));
     const quotes = new Map<string, QuotedRecord>();
     await Promise.all(
       rows.map(async (row) => {

@@ -10,6 +10,13 @@ export interface ReactionRow {
   emoji: string;
 }
 
+/** The reactions a page query gathers, as [user id, emoji] pairs. */
+export function parseReactions(messageId: string, json: unknown): ReactionRow[] {
+  const list: unknown = typeof json === 'string' ? JSON.parse(json) : json;
+  if (!Array.isArray(list)) return [];
+  return (list as [string, string][]).map(([user_id, emoji]) => ({ message_id: messageId, user_id, emoji }));
+}
+
 export interface MessageExtras {
   /** The messages of these ids that exist, in no particular order. */
   rowsByIds(messageIds: readonly string[]): Promise<MessageRow[]>;

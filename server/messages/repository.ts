@@ -4,6 +4,7 @@ import type { SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
 import type { GroupChangeRecord } from '../../contract';
+import type { ReactionRow } from './extrasRepository';
 import type { CallInfo, ReceiptMarks } from './records';
 import type { MessageRow, MessageType } from './schema';
 
@@ -33,6 +34,8 @@ export interface PagedMessage {
   sender: UserRow | undefined;
   media: MediaRow | undefined;
   receipts: ReceiptMarks[];
+  /** Oldest first. */
+  reactions: ReactionRow[];
 }
 
 export interface MessageQueries {

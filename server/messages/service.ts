@@ -4,6 +4,7 @@ import { notMember, type SenderView } from '../groups/store';
 import type { SqlQueries } from '../storage/sql';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { ConversationFeatures } from './conversation';
+import type { ReactionRow } from './extrasRepository';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSince } from './disappearing';
 import {
@@ -298,8 +299,10 @@ export class MessageService {
     const senders = new Map<string, PublicUser | string>();
     const messages: MessageJson[] = [];
     const rows: MessageRow[] = [];
-    for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, before, since, limit)) {
+    const reactions: ReactionRow[] = [];
+    for (const { row, sender: user, media, receipts, reactions: given } of await this.repo.page(groupId, before, since, limit)) {
       rows.push(row);
+      reactions.push(...given);
       let sender = senders.get(row.sender_id);
       if (sender === undefined) {
         sender = user ? toPublicUser(user) : row.sender_id;
@@ -311,7 +314,7 @@ export class MessageService {
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
       messages.push(withTempId(json, ownTempId));
     }
-    return (await this.features.decorate(rows, messages)).reverse();
+    return (await this.features.decorate(rows, messages, reactions)).reverse();
   }
 
   async toJson(row: MessageRow): Promise<MessageJson> {

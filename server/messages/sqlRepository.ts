@@ -3,6 +3,7 @@ import { dialect } from '../storage/dialect';
 import type { Sql, SqlEngine, SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
+import { parseReactions } from './extrasRepository';
 import { marksOf, parseReceipts, type ReceiptMarks } from './records';
 import {
   membershipKey,
@@ -22,7 +23,7 @@ const MEDIA_COLUMNS = ['id', 'group_id', 'uploader_id', 'stored_name', 'file_nam
 const USER_COLUMNS = ['id', 'email', 'username', 'display_name', 'avatar_url', 'bio', 'settings', 'is_online', 'last_seen', 'verified', 'state', 'ban_reason', 'token_gen', 'created_at'] as const;
 const prefixed = (table: string, columns: readonly string[]) => columns.map((c) => `${table}.${c} AS ${table}__${c}`).join(', ');
 
-type PageRow = MessageRow & { receipts: string | unknown[] | null } & Record<string, unknown>;
+type PageRow = MessageRow & { receipts: string | unknown[] | null; reactions: string | unknown[] | null } & Record<string, unknown>;
 
 /** The columns of one joined table, or undefined when the join found no row. */
 function joined<T>(row: Record<string, unknown>, table: string, columns: readonly string[]): T | undefined {
@@ -95,7 +96,9 @@ function statements(engine: SqlEngine) {
     // A page in one statement: the messages with their file, their sender and their receipts.
     page: `SELECT m.*, ${prefixed('md', MEDIA_COLUMNS)}, ${prefixed('u', USER_COLUMNS)},
               (SELECT ${d.jsonGroupArray(d.jsonArray('r.user_id', 'r.delivered_at IS NOT NULL', 'r.read_at IS NOT NULL'), 'r.seq')}
-               FROM message_receipts r WHERE r.message_id = m.id) AS receipts
+               FROM message_receipts r WHERE r.message_id = m.id) AS receipts,
+              (SELECT ${d.jsonGroupArray(d.jsonArray('x.user_id', 'x.emoji'), 'x.seq')}
+               FROM message_reactions x WHERE x.message_id = m.id) AS reactions
        FROM messages m
        LEFT JOIN media md ON md.id = m.media_id
        LEFT JOIN users u ON u.id = m.sender_id
@@ -200,6 +203,7 @@ class SqlMessageQueries implements MessageQueries {
       sender: joined<UserRow>(row, 'u', USER_COLUMNS),
       media: joined<MediaRow>(row, 'md', MEDIA_COLUMNS),
       receipts: parseReceipts(row.receipts),
+      reactions: parseReactions(row.id, row.reactions),
     }));
   }
 
