@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import { bubble, callApi, chatRow, composerInput, openChat, postTexts, sendText, startChat } from './support/chat';
 import { ownBubble, quoteIn, reactWith, reactionChips, signedInPhone, swipeRight } from './support/conversation';
 import { longPress } from './support/groups';
+import { PHOTO, attachThrough } from './support/media';
 
 type Page = { messages: { _id: string; text?: string }[] };
 
@@ -38,6 +39,16 @@ test.describe('conversation as people expect it', () => {
     await expect(ben.page.getByTestId('chat.composer.intent')).toContainText('Replying to ann_a');
     await sendText(ben.page, 'great');
     await expect(quoteIn(bubble(ann.page, 'great'))).toContainText('yes, that one');
+
+    // a photo answers too, and an answer to a photo quotes it by its label
+    await swipeRight(ann.page, ownBubble(ann.page, 'great'));
+    await attachThrough(ann.page, 'Gallery', PHOTO);
+    const photo = ben.page.getByTestId('message.bubble').filter({ has: ben.page.getByLabel('Photo') });
+    await expect(quoteIn(photo)).toContainText('great');
+    await swipeRight(ben.page, photo);
+    await expect(ben.page.getByTestId('chat.composer.intent')).toContainText('📷 Photo');
+    await sendText(ben.page, 'nice one');
+    await expect(quoteIn(ownBubble(ann.page, 'nice one'))).toContainText('📷 Photo');
 
     // deleted by its sender: every quote of it says so
     await longPress(ben.page, ownBubble(ben.page, 'about the first'));

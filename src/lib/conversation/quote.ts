@@ -57,3 +57,9 @@ export function quotedOf(original: Message): Quoted {
   return quoted;
 }
 
+
+/** A message on its way as the answer to `original`; as it was when there is none. */
+export function withReply(temp: Message, original: Message | undefined): Message {
+  if (!original || !idText(original._id)) return temp;
+  return { ...temp, replyTo: idText(original._id), quoted: quotedOf(original) };
+}

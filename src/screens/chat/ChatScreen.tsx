@@ -31,6 +31,7 @@ import { EmojiPicker } from './reactions/EmojiPicker';
 import { ReactionBar } from './reactions/ReactionBar';
 import { useReactions } from './reactions/useReactions';
 import { useQuoteJump } from './reply/useQuoteJump';
+import { useComposerIntent } from './intent/useComposerIntent';
 import { unreadMarkerOf } from '../../lib/conversation/unread';
 import { mentionables } from '../../lib/conversation/mentions';
 import { UnreadChip } from './unread/UnreadParts';
@@ -67,14 +68,15 @@ export function ChatScreen() {
   const { state, listRef, scrollToNewest, loadOlder, append, change } = conversation;
   const selection = useSelection();
   const inputRef = useRef<TextInput | null>(null);
-  const attachments = useAttachments({ groupId, append, scrollToNewest });
+  const intents = useComposerIntent(groupId);
+  const attachments = useAttachments({ groupId, append, scrollToNewest, takeReply: intents.takeReply });
   const { startRecording } = attachments;
   const onEdited = useCallback(
     (m: Message) => change((list) => withEdited(list, { messageId: m._id, text: m.text, editedAt: m.editedAt, mentions: m.mentions })),
     [change],
   );
   const people = useMemo(() => mentionables(state.conversation, meId), [state.conversation, meId]);
-  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited, people });
+  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited, people, intents });
   const { startReply, startEdit } = composer;
   const one = useMemo(() => ({ reply: startReply, edit: startEdit }), [startReply, startEdit]);
   const reactions = useReactions(conversation, meId, selection);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { TYPING_REPEAT_MS } from '../../../contract/limits';
 import { isBlankText } from '../../../contract/text';
-import { quotedOf } from '../../lib/conversation/quote';
+import { withReply } from '../../lib/conversation/quote';
 import {
   chosenOf,
   insertMention,
@@ -20,6 +20,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { useDraftStore } from '../../store/DraftStore';
 import { sendEdit } from './edit/sendEdit';
 import { NO_INTENT, textAfterLeaving, type ComposerIntent } from './intent/composerIntent';
+import type { ComposerIntents } from './intent/useComposerIntent';
 import { makeTempMessage } from './messageList';
 
 export const TYPING_STOP_MS = 1500;
@@ -39,6 +40,8 @@ export interface ComposerOptions {
   onEdited?: (message: Message) => void;
   /** Who "@" offers: a group's other members; nobody in a direct chat. */
   people?: readonly Mentionable[];
+  /** What the next send does, shared with the attachments. */
+  intents: ComposerIntents;
 }
 
 const NOBODY: readonly Mentionable[] = [];
@@ -59,7 +62,7 @@ export interface Composer {
 }
 
 /** The text path of the input bar: typing reports, temporary messages and their confirmation. */
-export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited, people = NOBODY }: ComposerOptions): Composer {
+export function useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited, people = NOBODY, intents }: ComposerOptions): Composer {
   // what was typed here before and not sent
   const [text, setText] = useState(() => useDraftStore.getState().drafts[groupId] ?? '');
   // the newest text, for a send pressed before the field's last change was drawn
@@ -68,21 +71,7 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
   const textGroup = useRef(groupId);
   // the members picked from the "@" list; placed in the text as it stands when it is sent
   const chosen = useRef<ChosenMention[]>([]);
-  // kept with its conversation: another one starts with nothing answered or edited
-  const [held, setHeld] = useState<{ groupId: string; intent: ComposerIntent }>({ groupId, intent: NO_INTENT });
-  const heldRef = useRef(held);
-  const intent = held.groupId === groupId ? held.intent : NO_INTENT;
-  const setIntent = useCallback(
-    (next: ComposerIntent) => {
-      heldRef.current = { groupId, intent: next };
-      setHeld(heldRef.current);
-    },
-    [groupId],
-  );
-  const readIntent = useCallback(
-    (): ComposerIntent => (heldRef.current.groupId === groupId ? heldRef.current.intent : NO_INTENT),
-    [groupId],
-  );
+  const { intent, read: readIntent, set: setIntent } = intents;
   const setField = useCallback((value: string) => {
     textRef.current = value;
     setText(value);
@@ -179,15 +168,10 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
       });
       return;
     }
-    const temp = makeTempMessage({ groupId, me, type: 'text', text: body });
+    const temp = withReply(makeTempMessage({ groupId, me, type: 'text', text: body }), intents.takeReply());
     const mentions = placeMentions(body, chosen.current);
     if (mentions.length) temp.mentions = mentions;
     chosen.current = [];
-    if (current.kind === 'reply') {
-      temp.replyTo = idText(current.message._id);
-      temp.quoted = quotedOf(current.message);
-      setIntent(NO_INTENT);
-    }
     append(temp);
     scrollToNewest();
     textRef.current = '';
@@ -196,7 +180,7 @@ export function useComposer({ groupId, inputRef, append, scrollToNewest, startRe
     inputRef.current?.focus();
     // The outbox stores it before sending and settles it; the screen hears of that from there.
     void outbox.sendText(groupId, uid(me), temp, body);
-  }, [append, groupId, inputRef, leaveIntent, onEdited, readIntent, scrollToNewest, setIntent]);
+  }, [append, groupId, inputRef, intents, leaveIntent, onEdited, readIntent, scrollToNewest]);
 
   const onMicOrSend = useCallback(() => {
     if (!isBlankText(textRef.current)) sendText();
