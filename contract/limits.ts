@@ -27,3 +27,19 @@ export const EDIT_WINDOW_MS = 15 * 60 * 1000;
 export const REACTION_MAX = 32;
 /** People one message may mention. */
 export const MENTIONS_MAX = 50;
+/** Letters, digits, "_" and "." in a username, counted as typed. */
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 24;
+export const USERNAME_PATTERN = `^[A-Za-z0-9._]{${USERNAME_MIN},${USERNAME_MAX}}$`;
+/** The rule in a person's words, shown where a username is chosen and in a refusal. */
+export const USERNAME_RULE = `${USERNAME_MIN}-${USERNAME_MAX} characters: letters, numbers, dots, underscores`;
+
+const MB = 1024 * 1024;
+/** Bytes in one uploaded file, by the kind the service stores it as (a profile picture apart). */
+export const UPLOAD_MAX_BYTES = {
+  image: 10 * MB,
+  video: 50 * MB,
+  voice: 10 * MB,
+  file: 25 * MB,
+  avatar: 5 * MB,
+} as const;

@@ -1,7 +1,9 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TEXT_MAX } from '../../../contract/limits';
+import { CharacterCounter } from '../../components/CharacterCounter';
+import { fitToLimit, groupDigits } from '../../lib/textLimit';
 import { beyondInset, keyboardLift } from '../../lib/useKeyboardHeight';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
@@ -12,6 +14,9 @@ import type { Composer as ComposerState } from './useComposer';
 
 /** The longest text the service stores; the field stops there, so nothing typed is lost on send. */
 export const MESSAGE_TEXT_MAX = TEXT_MAX;
+/** The counter shows from here on, while there is still room to shorten before the limit. */
+export const COUNTER_FROM = TEXT_MAX - 400;
+export const CUT_NOTICE = `Only the first ${groupDigits(TEXT_MAX)} characters were kept: that is the most one message can hold.`;
 
 interface Props {
   composer: ComposerState;
@@ -38,16 +43,32 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
   const banner = recorderControls ? null : intentBanner(intent, meId);
   const editing = intent.kind === 'edit';
   const suggestions = recorderControls ? [] : (composer.candidates ?? []);
-  const stacked = banner !== null || suggestions.length > 0;
+  // The field has no limit of its own: it would cut a long paste without a word.
+  const [cut, setCut] = useState(false);
+  const onChangeText = (value: string) => {
+    const fit = fitToLimit(composer.text, value, MESSAGE_TEXT_MAX);
+    setCut(fit.cut > 0 || (cut && fit.text.length >= MESSAGE_TEXT_MAX));
+    composer.onChangeText(fit.text);
+  };
+  const length = composer.text.length;
+  const noticed = !recorderControls && (length >= COUNTER_FROM || (cut && length > 0));
   return (
     <View
       testID="chat.composer"
       onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
-      style={[styles.bar, stacked ? COLUMN : null, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
+      style={[styles.bar, styles.barStack, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
     >
       {suggestions.length ? <MentionSuggestions people={suggestions} onChoose={composer.chooseMention} /> : null}
       {banner ? <IntentBanner title={banner.title} text={banner.text} onClose={composer.leaveIntent} /> : null}
-      <View style={stacked ? ROW : FILL_ROW}>
+      {noticed ? (
+        <View style={styles.limitRow}>
+          <Text testID="chat.composer.cut" style={styles.limitNotice}>
+            {cut && length > 0 ? CUT_NOTICE : ''}
+          </Text>
+          <CharacterCounter testID="chat.composer.counter" length={length} max={MESSAGE_TEXT_MAX} />
+        </View>
+      ) : null}
+      <View style={styles.barRow}>
         {recorderControls ?? (
           <>
             <Pressable
@@ -68,9 +89,8 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
                 placeholder="Message"
                 placeholderTextColor={colors.textFaint}
                 multiline
-                maxLength={MESSAGE_TEXT_MAX}
                 value={composer.text}
-                onChangeText={composer.onChangeText}
+                onChangeText={onChangeText}
                 style={styles.input}
               />
               <Pressable
@@ -100,7 +120,3 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
   );
 }
 
-// with a banner the bar stacks it over the row of controls; without, the row is the bar as it was
-const COLUMN = { flexDirection: 'column' as const, alignItems: 'stretch' as const };
-const ROW = { flexDirection: 'row' as const, alignItems: 'flex-end' as const };
-const FILL_ROW = { flex: 1, flexDirection: 'row' as const, alignItems: 'flex-end' as const };

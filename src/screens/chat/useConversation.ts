@@ -38,6 +38,7 @@ import { useCurrentSocket } from './useCurrentSocket';
 import { withEdited } from '../../lib/conversation/edits';
 import { withReactions } from '../../lib/conversation/reactions';
 import { readAnswerIds } from '../../lib/conversation/unread';
+import { usePublishSeen } from './usePublishSeen';
 
 type Payload = Record<string, unknown> | null | undefined;
 
@@ -213,6 +214,8 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     });
     return () => subscription.remove();
   }, [markRead]);
+  // the chat list then leaves what arrives here out of its unread count
+  usePublishSeen(groupId);
 
   // the same connection object may come back after a drop, or the service may have lost live
   // events with the connection up: what arrived meanwhile is read now
