@@ -3,7 +3,7 @@ import type { Message } from '../records';
 import { withEntryMessages, withPreviewEdited } from './cacheEntry';
 import { canEdit, withEdited } from './edits';
 import { readAnswerIds, unreadMarkerOf, unreadText } from './unread';
-import { QUOTE_DELETED_TEXT, QUOTE_MISSING_TEXT, quoteText, quoteView } from './quote';
+import { QUOTE_DELETED_TEXT, QUOTE_MISSING_TEXT, deletedQuote, quoteText, quoteView, withQuotesOf } from './quote';
 import { canReact, myReaction, reactionCounts, reactionLines, toggledReactions, withReactions } from './reactions';
 
 const ann = { id: 'ann', displayName: 'Ann' };
@@ -131,5 +131,23 @@ describe('the unread marker', () => {
     expect(readAnswerIds({})).toEqual([]);
     expect(readAnswerIds(undefined)).toEqual([]);
     expect([unreadText(1), unreadText(12)]).toEqual(['1 unread message', '12 unread messages']);
+  });
+});
+
+describe('replies whose original is not loaded', () => {
+  const reply = msg({ _id: 'r', replyTo: 'o', quoted: { _id: 'o', text: 'old', sender: ann } });
+  const other = msg({ _id: 'x' });
+  it('follow an edit of it through their copy of it', () => {
+    const [edited, untouched] = withEdited([reply, other], { messageId: 'o', text: 'new', editedAt: 'b' });
+    expect(edited.quoted).toEqual({ _id: 'o', text: 'new', sender: ann });
+    expect(untouched).toBe(other);
+  });
+
+  it('follow its deletion, keeping nothing of what it said', () => {
+    const [deleted] = withQuotesOf([reply], 'o', deletedQuote);
+    expect(deleted.quoted).toEqual({ _id: 'o', sender: ann, deletedForEveryone: true });
+    expect(quoteView(deleted, undefined, 'bob')?.text).toBe(QUOTE_DELETED_TEXT);
+    const list = [other];
+    expect(withQuotesOf(list, 'o', deletedQuote)).toBe(list);
   });
 });

@@ -3,6 +3,7 @@
 import { EDIT_WINDOW_MS } from '../../../contract/limits';
 import { senderId } from '../messageStatus';
 import { sameId, type Mention, type Message } from '../records';
+import { withQuotesOf } from './quote';
 
 export const EDITED_LABEL = 'edited';
 
@@ -32,7 +33,15 @@ export function editedForm(message: Message, event: EditedEvent): Message {
 }
 
 export function withEdited(list: Message[], event: EditedEvent | null | undefined): Message[] {
-  if (!event || !list.some((m) => sameId(m._id, event.messageId))) return list;
+  if (!event) return list;
+  // replies quoting it show the new text too, when the original isn't loaded
+  const text = event.text;
+  const quoting = typeof text === 'string' ? withQuotesOf(list, event.messageId, (q) => (q.deletedForEveryone ? q : { ...q, text })) : list;
+  return withEditedOriginal(quoting, event);
+}
+
+function withEditedOriginal(list: Message[], event: EditedEvent): Message[] {
+  if (!list.some((m) => sameId(m._id, event.messageId))) return list;
   let changed = false;
   const next = list.map((m) => {
     if (!sameId(m._id, event.messageId)) return m;

@@ -63,3 +63,19 @@ export function withReply(temp: Message, original: Message | undefined): Message
   if (!original || !idText(original._id)) return temp;
   return { ...temp, replyTo: idText(original._id), quoted: quotedOf(original) };
 }
+
+/**
+ * The service's copies of a message in the replies that quote it, after the original changed; the
+ * list as it was when none quotes it. They show when the original itself isn't loaded.
+ */
+export function withQuotesOf(list: Message[], messageId: unknown, change: (quoted: Quoted) => Quoted): Message[] {
+  const id = idText(messageId);
+  if (!id || !list.some((m) => idText(m.replyTo) === id && m.quoted)) return list;
+  return list.map((m) => (idText(m.replyTo) === id && m.quoted ? { ...m, quoted: change(m.quoted) } : m));
+}
+
+/** A quoted message deleted for everyone: its copy keeps nothing of what it said. */
+export function deletedQuote(quoted: Quoted): Quoted {
+  const { text: _text, media: _media, ...rest } = quoted;
+  return { ...rest, deletedForEveryone: true };
+}

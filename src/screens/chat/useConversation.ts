@@ -36,6 +36,7 @@ import {
 import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTemp } from './messageList';
 import { useCurrentSocket } from './useCurrentSocket';
 import { withEdited } from '../../lib/conversation/edits';
+import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
 import { withReactions } from '../../lib/conversation/reactions';
 import { readAnswerIds } from '../../lib/conversation/unread';
 import { usePublishSeen } from './usePublishSeen';
@@ -258,7 +259,9 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       if (sameId(payload?.groupId, groupId)) updateList((list) => withEdited(list, payload));
     },
     'message:deleted': (payload: Payload) => {
-      if (sameId(payload?.groupId, groupId)) updateList(deleted(payload?.messageId, payload?.deletedAt));
+      if (!sameId(payload?.groupId, groupId)) return;
+      updateList(deleted(payload?.messageId, payload?.deletedAt));
+      updateList((list) => withQuotesOf(list, payload?.messageId, deletedQuote));
     },
     'group:updated': (payload: Payload) => {
       update((s) => {

@@ -3,6 +3,7 @@ import { deleteCache, updateCache } from '../../lib/cache';
 import { withMessageDeleted, withoutConversation } from '../../lib/cacheEdits';
 import { withEntryMessages, withPreviewEdited } from '../../lib/conversation/cacheEntry';
 import { withEdited } from '../../lib/conversation/edits';
+import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
 import { withReactions } from '../../lib/conversation/reactions';
 import { idText } from '../../lib/records';
 import { onSocketEvents } from '../../lib/net/socketListeners';
@@ -36,7 +37,9 @@ export function rootSocketHandlers() {
       const groupId = idText(payload?.groupId);
       const messageId = idText(payload?.messageId);
       if (!groupId || !messageId) return;
-      await updateCache(`chat-${groupId}`, (entry) => withMessageDeleted(entry, messageId, payload?.deletedAt));
+      await updateCache(`chat-${groupId}`, (entry) =>
+        withEntryMessages(withMessageDeleted(entry, messageId, payload?.deletedAt), (list) => withQuotesOf(list, messageId, deletedQuote)),
+      );
     },
     'message:reactions': async (payload?: { groupId?: unknown; messageId?: unknown; reactions?: unknown }) => {
       const groupId = idText(payload?.groupId);
