@@ -5,6 +5,7 @@ import { toPublicUser, type PublicUser } from '../users/store';
 import type { MessageExtras, ReactionRow } from './extrasRepository';
 import {
   checkMentions,
+  EDIT_DELETED,
   editRefusal,
   groupReactions,
   isOneEmoji,
@@ -117,7 +118,7 @@ export class ConversationFeatures {
     const mentions = await this.checkMentions(row.group_id, payload.text, payload.mentions);
     const editedAt = new Date(now).toISOString();
     // deleted in the meantime: the deletion stands
-    if (!(await this.deps.extras.updateText(row.id, payload.text, mentions, editedAt))) throw refuse(editRefusal({ ...row, deleted_at: editedAt }, userId, now) ?? NOT_IN_YOUR_CHATS);
+    if (!(await this.deps.extras.updateText(row.id, payload.text, mentions, editedAt))) throw refuse(EDIT_DELETED);
     const edited: MessageRow = { ...row, text: payload.text, mentions, edited_at: editedAt };
     const event = { groupId: row.group_id, messageId: row.id, text: payload.text, editedAt, ...(mentions ? { mentions: JSON.parse(mentions) } : {}) };
     this.deps.events.edited(memberIds, event);

@@ -49,9 +49,11 @@ function senderName(message: Message): string {
  * What a screen reader offers on a bubble, so that selecting and deleting need no long press or
  * swipe. Delete stands only where the swipe does.
  */
-export function bubbleActions(canSelect: boolean, selected: boolean, canDelete: boolean) {
+export function bubbleActions(canSelect: boolean, selected: boolean, canDelete: boolean, canReply = false) {
   const actions: { name: string; label: string }[] = [];
   if (canSelect) actions.push({ name: 'select', label: selected ? 'Unselect' : 'Select' });
+  // the swipe's answer, for those who don't swipe
+  if (canReply) actions.push({ name: 'reply', label: 'Reply' });
   if (canDelete) actions.push({ name: 'delete', label: 'Delete message' });
   return actions.length ? actions : undefined;
 }
@@ -92,7 +94,8 @@ export const MessageBubble = React.memo(function MessageBubble({
   const sender = mine ? '' : senderName(message);
   const Body = deleted ? undefined : bubbleBodies[String(message.type)];
   const swipeDelete = mine && selectable && onRequestDelete ? deleteLatest : undefined;
-  const actions = bubbleActions(Boolean(toggle), selected, swipeDelete !== undefined && !selectionMode);
+  const replyable = selectable && onReply !== undefined && !selectionMode;
+  const actions = bubbleActions(Boolean(toggle), selected, swipeDelete !== undefined && !selectionMode, replyable);
   const quote = deleted ? null : quoteView(message, original, meId);
   const quoteId = quote?.id;
   const goToQuote = useCallback(() => {
@@ -103,6 +106,7 @@ export const MessageBubble = React.memo(function MessageBubble({
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'select') toggle?.();
     else if (event.nativeEvent.actionName === 'delete') swipeDelete?.();
+    else if (event.nativeEvent.actionName === 'reply') replyLatest();
   };
 
   // a media message on its way holds the upload's cancel button, which a disabled bubble would disable too
