@@ -153,11 +153,17 @@ export type MessageDeletedEvent = {
   deletedAt: string;
 };
 
-/** A message's reactions as they now stand, all of them. */
+/**
+ * A message's reactions as they now stand, all of them, and the one change that made them: the
+ * person's emoji, or none when they took it back. Changes by different people may arrive in any
+ * order; applied one by one they come out the same.
+ */
 export type MessageReactionsEvent = {
   groupId: string;
   messageId: string;
   reactions: ReactionRecord[];
+  userId: string;
+  emoji?: string;
 };
 
 export type MessageEditedEvent = {

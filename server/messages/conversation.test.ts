@@ -64,7 +64,13 @@ describe('reactions', () => {
 
     const annHears = nextEvent<MessageReactionsEvent>(ann, 'message:reactions');
     expect(await react(bob, '👍')).toEqual({ reactions: [{ emoji: '👍', userIds: [world.bob.userId] }] });
-    await expect(annHears).resolves.toEqual({ groupId, messageId: message._id, reactions: [{ emoji: '👍', userIds: [world.bob.userId] }] });
+    await expect(annHears).resolves.toEqual({
+      groupId,
+      messageId: message._id,
+      reactions: [{ emoji: '👍', userIds: [world.bob.userId] }],
+      userId: world.bob.userId,
+      emoji: '👍',
+    });
     await react(cat, '👍');
     // another emoji replaces the first
     expect(await react(bob, '🎉')).toEqual({ reactions: [{ emoji: '👍', userIds: [world.cat.userId] }, { emoji: '🎉', userIds: [world.bob.userId] }] });
@@ -72,6 +78,9 @@ describe('reactions', () => {
     const catHeard = record(cat, 'message:reactions');
     expect(await react(bob, '🎉')).toEqual({ reactions: [{ emoji: '👍', userIds: [world.cat.userId] }] });
     await eventually(() => JSON.stringify(catHeard.at(-1)?.payload.reactions) === JSON.stringify([{ emoji: '👍', userIds: [world.cat.userId] }]));
+    // taken back: the change names the person and no emoji
+    expect(catHeard.at(-1)?.payload).toMatchObject({ userId: world.bob.userId });
+    expect(catHeard.at(-1)?.payload.emoji).toBeUndefined();
     expect((await page(world.ann, groupId))[0].reactions).toEqual([{ emoji: '👍', userIds: [world.cat.userId] }]);
 
     await react(cat, '👍');

@@ -104,7 +104,8 @@ export class ConversationFeatures {
     const { extras } = this.deps;
     await extras.toggleReaction(row.id, userId, payload.emoji, new Date(this.deps.now()).toISOString());
     const reactions = groupReactions(await extras.reactionsOf([row.id])).get(row.id) ?? [];
-    this.deps.events.reactions(memberIds, { groupId: row.group_id, messageId: row.id, reactions });
+    const now = reactions.find((r) => r.userIds.includes(userId))?.emoji;
+    this.deps.events.reactions(memberIds, { groupId: row.group_id, messageId: row.id, reactions, userId, ...(now ? { emoji: now } : {}) });
     return reactions;
   }
 

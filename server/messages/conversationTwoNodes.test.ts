@@ -20,7 +20,13 @@ onPostgresOnly('replies, reactions and edits on two service processes', () =>
 
       const reacted = nextEvent<MessageReactionsEvent>(a, 'message:reactions');
       await emitAck(b, 'message:react', { messageId: original!._id, emoji: '👍' });
-      expect(await reacted).toEqual({ groupId, messageId: original!._id, reactions: [{ emoji: '👍', userIds: [world.bob.userId] }] });
+      expect(await reacted).toEqual({
+        groupId,
+        messageId: original!._id,
+        reactions: [{ emoji: '👍', userIds: [world.bob.userId] }],
+        userId: world.bob.userId,
+        emoji: '👍',
+      });
 
       const edited = nextEvent<MessageEditedEvent>(b, 'message:edited');
       await emitAck(a, 'message:edit', { messageId: original!._id, text: 'lunch at 1?' });

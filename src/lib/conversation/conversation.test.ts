@@ -4,7 +4,7 @@ import { withEntryMessages, withPreviewEdited } from './cacheEntry';
 import { canEdit, withEdited } from './edits';
 import { readAnswerIds, unreadMarkerOf, unreadText } from './unread';
 import { QUOTE_DELETED_TEXT, QUOTE_MISSING_TEXT, deletedQuote, quoteText, quoteView, withQuotesOf } from './quote';
-import { canReact, myReaction, reactionCounts, reactionLines, toggledReactions, withReactions } from './reactions';
+import { canReact, myReaction, reactionCounts, reactionLines, toggledReactions, withReactions, withReactionsEvent } from './reactions';
 
 const ann = { id: 'ann', displayName: 'Ann' };
 const msg = (fields: Partial<Message>): Message => ({ _id: 'm1', type: 'text', text: 'hi', sender: ann, createdAt: '2026-03-01T09:00:00.000Z', ...fields });
@@ -149,5 +149,23 @@ describe('replies whose original is not loaded', () => {
     expect(quoteView(deleted, undefined, 'bob')?.text).toBe(QUOTE_DELETED_TEXT);
     const list = [other];
     expect(withQuotesOf(list, 'o', deletedQuote)).toBe(list);
+  });
+});
+
+describe('reaction events crossing on their way', () => {
+  const start = [msg({ reactions: [{ emoji: '👍', userIds: ['ann'] }] })];
+  // each names its change; their full lists were each read before the other's write
+  const bobs = { messageId: 'm1', userId: 'bob', emoji: '❤️', reactions: [{ emoji: '👍', userIds: ['ann'] }, { emoji: '❤️', userIds: ['bob'] }] };
+  const anns = { messageId: 'm1', userId: 'ann', reactions: [] };
+  it.each([
+    ['Bob first', [bobs, anns]],
+    ['Ann first', [anns, bobs]],
+  ])('come out the same in either order (%s)', (_label, events) => {
+    const end = events.reduce((list, event) => withReactionsEvent(list, event), start);
+    expect(end[0].reactions).toEqual([{ emoji: '❤️', userIds: ['bob'] }]);
+  });
+
+  it('from a service that names no change, the whole list is taken', () => {
+    expect(withReactionsEvent(start, { messageId: 'm1', reactions: [{ emoji: '😮', userIds: ['cat'] }] })[0].reactions).toEqual([{ emoji: '😮', userIds: ['cat'] }]);
   });
 });

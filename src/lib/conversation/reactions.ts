@@ -32,18 +32,7 @@ export function myReaction(reactions: unknown, meId: string): string | undefined
 
 /** The reactions after the person chose `emoji`: given, replaced, or taken back when it was theirs. */
 export function toggledReactions(reactions: unknown, meId: string, emoji: string): Reaction[] {
-  const counts = reactionCounts(reactions, meId);
-  const had = counts.find((r) => r.mine)?.emoji;
-  const next: Reaction[] = [];
-  for (const r of counts) {
-    const userIds = r.userIds.filter((id) => id !== meId);
-    if (userIds.length) next.push({ emoji: r.emoji, userIds });
-  }
-  if (had === emoji) return next;
-  const same = next.find((r) => r.emoji === emoji);
-  if (same) same.userIds = [...(same.userIds ?? []), meId];
-  else next.push({ emoji, userIds: [meId] });
-  return next;
+  return reactionsWith(reactions, meId, myReaction(reactions, meId) === emoji ? undefined : emoji);
 }
 
 /** Calls and deleted or unsent messages take no reactions. */
@@ -68,4 +57,40 @@ export function withReactions(list: Message[], messageId: unknown, reactions: un
 /** "👍 Ann, Bob" lines for the list of who reacted, names from `nameOf`. */
 export function reactionLines(reactions: unknown, meId: string, nameOf: (userId: string) => string): string[] {
   return reactionCounts(reactions, meId).map((r) => `${r.emoji} ${r.userIds.map((id) => (id === meId ? 'You' : nameOf(id) || 'Someone')).join(', ')}`);
+}
+
+/** The person's one reaction set to `emoji`, or taken away when there is none. */
+export function reactionsWith(reactions: unknown, userId: string, emoji: string | undefined): Reaction[] {
+  const next: Reaction[] = [];
+  for (const r of reactionCounts(reactions, userId)) {
+    const userIds = r.userIds.filter((id) => id !== userId);
+    if (userIds.length) next.push({ emoji: r.emoji, userIds });
+  }
+  if (!emoji) return next;
+  const same = next.find((r) => r.emoji === emoji);
+  if (same) same.userIds = [...(same.userIds ?? []), userId];
+  else next.push({ emoji, userIds: [userId] });
+  return next;
+}
+
+export interface ReactionsEvent {
+  messageId?: unknown;
+  reactions?: unknown;
+  userId?: unknown;
+  emoji?: unknown;
+}
+
+/**
+ * A "message:reactions": the one change it names applied to what the list shows, so that two
+ * people's reactions crossing on their way both stay; the whole list from a service that names
+ * no change.
+ */
+export function withReactionsEvent(list: Message[], event: ReactionsEvent | null | undefined): Message[] {
+  if (!event) return list;
+  const userId = idText(event.userId);
+  if (!userId) return withReactions(list, event.messageId, event.reactions);
+  const message = list.find((m) => sameId(m._id, event.messageId));
+  if (!message) return list;
+  const emoji = typeof event.emoji === 'string' && event.emoji ? event.emoji : undefined;
+  return withReactions(list, event.messageId, reactionsWith(message.reactions, userId, emoji));
 }

@@ -37,7 +37,7 @@ import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTem
 import { useCurrentSocket } from './useCurrentSocket';
 import { withEdited } from '../../lib/conversation/edits';
 import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
-import { withReactions } from '../../lib/conversation/reactions';
+import { withReactionsEvent } from '../../lib/conversation/reactions';
 import { readAnswerIds } from '../../lib/conversation/unread';
 import { usePublishSeen } from './usePublishSeen';
 
@@ -253,7 +253,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       update((s) => (s.groupId === groupId ? withTyping(s, payload?.userId, Boolean(payload?.isTyping)) : s));
     },
     'message:reactions': (payload: Payload) => {
-      if (sameId(payload?.groupId, groupId)) updateList((list) => withReactions(list, payload?.messageId, payload?.reactions));
+      if (sameId(payload?.groupId, groupId)) updateList((list) => withReactionsEvent(list, payload));
     },
     'message:edited': (payload: Payload) => {
       if (sameId(payload?.groupId, groupId)) updateList((list) => withEdited(list, payload));

@@ -4,7 +4,7 @@ import { withMessageDeleted, withoutConversation } from '../../lib/cacheEdits';
 import { withEntryMessages, withPreviewEdited } from '../../lib/conversation/cacheEntry';
 import { withEdited } from '../../lib/conversation/edits';
 import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
-import { withReactions } from '../../lib/conversation/reactions';
+import { withReactionsEvent } from '../../lib/conversation/reactions';
 import { idText } from '../../lib/records';
 import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
@@ -41,10 +41,10 @@ export function rootSocketHandlers() {
         withEntryMessages(withMessageDeleted(entry, messageId, payload?.deletedAt), (list) => withQuotesOf(list, messageId, deletedQuote)),
       );
     },
-    'message:reactions': async (payload?: { groupId?: unknown; messageId?: unknown; reactions?: unknown }) => {
+    'message:reactions': async (payload?: { groupId?: unknown; messageId?: unknown; reactions?: unknown; userId?: unknown; emoji?: unknown }) => {
       const groupId = idText(payload?.groupId);
       if (!groupId) return;
-      await updateCache(`chat-${groupId}`, (entry) => withEntryMessages(entry, (list) => withReactions(list, payload?.messageId, payload?.reactions)));
+      await updateCache(`chat-${groupId}`, (entry) => withEntryMessages(entry, (list) => withReactionsEvent(list, payload)));
     },
     'message:edited': async (payload?: { groupId?: unknown; messageId?: unknown; text?: unknown; editedAt?: unknown }) => {
       const groupId = idText(payload?.groupId);
