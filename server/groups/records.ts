@@ -63,9 +63,16 @@ export interface SenderView {
   isDirect: boolean;
   name: string;
   sender: UserRow;
+  /** The conversation's count of member changes as the send saw it: what its member list is checked against. */
+  membersVersion: number;
 }
 
-export type SenderViewRow = UserRow & { conversation_id: string; conversation_is_direct: number; conversation_name: string | null };
+export type SenderViewRow = UserRow & {
+  conversation_id: string;
+  conversation_is_direct: number;
+  conversation_name: string | null;
+  conversation_members_version: number | string;
+};
 export type ViewedGroupRow = GroupRow & { read_through: string | null };
 export type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
 

@@ -39,7 +39,7 @@ export interface MessageEvents {
 /** What the messages area asks of the conversations. */
 export type MessageGroups = Pick<
   GroupStore,
-  'requireMember' | 'isMember' | 'memberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'markReadThrough'
+  'requireMember' | 'isMember' | 'memberIds' | 'memberIdsAt' | 'keptMemberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'touchInOrder' | 'markReadThrough'
 >;
 
 export interface MessageServiceDeps {

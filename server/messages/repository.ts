@@ -38,6 +38,16 @@ export interface PagedMessage {
   reactions: ReactionRow[];
 }
 
+/** A message to store, at the time given, under the sender's temporary id if any. */
+export interface NewRow {
+  fields: NewMessage;
+  createdAt: string;
+  tempId: string | undefined;
+}
+
+/** One outcome per message, in the order given: as `insert` answers each. */
+export type InsertedRows = { row: MessageRow; inserted: boolean }[];
+
 export interface MessageQueries {
   byId(messageId: string): Promise<MessageRow | undefined>;
   bySenderTemp(senderId: string, groupId: string, tempId: string): Promise<MessageRow | undefined>;
@@ -47,10 +57,17 @@ export interface MessageQueries {
    * sender already has one under `tempId` in that conversation (perhaps from another process).
    */
   insert(fields: NewMessage, createdAt: string, tempId: string | undefined): Promise<{ row: MessageRow; inserted: boolean }>;
+  /** Many messages in one statement, each as `insert` would store it. */
+  insertMany(messages: readonly NewRow[]): Promise<InsertedRows>;
+  /**
+   * Holds the conversations for the rest of the transaction, so that messages written into one
+   * take turns (SQLite's transaction holds everything already); answers each one's newest time.
+   */
+  lockNewest(groupIds: readonly string[]): Promise<Map<string, string | undefined>>;
   receiptsOf(messageId: string): Promise<ReceiptMarks[]>;
   receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]>;
-  /** True when the receipt changed something. */
-  storeReceipt(kind: ReceiptKind, messageId: string, userId: string, at: string): Promise<boolean>;
+  /** Receipts of one kind in one statement; answers the `receiptKey` of each that changed something. */
+  storeReceipts(kind: ReceiptKind, pairs: readonly (readonly [messageId: string, userId: string])[], at: string): Promise<Set<string>>;
   /** The newest creation time the reader read through "chat:read", '' before the first. */
   readMark(groupId: string, userId: string): Promise<string>;
   /** Never moves the mark back. */
@@ -73,6 +90,7 @@ export interface MessageQueries {
 }
 
 export const membershipKey = (groupId: string, userId: string) => `${groupId}\n${userId}`;
+export const receiptKey = (messageId: string, userId: string) => `${messageId}\n${userId}`;
 
 export interface MessageTransaction extends MessageQueries {
   /** The same transaction, for the writes of other areas that belong in it. */

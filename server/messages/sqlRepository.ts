@@ -7,10 +7,13 @@ import { parseReactions } from './extrasRepository';
 import { marksOf, parseReceipts, type ReceiptMarks } from './records';
 import {
   membershipKey,
+  receiptKey,
+  type InsertedRows,
   type MessageQueries,
   type MessageRepository,
   type MessageTransaction,
   type NewMessage,
+  type NewRow,
   type PagedMessage,
   type ReceiptKind,
   type ReceiptTarget,
@@ -45,9 +48,57 @@ function newMessageId(): string {
   return idPool.toString('hex', idOffset - ID_BYTES, idOffset);
 }
 
+/** The columns a new message is written with, in the order `insertMany` hands them over. */
+const INSERT_COLUMNS = [
+  'id',
+  'group_id',
+  'sender_id',
+  'type',
+  'text',
+  'media_id',
+  'created_at',
+  'forwarded',
+  'call_kind',
+  'call_status',
+  'temp_id',
+  'system_event',
+  'reply_to',
+  'edited_at',
+  'mentions',
+] as const;
+
 function statements(engine: SqlEngine) {
   const d = dialect(engine);
+  const item = (i: number) => d.jsonItem('j.value', i);
+  // RETURNING gives a row only for a receipt that changed something. "WHERE true": SQLite
+  // would otherwise read the ON CONFLICT as the SELECT's join.
+  const receiptsOfBatch = (setDelivered: string, changed: string, readAt: string) =>
+    `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at)
+     SELECT ${item(0)}, ${item(1)}, CAST(@at AS TEXT), ${readAt} FROM ${d.jsonElements('@pairs', 'j')} WHERE true
+     ON CONFLICT (message_id, user_id) DO UPDATE SET ${setDelivered}
+     WHERE ${changed}
+     RETURNING message_id, user_id`;
   return {
+    /**
+     * Many rows in one statement on PostgreSQL, where each statement is a round trip; SQLite
+     * runs in the process, where one prepared statement a row costs less than unpacking a list.
+     */
+    manyAtOnce: engine === 'postgres',
+    // Holds the conversations for the rest of the transaction, as `GroupStore.lockForWriting`
+    // does, in one order so two batches never hold one each; with each one's newest time.
+    lockNewest: `SELECT g.id, (SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id) AS at
+       FROM groups g WHERE g.id IN (${d.jsonValues('?')}) ORDER BY g.id${d.forUpdate}`,
+    insertMany: `INSERT INTO messages (${INSERT_COLUMNS.join(', ')})
+       SELECT ${INSERT_COLUMNS.map((column, i) => (column === 'forwarded' ? `CAST(${item(i)} AS INTEGER)` : item(i))).join(', ')}
+       FROM ${d.jsonElements('?', 'j')} WHERE true
+       ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
+       RETURNING id`,
+    deliveredMany: receiptsOfBatch('delivered_at = excluded.delivered_at', 'message_receipts.delivered_at IS NULL', 'NULL'),
+    readMany: receiptsOfBatch(
+      'delivered_at = COALESCE(message_receipts.delivered_at, excluded.delivered_at), read_at = excluded.read_at',
+      'message_receipts.read_at IS NULL',
+      'CAST(@at AS TEXT)',
+    ),
     byId: 'SELECT * FROM messages WHERE id = ?',
     newestAt: 'SELECT MAX(created_at) AS at FROM messages WHERE group_id = ?',
     // A send repeated after a lost answer, even by another service process, meets the unique
@@ -116,6 +167,27 @@ function statements(engine: SqlEngine) {
 
 type Statements = ReturnType<typeof statements>;
 
+function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined): MessageRow {
+  return {
+    id: newMessageId(),
+    group_id: fields.groupId,
+    sender_id: fields.senderId,
+    type: fields.type,
+    text: fields.text ?? null,
+    media_id: fields.mediaId ?? null,
+    created_at: createdAt,
+    deleted_at: null,
+    forwarded: fields.forwarded ? 1 : 0,
+    call_kind: fields.callInfo?.kind ?? null,
+    call_status: fields.callInfo?.status ?? null,
+    temp_id: tempId || null,
+    system_event: fields.system ? JSON.stringify(fields.system) : null,
+    reply_to: fields.replyTo ?? null,
+    edited_at: null,
+    mentions: fields.mentions ?? null,
+  };
+}
+
 /** The messages' SQL, the same text for SQLite and PostgreSQL but for the dialect's fragments. */
 class SqlMessageQueries implements MessageQueries {
   constructor(
@@ -136,28 +208,57 @@ class SqlMessageQueries implements MessageQueries {
   }
 
   async insert(fields: NewMessage, createdAt: string, tempId: string | undefined): Promise<{ row: MessageRow; inserted: boolean }> {
-    const row: MessageRow = {
-      id: newMessageId(),
-      group_id: fields.groupId,
-      sender_id: fields.senderId,
-      type: fields.type,
-      text: fields.text ?? null,
-      media_id: fields.mediaId ?? null,
-      created_at: createdAt,
-      deleted_at: null,
-      forwarded: fields.forwarded ? 1 : 0,
-      call_kind: fields.callInfo?.kind ?? null,
-      call_status: fields.callInfo?.status ?? null,
-      temp_id: tempId || null,
-      reply_to: fields.replyTo ?? null,
-      edited_at: null,
-      mentions: fields.mentions ?? null,
-      system_event: fields.system ? JSON.stringify(fields.system) : null,
-    };
+    const row = toRow(fields, createdAt, tempId);
     if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
     const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
     if (!earlier) throw new Error('a message was neither stored nor found');
     return { row: earlier, inserted: false };
+  }
+
+  async lockNewest(groupIds: readonly string[]): Promise<Map<string, string | undefined>> {
+    const sorted = [...new Set(groupIds)].sort();
+    const rows = await this.q.all<{ id: string; at: string | null }>(this.s.lockNewest, [JSON.stringify(sorted)]);
+    return new Map(rows.map((row) => [row.id, row.at ?? undefined]));
+  }
+
+  async insertMany(messages: readonly NewRow[]): Promise<InsertedRows> {
+    if (messages.length === 0) return [];
+    if (!this.s.manyAtOnce) {
+      const outcomes: InsertedRows = [];
+      for (const { fields, createdAt, tempId } of messages) outcomes.push(await this.insert(fields, createdAt, tempId));
+      return outcomes;
+    }
+    const rows = messages.map(({ fields, createdAt, tempId }) => toRow(fields, createdAt, tempId));
+    const values = rows.map((row) => INSERT_COLUMNS.map((column) => row[column]));
+    const inserted = new Set((await this.q.all<{ id: string }>(this.s.insertMany, [JSON.stringify(values)])).map((row) => row.id));
+    const outcomes: { row: MessageRow; inserted: boolean }[] = [];
+    for (const row of rows) {
+      if (inserted.has(row.id)) {
+        outcomes.push({ row, inserted: true });
+        continue;
+      }
+      // Only a repeat is passed over: another process stored it first.
+      const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
+      if (!earlier) throw new Error('a message was neither stored nor found');
+      outcomes.push({ row: earlier, inserted: false });
+    }
+    return outcomes;
+  }
+
+  async storeReceipts(kind: ReceiptKind, pairs: readonly (readonly [messageId: string, userId: string])[], at: string): Promise<Set<string>> {
+    if (pairs.length === 0) return new Set();
+    // one row a pair: PostgreSQL refuses an upsert that meets one row twice
+    const unique = [...new Map(pairs.map((pair) => [receiptKey(...pair), pair])).values()];
+    if (!this.s.manyAtOnce) {
+      const changed = new Set<string>();
+      for (const [messageId, userId] of unique) {
+        if (await this.q.get(this.s[kind], { messageId, userId, at })) changed.add(receiptKey(messageId, userId));
+      }
+      return changed;
+    }
+    const statement = kind === 'delivered' ? this.s.deliveredMany : this.s.readMany;
+    const rows = await this.q.all<{ message_id: string; user_id: string }>(statement, { pairs: JSON.stringify(unique), at });
+    return new Set(rows.map((row) => receiptKey(row.message_id, row.user_id)));
   }
 
   async receiptsOf(messageId: string): Promise<ReceiptMarks[]> {
@@ -166,10 +267,6 @@ class SqlMessageQueries implements MessageQueries {
 
   receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]> {
     return this.q.all<ReceiptTarget>(this.s.receiptTargets, [JSON.stringify(messageIds)]);
-  }
-
-  async storeReceipt(kind: ReceiptKind, messageId: string, userId: string, at: string): Promise<boolean> {
-    return (await this.q.get(this.s[kind], { messageId, userId, at })) !== undefined;
   }
 
   async readMark(groupId: string, userId: string): Promise<string> {

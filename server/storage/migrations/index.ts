@@ -30,6 +30,7 @@ import { m0040MessageReplyTo } from './0040_message_reply_to';
 import { m0041MessageReactions } from './0041_message_reactions';
 import { m0042MessageEditedAt } from './0042_message_edited_at';
 import { m0043MessageMentions } from './0043_message_mentions';
+import { m0050GroupMembersVersion } from './0050_group_members_version';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
 import type { Migration } from './migration';
 
@@ -70,5 +71,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m0041MessageReactions,
   m0042MessageEditedAt,
   m0043MessageMentions,
+  m0050GroupMembersVersion,
   m0056CallPartiesDeclined,
 ];

@@ -1,13 +1,13 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, View, type ListRenderItem, type ViewToken } from 'react-native';
 import { MessageBubble } from '../../components/MessageBubble';
 import { messageStatus, senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
-import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
+import { liveRows, rowKey, type LiveRows, type LiveTail } from './liveTail';
 import { SystemLine } from './SystemLine';
-import { originalsOf, rowIndexOf, type Originals } from './reply/originals';
+import { originalsOf, type Originals } from './reply/originals';
 import type { UnreadMarker } from '../../lib/conversation/unread';
 import { UnreadDivider } from './unread/UnreadParts';
 
@@ -46,15 +46,50 @@ interface Props {
 // or `renderItem` changed, not on every change of the list
 const STRICT_CELLS: object = { strictMode: true };
 
-const tailStyle = { flexDirection: 'column-reverse' as const };
 const NO_EXTRAS: ConversationRowExtras = {};
 
-/** The messages that arrived while the conversation is open, drawn in one cell. */
-const LiveTailCell = React.memo(function LiveTailCell({ messages, bubble }: { messages: readonly Message[]; bubble: (m: Message) => React.ReactElement }) {
-  // newest first, as the list's own cells go, and drawn from the bottom up as they are
-  const bubbles: React.ReactElement[] = [];
-  for (let i = messages.length - 1; i >= 0; i--) bubbles.push(<React.Fragment key={rowKey(messages[i])}>{bubble(messages[i])}</React.Fragment>);
-  return <View style={tailStyle}>{bubbles}</View>;
+interface TailView {
+  messages: readonly Message[];
+  bubble: (m: Message) => React.ReactElement;
+  bottomSpace: number;
+}
+
+/**
+ * What the list's header draws, outside the list's own props: a message that arrives while the
+ * conversation is open then redraws the header alone, where the list would redraw every cell.
+ */
+function tailStore(initial: TailView) {
+  let view = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => view,
+    set(next: TailView) {
+      if (next.messages === view.messages && next.bubble === view.bubble && next.bottomSpace === view.bottomSpace) return;
+      view = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+type TailStore = ReturnType<typeof tailStore>;
+
+/** The messages that arrived while the conversation is open, and the free space below them. */
+const LiveTailHeader = React.memo(function LiveTailHeader({ store }: { store: TailStore }) {
+  const { messages, bubble, bottomSpace } = useSyncExternalStore(store.subscribe, store.get, store.get);
+  // the header is drawn the right way up at the newest end: oldest first, then the gap
+  return (
+    <View>
+      {messages.map((m) => (
+        <React.Fragment key={rowKey(m)}>{bubble(m)}</React.Fragment>
+      ))}
+      <View style={{ height: bottomSpace }} />
+    </View>
+  );
 });
 
 export function MessageList({
@@ -80,7 +115,7 @@ export function MessageList({
     shown = liveRows(messages, drawn);
     setDrawn(shown);
   }
-  const rows = shown.rows;
+  const tail = shown.rows[0] as LiveTail;
   const selectionMode = selected.size > 0;
   const [originals, setOriginals] = useState<Originals>(() => originalsOf(messages, null));
   const freshOriginals = originalsOf(messages, originals);
@@ -94,10 +129,15 @@ export function MessageList({
   useEffect(() => {
     seen.current = { markerId, onUnreadSeen };
   });
-  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<ListRow>[] }) => {
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Message>[] }) => {
     const { markerId: id, onUnreadSeen: tell } = seen.current;
-    if (id && tell && viewableItems.some((v) => rowIndexOf([v.item], id) === 0)) tell();
+    if (id && tell && viewableItems.some((v) => idText(v.item?._id) === id)) tell();
   });
+  // the newest messages sit in the header, always at hand: a marker there is in view
+  const markerInTail = markerId !== undefined && tail.messages.some((m) => idText(m._id) === markerId);
+  useEffect(() => {
+    if (markerInTail) onUnreadSeen?.();
+  }, [markerInTail, onUnreadSeen]);
 
   const bubble = useCallback(
     (item: Message) => {
@@ -136,8 +176,10 @@ export function MessageList({
   const jumpSeq = jumpTo?.seq;
   useEffect(() => {
     if (!highlightedId) return;
-    const index = rowIndexOf(rows, highlightedId);
+    const index = shown.settled.findIndex((m) => idText(m._id) === highlightedId);
     if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+    // one that came while the conversation is open is in the header, at the newest end
+    else if (tail.messages.some((m) => idText(m._id) === highlightedId)) listRef.current?.scrollToOffset({ offset: 0, animated: true });
     // only a new jump scrolls: rows that change meanwhile leave the person where they are
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [highlightedId, jumpSeq]);
@@ -149,12 +191,11 @@ export function MessageList({
     },
     [listRef],
   );
-  const renderItem: ListRenderItem<ListRow> = useCallback(
-    ({ item }) => (isLiveTail(item) ? <LiveTailCell messages={item.messages} bubble={bubble} /> : bubble(item)),
-    [bubble],
-  );
+  const renderItem: ListRenderItem<Message> = useCallback(({ item }) => bubble(item), [bubble]);
 
-  const bottomGap = useMemo(() => <View style={{ height: bottomSpace }} />, [bottomSpace]);
+  const [store] = useState(() => tailStore({ messages: tail.messages, bubble, bottomSpace }));
+  useLayoutEffect(() => store.set({ messages: tail.messages, bubble, bottomSpace }), [store, tail, bubble, bottomSpace]);
+  const header = useMemo(() => <LiveTailHeader store={store} />, [store]);
   const olderSpinner = useMemo(
     () => (loadingOlder ? <ActivityIndicator testID="chat.list.older" color={colors.accent} style={styles.olderSpinner} /> : null),
     [colors.accent, loadingOlder, styles],
@@ -162,11 +203,10 @@ export function MessageList({
 
   return (
     <FlatList
-      // only scrolled by offset, which the rows' type doesn't change
-      ref={listRef as unknown as React.RefObject<FlatList<ListRow> | null>}
+      ref={listRef}
       testID="chat.list"
       inverted
-      data={rows}
+      data={shown.settled}
       {...STRICT_CELLS}
       keyExtractor={rowKey}
       renderItem={renderItem}
@@ -177,7 +217,7 @@ export function MessageList({
       onEndReached={onEndReached}
       onEndReachedThreshold={0.3}
       keyboardShouldPersistTaps="handled"
-      ListHeaderComponent={bottomGap}
+      ListHeaderComponent={header}
       ListFooterComponent={olderSpinner}
       onScrollToIndexFailed={onScrollToIndexFailed}
       onViewableItemsChanged={onViewableItemsChanged}

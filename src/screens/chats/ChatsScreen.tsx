@@ -14,6 +14,7 @@ import { callFromName } from './chatListModel';
 import { ChatsHeader } from './ChatsHeader';
 import { UserResultRow } from './UserResultRow';
 import { useChatList } from './useChatList';
+import { useHeldWhileHidden } from './useHeldWhileHidden';
 import { isSearchable, useUserSearch } from './useUserSearch';
 
 const useStyles = makeStyles((c: Palette) => ({
@@ -43,6 +44,7 @@ export function ChatsScreen() {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const list = useChatList();
+  const chats = useHeldWhileHidden(list.chats);
   const myId = useAuthStore((st) => uid(st.user));
   // the rows show what was typed and not sent; the drafts are the person's own
   useEffect(() => {
@@ -148,7 +150,7 @@ export function ChatsScreen() {
             </View>
           ) : null}
           <FlatList
-            data={list.chats}
+            data={chats}
             keyExtractor={chatKey}
             renderItem={renderChat}
             // a phone shows about a dozen rows: draw those first and keep one screen either side,

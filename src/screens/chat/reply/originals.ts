@@ -1,5 +1,4 @@
 import { idText, type Message } from '../../../lib/records';
-import { isLiveTail, type ListRow } from '../liveTail';
 
 export type Originals = ReadonlyMap<string, Message>;
 
@@ -17,9 +16,4 @@ export function originalsOf(messages: readonly Message[], previous: Originals | 
   if (wanted.size) for (const m of messages) if (wanted.has(idText(m._id))) found.set(idText(m._id), m);
   if (previous && previous.size === found.size && [...found].every(([id, m]) => previous.get(id) === m)) return previous;
   return found;
-}
-
-/** Where in the list's rows a message is drawn: its own row, or the live tail that holds it. */
-export function rowIndexOf(rows: readonly ListRow[], id: string): number {
-  return rows.findIndex((row) => (isLiveTail(row) ? row.messages.some((m) => idText(m._id) === id) : idText(row._id) === id));
 }
