@@ -19,15 +19,16 @@ test.describe('conversation as people expect it', () => {
     const answer = ownBubble(ann.page, 'about the first');
     await expect(quoteIn(answer)).toContainText('note 1');
     await expect(ownBubble(ann.page, 'note 1')).toHaveCount(0);
-    // the original is two pages back: fetched, then shown
-    await quoteIn(answer).click();
-    await expect(ownBubble(ann.page, 'note 1')).toBeInViewport();
 
     await swipeRight(ann.page, answer);
     await expect(ann.page.getByTestId('chat.composer.intent')).toContainText('Replying to ben_b');
     await expect(ann.page.getByTestId('chat.composer.intent')).toContainText('about the first');
     await sendText(ann.page, 'yes, that one');
     await expect(ann.page.getByTestId('chat.composer.intent')).toHaveCount(0);
+
+    // the original is two pages back: fetched, then shown
+    await quoteIn(answer).click();
+    await expect(ownBubble(ann.page, 'note 1')).toBeInViewport();
 
     await openChat(ben, 'ann_a');
     const reply = ownBubble(ben.page, 'yes, that one');
