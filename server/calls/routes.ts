@@ -14,7 +14,7 @@ export interface HistoryGroups {
 
 export function registerCallRoutes(
   fastify: FastifyInstance,
-  ctx: { guard: AuthGuard },
+  ctx: { guard: AuthGuard; now: () => number },
   deps: { store: CallStore; hub: CallHub; groups: HistoryGroups; ice: IceConfig },
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -40,10 +40,15 @@ export function registerCallRoutes(
     return { calls };
   });
 
-  app.get('/api/calls/ice-servers', { preHandler: ctx.guard }, async () => ({
-    iceServers: deps.ice.iceServers,
-    ttlSec: deps.ice.ttlSec,
-  }));
+  // Each person gets relay credentials of their own, so one leaked pair is theirs and lapses.
+  app.get('/api/calls/ice-servers', { preHandler: ctx.guard }, async (request) => {
+    const relay = deps.ice.relayFor(request.userId, ctx.now());
+    return {
+      iceServers: relay ? [...deps.ice.iceServers, relay] : deps.ice.iceServers,
+      ttlSec: deps.ice.ttlSec,
+      ...(deps.ice.relayOnly ? { iceTransportPolicy: 'relay' } : {}),
+    };
+  });
 
   // Asked by a phone woken by a push: any call that isn't ringing for this person is simply not ringing.
   const stateSchema = { params: CallParams };

@@ -48,7 +48,7 @@ export type CallEntry = {
   callerId: string;
 };
 export type CallsAnswer = { calls: CallEntry[] };
-export type IceAnswer = IceConfig;
+export type IceAnswer = { iceServers: IceConfig["iceServers"]; ttlSec: number; iceTransportPolicy?: "relay" };
 export type RingingAnswer = { ringing: boolean };
 
 export type OutboxAnswer = { items: OutboxItem[] };
