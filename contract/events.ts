@@ -1,7 +1,7 @@
 // The socket's events both ways. The service's Socket.IO server and the app's client are typed
 // from these maps; a payload is checked once, on arrival, by the service's schema of it.
 
-import type { CallKind, MemberRecord, MessageRecord, MessageType } from './records';
+import type { CallKind, MemberRecord, MentionRecord, MessageRecord, MessageType, ReactionRecord } from './records';
 
 /** What an acknowledgement carries when the service refused or failed the event. */
 export type Refusal = {
@@ -20,6 +20,22 @@ export type MessageSendPayload = {
   tempId?: string;
   text?: string;
   media?: { url?: string };
+  /** The answered message, which must be in the same conversation. */
+  replyTo?: string;
+  /** Members named in `text`; checked against the conversation's members. */
+  mentions?: MentionRecord[];
+};
+
+/** The same emoji again takes the person's reaction back; another one replaces it. */
+export type MessageReactPayload = {
+  messageId: string;
+  emoji: string;
+};
+
+export type MessageEditPayload = {
+  messageId: string;
+  text: string;
+  mentions?: MentionRecord[];
 };
 
 export type ReceiptPayload = {
@@ -97,10 +113,13 @@ export interface ClientToServerEvents {
   'message:send': (payload: MessageSendPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
   'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
-  'chat:read': (payload: ChatReadPayload, ack?: Ack) => void;
+  /** Answered with the others' messages that were unread until now. */
+  'chat:read': (payload: ChatReadPayload, ack?: Ack<{ messageIds?: string[] }>) => void;
   'chat:delivered': (payload: ChatDeliveredPayload, ack?: Ack) => void;
   'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
   'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;
+  'message:react': (payload: MessageReactPayload, ack?: Ack<{ reactions: ReactionRecord[] }>) => void;
+  'message:edit': (payload: MessageEditPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   typing: (payload: TypingPayload, ack?: Ack) => void;
   'app:state': (payload: AppStatePayload, ack?: Ack) => void;
   'call:invite': (payload: CallInvitePayload, ack?: Ack<CallInviteAnswer>) => void;
@@ -132,6 +151,28 @@ export type MessageDeletedEvent = {
   groupId: string;
   /** When it was deleted, as the deleted bubble shows it. */
   deletedAt: string;
+};
+
+/**
+ * A message's reactions as they now stand, all of them, and the one change that made them: the
+ * person's emoji, or none when they took it back. Changes by different people may arrive in any
+ * order; applied one by one they come out the same.
+ */
+export type MessageReactionsEvent = {
+  groupId: string;
+  messageId: string;
+  reactions: ReactionRecord[];
+  userId: string;
+  emoji?: string;
+};
+
+export type MessageEditedEvent = {
+  groupId: string;
+  messageId: string;
+  text: string;
+  editedAt: string;
+  /** The mentions of the new text; none when it names nobody. */
+  mentions?: MentionRecord[];
 };
 
 export type TypingEvent = {
@@ -207,6 +248,8 @@ export interface ServerToClientEvents {
   'message:delivered': (event: ReceiptEvent) => void;
   'message:read': (event: ReceiptEvent) => void;
   'message:deleted': (event: MessageDeletedEvent) => void;
+  'message:reactions': (event: MessageReactionsEvent) => void;
+  'message:edited': (event: MessageEditedEvent) => void;
   typing: (event: TypingEvent) => void;
   'presence:update': (event: PresenceEvent) => void;
   'group:deleted': (event: { groupId: string }) => void;

@@ -9,6 +9,8 @@ export interface LastMessageJson {
   text: string;
   type: string;
   createdAt: string;
+  /** Which message it is, so an edit of it can change the preview. */
+  messageId?: string;
   /** A line about the group: what changed, so each app can say it in its person's words. */
   system?: GroupChangeRecord;
 }

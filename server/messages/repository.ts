@@ -4,6 +4,7 @@ import type { SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
 import type { GroupChangeRecord } from '../../contract';
+import type { ReactionRow } from './extrasRepository';
 import type { CallInfo, ReceiptMarks } from './records';
 import type { MessageRow, MessageType } from './schema';
 
@@ -17,6 +18,9 @@ export interface NewMessage {
   mediaId?: string;
   forwarded?: boolean;
   callInfo?: CallInfo;
+  replyTo?: string;
+  /** As `storedMentions` gives them. */
+  mentions?: string | null;
   /** A 'system' line's change of the group. */
   system?: GroupChangeRecord;
 }
@@ -30,6 +34,8 @@ export interface PagedMessage {
   sender: UserRow | undefined;
   media: MediaRow | undefined;
   receipts: ReceiptMarks[];
+  /** Oldest first. */
+  reactions: ReactionRow[];
 }
 
 /** A message to store, at the time given, under the sender's temporary id if any. */

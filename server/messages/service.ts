@@ -3,9 +3,22 @@ import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../..
 import { notMember, type SenderView } from '../groups/store';
 import type { SqlQueries } from '../storage/sql';
 import { toPublicUser, type PublicUser } from '../users/store';
+import { ConversationFeatures } from './conversation';
+import type { ReactionRow } from './extrasRepository';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSince } from './disappearing';
-import { refuse, type ChatDeliveredPayload, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
+import {
+  refuse,
+  type ChatDeliveredPayload,
+  type ChatReadPayload,
+  type DeletePayload,
+  type EditPayload,
+  type ForwardPayload,
+  type MessageServiceDeps,
+  type ReactPayload,
+  type ReceiptPayload,
+  type SendPayload,
+} from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
 import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, NewRow, ReceiptKind } from './repository';
@@ -31,6 +44,7 @@ export class MessageService {
   private readonly inFlight = new InFlight();
   private readonly sends: SendBatch<StoredSend>;
   private readonly receipts: ReceiptRules;
+  private readonly features: ConversationFeatures;
 
   constructor(private readonly deps: MessageServiceDeps) {
     this.repo = deps.repository;
@@ -43,6 +57,17 @@ export class MessageService {
       this.inFlight,
     );
     this.receipts = new ReceiptRules(deps, this.inFlight);
+    this.features = new ConversationFeatures(deps);
+  }
+
+  /** "message:react": the reactions of the message as they now stand. */
+  react(userId: string, payload: ReactPayload) {
+    return this.features.react(userId, payload);
+  }
+
+  /** "message:edit": the record with its new text. */
+  async edit(userId: string, payload: EditPayload): Promise<MessageJson> {
+    return this.toJson(await this.features.edit(userId, payload));
   }
 
   /** Called after every stored message with its conversation's members, for areas that act on them (push notices). */
@@ -62,7 +87,7 @@ export class MessageService {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.sends.add(senderId, text ?? this.inFlight.admit(this.checkMedia(senderId, payload, options.quietSocket)));
+    return this.sends.add(senderId, text ?? this.inFlight.admit(this.checkLookedUp(senderId, payload, options.quietSocket)));
   }
 
   /** Takes a receipt from a member for others' messages of that conversation; settles once stored. */
@@ -103,8 +128,27 @@ export class MessageService {
   private checkText(senderId: string, payload: SendPayload, quietSocket: string | undefined): PendingSend | undefined {
     if ((payload.type ?? 'text') !== 'text') return undefined;
     if (isBlankText(payload.text)) throw refuse('The message is empty.');
+    // a reply or a text naming people is checked against what is stored first
+    if (payload.replyTo || payload.mentions?.length) return undefined;
     const { groupId, tempId } = payload;
     return { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket };
+  }
+
+  /** A file, a reply or a text naming people, once what it refers to is found; throws the refusal. */
+  private async checkLookedUp(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
+    const { groupId, tempId } = payload;
+    const isText = (payload.type ?? 'text') === 'text';
+    const checked: CheckedSend = isText
+      ? { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket }
+      : await this.checkMedia(senderId, payload, quietSocket);
+    if ('answer' in checked) return checked;
+    const replyTo = await this.features.checkReplyTo(groupId, payload.replyTo);
+    if (replyTo) checked.fields.replyTo = replyTo;
+    if (isText) {
+      const mentions = await this.features.checkMentions(groupId, payload.text ?? '', payload.mentions);
+      if (mentions) checked.fields.mentions = mentions;
+    }
+    return checked;
   }
 
   /** A message with a file to store, once its upload is found; throws the refusal. */
@@ -277,6 +321,7 @@ export class MessageService {
     if (row.deleted_at) return;
     const deletedAt = new Date(this.deps.now()).toISOString();
     await this.repo.markDeleted(messageId, deletedAt);
+    await this.features.clearReactions(messageId);
     this.deps.events.deleted(await this.deps.groups.memberIds(row.group_id), { groupId: row.group_id, messageId, deletedAt });
     // After the commit; a file left behind by a failure here goes with the day's unsent uploads.
     if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
@@ -290,7 +335,11 @@ export class MessageService {
     const since = await visibleSince(this.deps.users, readerId, this.deps.now());
     const senders = new Map<string, PublicUser | string>();
     const messages: MessageJson[] = [];
-    for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, before, since, limit)) {
+    const rows: MessageRow[] = [];
+    const reactions: ReactionRow[] = [];
+    for (const { row, sender: user, media, receipts, reactions: given } of await this.repo.page(groupId, before, since, limit)) {
+      rows.push(row);
+      reactions.push(...given);
       let sender = senders.get(row.sender_id);
       if (sender === undefined) {
         sender = user ? toPublicUser(user) : row.sender_id;
@@ -302,7 +351,7 @@ export class MessageService {
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
       messages.push(withTempId(json, ownTempId));
     }
-    return messages.reverse();
+    return (await this.features.decorate(rows, messages, reactions)).reverse();
   }
 
   async toJson(row: MessageRow): Promise<MessageJson> {
@@ -311,7 +360,8 @@ export class MessageService {
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
       this.repo.receiptsOf(row.id),
     ]);
-    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media);
+    const [message] = await this.features.decorate([row], [toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media)]);
+    return message;
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
@@ -336,8 +386,9 @@ export class MessageService {
             view ?? this.deps.groups.info(row.group_id),
             row.media_id ? this.deps.media.byId(row.media_id) : undefined,
           ]);
-    // A message just stored has no receipts yet.
-    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
+    // A message just stored has no receipts or reactions yet; only a reply has more to show.
+    let message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
+    if (row.reply_to) [message] = await this.features.decorate([row], [message]);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     // a send's view carries the count of member changes it was stored at: the list kept for it serves

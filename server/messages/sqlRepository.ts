@@ -3,6 +3,7 @@ import { dialect } from '../storage/dialect';
 import type { Sql, SqlEngine, SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
+import { parseReactions } from './extrasRepository';
 import { marksOf, parseReceipts, type ReceiptMarks } from './records';
 import {
   membershipKey,
@@ -25,7 +26,7 @@ const MEDIA_COLUMNS = ['id', 'group_id', 'uploader_id', 'stored_name', 'file_nam
 const USER_COLUMNS = ['id', 'email', 'username', 'display_name', 'avatar_url', 'bio', 'settings', 'is_online', 'last_seen', 'verified', 'state', 'ban_reason', 'token_gen', 'created_at'] as const;
 const prefixed = (table: string, columns: readonly string[]) => columns.map((c) => `${table}.${c} AS ${table}__${c}`).join(', ');
 
-type PageRow = MessageRow & { receipts: string | unknown[] | null } & Record<string, unknown>;
+type PageRow = MessageRow & { receipts: string | unknown[] | null; reactions: string | unknown[] | null } & Record<string, unknown>;
 
 /** The columns of one joined table, or undefined when the join found no row. */
 function joined<T>(row: Record<string, unknown>, table: string, columns: readonly string[]): T | undefined {
@@ -62,6 +63,9 @@ const INSERT_COLUMNS = [
   'call_duration_sec',
   'temp_id',
   'system_event',
+  'reply_to',
+  'edited_at',
+  'mentions',
 ] as const;
 /** Numbers come out of the JSON list as text on PostgreSQL. */
 const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['forwarded', 'call_duration_sec']);
@@ -103,9 +107,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, call_duration_sec, temp_id, system_event)
+                                   call_kind, call_status, call_duration_sec, temp_id, system_event, reply_to, edited_at, mentions)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event)
+                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event, @reply_to, @edited_at, @mentions)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -146,13 +150,15 @@ function statements(engine: SqlEngine) {
     // A page in one statement: the messages with their file, their sender and their receipts.
     page: `SELECT m.*, ${prefixed('md', MEDIA_COLUMNS)}, ${prefixed('u', USER_COLUMNS)},
               (SELECT ${d.jsonGroupArray(d.jsonArray('r.user_id', 'r.delivered_at IS NOT NULL', 'r.read_at IS NOT NULL'), 'r.seq')}
-               FROM message_receipts r WHERE r.message_id = m.id) AS receipts
+               FROM message_receipts r WHERE r.message_id = m.id) AS receipts,
+              (SELECT ${d.jsonGroupArray(d.jsonArray('x.user_id', 'x.emoji'), 'x.seq')}
+               FROM message_reactions x WHERE x.message_id = m.id) AS reactions
        FROM messages m
        LEFT JOIN media md ON md.id = m.media_id
        LEFT JOIN users u ON u.id = m.sender_id
        WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
        ORDER BY m.created_at DESC LIMIT ?`,
-    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?',
+    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
     // The person's own row comes along when they are in it, none at all when they aren't.
@@ -180,6 +186,9 @@ function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined
     call_duration_sec: fields.callInfo?.durationSec ?? null,
     temp_id: tempId || null,
     system_event: fields.system ? JSON.stringify(fields.system) : null,
+    reply_to: fields.replyTo ?? null,
+    edited_at: null,
+    mentions: fields.mentions ?? null,
   };
 }
 
@@ -295,6 +304,7 @@ class SqlMessageQueries implements MessageQueries {
       sender: joined<UserRow>(row, 'u', USER_COLUMNS),
       media: joined<MediaRow>(row, 'md', MEDIA_COLUMNS),
       receipts: parseReceipts(row.receipts),
+      reactions: parseReactions(row.id, row.reactions),
     }));
   }
 

@@ -57,7 +57,7 @@ export class MessageSummaries implements ConversationSummaries {
 }
 
 function toLastMessage(row: MessageRow): LastMessageJson {
-  const last: LastMessageJson = { text: previewText(row), type: row.type, createdAt: row.created_at };
+  const last: LastMessageJson = { text: previewText(row), type: row.type, createdAt: row.created_at, messageId: row.id };
   const system = systemEventOf(row);
   if (system) last.system = system;
   return last;

@@ -13,7 +13,15 @@ export interface NoticeEvent {
     type: string;
     text?: string;
     sender: string | { id?: string; _id?: string; displayName?: string; username?: string };
+    mentions?: { userId: string }[];
   };
+}
+
+/** A mention in a group follows the person's "Group mentions" switch, even with messages off. */
+export function noticeWanted(event: NoticeEvent, memberId: string, notifications: { messages: boolean; groupMentions: boolean }): boolean {
+  const mentioned = !event.isDirect && (event.message.mentions ?? []).some((m) => m.userId === memberId);
+  if (mentioned && notifications.groupMentions) return true;
+  return notifications.messages;
 }
 
 /**
@@ -42,7 +50,7 @@ const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
 
 /**
  * Wakes the members whose app isn't in the front for each new message, unless they switched
- * message notifications off. A call's own record is left out: the call rang already.
+ * message notifications off (a mention of them in a group asks the mentions switch instead). A call's own record is left out: the call rang already.
  */
 export function pushNewMessages(deps: {
   /** `memberIds`, when given, are the conversation's members as the message was stored. */
@@ -68,7 +76,7 @@ export function pushNewMessages(deps: {
     for (const memberId of others) {
       if (online.has(memberId)) continue;
       const member = await deps.users.byId(memberId);
-      if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
+      if (!member || !noticeWanted(event, memberId, readStoredSettings(member.settings).notifications)) continue;
       if (nameless) {
         members ??= await titledMembers(deps.users, memberIds);
         notice = messageNotice(event, members, memberId);

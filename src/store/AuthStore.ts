@@ -4,6 +4,7 @@ import { purgePlaintextCache } from '../lib/cache';
 import type { User } from '../lib/records';
 import * as auth from '../lib/service/auth';
 import { endSession, sessionUser, startSession } from '../lib/session';
+import { useDraftStore } from './DraftStore';
 import { useStatusStore } from './StatusStore';
 
 const RETRY_MS = 3000;
@@ -62,7 +63,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     if (signingOut) return signingOut;
     session += 1;
     set({ user: null, ...(refused ? { hydrated: true } : {}) });
-    signingOut = endSession({ refused, resetStores: () => useStatusStore.getState().reset() }).finally(() => {
+    const resetStores = () => {
+      useStatusStore.getState().reset();
+      useDraftStore.getState().reset();
+    };
+    signingOut = endSession({ refused, resetStores }).finally(() => {
       signingOut = null;
     });
     return signingOut;

@@ -16,6 +16,8 @@ import {
 import { useAuthStore } from '../../store/AuthStore';
 import { useStatusStore } from '../../store/StatusStore';
 import { useTypingBoard } from './typingBoardStore';
+import { useDraftStore } from '../../store/DraftStore';
+import { DRAFT_PREFIX, draftPreview } from '../../lib/conversation/drafts';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { Avatar } from '../../components/Avatar';
 import { SwipeableRow } from '../../components/SwipeableRow';
@@ -54,6 +56,7 @@ const useStyles = makeStyles((c: Palette) => ({
   preview: { flex: 1, marginTop: 2, color: c.textFaint, fontSize: 14 },
   previewUnread: { color: c.text, fontWeight: '600' },
   typing: { color: c.accent, fontWeight: '400' },
+  draftMark: { color: c.danger, fontWeight: '600' },
   badge: {
     marginLeft: spacing(2),
     minWidth: 22,
@@ -86,6 +89,7 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
   const shownRing = group.isDirect ? (ring ?? feedRing) : undefined;
   // a string, so a report redraws only the row of its conversation
   const typing = useTypingBoard((st) => rowTyping(group, st.board));
+  const draft = useDraftStore((st) => st.drafts[String(group._id)] ?? '');
 
   const avatar = <Avatar name={name} uri={picture} size={shownRing ? 42 : 50} online={online} />;
 
@@ -134,6 +138,11 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
             {typing ? (
               <Text testID="chats.row.typing" style={[styles.preview, styles.typing]} numberOfLines={1} ellipsizeMode="tail">
                 {typing}
+              </Text>
+            ) : draft ? (
+              <Text testID="chats.row.draft" style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+                <Text style={styles.draftMark}>{DRAFT_PREFIX}</Text>
+                {draftPreview(draft).slice(DRAFT_PREFIX.length)}
               </Text>
             ) : (
               <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { ChatListItem } from './ChatListItem';
@@ -8,6 +8,7 @@ import { idText, uid, type Conversation, type User } from '../../lib/records';
 import { createGroup } from '../../lib/service/groups';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { useDraftStore } from '../../store/DraftStore';
 import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
 import { callFromName } from './chatListModel';
 import { ChatsHeader } from './ChatsHeader';
@@ -45,6 +46,10 @@ export function ChatsScreen() {
   const list = useChatList();
   const chats = useHeldWhileHidden(list.chats);
   const myId = useAuthStore((st) => uid(st.user));
+  // the rows show what was typed and not sent; the drafts are the person's own
+  useEffect(() => {
+    void useDraftStore.getState().load(myId);
+  }, [myId]);
   const search = useUserSearch();
   const [searchOpen, setSearchOpen] = useState(false);
   const [starting, setStarting] = useState(false);

@@ -1,6 +1,10 @@
 import { useEffect } from 'react';
 import { deleteCache, updateCache } from '../../lib/cache';
 import { withMessageDeleted, withoutConversation } from '../../lib/cacheEdits';
+import { withEntryMessages, withPreviewEdited } from '../../lib/conversation/cacheEntry';
+import { withEdited } from '../../lib/conversation/edits';
+import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
+import { withReactionsEvent } from '../../lib/conversation/reactions';
 import { idText } from '../../lib/records';
 import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
@@ -33,7 +37,20 @@ export function rootSocketHandlers() {
       const groupId = idText(payload?.groupId);
       const messageId = idText(payload?.messageId);
       if (!groupId || !messageId) return;
-      await updateCache(`chat-${groupId}`, (entry) => withMessageDeleted(entry, messageId, payload?.deletedAt));
+      await updateCache(`chat-${groupId}`, (entry) =>
+        withEntryMessages(withMessageDeleted(entry, messageId, payload?.deletedAt), (list) => withQuotesOf(list, messageId, deletedQuote)),
+      );
+    },
+    'message:reactions': async (payload?: { groupId?: unknown; messageId?: unknown; reactions?: unknown; userId?: unknown; emoji?: unknown }) => {
+      const groupId = idText(payload?.groupId);
+      if (!groupId) return;
+      await updateCache(`chat-${groupId}`, (entry) => withEntryMessages(entry, (list) => withReactionsEvent(list, payload)));
+    },
+    'message:edited': async (payload?: { groupId?: unknown; messageId?: unknown; text?: unknown; editedAt?: unknown }) => {
+      const groupId = idText(payload?.groupId);
+      if (!groupId) return;
+      await updateCache(`chat-${groupId}`, (entry) => withEntryMessages(entry, (list) => withEdited(list, payload)));
+      await updateCache('chats', (entry) => (Array.isArray(entry) ? withPreviewEdited(entry, payload) : entry));
     },
   };
 }

@@ -34,6 +34,7 @@ export function usePushAndCalls(): void {
   const userId = useAuthStore((s) => uid(s.user));
   const username = useAuthStore((s) => s.user?.username ?? '');
   const messagesOn = useAuthStore((s) => s.user?.settings?.notifications?.messages !== false);
+  const groupMentionsOn = useAuthStore((s) => s.user?.settings?.notifications?.groupMentions !== false);
   const navigation = useNavigationContainerRef();
   const ready = Boolean(userId && username);
 
@@ -72,6 +73,7 @@ export function usePushAndCalls(): void {
         const reaction = reactToMessageNew(event, {
           userId,
           messagesOn,
+          groupMentionsOn,
           foreground: AppState.currentState === 'active',
           isChatOpen: (groupId) => chatOpenIn(navigation, groupId),
           groupTitle: (groupId) => conversationTitle(knownConversation(groupId), userId),
@@ -80,5 +82,5 @@ export function usePushAndCalls(): void {
         if (reaction.banner) void showInAppMessageNotification(reaction.banner);
       },
     });
-  }, [userId, messagesOn, navigation]);
+  }, [userId, messagesOn, groupMentionsOn, navigation]);
 }
