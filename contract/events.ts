@@ -169,6 +169,12 @@ export type CallSignalEvent = {
   data: Record<string, unknown>;
 };
 
+/** A block made or lifted by the person, told to all of their devices. */
+export type BlockChangedEvent = {
+  userId: string;
+  blocked: boolean;
+};
+
 /** Events the service sends. */
 export interface ServerToClientEvents {
   'message:new': (event: NewMessageEvent) => void;
@@ -195,6 +201,7 @@ export interface ServerToClientEvents {
   'sync:required': (event: { reason: string }) => void;
   /** The socket's access token ends at `expiresAt` (ISO time); answered by "session:renew". */
   'session:expiring': (event: { expiresAt: string }) => void;
+  'block:changed': (event: BlockChangedEvent) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -37,6 +37,8 @@ import { registerPushRoutes } from './push/routes';
 import { Realtime, type IoServer } from './realtime';
 import { RedisPresenceTracker } from './realtime/presenceTracker';
 import { connectRedis, type RedisLink } from './realtime/redis';
+import { BlockStore } from './safety/blockStore';
+import { registerSafetyRoutes } from './safety/routes';
 import { schemaValidator } from './schemas/refusals';
 import { setUpStatuses } from './status';
 import { migrate } from './storage/migrate';
@@ -120,6 +122,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
   const searches = new SearchLimits(rates, options.searchLimits);
   const outbox = options.dev ? new Outbox() : null;
   const groups = new GroupStore(sql, users, now, new MessageSummaries(sql, users, now));
+  const blocks = new BlockStore(sql, now);
   const files = uploadAccess(secret, now);
   const media = new MediaStore(sql, now, files, uploads.dir);
   const sweep = startUnsentSweep(media);
@@ -132,7 +135,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, media, files, sweep, push };
+  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push };
 }
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
@@ -194,13 +197,14 @@ async function registerAreas(
   setup: { options: ServiceOptions; redis: RedisLink | null; uploads: Uploads; stack: ResourceStack },
 ) {
   const { options, redis, uploads, stack } = setup;
-  const { guard, users, tokens, groups, realtime, messages, outbox, now } = ctx;
+  const { guard, users, tokens, groups, realtime, messages, outbox, now, blocks } = ctx;
   const { otp, signInLimits, searches, push } = stores;
   const sendCode = createCodeSender({ smtpUrl: options.smtpUrl, outbox, now, onCodeIssued: options.onCodeIssued });
   registerAuthRoutes(fastify, { guard, users, tokens, otp, sendCode, limits: signInLimits });
   registerUserRoutes(fastify, { guard, users, searches });
   await registerMultipart(fastify, uploads.limits);
-  registerGroupRoutes(fastify, { guard, users, groups, realtime });
+  registerGroupRoutes(fastify, { guard, users, groups, realtime, blocks });
+  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, audienceOf: (userId) => groups.contactIds(userId) });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
@@ -243,10 +247,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     const { fastify, closeHttp } = await buildHttp(options, stack);
     const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, options, storage.redis, stores, stack);
     const { sql } = storage;
-    const { now, users, tokens, outbox, groups, media, push } = stores;
+    const { now, users, tokens, outbox, groups, media, push, blocks } = stores;
     const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });
     const guard = createAuthGuard(tokens);
-    const context: ServiceContext = { sql, now, dev, users, tokens, guard, realtime, outbox, groups, messages, media, push: push.service };
+    const context: ServiceContext = { sql, now, dev, users, tokens, guard, realtime, outbox, groups, messages, media, push: push.service, blocks };
     const { calls } = await registerAreas(fastify, context, stores, { options, redis: storage.redis, uploads, stack });
     await fastify.ready();
 

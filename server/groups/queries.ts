@@ -37,7 +37,12 @@ export function groupQueries(d: Dialect) {
                       AND NOT EXISTS (SELECT 1 FROM group_members
                                       WHERE group_id = ? AND role IN ('owner', 'admin'))`,
     // Membership, the conversation's kind and name and the sender's record, for each message of a batch.
-    senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name, u.*
+    // A direct chat's other member who blocked the sender withholds the message from themselves.
+    senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name,
+              CASE WHEN g.is_direct = 1 AND EXISTS (
+                SELECT 1 FROM group_members o JOIN blocks b ON b.blocker_id = o.user_id AND b.blocked_id = m.user_id
+                WHERE o.group_id = m.group_id AND o.user_id <> m.user_id) THEN 1 ELSE 0 END AS conversation_withheld,
+              u.*
        FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
        JOIN groups g ON g.id = m.group_id
@@ -56,9 +61,17 @@ export function groupQueries(d: Dialect) {
        FROM group_members m JOIN users u ON u.id = m.user_id
        WHERE m.group_id IN (${d.jsonValues('?')})
        ORDER BY m.seq`,
+    // Who may see the person's presence and statuses: never someone the person blocked.
     contacts: `SELECT DISTINCT other.user_id FROM group_members mine
        JOIN group_members other ON other.group_id = mine.group_id
-       WHERE mine.user_id = ? AND other.user_id <> ?`,
+       WHERE mine.user_id = @user AND other.user_id <> @user
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @user AND b.blocked_id = other.user_id)`,
+    // Whose presence and statuses the viewer may see: never those of someone who blocked the viewer.
+    visibleContacts: `SELECT DISTINCT other.user_id FROM group_members mine
+       JOIN group_members other ON other.group_id = mine.group_id
+       WHERE mine.user_id = @user AND other.user_id <> @user
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = other.user_id AND b.blocked_id = @user)`,
+    blockersOf: 'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
   };
 }
 

@@ -1,5 +1,6 @@
 import { HttpError } from '../http/errors';
 import type { SqlQueries } from '../storage/sql';
+import { maskedForBlocked } from '../safety/rules';
 import { toPublicUser, type PublicUser, type UserRow } from '../users/store';
 
 export type Role = 'owner' | 'admin' | 'member';
@@ -58,9 +59,16 @@ export interface SenderView {
   isDirect: boolean;
   name: string;
   sender: UserRow;
+  /** The other member of the direct chat blocked the sender: the message is kept for the sender alone. */
+  withheld: boolean;
 }
 
-export type SenderViewRow = UserRow & { conversation_id: string; conversation_is_direct: number; conversation_name: string | null };
+export type SenderViewRow = UserRow & {
+  conversation_id: string;
+  conversation_is_direct: number;
+  conversation_name: string | null;
+  conversation_withheld: number | string;
+};
 export type ViewedGroupRow = GroupRow & { read_through: string | null };
 export type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
 
@@ -81,12 +89,18 @@ export function assembleConversations(
   rows: readonly ViewedGroupRow[],
   memberRows: readonly MemberUserRow[],
   summaries: ReadonlyMap<string, ConversationSummary>,
+  blockers: ReadonlySet<string> = new Set(),
 ): ConversationJson[] {
   const members = new Map<string, MemberJson[]>();
   const people = new Map<string, PublicUser>();
   for (const row of memberRows) {
     let user = people.get(row.id);
-    if (!user) people.set(row.id, (user = toPublicUser(row)));
+    if (!user) {
+      user = toPublicUser(row);
+      // someone who blocked the viewer shows them neither presence nor photo
+      if (blockers.has(row.id)) user = maskedForBlocked(user);
+      people.set(row.id, user);
+    }
     let list = members.get(row.member_group_id);
     if (!list) members.set(row.member_group_id, (list = []));
     list.push({ user, role: row.member_role });

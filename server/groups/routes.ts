@@ -4,6 +4,8 @@ import { GROUP_SIZE_MAX, ID_MAX } from '../../contract';
 import type { AuthGuard } from '../auth/guard';
 import { HttpError, badRequest } from '../http/errors';
 import type { Realtime } from '../realtime';
+import type { BlockStore } from '../safety/blockStore';
+import { addRefusal } from '../safety/rules';
 import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody } from '../schemas/groups';
 import type { UserStore } from '../users/store';
 import { notFound, type GroupStore } from './store';
@@ -26,6 +28,7 @@ export interface GroupRouteDeps {
     | 'removeMember'
   >;
   realtime: Pick<Realtime, 'emitToUser'>;
+  blocks: Pick<BlockStore, 'blockersAmong'>;
 }
 
 /** The accounts named, each one that can be talked to, without repeats; ids may come as numbers. */
@@ -41,10 +44,20 @@ async function memberIdsOf(users: GroupRouteDeps['users'], raw: readonly (string
   return unique;
 }
 
+/** Nobody is put into a group by someone they blocked. */
+async function refuseBlockers(deps: Pick<GroupRouteDeps, 'users' | 'blocks'>, adderId: string, ids: readonly string[]): Promise<void> {
+  const blockers = await deps.blocks.blockersAmong(adderId, ids);
+  if (blockers.size === 0) return;
+  const people = await deps.users.byIds([...blockers]);
+  const names = new Map([...people].map(([id, row]) => [id, row.display_name || row.username || '']));
+  const refusal = addRefusal(names, blockers, ids);
+  if (refusal) throw new HttpError(403, refusal);
+}
+
 /** Blanks alone are no name. */
 const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 
-export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, groups, realtime }: GroupRouteDeps): void {
+export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, groups, realtime, blocks }: GroupRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const view = async (groupId: string, viewerId: string) => {
     const group = await groups.get(groupId, viewerId);
@@ -66,6 +79,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     }
     if (others.length === 0) throw badRequest('Choose at least one other person.');
     if (others.length + 1 > GROUP_SIZE_MAX) throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
+    await refuseBlockers({ users, blocks }, me, others);
     const id = await groups.createGroup(me, others, groupName(body.name));
     reply.status(201);
     return { group: await view(id, me) };
@@ -98,6 +112,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     await groups.requireMember(groupId, request.userId);
     if (await groups.isDirect(groupId)) throw badRequest('People cannot be added to a direct chat. Start a group instead.');
     const ids = await memberIdsOf(users, request.body.memberIds);
+    await refuseBlockers({ users, blocks }, request.userId, ids);
     // The limit is held inside the change itself: two additions at once can't pass it together.
     await groups.addMembers(groupId, ids, GROUP_SIZE_MAX);
     return { group: await view(groupId, request.userId) };

@@ -110,15 +110,20 @@ export class GroupStore {
     const unique = [...new Map(pairs.map((pair) => [`${pair[0]}\n${pair[1]}`, pair])).values()];
     const views = new Map<string, SenderView>();
     for (const row of await q.all<SenderViewRow>(this.q.senderViews, [JSON.stringify(unique)])) {
-      const { conversation_id: groupId, conversation_is_direct: isDirect, conversation_name: name, ...sender } = row;
-      views.set(`${groupId}\n${sender.id}`, { isDirect: isDirect === 1, name: name ?? '', sender });
+      const { conversation_id: groupId, conversation_is_direct: isDirect, conversation_name: name, conversation_withheld: withheld, ...sender } = row;
+      views.set(`${groupId}\n${sender.id}`, { isDirect: isDirect === 1, name: name ?? '', sender, withheld: Number(withheld) === 1 });
     }
     return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };
   }
 
-  /** Everyone who shares at least one conversation with the user, the user left out. */
+  /** Who may see the user's presence and statuses: those who share a conversation, but none the user blocked. */
   async contactIds(userId: string): Promise<string[]> {
-    return (await this.sql.all<{ user_id: string }>(this.q.contacts, [userId, userId])).map((row) => row.user_id);
+    return (await this.sql.all<{ user_id: string }>(this.q.contacts, { user: userId })).map((row) => row.user_id);
+  }
+
+  /** Whose presence and statuses the viewer may see: those who share a conversation, but none who blocked the viewer. */
+  async visibleContactIds(viewerId: string): Promise<string[]> {
+    return (await this.sql.all<{ user_id: string }>(this.q.visibleContacts, { user: viewerId })).map((row) => row.user_id);
   }
 
   /** 404 when the conversation is gone, 403 when it is closed to the person. */
@@ -153,14 +158,15 @@ export class GroupStore {
   /** Records for many conversations in a fixed number of statements. */
   private async assemble(rows: readonly ViewedGroupRow[], viewerId: string): Promise<ConversationJson[]> {
     if (rows.length === 0) return [];
-    const [memberRows, summaries] = await Promise.all([
+    const [memberRows, summaries, blockers] = await Promise.all([
       this.sql.all<MemberUserRow>(this.q.membersWithUsers, [JSON.stringify(rows.map((group) => group.id))]),
       this.summaries.summarize(
         viewerId,
         rows.map((row) => ({ groupId: row.id, readThrough: row.read_through ?? undefined })),
       ),
+      this.sql.all<{ blocker_id: string }>(this.q.blockersOf, [viewerId]),
     ]);
-    return assembleConversations(rows, memberRows, summaries);
+    return assembleConversations(rows, memberRows, summaries, new Set(blockers.map((row) => row.blocker_id)));
   }
 
   /** The pair's direct conversation; made only when they have none yet, however many ask at once. */

@@ -88,7 +88,7 @@ export class ReceiptRules {
       for (const id of item.messageIds) {
         const target = targets.get(id);
         // Receipts only for others' messages of the conversation named.
-        if (!target || target.group_id !== item.groupId || target.sender_id === item.userId) continue;
+        if (!target || target.group_id !== item.groupId || target.sender_id === item.userId || target.withheld === 1) continue;
         if (!(await this.store(tx, item.kind, item.userId, target, at, relays)) || item.kind !== 'read') continue;
         const key = membershipKey(item.groupId, item.userId);
         const mark = readThrough.get(key);

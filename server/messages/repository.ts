@@ -16,10 +16,12 @@ export interface NewMessage {
   mediaId?: string;
   forwarded?: boolean;
   callInfo?: CallInfo;
+  /** Kept for the sender alone: the other member of the direct chat blocked them. */
+  withheld?: boolean;
 }
 
 /** Only what a receipt needs of its message. */
-export type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
+export type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'> & Partial<Pick<MessageRow, 'withheld'>>;
 
 /** A message of a page with everything its record shows. */
 export interface PagedMessage {
@@ -48,12 +50,18 @@ export interface MessageQueries {
   setReadMark(groupId: string, userId: string, through: string): Promise<void>;
   /** Others' messages after `after` up to `through` that the reader hasn't read, oldest first. */
   unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]>;
-  /** The newest `limit` messages older than `before` and not older than `since`, newest first. */
-  page(groupId: string, before: string, since: string, limit: number): Promise<PagedMessage[]>;
+  /**
+   * The newest `limit` messages older than `before` and not older than `since`, newest first;
+   * others' messages withheld from the reader left out.
+   */
+  page(groupId: string, readerId: string, before: string, since: string, limit: number): Promise<PagedMessage[]>;
   markDeleted(messageId: string, deletedAt: string): Promise<void>;
   /** Of the (conversation, person) pairs, those that are memberships, keyed by `membershipKey`. */
   memberships(pairs: readonly (readonly [string, string])[]): Promise<Set<string>>;
-  /** Everyone in the conversation but the person, in the order they joined; null when the person isn't in it. */
+  /**
+   * Everyone in the conversation but the person and those the person blocked (in a direct chat
+   * also one who blocked the person), in the order they joined; null when the person isn't in it.
+   */
   othersIfMember(groupId: string, userId: string): Promise<string[] | null>;
 }
 

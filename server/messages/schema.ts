@@ -16,6 +16,8 @@ export interface MessageRow {
   call_status: string | null;
   /** The sender's own id for a message it sent, so a repeated send is stored once. */
   temp_id: string | null;
+  /** 1 when the other member of the direct chat had blocked the sender: it is the sender's alone. */
+  withheld: number;
 }
 
 export interface ReceiptRow {

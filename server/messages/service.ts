@@ -136,7 +136,8 @@ export class MessageService {
         continue;
       }
       const createdAt = await this.nextCreatedAt(tx, groupId, newest.get(groupId));
-      const stored = await tx.insert(item.fields, createdAt, item.tempId);
+      const fields = view.withheld ? { ...item.fields, withheld: true } : item.fields;
+      const stored = await tx.insert(fields, createdAt, item.tempId);
       if (tempKey) byTemp.set(tempKey, stored.row);
       if (!stored.inserted) {
         rows.push({ row: stored.row, view, repeat: true });
@@ -169,7 +170,10 @@ export class MessageService {
   async addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): Promise<MessageJson> {
     const stored = await this.repo.transaction(async (tx) => {
       await this.deps.groups.lockForWriting([fields.groupId], tx.queries);
-      const stored = await tx.insert(fields, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
+      // a call from someone the callee blocked leaves its record with the caller alone
+      const view = options.view ?? (await this.deps.groups.senderViews([[fields.groupId, fields.senderId]], tx.queries)).get(fields.groupId, fields.senderId);
+      const kept = view?.withheld ? { ...fields, withheld: true } : fields;
+      const stored = await tx.insert(kept, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
       if (stored.inserted) await this.deps.groups.touch(fields.groupId, tx.queries);
       return stored;
     });
@@ -203,7 +207,8 @@ export class MessageService {
       const copies = [];
       for (const groupId of targets) {
         // by reference: the same stored file
-        const fields = { groupId, senderId: userId, type: row.type, text: row.text ?? undefined, mediaId: row.media_id ?? undefined, forwarded: true };
+        const withheld = views.get(groupId, userId)?.withheld;
+        const fields = { groupId, senderId: userId, type: row.type, text: row.text ?? undefined, mediaId: row.media_id ?? undefined, forwarded: true, withheld };
         const copy = await tx.insert(fields, await this.nextCreatedAt(tx, groupId), copyId);
         if (copy.inserted) await groups.touch(groupId, tx.queries);
         copies.push({ ...copy, view: views.get(groupId, userId) });
@@ -227,7 +232,9 @@ export class MessageService {
     if (row.deleted_at) return;
     const deletedAt = new Date(this.deps.now()).toISOString();
     await this.repo.markDeleted(messageId, deletedAt);
-    this.deps.events.deleted(await this.deps.groups.memberIds(row.group_id), { groupId: row.group_id, messageId, deletedAt });
+    // a withheld message was only ever the sender's
+    const told = row.withheld === 1 ? [userId] : await this.deps.groups.memberIds(row.group_id);
+    this.deps.events.deleted(told, { groupId: row.group_id, messageId, deletedAt });
     // After the commit; a file left behind by a failure here goes with the day's unsent uploads.
     if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
   }
@@ -240,7 +247,7 @@ export class MessageService {
     const since = await visibleSince(this.deps.users, readerId, this.deps.now());
     const senders = new Map<string, PublicUser | string>();
     const messages: MessageJson[] = [];
-    for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, before, since, limit)) {
+    for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, readerId, before, since, limit)) {
       let sender = senders.get(row.sender_id);
       if (sender === undefined) {
         sender = user ? toPublicUser(user) : row.sender_id;
@@ -283,10 +290,13 @@ export class MessageService {
     const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
-    const others = (await this.deps.groups.memberIds(row.group_id)).filter((id) => id !== senderId);
+    // A withheld message reaches the sender's own devices and nobody else, nor wakes anyone.
+    const withheld = row.withheld === 1;
+    const others = withheld ? [] : (await this.deps.groups.memberIds(row.group_id)).filter((id) => id !== senderId);
     // The temporary id is the sender's own: another person's pending message may carry the same one.
     const own = tempId === undefined ? event : { ...event, message: withTempId(message, tempId), tempId };
     this.deps.events.newMessage(others, event, { senderId, event: own, quietSocket });
+    if (withheld) return withTempId(message, tempId);
     for (const listener of this.listeners) {
       try {
         listener(event);

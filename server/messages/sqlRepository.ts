@@ -52,9 +52,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id)
+                                   call_kind, call_status, temp_id, withheld)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id)
+                     @call_kind, @call_status, @temp_id, @withheld)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -71,7 +71,7 @@ function statements(engine: SqlEngine) {
                          read_at = excluded.read_at
            WHERE message_receipts.read_at IS NULL
            RETURNING message_id`,
-    receiptTargets: `SELECT id, group_id, sender_id, created_at FROM messages WHERE id IN (${d.jsonValues('?')})`,
+    receiptTargets: `SELECT id, group_id, sender_id, created_at, withheld FROM messages WHERE id IN (${d.jsonValues('?')})`,
     readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
     setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
                   ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('read_marks.through', 'excluded.through')}`,
@@ -79,7 +79,7 @@ function statements(engine: SqlEngine) {
     // after it is looked at: the cost follows the unread messages, not the history.
     unreadBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
        WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
-         AND m.sender_id <> ? AND m.deleted_at IS NULL
+         AND m.sender_id <> ? AND m.deleted_at IS NULL AND m.withheld = 0
          AND NOT EXISTS (SELECT 1 FROM message_receipts r
                          WHERE r.message_id = m.id AND r.user_id = ? AND r.read_at IS NOT NULL)
        ORDER BY m.created_at`,
@@ -90,14 +90,17 @@ function statements(engine: SqlEngine) {
        FROM messages m
        LEFT JOIN media md ON md.id = m.media_id
        LEFT JOIN users u ON u.id = m.sender_id
-       WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
+       WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ? AND (m.withheld = 0 OR m.sender_id = ?)
        ORDER BY m.created_at DESC LIMIT ?`,
     markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
     // The person's own row comes along when they are in it, none at all when they aren't.
-    othersIfMember: `SELECT m.user_id FROM group_members m
-       WHERE m.group_id = ? AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id AND me.user_id = ?)
+    othersIfMember: `SELECT m.user_id FROM group_members m JOIN groups g ON g.id = m.group_id
+       WHERE m.group_id = @groupId AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id AND me.user_id = @userId)
+         AND NOT EXISTS (SELECT 1 FROM blocks b
+                         WHERE (b.blocker_id = @userId AND b.blocked_id = m.user_id)
+                            OR (g.is_direct = 1 AND b.blocker_id = m.user_id AND b.blocked_id = @userId))
        ORDER BY m.seq`,
   };
 }
@@ -137,6 +140,7 @@ class SqlMessageQueries implements MessageQueries {
       call_kind: fields.callInfo?.kind ?? null,
       call_status: fields.callInfo?.status ?? null,
       temp_id: tempId || null,
+      withheld: fields.withheld ? 1 : 0,
     };
     if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
     const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
@@ -168,8 +172,8 @@ class SqlMessageQueries implements MessageQueries {
     return this.q.all<ReceiptTarget>(this.s.unreadBetween, [groupId, after, through, readerId, readerId]);
   }
 
-  async page(groupId: string, before: string, since: string, limit: number): Promise<PagedMessage[]> {
-    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, limit]);
+  async page(groupId: string, readerId: string, before: string, since: string, limit: number): Promise<PagedMessage[]> {
+    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, readerId, limit]);
     return rows.map((row) => ({
       row,
       sender: joined<UserRow>(row, 'u', USER_COLUMNS),
@@ -190,7 +194,7 @@ class SqlMessageQueries implements MessageQueries {
   }
 
   async othersIfMember(groupId: string, userId: string): Promise<string[] | null> {
-    const rows = await this.q.all<{ user_id: string }>(this.s.othersIfMember, [groupId, userId]);
+    const rows = await this.q.all<{ user_id: string }>(this.s.othersIfMember, { groupId, userId });
     return rows.length === 0 ? null : rows.map((row) => row.user_id).filter((id) => id !== userId);
   }
 }

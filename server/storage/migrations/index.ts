@@ -24,6 +24,7 @@ import { m0023RateCounts } from './0023_rate_counts';
 import { m0024SignInFailures } from './0024_sign_in_failures';
 import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
+import { m0032Blocks } from './0032_blocks';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -57,4 +58,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0024SignInFailures,
   m0025PushDevicesPerPerson,
   m0026MessagesMediaIndex,
+  m0032Blocks,
 ];

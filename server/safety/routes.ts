@@ -1,0 +1,57 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AuthGuard } from '../auth/guard';
+import { HttpError } from '../http/errors';
+import type { Realtime } from '../realtime';
+import { BlockBody, BlockParams } from '../schemas/safety';
+import { readStoredSettings } from '../users/settings';
+import { toPublicUser, type UserStore } from '../users/store';
+import type { BlockStore } from './blockStore';
+import { blockRefusal } from './rules';
+
+export interface SafetyRouteDeps {
+  guard: AuthGuard;
+  users: Pick<UserStore, 'byId'>;
+  blocks: BlockStore;
+  realtime: Pick<Realtime, 'emitToUser'>;
+  /** Who may see the person's presence now, blocks already taken out. */
+  audienceOf(userId: string): Promise<string[]>;
+}
+
+/** The blocked list and its changes; every change is told to all of the blocker's devices. */
+export function registerSafetyRoutes(fastify: FastifyInstance, deps: SafetyRouteDeps): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { guard, users, blocks, realtime } = deps;
+
+  app.get('/api/blocks', { preHandler: guard }, async (request) => ({
+    blocked: (await blocks.listOf(request.userId)).map((entry) => ({ user: toPublicUser(entry.user), blockedAt: entry.blockedAt })),
+  }));
+
+  app.post('/api/blocks', { preValidation: guard, schema: { body: BlockBody } }, async (request) => {
+    const me = request.userId;
+    const { userId } = request.body;
+    const refusal = blockRefusal(me, userId, await users.byId(userId));
+    if (refusal) throw new HttpError(refusal.status, refusal.error);
+    if (await blocks.block(me, userId)) {
+      realtime.emitToUser(me, 'block:changed', { userId, blocked: true });
+      // what the blocked person's screens show of the blocker goes at once, not at the next change
+      realtime.emitToUser(userId, 'presence:update', { userId: me, isOnline: false });
+    }
+    return { blocked: true };
+  });
+
+  app.delete('/api/blocks/:userId', { preValidation: guard, schema: { params: BlockParams } }, async (request) => {
+    const me = request.userId;
+    const { userId } = request.params;
+    if (await blocks.unblock(me, userId)) {
+      realtime.emitToUser(me, 'block:changed', { userId, blocked: false });
+      const [row, audience] = await Promise.all([users.byId(me), deps.audienceOf(me)]);
+      if (row && audience.includes(userId)) {
+        const presence: { userId: string; isOnline: boolean; lastSeen?: string } = { userId: me, isOnline: row.is_online === 1 };
+        if (readStoredSettings(row.settings).showLastSeen) presence.lastSeen = row.last_seen;
+        realtime.emitToUser(userId, 'presence:update', presence);
+      }
+    }
+    return { blocked: false };
+  });
+}

@@ -1,0 +1,8 @@
+import { Type } from 'typebox';
+import { body, id } from './fields';
+
+const NO_ACCOUNT = "That person doesn't have an account any more.";
+
+export const BlockBody = body({ userId: id(NO_ACCOUNT, { 'x-status': 404 }) });
+
+export const BlockParams = Type.Object({ userId: id(NO_ACCOUNT, { 'x-status': 404 }) });
