@@ -46,8 +46,8 @@ describe('the blocked list', () => {
   it.each([
     ['oneself', () => world.ann.userId, 400, "You can't block yourself."],
     ['an unknown account', () => 'nobody-here', 404, "That person doesn't have an account any more."],
-    ['no one named', () => undefined, 400, "That person doesn't have an account any more."],
-    ['a number', () => 42, 404, "That person doesn't have an account any more."],
+    ['no one named', () => undefined, 400, 'userId must be the id of a person.'],
+    ['a number', () => 42, 400, 'userId must be the id of a person.'],
   ])('refuses to block %s', async (_what, target, status, error) => {
     const answer = await block(world.ann, target());
     expect(answer).toMatchObject({ status, body: { error } });

@@ -15,6 +15,8 @@ import { useChatHeader } from './ChatHeader';
 import { chatStyles } from './chatStyles';
 import type { CallKind } from './conversationView';
 import { GroupCallPicker } from './GroupCallPicker';
+import { BlockedBar } from '../safety/BlockedBar';
+import { useBlockedPeer } from '../safety/useBlockedPeer';
 import { Composer } from './Composer';
 import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
@@ -72,6 +74,7 @@ export function ChatScreen() {
   // joined, so a reload of the same members keeps the rows' inputs unchanged
   const othersKey = otherMemberIds(state.conversation, meId).join('\n');
   const otherIds = useMemo(() => (othersKey ? othersKey.split('\n') : []), [othersKey]);
+  const blockedOther = useBlockedPeer(state.conversation, meId);
   const openImage = useCallback((url: string) => setViewerImage(url), []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);
@@ -110,20 +113,24 @@ export function ChatScreen() {
         onImagePress={openImage}
         onRequestDelete={requestDelete}
       />
-      <StillComposer
-        composer={composer}
-        inputRef={inputRef}
-        busy={attachments.busy}
-        keyboardHeight={keyboardHeight}
-        onAttach={openSheet}
-        onCamera={attachments.pickFromCamera}
-        onHeight={setInputBarHeight}
-        recorderControls={
-          attachments.recording && attachments.recorder ? (
-            <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />
-          ) : undefined
-        }
-      />
+      {blockedOther ? (
+        <BlockedBar other={blockedOther} onHeight={setInputBarHeight} />
+      ) : (
+        <StillComposer
+          composer={composer}
+          inputRef={inputRef}
+          busy={attachments.busy}
+          keyboardHeight={keyboardHeight}
+          onAttach={openSheet}
+          onCamera={attachments.pickFromCamera}
+          onHeight={setInputBarHeight}
+          recorderControls={
+            attachments.recording && attachments.recorder ? (
+              <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />
+            ) : undefined
+          }
+        />
+      )}
       <StillAttachSheet
         visible={sheetShown}
         onClose={closeSheet}

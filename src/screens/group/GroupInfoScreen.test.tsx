@@ -13,6 +13,7 @@ let mockGroupId = 'g-trip';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: () => ({ groupId: mockGroupId }),
+  Stack: { Screen: () => null },
   useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
 }));
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
@@ -128,6 +129,28 @@ describe('GroupInfoScreen', () => {
     expect(screen.queryByLabelText('Group name')).toBeNull();
     expect(screen.queryByText('+ Add')).toBeNull();
     expect(screen.getByText('Members (3)')).toBeTruthy();
+  });
+
+  it('a direct chat blocks its person once asked, and then offers to unblock them', async () => {
+    const duo: Conversation = {
+      _id: 'g-duo',
+      isDirect: true,
+      members: [{ user: me, role: 'member' }, { user: { id: 'u-olga', displayName: 'Olga' }, role: 'member' }],
+    };
+    await open(duo);
+    fireEvent.press(screen.getByRole('button', { name: 'Block Olga' }));
+    expect((showAlert as jest.Mock).mock.calls.at(-1)?.[0]).toBe('Block Olga?');
+    // nothing is sent until the person confirms
+    expect(requests()).not.toContain('POST /blocks');
+    await answerAlert('Block');
+    expect(sent.filter((s) => s.method === 'POST').map((s) => [s.url.replace(/^.*\/api/, ''), s.body])).toEqual([['/blocks', { userId: 'u-olga' }]]);
+    expect(screen.getByRole('button', { name: 'Unblock Olga' })).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Unblock Olga' }));
+      await flush();
+    });
+    expect(requests()).toContain('DELETE /blocks/u-olga');
+    expect(screen.getByRole('button', { name: 'Block Olga' })).toBeTruthy();
   });
 
   it.each<[string, Reply, string]>([

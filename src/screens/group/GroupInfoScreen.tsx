@@ -1,10 +1,11 @@
 import React, { useMemo } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
 import { uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { BlockCard } from '../safety/BlockCard';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
 import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
 import { routeParam } from './groupPaths';
@@ -66,6 +67,7 @@ export function GroupInfoScreen() {
 
   const mayEdit = isAdminRole(myRole(group, myId));
   const isGroup = !group.isDirect;
+  const other = isGroup ? undefined : group.members?.find((m) => uid(m.user) !== myId)?.user;
   const header = (
     <>
       {isGroup ? (
@@ -99,13 +101,17 @@ export function GroupInfoScreen() {
   );
 
   return (
-    <FlatList<MemberRow>
-      style={styles.screen}
-      data={rows}
-      keyExtractor={(row) => row.key}
-      renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} />}
-      ListHeaderComponent={header}
-      keyboardShouldPersistTaps="handled"
-    />
+    <>
+      {isGroup ? null : <Stack.Screen options={{ title: 'Contact info' }} />}
+      <FlatList<MemberRow>
+        style={styles.screen}
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} />}
+        ListHeaderComponent={header}
+        ListFooterComponent={other ? <BlockCard other={other} /> : null}
+        keyboardShouldPersistTaps="handled"
+      />
+    </>
   );
 }

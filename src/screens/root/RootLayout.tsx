@@ -108,6 +108,7 @@ function RootLayoutInner() {
             <Stack.Screen name="group/[groupId]/info" options={{ ...header, title: 'Group info' }} />
             <Stack.Screen name="group/[groupId]/add-members" options={{ ...header, presentation: 'modal', title: 'Add members' }} />
             <Stack.Screen name="forward/[messageId]" options={{ ...header, presentation: 'modal', title: 'Forward to…' }} />
+            <Stack.Screen name="settings/blocked" options={{ ...header, title: 'Blocked people' }} />
           </Stack>
         </NavigationThemeProvider>
         <Gate />

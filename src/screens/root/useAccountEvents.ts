@@ -5,6 +5,7 @@ import { idText } from '../../lib/records';
 import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { useBlockStore } from '../../store/BlockStore';
 
 /** Account and deletion events that keep the stored copies right whatever screen is open. */
 export function rootSocketHandlers() {
@@ -25,6 +26,10 @@ export function rootSocketHandlers() {
       await deleteCache(`chat-${groupId}`);
       await updateCache('chats', (entry) => withoutConversation(entry, groupId));
     },
+    // read again on every connection, so a change missed while away is caught up
+    connect: () => void useBlockStore.getState().load(),
+    // a block made or lifted on any of the person's devices
+    'block:changed': (payload?: { userId?: unknown; blocked?: unknown }) => useBlockStore.getState().changed(payload),
     'message:deleted': async (payload?: { groupId?: unknown; messageId?: unknown; deletedAt?: unknown }) => {
       const groupId = idText(payload?.groupId);
       const messageId = idText(payload?.messageId);

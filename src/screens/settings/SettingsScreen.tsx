@@ -7,6 +7,7 @@ import type { Disappearing, ThemeMode, User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
+import { BlockedPeopleRow } from './BlockedPeopleRow';
 import { BrowserNotificationsRow } from './BrowserNotificationsRow';
 import { ChoicePills } from './ChoicePills';
 import { ProfileCard } from './ProfileCard';
@@ -71,6 +72,7 @@ export function SettingsScreen() {
           value={settings.showLastSeen === true}
           onChange={toggleLastSeen}
         />
+        <BlockedPeopleRow />
       </View>
 
       <View style={styles.card}>

@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { closeAll, conversation, incoming, openChat, people } from './support/calls';
+import { bubble, sendText } from './support/chat';
+
+const subtitle = (page: Page) => page.getByTestId('chat.header.subtitle');
+
+test.describe('keeping someone out', () => {
+  test('a block: no delivery, no ring, no presence, and an unblock from Settings undoes it', async ({ browser, svc }) => {
+    const [ann, bob] = await people(browser, svc, 'ann_blocks', 'bob_blocked');
+    await conversation(svc, bob, [ann]);
+    await openChat(bob, 'ann_blocks');
+    await openChat(ann, 'bob_blocked');
+    await expect(subtitle(bob.page)).toHaveText('Online');
+
+    // from the chat's contact info, once asked
+    await ann.page.getByTestId('chat.header.title').click();
+    await ann.page.getByRole('button', { name: 'Block bob_blocked' }).click();
+    const ask = ann.page.getByRole('alert');
+    await expect(ask.getByText('Block bob_blocked?')).toBeVisible();
+    await ask.getByRole('button', { name: 'Block' }).click();
+    await expect(ann.page.getByRole('button', { name: 'Unblock bob_blocked' })).toBeVisible();
+    // what the blocked person sees of the blocker goes at once
+    await expect(subtitle(bob.page).filter({ hasText: 'Online' })).toHaveCount(0);
+
+    await ann.page.goBack();
+    await expect(ann.page.getByText('You blocked bob_blocked.')).toBeVisible();
+    await sendText(bob.page, 'are you there?');
+    await expect(bubble(bob.page, 'are you there?')).toBeVisible();
+    await bob.page.getByRole('button', { name: 'Voice call' }).click();
+    const refused = bob.page.getByRole('alert');
+    await expect(refused.getByText("This call couldn't be placed.")).toBeVisible();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    // nothing reached the blocker meanwhile
+    await ann.page.waitForTimeout(1000);
+    await expect(incoming(ann.page, 'voice')).toHaveCount(0);
+    await expect(bubble(ann.page, 'are you there?')).toHaveCount(0);
+
+    await ann.page.getByRole('link', { name: /back$/ }).first().click();
+    await ann.page.getByRole('tab', { name: /Settings/ }).click();
+    await ann.page.getByRole('button', { name: 'Blocked people' }).click();
+    await ann.page.getByRole('button', { name: 'Unblock bob_blocked' }).click();
+    await expect(ann.page.getByText('No one is blocked.')).toBeVisible();
+    await expect(subtitle(bob.page)).toHaveText('Online');
+
+    await sendText(bob.page, 'and now?');
+    await ann.page.goBack();
+    await openChat(ann, 'bob_blocked');
+    await expect(bubble(ann.page, 'and now?')).toBeVisible();
+    // a message sent while blocked is never delivered, even after
+    await expect(bubble(ann.page, 'are you there?')).toHaveCount(0);
+    await closeAll(ann, bob);
+  });
+});
