@@ -202,6 +202,8 @@ export interface ServerToClientEvents {
   /** The socket's access token ends at `expiresAt` (ISO time); answered by "session:renew". */
   'session:expiring': (event: { expiresAt: string }) => void;
   'block:changed': (event: BlockChangedEvent) => void;
+  /** The person took up a conversation that was a request for them, on one of their devices. */
+  'chat:accepted': (event: { groupId: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -38,6 +38,7 @@ import { Realtime, type IoServer } from './realtime';
 import { RedisPresenceTracker } from './realtime/presenceTracker';
 import { connectRedis, type RedisLink } from './realtime/redis';
 import { BlockStore } from './safety/blockStore';
+import { takeUpNotices } from './safety/requests';
 import { registerSafetyRoutes } from './safety/routes';
 import { schemaValidator } from './schemas/refusals';
 import { setUpStatuses } from './status';
@@ -203,8 +204,10 @@ async function registerAreas(
   registerAuthRoutes(fastify, { guard, users, tokens, otp, sendCode, limits: signInLimits });
   registerUserRoutes(fastify, { guard, users, searches });
   await registerMultipart(fastify, uploads.limits);
-  registerGroupRoutes(fastify, { guard, users, groups, realtime, blocks });
-  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, audienceOf: (userId) => groups.contactIds(userId) });
+  const takenUp = takeUpNotices({ realtime, users, groups, blocks });
+  messages.onTakenUp((groupId, userId) => void takenUp(groupId, userId));
+  registerGroupRoutes(fastify, { guard, users, groups, realtime, blocks, takenUp });
+  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, groups, takenUp, audienceOf: (userId) => groups.contactIds(userId) });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
@@ -213,6 +216,7 @@ async function registerAreas(
   const notices = pushNewMessages({
     onMessage: (listener) => messages.onMessage(listener),
     memberIds: (groupId) => groups.memberIds(groupId),
+    mayNotify: (groupId, userId) => groups.mayNotify(groupId, userId),
     realtime,
     users,
     push: push.service,

@@ -1,6 +1,6 @@
 import { HttpError } from '../http/errors';
 import type { SqlQueries } from '../storage/sql';
-import { maskedForBlocked } from '../safety/rules';
+import { maskedForBlocked, withoutPresence } from '../safety/rules';
 import { toPublicUser, type PublicUser, type UserRow } from '../users/store';
 
 export type Role = 'owner' | 'admin' | 'member';
@@ -43,6 +43,8 @@ export interface ConversationJson {
   lastMessage?: LastMessageJson;
   unreadCount: number;
   createdAt: string;
+  /** Someone else started it and the viewer has not taken it up: a message request. */
+  request?: true;
 }
 
 export interface GroupRow {
@@ -61,6 +63,8 @@ export interface SenderView {
   sender: UserRow;
   /** The other member of the direct chat blocked the sender: the message is kept for the sender alone. */
   withheld: boolean;
+  /** The sender took the conversation up; a first message from one who hadn't takes it up. */
+  accepted: boolean;
 }
 
 export type SenderViewRow = UserRow & {
@@ -68,14 +72,25 @@ export type SenderViewRow = UserRow & {
   conversation_is_direct: number;
   conversation_name: string | null;
   conversation_withheld: number | string;
+  conversation_accepted: number | string;
 };
-export type ViewedGroupRow = GroupRow & { read_through: string | null };
+export type ViewedGroupRow = GroupRow & { read_through: string | null; viewer_accepted: number | string | null };
 export type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
 
 export interface MemberRow {
   user_id: string;
   role: Role;
   read_through: string;
+  accepted: number | string;
+}
+
+/** What the viewer may see of the people in their conversations. */
+export interface ViewerMasks {
+  /** People who blocked the viewer: no presence, no photo. */
+  blockers: ReadonlySet<string>;
+  /** People who took up a conversation with the viewer: their presence shows; nobody else's does. */
+  contacts: ReadonlySet<string>;
+  viewerId: string;
 }
 
 export const notFound = () => new HttpError(404, 'This chat no longer exists.');
@@ -89,7 +104,7 @@ export function assembleConversations(
   rows: readonly ViewedGroupRow[],
   memberRows: readonly MemberUserRow[],
   summaries: ReadonlyMap<string, ConversationSummary>,
-  blockers: ReadonlySet<string> = new Set(),
+  masks?: ViewerMasks,
 ): ConversationJson[] {
   const members = new Map<string, MemberJson[]>();
   const people = new Map<string, PublicUser>();
@@ -97,8 +112,11 @@ export function assembleConversations(
     let user = people.get(row.id);
     if (!user) {
       user = toPublicUser(row);
-      // someone who blocked the viewer shows them neither presence nor photo
-      if (blockers.has(row.id)) user = maskedForBlocked(user);
+      if (masks && row.id !== masks.viewerId) {
+        // someone who blocked the viewer shows them neither presence nor photo
+        if (masks.blockers.has(row.id)) user = maskedForBlocked(user);
+        else if (!masks.contacts.has(row.id)) user = withoutPresence(user);
+      }
       people.set(row.id, user);
     }
     let list = members.get(row.member_group_id);
@@ -117,6 +135,7 @@ export function assembleConversations(
     if (!record.isDirect && row.name) record.name = row.name;
     if (row.avatar_url) record.avatarUrl = row.avatar_url;
     if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
+    if (row.viewer_accepted !== null && row.viewer_accepted !== undefined && Number(row.viewer_accepted) === 0) record.request = true;
     return record;
   });
 }

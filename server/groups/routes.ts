@@ -29,6 +29,8 @@ export interface GroupRouteDeps {
   >;
   realtime: Pick<Realtime, 'emitToUser'>;
   blocks: Pick<BlockStore, 'blockersAmong'>;
+  /** Opening a direct chat that was a request takes it up. */
+  takenUp(groupId: string, userId: string): Promise<void>;
 }
 
 /** The accounts named, each one that can be talked to, without repeats; ids may come as numbers. */
@@ -57,7 +59,8 @@ async function refuseBlockers(deps: Pick<GroupRouteDeps, 'users' | 'blocks'>, ad
 /** Blanks alone are no name. */
 const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 
-export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, groups, realtime, blocks }: GroupRouteDeps): void {
+export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDeps): void {
+  const { guard, users, groups, realtime, blocks } = deps;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const view = async (groupId: string, viewerId: string) => {
     const group = await groups.get(groupId, viewerId);
@@ -73,7 +76,8 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     const others = (await memberIdsOf(users, body.memberIds)).filter((id) => id !== me);
     if (body.isDirect === true) {
       if (others.length !== 1) throw badRequest('A direct chat is between you and one other person.');
-      const { id, created } = await groups.findOrCreateDirect(me, others[0]);
+      const { id, created, accepted } = await groups.findOrCreateDirect(me, others[0]);
+      if (accepted) await deps.takenUp(id, me);
       reply.status(created ? 201 : 200);
       return { group: await view(id, me) };
     }
@@ -114,7 +118,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     const ids = await memberIdsOf(users, request.body.memberIds);
     await refuseBlockers({ users, blocks }, request.userId, ids);
     // The limit is held inside the change itself: two additions at once can't pass it together.
-    await groups.addMembers(groupId, ids, GROUP_SIZE_MAX);
+    await groups.addMembers(groupId, ids, GROUP_SIZE_MAX, request.userId);
     return { group: await view(groupId, request.userId) };
   });
 

@@ -148,6 +148,8 @@ export interface PendingReceipt {
   userId: string;
   groupId: string;
   messageIds: string[];
+  /** Moves the reader's unread mark and tells nobody: the reader sends no read receipts. */
+  quiet?: boolean;
 }
 
 export class ReceiptBatch<Relays> {

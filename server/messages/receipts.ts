@@ -50,18 +50,37 @@ export class ReceiptRules {
 
   receipt(kind: ReceiptKind, userId: string, payload: ReceiptPayload): Promise<void> {
     const { groupId } = payload;
-    const checked = this.inFlight.admit(this.deps.groups.requireMember(groupId, userId));
-    return this.batch.add(userId, checked, () => ({ kind, userId, groupId, messageIds: messageIdsOf(payload) }));
+    let quiet = false;
+    const checked =
+      kind === 'read'
+        ? this.quietReader(groupId, userId).then((answer) => void (quiet = answer))
+        : this.deps.groups.requireMember(groupId, userId);
+    return this.batch.add(userId, this.inFlight.admit(checked), () => ({ kind, userId, groupId, messageIds: messageIdsOf(payload), quiet }));
+  }
+
+  /**
+   * Whether the member's reading is to be kept from the others: in a conversation that is still
+   * a request for them. Throws for someone outside it.
+   */
+  private async quietReader(groupId: string, userId: string): Promise<boolean> {
+    const accepted = await this.deps.groups.hasAccepted(groupId, userId);
+    if (accepted === undefined) await this.deps.groups.requireMember(groupId, userId);
+    return accepted === false;
   }
 
   /** Everything of others in the conversation counts as read by the member; answers the ids told. */
   async readAll(userId: string, groupId: string): Promise<string[]> {
-    await this.deps.groups.requireMember(groupId, userId);
+    const quiet = await this.quietReader(groupId, userId);
     const at = this.isoNow();
     const relays = await this.deps.repository.transaction(async (tx) => {
       const relays: Relays = new Map();
       const newest = await tx.newestAt(groupId);
       if (!newest) return relays;
+      if (quiet) {
+        await tx.setReadMark(groupId, userId, newest);
+        await this.deps.groups.markReadThrough(groupId, userId, newest, tx.queries);
+        return relays;
+      }
       const unread = await tx.unreadBetween(groupId, userId, await tx.readMark(groupId, userId), newest);
       for (const target of unread) await this.store(tx, 'read', userId, target, at, relays);
       await tx.setReadMark(groupId, userId, newest);
@@ -89,7 +108,7 @@ export class ReceiptRules {
         const target = targets.get(id);
         // Receipts only for others' messages of the conversation named.
         if (!target || target.group_id !== item.groupId || target.sender_id === item.userId || target.withheld === 1) continue;
-        if (!(await this.store(tx, item.kind, item.userId, target, at, relays)) || item.kind !== 'read') continue;
+        if (!item.quiet && (!(await this.store(tx, item.kind, item.userId, target, at, relays)) || item.kind !== 'read')) continue;
         const key = membershipKey(item.groupId, item.userId);
         const mark = readThrough.get(key);
         if (!mark || mark.createdAt < target.created_at) {

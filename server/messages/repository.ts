@@ -60,7 +60,8 @@ export interface MessageQueries {
   memberships(pairs: readonly (readonly [string, string])[]): Promise<Set<string>>;
   /**
    * Everyone in the conversation but the person and those the person blocked (in a direct chat
-   * also one who blocked the person), in the order they joined; null when the person isn't in it.
+   * also one who blocked the person), in the order they joined; none while the conversation is a
+   * request for the person; null when the person isn't in it.
    */
   othersIfMember(groupId: string, userId: string): Promise<string[] | null>;
 }

@@ -13,7 +13,7 @@ import type { MessageRow } from './schema';
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
 
 /** `repeat` when the same send was stored before: it is answered, not stored or told again. */
-type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean } | null;
+type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean; tookUp?: boolean } | null;
 
 /**
  * The temporary id of one forward's copy of one message: the same forward sent again meets the
@@ -27,6 +27,7 @@ const forwardTempId = (forwardId: string, messageId: string) =>
 export class MessageService {
   private readonly repo: MessageRepository;
   private readonly listeners = new Set<(event: NewMessageEvent) => void>();
+  private readonly takenUp = new Set<(groupId: string, userId: string) => void>();
   private readonly inFlight = new InFlight();
   private readonly sends: SendBatch<StoredSend>;
   private readonly receipts: ReceiptRules;
@@ -42,6 +43,12 @@ export class MessageService {
       this.inFlight,
     );
     this.receipts = new ReceiptRules(deps, this.inFlight);
+  }
+
+  /** A member's first message took up a conversation that was a request for them; after the commit. */
+  onTakenUp(listener: (groupId: string, userId: string) => void): () => void {
+    this.takenUp.add(listener);
+    return () => this.takenUp.delete(listener);
   }
 
   /** Called after every stored message, for areas that act on them (push notices). */
@@ -121,6 +128,8 @@ export class MessageService {
     const touched = new Set<string>();
     // the same send twice within one batch, as well as one stored earlier, is stored once
     const byTemp = new Map<string, MessageRow>();
+    // replying to a request takes it up, once per member however many they sent
+    const tookUp = new Set<string>();
     const rows: StoredSend[] = [];
     for (const item of batch) {
       const { groupId, senderId } = item.fields;
@@ -147,7 +156,10 @@ export class MessageService {
       // the last touched is the newest: re-adding keeps the order of each one's last message
       touched.delete(groupId);
       touched.add(groupId);
-      rows.push({ row: stored.row, view });
+      const takeUpKey = `${groupId}\n${senderId}`;
+      const takesUp = !view.accepted && !tookUp.has(takeUpKey) && (await groups.accept(groupId, senderId, tx.queries));
+      if (takesUp) tookUp.add(takeUpKey);
+      rows.push({ row: stored.row, view, tookUp: takesUp || undefined });
     }
     for (const groupId of touched) await groups.touch(groupId, tx.queries);
     return rows;
@@ -160,7 +172,18 @@ export class MessageService {
       throw notMember();
     }
     if (done.repeat) return { ...(await this.toJson(done.row)), tempId: send.tempId };
+    if (done.tookUp) this.tellTakenUp(send.fields.groupId, send.fields.senderId);
     return this.announce(done.row, done.view, send.tempId, send.quietSocket);
+  }
+
+  private tellTakenUp(groupId: string, userId: string): void {
+    for (const listener of this.takenUp) {
+      try {
+        listener(groupId, userId);
+      } catch (error) {
+        console.error('[messages] a taken-up listener failed:', error instanceof Error ? error.message : String(error));
+      }
+    }
   }
 
   /**

@@ -98,6 +98,9 @@ function statements(engine: SqlEngine) {
     // The person's own row comes along when they are in it, none at all when they aren't.
     othersIfMember: `SELECT m.user_id FROM group_members m JOIN groups g ON g.id = m.group_id
        WHERE m.group_id = @groupId AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id AND me.user_id = @userId)
+         -- one for whom the chat is still a request tells nobody they type
+         AND (m.user_id = @userId OR EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id
+                                                AND me.user_id = @userId AND me.accepted = 1))
          AND NOT EXISTS (SELECT 1 FROM blocks b
                          WHERE (b.blocker_id = @userId AND b.blocked_id = m.user_id)
                             OR (g.is_direct = 1 AND b.blocker_id = m.user_id AND b.blocked_id = @userId))

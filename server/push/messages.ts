@@ -35,6 +35,8 @@ const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
 export function pushNewMessages(deps: {
   onMessage: (listener: (event: NoticeEvent) => void) => unknown;
   memberIds: (groupId: string) => Promise<string[]>;
+  /** A message request wakes its recipient once; a conversation they took up, every time. */
+  mayNotify?: (groupId: string, userId: string) => Promise<boolean>;
   realtime: Pick<Realtime, 'checkOnline'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
@@ -49,6 +51,7 @@ export function pushNewMessages(deps: {
       if (memberId === senderId || (await deps.realtime.checkOnline(memberId))) continue;
       const member = await deps.users.byId(memberId);
       if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
+      if (deps.mayNotify && !(await deps.mayNotify(event.groupId, memberId))) continue;
       notice ??= messageNotice(event);
       void deps.push.send(memberId, { kind: 'message', groupId: event.groupId, ...notice });
     }

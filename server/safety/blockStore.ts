@@ -26,6 +26,8 @@ export class BlockStore {
       blockersAmong: `SELECT blocker_id FROM blocks
                       WHERE blocked_id = ? AND blocker_id IN (${d.jsonValues('?')})`,
       blockersOf: 'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
+      blockedAmong: `SELECT blocked_id FROM blocks
+                     WHERE blocker_id = ? AND blocked_id IN (${d.jsonValues('?')})`,
       either: `SELECT 1 AS hit FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
     };
   }
@@ -52,6 +54,14 @@ export class BlockStore {
     if (unique.length === 0) return new Set();
     const rows = await this.sql.all<{ blocker_id: string }>(this.s.blockersAmong, [blockedId, JSON.stringify(unique)]);
     return new Set(rows.map((row) => row.blocker_id));
+  }
+
+  /** Those of `candidates` whom `blockerId` blocked. */
+  async blockedAmong(blockerId: string, candidates: readonly string[]): Promise<Set<string>> {
+    const unique = [...new Set(candidates)];
+    if (unique.length === 0) return new Set();
+    const rows = await this.sql.all<{ blocked_id: string }>(this.s.blockedAmong, [blockerId, JSON.stringify(unique)]);
+    return new Set(rows.map((row) => row.blocked_id));
   }
 
   /** Everyone who blocked the person. */

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AuthGuard } from '../auth/guard';
 import { HttpError } from '../http/errors';
 import type { Realtime } from '../realtime';
+import type { GroupStore } from '../groups/store';
+import { GroupParams } from '../schemas/groups';
 import { BlockBody, BlockParams } from '../schemas/safety';
 import { readStoredSettings } from '../users/settings';
 import { toPublicUser, type UserStore } from '../users/store';
@@ -16,6 +18,9 @@ export interface SafetyRouteDeps {
   realtime: Pick<Realtime, 'emitToUser'>;
   /** Who may see the person's presence now, blocks already taken out. */
   audienceOf(userId: string): Promise<string[]>;
+  groups: Pick<GroupStore, 'requireMember' | 'accept'>;
+  /** Tells what taking a conversation up changes. */
+  takenUp(groupId: string, userId: string): Promise<void>;
 }
 
 /** The blocked list and its changes; every change is told to all of the blocker's devices. */
@@ -38,6 +43,14 @@ export function registerSafetyRoutes(fastify: FastifyInstance, deps: SafetyRoute
       realtime.emitToUser(userId, 'presence:update', { userId: me, isOnline: false });
     }
     return { blocked: true };
+  });
+
+  // "Accept" on a message request or a group a stranger put the person in
+  app.post('/api/groups/:groupId/accept', { preValidation: guard, schema: { params: GroupParams } }, async (request) => {
+    const { groupId } = request.params;
+    await deps.groups.requireMember(groupId, request.userId);
+    if (await deps.groups.accept(groupId, request.userId)) await deps.takenUp(groupId, request.userId);
+    return { ok: true };
   });
 
   app.delete('/api/blocks/:userId', { preValidation: guard, schema: { params: BlockParams } }, async (request) => {

@@ -8,6 +8,12 @@ export function maskedForBlocked(user: PublicUser): PublicUser {
   return { ...rest, isOnline: false };
 }
 
+/** A person as someone who is not their contact sees them: no presence, no last seen. */
+export function withoutPresence(user: PublicUser): PublicUser {
+  const { lastSeen: _lastSeen, ...rest } = user;
+  return { ...rest, isOnline: false };
+}
+
 /** Whom a person's news (presence, statuses, typing) may reach: never someone they blocked. */
 export function withoutBlocked(audience: readonly string[], blocked: ReadonlySet<string>): string[] {
   return audience.filter((id) => !blocked.has(id));

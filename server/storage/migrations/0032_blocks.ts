@@ -1,9 +1,7 @@
 import type { Migration } from './migration';
 
 // Who blocked whom, read both ways: the blocker's list, and whether a sender is blocked by the
-// other member of a direct chat. A message a blocked person sends there is kept for its sender
-// alone (`withheld`), so their own devices show it sent and it is never delivered, even after an
-// unblock.
+// other member of a direct chat.
 export const m0032Blocks: Migration = {
   id: '0032_blocks',
   sqlite: `
@@ -14,7 +12,6 @@ export const m0032Blocks: Migration = {
         PRIMARY KEY (blocker_id, blocked_id)
       );
       CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id, blocker_id);
-      ALTER TABLE messages ADD COLUMN withheld INTEGER NOT NULL DEFAULT 0;
     `,
   postgres: `
       CREATE TABLE IF NOT EXISTS blocks (
@@ -24,6 +21,5 @@ export const m0032Blocks: Migration = {
         PRIMARY KEY (blocker_id, blocked_id)
       );
       CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id, blocker_id);
-      ALTER TABLE messages ADD COLUMN IF NOT EXISTS withheld INTEGER NOT NULL DEFAULT 0;
     `,
 };

@@ -25,6 +25,9 @@ import { m0024SignInFailures } from './0024_sign_in_failures';
 import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
 import { m0032Blocks } from './0032_blocks';
+import { m0033MessagesWithheld } from './0033_messages_withheld';
+import { m0034MemberAcceptance } from './0034_member_acceptance';
+import { m0035MemberRequestNotices } from './0035_member_request_notices';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -59,4 +62,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m0025PushDevicesPerPerson,
   m0026MessagesMediaIndex,
   m0032Blocks,
+  m0033MessagesWithheld,
+  m0034MemberAcceptance,
+  m0035MemberRequestNotices,
 ];
