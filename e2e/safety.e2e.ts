@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeAll, conversation, incoming, openChat, people } from './support/calls';
-import { bubble, sendText } from './support/chat';
+import { createConversation } from './support/api';
+import { bubble, marksOf, sendText } from './support/chat';
 
 const subtitle = (page: Page) => page.getByTestId('chat.header.subtitle');
 
@@ -50,5 +51,37 @@ test.describe('keeping someone out', () => {
     // a message sent while blocked is never delivered, even after
     await expect(bubble(ann.page, 'are you there?')).toHaveCount(0);
     await closeAll(ann, bob);
+  });
+
+  test('a message request: no read receipts or presence until accepted, then both', async ({ browser, svc }) => {
+    const [cat, dan] = await people(browser, svc, 'cat_asked', 'dan_asks');
+    // Dan writes to Cat, who has never talked with him
+    await createConversation(svc, dan.token, { memberIds: [cat.id], isDirect: true }, { asRequest: true });
+    await openChat(dan, 'cat_asked');
+    await sendText(dan.page, 'hello, we met at the fair');
+
+    // not in Cat's list, under "Message requests" instead
+    await cat.page.getByRole('tab', { name: /Settings/ }).click();
+    await cat.page.getByRole('tab', { name: /Chats/ }).click();
+    await expect(cat.page.getByRole('button', { name: 'Message requests (1)' })).toBeVisible();
+    await expect(cat.page.getByTestId('chats.row').filter({ hasText: 'dan_asks' })).toHaveCount(0);
+    await cat.page.getByRole('button', { name: 'Message requests (1)' }).click();
+    await cat.page.getByText('dan_asks', { exact: true }).click();
+    await expect(bubble(cat.page, 'hello, we met at the fair')).toBeVisible();
+    await expect(cat.page.getByText('dan_asks wants to send you messages.')).toBeVisible();
+
+    // Cat has read it, and is online, and Dan sees neither
+    await expect(marksOf(dan.page, 'hello, we met at the fair')).toHaveAttribute('aria-label', 'Delivered');
+    await dan.page.waitForTimeout(1000);
+    await expect(marksOf(dan.page, 'hello, we met at the fair')).toHaveAttribute('aria-label', 'Delivered');
+    await expect(subtitle(dan.page).filter({ hasText: 'Online' })).toHaveCount(0);
+
+    await cat.page.getByRole('button', { name: 'Accept' }).click();
+    await expect(cat.page.getByTestId('chat.request')).toHaveCount(0);
+    await expect(subtitle(dan.page)).toHaveText('Online');
+    await sendText(dan.page, 'great!');
+    await expect(bubble(cat.page, 'great!')).toBeVisible();
+    await expect(marksOf(dan.page, 'great!')).toHaveAttribute('aria-label', 'Read');
+    await closeAll(cat, dan);
   });
 });

@@ -207,7 +207,8 @@ async function registerAreas(
   const takenUp = takeUpNotices({ realtime, users, groups, blocks });
   messages.onTakenUp((groupId, userId) => void takenUp(groupId, userId));
   registerGroupRoutes(fastify, { guard, users, groups, realtime, blocks, takenUp });
-  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, groups, takenUp, audienceOf: (userId) => groups.contactIds(userId) });
+  const audienceOf = (userId: string) => groups.contactIds(userId);
+  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, groups, takenUp, audienceOf, dev: ctx.dev });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });

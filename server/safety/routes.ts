@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import type { Realtime } from '../realtime';
 import type { GroupStore } from '../groups/store';
 import { GroupParams } from '../schemas/groups';
-import { BlockBody, BlockParams } from '../schemas/safety';
+import { BlockBody, BlockParams, DevAcceptBody } from '../schemas/safety';
 import { readStoredSettings } from '../users/settings';
 import { toPublicUser, type UserStore } from '../users/store';
 import type { BlockStore } from './blockStore';
@@ -18,9 +18,11 @@ export interface SafetyRouteDeps {
   realtime: Pick<Realtime, 'emitToUser'>;
   /** Who may see the person's presence now, blocks already taken out. */
   audienceOf(userId: string): Promise<string[]>;
-  groups: Pick<GroupStore, 'requireMember' | 'accept'>;
+  groups: Pick<GroupStore, 'requireMember' | 'accept' | 'memberIds'>;
   /** Tells what taking a conversation up changes. */
   takenUp(groupId: string, userId: string): Promise<void>;
+  /** A development service: scenarios may have everyone in a chat take it up at once. */
+  dev?: boolean;
 }
 
 /** The blocked list and its changes; every change is told to all of the blocker's devices. */
@@ -52,6 +54,17 @@ export function registerSafetyRoutes(fastify: FastifyInstance, deps: SafetyRoute
     if (await deps.groups.accept(groupId, request.userId)) await deps.takenUp(groupId, request.userId);
     return { ok: true };
   });
+
+  if (deps.dev) {
+    // for scenarios whose people know each other: none of the chat is a request for anyone
+    app.post('/api/dev/accept', { schema: { body: DevAcceptBody } }, async (request) => {
+      const { groupId } = request.body;
+      for (const userId of await deps.groups.memberIds(groupId)) {
+        if (await deps.groups.accept(groupId, userId)) await deps.takenUp(groupId, userId);
+      }
+      return { ok: true };
+    });
+  }
 
   app.delete('/api/blocks/:userId', { preValidation: guard, schema: { params: BlockParams } }, async (request) => {
     const me = request.userId;

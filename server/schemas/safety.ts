@@ -6,3 +6,5 @@ const NO_ACCOUNT = "That person doesn't have an account any more.";
 export const BlockBody = body({ userId: id('userId must be the id of a person.') });
 
 export const BlockParams = Type.Object({ userId: id(NO_ACCOUNT, { 'x-status': 404 }) });
+
+export const DevAcceptBody = body({ groupId: id('This chat no longer exists.') });

@@ -59,6 +59,8 @@ export interface Conversation {
   members?: MemberEntry[];
   lastMessage?: LastMessage;
   unreadCount?: number;
+  /** Someone else started it and the person has not taken it up: a message request. */
+  request?: boolean;
   [extra: string]: unknown;
 }
 

@@ -32,3 +32,8 @@ export async function blockUser(userId: string): Promise<void> {
 export async function unblockUser(userId: string): Promise<void> {
   await api.delete(`/blocks/${encodeURIComponent(userId)}`);
 }
+
+/** "Accept" on a message request, or on a group someone who is not a contact put the person in. */
+export async function acceptChat(groupId: string): Promise<void> {
+  await api.post(`/groups/${encodeURIComponent(groupId)}/accept`);
+}

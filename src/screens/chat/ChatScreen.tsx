@@ -16,7 +16,9 @@ import { chatStyles } from './chatStyles';
 import type { CallKind } from './conversationView';
 import { GroupCallPicker } from './GroupCallPicker';
 import { BlockedBar } from '../safety/BlockedBar';
+import { RequestBar } from '../safety/RequestBar';
 import { useBlockedPeer } from '../safety/useBlockedPeer';
+import { useRequest } from '../safety/useRequest';
 import { Composer } from './Composer';
 import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
@@ -75,6 +77,7 @@ export function ChatScreen() {
   const othersKey = otherMemberIds(state.conversation, meId).join('\n');
   const otherIds = useMemo(() => (othersKey ? othersKey.split('\n') : []), [othersKey]);
   const blockedOther = useBlockedPeer(state.conversation, meId);
+  const request = useRequest(groupId, state.conversation, state.messages, meId);
   const openImage = useCallback((url: string) => setViewerImage(url), []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);
@@ -100,6 +103,9 @@ export function ChatScreen() {
 
   return (
     <View style={styles.screen}>
+      {request.asks ? (
+        <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onDismiss={request.dismiss} />
+      ) : null}
       <MessageList
         messages={state.messages}
         meId={meId}

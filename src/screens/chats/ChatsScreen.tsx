@@ -1,13 +1,16 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { ChatListItem } from './ChatListItem';
 import { serviceError } from '../../lib/net/api';
+import { onSocketEvents } from '../../lib/net/socketListeners';
 import { placeCall } from '../../lib/calls/placement';
 import { idText, uid, type Conversation, type User } from '../../lib/records';
 import { createGroup } from '../../lib/service/groups';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { requestsLabel, splitRequests } from '../safety/requests';
+import { RequestsRow } from '../safety/RequestsRow';
 import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
 import { callFromName } from './chatListModel';
 import { ChatsHeader } from './ChatsHeader';
@@ -86,7 +89,12 @@ export function ChatsScreen() {
     [callGroup],
   );
 
-  const { refreshing, pullToRefresh, loading } = list;
+  const { refreshing, pullToRefresh, loading, refreshChats } = list;
+  // requests wait under their own row; one accepted on another device comes out of it
+  const { chats: shownChats, requests } = useMemo(() => splitRequests(list.chats), [list.chats]);
+  const requestsText = requests.length > 0 ? requestsLabel(requests) : '';
+  const requestsRow = useMemo(() => (requestsText ? <RequestsRow label={requestsText} /> : null), [requestsText]);
+  useEffect(() => onSocketEvents({ 'chat:accepted': () => void refreshChats() }), [refreshChats]);
   // built once per input, so a live event leaves the list's own props unchanged
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={colors.accent} colors={[colors.accent]} />,
@@ -143,7 +151,7 @@ export function ChatsScreen() {
             </View>
           ) : null}
           <FlatList
-            data={list.chats}
+            data={shownChats}
             keyExtractor={chatKey}
             renderItem={renderChat}
             // a phone shows about a dozen rows: draw those first and keep one screen either side,
@@ -154,7 +162,8 @@ export function ChatsScreen() {
             {...STRICT_CELLS}
             contentContainerStyle={styles.grow}
             refreshControl={refreshControl}
-            ListEmptyComponent={emptyChats}
+            ListHeaderComponent={requestsRow}
+            ListEmptyComponent={requestsRow ? null : emptyChats}
           />
         </>
       )}
