@@ -38,6 +38,7 @@ import { Realtime, type IoServer } from './realtime';
 import { RedisPresenceTracker } from './realtime/presenceTracker';
 import { connectRedis, type RedisLink } from './realtime/redis';
 import { BlockStore } from './safety/blockStore';
+import { ReportStore } from './safety/reportStore';
 import { takeUpNotices } from './safety/requests';
 import { registerSafetyRoutes } from './safety/routes';
 import { schemaValidator } from './schemas/refusals';
@@ -208,7 +209,8 @@ async function registerAreas(
   messages.onTakenUp((groupId, userId) => void takenUp(groupId, userId));
   registerGroupRoutes(fastify, { guard, users, groups, realtime, blocks, takenUp });
   const audienceOf = (userId: string) => groups.contactIds(userId);
-  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, groups, takenUp, audienceOf, dev: ctx.dev });
+  const reports = new ReportStore(ctx.sql, now);
+  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, groups, takenUp, audienceOf, dev: ctx.dev, reports, outbox });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });

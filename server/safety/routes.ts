@@ -5,7 +5,9 @@ import { HttpError } from '../http/errors';
 import type { Realtime } from '../realtime';
 import type { GroupStore } from '../groups/store';
 import { GroupParams } from '../schemas/groups';
-import { BlockBody, BlockParams, DevAcceptBody } from '../schemas/safety';
+import { BlockBody, BlockParams, DevAcceptBody, ReportBody } from '../schemas/safety';
+import type { Outbox } from '../dev/outbox';
+import type { ReportStore } from './reportStore';
 import { readStoredSettings } from '../users/settings';
 import { toPublicUser, type UserStore } from '../users/store';
 import type { BlockStore } from './blockStore';
@@ -18,12 +20,17 @@ export interface SafetyRouteDeps {
   realtime: Pick<Realtime, 'emitToUser'>;
   /** Who may see the person's presence now, blocks already taken out. */
   audienceOf(userId: string): Promise<string[]>;
-  groups: Pick<GroupStore, 'requireMember' | 'accept' | 'memberIds'>;
+  groups: Pick<GroupStore, 'requireMember' | 'accept' | 'memberIds' | 'info'>;
   /** Tells what taking a conversation up changes. */
   takenUp(groupId: string, userId: string): Promise<void>;
   /** A development service: scenarios may have everyone in a chat take it up at once. */
   dev?: boolean;
+  reports: ReportStore;
+  /** Where a development service shows the operator each report. */
+  outbox: Pick<Outbox, 'add'> | null;
 }
+
+export const REPORT_THANKS = "Thanks for letting us know. We'll look into it.";
 
 /** The blocked list and its changes; every change is told to all of the blocker's devices. */
 export function registerSafetyRoutes(fastify: FastifyInstance, deps: SafetyRouteDeps): void {
@@ -55,13 +62,28 @@ export function registerSafetyRoutes(fastify: FastifyInstance, deps: SafetyRoute
     return { ok: true };
   });
 
+  // one a day per person reported: a second is thanked the same and stores nothing
+  app.post('/api/reports', { preValidation: guard, schema: { body: ReportBody } }, async (request) => {
+    const me = request.userId;
+    const { groupId } = request.body;
+    await deps.groups.requireMember(groupId, me);
+    if (!(await deps.groups.info(groupId))?.isDirect) throw new HttpError(400, 'Report someone from your direct chat with them.');
+    const reportedId = (await deps.groups.memberIds(groupId)).find((id) => id !== me);
+    if (!reportedId) throw new HttpError(404, 'That person is no longer in this chat.');
+    const messages = await deps.reports.lastMessagesOf(groupId, reportedId);
+    const stored = await deps.reports.add({ reporterId: me, reportedId, groupId, messages });
+    if (stored) {
+      deps.outbox?.add({ kind: 'report', to: 'operator', at: stored.at, data: { reportId: stored.id, reporterId: me, reportedId, groupId, messages } });
+    }
+    return { message: REPORT_THANKS };
+  });
+
   if (deps.dev) {
-    // for scenarios whose people know each other: none of the chat is a request for anyone
+    // for scenarios whose people know each other from before: none of the chat is a request for
+    // anyone, as if it had never been one, so nobody is told of a change
     app.post('/api/dev/accept', { schema: { body: DevAcceptBody } }, async (request) => {
       const { groupId } = request.body;
-      for (const userId of await deps.groups.memberIds(groupId)) {
-        if (await deps.groups.accept(groupId, userId)) await deps.takenUp(groupId, userId);
-      }
+      for (const userId of await deps.groups.memberIds(groupId)) await deps.groups.accept(groupId, userId);
       return { ok: true };
     });
   }

@@ -28,6 +28,7 @@ import { m0032Blocks } from './0032_blocks';
 import { m0033MessagesWithheld } from './0033_messages_withheld';
 import { m0034MemberAcceptance } from './0034_member_acceptance';
 import { m0035MemberRequestNotices } from './0035_member_request_notices';
+import { m0036Reports } from './0036_reports';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -65,4 +66,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0033MessagesWithheld,
   m0034MemberAcceptance,
   m0035MemberRequestNotices,
+  m0036Reports,
 ];

@@ -37,3 +37,10 @@ export async function unblockUser(userId: string): Promise<void> {
 export async function acceptChat(groupId: string): Promise<void> {
   await api.post(`/groups/${encodeURIComponent(groupId)}/accept`);
 }
+
+/** Reports the other person of a direct chat; answers the service's thank-you. */
+export async function reportChat(groupId: string): Promise<string> {
+  const res = await api.post('/reports', { groupId });
+  const message = field(res.data, 'message');
+  return typeof message === 'string' && message ? message : 'Thanks for letting us know.';
+}

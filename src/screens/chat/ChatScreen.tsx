@@ -104,7 +104,7 @@ export function ChatScreen() {
   return (
     <View style={styles.screen}>
       {request.asks ? (
-        <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onDismiss={request.dismiss} />
+        <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onReport={request.report} onDismiss={request.dismiss} />
       ) : null}
       <MessageList
         messages={state.messages}

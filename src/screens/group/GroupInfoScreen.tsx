@@ -109,7 +109,7 @@ export function GroupInfoScreen() {
         keyExtractor={(row) => row.key}
         renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} />}
         ListHeaderComponent={header}
-        ListFooterComponent={other ? <BlockCard other={other} /> : null}
+        ListFooterComponent={other ? <BlockCard other={other} groupId={groupId} /> : null}
         keyboardShouldPersistTaps="handled"
       />
     </>

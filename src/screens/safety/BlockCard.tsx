@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { personName, uid, type User } from '../../lib/records';
 import { isBlockedIn, useBlockStore } from '../../store/BlockStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
-import { confirmBlock, unblock } from './blocking';
+import { confirmBlock, confirmReport, unblock } from './blocking';
 
 const useStyles = makeStyles((c: Palette) => ({
   card: {
@@ -14,12 +14,13 @@ const useStyles = makeStyles((c: Palette) => ({
     borderColor: c.border,
   },
   row: { paddingHorizontal: spacing(4), paddingVertical: spacing(3.5) },
+  divider: { height: 1, backgroundColor: c.border, marginLeft: spacing(4) },
   danger: { color: c.danger, fontSize: 15.5, fontWeight: '700' },
   plain: { color: c.accentHover, fontSize: 15.5, fontWeight: '700' },
 }));
 
-/** A direct chat's info: block the other person, or lift the block. */
-export function BlockCard({ other }: { other: User }) {
+/** A direct chat's info: block the other person, or lift the block, and report them. */
+export function BlockCard({ other, groupId }: { other: User; groupId: string }) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const blocked = useBlockStore((s) => isBlockedIn(s.people, uid(other)));
@@ -33,6 +34,10 @@ export function BlockCard({ other }: { other: User }) {
         style={styles.row}
       >
         <Text style={blocked ? styles.plain : styles.danger}>{blocked ? `Unblock ${name}` : `Block ${name}`}</Text>
+      </Pressable>
+      <View style={styles.divider} />
+      <Pressable accessibilityRole="button" accessibilityLabel={`Report ${name}`} onPress={() => confirmReport(other, groupId)} style={styles.row}>
+        <Text style={styles.danger}>{`Report ${name}`}</Text>
       </Pressable>
     </View>
   );

@@ -28,6 +28,7 @@ const useStyles = makeStyles((c: Palette) => ({
   },
   accept: { color: c.accentHover, fontSize: 15, fontWeight: '700' as const },
   danger: { color: c.danger, fontSize: 15, fontWeight: '700' as const },
+  report: { color: c.textDim, fontSize: 13.5, fontWeight: '600' as const, textAlign: 'center' as const },
 }));
 
 interface Props {
@@ -35,12 +36,13 @@ interface Props {
   other?: User;
   onAccept(): void;
   onBlock?(): void;
+  onReport?(): void;
   /** "Delete" for a direct chat, "Leave" for a group. */
   onDismiss(): void;
 }
 
 /** Over a message request: what taking it up means, and the three ways to answer it. */
-export function RequestBar({ other, onAccept, onBlock, onDismiss }: Props) {
+export function RequestBar({ other, onAccept, onBlock, onReport, onDismiss }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const name = other ? personName(other) || 'Someone' : '';
@@ -63,6 +65,11 @@ export function RequestBar({ other, onAccept, onBlock, onDismiss }: Props) {
           <Text style={styles.danger}>{other ? 'Delete' : 'Leave'}</Text>
         </Pressable>
       </View>
+      {onReport ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Report" hitSlop={8} onPress={onReport}>
+          <Text style={styles.report}>Report</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

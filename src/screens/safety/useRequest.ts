@@ -6,7 +6,7 @@ import { uid, type Conversation, type Message, type User } from '../../lib/recor
 import { removeMember } from '../../lib/service/groups';
 import { acceptChat } from '../../lib/service/safety';
 import { showAlert } from '../../platform/dialogs';
-import { confirmBlock } from './blocking';
+import { confirmBlock, confirmReport } from './blocking';
 import { stillARequest } from './requests';
 
 export interface RequestState {
@@ -15,6 +15,7 @@ export interface RequestState {
   other?: User;
   accept(): void;
   block?(): void;
+  report?(): void;
   dismiss(): void;
 }
 
@@ -43,5 +44,8 @@ export function useRequest(groupId: string, conversation: Conversation | null, m
   const block = useCallback(() => {
     if (other) confirmBlock(other, () => void leave(groupId, meId));
   }, [groupId, meId, other]);
-  return { asks, other, accept, block: other ? block : undefined, dismiss };
+  const report = useCallback(() => {
+    if (other) confirmReport(other, groupId, () => void leave(groupId, meId));
+  }, [groupId, meId, other]);
+  return { asks, other, accept, block: other ? block : undefined, report: other ? report : undefined, dismiss };
 }
