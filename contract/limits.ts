@@ -21,3 +21,7 @@ export const FORWARD_TARGETS_MAX = 50;
 export const CALL_MEMBERS_MAX = 256;
 /** While a person keeps typing, the app says so at most this often. */
 export const TYPING_REPEAT_MS = 3000;
+/** Conversations one person may pin above the others. */
+export const PINNED_MAX = 3;
+/** A mute "Always" lasts until this time. */
+export const MUTED_ALWAYS = '9999-12-31T23:59:59.999Z';

@@ -38,6 +38,8 @@ import { Realtime, type IoServer } from './realtime';
 import { RedisPresenceTracker } from './realtime/presenceTracker';
 import { connectRedis, type RedisLink } from './realtime/redis';
 import { BlockStore } from './safety/blockStore';
+import { registerChatPrefsRoutes } from './chatPrefs/routes';
+import { ChatPrefsStore } from './chatPrefs/store';
 import { ReportStore } from './safety/reportStore';
 import { takeUpNotices } from './safety/requests';
 import { registerSafetyRoutes } from './safety/routes';
@@ -210,6 +212,8 @@ async function registerAreas(
   registerGroupRoutes(fastify, { guard, users, groups, realtime, blocks, takenUp });
   const audienceOf = (userId: string) => groups.contactIds(userId);
   const reports = new ReportStore(ctx.sql, now);
+  const chatPrefs = new ChatPrefsStore(ctx.sql, now);
+  registerChatPrefsRoutes(fastify, { guard, groups, prefs: chatPrefs, realtime, now });
   registerSafetyRoutes(fastify, { guard, users, blocks, realtime, groups, takenUp, audienceOf, dev: ctx.dev, reports, outbox });
   registerMessageRoutes(fastify, ctx);
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
@@ -219,7 +223,8 @@ async function registerAreas(
   const notices = pushNewMessages({
     onMessage: (listener) => messages.onMessage(listener),
     memberIds: (groupId) => groups.memberIds(groupId),
-    mayNotify: (groupId, userId) => groups.mayNotify(groupId, userId),
+    // a muted chat wakes nobody; a request, once
+    mayNotify: async (groupId, userId) => !(await chatPrefs.mutedAmong(groupId, [userId])).has(userId) && groups.mayNotify(groupId, userId),
     realtime,
     users,
     push: push.service,

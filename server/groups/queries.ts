@@ -1,5 +1,8 @@
 import type { Dialect } from '../storage/dialect';
 
+// The viewer's own choices for each conversation come along with it.
+const PREFS = 'p.muted_until, p.pinned_at, p.archived, p.marked_unread';
+
 /** The statements of the conversation store, in the engine's own spelling. */
 export function groupQueries(d: Dialect) {
   return {
@@ -59,12 +62,15 @@ export function groupQueries(d: Dialect) {
     readThrough: `UPDATE group_members SET read_through = ${d.greatest('read_through', '?')}
                   WHERE group_id = ? AND user_id = ?`,
     // The viewer's read mark comes along, null when the viewer isn't a member.
-    viewedById: `SELECT g.*, m.read_through, m.accepted AS viewer_accepted
+    viewedById: `SELECT g.*, m.read_through, m.accepted AS viewer_accepted, ${PREFS}
                  FROM groups g LEFT JOIN group_members m ON m.group_id = g.id AND m.user_id = ?
+                 LEFT JOIN chat_prefs p ON p.group_id = m.group_id AND p.user_id = m.user_id
                  WHERE g.id = ?`,
-    groupsOf: `SELECT g.*, m.read_through, m.accepted AS viewer_accepted FROM group_members m JOIN groups g ON g.id = m.group_id
+    groupsOf: `SELECT g.*, m.read_through, m.accepted AS viewer_accepted, ${PREFS} FROM group_members m JOIN groups g ON g.id = m.group_id
+               LEFT JOIN chat_prefs p ON p.group_id = m.group_id AND p.user_id = m.user_id
                WHERE m.user_id = ? ORDER BY g.activity_seq DESC`,
-    someGroupsOf: `SELECT g.*, m.read_through, m.accepted AS viewer_accepted FROM group_members m JOIN groups g ON g.id = m.group_id
+    someGroupsOf: `SELECT g.*, m.read_through, m.accepted AS viewer_accepted, ${PREFS} FROM group_members m JOIN groups g ON g.id = m.group_id
+                   LEFT JOIN chat_prefs p ON p.group_id = m.group_id AND p.user_id = m.user_id
                    WHERE m.user_id = ? AND m.group_id IN (${d.jsonValues('?')})`,
     // Insertion order within each conversation, as `memberIds` gives it.
     membersWithUsers: `SELECT m.group_id AS member_group_id, m.role AS member_role, u.*

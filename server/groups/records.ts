@@ -1,5 +1,7 @@
 import { HttpError } from '../http/errors';
 import type { SqlQueries } from '../storage/sql';
+import { prefsJson } from '../chatPrefs/rules';
+import { prefsOf, type PrefsRow } from '../chatPrefs/store';
 import { maskedForBlocked, withoutPresence } from '../safety/rules';
 import { toPublicUser, type PublicUser, type UserRow } from '../users/store';
 
@@ -45,6 +47,10 @@ export interface ConversationJson {
   createdAt: string;
   /** Someone else started it and the viewer has not taken it up: a message request. */
   request?: true;
+  mutedUntil?: string;
+  pinnedAt?: string;
+  archived?: true;
+  markedUnread?: true;
 }
 
 export interface GroupRow {
@@ -74,7 +80,7 @@ export type SenderViewRow = UserRow & {
   conversation_withheld: number | string;
   conversation_accepted: number | string;
 };
-export type ViewedGroupRow = GroupRow & { read_through: string | null; viewer_accepted: number | string | null };
+export type ViewedGroupRow = GroupRow & { read_through: string | null; viewer_accepted: number | string | null } & Partial<PrefsRow>;
 export type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
 
 export interface MemberRow {
@@ -91,6 +97,8 @@ export interface ViewerMasks {
   /** People who took up a conversation with the viewer: their presence shows; nobody else's does. */
   contacts: ReadonlySet<string>;
   viewerId: string;
+  /** For the viewer's mutes that ran out. */
+  now: number;
 }
 
 export const notFound = () => new HttpError(404, 'This chat no longer exists.');
@@ -136,6 +144,7 @@ export function assembleConversations(
     if (row.avatar_url) record.avatarUrl = row.avatar_url;
     if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
     if (row.viewer_accepted !== null && row.viewer_accepted !== undefined && Number(row.viewer_accepted) === 0) record.request = true;
+    if (masks && row.muted_until !== undefined) Object.assign(record, prefsJson(prefsOf(row as PrefsRow), masks.now));
     return record;
   });
 }

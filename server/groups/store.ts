@@ -181,6 +181,7 @@ export class GroupStore {
       this.visibleContactIds(viewerId),
     ]);
     return assembleConversations(rows, memberRows, summaries, {
+      now: this.now(),
       viewerId,
       blockers: new Set(blockers.map((row) => row.blocker_id)),
       contacts: new Set(contacts),

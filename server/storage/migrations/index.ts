@@ -29,6 +29,7 @@ import { m0033MessagesWithheld } from './0033_messages_withheld';
 import { m0034MemberAcceptance } from './0034_member_acceptance';
 import { m0035MemberRequestNotices } from './0035_member_request_notices';
 import { m0036Reports } from './0036_reports';
+import { m0037ChatPrefs } from './0037_chat_prefs';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -67,4 +68,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0034MemberAcceptance,
   m0035MemberRequestNotices,
   m0036Reports,
+  m0037ChatPrefs,
 ];
