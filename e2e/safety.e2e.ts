@@ -1,10 +1,24 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeAll, conversation, incoming, openChat, people } from './support/calls';
-import { createConversation } from './support/api';
+import type { ServiceClient } from './fixtures';
+import { connectedSocket, createConversation, request } from './support/api';
+import type { Person } from './support/calls';
 import { bubble, marksOf, sendText } from './support/chat';
+import { setVisibility } from './support/visibility';
 
 const subtitle = (page: Page) => page.getByTestId('chat.header.subtitle');
+
+async function emailOf(svc: ServiceClient, who: Person): Promise<string> {
+  return (await request<{ user: { email: string } }>(svc, 'GET', '/users/me', undefined, who.token)).user.email;
+}
+
+/** A message sent from a connection of the person's own beside their app's. */
+async function sendAs(svc: ServiceClient, who: Person, groupId: string, text: string): Promise<void> {
+  const socket = await connectedSocket(svc, who.token);
+  await socket.timeout(5000).emitWithAck('message:send', { groupId, type: 'text', text, tempId: `temp-${Date.now()}` });
+  socket.close();
+}
 
 test.describe('keeping someone out', () => {
   test('a block: no delivery, no ring, no presence, and an unblock from Settings undoes it', async ({ browser, svc }) => {
@@ -83,5 +97,41 @@ test.describe('keeping someone out', () => {
     await expect(bubble(cat.page, 'great!')).toBeVisible();
     await expect(marksOf(dan.page, 'great!')).toHaveAttribute('aria-label', 'Read');
     await closeAll(cat, dan);
+  });
+
+  test('a mute: no notice for that chat on any device, while the others still notify', async ({ browser, svc }) => {
+    const [ben, ann, cat] = await people(browser, svc, 'ben_mutes', 'ann_loud', 'cat_loud');
+    const withAnn = await conversation(svc, ann, [ben]);
+    const withCat = await conversation(svc, cat, [ben]);
+    await ben.page.reload();
+    const annRow = ben.page.getByTestId('chats.row').filter({ hasText: 'ann_loud' });
+    await expect(annRow).toBeVisible();
+    // a second tab of Ben's, which hears of the mute made in the first
+    const tablet = await ben.context.newPage();
+    await tablet.goto(ben.page.url());
+    const annRowThere = tablet.getByTestId('chats.row').filter({ hasText: 'ann_loud' });
+    await expect(annRowThere).toBeVisible();
+
+    // held, the row offers its choices
+    await annRow.click({ delay: 900 });
+    await ben.page.getByRole('button', { name: 'Mute notifications' }).click();
+    await ben.page.getByRole('button', { name: '8 hours' }).click();
+    await expect(annRow.getByLabel('Muted')).toBeVisible();
+    await expect(annRowThere.getByLabel('Muted')).toBeVisible();
+
+    // with Ben away from both, Ann's message wakes nothing and Cat's does
+    for (const page of [ben.page, tablet]) await setVisibility(page, 'hidden');
+    const email = encodeURIComponent(await emailOf(svc, ben));
+    type Items = { items: { kind?: string; active?: boolean; data?: { groupId?: string } }[] };
+    const pushes = async () =>
+      ((await svc.dev(`outbox?email=${email}`)) as Items).items.filter((item) => item.kind === 'push').map((item) => item.data?.groupId);
+    // the service knows Ben is away once both tabs said so
+    await expect.poll(async () => ((await svc.dev(`app-states?email=${email}`)) as Items).items.slice(-2).map((i) => i.active)).toEqual([false, false]);
+    await sendAs(svc, ann, withAnn, 'psst');
+    await sendAs(svc, cat, withCat, 'hey');
+    await expect.poll(pushes).toEqual([withCat]);
+    await ben.page.waitForTimeout(500);
+    expect(await pushes()).toEqual([withCat]);
+    await closeAll(ben, ann, cat);
   });
 });

@@ -1,1 +1,1 @@
-export { RequestsScreen as default } from '../src/screens/safety/RequestsScreen';
+export { RequestsScreen as default } from '../src/screens/chatPrefs/FolderScreen';

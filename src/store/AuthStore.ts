@@ -6,6 +6,7 @@ import * as auth from '../lib/service/auth';
 import { endSession, sessionUser, startSession } from '../lib/session';
 import { useStatusStore } from './StatusStore';
 import { useBlockStore } from './BlockStore';
+import { useChatPrefsStore } from './ChatPrefsStore';
 
 const RETRY_MS = 3000;
 // how long a stored session's check waits for the first screen before it goes out anyway
@@ -52,6 +53,7 @@ function userOf(data: unknown): User {
 function resetSessionStores(): void {
   useStatusStore.getState().reset();
   useBlockStore.getState().reset();
+  useChatPrefsStore.getState().reset();
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {

@@ -17,6 +17,8 @@ export interface MessageNewContext {
   foreground: boolean;
   /** Whether "/chat/{groupId}" is the path shown now. */
   isChatOpen: (groupId: string) => boolean;
+  /** Whether the person muted the chat: no banner for it. */
+  isMuted?: (groupId: string) => boolean;
 }
 
 export interface MessageNewReaction {
@@ -51,7 +53,7 @@ export function reactToMessageNew(event: MessageNewEvent | null | undefined, ctx
   if (!groupId) return {};
   const messageId = idText(message._id);
   const reaction: MessageNewReaction = messageId ? { delivered: { groupId, messageIds: [messageId] } } : {};
-  if (!ctx.foreground || !ctx.messagesOn || ctx.isChatOpen(groupId)) return reaction;
+  if (!ctx.foreground || !ctx.messagesOn || ctx.isChatOpen(groupId) || ctx.isMuted?.(groupId)) return reaction;
   reaction.banner = { title: bannerTitle(message.sender, event.isDirect, event.groupName), body: bannerBody(message), groupId };
   return reaction;
 }

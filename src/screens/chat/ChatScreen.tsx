@@ -16,6 +16,7 @@ import { chatStyles } from './chatStyles';
 import type { CallKind } from './conversationView';
 import { GroupCallPicker } from './GroupCallPicker';
 import { BlockedBar } from '../safety/BlockedBar';
+import { useClearUnreadMark } from '../chatPrefs/useClearUnreadMark';
 import { RequestBar } from '../safety/RequestBar';
 import { useBlockedPeer } from '../safety/useBlockedPeer';
 import { useRequest } from '../safety/useRequest';
@@ -78,6 +79,7 @@ export function ChatScreen() {
   const otherIds = useMemo(() => (othersKey ? othersKey.split('\n') : []), [othersKey]);
   const blockedOther = useBlockedPeer(state.conversation, meId);
   const request = useRequest(groupId, state.conversation, state.messages, meId);
+  useClearUnreadMark(state.conversation);
   const openImage = useCallback((url: string) => setViewerImage(url), []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);

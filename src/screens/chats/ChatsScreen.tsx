@@ -9,10 +9,12 @@ import { idText, uid, type Conversation, type User } from '../../lib/records';
 import { createGroup } from '../../lib/service/groups';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
-import { requestsLabel, splitRequests } from '../safety/requests';
-import { RequestsRow } from '../safety/RequestsRow';
+import { useChatPrefsStore } from '../../store/ChatPrefsStore';
+import { arrangeChats, groupLabel, isPinned } from '../chatPrefs/arrangement';
+import { ChatActionsSheet } from '../chatPrefs/ChatActionsSheet';
+import { FolderRow } from '../chatPrefs/FolderRow';
 import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
-import { callFromName } from './chatListModel';
+import { callFromName, conversationName } from './chatListModel';
 import { ChatsHeader } from './ChatsHeader';
 import { UserResultRow } from './UserResultRow';
 import { useChatList } from './useChatList';
@@ -84,17 +86,35 @@ export function ChatsScreen() {
     (group: Conversation) => void placeCall({ groupId: idText(group._id), kind: 'audio', fromName: callFromName(group, myId) }),
     [myId],
   );
+  const [held, setHeld] = useState<Conversation | null>(null);
+  const closeHeld = useCallback(() => setHeld(null), []);
   const renderChat = useCallback<ListRenderItem<Conversation>>(
-    ({ item }) => <ChatListItem group={item} onOpen={openChat} onCallGroup={callGroup} />,
+    ({ item }) => <ChatListItem group={item} onOpen={openChat} onCallGroup={callGroup} onHold={setHeld} />,
     [callGroup],
   );
 
   const { refreshing, pullToRefresh, loading, refreshChats } = list;
-  // requests wait under their own row; one accepted on another device comes out of it
-  const { chats: shownChats, requests } = useMemo(() => splitRequests(list.chats), [list.chats]);
-  const requestsText = requests.length > 0 ? requestsLabel(requests) : '';
-  const requestsRow = useMemo(() => (requestsText ? <RequestsRow label={requestsText} /> : null), [requestsText]);
-  useEffect(() => onSocketEvents({ 'chat:accepted': () => void refreshChats() }), [refreshChats]);
+  // pins first; requests and archived chats wait under rows of their own. A change made on any
+  // device (an accept, a pin, a mute) is read again here.
+  const { rows: shownChats, requests, archived } = useMemo(() => arrangeChats(list.chats), [list.chats]);
+  const requestsText = requests.length > 0 ? groupLabel('Message requests', requests) : '';
+  const archivedText = archived.length > 0 ? groupLabel('Archived', archived) : '';
+  const folderRows = useMemo(
+    () =>
+      requestsText || archivedText ? (
+        <>
+          {requestsText ? <FolderRow label={requestsText} icon="✉" path="/requests" testID="chats.requests" /> : null}
+          {archivedText ? <FolderRow label={archivedText} icon="🗄" path="/archived" testID="chats.archived" /> : null}
+        </>
+      ) : null,
+    [archivedText, requestsText],
+  );
+  const pinnedCount = useMemo(() => list.chats.filter(isPinned).length, [list.chats]);
+  useEffect(() => useChatPrefsStore.getState().publish(list.chats), [list.chats]);
+  useEffect(
+    () => onSocketEvents({ 'chat:accepted': () => void refreshChats(), 'chat:prefs': () => void refreshChats() }),
+    [refreshChats],
+  );
   // built once per input, so a live event leaves the list's own props unchanged
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={colors.accent} colors={[colors.accent]} />,
@@ -162,11 +182,20 @@ export function ChatsScreen() {
             {...STRICT_CELLS}
             contentContainerStyle={styles.grow}
             refreshControl={refreshControl}
-            ListHeaderComponent={requestsRow}
-            ListEmptyComponent={requestsRow ? null : emptyChats}
+            ListHeaderComponent={folderRows}
+            ListEmptyComponent={folderRows ? null : emptyChats}
           />
         </>
       )}
+      {held ? (
+        <ChatActionsSheet
+          chat={held}
+          groupId={held ? idText(held._id) : ''}
+          name={held ? conversationName(held, myId) : ''}
+          pinnedCount={pinnedCount}
+          onClose={closeHeld}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -19,7 +20,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/net/socket', () => ({ getSocket: () => ({ id: 'sock-1' }) }));
+jest.mock('../../lib/net/socket', () => ({ getSocket: () => ({ id: 'sock-1' }), subscribeSocket: () => () => undefined }));
 jest.mock('../../components/Avatar', () => ({
   Avatar: ({ name, online }: { name?: string; online?: boolean }) => {
     const { Text } = jest.requireActual('react-native');
@@ -27,6 +28,7 @@ jest.mock('../../components/Avatar', () => ({
   },
 }));
 
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const me: User = { id: 'u-me', username: 'me', displayName: 'Me' };
 const trip = (myRole: string, extra: Partial<Conversation> = {}): Conversation => ({
   _id: 'g-trip',
@@ -62,7 +64,11 @@ async function open(first: Conversation | Reply) {
   });
   sent = fake.sent;
   api.defaults.adapter = fake.adapter;
-  render(<GroupInfoScreen />);
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <GroupInfoScreen />
+    </SafeAreaProvider>,
+  );
   await act(flush);
   return {
     /** What GET answers from now on. */
@@ -151,6 +157,27 @@ describe('GroupInfoScreen', () => {
     });
     expect(requests()).toContain('DELETE /blocks/u-olga');
     expect(screen.getByRole('button', { name: 'Block Olga' })).toBeTruthy();
+  });
+
+  it('mutes the chat for the time chosen, and says so once the service has it', async () => {
+    await open(trip('member', { mutedUntil: undefined }));
+    expect(screen.getByText('Off')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Mute notifications' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '1 week' }));
+      await flush();
+    });
+    expect(sent.filter((s) => s.method === 'PATCH').map((s) => [s.url.replace(/^.*\/api/, ''), s.body])).toEqual([['/groups/g-trip/prefs', { mute: '1w' }]]);
+  });
+
+  it('shows a mute "Always" as "Muted", with "Unmute"', async () => {
+    await open(trip('member', { mutedUntil: '9999-12-31T23:59:59.999Z' }));
+    expect(screen.getByText('Muted')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
+      await flush();
+    });
+    expect(sent.filter((s) => s.method === 'PATCH').map((s) => s.body)).toEqual([{ mute: 'off' }]);
   });
 
   it.each<[string, Reply, string]>([
@@ -321,7 +348,11 @@ describe('GroupInfoScreen', () => {
       return { status: 200, data: { group: trip('owner', { name: 'Newer' }) } };
     });
     api.defaults.adapter = fake.adapter;
-    render(<GroupInfoScreen />);
+    render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <GroupInfoScreen />
+    </SafeAreaProvider>,
+  );
     await act(flush);
     await focus();
     expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Newer');

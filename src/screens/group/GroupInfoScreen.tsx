@@ -2,9 +2,10 @@ import React, { useMemo } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
-import { uid } from '../../lib/records';
+import { personName, uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { MuteCard } from '../chatPrefs/MuteCard';
 import { BlockCard } from '../safety/BlockCard';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
 import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
@@ -109,7 +110,12 @@ export function GroupInfoScreen() {
         keyExtractor={(row) => row.key}
         renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} />}
         ListHeaderComponent={header}
-        ListFooterComponent={other ? <BlockCard other={other} groupId={groupId} /> : null}
+        ListFooterComponent={
+        <>
+          <MuteCard group={group} name={isGroup ? group.name || 'Group' : personName(other) || 'Chat'} />
+          {other ? <BlockCard other={other} groupId={groupId} /> : null}
+        </>
+      }
         keyboardShouldPersistTaps="handled"
       />
     </>

@@ -110,6 +110,7 @@ function RootLayoutInner() {
             <Stack.Screen name="forward/[messageId]" options={{ ...header, presentation: 'modal', title: 'Forward to…' }} />
             <Stack.Screen name="settings/blocked" options={{ ...header, title: 'Blocked people' }} />
             <Stack.Screen name="requests" options={{ ...header, title: 'Message requests' }} />
+            <Stack.Screen name="archived" options={{ ...header, title: 'Archived' }} />
           </Stack>
         </NavigationThemeProvider>
         <Gate />

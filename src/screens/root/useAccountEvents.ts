@@ -6,6 +6,7 @@ import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { useBlockStore } from '../../store/BlockStore';
+import { useChatPrefsStore } from '../../store/ChatPrefsStore';
 
 /** Account and deletion events that keep the stored copies right whatever screen is open. */
 export function rootSocketHandlers() {
@@ -30,6 +31,8 @@ export function rootSocketHandlers() {
     connect: () => void useBlockStore.getState().load(),
     // a block made or lifted on any of the person's devices
     'block:changed': (payload?: { userId?: unknown; blocked?: unknown }) => useBlockStore.getState().changed(payload),
+    // a mute made on another device quiets this one's banners at once
+    'chat:prefs': (payload?: { groupId?: unknown; prefs?: { mutedUntil?: unknown } }) => useChatPrefsStore.getState().apply(payload),
     'message:deleted': async (payload?: { groupId?: unknown; messageId?: unknown; deletedAt?: unknown }) => {
       const groupId = idText(payload?.groupId);
       const messageId = idText(payload?.messageId);

@@ -1,3 +1,4 @@
+import { isChatMuted, useChatPrefsStore } from '../../store/ChatPrefsStore';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useNavigationContainerRef } from 'expo-router';
@@ -72,6 +73,7 @@ export function usePushAndCalls(): void {
           messagesOn,
           foreground: AppState.currentState === 'active',
           isChatOpen: (groupId) => chatOpenIn(navigation, groupId),
+          isMuted: (groupId) => isChatMuted(useChatPrefsStore.getState().mutedUntil, groupId),
         });
         if (reaction.delivered) getSocket()?.emit('message:delivered', reaction.delivered);
         if (reaction.banner) void showInAppMessageNotification(reaction.banner);

@@ -1,20 +1,6 @@
-// Message requests as the app sorts and shows them: pure, so the rules are tested by table.
+// Whether an open chat still asks to be accepted: pure, so the rule is tested by table.
 
 import { uid, type Conversation, type Message } from '../../lib/records';
-
-/** The chat list without its requests, and the requests, each in the order given. */
-export function splitRequests(chats: readonly Conversation[]): { chats: Conversation[]; requests: Conversation[] } {
-  const kept: Conversation[] = [];
-  const requests: Conversation[] = [];
-  for (const chat of chats) (chat.request === true ? requests : kept).push(chat);
-  return { chats: kept, requests };
-}
-
-/** The "Message requests" row's text, with how many of them are unread. */
-export function requestsLabel(requests: readonly Conversation[]): string {
-  const unread = requests.filter((chat) => (chat.unreadCount ?? 0) > 0).length;
-  return unread > 0 ? `Message requests (${unread})` : 'Message requests';
-}
 
 const senderOf = (message: Message) => (typeof message.sender === 'object' ? uid(message.sender) : String(message.sender ?? ''));
 

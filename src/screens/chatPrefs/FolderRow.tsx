@@ -18,14 +18,21 @@ const useStyles = makeStyles((c: Palette) => ({
   chevron: { color: c.textFaint, fontSize: 20 },
 }));
 
-/** At the top of the chat list while anyone waits to be accepted. */
-export function RequestsRow({ label }: { label: string }) {
+interface Props {
+  label: string;
+  icon: string;
+  path: '/requests' | '/archived';
+  testID: string;
+}
+
+/** At the top of the chat list: the way to chats kept apart (message requests, archived chats). */
+export function FolderRow({ label, icon, path, testID }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   return (
-    <Pressable testID="chats.requests" accessibilityRole="button" accessibilityLabel={label} onPress={() => router.push('/requests')} style={styles.row}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={() => router.push(path)} style={styles.row}>
       <View style={styles.icon}>
-        <Text style={styles.iconText}>✉</Text>
+        <Text style={styles.iconText}>{icon}</Text>
       </View>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.chevron}>›</Text>
