@@ -31,6 +31,9 @@ export function groupQueries(d: Dialect) {
     memberCount: 'SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?',
     removeMember: 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?',
     member: 'SELECT user_id, role, read_through, accepted FROM group_members WHERE group_id = ? AND user_id = ?',
+    // what a reader's receipts need: whether they took the chat up, and their choice of receipts
+    reader: `SELECT m.accepted, u.settings FROM group_members m JOIN users u ON u.id = m.user_id
+             WHERE m.group_id = ? AND m.user_id = ?`,
     accept: 'UPDATE group_members SET accepted = 1 WHERE group_id = ? AND user_id = ? AND accepted = 0 RETURNING user_id',
     // the one notice a request gives, claimed once whichever node sends it
     claimRequestNotice: `UPDATE group_members SET request_notified = 1

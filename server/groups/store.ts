@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { HttpError } from '../http/errors';
 import { dialect } from '../storage/dialect';
 import type { Sql, SqlQueries } from '../storage/sql';
+import { readStoredSettings } from '../users/settings';
 import type { UserStore } from '../users/store';
 import { groupQueries, type GroupQueries } from './queries';
 import {
@@ -231,6 +232,16 @@ export class GroupStore {
   /** The member takes the conversation up; false when they had already, or aren't in it. */
   async accept(groupId: string, userId: string, q: SqlQueries = this.sql): Promise<boolean> {
     return (await q.get(this.q.accept, [groupId, userId])) !== undefined;
+  }
+
+  /**
+   * Whether a member's reading is kept from the others: the chat is still a request for them, or
+   * they switched read receipts off. Undefined for someone outside it.
+   */
+  async readsQuietly(groupId: string, userId: string): Promise<boolean | undefined> {
+    const row = await this.sql.get<{ accepted: number | string; settings: string }>(this.q.reader, [groupId, userId]);
+    if (!row) return undefined;
+    return Number(row.accepted) !== 1 || !readStoredSettings(row.settings).readReceipts;
   }
 
   /** Whether the member took the conversation up; undefined for someone outside it. */

@@ -29,7 +29,7 @@ export interface MessageEvents {
 /** What the messages area asks of the conversations. */
 export type MessageGroups = Pick<
   GroupStore,
-  'requireMember' | 'isMember' | 'memberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'markReadThrough' | 'accept' | 'hasAccepted'
+  'requireMember' | 'isMember' | 'memberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'markReadThrough' | 'accept' | 'hasAccepted' | 'readsQuietly'
 >;
 
 export interface MessageServiceDeps {

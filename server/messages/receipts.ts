@@ -1,6 +1,8 @@
 import type { ReceiptEvent } from '../../contract';
 import { ReceiptBatch, type InFlight, type PendingReceipt } from './batchers';
 import { membershipKey, type MessageQueries, type MessageTransaction, type ReceiptKind, type ReceiptTarget } from './repository';
+import { readStoredSettings } from '../users/settings';
+import type { UserRow } from '../users/store';
 import { refuse, type MessageServiceDeps, type ReceiptPayload } from './ports';
 
 interface ReceiptRelay {
@@ -26,7 +28,7 @@ export class ReceiptRules {
   private readonly batch: ReceiptBatch<Relays>;
 
   constructor(
-    private readonly deps: Pick<MessageServiceDeps, 'repository' | 'groups' | 'events' | 'now'>,
+    private readonly deps: Pick<MessageServiceDeps, 'repository' | 'groups' | 'events' | 'now' | 'users'>,
     private readonly inFlight: InFlight,
   ) {
     this.batch = new ReceiptBatch<Relays>(
@@ -60,12 +62,12 @@ export class ReceiptRules {
 
   /**
    * Whether the member's reading is to be kept from the others: in a conversation that is still
-   * a request for them. Throws for someone outside it.
+   * a request for them, or with read receipts switched off. Throws for someone outside it.
    */
   private async quietReader(groupId: string, userId: string): Promise<boolean> {
-    const accepted = await this.deps.groups.hasAccepted(groupId, userId);
-    if (accepted === undefined) await this.deps.groups.requireMember(groupId, userId);
-    return accepted === false;
+    const quiet = await this.deps.groups.readsQuietly(groupId, userId);
+    if (quiet === undefined) await this.deps.groups.requireMember(groupId, userId);
+    return quiet === true;
   }
 
   /** Everything of others in the conversation counts as read by the member; answers the ids told. */
@@ -142,13 +144,23 @@ export class ReceiptRules {
     return true;
   }
 
-  /** A sender who has left the conversation is no longer told about it: one look-up for all of them. */
+  /**
+   * A sender who has left the conversation is no longer told about it, and one who switched read
+   * receipts off sees no one's: one look-up for all of them.
+   */
   private async tell(relays: Relays): Promise<void> {
     if (relays.size === 0) return;
     const all = [...relays.values()];
-    const members = await this.deps.repository.memberships(all.map((relay) => [relay.event.groupId, relay.senderId]));
+    const readers = [...new Set(all.filter((relay) => relay.kind === 'read').map((relay) => relay.senderId))];
+    const [members, people] = await Promise.all([
+      this.deps.repository.memberships(all.map((relay) => [relay.event.groupId, relay.senderId])),
+      readers.length > 0 ? this.deps.users.byIds(readers) : new Map<string, UserRow>(),
+    ]);
+    const blind = new Set(readers.filter((id) => !readStoredSettings(people.get(id)?.settings ?? null).readReceipts));
     for (const relay of all) {
-      if (members.has(membershipKey(relay.event.groupId, relay.senderId))) this.deps.events.receipt(relay.kind, relay.senderId, relay.event);
+      if (!members.has(membershipKey(relay.event.groupId, relay.senderId))) continue;
+      if (relay.kind === 'read' && blind.has(relay.senderId)) continue;
+      this.deps.events.receipt(relay.kind, relay.senderId, relay.event);
     }
   }
 }

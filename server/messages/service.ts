@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
 import { notMember, type SenderView } from '../groups/store';
+import { readStoredSettings } from '../users/settings';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSince } from './disappearing';
@@ -267,7 +268,9 @@ export class MessageService {
     const limit = Math.min(Math.max(options.limit ?? PAGE_DEFAULT, 1), PAGE_MAX);
     // Every stored time sorts before this, so no cursor means "from the newest".
     const before = options.before ?? '\uffff';
-    const since = await visibleSince(this.deps.users, readerId, this.deps.now());
+    const [since, reader] = await Promise.all([visibleSince(this.deps.users, readerId, this.deps.now()), this.deps.users.byId(readerId)]);
+    // with read receipts off the reader sees no one's
+    const blind = reader !== undefined && !readStoredSettings(reader.settings).readReceipts;
     const senders = new Map<string, PublicUser | string>();
     const messages: MessageJson[] = [];
     for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, readerId, before, since, limit)) {
@@ -277,6 +280,7 @@ export class MessageService {
         senders.set(row.sender_id, sender);
       }
       const json = toMessageJson(row, sender, media, receipts, this.deps.media);
+      if (blind) json.readBy = [];
       // Its own temporary id goes back to the sender only, so a reload matches a bubble still
       // pending; a forward's is the service's own.
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;

@@ -18,6 +18,8 @@ export type Disappearing = 'off' | '1d' | '7d' | '30d' | '365d';
 export interface UserSettings {
   themeMode?: ThemeMode;
   showLastSeen?: boolean;
+  /** Off: no read receipts sent or seen; delivery ticks stay. */
+  readReceipts?: boolean;
   disappearingMessages?: Disappearing;
   notifications?: NotificationSettings;
   [extra: string]: unknown;

@@ -36,6 +36,7 @@ function change(body: Partial<User>): void {
 
 const setThemeMode = (themeMode: ThemeMode) => change({ settings: { themeMode } });
 const toggleLastSeen = (showLastSeen: boolean) => change({ settings: { showLastSeen } });
+const toggleReadReceipts = (readReceipts: boolean) => change({ settings: { readReceipts } });
 const setDisappearing = (disappearingMessages: Disappearing) => change({ settings: { disappearingMessages } });
 const toggleNotification = (key: NotificationKey, value: boolean) => change({ settings: { notifications: { [key]: value } } });
 // signing out drops the outbox and the cached chats, so it is asked first
@@ -71,6 +72,13 @@ export function SettingsScreen() {
           description="Let others see when you were last online"
           value={settings.showLastSeen === true}
           onChange={toggleLastSeen}
+        />
+        <ToggleRow
+          label="Read receipts"
+          description="If off, you won't send or see read receipts. Delivery ticks stay."
+          // on unless switched off: a record from before the switch has none
+          value={settings.readReceipts !== false}
+          onChange={toggleReadReceipts}
         />
         <BlockedPeopleRow />
       </View>
