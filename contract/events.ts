@@ -1,7 +1,7 @@
 // The socket's events both ways. The service's Socket.IO server and the app's client are typed
 // from these maps; a payload is checked once, on arrival, by the service's schema of it.
 
-import type { CallKind, MessageRecord, MessageType } from './records';
+import type { CallKind, MemberRecord, MessageRecord, MessageType } from './records';
 
 /** What an acknowledgement carries when the service refused or failed the event. */
 export type Refusal = {
@@ -16,7 +16,7 @@ export type IdLike = string | number;
 
 export type MessageSendPayload = {
   groupId: string;
-  type?: Exclude<MessageType, 'call'>;
+  type?: Exclude<MessageType, 'call' | 'system'>;
   tempId?: string;
   text?: string;
   media?: { url?: string };
@@ -30,6 +30,12 @@ export type ReceiptPayload = {
 
 export type ChatReadPayload = {
   groupId: string;
+};
+
+/** The phone has fetched the conversation up to its message created at `through`. */
+export type ChatDeliveredPayload = {
+  groupId: string;
+  through: string;
 };
 
 export type MessageDeletePayload = {
@@ -92,6 +98,7 @@ export interface ClientToServerEvents {
   'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
   'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
   'chat:read': (payload: ChatReadPayload, ack?: Ack) => void;
+  'chat:delivered': (payload: ChatDeliveredPayload, ack?: Ack) => void;
   'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
   'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;
   typing: (payload: TypingPayload, ack?: Ack) => void;
@@ -138,6 +145,21 @@ export type PresenceEvent = {
   isOnline: boolean;
   /** Left out when the person hides their last-seen time. */
   lastSeen?: string;
+};
+
+/** The group as it is after a change (its name, picture or members), to every member. */
+export type GroupUpdatedEvent = {
+  groupId: string;
+  /** Left out for a group without a name. */
+  name?: string;
+  avatarUrl?: string;
+  members: MemberRecord[];
+};
+
+/** To every device of a person who is no longer in the group: they left, or were removed. */
+export type GroupRemovedEvent = {
+  groupId: string;
+  reason: 'left' | 'removed';
 };
 
 export type StatusEvent = {
@@ -194,6 +216,8 @@ export interface ServerToClientEvents {
   typing: (event: TypingEvent) => void;
   'presence:update': (event: PresenceEvent) => void;
   'group:deleted': (event: { groupId: string }) => void;
+  'group:updated': (event: GroupUpdatedEvent) => void;
+  'group:removed': (event: GroupRemovedEvent) => void;
   'status:new': (event: StatusEvent) => void;
   'status:deleted': (event: StatusEvent) => void;
   'status:viewed': (event: StatusViewedEvent) => void;

@@ -1,4 +1,6 @@
 export * from './events';
+export * from './groupChanges';
+export * from './groupTitle';
 export * from './limits';
 export * from './previews';
 export * from './records';

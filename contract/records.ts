@@ -3,7 +3,10 @@
 // interfaces (here and in the events), so that the app's looser views of a record, which allow
 // further fields, take them as they are.
 
-export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call';
+import type { GroupChangeRecord } from './groupChanges';
+
+/** 'system' is a line about the group itself (see `groupChanges.ts`); nobody sends one. */
+export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call' | 'system';
 export type MediaType = 'image' | 'video' | 'file' | 'voice';
 export type CallKind = 'audio' | 'video';
 
@@ -46,5 +49,13 @@ export type MessageRecord = {
   deletedAt?: string;
   forwarded: boolean;
   callInfo?: CallInfoRecord;
+  /** On a 'system' message: the change of the group it tells of. */
+  system?: GroupChangeRecord;
   tempId?: string;
+};
+
+export type MemberRecord = {
+  user: PublicUserRecord;
+  /** "owner", "admin" or "member". */
+  role: string;
 };

@@ -48,12 +48,9 @@ test.describe('group info', () => {
     await expect(page.getByText('Cleo', { exact: true })).toHaveCount(0);
     expect(await memberIds()).not.toContain(cleo.id);
 
-    // C still lists it until the list is fetched again; the conversation itself is closed to C
+    // C's list drops it at once, and the conversation is closed to C
     const messages = await call(svc, cleo.token, 'GET', `/groups/${tripId}/messages?limit=30`);
     expect(messages.status).toBe(403);
-    await cleo.page.getByText('Trip', { exact: true }).click();
-    await expect(cleo.page.getByText('This chat no longer exists.')).toBeVisible();
-    await cleo.page.getByRole('button', { name: 'Go back' }).click();
     await expect(cleo.page.getByRole('tab', { name: /Chats/ })).toBeVisible();
     await expect(cleo.page.getByText('Trip', { exact: true })).toHaveCount(0);
     await expect(cleo.page.getByText('Trip to Rome', { exact: true })).toHaveCount(0);

@@ -26,6 +26,14 @@ const PERMISSIONS = [
   'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
 ];
 
+// Self-managed calls need none of them; the call bridge's library asks for them, so the app's
+// manifest must remove them at the merge, not merely leave them out.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.CALL_PHONE',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.READ_PHONE_NUMBERS',
+];
+
 /** Services by class name, each with the foreground-service types it must declare. */
 const SERVICES: Record<string, string[]> = {
   'io.wazo.callkeep.VoiceConnectionService': ['phoneCall'],
@@ -35,6 +43,10 @@ const SERVICES: Record<string, string[]> = {
 const NATIVE_MODULE = 'mirev-call-ops';
 const CALL_ACTION_RECEIVER = 'expo.modules.mirevcallops.CallActionReceiver';
 const CALL_ACTION_ACTIVITY = 'expo.modules.mirevcallops.CallActionActivity';
+const CALL_ACTION_TASK_SERVICE = 'expo.modules.mirevcallops.CallActionTaskService';
+const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
+// exported with no permission by the call bridge's plugin, and nothing registers its task
+const UNUSED_BRIDGE_SERVICE = 'io.wazo.callkeep.RNCallKeepBackgroundMessagingService';
 const MAIN_ACTIVITY = '.MainActivity';
 // applies show-when-locked to the app's activity at run time, only while a call rings or is ongoing
 const LOCK_SCREEN_PACKAGE = 'expo.modules.mirevcallops.MirevCallOpsPackage';
@@ -58,8 +70,11 @@ function elements(manifest: string, tag: string): Map<string, Record<string, str
   return found;
 }
 
+const removed = (attrs: Record<string, string> | undefined) => attrs?.['tools:node'] === 'remove';
+
+/** The permissions the app asks for; those marked for removal at the merge are not asked for. */
 function permissions(manifest: string): Set<string> {
-  return new Set([...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]));
+  return new Set([...elements(manifest, 'uses-permission')].filter(([, attrs]) => !removed(attrs)).map(([name]) => name));
 }
 
 /** What the manifest lacks for calls: permissions, service types, and the lock-screen and notification-action entries. */
@@ -67,7 +82,26 @@ export function manifestProblems(manifest: string): string[] {
   const problems: string[] = [];
   const held = permissions(manifest);
   for (const p of PERMISSIONS) if (!held.has(p)) problems.push(`permission ${p} missing`);
+  const declaredPermissions = elements(manifest, 'uses-permission');
+  for (const p of BLOCKED_PERMISSIONS) {
+    if (held.has(p)) problems.push(`permission ${p} asked for: self-managed calls don't need it`);
+    else if (!removed(declaredPermissions.get(p))) problems.push(`permission ${p} not removed from the libraries' manifests at the merge`);
+  }
   const services = elements(manifest, 'service');
+  if (services.has(UNUSED_BRIDGE_SERVICE) && !removed(services.get(UNUSED_BRIDGE_SERVICE))) {
+    problems.push(`service ${UNUSED_BRIDGE_SERVICE} declared: exported with no permission, and no task runs in it`);
+  }
+  const connection = services.get(CONNECTION_SERVICE);
+  if (connection) {
+    if (connection['android:label'] !== undefined) problems.push(`service ${CONNECTION_SERVICE} carries a label of its own: the phone shows the app's`);
+    // the phone's call service alone may bind it
+    if (connection['android:permission'] !== 'android.permission.BIND_TELECOM_CONNECTION_SERVICE') {
+      problems.push(`service ${CONNECTION_SERVICE} lacks android:permission="android.permission.BIND_TELECOM_CONNECTION_SERVICE"`);
+    }
+  }
+  const task = services.get(CALL_ACTION_TASK_SERVICE);
+  if (!task) problems.push(`service ${CALL_ACTION_TASK_SERVICE} missing: a Decline with no screen running would never reach the service`);
+  else if (task['android:exported'] !== 'false') problems.push(`service ${CALL_ACTION_TASK_SERVICE} must not be exported`);
   for (const [name, types] of Object.entries(SERVICES)) {
     const attrs = services.get(name);
     if (!attrs) {

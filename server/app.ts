@@ -18,6 +18,7 @@ import { isLoopbackHost, keepDevHooksLocal } from './dev/loopback';
 import { Outbox } from './dev/outbox';
 import { registerDevRoutes } from './dev/routes';
 import { relayPresence } from './groups/presence';
+import { GroupChanges } from './groups/changes';
 import { registerGroupRoutes } from './groups/routes';
 import { GroupStore } from './groups/store';
 import { allowLoopbackPages, isLoopbackOrigin } from './http/cors';
@@ -209,7 +210,8 @@ async function registerAreas(
   await registerMultipart(fastify, uploads.limits);
   const takenUp = takeUpNotices({ realtime, users, groups, blocks });
   messages.onTakenUp((groupId, userId) => void takenUp(groupId, userId));
-  registerGroupRoutes(fastify, { guard, users, groups, realtime, blocks, takenUp });
+  const changes = new GroupChanges({ groups, users, messages, realtime });
+  registerGroupRoutes(fastify, { guard, users, groups, changes, realtime, blocks, takenUp });
   const audienceOf = (userId: string) => groups.contactIds(userId);
   const reports = new ReportStore(ctx.sql, now);
   const chatPrefs = new ChatPrefsStore(ctx.sql, now);

@@ -16,7 +16,7 @@ export interface MirevCallOpsModule {
   canDrawOverlays(): Promise<boolean>;
   openOverlaySettings(): Promise<void>;
   openFullScreenIntentSettings(): Promise<void>;
-  /** Android's `AudioManager.getMode()`: 2 while a telephone call is in progress. */
+  /** Android's `AudioManager.getMode()`: 2 in a telephone call, 3 in another calling app's call. */
   getAudioMode(): Promise<number>;
   /** Posts the incoming-call notification on the "calls" channel, with Answer and Decline. */
   showIncomingCall(uuid: string, callerName: string, isVideo: boolean): Promise<void>;

@@ -22,7 +22,8 @@ export type CallEvent =
       ringMs: number;
     }
   | { type: 'accept'; userId: string; socketId: string }
-  | { type: 'reject'; userId: string; socketId: string }
+  /** `socketId` null: turned down from a phone with no socket, on its notification. */
+  | { type: 'reject'; userId: string; socketId: string | null }
   | { type: 'leave'; userId: string; socketId: string }
   | { type: 'signal'; fromUserId: string; toUserId: string; data: Record<string, unknown> }
   | { type: 'ringTimeout'; userId: string }

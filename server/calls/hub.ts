@@ -242,6 +242,14 @@ export class CallHub implements CallSocketActions {
     await this.change(callId, { type: 'reject', userId, socketId: socket.id }, socket);
   }
 
+  /**
+   * Decline from a phone whose app has no socket (its notification's button, with no screen
+   * running): a ringing for this person is turned down, anything else is left as it is.
+   */
+  async rejectAway(userId: string, callId: string): Promise<void> {
+    await this.change(callId, { type: 'reject', userId, socketId: null });
+  }
+
   async leave(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
     await this.change(callId, { type: 'leave', userId, socketId: socket.id }, socket);
   }

@@ -48,4 +48,11 @@ export function registerCallRoutes(
   app.get('/api/calls/:callId/state', { preValidation: ctx.guard, schema: stateSchema }, async (request) => ({
     ringing: await deps.hub.isRinging(request.params.callId, request.userId),
   }));
+
+  // Decline pressed on a phone with no socket to say it on: answered alike for a call that rang
+  // and one that is over or unknown, so a stranger learns nothing of it.
+  app.post('/api/calls/:callId/reject', { preValidation: ctx.guard, schema: stateSchema }, async (request) => {
+    await deps.hub.rejectAway(request.userId, request.params.callId);
+    return { ok: true };
+  });
 }

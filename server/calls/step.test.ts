@@ -192,6 +192,20 @@ const cases: Case[] = [
     [message('completed'), peerLeft('ann', 'bob'), end('completed')],
   ],
   ['someone the call never concerned has nothing to turn down', {}, { type: 'reject', userId: 'dan', socketId: 'sd' }, {}, []],
+  [
+    'a decline from a phone with no socket stops the ringing on every device of the person',
+    { pushed: ['bob'] },
+    { type: 'reject', userId: 'bob', socketId: null },
+    { ...ended, pushed: [], declined: ['bob'] },
+    [message('declined'), ...stopRinging('bob', true), peerLeft('bob', 'bob'), rejected('bob'), end('declined')],
+  ],
+  [
+    'a decline from a phone with no socket leaves a call its person is in, also one whose socket dropped',
+    { ...talking, participants: { ann: 'sa', bob: null } },
+    { type: 'reject', userId: 'bob', socketId: null },
+    {},
+    [],
+  ],
 
   // ringing out
   ['a ring time-out that came early leaves the ringing', {}, { type: 'ringTimeout', userId: 'bob' }, {}, []],

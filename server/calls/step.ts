@@ -41,6 +41,8 @@ class Turn {
       case 'leave':
         // Leaving while one's own screen still rings is turning the call down.
         if (has(call.ringing, event.userId)) return this.decline(event.userId, event.socketId);
+        // a phone's notification only turns a ringing down; a call one is in is left from a socket in it
+        if (event.socketId === null) return;
         if (has(call.participants, event.userId) && this.speaksFor(event.userId, event.socketId)) {
           this.leave(event.userId);
         }
@@ -137,11 +139,12 @@ class Turn {
     for (const id of already) this.emit(id, 'call:accepted', this.peer(userId));
   }
 
-  private decline(userId: string, socketId: string): void {
+  /** Without a socket of the decline's own, every device of the person stops ringing. */
+  private decline(userId: string, socketId: string | null): void {
     const { call } = this;
     this.stopRinging(userId);
     if (!call.declined.includes(userId)) call.declined.push(userId);
-    this.emit(userId, 'call:peer-left', this.peer(userId), socketId);
+    this.emit(userId, 'call:peer-left', this.peer(userId), socketId ?? undefined);
     this.afterRingStopped(userId);
   }
 

@@ -1,3 +1,4 @@
+import type { GroupChangeRecord } from '../../contract';
 import { HttpError } from '../http/errors';
 import type { SqlQueries } from '../storage/sql';
 import { prefsJson } from '../chatPrefs/rules';
@@ -11,6 +12,8 @@ export interface LastMessageJson {
   text: string;
   type: string;
   createdAt: string;
+  /** A line about the group: what changed, so each app can say it in its person's words. */
+  system?: GroupChangeRecord;
 }
 
 /** A conversation to summarise, with the viewer's read mark when the viewer is a member. */

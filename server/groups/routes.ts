@@ -8,6 +8,7 @@ import type { BlockStore } from '../safety/blockStore';
 import { addRefusal } from '../safety/rules';
 import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody } from '../schemas/groups';
 import type { UserStore } from '../users/store';
+import type { GroupChanges } from './changes';
 import { notFound, type GroupStore } from './store';
 
 export interface GroupRouteDeps {
@@ -23,10 +24,9 @@ export interface GroupRouteDeps {
     | 'isDirect'
     | 'isAdmin'
     | 'isMember'
-    | 'rename'
-    | 'addMembers'
-    | 'removeMember'
   >;
+  /** Renames, additions and removals, each with its line and told to the members. */
+  changes: Pick<GroupChanges, 'created' | 'rename' | 'add' | 'remove'>;
   realtime: Pick<Realtime, 'emitToUser'>;
   blocks: Pick<BlockStore, 'blockersAmong'>;
   /** Opening a direct chat that was a request takes it up. */
@@ -60,7 +60,7 @@ async function refuseBlockers(deps: Pick<GroupRouteDeps, 'users' | 'blocks'>, ad
 const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 
 export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDeps): void {
-  const { guard, users, groups, realtime, blocks } = deps;
+  const { guard, users, groups, changes, realtime, blocks } = deps;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const view = async (groupId: string, viewerId: string) => {
     const group = await groups.get(groupId, viewerId);
@@ -84,7 +84,9 @@ export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDe
     if (others.length === 0) throw badRequest('Choose at least one other person.');
     if (others.length + 1 > GROUP_SIZE_MAX) throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
     await refuseBlockers({ users, blocks }, me, others);
-    const id = await groups.createGroup(me, others, groupName(body.name));
+    const name = groupName(body.name);
+    const id = await groups.createGroup(me, others, name);
+    await changes.created(id, me);
     reply.status(201);
     return { group: await view(id, me) };
   });
@@ -105,7 +107,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDe
       if (!(await groups.isAdmin(groupId, request.userId))) throw new HttpError(403, 'Only admins can change the group name.');
       const name = groupName(body.name);
       if (!name) throw badRequest('Enter a group name.');
-      await groups.rename(groupId, name);
+      await changes.rename(groupId, request.userId, name);
     }
     return { group: await view(groupId, request.userId) };
   });
@@ -118,7 +120,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDe
     const ids = await memberIdsOf(users, request.body.memberIds);
     await refuseBlockers({ users, blocks }, request.userId, ids);
     // The limit is held inside the change itself: two additions at once can't pass it together.
-    await groups.addMembers(groupId, ids, GROUP_SIZE_MAX, request.userId);
+    await changes.add(groupId, request.userId, ids, GROUP_SIZE_MAX);
     return { group: await view(groupId, request.userId) };
   });
 
@@ -133,7 +135,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDe
     if (target !== me && !(await groups.isAdmin(groupId, me))) {
       throw new HttpError(403, 'Only admins can remove people.');
     }
-    const { deleted } = await groups.removeMember(groupId, target);
+    const { deleted } = await changes.remove(groupId, me, target);
     // Nobody is left to read it; whoever still has it open hears that it is gone, except the
     // device that left, which would take its own leave for a deletion by someone else.
     if (deleted) {

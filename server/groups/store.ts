@@ -215,9 +215,14 @@ export class GroupStore {
     });
   }
 
+  /** In the transaction given, or in one of its own. */
+  private within<T>(q: SqlQueries | undefined, work: (tx: SqlQueries) => Promise<T>): Promise<T> {
+    return q ? work(q) : this.sql.transaction(work);
+  }
+
   /** A group with its creator as "owner" and everyone else as "member". */
-  createGroup(creatorId: string, memberIds: string[], name: string | null): Promise<string> {
-    return this.sql.transaction(async (tx) => {
+  createGroup(creatorId: string, memberIds: string[], name: string | null, q?: SqlQueries): Promise<string> {
+    return this.within(q, async (tx) => {
       const id = await this.insertGroup(tx, { isDirect: false, name, directKey: null, createdBy: creatorId });
       if (id === null) throw new Error('a new group clashed with another');
       await this.insertMember(tx, id, creatorId, 'owner', '', true);
@@ -267,8 +272,8 @@ export class GroupStore {
     return new Set(rows.map((row) => row.user_id));
   }
 
-  async rename(groupId: string, name: string): Promise<void> {
-    await this.sql.run(this.q.rename, [name, groupId]);
+  async rename(groupId: string, name: string, q: SqlQueries = this.sql): Promise<void> {
+    await q.run(this.q.rename, [name, groupId]);
   }
 
   async setAvatar(groupId: string, avatarUrl: string | null): Promise<void> {
@@ -279,8 +284,8 @@ export class GroupStore {
    * Adds people as ordinary members; those already in keep their role. Answers the ids added;
    * refuses them all when the group would have more than `limit` members.
    */
-  addMembers(groupId: string, userIds: string[], limit = Infinity, adderId?: string): Promise<string[]> {
-    return this.sql.transaction(async (tx) => {
+  addMembers(groupId: string, userIds: string[], limit = Infinity, q?: SqlQueries, adderId?: string): Promise<string[]> {
+    return this.within(q, async (tx) => {
       if (!(await tx.get(this.q.lockGroup, [groupId]))) return [];
       const readThrough = await this.newReadThrough(tx, groupId);
       // put in by a stranger, the group is a request for them ("Accept" or "Leave")
@@ -301,9 +306,9 @@ export class GroupStore {
    * Takes a person out. The last one out deletes the conversation; a group left without an
    * owner or admin hands ownership to its longest-standing member, so someone can still manage it.
    */
-  removeMember(groupId: string, userId: string): Promise<{ deleted: boolean }> {
+  removeMember(groupId: string, userId: string, q?: SqlQueries): Promise<{ deleted: boolean }> {
     this.memberIdsThisTurn.clear();
-    return this.sql.transaction(async (tx) => {
+    return this.within(q, async (tx) => {
       const group = await tx.get<GroupRow>(this.q.lockGroup, [groupId]);
       if (!group) return { deleted: false };
       this.memberIdsThisTurn.clear();

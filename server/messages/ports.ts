@@ -1,6 +1,7 @@
 // What the messages area needs from the rest of the service, and what it takes from the apps.
 
 import type {
+  ChatDeliveredPayload,
   ChatReadPayload,
   MessageDeletedEvent,
   MessageDeletePayload,
@@ -43,7 +44,7 @@ export interface MessageServiceDeps {
 
 // The payloads as the contract gives them; each arrives already checked against its schema in
 // `schemas/events.ts`, which the socket handlers hand over as they are.
-export type { ChatReadPayload, ReceiptPayload };
+export type { ChatDeliveredPayload, ChatReadPayload, ReceiptPayload };
 export type SendPayload = MessageSendPayload;
 export type DeletePayload = MessageDeletePayload;
 export type ForwardPayload = MessageForwardPayload;

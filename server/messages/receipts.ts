@@ -21,8 +21,8 @@ function messageIdsOf(payload: ReceiptPayload): string[] {
 }
 
 /**
- * Receipts and "chat:read". Each receipt that changed something goes to the message's sender,
- * with the member's id; only the sender's sockets, all of them, hear of it.
+ * Receipts, "chat:read" and "chat:delivered". Each receipt that changed something goes to the
+ * message's sender, with the member's id; only the sender's sockets, all of them, hear of it.
  */
 export class ReceiptRules {
   private readonly batch: ReceiptBatch<Relays>;
@@ -87,6 +87,34 @@ export class ReceiptRules {
       for (const target of unread) await this.store(tx, 'read', userId, target, at, relays);
       await tx.setReadMark(groupId, userId, newest);
       await this.deps.groups.markReadThrough(groupId, userId, newest, tx.queries);
+      return relays;
+    });
+    await this.tell(relays);
+    return [...relays.values()].flatMap((relay) => relay.event.messageIds);
+  }
+
+  /**
+   * Everything of others up to `through` (a message's time, as the phone's fetch showed it)
+   * counts as delivered to the member; answers the ids told. A time beyond the newest message is
+   * taken as the newest, so a report can never cover what comes later.
+   */
+  async deliveredThrough(userId: string, groupId: string, through: string): Promise<string[]> {
+    await this.deps.groups.requireMember(groupId, userId);
+    const at = this.isoNow();
+    const relays = await this.deps.repository.transaction(async (tx) => {
+      const relays: Relays = new Map();
+      const newest = await tx.newestAt(groupId);
+      if (!newest) return relays;
+      const upTo = through < newest ? through : newest;
+      // all up to the read mark was read, and so delivered, when the mark was set
+      const read = await tx.readMark(groupId, userId);
+      const delivered = await tx.deliveryMark(groupId, userId);
+      const after = read > delivered ? read : delivered;
+      if (upTo <= after) return relays;
+      for (const target of await tx.undeliveredBetween(groupId, userId, after, upTo)) {
+        await this.store(tx, 'delivered', userId, target, at, relays);
+      }
+      await tx.setDeliveryMark(groupId, userId, upTo);
       return relays;
     });
     await this.tell(relays);

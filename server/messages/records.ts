@@ -3,7 +3,7 @@
 import type { CallInfoRecord, MessageRecord, NewMessageEvent } from '../../contract';
 import type { MediaRow, MediaStore } from '../uploads/store';
 import type { PublicUser } from '../users/store';
-import type { MessageRow, ReceiptRow } from './schema';
+import { systemEventOf, type MessageRow, type ReceiptRow } from './schema';
 
 export type MessageJson = MessageRecord;
 export type CallInfo = CallInfoRecord;
@@ -62,6 +62,8 @@ export function toMessageJson(
   if (row.call_kind !== null || row.call_status !== null) {
     message.callInfo = { kind: row.call_kind ?? 'audio', status: row.call_status ?? '' };
   }
+  const system = systemEventOf(row);
+  if (system) message.system = system;
   return message;
 }
 

@@ -3,6 +3,7 @@
 import type { SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
+import type { GroupChangeRecord } from '../../contract';
 import type { CallInfo, ReceiptMarks } from './records';
 import type { MessageRow, MessageType } from './schema';
 
@@ -18,6 +19,8 @@ export interface NewMessage {
   callInfo?: CallInfo;
   /** Kept for the sender alone: the other member of the direct chat blocked them. */
   withheld?: boolean;
+  /** A 'system' line's change of the group. */
+  system?: GroupChangeRecord;
 }
 
 /** Only what a receipt needs of its message. */
@@ -48,6 +51,12 @@ export interface MessageQueries {
   readMark(groupId: string, userId: string): Promise<string>;
   /** Never moves the mark back. */
   setReadMark(groupId: string, userId: string, through: string): Promise<void>;
+  /** How far the member's phone reported having fetched ("chat:delivered"), '' before the first. */
+  deliveryMark(groupId: string, userId: string): Promise<string>;
+  /** Never moves the mark back. */
+  setDeliveryMark(groupId: string, userId: string, through: string): Promise<void>;
+  /** Others' messages after `after` up to `through` not yet delivered to the member, oldest first. */
+  undeliveredBetween(groupId: string, memberId: string, after: string, through: string): Promise<ReceiptTarget[]>;
   /** Others' messages after `after` up to `through` that the reader hasn't read, oldest first. */
   unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]>;
   /**

@@ -1,4 +1,4 @@
-import { DELETED_PREVIEW, callPreview, previewLabelOf, type MessageType } from '../../contract';
+import { DELETED_PREVIEW, callPreview, groupChangeOf, previewLabelOf, type GroupChangeRecord, type MessageType } from '../../contract';
 
 export type { MessageType };
 
@@ -18,6 +18,18 @@ export interface MessageRow {
   temp_id: string | null;
   /** 1 when the other member of the direct chat had blocked the sender: it is the sender's alone. */
   withheld: number;
+  /** A 'system' line's change of the group, as JSON. */
+  system_event?: string | null;
+}
+
+/** The change a 'system' row tells of; undefined for any other row or an unreadable one. */
+export function systemEventOf(row: Pick<MessageRow, 'system_event'>): GroupChangeRecord | undefined {
+  if (!row.system_event) return undefined;
+  try {
+    return groupChangeOf(JSON.parse(row.system_event));
+  } catch {
+    return undefined;
+  }
 }
 
 export interface ReceiptRow {
@@ -32,7 +44,8 @@ export function previewText(
   row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'> & Partial<Pick<MessageRow, 'call_kind' | 'call_status'>>,
 ): string {
   if (row.deleted_at) return DELETED_PREVIEW;
-  if (row.type === 'text') return row.text ?? '';
+  // a line about the group says it in the third person
+  if (row.type === 'text' || row.type === 'system') return row.text ?? '';
   // as the call's bubble says it
   if (row.type === 'call') return callPreview({ kind: row.call_kind ?? undefined, status: row.call_status ?? undefined });
   return previewLabelOf(row.type) ?? '';

@@ -2,10 +2,11 @@ import crypto from 'node:crypto';
 import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
 import { notMember, type SenderView } from '../groups/store';
 import { readStoredSettings } from '../users/settings';
+import type { SqlQueries } from '../storage/sql';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSince } from './disappearing';
-import { refuse, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
+import { refuse, type ChatDeliveredPayload, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
 import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, ReceiptKind } from './repository';
@@ -74,6 +75,11 @@ export class MessageService {
   /** "chat:read": everything of others in the conversation counts as read by the member. */
   readAll(userId: string, payload: ChatReadPayload): Promise<string[]> {
     return this.receipts.readAll(userId, payload.groupId);
+  }
+
+  /** "chat:delivered": what the member's phone fetched of others' messages counts as delivered. */
+  deliveredThrough(userId: string, payload: ChatDeliveredPayload): Promise<string[]> {
+    return this.receipts.deliveredThrough(userId, payload.groupId, payload.through);
   }
 
   /** Who hears a member typing: the others, or null for someone not in the conversation. One look-up. */
@@ -205,6 +211,26 @@ export class MessageService {
     return this.announce(stored.row, options.view, options.tempId);
   }
 
+  /**
+   * A change of the conversation and the line that tells of it, in one transaction: a change is
+   * never stored without its line, nor a line without its change. `change` runs inside it and
+   * answers its result and the line, or no line; the line is told to the members after the commit.
+   */
+  async changeWithLine<T>(
+    groupId: string,
+    change: (q: SqlQueries) => Promise<{ result: T; line: NewMessage | null }>,
+  ): Promise<{ result: T; message: MessageJson | null }> {
+    const done = await this.repo.transaction(async (tx) => {
+      await this.deps.groups.lockForWriting([groupId], tx.queries);
+      const { result, line } = await change(tx.queries);
+      if (!line) return { result, row: null };
+      const stored = await tx.insert(line, await this.nextCreatedAt(tx, groupId), undefined);
+      await this.deps.groups.touch(groupId, tx.queries);
+      return { result, row: stored.row };
+    });
+    return { result: done.result, message: done.row ? await this.announce(done.row, undefined, undefined) : null };
+  }
+
   /** The record of a call in its conversation, told to the members like any other message. */
   addCallMessage(groupId: string, senderId: string, callInfo: CallInfo): Promise<MessageJson> {
     return this.addMessage({ groupId, senderId, type: 'call', callInfo: { kind: callInfo.kind, status: callInfo.status } });
@@ -227,6 +253,7 @@ export class MessageService {
       if (!views.get(row.group_id, userId)) throw refuse(NOT_IN_YOUR_CHATS);
       if (row.deleted_at) throw refuse('That message was deleted.');
       if (row.type === 'call') throw refuse('Call records cannot be forwarded.');
+      if (row.type === 'system') throw refuse('Group changes cannot be forwarded.');
       if (targets.some((groupId) => !views.get(groupId, userId))) throw refuse("You can't forward to a chat you're not in.");
       const copies = [];
       for (const groupId of targets) {
@@ -253,6 +280,7 @@ export class MessageService {
     }
     if (row.sender_id !== userId) throw refuse('You can only delete your own messages.');
     if (row.type === 'call') throw refuse('Call records cannot be deleted.');
+    if (row.type === 'system') throw refuse('Group changes cannot be deleted.');
     if (row.deleted_at) return;
     const deletedAt = new Date(this.deps.now()).toISOString();
     await this.repo.markDeleted(messageId, deletedAt);

@@ -6,7 +6,7 @@ import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
 import { onEvent } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
-import { ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
+import { ChatDelivered, ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
 import type { MessageEvents } from './ports';
 import type { MessageStore } from './store';
 
@@ -37,7 +37,7 @@ function typingEvent(payload: unknown) {
 
 /** What the messaging events need from the rest of the service. */
 export interface MessageSocketDeps {
-  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deleteForEveryone' | 'forward' | 'typingAudience'>;
+  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deliveredThrough' | 'deleteForEveryone' | 'forward' | 'typingAudience'>;
   realtime: Realtime;
   now: () => number;
   dev: boolean;
@@ -67,6 +67,7 @@ export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate
     on('message:read', Receipt, (payload) => messages.receipt('read', userId, payload));
     // Settled before the answer, which says only that it was done.
     on('chat:read', ChatRead, async (payload) => void (await messages.readAll(userId, payload)));
+    on('chat:delivered', ChatDelivered, async (payload) => void (await messages.deliveredThrough(userId, payload)));
     on('message:delete', MessageDelete, async (payload) => void (await messages.deleteForEveryone(userId, payload)));
     on('message:forward', MessageForward, async (payload) => void (await messages.forward(userId, payload)));
     const typing = new TokenBucket(limits.typingRate ?? TYPING_RATE, ctx.now);

@@ -52,9 +52,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id, withheld)
+                                   call_kind, call_status, temp_id, system_event, withheld)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id, @withheld)
+                     @call_kind, @call_status, @temp_id, @system_event, @withheld)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -75,6 +75,15 @@ function statements(engine: SqlEngine) {
     readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
     setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
                   ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('read_marks.through', 'excluded.through')}`,
+    deliveryMark: 'SELECT through FROM delivery_marks WHERE group_id = ? AND user_id = ?',
+    setDeliveryMark: `INSERT INTO delivery_marks (group_id, user_id, through) VALUES (?, ?, ?)
+                  ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('delivery_marks.through', 'excluded.through')}`,
+    undeliveredBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
+       WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
+         AND m.sender_id <> ? AND m.deleted_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM message_receipts r
+                         WHERE r.message_id = m.id AND r.user_id = ? AND r.delivered_at IS NOT NULL)
+       ORDER BY m.created_at`,
     // Everything up to the reader's mark was read when the mark was set, so only what came
     // after it is looked at: the cost follows the unread messages, not the history.
     unreadBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
@@ -144,6 +153,7 @@ class SqlMessageQueries implements MessageQueries {
       call_status: fields.callInfo?.status ?? null,
       temp_id: tempId || null,
       withheld: fields.withheld ? 1 : 0,
+      system_event: fields.system ? JSON.stringify(fields.system) : null,
     };
     if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
     const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
@@ -169,6 +179,18 @@ class SqlMessageQueries implements MessageQueries {
 
   async setReadMark(groupId: string, userId: string, through: string): Promise<void> {
     await this.q.run(this.s.setReadMark, [groupId, userId, through]);
+  }
+
+  async deliveryMark(groupId: string, userId: string): Promise<string> {
+    return (await this.q.get<{ through: string }>(this.s.deliveryMark, [groupId, userId]))?.through ?? '';
+  }
+
+  async setDeliveryMark(groupId: string, userId: string, through: string): Promise<void> {
+    await this.q.run(this.s.setDeliveryMark, [groupId, userId, through]);
+  }
+
+  undeliveredBetween(groupId: string, memberId: string, after: string, through: string): Promise<ReceiptTarget[]> {
+    return this.q.all<ReceiptTarget>(this.s.undeliveredBetween, [groupId, after, through, memberId, memberId]);
   }
 
   unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]> {

@@ -25,4 +25,16 @@ describe('messageNotice', () => {
   ])('titles and words %s like the app\'s own banner', (_label, given, expected) => {
     expect(messageNotice(given)).toEqual(expected);
   });
+
+  const members = [
+    { id: 's', name: 'Sue' },
+    { id: 'a', name: 'Ana' },
+    { id: 'b', name: 'Ben' },
+  ];
+  it.each([
+    ['is called after the others, the one told left out', 'a', 'Sue @ Sue and Ben'],
+    ['counts the sender among them', 'b', 'Sue @ Sue and Ana'],
+  ])('a group without a name %s', (_label, viewerId, title) => {
+    expect(messageNotice(event({}, { isDirect: false }), members, viewerId).title).toBe(title);
+  });
 });

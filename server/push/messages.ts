@@ -1,4 +1,4 @@
-import { previewLabelOf } from '../../contract';
+import { groupTitle, previewLabelOf, type TitledMember } from '../../contract';
 import type { Realtime } from '../realtime';
 import { readStoredSettings } from '../users/settings';
 import type { UserStore } from '../users/store';
@@ -16,13 +16,25 @@ export interface NoticeEvent {
   };
 }
 
-/** The same title and body the app gives its own banner for a message. */
-export function messageNotice(event: NoticeEvent): { title: string; body: string } {
+/**
+ * The same title and body the app gives its own banner for a message; a group without a name is
+ * called after its members as the one told sees them (`members` and `viewerId`).
+ */
+export function messageNotice(event: NoticeEvent, members: readonly TitledMember[] = [], viewerId = ''): { title: string; body: string } {
   const sender = typeof event.message.sender === 'string' ? undefined : event.message.sender;
   const name = sender?.displayName || sender?.username || 'New message';
-  const title = !event.isDirect && event.groupName ? `${name} @ ${event.groupName}` : name;
+  const group = event.isDirect ? '' : event.groupName || (members.length > 0 ? groupTitle('', members, viewerId) : '');
+  const title = group ? `${name} @ ${group}` : name;
   const body = event.message.type === 'text' ? (event.message.text ?? '') : (previewLabelOf(event.message.type) ?? 'New message');
   return { title, body };
+}
+
+async function titledMembers(users: UserStore, ids: readonly string[]): Promise<TitledMember[]> {
+  const rows = await users.byIds(ids);
+  return ids.map((id) => {
+    const row = rows.get(id);
+    return { id, name: row ? row.display_name || row.username || '' : '' };
+  });
 }
 
 const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
@@ -43,16 +55,24 @@ export function pushNewMessages(deps: {
 }): { idle(): Promise<void> } {
   const working = new Set<Promise<void>>();
   const notify = async (event: NoticeEvent) => {
-    if (event.message.type === 'call') return;
+    // a line about the group itself is no message to wake anyone for
+    if (event.message.type === 'call' || event.message.type === 'system') return;
     const senderId = senderIdOf(event.message.sender);
+    const memberIds = await deps.memberIds(event.groupId);
+    // named by its members, as each one told sees them: who they are is looked up once
+    const nameless = !event.isDirect && !event.groupName;
+    let members: TitledMember[] | null = null;
     let notice: { title: string; body: string } | null = null;
-    for (const memberId of await deps.memberIds(event.groupId)) {
+    for (const memberId of memberIds) {
       // present on any node: that app shows its own banner
       if (memberId === senderId || (await deps.realtime.checkOnline(memberId))) continue;
       const member = await deps.users.byId(memberId);
       if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
       if (deps.mayNotify && !(await deps.mayNotify(event.groupId, memberId))) continue;
-      notice ??= messageNotice(event);
+      if (nameless) {
+        members ??= await titledMembers(deps.users, memberIds);
+        notice = messageNotice(event, members, memberId);
+      } else notice ??= messageNotice(event);
       void deps.push.send(memberId, { kind: 'message', groupId: event.groupId, ...notice });
     }
   };

@@ -117,6 +117,22 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       await expectStatus(placed.callId, 'missed');
     });
 
+    it('hears at once a decline that a phone with no socket sent to the other node', async () => {
+      const a = await inFront(world.ann, world.one);
+      const tab = await inFront(world.bob, world.one);
+      const placed = await emitAck(a, 'call:invite', { groupId: world.direct, kind: 'audio' });
+      const [rejected, closed] = [nextEvent(a, 'call:rejected'), nextEvent(tab, 'call:peer-left')];
+      const answer = await call(world.two, 'POST', `/api/calls/${placed.callId}/reject`, {
+        token: world.bob.accessToken,
+        body: {},
+      });
+      expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+      // well inside the ring time-out: the decline, not the time-out, ended it
+      expect(await rejected).toEqual({ callId: placed.callId, userId: world.bob.userId });
+      expect(await closed).toEqual({ callId: placed.callId, userId: world.bob.userId });
+      await expectStatus(placed.callId, 'declined');
+    });
+
     it("rings out on the callee's node a call whose caller's node went", async () => {
       const a = await inFront(world.ann, world.one);
       const b = await inFront(world.bob, world.two);

@@ -60,6 +60,14 @@ export const Receipt = Type.Object(
 
 export const ChatRead = Type.Object({ groupId: id(GROUP_ID) }, { 'x-refusals': { type: GROUP_ID } });
 
+export const ChatDelivered = Type.Object(
+  {
+    groupId: id(GROUP_ID),
+    through: Type.String({ minLength: 1, maxLength: 40, 'x-refusal': 'through must be the time of a message.' }),
+  },
+  { 'x-refusals': { type: GROUP_ID } },
+);
+
 export const MessageDelete = Type.Object(
   {
     messageId: id(MESSAGE_ID),
@@ -128,6 +136,7 @@ const agreed: {
   'message:delivered': true satisfies Accepts<typeof Receipt, ClientEventPayload<'message:delivered'>>,
   'message:read': true satisfies Accepts<typeof Receipt, ClientEventPayload<'message:read'>>,
   'chat:read': true satisfies Accepts<typeof ChatRead, ClientEventPayload<'chat:read'>>,
+  'chat:delivered': true satisfies Accepts<typeof ChatDelivered, ClientEventPayload<'chat:delivered'>>,
   'message:delete': true satisfies Accepts<typeof MessageDelete, ClientEventPayload<'message:delete'>>,
   'message:forward': true satisfies Accepts<typeof MessageForward, ClientEventPayload<'message:forward'>>,
   typing: true satisfies Accepts<typeof Typing, ClientEventPayload<'typing'>>,

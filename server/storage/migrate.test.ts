@@ -61,7 +61,8 @@ onSqliteOnly('a database file made before migrations', () => {
       // The send from before, sent again, is answered with what was stored then.
       const again = await service.context.messages.send('u-ann', { groupId: 'g1', type: 'text', text: 'second', tempId: 't1' });
       expect(again._id).toBe('m2');
-      expect(await service.context.sql.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 2 });
+      // the two from before and the line that tells of Dan's joining
+      expect(await service.context.sql.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 3 });
     } finally {
       await service.close();
     }

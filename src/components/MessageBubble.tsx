@@ -8,6 +8,7 @@ import { useTheme } from '../theme';
 import { bubbleBodies, bubbleStyles } from './MessageBubbleBody';
 import { SwipeableRow } from './SwipeableRow';
 import { Ticks } from './Ticks';
+import { UploadStatus } from './UploadStatus';
 
 export interface MessageBubbleProps {
   message: Message;
@@ -71,10 +72,12 @@ export const MessageBubble = React.memo(function MessageBubble({
     else if (event.nativeEvent.actionName === 'delete') swipeDelete?.();
   };
 
+  // a media message on its way holds the upload's cancel button, which a disabled bubble would disable too
+  const uploading = Boolean(message.pending && message.tempId && message.type !== 'text');
   const bubble = (
     <Pressable
       testID="message.bubble"
-      disabled={!toggle}
+      disabled={!toggle && !uploading}
       onLongPress={toggle}
       onPress={selectionMode ? toggle : undefined}
       accessibilityActions={actions}
@@ -96,6 +99,7 @@ export const MessageBubble = React.memo(function MessageBubble({
           onImagePress={onImagePress}
         />
       ) : null}
+      {uploading ? <UploadStatus tempId={String(message.tempId)} mine={mine} /> : null}
       <View style={styles.meta}>
         <Text testID="message.time" style={mine ? styles.timeMine : styles.timeTheirs}>
           {clockTime(message.createdAt)}

@@ -50,6 +50,8 @@ export interface LastMessage {
   text?: string;
   type?: MessageType;
   createdAt?: string;
+  /** A line about the group: what changed, said in the person's own words by the list. */
+  system?: unknown;
   [extra: string]: unknown;
 }
 
@@ -66,7 +68,8 @@ export interface Conversation {
   [extra: string]: unknown;
 }
 
-export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call';
+/** 'system': a line about the group itself, drawn from its `system` field. */
+export type MessageType = 'text' | 'image' | 'video' | 'file' | 'voice' | 'call' | 'system';
 
 export interface Media {
   type?: 'image' | 'video' | 'file' | 'voice';
@@ -94,6 +97,8 @@ export interface Message {
   deletedAt?: string;
   forwarded?: boolean;
   callInfo?: { kind?: string; status?: string; [extra: string]: unknown };
+  /** Read through `groupChangeOf`, which drops what this build can't draw. */
+  system?: unknown;
   [extra: string]: unknown;
 }
 

@@ -7,6 +7,7 @@ import { connectSocket, disconnectSocket, getSocket, subscribeSocket, type Socke
 import { registerForPushNotifications } from './notifications/registration';
 import { capturePushRegistration, forgetPushRegistration } from './notifications/unregister';
 import { createOutbox, type OutboxSocket, type Withdrawal } from './outbox';
+import { reportUploadProgress, setUploadCanceller } from './outbox/uploadProgress';
 import { uploadMedia } from './upload';
 
 // Everything a signed-in session runs, started in one order and ended in one list. Start:
@@ -27,6 +28,7 @@ export const outbox = createOutbox({
   timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle) },
   now: () => Date.now(),
   upload: uploadMedia,
+  onProgress: reportUploadProgress,
   watchAppLeaving: (listener) => {
     AppState.addEventListener('change', (state) => {
       if (state !== 'active') listener();
@@ -36,6 +38,8 @@ export const outbox = createOutbox({
     for (const listener of [...withdrawalListeners]) listener(withdrawal);
   },
 });
+
+setUploadCanceller((tempId) => void outbox.cancel(tempId));
 
 /** Messages the outbox gave up on, for the screen that tells the person. */
 export function watchWithdrawals(listener: (withdrawal: Withdrawal) => void): () => void {

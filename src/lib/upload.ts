@@ -71,6 +71,11 @@ export function localMedia(upload: MediaUpload): Media {
 }
 
 /** Uploads the file into the conversation and hands back the stored media record as received. */
-export function uploadMedia(groupId: string, upload: MediaUpload, ms: number = Date.now()): Promise<Media> {
-  return uploadMessageMedia(groupId, uploadForm(upload, ms));
+export function uploadMedia(
+  groupId: string,
+  upload: MediaUpload,
+  ms: number = Date.now(),
+  options?: { onProgress?(fraction: number): void; signal?: AbortSignal },
+): Promise<Media> {
+  return uploadMessageMedia(groupId, uploadForm(upload, ms), options);
 }

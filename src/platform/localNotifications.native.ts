@@ -27,6 +27,8 @@ function load(): LocalNotifications {
         name: channel.name,
         importance: channel.importance === 'max' ? n.AndroidImportance.MAX : n.AndroidImportance.HIGH,
         vibrationPattern: channel.vibrationPattern,
+        // null is no sound; left out, the phone's default plays
+        ...(channel.silent ? { sound: null } : {}),
       });
     },
     getPermissionStatus: async () => (await n.getPermissionsAsync()).status,

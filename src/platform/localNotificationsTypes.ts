@@ -3,6 +3,8 @@ export interface NotificationChannelSpec {
   importance: 'high' | 'max';
   /** ms: wait, vibrate, wait, vibrate… */
   vibrationPattern: number[];
+  /** No sound of its own: something else plays one (the ring of a call). */
+  silent?: boolean;
 }
 
 export interface LocalNotice {

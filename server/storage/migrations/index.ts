@@ -24,6 +24,8 @@ import { m0023RateCounts } from './0023_rate_counts';
 import { m0024SignInFailures } from './0024_sign_in_failures';
 import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
+import { m0027MessageSystemEvent } from './0027_message_system_event';
+import { m0030DeliveryMarks } from './0030_delivery_marks';
 import { m0032Blocks } from './0032_blocks';
 import { m0033MessagesWithheld } from './0033_messages_withheld';
 import { m0034MemberAcceptance } from './0034_member_acceptance';
@@ -63,6 +65,8 @@ export const MIGRATIONS: readonly Migration[] = [
   m0024SignInFailures,
   m0025PushDevicesPerPerson,
   m0026MessagesMediaIndex,
+  m0027MessageSystemEvent,
+  m0030DeliveryMarks,
   m0032Blocks,
   m0033MessagesWithheld,
   m0034MemberAcceptance,

@@ -501,9 +501,10 @@ describe('Answer and Decline on the notification', () => {
   }
 
   it.each([
-    ['Answer', 'answerCall' as const, 'endCall' as const],
-    ['Decline', 'endCall' as const, 'answerCall' as const],
-  ])('%s reaches the root as "%s" with the call\'s uuid, once', async (_name, event, other) => {
+    ['Answer reaches the root as "answerCall" with the call\'s uuid, once', 'answerCall' as const, [1, 0]],
+    // the bridge tells the service itself (see decline.test.ts): the root may not exist
+    ['Decline reaches neither root listener, not even as the phone\'s echo', 'endCall' as const, [0, 0]],
+  ])('%s', async (_name, event, [answers, ends]) => {
     const bridge = load();
     const heard = root(bridge);
     const uuid = await ringing(bridge);
@@ -511,8 +512,8 @@ describe('Answer and Decline on the notification', () => {
     mockEnv.callKeep!.service.endCall.mockImplementation((ended: string) => mockEnv.callKeep!.fire('endCall', { callUUID: ended }));
     mockEnv.native!.press({ event, callUUID: uuid });
     await jest.advanceTimersByTimeAsync(0);
-    expect(heard[event].mock.calls).toEqual([[{ callUUID: uuid }]]);
-    expect(heard[other]).not.toHaveBeenCalled();
+    expect(heard.answerCall.mock.calls).toEqual(answers ? [[{ callUUID: uuid }]] : []);
+    expect(heard.endCall).toHaveBeenCalledTimes(ends);
   });
 
   it('answers at once, before anything that waits', () => {

@@ -5,6 +5,7 @@ import { getNativeCallOps } from '../../platform/nativeCallOps';
 import { setShowOverLockScreen } from '../calls/nativeCall';
 import { incomingCallNotice } from './callNotice';
 import { isCallActionEvent, makeCallActionHub, parseCallAction, type CallAction } from './callActions';
+import { rejectAtService } from './rejectAtService';
 import { isCallStillRinging } from './ringing';
 import {
   clearPendingCall,
@@ -43,6 +44,8 @@ let audioChecked = false;
 let incomingUiWatched = false;
 let callActionsWatched = false;
 const callActions = makeCallActionHub();
+/** Declines under way, which a task that keeps the process for them waits for. */
+const declining = new Set<Promise<void>>();
 
 /**
  * What stands for a ringing uuid: its notification (the app's own with Answer and Decline, or a
@@ -209,11 +212,28 @@ function takeCallAction(): void {
   }
   if (!action) return;
   endRinging(action.callUUID);
-  if (action.event === 'answerCall') callActions.deliver(action);
-  else declined(action.callUUID).catch((err) => console.warn('[callkeep] decline failed:', reasonOf(err)));
+  if (action.event === 'answerCall') return callActions.deliver(action);
+  const work = declined(action.callUUID)
+    .catch((err) => console.warn('[callkeep] decline failed:', reasonOf(err)))
+    .finally(() => declining.delete(work));
+  declining.add(work);
 }
 
-/** Decline on the notification: what the phone's own decline does, for the pending call only. */
+/**
+ * For the task the native side starts on Decline, also with no screen and no socket: takes what
+ * was pressed and resolves once every decline under way has reached the service or given up, so
+ * that the process is kept until then.
+ */
+export async function settleCallActions(): Promise<void> {
+  takeCallAction();
+  await Promise.all([...declining]);
+}
+
+/**
+ * Decline on the notification: what the phone's own decline does, for the pending call only, and
+ * said to the service here rather than by the root, which may not exist: a process started by
+ * the push or by the decline itself has no screen and no socket.
+ */
 async function declined(uuid: string): Promise<void> {
   const pending = await getPendingCall();
   if (!pending || pending.uuid !== uuid) {
@@ -225,9 +245,14 @@ async function declined(uuid: string): Promise<void> {
   }
   // a late push for it must not ring again
   await rememberCancelledCall(pending.callId);
-  callActions.deliver({ event: 'endCall', callUUID: uuid });
   callActions.endingHere(uuid);
   endCallKeepCall(uuid);
+  try {
+    await clearPendingCall();
+  } finally {
+    // a phone whose storage failed has still declined
+    await rejectAtService(pending.callId);
+  }
 }
 
 // A self-managed call service leaves the incoming-call screen to the app: ring, bring the app

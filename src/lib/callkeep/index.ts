@@ -12,7 +12,9 @@ export {
   stopPendingCallRingtone,
   type IncomingCallDelivery,
 } from './bridge';
+export { CALL_ACTION_TASK, registerCallActionTask, runCallActionTask } from './callActionTask';
 export { ensureFullScreenCallPermission } from './fullScreenPermission';
+export { rejectAtService } from './rejectAtService';
 export { isCallStillRinging } from './ringing';
 export {
   clearPendingCall,

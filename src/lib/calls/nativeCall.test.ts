@@ -16,7 +16,7 @@ let applied: boolean[];
 beforeEach(() => {
   resetLockScreenCount();
   applied = [];
-  mockNative.ops = { setShowOverLockScreen: (on: boolean) => void applied.push(on) };
+  mockNative.ops = { setShowOverLockScreen: async (on: boolean) => void applied.push(on) };
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -78,6 +78,8 @@ describe('ongoing-call service', () => {
 describe('phoneBusy', () => {
   it.each([
     ['a telephone call', { getAudioMode: async () => 2 }, true],
+    ["another calling app's call", { getAudioMode: async () => 3 }, true],
+    ['nothing going on', { getAudioMode: async () => 0 }, false],
     ['a ringing phone', { getAudioMode: () => 1 }, false],
     ['no such operation', {}, false],
     ['no native side', null, false],

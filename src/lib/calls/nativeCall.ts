@@ -48,13 +48,19 @@ export function stopOngoingCallService(): void {
   run('stopOngoingCall', () => stop.call(ops));
 }
 
-/** Whether the phone itself is on a telephone call; false whenever it can't be told. */
+// Android's audio modes: a telephone call, and a call of a calling app (this one's own calls
+// have ended before another is placed)
+const MODE_IN_CALL = 2;
+const MODE_IN_COMMUNICATION = 3;
+
+/** Whether the phone is on another call, by telephone or in another app; false whenever it can't be told. */
 export async function phoneBusy(): Promise<boolean> {
   const ops = getNativeCallOps();
   const getAudioMode = ops?.getAudioMode;
   if (!ops || !getAudioMode) return false;
   try {
-    return (await getAudioMode.call(ops)) === 2;
+    const mode = await getAudioMode.call(ops);
+    return mode === MODE_IN_CALL || mode === MODE_IN_COMMUNICATION;
   } catch {
     return false;
   }

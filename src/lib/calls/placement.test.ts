@@ -254,7 +254,7 @@ describe('placeCall', () => {
     });
 
     it.each([
-      ['another mode', async () => 3],
+      ['the phone only ringing', async () => 1],
       ['a failing question', async () => Promise.reject(new Error('gone'))],
     ])('%s counts as not busy', async (_name, mode) => {
       mockOps.getAudioMode = mode;

@@ -39,6 +39,7 @@ describe('reactToMessageNew', () => {
       banner: { title: 'Bob', body: 'hello', groupId: '7' },
     }],
     ['no group id', event({ groupId: undefined }), {}, {}],
+    ['a line about the group: nobody\'s message', event({ message: makeMessage({ type: 'system', text: 'bob added you' }) }), {}, {}],
   ])('%s', (_name, e, over, expected) => {
     expect(reactToMessageNew(e, ctx(over))).toEqual(expected);
   });
@@ -47,11 +48,17 @@ describe('reactToMessageNew', () => {
     ['a direct message', { isDirect: true, groupName: 'Team' }, { _id: 'u2', username: 'bob', displayName: 'Bob' }, 'Bob'],
     ['a group message', { isDirect: false, groupName: 'Team' }, { _id: 'u2', username: 'bob', displayName: 'Bob' }, 'Bob @ Team'],
     ['a group message from a sender without display name', { isDirect: false, groupName: 'Team' }, { _id: 'u2', username: 'bob' }, 'bob @ Team'],
-    ['a group without a name', { isDirect: false, groupName: '' }, { _id: 'u2', username: 'bob' }, 'bob'],
+    ['a group without a name the app doesn\'t know', { isDirect: false, groupName: '' }, { _id: 'u2', username: 'bob' }, 'bob'],
     ['a sender given as a bare id', { isDirect: false, groupName: 'Team' }, 'u2', 'New message @ Team'],
   ])('titles %s', (_name, over, sender, title) => {
     const reaction = reactToMessageNew(event({ ...over, message: makeMessage({ sender }) }), ctx());
     expect(reaction.banner?.title).toBe(title);
+  });
+
+  it('titles a group without a name after its members, as the app calls it', () => {
+    const groupTitle = (groupId: string) => (groupId === 'g1' ? 'Bob and Cleo' : '');
+    const reaction = reactToMessageNew(event({ isDirect: false, groupName: '' }), ctx({ groupTitle }));
+    expect(reaction.banner?.title).toBe('Bob @ Bob and Cleo');
   });
 
   it.each([

@@ -19,6 +19,8 @@ export interface MessageNewContext {
   isChatOpen: (groupId: string) => boolean;
   /** Whether the person muted the chat: no banner for it. */
   isMuted?: (groupId: string) => boolean;
+  /** What the app calls a group that has no name of its own; empty when it doesn't know it. */
+  groupTitle?: (groupId: string) => string;
 }
 
 export interface MessageNewReaction {
@@ -48,12 +50,15 @@ export function reactToMessageNew(event: MessageNewEvent | null | undefined, ctx
   const message = event?.message;
   if (!message) return {};
   if (senderId(message.sender) === ctx.userId) return {};
+  // a line about the group is nobody's message: no receipt, no banner
+  if (message.type === 'system') return {};
   const groupId = idText(event.groupId);
   // a receipt or a banner without its conversation would lead nowhere
   if (!groupId) return {};
   const messageId = idText(message._id);
   const reaction: MessageNewReaction = messageId ? { delivered: { groupId, messageIds: [messageId] } } : {};
   if (!ctx.foreground || !ctx.messagesOn || ctx.isChatOpen(groupId) || ctx.isMuted?.(groupId)) return reaction;
-  reaction.banner = { title: bannerTitle(message.sender, event.isDirect, event.groupName), body: bannerBody(message), groupId };
+  const groupName = event.groupName || (event.isDirect === false ? (ctx.groupTitle?.(groupId) ?? '') : '');
+  reaction.banner = { title: bannerTitle(message.sender, event.isDirect, groupName), body: bannerBody(message), groupId };
   return reaction;
 }

@@ -3,6 +3,7 @@ import {
   getPendingCall,
   handOffPendingCall,
   isCallStillRinging,
+  rejectAtService,
   releaseLockScreenIfNoCall,
   stopPendingCallRingtone,
 } from '../callkeep';
@@ -44,14 +45,19 @@ export async function openPendingCall({ answered = false }: { answered?: boolean
   }
 }
 
-/** The person declined on the phone's incoming-call screen. */
+/**
+ * The person declined on the phone's incoming-call screen. Said on the socket while it is
+ * connected; a socket still connecting may never get there, so the service hears it over HTTP then.
+ */
 export async function rejectPendingCall(): Promise<void> {
   try {
     const pending = await getPendingCall();
     if (!pending) return;
     await clearPendingCall();
     stopPendingCallRingtone();
-    getSocket()?.emit('call:reject', { callId: pending.callId });
+    const socket = getSocket();
+    if (socket?.connected) socket.emit('call:reject', { callId: pending.callId });
+    else await rejectAtService(pending.callId);
   } catch (err) {
     console.warn('[layout] declining the pending call failed:', reasonOf(err));
   }

@@ -79,7 +79,7 @@ describe('registerForPushNotifications', () => {
     await expect(load().registerForPushNotifications()).resolves.toBe('notif-token');
     expect(mockEnv.notifications!.facility.setChannel.mock.calls).toEqual([
       ['messages', { name: 'Messages', importance: 'high', vibrationPattern: [0, 200, 100, 200] }],
-      ['calls', { name: 'Calls', importance: 'max', vibrationPattern: [0, 400, 200, 400] }],
+      ['calls', { name: 'Calls', importance: 'max', vibrationPattern: [0, 400, 200, 400], silent: true }],
     ]);
     expect(mockEnv.notifications!.facility.getPushToken).toHaveBeenCalledWith('proj-1');
     expect(records()).toEqual([

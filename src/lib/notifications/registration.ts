@@ -32,7 +32,8 @@ export function fcmErrorText(permission: string, fcmFailure: string | undefined)
 
 async function createChannels(notifications: LocalNotifications): Promise<void> {
   await notifications.setChannel('messages', { name: 'Messages', importance: 'high', vibrationPattern: [0, 200, 100, 200] });
-  await notifications.setChannel('calls', { name: 'Calls', importance: 'max', vibrationPattern: [0, 400, 200, 400] });
+  // the ring of a call plays through the call audio; a sound of the channel's own would play over it
+  await notifications.setChannel('calls', { name: 'Calls', importance: 'max', vibrationPattern: [0, 400, 200, 400], silent: true });
 }
 
 async function permissionStatus(notifications: LocalNotifications): Promise<string> {

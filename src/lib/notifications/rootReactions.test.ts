@@ -8,7 +8,7 @@ import type * as Api from '../net/api';
 
 const mockEnv = Object.assign(makeFakeCallPhone(), {
   messaging: null as ReturnType<typeof makeFakeMessaging> | null,
-  socket: null as { emit: jest.Mock } | null,
+  socket: null as { emit: jest.Mock; connected: boolean } | null,
   opened: [] as Record<string, string | undefined>[],
   pushed: [] as unknown[],
 });
@@ -38,8 +38,15 @@ const PENDING = 'mirev_pending_callkeep_call';
 /** The service's answer to GET /calls/{id}/state per call; a function answers later. */
 let states: Record<string, Reply | (() => Promise<Reply>)> = {};
 let stateRequests: string[] = [];
+/** The calls declined over HTTP. */
+let rejects: string[] = [];
 
 function route(config: InternalAxiosRequestConfig): Reply | Promise<Reply> {
+  const declined = /\/calls\/([^/]+)\/reject$/.exec(config.url ?? '');
+  if (declined && config.method === 'post') {
+    rejects.push(decodeURIComponent(declined[1]));
+    return { status: 200, data: { ok: true } };
+  }
   const m = /\/calls\/([^/]+)\/state$/.exec(config.url ?? '');
   if (!m) return { status: 404 };
   stateRequests.push(m[1]);
@@ -74,7 +81,8 @@ beforeEach(() => {
   mockEnv.reset();
   mockEnv.store.data.set('mirev_access_token', 'a');
   mockEnv.messaging = makeFakeMessaging();
-  mockEnv.socket = { emit: jest.fn() };
+  mockEnv.socket = { emit: jest.fn(), connected: true };
+  rejects = [];
   mockEnv.opened = [];
   mockEnv.pushed = [];
   states = {};
@@ -157,27 +165,29 @@ describe('openPendingCall', () => {
 });
 
 describe('rejectPendingCall ("endCall" from the phone)', () => {
-  it('clears the record, stops the ring and tells the service, without ending the phone call again', async () => {
+  it.each([
+    ['on the connected socket', 'connected', true],
+    ['over HTTP while the socket is still connecting', 'connecting', false],
+    ['over HTTP with no socket at all', 'none', false],
+  ])('clears the record, stops the ring and tells the service %s, without ending the phone call again', async (_l, socket, onSocket) => {
     const mods = load();
     await rang(mods);
+    if (socket === 'connecting') mockEnv.socket!.connected = false;
+    if (socket === 'none') mockEnv.socket = null;
+    const emit = mockEnv.socket?.emit;
     await mods.n.rejectPendingCall();
     expect(stored()).toBeUndefined();
     expect(mockEnv.audio!.stopRingtone).toHaveBeenCalled();
-    expect(mockEnv.socket!.emit).toHaveBeenCalledWith('call:reject', { callId: 'c1' });
+    if (emit) expect(emit.mock.calls).toEqual(onSocket ? [['call:reject', { callId: 'c1' }]] : []);
+    expect(rejects).toEqual(onSocket ? [] : ['c1']);
     expect(mockEnv.callKeep!.service.endCall).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['nothing pending', true],
-    ['no connection', false],
-  ])('is harmless with %s', async (_name, connected) => {
+  it('is harmless with nothing pending', async () => {
     const mods = load();
-    if (!connected) {
-      await rang(mods);
-      mockEnv.socket = null;
-    }
     await expect(mods.n.rejectPendingCall()).resolves.toBeUndefined();
-    if (connected) expect(mockEnv.socket!.emit).not.toHaveBeenCalled();
+    expect(mockEnv.socket!.emit).not.toHaveBeenCalled();
+    expect(rejects).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ export {
   type OutboxEvent,
   type OutboxItem,
   type OutboxSocket,
+  type UploadOptions,
   type Withdrawal,
 } from './outbox';
 export { mergePending, withoutStoredCopies } from './merge';

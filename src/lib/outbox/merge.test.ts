@@ -12,8 +12,9 @@ describe('mergePending', () => {
   it.each<[string, Message[], Message[], string[]]>([
     ['nothing queued', shown, [], ['a', 'b', 'c']],
     ['typed after everything', shown, [queued(1, 6), queued(2, 7)], ['a', 'b', 'c', 'temp-1', 'temp-2']],
-    ['typed between two shown messages', shown, [queued(1, 2), queued(2, 4)], ['a', 'temp-1', 'b', 'temp-2', 'c']],
-    ['typed at the same minute as a shown one', shown, [queued(1, 3)], ['a', 'b', 'temp-1', 'c']],
+    // the service stores them after everything it has, so they wait below it
+    ['typed between two shown messages', shown, [queued(1, 2), queued(2, 4)], ['a', 'b', 'c', 'temp-1', 'temp-2']],
+    ['typed before one already pending', [...shown, queued(2, 7)], [queued(1, 6)], ['a', 'b', 'c', 'temp-1', 'temp-2']],
     ['into an empty conversation', [], [queued(1, 1)], ['temp-1']],
     ['already on the list as itself', [...shown, queued(1, 6)], [queued(1, 6)], ['a', 'b', 'c', 'temp-1']],
     ['already stored, the stored copy carrying its tempId', [...shown, stored('s1', 6, 'temp-1')], [queued(1, 6)], ['a', 'b', 'c', 's1']],

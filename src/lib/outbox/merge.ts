@@ -1,8 +1,10 @@
+import { placePending } from '../messageOrder';
 import { idText, type Message } from '../records';
 
 /**
- * Queued messages put among a conversation's shown ones by the time they were typed. One the
- * list already holds, as itself or as the service's copy carrying its `tempId`, is left out.
+ * Queued messages put below a conversation's stored ones, among the other pending ones by the
+ * time they were typed: the service will store them after everything it has. One the list
+ * already holds, as itself or as the service's copy carrying its `tempId`, is left out.
  */
 export function mergePending(list: Message[], pending: readonly Message[]): Message[] {
   if (pending.length === 0) return list;
@@ -12,18 +14,7 @@ export function mergePending(list: Message[], pending: readonly Message[]): Mess
     if (m.tempId !== undefined) have.add(idText(m.tempId));
   }
   const fresh = pending.filter((p) => !have.has(idText(p._id)) && !have.has(idText(p.tempId)));
-  if (fresh.length === 0) return list;
-  // both oldest first: one pass, and a tie keeps the shown message first
-  const merged: Message[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < list.length && j < fresh.length) {
-    if ((fresh[j].createdAt ?? '') < (list[i].createdAt ?? '')) merged.push(fresh[j++]);
-    else merged.push(list[i++]);
-  }
-  while (i < list.length) merged.push(list[i++]);
-  while (j < fresh.length) merged.push(fresh[j++]);
-  return merged;
+  return fresh.reduce<Message[]>((next, p) => placePending(next, p), list);
 }
 
 /** A fresh page makes pending copies of what it holds (matched by `tempId`) redundant. */

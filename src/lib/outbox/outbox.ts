@@ -46,6 +46,12 @@ export interface OutboxSocket {
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
+/** What an upload is given to report its progress and to be stopped by. */
+export interface UploadOptions {
+  onProgress(fraction: number): void;
+  signal: AbortSignal;
+}
+
 export interface OutboxDeps {
   /** The signed-in person's encrypted cache. */
   storage: {
@@ -59,7 +65,9 @@ export interface OutboxDeps {
   getSocket(): OutboxSocket | null;
   timers: { setTimeout(run: () => void, ms: number): TimerHandle; clearTimeout(handle: TimerHandle): void };
   now(): number;
-  upload(groupId: string, media: MediaUpload, ms: number): Promise<Media>;
+  upload(groupId: string, media: MediaUpload, ms: number, options?: UploadOptions): Promise<Media>;
+  /** How far a message's upload has gone, 0 to 1; null once it is over, whichever way. */
+  onProgress?(tempId: string, fraction: number | null): void;
   /** Told once when the app first leaves the screen after a write; the listener is called each time. */
   watchAppLeaving(listener: () => void): void;
   onWithdrawn(withdrawal: Withdrawal): void;
@@ -75,6 +83,8 @@ interface Entry {
   answerTimer?: TimerHandle;
   uploading: boolean;
   uploadFailures: number;
+  /** Stops the upload under way when the person cancels it. */
+  abort?: AbortController;
 }
 
 /** Bounds on waiting for a paced send, so a strange answer neither spins nor stalls the queue. */
@@ -189,6 +199,9 @@ export function createOutbox(deps: OutboxDeps) {
 
   function confirm(entry: Entry, message: Message): void {
     if (!remove(entry)) return;
+    // written at once: a reload before the gathered write would find the file still to upload,
+    // and on web its picked file is gone by then
+    if (entry.item.media) void storage.flushWrites();
     tell({ kind: 'confirmed', groupId: entry.item.groupId, tempId: entry.item.tempId, message });
   }
 
@@ -234,12 +247,24 @@ export function createOutbox(deps: OutboxDeps) {
     if (!item.upload || entry.uploading) return;
     const round = generation;
     entry.uploading = true;
+    const abort = new AbortController();
+    entry.abort = abort;
+    const progress = (fraction: number | null) => {
+      if (round === generation && entries.includes(entry)) deps.onProgress?.(item.tempId, fraction);
+    };
+    progress(0);
     let media: Media;
     try {
-      media = await deps.upload(item.groupId, { ...item.upload, file: entry.file }, item.ms);
+      media = await deps.upload(item.groupId, { ...item.upload, file: entry.file }, item.ms, {
+        onProgress: (fraction) => progress(Math.min(Math.max(fraction, 0), 1)),
+        signal: abort.signal,
+      });
     } catch (err) {
       entry.uploading = false;
-      if (round !== generation) return;
+      entry.abort = undefined;
+      progress(null);
+      // cancelled: the message has left the outbox already
+      if (round !== generation || !entries.includes(entry)) return;
       if (hasResponse(err) || !isNetworkFailure(err)) {
         withdraw(entry, 'Upload failed', serviceError(err) ?? UPLOAD_FAILED_TEXT);
         return;
@@ -251,6 +276,8 @@ export function createOutbox(deps: OutboxDeps) {
       return;
     }
     entry.uploading = false;
+    entry.abort = undefined;
+    progress(null);
     if (round !== generation || !entries.includes(entry)) return;
     entry.item = { ...item, media, upload: undefined };
     entry.file = undefined;
@@ -352,6 +379,24 @@ export function createOutbox(deps: OutboxDeps) {
       if (!loaded) await ensureLoaded();
       persist();
       await upload(entry);
+    },
+
+    /**
+     * The person takes back a media message whose file hasn't gone up yet: its upload is stopped,
+     * and it leaves the queue, the stored queue at once (so a reload never brings it back) and the
+     * conversation. False when there is nothing left to take back: the file is up and the message
+     * on its way, or it is gone already.
+     */
+    cancel(tempId: string): boolean {
+      const entry = entries.find((e) => e.item.tempId === tempId && e.item.owner === storage.user());
+      if (!entry?.item.upload) return false;
+      const abort = entry.abort;
+      if (!remove(entry)) return false;
+      abort?.abort();
+      deps.onProgress?.(tempId, null);
+      void storage.flushWrites();
+      tell({ kind: 'withdrawn', groupId: entry.item.groupId, tempId });
+      return true;
     },
 
     /** The bubbles of a conversation's queued messages, in the order typed; loads the queue first. */

@@ -31,3 +31,11 @@ export async function fetchIceServers(): Promise<IceServerAnswer> {
     ttlSec: typeof ttlSec === 'number' ? ttlSec : undefined,
   };
 }
+
+/**
+ * Turns down a call that rings for the person, for a phone with no socket to say it on; answered
+ * alike for a call that is over or unknown.
+ */
+export async function rejectCall(callId: string, timeoutMs: number): Promise<void> {
+  await api.post(`/calls/${encodeURIComponent(callId)}/reject`, {}, { timeout: timeoutMs });
+}

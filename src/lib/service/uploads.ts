@@ -12,9 +12,20 @@ export class MalformedUploadAnswer extends Error {
 }
 
 /** Stores a file (a "file" part, and "durationSec" for voice) for the conversation; its media record as received. */
-export async function uploadMessageMedia(groupId: string, form: FormData): Promise<Media> {
+export async function uploadMessageMedia(
+  groupId: string,
+  form: FormData,
+  options: { onProgress?(fraction: number): void; signal?: AbortSignal } = {},
+): Promise<Media> {
+  const { onProgress, signal } = options;
   const res = await api.post(groupPath(groupId, 'messages', 'media'), form, {
     headers: { 'Content-Type': 'multipart/form-data' },
+    signal,
+    onUploadProgress: onProgress
+      ? (event) => {
+          if (event.total) onProgress(event.loaded / event.total);
+        }
+      : undefined,
   });
   const media = field(res.data, 'media');
   if (!media || typeof media !== 'object' || typeof (media as Media).type !== 'string') throw new MalformedUploadAnswer();

@@ -63,7 +63,7 @@ describe('who the call is with', () => {
     ['nothing known', '', null, 'Mirev'],
     ['a direct chat by the other member', '', direct, 'ana_b'],
     ['a group by its name', undefined, group, 'Trip'],
-    ['a group without a name', '', { ...group, name: '' }, 'Mirev'],
+    ['a group without a name, after its other members', '', { ...group, name: '' }, 'Ana and ben'],
   ])('%s', (_name, fromName, conversation, shown) => {
     expect(callName(fromName, conversation, ME)).toBe(shown);
   });

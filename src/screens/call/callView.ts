@@ -1,5 +1,6 @@
 import type { CallPhase } from '../../lib/calls/phase';
 import type { AddPeopleAck } from '../../lib/calls/session';
+import { conversationTitle } from '../../lib/conversationTitle';
 import { directPeer } from '../../lib/messageStatus';
 import { personName, uid, type Conversation } from '../../lib/records';
 import type { PickerMember } from '../../components/MemberPickerSheet';
@@ -31,7 +32,7 @@ export const isGroupCall = (group: Conversation | null): boolean => Boolean(grou
 
 export function callName(fromName: string | undefined, group: Conversation | null, myId: string): string {
   if (fromName) return fromName;
-  const name = group ? (group.isDirect ? personName(directPeer(group, myId)) : group.name) : '';
+  const name = group ? (group.isDirect ? personName(directPeer(group, myId)) : conversationTitle(group, myId)) : '';
   return name || 'Mirev';
 }
 

@@ -38,7 +38,8 @@ describe('rows', () => {
     ['a direct chat by username', direct({ id: 'ana', username: 'ana_b' }), 'ana_b'],
     ['a direct chat with nobody else', direct({ id: ME }), 'Unknown'],
     ['a group by its name', { _id: 'g2', isDirect: false, name: 'Trip' }, 'Trip'],
-    ['a group without a name', { _id: 'g2', isDirect: false }, 'Unknown'],
+    ['a group without a name, after its other members', { _id: 'g2', isDirect: false, members: [{ user: { id: ME } }, { user: { id: 'ana', displayName: 'Ana' } }] }, 'Ana'],
+    ['a group that came without its members', { _id: 'g2', isDirect: false }, 'Group'],
   ])('names %s', (_name, group, shown) => {
     expect(rowName(call({ group }), ME)).toBe(shown);
   });
@@ -52,7 +53,7 @@ describe('rows', () => {
 describe('call back', () => {
   it.each([
     ['a missed video call places a video call', call({ kind: 'video', status: 'missed', group: direct({ id: 'ana', username: 'ana_b' }) }), { groupId: 'g1', kind: 'video', fromName: 'ana_b' }],
-    ['an unnamed group passes an empty name', call({ group: { _id: 'g2', isDirect: false } }), { groupId: 'g2', kind: 'audio', fromName: '' }],
+    ['an unnamed group passes its members\' names', call({ group: { _id: 'g2', isDirect: false, members: [{ user: { id: 'ana', username: 'ana' } }] } }), { groupId: 'g2', kind: 'audio', fromName: 'ana' }],
     ['a direct chat without names passes an empty name', call({ group: direct({ id: 'ana' }) }), { groupId: 'g1', kind: 'audio', fromName: '' }],
     ['a record without a conversation offers none', call({}), null],
   ])('%s', (_name, record, request) => {

@@ -1,3 +1,4 @@
+import { conversationTitle } from '../../lib/conversationTitle';
 import { directPeer } from '../../lib/messageStatus';
 import { personName, type CallRecord } from '../../lib/records';
 import type { PlaceCallRequest } from '../../lib/calls/placement';
@@ -26,7 +27,7 @@ export function statusLine(record: CallRecord): string {
 
 export function rowName(record: CallRecord, myId: string): string {
   const group = record.group;
-  const name = group?.isDirect ? personName(directPeer(group, myId)) : group?.name;
+  const name = group?.isDirect ? personName(directPeer(group, myId)) : group && conversationTitle(group, myId);
   return name || 'Unknown';
 }
 
@@ -40,7 +41,7 @@ export function callBackOf(record: CallRecord, myId: string): PlaceCallRequest |
   const group = record.group;
   const groupId = group?._id === undefined || group._id === null ? '' : String(group._id);
   if (!group || !groupId) return null;
-  const fromName = group.isDirect ? personName(directPeer(group, myId)) : group.name || '';
+  const fromName = group.isDirect ? personName(directPeer(group, myId)) : conversationTitle(group, myId);
   return { groupId, kind: isVideoCall(record) ? 'video' : 'audio', fromName };
 }
 

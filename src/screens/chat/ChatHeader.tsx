@@ -4,6 +4,7 @@ import { router, useNavigation } from 'expo-router';
 import { Avatar } from '../../components/Avatar';
 import { placeCall } from '../../lib/calls/placement';
 import type { Conversation, Message } from '../../lib/records';
+import { useConnectionStatus } from '../../lib/net/connectionStore';
 import { getSocket } from '../../lib/net/socket';
 import { useTheme } from '../../theme';
 import { typingText, type ChatState } from './chatState';
@@ -186,9 +187,10 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall }: 
   const { conversation, offline } = state;
   const shown = !state.loading && !state.error && conversation !== null;
   const typing = typingText(conversation, state.typing);
+  const connection = useConnectionStatus();
   const info = useMemo(
-    () => (conversation ? headerInfo(conversation, meId, { offline, peerTyping: typing !== '', typingText: typing }) : null),
-    [conversation, meId, offline, typing],
+    () => (conversation ? headerInfo(conversation, meId, { offline, peerTyping: typing !== '', typingText: typing, connection }) : null),
+    [conversation, connection, meId, offline, typing],
   );
   const count = selection.ids.length;
   const { clear } = selection;
@@ -213,7 +215,8 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall }: 
       headerBackVisible: true,
       headerLeft: undefined,
       headerTitle: () => <HeaderTitle info={info} groupId={groupId} />,
-      headerRight: headerCallButtons(conversation, groupId, meId, onGroupCall),
+      // nobody is rung from a group the person is no longer in
+      headerRight: state.removed ? undefined : headerCallButtons(conversation, groupId, meId, onGroupCall),
     });
-  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, selection, shown]);
+  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, selection, shown, state.removed]);
 }

@@ -73,7 +73,7 @@ describe('messages still in the outbox', () => {
   const shownTexts = () =>
     screen.getAllByTestId('message.bubble').map((b) => within(b).queryByText(/^(text|queued) /)?.props.children).reverse();
 
-  it('come back pending in place among the cached messages, and one the service already holds shows once', async () => {
+  it('come back pending below the cached messages, and one the service already holds shows once, in its stored place', async () => {
     const [c1, c2] = [makeMessage('c1'), makeMessage('c2')];
     const first = queuedAfter(c1, 1);
     const second = queuedAfter(c2, 2);
@@ -84,7 +84,7 @@ describe('messages still in the outbox', () => {
     });
     const held = deferred<Reply>();
     await open((request) => (request.path.endsWith('/messages') ? held.promise : service()(request)));
-    expect(shownTexts()).toEqual(['text c1', 'queued 1', 'text c2', 'queued 2']);
+    expect(shownTexts()).toEqual(['text c1', 'text c2', 'queued 1', 'queued 2']);
     expect(marks()).toEqual(['Sending', 'Sending']);
 
     // the first was stored, but its answer was lost: the page carries it with its tempId

@@ -23,6 +23,7 @@ import { useRequest } from '../safety/useRequest';
 import { Composer } from './Composer';
 import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
+import { NotMemberBar } from './NotMemberBar';
 import { useAttachments } from './useAttachments';
 import { useComposer } from './useComposer';
 import { useConversation } from './useConversation';
@@ -121,7 +122,9 @@ export function ChatScreen() {
         onImagePress={openImage}
         onRequestDelete={requestDelete}
       />
-      {blockedOther ? (
+      {state.removed ? (
+        <NotMemberBar reason={state.removed} onHeight={setInputBarHeight} />
+      ) : blockedOther ? (
         <BlockedBar other={blockedOther} onHeight={setInputBarHeight} />
       ) : (
         <StillComposer

@@ -118,7 +118,7 @@ describe('sending a text', () => {
     expect(showAlert).toHaveBeenCalledWith('Not available in this build', expect.stringContaining('Voice messages'));
   });
 
-  it('two sends in a row keep both messages until each is confirmed', async () => {
+  it('two sends in a row keep both messages until each is confirmed, the stored one above the one still on its way', async () => {
     await open();
     send('one');
     send('two');
@@ -126,7 +126,8 @@ describe('sending a text', () => {
     act(() => second.ack?.({ message: makeMessage('s2', { text: 'two', sender: { id: 'me' }, tempId: (second.payload as { tempId: string }).tempId }) }));
     expect(screen.getByText('one')).toBeTruthy();
     expect(screen.getByText('two')).toBeTruthy();
-    expect(marks()).toEqual(['Sent', 'Sending']);
+    // newest first: "one" waits below "two", which the service stored first, as the others see them
+    expect(marks()).toEqual(['Sending', 'Sent']);
     expect((first.payload as { tempId: string }).tempId).not.toBe((second.payload as { tempId: string }).tempId);
   });
 });

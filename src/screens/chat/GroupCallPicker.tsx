@@ -26,7 +26,7 @@ export function GroupCallPicker({ conversation, groupId, meId, kind, onClose }: 
       onClose={onClose}
       onConfirm={(ids) => {
         onClose();
-        if (conversation && kind) void placeCall(groupCallOf(conversation, groupId, kind, ids));
+        if (conversation && kind) void placeCall(groupCallOf(conversation, groupId, kind, ids, meId));
       }}
     />
   );

@@ -6,6 +6,7 @@ import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
+import { SystemLine } from './SystemLine';
 
 interface Props {
   messages: Message[];
@@ -63,6 +64,7 @@ export function MessageList({
 
   const bubble = useCallback(
     (item: Message) => {
+      if (item.type === 'system') return <SystemLine message={item} meId={meId} />;
       const mine = senderId(item) === meId;
       return (
         <MessageBubble

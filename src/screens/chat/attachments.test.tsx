@@ -16,7 +16,7 @@ jest.mock('expo-router', () => jest.requireActual('../../test/chatKit').expoRout
 jest.mock('../../lib/net/socket', () => jest.requireActual('../../test/chatKit').sockets.module);
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
-jest.mock('../../lib/cache', () => ({ getCacheUser: () => 'me', readCache: jest.fn(async () => null), writeCache: jest.fn(), deleteCache: jest.fn(async () => undefined) }));
+jest.mock('../../lib/cache', () => ({ getCacheUser: () => 'me', readCache: jest.fn(async () => null), writeCache: jest.fn(), deleteCache: jest.fn(async () => undefined), flushCacheWrites: jest.fn(async () => undefined) }));
 
 // What the form carried: the file part as the app described it, and the other fields.
 const mockForms: { file?: FormFile; fields: Record<string, string> }[] = [];

@@ -28,6 +28,8 @@ export interface ChatState {
   hasMore: boolean;
   loadingOlder: boolean;
   hasData: boolean;
+  /** Set once the person is out of the group: by their own leave, or removed by someone else. */
+  removed: 'left' | 'removed' | null;
 }
 
 export interface LoadFailure {
@@ -58,6 +60,7 @@ export function openingState(groupId: string): ChatState {
     hasMore: false,
     loadingOlder: false,
     hasData: false,
+    removed: null,
   };
 }
 

@@ -1,5 +1,6 @@
+import { CONNECTING_TEXT, WAITING_TEXT } from '../../lib/net/connectionStatus';
 import type { Conversation, User } from '../../lib/records';
-import { callRequest, groupCallOf, headerInfo, OFFLINE_SUBTITLE, TYPING_SUBTITLE, type HeaderInfo } from './conversationView';
+import { callRequest, groupCallOf, headerInfo, OFFLINE_SUBTITLE, TYPING_SUBTITLE, type HeaderFlags, type HeaderInfo } from './conversationView';
 
 const ME = 'me';
 const direct = (other: User): Conversation => ({ _id: 'g1', isDirect: true, members: [{ user: { id: ME } }, { user: other }] });
@@ -15,11 +16,11 @@ const calm = { offline: false, peerTyping: false };
 const lastSeen = '2025-01-15T10:30:00.000Z';
 
 describe('headerInfo', () => {
-  it.each<[string, Conversation, { offline: boolean; peerTyping: boolean }, Partial<HeaderInfo>]>([
+  it.each<[string, Conversation, HeaderFlags, Partial<HeaderInfo>]>([
     ['online other member', direct({ id: 'ana', displayName: 'Ana', isOnline: true, verified: true, avatarUrl: '/a.jpg' }), calm,
       { name: 'Ana', online: true, verified: true, avatarUri: '/a.jpg', subtitle: 'Online', isGroup: false }],
     ['username when there is no display name', direct({ id: 'ana', username: 'ana_b' }), calm, { name: 'ana_b', subtitle: '' }],
-    ['"Chat" without any name', direct({ id: 'ana' }), calm, { name: 'Chat' }],
+    ['"Unknown" without any name', direct({ id: 'ana' }), calm, { name: 'Unknown' }],
     ['typing replaces "Online"', direct({ id: 'ana', isOnline: true }), { offline: false, peerTyping: true }, { subtitle: TYPING_SUBTITLE }],
     ['offline wins over typing', direct({ id: 'ana', isOnline: true }), { offline: true, peerTyping: true }, { subtitle: OFFLINE_SUBTITLE }],
     ['offline even without a presence line', direct({ id: 'ana' }), { offline: true, peerTyping: false }, { subtitle: OFFLINE_SUBTITLE }],
@@ -27,7 +28,20 @@ describe('headerInfo', () => {
     ['a date that is no date: no subtitle', direct({ id: 'ana', lastSeen: 'soon' }), calm, { subtitle: '' }],
     ['group: its name, picture and member count', group(), calm, { isGroup: true, name: 'Trip', avatarUri: '/g.jpg', subtitle: '3 members', online: false }],
     ['group typing', group(), { offline: false, peerTyping: true }, { subtitle: TYPING_SUBTITLE }],
-    ['group without name or members', group({ name: undefined, members: undefined }), calm, { name: 'Chat', subtitle: '0 members' }],
+    ['group without a name: after its other members', group({ name: undefined }), calm, { name: 'Ana and ben', subtitle: '3 members' }],
+    ['group without name or members', group({ name: undefined, members: undefined }), calm, { name: 'Group', subtitle: '0 members' }],
+    // without a live link presence and typing can't be known: said instead, the dot dropped
+    ['no network: said instead of "Online", no dot', direct({ id: 'ana', isOnline: true }), { ...calm, connection: 'waiting' },
+      { subtitle: WAITING_TEXT, online: false }],
+    ['no network wins over a failed load and typing', direct({ id: 'ana', isOnline: true }), { offline: true, peerTyping: true, connection: 'waiting' },
+      { subtitle: WAITING_TEXT }],
+    ['connecting instead of "Last seen"', direct({ id: 'ana', lastSeen }), { ...calm, connection: 'connecting' }, { subtitle: CONNECTING_TEXT }],
+    ['connecting, also where no presence line would be', direct({ id: 'ana' }), { ...calm, peerTyping: true, connection: 'connecting' },
+      { subtitle: CONNECTING_TEXT, online: false }],
+    ['a failed load still says saved messages while connecting', direct({ id: 'ana' }), { offline: true, peerTyping: false, connection: 'connecting' },
+      { subtitle: OFFLINE_SUBTITLE }],
+    ['a group says it too', group(), { ...calm, peerTyping: true, connection: 'connecting' }, { subtitle: CONNECTING_TEXT }],
+    ['connected: as before', direct({ id: 'ana', isOnline: true }), { ...calm, connection: 'connected' }, { subtitle: 'Online', online: true }],
   ])('%s', (_name, conversation, flags, expected) => {
     expect(headerInfo(conversation, ME, flags)).toMatchObject(expected);
   });
@@ -57,6 +71,6 @@ describe('callRequest', () => {
       },
     });
     expect(callRequest(group(), 'g2', ME, 'video')).toMatchObject({ picker: { title: 'Start a group video call' } });
-    expect(groupCallOf(group({ name: undefined }), 'g2', 'audio', ['ben'])).toEqual({ groupId: 'g2', kind: 'audio', fromName: '', memberIds: ['ben'] });
+    expect(groupCallOf(group({ name: undefined }), 'g2', 'audio', ['ben'], ME)).toEqual({ groupId: 'g2', kind: 'audio', fromName: 'Ana and ben', memberIds: ['ben'] });
   });
 });

@@ -1,4 +1,6 @@
+import { conversationTitle } from '../../lib/conversationTitle';
 import { otherMember } from '../../lib/messageStatus';
+import { CONNECTING_TEXT, WAITING_TEXT, type ConnectionStatus } from '../../lib/net/connectionStatus';
 import { uid, type Conversation } from '../../lib/records';
 import { dateTimeText } from '../../lib/timeFormat';
 
@@ -19,6 +21,8 @@ export interface HeaderFlags {
   peerTyping: boolean;
   /** Who is typing, in words; "Typing…" when left out. */
   typingText?: string;
+  /** The link to the service; presence and typing are known only while it is up. */
+  connection?: ConnectionStatus;
 }
 
 export const OFFLINE_SUBTITLE = 'Offline · saved messages';
@@ -32,19 +36,29 @@ function presence(conversation: Conversation, meId: string): string {
   return seen ? `Last seen ${seen}` : '';
 }
 
-export function headerInfo(conversation: Conversation, meId: string, flags: HeaderFlags): HeaderInfo {
+/** The second line: no network first, then a failed load, then a link being made, then presence. */
+function subtitleOf(conversation: Conversation, meId: string, flags: HeaderFlags): string {
+  const connection = flags.connection ?? 'connected';
+  if (connection === 'waiting') return WAITING_TEXT;
+  if (flags.offline) return OFFLINE_SUBTITLE;
+  if (connection === 'connecting') return CONNECTING_TEXT;
   const shownPresence = presence(conversation, meId);
   // typing replaces the presence line but never adds one where there is none
-  const subtitle = flags.offline ? OFFLINE_SUBTITLE : shownPresence && flags.peerTyping ? flags.typingText || TYPING_SUBTITLE : shownPresence;
+  return shownPresence && flags.peerTyping ? flags.typingText || TYPING_SUBTITLE : shownPresence;
+}
+
+export function headerInfo(conversation: Conversation, meId: string, flags: HeaderFlags): HeaderInfo {
+  const subtitle = subtitleOf(conversation, meId, flags);
+  const presenceKnown = (flags.connection ?? 'connected') === 'connected';
   if (!conversation.isDirect) {
-    return { isGroup: true, name: conversation.name || 'Chat', avatarUri: conversation.avatarUrl, online: false, verified: false, subtitle };
+    return { isGroup: true, name: conversationTitle(conversation, meId), avatarUri: conversation.avatarUrl, online: false, verified: false, subtitle };
   }
   const other = otherMember(conversation, meId)?.user;
   return {
     isGroup: false,
-    name: other?.displayName || other?.username || 'Chat',
+    name: conversationTitle(conversation, meId),
     avatarUri: other?.avatarUrl,
-    online: Boolean(other?.isOnline),
+    online: presenceKnown && Boolean(other?.isOnline),
     verified: Boolean(other?.verified),
     subtitle,
   };
@@ -76,6 +90,6 @@ export function callRequest(conversation: Conversation, groupId: string, meId: s
 }
 
 /** The group call the picker confirms, named after the group. */
-export function groupCallOf(conversation: Conversation, groupId: string, kind: CallKind, memberIds: string[]) {
-  return { groupId, kind, fromName: conversation.name || '', memberIds };
+export function groupCallOf(conversation: Conversation, groupId: string, kind: CallKind, memberIds: string[], meId = '') {
+  return { groupId, kind, fromName: conversationTitle(conversation, meId), memberIds };
 }

@@ -26,8 +26,8 @@ describe('a sent message: acknowledgement and "message:new" in either order', ()
   const plainRecord = makeMessage('m9');
 
   it.each([
-    ['acknowledgement first, in place', echoing, ['ack', 'event'], ['m1', 'm9', 'm2']],
-    ['acknowledgement first, record without tempId', plainRecord, ['ack', 'event'], ['m1', 'm9', 'm2']],
+    ['acknowledgement first, where the service put it', echoing, ['ack', 'event'], ['m1', 'm2', 'm9']],
+    ['acknowledgement first, record without tempId', plainRecord, ['ack', 'event'], ['m1', 'm2', 'm9']],
     ['event first, at the end', echoing, ['event', 'ack'], ['m1', 'm2', 'm9']],
     ['event first, record without tempId', plainRecord, ['event', 'ack'], ['m1', 'm2', 'm9']],
     ['the event twice', echoing, ['event', 'event', 'ack'], ['m1', 'm2', 'm9']],

@@ -1,3 +1,4 @@
+import { inServiceOrder, placeStored } from '../../lib/messageOrder';
 import { deletedForm, idText, sameId, uid, type Conversation, type Media, type Message, type MessageType, type User } from '../../lib/records';
 
 // Every function here leaves its input alone and hands back the same list when nothing changed,
@@ -34,26 +35,21 @@ export function withoutTemp(list: Message[], tempId: unknown, keep?: unknown): M
   return list.filter((m) => !isTemp(m, id, keep));
 }
 
-/** A "message:new": its temporary copy goes, and the message joins at the end unless it is there. */
+/** A "message:new": its temporary copy goes, and the message takes its place unless it is there. */
 export function withNewMessage(list: Message[], message: Message, tempId?: unknown): Message[] {
   const rest = withoutTemp(list, tempId, message._id);
   if (hasMessage(rest, message._id)) return rest;
-  return [...rest, message];
+  return placeStored(rest, message);
 }
 
-/** The acknowledgement of a send: one confirmed copy whichever of it and "message:new" came first. */
+/**
+ * The acknowledgement of a send: one confirmed copy whichever of it and "message:new" came first,
+ * moved from the pending ones to where the service put it, as the others see it.
+ */
 export function confirmSent(list: Message[], tempId: unknown, confirmed: Message): Message[] {
-  const id = idText(tempId);
-  const rest = withoutTemp(list, id, confirmed._id);
+  const rest = withoutTemp(list, tempId, confirmed._id);
   if (hasMessage(rest, confirmed._id)) return rest;
-  const at = id ? list.findIndex((m) => isTemp(m, id)) : -1;
-  if (at < 0) return [...rest, confirmed];
-  const next: Message[] = [];
-  list.forEach((m, i) => {
-    if (i === at) next.push(confirmed);
-    else if (!isTemp(m, id)) next.push(m);
-  });
-  return next;
+  return placeStored(rest, confirmed);
 }
 
 function textIds(list: unknown): string[] {
@@ -106,7 +102,7 @@ export function withLoadedPage(current: Message[], page: Message[]): Message[] {
   const newest = page[page.length - 1]?.createdAt;
   const later = (m: Message) => typeof newest === 'string' && typeof m.createdAt === 'string' && m.createdAt > newest;
   const kept = current.filter((m) => !inPage.has(idText(m._id)) && (m.pending || later(m)));
-  return kept.length ? [...page, ...kept] : page;
+  return kept.length ? inServiceOrder([...page, ...kept]) : page;
 }
 
 /** An older page goes in front, leaving out what the list already holds. */

@@ -4,8 +4,10 @@ import { useFocusEffect } from 'expo-router';
 import { goBack } from '../../lib/goBack';
 import { hasResponse, serviceError } from '../../lib/net/api';
 import { deleteCache, readCache, writeCache } from '../../lib/cache';
+import { pageReport } from '../../lib/deliveryReports';
 import { senderId } from '../../lib/messageStatus';
 import { outbox } from '../../lib/session';
+import { conversationAfterUpdate } from '../../lib/groupUpdate';
 import { applyPresence } from '../../lib/presence';
 import { idText, sameId, type Message } from '../../lib/records';
 import { getGroup } from '../../lib/service/groups';
@@ -80,6 +82,11 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated }));
   }, []);
 
+  // Read only while the person can see it: the screen focused and the app (or the browser tab)
+  // in front. What came meanwhile is marked read when they come back.
+  const focused = useRef(false);
+  const seen = useCallback(() => focused.current && inFront(), []);
+
   const loadConversation = useCallback(async () => {
     const started = generation.round;
     for (let attempt = 1; ; attempt++) {
@@ -96,6 +103,9 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         if (liveSeq.current !== liveAtStart && attempt < LOAD_ATTEMPTS) continue;
         update((s) => withLoaded(s, group, page));
         for (const message of page) if (message?.tempId !== undefined) outbox.acknowledgeStored(message);
+        // fetched but not in front of the person: delivered, not read
+        const fetched = seen() ? null : pageReport(groupId, page, meId);
+        if (fetched) getSocket()?.emit('chat:delivered', fetched);
         scrollToNewest(false);
         return;
       } catch (err) {
@@ -106,7 +116,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         return;
       }
     }
-  }, [generation, groupId, scrollToNewest, update]);
+  }, [generation, groupId, meId, scrollToNewest, seen, update]);
 
   useEffect(() => {
     const opening = ++generation.round;
@@ -160,10 +170,6 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     writeCache(cacheKey(groupId), cacheEntryOf(state.conversation, state.messages));
   }, [groupId, state.conversation, state.groupId, state.messages]);
 
-  // Read only while the person can see it: the screen focused and the app (or the browser tab)
-  // in front. What came meanwhile is marked read when they come back.
-  const focused = useRef(false);
-  const seen = useCallback(() => focused.current && inFront(), []);
   const markRead = useCallback(() => {
     if (seen()) getSocket()?.emit('chat:read', { groupId });
   }, [groupId, seen]);
@@ -187,6 +193,8 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   // the same connection object may come back after a drop, or the service may have lost live
   // events with the connection up: what arrived meanwhile is read now
   const catchUp = () => {
+    // out of the group, what is shown stays as it was when they went
+    if (ref.current.removed) return;
     void loadConversation();
     markRead();
   };
@@ -218,6 +226,18 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     },
     'message:deleted': (payload: Payload) => {
       if (sameId(payload?.groupId, groupId)) updateList(deleted(payload?.messageId, payload?.deletedAt));
+    },
+    'group:updated': (payload: Payload) => {
+      update((s) => {
+        if (s.groupId !== groupId) return s;
+        const conversation = conversationAfterUpdate(s.conversation, payload);
+        return conversation === s.conversation ? s : { ...s, conversation };
+      });
+    },
+    'group:removed': (payload: Payload) => {
+      if (!sameId(payload?.groupId, groupId)) return;
+      const removed = payload?.reason === 'left' ? 'left' : 'removed';
+      update((s) => (s.groupId === groupId ? { ...s, removed, typing: [] } : s));
     },
     'group:deleted': (payload: Payload) => {
       if (!sameId(payload?.groupId, groupId)) return;

@@ -2,6 +2,7 @@ import { isMarkedUnread, isMutedNow, isPinned } from '../chatPrefs/arrangement';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { router } from 'expo-router';
+import { usePresenceKnown } from '../../lib/net/connectionStore';
 import { uid, type Conversation } from '../../lib/records';
 import { statusRingOf } from '../../lib/statusPlaylist';
 import {
@@ -88,7 +89,8 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus, onHol
   const markedUnread = unread === 0 && isMarkedUnread(group);
   const time = timeLabel(group.lastMessage?.createdAt);
   const picture = group.isDirect ? other?.avatarUrl : group.avatarUrl;
-  const online = Boolean(group.isDirect && other?.isOnline);
+  // without a live link nobody's presence is known
+  const online = usePresenceKnown() && Boolean(group.isDirect && other?.isOnline);
   // a primitive, so a feed change redraws only the rows whose ring changed
   const feedRing = useStatusStore((st) => (group.isDirect ? statusRingOf(st.contacts, uid(other)) : undefined));
   const shownRing = group.isDirect ? (ring ?? feedRing) : undefined;
@@ -146,7 +148,7 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus, onHol
               </Text>
             ) : (
               <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">
-                {previewOf(group)}
+                {previewOf(group, myId)}
               </Text>
             )}
             {muted ? (

@@ -1,5 +1,7 @@
 import React from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
+import { connectionText } from '../../lib/net/connectionStatus';
+import { useConnectionStatus } from '../../lib/net/connectionStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { TAB_TITLE_STYLE } from '../../theme/tabTitle';
 
@@ -22,7 +24,9 @@ const useStyles = makeStyles((c: Palette) => ({
     paddingHorizontal: spacing(4),
     backgroundColor: c.bgElevated,
   },
-  title: { flex: 1, color: c.text, ...TAB_TITLE_STYLE },
+  heading: { flex: 1 },
+  title: { color: c.text, ...TAB_TITLE_STYLE },
+  status: { color: c.textDim, fontSize: 13, marginTop: 1 },
   field: {
     flex: 1,
     height: 38,
@@ -61,6 +65,7 @@ function IconButton({ icon, label, onPress, disabled }: { icon: string; label: s
 export const ChatsHeader = React.memo(function ChatsHeader({ searchOpen, query, onQuery, onOpenSearch, onCloseSearch, closeDisabled, onNewChat }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
+  const status = connectionText(useConnectionStatus());
   if (searchOpen) {
     return (
       <View style={styles.bar}>
@@ -82,9 +87,16 @@ export const ChatsHeader = React.memo(function ChatsHeader({ searchOpen, query, 
   }
   return (
     <View style={styles.bar}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Chats
-      </Text>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Chats
+        </Text>
+        {status ? (
+          <Text testID="chats.header.status" accessibilityLiveRegion="polite" style={styles.status}>
+            {status}
+          </Text>
+        ) : null}
+      </View>
       <IconButton icon="🔍" label="Search" onPress={onOpenSearch} />
       <IconButton icon="➕" label="New chat" onPress={onNewChat} />
     </View>

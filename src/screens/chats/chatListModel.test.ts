@@ -129,7 +129,7 @@ describe('row texts', () => {
     ['a direct chat with a nameless member', direct('g', { id: 'u-x' }), 'Unknown', ''],
     ['a direct chat without members', { _id: 'g', isDirect: true } as Conversation, 'Unknown', ''],
     ['a group', group('g', { name: 'Trip' }), 'Trip', 'Trip'],
-    ['a group without a name', group('g', { name: undefined }), '', ''],
+    ['a group without a name, after the others', group('g', { name: undefined }), 'Ada L and bob', 'Ada L and bob'],
   ])('%s: row name %p, caller name %p', (_name, conversation, name, fromName) => {
     expect(conversationName(conversation, ME)).toBe(name);
     expect(callFromName(conversation, ME)).toBe(fromName);

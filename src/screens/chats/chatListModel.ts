@@ -1,5 +1,8 @@
+import { groupChangeOf, groupChangeText } from '../../../contract/groupChanges';
 import { previewLabelOf } from '../../../contract/previews';
 import { callText } from '../../components/callText';
+import { conversationTitle } from '../../lib/conversationTitle';
+import { withGroupUpdate, type GroupUpdatedEvent } from '../../lib/groupUpdate';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { idText, personName, sameId, uid, type Conversation, type LastMessage, type Message, type User } from '../../lib/records';
 import { timeOrDate } from '../../lib/timeFormat';
@@ -20,15 +23,13 @@ export function otherMember(group: Conversation, myId: string): User | undefined
   return entry?.user;
 }
 
-export function conversationName(group: Conversation, myId: string): string {
-  if (!group.isDirect) return group.name ?? '';
-  return personName(otherMember(group, myId)) || 'Unknown';
-}
+/** A group without a name is called after its members, as the person sees them. */
+export const conversationName = conversationTitle;
 
 /** The caller name a call from the list announces; empty when there is nothing to show. */
 export function callFromName(group: Conversation, myId: string): string {
   if (group.isDirect) return personName(otherMember(group, myId));
-  return group.name ?? '';
+  return conversationTitle(group, myId);
 }
 
 export function unreadOf(group: Conversation): number {
@@ -40,8 +41,12 @@ export function unreadLabel(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-export function previewOf(group: Conversation): string {
-  return group.lastMessage?.text || 'No messages yet';
+/** The last message in a line; a change of the group in the person's own words ("Ana added you"). */
+export function previewOf(group: Conversation, myId = ''): string {
+  const last = group.lastMessage;
+  const change = last?.type === 'system' ? groupChangeOf(last.system) : undefined;
+  if (change) return groupChangeText(change, myId);
+  return last?.text || 'No messages yet';
 }
 
 /** Today's messages by their time, older ones by their date; the locale picks the format. */
@@ -51,8 +56,10 @@ export const timeLabel = timeOrDate;
 
 export interface MessageNewEvent {
   groupId?: unknown;
-  message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown } | null;
+  message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown; system?: unknown } | null;
 }
+
+export type { GroupUpdatedEvent };
 
 export interface GroupDeletedEvent {
   groupId?: unknown;
@@ -80,18 +87,36 @@ export function applyMessageNew(
 
   const group = chats[index];
   const type = typeof message.type === 'string' ? message.type : undefined;
+  const said = type === 'text' || type === 'system';
   const lastMessage: LastMessage = {
-    text: type === 'text' ? (typeof message.text === 'string' ? message.text : '') : previewLabel(type, message.callInfo),
+    text: said ? (typeof message.text === 'string' ? message.text : '') : previewLabel(type, message.callInfo),
     type: type as LastMessage['type'],
     createdAt: typeof message.createdAt === 'string' ? message.createdAt : undefined,
   };
-  const mine = myId !== '' && senderId(message.sender) === myId;
-  const updated: Conversation = mine ? { ...group, lastMessage } : { ...group, lastMessage, unreadCount: unreadOf(group) + 1 };
+  if (type === 'system') lastMessage.system = message.system;
+  // a line about the group is shown, but nobody's to read
+  const counted = type !== 'system' && !(myId !== '' && senderId(message.sender) === myId);
+  const updated: Conversation = counted ? { ...group, lastMessage, unreadCount: unreadOf(group) + 1 } : { ...group, lastMessage };
   const next = [updated];
   for (let i = 0; i < chats.length; i++) if (i !== index) next.push(chats[i]);
   return { chats: next, refetch: false };
 }
 
+/**
+ * The group's new name, picture and members over the listed record. `refetch` when it isn't
+ * listed: the person was just added (or the group made), and only the service has the rest.
+ */
+export function applyGroupUpdated(chats: Conversation[], event: GroupUpdatedEvent | null | undefined): { chats: Conversation[]; refetch: boolean } {
+  const groupId = idText(event?.groupId);
+  if (!groupId || !Array.isArray(event?.members)) return { chats, refetch: false };
+  const index = chats.findIndex((c) => sameId(c._id, groupId));
+  if (index < 0) return { chats, refetch: true };
+  const next = [...chats];
+  next[index] = withGroupUpdate(chats[index], event);
+  return { chats: next, refetch: false };
+}
+
+/** "group:deleted", and "group:removed" for a person no longer in it: the row goes. */
 export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEvent | null | undefined): Conversation[] {
   const groupId = idText(event?.groupId);
   if (!groupId || !chats.some((c) => sameId(c._id, groupId))) return chats;
@@ -105,7 +130,8 @@ export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEven
 export type LiveChange =
   | { kind: 'message'; event: MessageNewEvent | null | undefined }
   | { kind: 'presence'; event: PresenceEvent | null | undefined }
-  | { kind: 'deleted'; event: GroupDeletedEvent | null | undefined };
+  | { kind: 'deleted'; event: GroupDeletedEvent | null | undefined }
+  | { kind: 'updated'; event: GroupUpdatedEvent | null | undefined };
 
 function timeOf(value: unknown): number {
   return typeof value === 'string' ? Date.parse(value) : Number.NaN;
@@ -135,6 +161,12 @@ export function replayLive(
   for (const change of changes) {
     if (change.kind === 'presence') chats = applyPresence(chats, change.event);
     else if (change.kind === 'deleted') chats = applyGroupDeleted(chats, change.event);
+    else if (change.kind === 'updated') {
+      // a group the answer lacks was made or joined after it was read
+      const result = applyGroupUpdated(chats, change.event);
+      if (result.refetch) askAgain = true;
+      chats = result.chats;
+    }
     else {
       const message = change.event?.message;
       const groupId = idText(change.event?.groupId);

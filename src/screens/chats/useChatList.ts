@@ -1,8 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
+import type { ChatDeliveredPayload } from '../../../contract/events';
+import { chatListReports } from '../../lib/deliveryReports';
 import { hasResponse } from '../../lib/net/api';
+import { getSocket } from '../../lib/net/socket';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
+import { rememberConversations } from '../../lib/knownConversations';
 import { uid, type Conversation } from '../../lib/records';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
@@ -11,6 +15,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { publishUnreadChats } from './unreadChats';
 import {
   applyGroupDeleted,
+  applyGroupUpdated,
   applyMessageNew,
   applyTyping,
   expireTyping,
@@ -20,6 +25,7 @@ import {
   typingAfterDeleted,
   typingAfterMessage,
   type GroupDeletedEvent,
+  type GroupUpdatedEvent,
   type LiveChange,
   type MessageNewEvent,
   type TypingBoard,
@@ -63,8 +69,19 @@ export function useChatList(): ChatList {
   const inFlight = useRef(new Map<number, number>());
   const myId = useAuthStore((s) => uid(s.user));
   const [startup] = useState(startupConnect);
+  // What the last answer showed as come: told once connected, so its senders see it delivered.
+  const fetched = useRef<ChatDeliveredPayload[]>([]);
+  const reportFetched = useCallback(() => {
+    const socket = getSocket();
+    if (!socket?.connected) return;
+    for (const report of fetched.current) socket.emit('chat:delivered', report);
+    fetched.current = [];
+  }, []);
 
-  useEffect(() => publishUnreadChats(chats), [chats]);
+  useEffect(() => {
+    publishUnreadChats(chats);
+    rememberConversations(chats);
+  }, [chats]);
 
   const setChats = useCallback((next: Conversation[]) => {
     if (next === current.current) return;
@@ -139,6 +156,8 @@ export function useChatList(): ChatList {
         const { chats: next, askAgain } = replayLive(groups, since, uid(useAuthStore.getState().user));
         appliedSeq.current = seq;
         fetchedOnce.current = true;
+        fetched.current = chatListReports(groups);
+        reportFetched();
         setChats(next);
         setOffline(false);
         void pruneChatCaches(next.map((g) => g._id));
@@ -152,7 +171,7 @@ export function useChatList(): ChatList {
         if (alive.current) setLoading(false);
       }
     }
-  }, [setChats, fetchDone]);
+  }, [setChats, fetchDone, reportFetched]);
 
   const pullToRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -173,6 +192,7 @@ export function useChatList(): ChatList {
     // the first connect of start-up has missed nothing the read at mount doesn't bring
     connect: () => {
       if (startup.connected() || offline) void refreshChats();
+      else reportFetched();
     },
     disconnect: startup.dropped,
     // the service may have lost live events while the connection stayed up
@@ -189,6 +209,18 @@ export function useChatList(): ChatList {
       setChats(applyPresence(current.current, event));
     },
     'group:deleted': (event: GroupDeletedEvent) => {
+      recordLive({ kind: 'deleted', event });
+      setChats(applyGroupDeleted(current.current, event));
+      setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
+    },
+    'group:updated': (event: GroupUpdatedEvent) => {
+      recordLive({ kind: 'updated', event });
+      const { chats: next, refetch } = applyGroupUpdated(current.current, event);
+      if (refetch) void refreshChats();
+      else setChats(next);
+    },
+    // no longer a member: the row goes as for a deleted group
+    'group:removed': (event: GroupDeletedEvent) => {
       recordLive({ kind: 'deleted', event });
       setChats(applyGroupDeleted(current.current, event));
       setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));

@@ -48,7 +48,7 @@ describe('conversationLabel', () => {
     ],
     ['a direct chat with only me is "Unknown"', { _id: 'd', isDirect: true, members: [{ user: me }] }, { name: 'Unknown' }],
     ['a group by its own name and picture', { _id: 'g', name: 'Trip', avatarUrl: '/g.png', members: [{ user: me }] }, { name: 'Trip', avatarUrl: '/g.png' }],
-    ['a group without a name', { _id: 'g', isDirect: false }, { name: '' }],
+    ['a group without a name, after its other members', { _id: 'g', isDirect: false, members: [{ user: me }, { user: { id: 'ana', displayName: 'Ana' } }] }, { name: 'Ana' }],
   ])('%s', (_name, group, label) => {
     expect(conversationLabel(group, 'me')).toEqual(label);
   });

@@ -1,4 +1,5 @@
-import { personName, uid, type Conversation } from '../../lib/records';
+import { conversationTitle } from '../../lib/conversationTitle';
+import { uid, type Conversation } from '../../lib/records';
 
 // Pure rules of the forward screen: which messages, how a conversation is named, what the
 // button says and how the choice changes.
@@ -14,13 +15,13 @@ export interface ConversationLabel {
   avatarUrl?: string;
 }
 
-/** A direct chat is named after its other member, a group after itself. */
+/** A direct chat is named after its other member, a group after itself or, without a name, its members. */
 export function conversationLabel(group: Conversation, myId: string): ConversationLabel {
   if (group.isDirect) {
     const other = (group.members ?? []).find((m) => m?.user && uid(m.user) !== myId)?.user;
-    return { name: personName(other) || 'Unknown', avatarUrl: other?.avatarUrl };
+    return { name: conversationTitle(group, myId), avatarUrl: other?.avatarUrl };
   }
-  return { name: typeof group.name === 'string' ? group.name : '', avatarUrl: group.avatarUrl };
+  return { name: conversationTitle(group, myId), avatarUrl: group.avatarUrl };
 }
 
 /** Case-insensitive containment of the trimmed query; an empty query lets all pass. */

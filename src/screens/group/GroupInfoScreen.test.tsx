@@ -7,6 +7,7 @@ import type { Conversation, User } from '../../lib/records';
 import { showAlert, showToast, type DialogButton } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { screenFocus } from '../../test/fakeFocus';
+import { FakeConnection, sockets } from '../../test/fakeSocket';
 import { makeFakeAdapter, type Reply } from '../../test/fakeHttp';
 import { GroupInfoScreen } from './GroupInfoScreen';
 
@@ -20,7 +21,10 @@ jest.mock('expo-router', () => ({
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
 jest.mock('../../platform/dialogs', () => ({ showAlert: jest.fn(), showToast: jest.fn() }));
 jest.mock('../../lib/cache', () => ({}));
-jest.mock('../../lib/net/socket', () => ({ getSocket: () => ({ id: 'sock-1' }), subscribeSocket: () => () => undefined }));
+jest.mock('../../lib/net/socket', () => ({
+  ...jest.requireActual('../../test/fakeSocket').sockets.module,
+  getSocket: () => ({ id: 'sock-1' }),
+}));
 jest.mock('../../components/Avatar', () => ({
   Avatar: ({ name, online }: { name?: string; online?: boolean }) => {
     const { Text } = jest.requireActual('react-native');
@@ -192,6 +196,60 @@ describe('GroupInfoScreen', () => {
     await focus();
     expect(screen.queryByText(text)).toBeNull();
     expect(screen.getByText('Members (3)')).toBeTruthy();
+  });
+
+  it('loads again at once when the group changes elsewhere, and says so when the person is out of it', async () => {
+    const connection = new FakeConnection();
+    sockets.replace(connection);
+    const view = await open(trip('owner'));
+    view.next(trip('owner', { name: 'Rome' }));
+    await act(async () => {
+      connection.fire('group:updated', { groupId: 'g-other', members: [] });
+      await flush();
+    });
+    expect(requests()).toEqual(['GET /groups/g-trip']);
+    await act(async () => {
+      connection.fire('group:updated', { groupId: 'g-trip', name: 'Rome', members: [] });
+      await flush();
+    });
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
+    view.next({ status: 403, data: { error: "You're not a member of this chat." } });
+    await act(async () => {
+      connection.fire('group:removed', { groupId: 'g-trip', reason: 'removed' });
+      await flush();
+    });
+    expect(requests()).toEqual(['GET /groups/g-trip', 'GET /groups/g-trip', 'GET /groups/g-trip']);
+    expect(screen.getByText("You're not a member of this chat.")).toBeTruthy();
+    sockets.reset();
+  });
+
+  it('a change from elsewhere leaves a name being typed as it is', async () => {
+    const connection = new FakeConnection();
+    sockets.replace(connection);
+    const view = await open(trip('owner'));
+    fireEvent.changeText(screen.getByLabelText('Group name'), 'Half typed');
+    view.next(trip('owner', { members: [...trip('owner').members!, { user: { id: 'u-dee', username: 'dee' }, role: 'member' }] }));
+    await act(async () => {
+      connection.fire('group:updated', { groupId: 'g-trip', name: 'Trip', members: [] });
+      await flush();
+    });
+    expect(screen.getByText('Members (4)')).toBeTruthy();
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Half typed');
+    // the person's own save comes back as a change too, and then shows as stored
+    fireEvent.changeText(screen.getByLabelText('Group name'), '  Rome  ');
+    view.next(trip('owner', { name: 'Rome' }));
+    await act(async () => {
+      connection.fire('group:updated', { groupId: 'g-trip', name: 'Rome', members: [] });
+      await flush();
+    });
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Rome');
+    sockets.reset();
+  });
+
+  it('a group without a name shows its members\' names in place of one', async () => {
+    await open(trip('owner', { name: undefined }));
+    expect(screen.getByLabelText('Group name')).toHaveProp('value', '');
+    expect(screen.getByLabelText('Group name')).toHaveProp('placeholder', 'Olga and cy');
   });
 
   it('loads on every focus, and a load replaces unsaved typing with the service name', async () => {

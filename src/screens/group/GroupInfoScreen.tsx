@@ -2,7 +2,8 @@ import React, { useMemo } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
-import { personName, uid } from '../../lib/records';
+import { conversationTitle } from '../../lib/conversationTitle';
+import { uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { MuteCard } from '../chatPrefs/MuteCard';
@@ -80,6 +81,8 @@ export function GroupInfoScreen() {
             editable={mayEdit}
             accessibilityLabel="Group name"
             maxLength={GROUP_NAME_MAX}
+            // without a name of its own the group goes by its members'
+            placeholder={conversationTitle({ ...group, name: undefined }, myId)}
             placeholderTextColor={colors.textFaint}
             style={[styles.input, !mayEdit && styles.readOnly]}
           />
@@ -112,7 +115,7 @@ export function GroupInfoScreen() {
         ListHeaderComponent={header}
         ListFooterComponent={
         <>
-          <MuteCard group={group} name={isGroup ? group.name || 'Group' : personName(other) || 'Chat'} />
+          <MuteCard group={group} name={conversationTitle(group, myId)} />
           {other ? <BlockCard other={other} groupId={groupId} /> : null}
         </>
       }

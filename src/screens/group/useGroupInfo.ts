@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { router, useFocusEffect } from 'expo-router';
 import { failureText, serviceError } from '../../lib/net/api';
-import type { Conversation } from '../../lib/records';
 import { getGroup, removeMember, renameGroup } from '../../lib/service/groups';
 import { getSocket } from '../../lib/net/socket';
+import { useSocketEvents } from '../../lib/net/socketListeners';
+import { sameId, type Conversation } from '../../lib/records';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { CONFIRMATIONS, nameToSave, type MemberRow } from './groupInfoModel';
 
@@ -28,6 +29,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
   const alive = useRef(true);
   const loads = useRef(0);
   const savingRef = useRef(false);
+  const shown = useRef<Conversation | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -36,16 +38,21 @@ export function useGroupInfo(groupId: string): GroupInfo {
     };
   }, []);
 
-  const load = useCallback(async () => {
+  const load = useCallback(async (options: { keepTyping?: boolean } = {}) => {
     // a focus load and the load after a save can overlap; the one asked last is shown
     const seq = ++loads.current;
     try {
       const loaded = await getGroup(groupId);
       if (!loaded) throw new Error('The service answered without a group');
       if (!alive.current || seq !== loads.current) return;
+      const name = typeof loaded.name === 'string' ? loaded.name : '';
+      const before = shown.current;
+      shown.current = loaded;
       setGroup(loaded);
       setLoadError(null);
-      setNameInput(typeof loaded.name === 'string' ? loaded.name : '');
+      // a change from elsewhere leaves a name being typed as it is, unless it is the name now stored
+      const typing = (input: string) => options.keepTyping && before !== null && input !== (before.name ?? '') && input.trim() !== name;
+      setNameInput((input) => (typing(input) ? input : name));
     } catch (err) {
       if (!alive.current || seq !== loads.current) return;
       setLoadError(serviceError(err) ?? "Couldn't load this group.");
@@ -57,6 +64,12 @@ export function useGroupInfo(groupId: string): GroupInfo {
       void load();
     }, [load]),
   );
+
+  // a change made elsewhere (a rename, someone added or gone, the person themselves removed) shows at once
+  const reloadIfThis = (payload?: { groupId?: unknown } | null) => {
+    if (sameId(payload?.groupId, groupId)) void load({ keepTyping: true });
+  };
+  useSocketEvents({ 'group:updated': reloadIfThis, 'group:removed': reloadIfThis });
 
   const saveName = useCallback(async () => {
     const name = group ? nameToSave(nameInput, group) : null;

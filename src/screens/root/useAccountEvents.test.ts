@@ -38,11 +38,12 @@ describe('account events', () => {
 });
 
 describe('"group:deleted"', () => {
-  it('removes a cached conversation and its row in "chats", matching ids as text', async () => {
+  // a person out of a group keeps no copy of it either
+  it.each(['group:deleted', 'group:removed'] as const)('"%s" removes a cached conversation and its row in "chats", matching ids as text', async (event) => {
     mockEntries.set('chat-7', { group: { _id: '7' }, messages: [] });
     mockEntries.set('chat-8', { group: { _id: '8' }, messages: [] });
     mockEntries.set('chats', [{ _id: '7', extra: 1 }, { _id: '8' }]);
-    await rootSocketHandlers()['group:deleted']({ groupId: 7 });
+    await rootSocketHandlers()[event]({ groupId: 7 });
     expect(mockEntries.has('chat-7')).toBe(false);
     expect(mockEntries.get('chats')).toEqual([{ _id: '8' }]);
     expect(mockEntries.has('chat-8')).toBe(true);

@@ -8,6 +8,13 @@ import { useAuthStore } from '../../store/AuthStore';
 import { useBlockStore } from '../../store/BlockStore';
 import { useChatPrefsStore } from '../../store/ChatPrefsStore';
 
+async function forgetConversation(payload?: { groupId?: unknown }): Promise<void> {
+  const groupId = idText(payload?.groupId);
+  if (!groupId) return;
+  await deleteCache(`chat-${groupId}`);
+  await updateCache('chats', (entry) => withoutConversation(entry, groupId));
+}
+
 /** Account and deletion events that keep the stored copies right whatever screen is open. */
 export function rootSocketHandlers() {
   const logout = () => void useAuthStore.getState().logout();
@@ -21,12 +28,9 @@ export function rootSocketHandlers() {
       logout();
       showAlert('Account deleted', 'Your account has been deleted by an administrator.');
     },
-    'group:deleted': async (payload?: { groupId?: unknown }) => {
-      const groupId = idText(payload?.groupId);
-      if (!groupId) return;
-      await deleteCache(`chat-${groupId}`);
-      await updateCache('chats', (entry) => withoutConversation(entry, groupId));
-    },
+    'group:deleted': forgetConversation,
+    // out of the group: its messages are no longer the person's to keep
+    'group:removed': forgetConversation,
     // read again on every connection, so a change missed while away is caught up
     connect: () => void useBlockStore.getState().load(),
     // a block made or lifted on any of the person's devices

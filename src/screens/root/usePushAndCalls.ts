@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useNavigationContainerRef } from 'expo-router';
 import { addCallKeepListener } from '../../lib/callkeep';
+import { conversationTitle } from '../../lib/conversationTitle';
+import { knownConversation } from '../../lib/knownConversations';
 import {
   addNotificationResponseListener,
   handleNotificationTap,
@@ -74,6 +76,7 @@ export function usePushAndCalls(): void {
           foreground: AppState.currentState === 'active',
           isChatOpen: (groupId) => chatOpenIn(navigation, groupId),
           isMuted: (groupId) => isChatMuted(useChatPrefsStore.getState().mutedUntil, groupId),
+          groupTitle: (groupId) => conversationTitle(knownConversation(groupId), userId),
         });
         if (reaction.delivered) getSocket()?.emit('message:delivered', reaction.delivered);
         if (reaction.banner) void showInAppMessageNotification(reaction.banner);

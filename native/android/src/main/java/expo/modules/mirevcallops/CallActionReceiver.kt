@@ -4,7 +4,10 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 
-/** Decline on the incoming-call notification: needs no screen, so it goes to a receiver. */
+/**
+ * Decline on the incoming-call notification, and the notification swiped away: needs no screen,
+ * so it goes to a receiver, which hands the telling of the service to a JavaScript task.
+ */
 class CallActionReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent?) {
     if (intent?.action != ACTION_DECLINE) return
@@ -12,6 +15,7 @@ class CallActionReceiver : BroadcastReceiver() {
     IncomingCallNotification.cancel(context, uuid)
     CallWindow.ringEnded()
     CallActions.record(context, CallActions.DECLINE, uuid)
+    if (uuid.isNotEmpty()) CallActionTaskService.start(context, uuid)
   }
 
   companion object {

@@ -27,31 +27,34 @@ object IncomingCallNotification {
     val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     ensureChannel(manager)
     val name = callerName.ifBlank { "Someone" }
-    val open = openIntent(context, uuid, null)
-    val answer = openIntent(context, uuid, CallActions.ANSWER)
-    val decline = PendingIntent.getBroadcast(
-      context,
-      0,
-      Intent(context, CallActionReceiver::class.java)
-        .setAction(CallActionReceiver.ACTION_DECLINE)
-        .setData(callUri(uuid, CallActions.DECLINE))
-        .putExtra(CallActions.EXTRA_UUID, uuid),
-      pendingFlags(),
+    val intents = Intents(
+      open = openIntent(context, uuid, null),
+      answer = openIntent(context, uuid, CallActions.ANSWER),
+      decline = PendingIntent.getBroadcast(
+        context,
+        0,
+        Intent(context, CallActionReceiver::class.java)
+          .setAction(CallActionReceiver.ACTION_DECLINE)
+          .setData(callUri(uuid, CallActions.DECLINE))
+          .putExtra(CallActions.EXTRA_UUID, uuid),
+        PENDING_FLAGS,
+      ),
     )
-    val fullScreen = canUseFullScreenIntent(manager)
-    // the call style needs a full-screen intent (or a foreground service) or the post is refused
-    val styled = fullScreen && Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
+    // Set even without the full-screen permission (Android 14 on): the phone then keeps a heads-up
+    // with the buttons on screen for the ring instead of opening it. The call style needs the
+    // full-screen intent or the post is refused; the plain form stays for a refusal all the same.
+    val styled = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
     val notification = try {
-      build(context, name, isVideo, open, answer, decline, fullScreen, styled)
+      build(context, name, isVideo, intents, styled)
     } catch (e: IllegalArgumentException) {
-      build(context, name, isVideo, open, answer, decline, fullScreen, false)
+      build(context, name, isVideo, intents, false)
     }
     cancelOthers(manager, uuid)
     try {
       manager.notify(uuid, NOTIFICATION_ID, notification)
     } catch (e: IllegalArgumentException) {
       if (!styled) throw e
-      manager.notify(uuid, NOTIFICATION_ID, build(context, name, isVideo, open, answer, decline, fullScreen, false))
+      manager.notify(uuid, NOTIFICATION_ID, build(context, name, isVideo, intents, false))
     }
   }
 
@@ -59,11 +62,18 @@ object IncomingCallNotification {
     if (uuid.isEmpty()) return
     val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     manager.cancel(uuid, NOTIFICATION_ID)
+    CallWindow.ringNoticeGone()
+  }
+
+  /** Whether the notification of the call `uuid` still shows. */
+  fun isShown(context: Context, uuid: String): Boolean {
+    if (uuid.isEmpty()) return false
+    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+    return manager.activeNotifications.any { it.id == NOTIFICATION_ID && it.tag == uuid }
   }
 
   // the newer call replaced the older one's pending record: an Answer there would open this one
   private fun cancelOthers(manager: NotificationManager, uuid: String) {
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.M) return
     for (shown in manager.activeNotifications) {
       val tag = shown.tag
       if (shown.id == NOTIFICATION_ID && tag != null && tag != uuid) manager.cancel(tag, NOTIFICATION_ID)
@@ -78,18 +88,11 @@ object IncomingCallNotification {
       true
     }
 
-  private fun build(
-    context: Context,
-    name: String,
-    isVideo: Boolean,
-    open: PendingIntent,
-    answer: PendingIntent,
-    decline: PendingIntent,
-    fullScreen: Boolean,
-    styled: Boolean,
-  ): Notification {
+  private class Intents(val open: PendingIntent, val answer: PendingIntent, val decline: PendingIntent)
+
+  private fun build(context: Context, name: String, isVideo: Boolean, intents: Intents, styled: Boolean): Notification {
     val builder = NotificationCompat.Builder(context, CHANNEL_ID)
-      .setSmallIcon(context.applicationInfo.icon)
+      .setSmallIcon(R.drawable.mirev_ic_call)
       .setContentTitle(name)
       .setContentText(if (isVideo) "Incoming video call" else "Incoming voice call")
       .setCategory(NotificationCompat.CATEGORY_CALL)
@@ -99,14 +102,17 @@ object IncomingCallNotification {
       .setAutoCancel(false)
       .setOnlyAlertOnce(true)
       .setTimeoutAfter(RING_LIMIT_MS)
-      .setContentIntent(open)
-    if (fullScreen) builder.setFullScreenIntent(open, true)
+      .setContentIntent(intents.open)
+      .setFullScreenIntent(intents.open, true)
+      // from Android 14 an ongoing notification can be swiped away: that is a decline, or the
+      // ring would go on with nothing left to stop it
+      .setDeleteIntent(intents.decline)
     if (styled) {
       val caller = Person.Builder().setName(name).setImportant(true).build()
-      builder.setStyle(NotificationCompat.CallStyle.forIncomingCall(caller, decline, answer).setIsVideo(isVideo))
+      builder.setStyle(NotificationCompat.CallStyle.forIncomingCall(caller, intents.decline, intents.answer).setIsVideo(isVideo))
     } else {
-      builder.addAction(0, "Decline", decline)
-      builder.addAction(0, "Answer", answer)
+      builder.addAction(0, "Decline", intents.decline)
+      builder.addAction(0, "Answer", intents.answer)
     }
     return builder.build()
   }
@@ -118,18 +124,15 @@ object IncomingCallNotification {
       .putExtra(CallActions.EXTRA_UUID, uuid)
       .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
     if (event != null) intent.putExtra(CallActions.EXTRA_EVENT, event)
-    return PendingIntent.getActivity(context, 0, intent, pendingFlags())
+    return PendingIntent.getActivity(context, 0, intent, PENDING_FLAGS)
   }
 
   // PendingIntents match without their extras: the uri keeps each call's and each action's apart
   private fun callUri(uuid: String, what: String): Uri =
     Uri.Builder().scheme("mirev-call").authority(what).appendPath(uuid).build()
 
-  private fun pendingFlags(): Int {
-    // an app that targets Android 12 or later must say; nothing here needs to change the intent
-    val immutable = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.M) PendingIntent.FLAG_IMMUTABLE else 0
-    return PendingIntent.FLAG_UPDATE_CURRENT or immutable
-  }
+  // an app that targets Android 12 or later must say; nothing here needs to change the intent
+  private const val PENDING_FLAGS = PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE
 
   private fun ensureChannel(manager: NotificationManager) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
@@ -138,6 +141,8 @@ object IncomingCallNotification {
       enableVibration(true)
       vibrationPattern = longArrayOf(0, 400, 200, 400)
       lockscreenVisibility = Notification.VISIBILITY_PUBLIC
+      // the ring plays through the call audio; the channel's own sound would play over it
+      setSound(null, null)
     }
     manager.createNotificationChannel(channel)
   }

@@ -10,6 +10,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.content.pm.ServiceInfo
+import android.net.Uri
 import android.os.Build
 import android.os.IBinder
 import android.util.Log
@@ -99,16 +100,16 @@ class OngoingCallService : Service() {
   }
 
   private fun notification(title: String, isVideo: Boolean): Notification {
-    val launch = packageManager.getLaunchIntentForPackage(packageName)?.apply {
-      addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP or Intent.FLAG_ACTIVITY_REORDER_TO_FRONT)
-    }
-    val contentIntent = launch?.let {
-      PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
-    }
+    // through the activity that shows over the lock screen: the way back to the call needs no unlock
+    val back = Intent(this, CallActionActivity::class.java)
+      .setData(Uri.parse("mirev-call://ongoing"))
+      .putExtra(CallActions.EXTRA_EVENT, CallActionActivity.OPEN_ONGOING)
+      .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    val contentIntent = PendingIntent.getActivity(this, 0, back, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
     return NotificationCompat.Builder(this, CHANNEL_ID)
       .setContentTitle(title)
       .setContentText(if (isVideo) "Ongoing video call" else "Ongoing voice call")
-      .setSmallIcon(applicationInfo.icon)
+      .setSmallIcon(R.drawable.mirev_ic_call)
       .setOngoing(true)
       .setCategory(NotificationCompat.CATEGORY_CALL)
       .setPriority(NotificationCompat.PRIORITY_LOW)
