@@ -1,6 +1,6 @@
 import type { NewMessageEvent } from '../../contract';
-import type { MessagesAnswer } from '../test/answers';
-import { call, emitAck, nextEvent, record } from '../test/helpers';
+import type { GroupAnswer, MessagesAnswer } from '../test/answers';
+import { call, emitAck, nextEvent, record, signInNamed } from '../test/helpers';
 import { onPostgresOnly } from '../test/postgres';
 import { describeWithRedis } from '../test/redis';
 import { twoNodeWorld } from '../test/twoNodeWorld';
@@ -34,6 +34,28 @@ onPostgresOnly('blocks across two service processes', () =>
       const arrives = nextEvent<NewMessageEvent>(annOnOne, 'message:new');
       await emitAck(bob, 'message:send', { groupId: world.direct, type: 'text', text: 'now?', tempId: 'temp-2' });
       expect((await arrives).message.text).toBe('now?');
+    });
+
+    it("carries a chat's choices and a request's acceptance to the person's devices on the other node", async () => {
+      const annOnTwo = await world.inFront(world.ann, world.two);
+      const toldThere = nextEvent(annOnTwo, 'chat:prefs');
+      const muted = await call(world.one, 'PATCH', `/api/groups/${world.direct}/prefs`, { token: world.ann.accessToken, body: { mute: 'always' } });
+      expect(muted.status).toBe(200);
+      expect(await toldThere).toMatchObject({ groupId: world.direct, prefs: { mutedUntil: expect.any(String) } });
+
+      // Ann writes to a stranger on node one; his acceptance on node two shows him to her
+      const [cat] = await signInNamed(world.one, ['cat']);
+      const made = await call<GroupAnswer>(world.one, 'POST', '/api/groups', {
+        token: world.ann.accessToken,
+        body: { memberIds: [cat.userId], isDirect: true },
+      });
+      const catOnTwo = await world.inFront(cat, world.two);
+      const catsOtherDevice = await world.inFront(cat, world.one);
+      const accepted = nextEvent(catsOtherDevice, 'chat:accepted');
+      const shown = nextEvent(annOnTwo, 'presence:update');
+      await emitAck(catOnTwo, 'message:send', { groupId: made.body.group._id, type: 'text', text: 'hi Ann', tempId: 'temp-3' });
+      expect(await accepted).toEqual({ groupId: made.body.group._id });
+      expect(await shown).toMatchObject({ userId: cat.userId });
     });
   }),
 );

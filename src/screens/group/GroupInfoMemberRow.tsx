@@ -7,6 +7,8 @@ import type { MemberRow } from './groupInfoModel';
 interface Props {
   row: MemberRow;
   onAction(row: MemberRow): void;
+  /** A long press on someone else's entry: block them. */
+  onHold?(row: MemberRow): void;
 }
 
 const useStyles = makeStyles((c: Palette) => ({
@@ -20,12 +22,17 @@ const useStyles = makeStyles((c: Palette) => ({
 const ACTION_TEXT = { leave: 'Leave', remove: 'Remove' } as const;
 
 /** A member with their role and, where allowed, the way out of the group. */
-export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, onAction }: Props) {
+export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, onAction, onHold }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const label = row.action ? ACTION_TEXT[row.action] : null;
   return (
-    <View style={styles.row}>
+    <Pressable
+      style={styles.row}
+      disabled={!onHold}
+      accessibilityHint={onHold ? `Hold to block ${row.name}` : undefined}
+      onLongPress={onHold ? () => onHold(row) : undefined}
+    >
       <Avatar name={row.name} uri={row.avatarUrl} size={44} online={row.online} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
@@ -43,6 +50,6 @@ export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, 
           <Text style={styles.action}>{label}</Text>
         </Pressable>
       ) : null}
-    </View>
+    </Pressable>
   );
 });

@@ -163,6 +163,17 @@ describe('GroupInfoScreen', () => {
     expect(screen.getByRole('button', { name: 'Block Olga' })).toBeTruthy();
   });
 
+  it("blocks a group member from their entry, once asked, and offers no block on one's own", async () => {
+    await open(trip('member'));
+    fireEvent(screen.getByText('Olga'), 'longPress');
+    expect((showAlert as jest.Mock).mock.calls.at(-1)?.[0]).toBe('Block Olga?');
+    await answerAlert('Block');
+    expect(sent.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([{ userId: 'u-olga' }]);
+    (showAlert as jest.Mock).mockClear();
+    fireEvent(screen.getByText('Me (You)'), 'longPress');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
   it('mutes the chat for the time chosen, and says so once the service has it', async () => {
     await open(trip('member', { mutedUntil: undefined }));
     expect(screen.getByText('Off')).toBeTruthy();

@@ -8,6 +8,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { MuteCard } from '../chatPrefs/MuteCard';
 import { BlockCard } from '../safety/BlockCard';
+import { confirmBlock } from '../safety/blocking';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
 import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
 import { routeParam } from './groupPaths';
@@ -69,6 +70,7 @@ export function GroupInfoScreen() {
 
   const mayEdit = isAdminRole(myRole(group, myId));
   const isGroup = !group.isDirect;
+  const blockMember = (row: MemberRow) => confirmBlock({ id: row.id, displayName: row.name, avatarUrl: row.avatarUrl });
   const other = isGroup ? undefined : group.members?.find((m) => uid(m.user) !== myId)?.user;
   const header = (
     <>
@@ -111,7 +113,9 @@ export function GroupInfoScreen() {
         style={styles.screen}
         data={rows}
         keyExtractor={(row) => row.key}
-        renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} />}
+        renderItem={({ item }) => (
+          <GroupInfoMemberRow row={item} onAction={confirmRowAction} onHold={isGroup && item.id !== myId ? blockMember : undefined} />
+        )}
         ListHeaderComponent={header}
         ListFooterComponent={
         <>
