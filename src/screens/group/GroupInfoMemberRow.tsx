@@ -26,13 +26,8 @@ export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, 
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const label = row.action ? ACTION_TEXT[row.action] : null;
-  return (
-    <Pressable
-      style={styles.row}
-      disabled={!onHold}
-      accessibilityHint={onHold ? `Hold to block ${row.name}` : undefined}
-      onLongPress={onHold ? () => onHold(row) : undefined}
-    >
+  const body = (
+    <>
       <Avatar name={row.name} uri={row.avatarUrl} size={44} online={row.online} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
@@ -50,6 +45,13 @@ export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, 
           <Text style={styles.action}>{label}</Text>
         </Pressable>
       ) : null}
+    </>
+  );
+  // a disabled press area would count its own buttons as disabled too: one's own row has none
+  if (!onHold) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable style={styles.row} accessibilityHint={`Hold to block ${row.name}`} onLongPress={() => onHold(row)}>
+      {body}
     </Pressable>
   );
 });
