@@ -79,7 +79,10 @@ export function usePushAndCalls(): void {
           groupTitle: (groupId) => conversationTitle(knownConversation(groupId), userId),
         });
         if (reaction.delivered) getSocket()?.emit('message:delivered', reaction.delivered);
-        if (reaction.banner) void showInAppMessageNotification(reaction.banner);
+        // a message request shows its banner once, however many messages it brings
+        if (reaction.banner && useChatPrefsStore.getState().claimBanner(reaction.banner.groupId)) {
+          void showInAppMessageNotification(reaction.banner);
+        }
       },
     });
   }, [userId, messagesOn, navigation]);
