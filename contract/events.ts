@@ -178,10 +178,18 @@ export type CallPeerEvent = {
   userId: string;
 };
 
+/** Nobody rung is left ringing and nobody answered; `userId` is the one whose ring stopped last. */
+export type CallRejectedEvent = CallPeerEvent & {
+  /** True when everyone rung declined, false when some never answered; absent from older services. */
+  declined?: boolean;
+};
+
 export type CallIncomingEvent = {
   callId: string;
   groupId: string;
   kind: CallKind;
+  /** A named group's name, so the ringing screen says which group calls; absent otherwise. */
+  groupName?: string;
   from: { id: string; username?: string; displayName?: string; avatarUrl?: string; [detail: string]: unknown };
 };
 
@@ -225,7 +233,7 @@ export interface ServerToClientEvents {
   'account:deleted': (event: Record<string, never>) => void;
   'call:incoming': (event: CallIncomingEvent) => void;
   'call:accepted': (event: CallPeerEvent) => void;
-  'call:rejected': (event: CallPeerEvent) => void;
+  'call:rejected': (event: CallRejectedEvent) => void;
   'call:peer-left': (event: CallPeerEvent) => void;
   'call:callee-online': (event: CallPeerEvent) => void;
   'call:signal': (event: CallSignalEvent) => void;

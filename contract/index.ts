@@ -5,3 +5,4 @@ export * from './limits';
 export * from './previews';
 export * from './records';
 export * from './text';
+export * from './uploads';

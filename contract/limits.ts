@@ -21,6 +21,22 @@ export const FORWARD_TARGETS_MAX = 50;
 export const CALL_MEMBERS_MAX = 256;
 /** While a person keeps typing, the app says so at most this often. */
 export const TYPING_REPEAT_MS = 3000;
+/** Letters, digits, "_" and "." in a username, counted as typed. */
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 24;
+export const USERNAME_PATTERN = `^[A-Za-z0-9._]{${USERNAME_MIN},${USERNAME_MAX}}$`;
+/** The rule in a person's words, shown where a username is chosen and in a refusal. */
+export const USERNAME_RULE = `${USERNAME_MIN}-${USERNAME_MAX} characters: letters, numbers, dots, underscores`;
+
+const MB = 1024 * 1024;
+/** Bytes in one uploaded file, by the kind the service stores it as (a profile picture apart). */
+export const UPLOAD_MAX_BYTES = {
+  image: 10 * MB,
+  video: 50 * MB,
+  voice: 10 * MB,
+  file: 25 * MB,
+  avatar: 5 * MB,
+} as const;
 /** Conversations one person may pin above the others. */
 export const PINNED_MAX = 3;
 /** A mute "Always" lasts until this time. */

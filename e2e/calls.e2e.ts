@@ -62,7 +62,12 @@ test.describe('calls between two people', () => {
     const own = a.page.getByTestId('call.ownPicture');
     await expect(own).toBeVisible();
     expect(await own.boundingBox()).toMatchObject({ width: 110, height: 150, y: 56, x: viewport.width - 16 - 110 });
-    await expect(duration(a.page)).toHaveCount(0);
+    // who and how long, over the video and clear of the own picture
+    const top = a.page.getByTestId('call.videoTop');
+    await expect(top.getByTestId('call.name')).toHaveText('bo_video');
+    await expect(top.getByText(/^0:0[1-9]$/)).toBeVisible({ timeout: 15_000 });
+    const topBox = (await top.boundingBox())!;
+    expect(topBox.x + topBox.width).toBeLessThanOrEqual(viewport.width - 16 - 110);
 
     await expect(a.page.getByRole('button', { name: 'Mute' })).toHaveText('🎙\uFE0F');
     await a.page.getByRole('button', { name: 'Mute' }).click();
@@ -82,7 +87,7 @@ test.describe('calls between two people', () => {
     await closeAll(a, b);
   });
 
-  test('a declined call shows "Call ended" for a moment, then closes', async ({ browser, svc }) => {
+  test('a declined call shows "Declined" for a moment, then closes', async ({ browser, svc }) => {
     const [a, b] = await people(browser, svc, 'ada_decline', 'bo_decline');
     await conversation(svc, a, [b]);
     await openChat(a, 'bo_decline');
@@ -92,7 +97,7 @@ test.describe('calls between two people', () => {
     await b.page.getByRole('button', { name: 'Decline' }).click();
     await expect(b.page).not.toHaveURL(/\/call\//);
 
-    const ended = a.page.getByText('Call ended');
+    const ended = a.page.getByText('Declined', { exact: true });
     await expect(ended).toBeVisible();
     const shownAt = Date.now();
     await expect(ended).toHaveCount(0, { timeout: 5000 });
@@ -166,8 +171,15 @@ test.describe('group calls', () => {
     for (const side of [a, b, c]) {
       await expect(tiles(side.page)).toHaveCount(2, { timeout: 20_000 });
       await expect.poll(() => connectedPeerConnections(side.page), { timeout: 20_000 }).toBe(2);
-      // the grid covers the name and the count of people
-      await expect(side.page.getByText(/people in the call/)).toHaveCount(0);
+      // over the grid: the group, and who is in it by name
+      const others = [a, b, c].filter((p) => p !== side).map((p) => p.name);
+      await expect(side.page.getByTestId('call.name')).toHaveText('Trip');
+      await expect(side.page.getByTestId('call.videoTop')).toContainText(`You, ${others[0]} and ${others[1]}`);
+      for (const name of others) await expect(side.page.getByLabel(`${name}'s video`)).toBeVisible();
+      // six switches still fit the screen's width
+      const controls = (await side.page.getByTestId('call.controls').boundingBox())!;
+      expect(controls.x).toBeGreaterThanOrEqual(0);
+      expect(controls.x + controls.width).toBeLessThanOrEqual(side.page.viewportSize()!.width);
     }
 
     await c.page.getByRole('button', { name: 'End call' }).click();
@@ -192,18 +204,25 @@ test.describe('group calls', () => {
     await expect(a.page.getByText('Start a group voice call')).toBeVisible();
     await a.page.getByRole('checkbox', { name: 'dee_voice' }).click();
     await a.page.getByRole('button', { name: 'Call (2)' }).click();
+    // the invitees are told which group rings, and who rings it
+    for (const side of [b, c]) {
+      await expect(side.page.getByTestId('call.name')).toHaveText('Trip');
+      await expect(side.page.getByText('ada_voice is calling')).toBeVisible();
+    }
     await answer(b, 'voice');
     await answer(c, 'voice');
 
+    const inCall = (...names: string[]) => `You, ${names.slice(0, -1).join(', ')}${names.length > 1 ? ' and ' : ''}${names[names.length - 1]}`;
     for (const side of [a, b, c]) {
-      await expect(side.page.getByText('3 people in the call')).toBeVisible({ timeout: 20_000 });
+      const others = [a, b, c].filter((p) => p !== side).map((p) => p.name);
+      await expect(side.page.getByText(inCall(...others), { exact: true })).toBeVisible({ timeout: 20_000 });
       await expect(side.page.getByRole('button', { name: 'Add people' })).toBeVisible();
     }
     await expect(incoming(d.page, 'voice')).toHaveCount(0);
 
     await c.page.getByRole('button', { name: 'End call' }).click();
     for (const side of [a, b]) {
-      await expect(side.page.getByText('2 people in the call')).toBeVisible();
+      await expect(side.page.getByText(`You and ${side === a ? b.name : a.name}`, { exact: true })).toBeVisible();
       await expect(duration(side.page)).toBeVisible();
     }
 
@@ -215,7 +234,17 @@ test.describe('group calls', () => {
     await a.page.getByRole('checkbox', { name: 'dee_voice' }).click();
     await a.page.getByRole('button', { name: 'Add (1)' }).click();
     await answer(d, 'voice');
-    for (const side of [a, b, d]) await expect(side.page.getByText('3 people in the call')).toBeVisible({ timeout: 20_000 });
+    for (const side of [a, b, d]) {
+      const others = [a, b, d].filter((p) => p !== side).map((p) => p.name);
+      await expect(side.page.getByText(inCall(...others), { exact: true })).toBeVisible({ timeout: 20_000 });
+    }
+
+    // the caller leaves: those left keep the group as the title, not the caller's name
+    await a.page.getByRole('button', { name: 'End call' }).click();
+    for (const side of [b, d]) {
+      await expect(side.page.getByText(`You and ${side === b ? d.name : b.name}`, { exact: true })).toBeVisible();
+      await expect(side.page.getByTestId('call.name')).toHaveText('Trip');
+    }
     await closeAll(a, b, c, d);
   });
 });

@@ -73,6 +73,30 @@ test.describe('chat list', () => {
     }
   });
 
+  test('a message that arrives in the open conversation is not counted as unread', async ({ page, svc }) => {
+    const ann = await signedInAccount(page, svc, 'ann_a');
+    const ben = await apiAccount(svc, uniqueEmail('ben'), 'ben_b');
+    const benChat = await startDirect(svc, ben, ann.user.id);
+    await page.getByRole('tab', { name: /Settings/ }).click();
+    await page.getByRole('tab', { name: /Chats/ }).click();
+    await chatRow(page, 'ben_b').click();
+    await expect(page).toHaveURL(/\/chat\//);
+
+    const benPeer = await ScriptedPeer.connect(svc, ben);
+    try {
+      await benPeer.send(benChat, 'while you look');
+      await expect(page.getByTestId('message.bubble').filter({ hasText: 'while you look' })).toBeVisible();
+      // the list as it followed the socket, not as the service answers it again on the way back
+      await page.route('**/api/groups', () => undefined);
+      await backToChats(page);
+      await expect(chatRow(page, 'ben_b')).toContainText('while you look');
+      await expect(chatRow(page, 'ben_b').getByTestId('chats.row.unread')).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: /Chats/ })).not.toContainText(/\d/);
+    } finally {
+      benPeer.close();
+    }
+  });
+
   test('a new group with two people and a name opens, and the list shows it', async ({ page, svc }) => {
     await signIn(page, svc, uniqueEmail('ann'), 'ann_a');
     await apiAccount(svc, uniqueEmail('ben'), 'ben_b');

@@ -70,14 +70,19 @@ test.describe('attachments', () => {
     }
   });
 
-  test('an upload refused as too big says why and takes the temporary bubble away', async ({ browser, svc }) => {
+  test('a file past its limit is refused before it goes up, in words', async ({ browser, svc }) => {
     const { ann, close } = await twoPeopleInOneChat(browser, svc);
     try {
-      const tooBig = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1024, 1) };
+      const uploads: string[] = [];
+      ann.on('request', (req) => {
+        if (req.url().includes('/messages/media')) uploads.push(req.url());
+      });
+      const tooBig = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(12 * 1024 * 1024, 1) };
       await attachThrough(ann, 'Gallery', tooBig);
-      const refusal = dialog(ann, 'Upload failed');
-      await expect(refusal).toContainText('The file is too big. The limit is 10 MB.');
+      const refusal = dialog(ann, 'File too big');
+      await expect(refusal).toContainText('This file is 12 MB. Photos can be at most 10 MB.');
       await expect(bubbles(ann)).toHaveCount(0);
+      expect(uploads).toEqual([]);
       await refusal.getByRole('button', { name: 'OK' }).click();
       await expect(ann.getByRole('button', { name: 'Attach' })).toBeEnabled();
     } finally {

@@ -268,4 +268,12 @@ test.describe('names and colours at phone size', () => {
     // dark theme "text" is #e8eaf0
     expect(await forward.getByText('➦').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(232, 234, 240)');
   });
+
+  test('the call buttons keep from the right edge the room the back button keeps from the left', async ({ page, svc }) => {
+    await openDirectChat(page, svc);
+    const back = await page.getByRole('link', { name: 'Go back' }).boundingBox();
+    const video = await page.getByRole('button', { name: 'Video call' }).boundingBox();
+    if (!back || !video) throw new Error('the header is not on the screen');
+    expect(PHONE.width - (video.x + video.width)).toBeGreaterThanOrEqual(back.x);
+  });
 });

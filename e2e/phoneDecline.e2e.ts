@@ -4,7 +4,7 @@ import { callHistory, closeAll, openChat, person } from './support/calls';
 
 // Decline on a phone's notification with no app screen running: the phone has no socket, only
 // HTTP, and the caller must hear of it at once rather than ring until the time-out.
-test('a callee whose phone declines with no app screen running: the caller sees "Call ended" at once', async ({ browser, svc }) => {
+test('a callee whose phone declines with no app screen running: the caller sees "Declined" at once', async ({ browser, svc }) => {
   const ada = await person(browser, svc, 'ada_away');
   const bo = await signUpThroughApi(svc, uniqueEmail('bo_away'), 'bo_away');
   await request(svc, 'POST', '/groups', { memberIds: [bo.user.id], isDirect: true }, ada.token);
@@ -18,7 +18,7 @@ test('a callee whose phone declines with no app screen running: the caller sees 
 
   const declinedAt = Date.now();
   await request(svc, 'POST', `/calls/${callId}/reject`, {}, bo.token);
-  await expect(ada.page.getByText('Call ended')).toBeVisible({ timeout: 5000 });
+  await expect(ada.page.getByText('Declined', { exact: true })).toBeVisible({ timeout: 5000 });
   // the ring time-out is 45 s: this is the decline
   expect(Date.now() - declinedAt).toBeLessThan(5000);
   await expect(ada.page).not.toHaveURL(/\/call\//);

@@ -19,6 +19,8 @@ export type CallEvent =
       targets: RingTarget[];
       from: CallIncomingEvent['from'];
       callerName: string;
+      /** Empty for a direct chat or an unnamed group. */
+      groupName?: string;
       ringMs: number;
     }
   | { type: 'accept'; userId: string; socketId: string }
@@ -48,6 +50,8 @@ export type EmitEffect = {
 export type RecordEffect =
   | { type: 'addParties'; callId: string; userIds: string[] }
   | { type: 'setOngoing'; callId: string }
+  /** The person turned the call down themselves. */
+  | { type: 'declined'; callId: string; userId: string }
   | { type: 'end'; callId: string; status: CallStatus };
 
 /** What goes out once the change is saved, so whoever hears of it, on any node, finds the call as told. */
@@ -71,7 +75,7 @@ export interface StepResult {
 }
 
 export const isRecordEffect = (effect: CallEffect): effect is RecordEffect =>
-  effect.type === 'addParties' || effect.type === 'setOngoing' || effect.type === 'end';
+  effect.type === 'addParties' || effect.type === 'setOngoing' || effect.type === 'declined' || effect.type === 'end';
 
 export const ringDeadline = (callId: string, userId: string) => `ring|${callId}|${userId}`;
 export const dropDeadline = (userId: string) => `drop|${userId}`;

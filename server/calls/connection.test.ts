@@ -49,7 +49,8 @@ describe('nobody answers', () => {
     const placed = await invite(a, { groupId: world.direct, kind: 'video' });
     const rejected = nextEvent(a, 'call:rejected');
     const closed = nextEvent(b, 'call:peer-left');
-    await expect(rejected).resolves.toMatchObject({ callId: placed.callId });
+    // not "Declined": nobody said no
+    await expect(rejected).resolves.toMatchObject({ callId: placed.callId, declined: false });
     await expect(closed).resolves.toEqual({ callId: placed.callId, userId: world.ann.userId });
     await callMessageStored();
     expect((await history(world.ann))[0].status).toBe('missed');

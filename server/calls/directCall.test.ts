@@ -60,7 +60,7 @@ describe('a direct call', () => {
     const placed = await invite(a, { groupId: world.direct });
     const rejected = nextEvent(a, 'call:rejected');
     b.emit(event, { callId: placed.callId });
-    expect(await rejected).toMatchObject({ callId: placed.callId });
+    expect(await rejected).toMatchObject({ callId: placed.callId, declined: true });
     await callMessageStored();
     expect((await history(world.bob))[0].status).toBe(status);
     expect(await callMessages(world.direct)).toEqual([{ kind: 'audio', status }]);

@@ -12,7 +12,7 @@ export interface EffectDeps {
   realtime: Pick<Realtime, 'emitToUser'>;
   push: { send(userId: string, push: Push): Promise<void> };
   deadlines: Deadlines;
-  store: Pick<CallStore, 'addParties' | 'setOngoing' | 'end'>;
+  store: Pick<CallStore, 'addParties' | 'setOngoing' | 'markDeclined' | 'end'>;
   messages: CallMessages | null;
 }
 
@@ -51,6 +51,8 @@ export class EffectRunner {
         return store.addParties(effect.callId, effect.userIds);
       case 'setOngoing':
         return store.setOngoing(effect.callId);
+      case 'declined':
+        return store.markDeclined(effect.callId, effect.userId);
       case 'end':
         return store.end(effect.callId, effect.status);
     }

@@ -41,7 +41,8 @@ describe('refusals', () => {
     const ringsDan = nextEvent(d, 'call:incoming');
     const placed = await invite(c, { groupId: group });
     expect(placed).toMatchObject({ callId: expect.any(String), busyNames: ['bob'] });
-    await ringsDan;
+    // told which group rings, not only who
+    expect(await ringsDan).toMatchObject({ callId: placed.callId, groupName: 'Band', from: { id: world.cat.userId } });
     expect(await invite(a, { groupId: world.trip })).toEqual({ error: 'You are already in a call.' });
   });
 });

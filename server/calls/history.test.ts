@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { GroupAnswer, IceAnswer, RingingAnswer } from '../test/answers';
-import { call, nextEvent } from '../test/helpers';
+import { call, eventually, nextEvent } from '../test/helpers';
 import { iceConfig } from './config';
 import { callWorld } from './testKit';
 
@@ -36,6 +36,23 @@ describe('call state and history', () => {
     expect((await history(world.cat)).map((c) => c._id)).toEqual([second.callId]);
     expect(await history(world.dan)).toEqual([]);
     expect((await history(world.cat))[0].group).toMatchObject({ _id: world.trip, name: 'Trip', members: expect.any(Array) });
+  });
+
+  it('marks a call as declined by the one who turned it down, whatever became of it for the others', async () => {
+    const a = await online(world.ann);
+    const b = await online(world.bob);
+    const c = await online(world.cat);
+    const placed = await invite(a, { groupId: world.trip });
+    b.emit('call:reject', { callId: placed.callId });
+    await eventually(async () => !(await ringing(world.bob, placed.callId)));
+    // cat still rings; the caller gives up
+    const closed = nextEvent(c, 'call:peer-left');
+    a.emit('call:leave', { callId: placed.callId });
+    await closed;
+    await world.callMessageStored();
+    const seen = async (who: typeof world.ann) => (await history(who))[0] as { status: string; declinedByMe?: boolean };
+    expect(await seen(world.bob)).toMatchObject({ status: 'missed', declinedByMe: true });
+    for (const who of [world.ann, world.cat]) expect((await seen(who)).declinedByMe).toBeUndefined();
   });
 
 });

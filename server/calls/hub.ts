@@ -192,7 +192,7 @@ export class CallHub implements CallSocketActions {
       await this.deps.state.update(row.id, (_call, tx) => tx.remove());
       throw error;
     }
-    await this.change(row.id, this.ringEvent(callerId, ring, people.get(callerId)));
+    await this.change(row.id, this.ringEvent(callerId, ring, people.get(callerId), await lookups.groupName(groupId)));
     return { callId: row.id, calleeOnline, busyNames };
   }
 
@@ -214,17 +214,19 @@ export class CallHub implements CallSocketActions {
     const { busy, free } = await lookups.splitBusy(wanted);
     if (free.length === 0 && busy.length > 0) return busyRefusal(busy.map((id) => nameOf(people.get(id)) || 'Someone'));
     const ring = await lookups.ringTargets(free, people);
-    const result = await this.change(callId, this.ringEvent(userId, ring, people.get(userId)));
+    const groupName = await lookups.groupName(seen.groupId);
+    const result = await this.change(callId, this.ringEvent(userId, ring, people.get(userId), groupName));
     return !result || result.ignored ? ENDED : { busy: busy.length };
   }
 
-  private ringEvent(byUserId: string, targets: RingTarget[], by: UserRow | undefined): CallEvent {
+  private ringEvent(byUserId: string, targets: RingTarget[], by: UserRow | undefined, groupName: string): CallEvent {
     return {
       type: 'add',
       byUserId,
       targets,
       from: fromOf(byUserId, by),
       callerName: nameOf(by),
+      groupName,
       ringMs: this.deps.ringTimeoutMs,
     };
   }

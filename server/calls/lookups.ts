@@ -9,6 +9,7 @@ import type { RingTarget } from './callEvents';
 export interface CallGroups {
   isMember(groupId: string, userId: string): Promise<boolean>;
   memberIds(groupId: string): Promise<string[]>;
+  info(groupId: string): Promise<{ isDirect: boolean; name: string } | null>;
 }
 
 /** What calls need of the people: several at once. */
@@ -62,6 +63,12 @@ export class CallLookups {
   async ringable(callerId: string, ids: readonly string[]): Promise<string[]> {
     const blockers = await this.deps.blocks.blockersAmong(callerId, ids);
     return ids.filter((id) => !blockers.has(id));
+  }
+
+  /** A named group's name, told to those it rings; empty for a direct chat or an unnamed group. */
+  async groupName(groupId: string): Promise<string> {
+    const info = await this.deps.groups.info(groupId);
+    return info && !info.isDirect ? info.name : '';
   }
 
   async isInCall(userId: string): Promise<boolean> {

@@ -22,7 +22,7 @@ describe('POST /api/calls/:callId/reject', () => {
     const tabClosed = nextEvent(tab, 'call:peer-left');
 
     expect(await reject(world.bob, placed.callId)).toMatchObject({ status: 200, body: { ok: true } });
-    expect(await rejected).toEqual({ callId: placed.callId, userId: world.bob.userId });
+    expect(await rejected).toEqual({ callId: placed.callId, userId: world.bob.userId, declined: true });
     expect(await tabClosed).toEqual({ callId: placed.callId, userId: world.bob.userId });
     expect(await ringing(world.bob, placed.callId)).toBe(false);
     await callMessageStored();

@@ -33,6 +33,8 @@ export function registerCallRoutes(
         status: row.status,
         createdAt: row.created_at,
         callerId: row.caller_id,
+        // a call one turned down oneself is no missed call to them
+        ...(Number(row.declined_by_viewer) === 1 ? { declinedByMe: true } : {}),
       });
     }
     return { calls };

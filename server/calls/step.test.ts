@@ -27,7 +27,7 @@ const emit = (to: string, event: string, payload: unknown, exceptSocket?: string
   ({ type: 'emit', to, event, payload, ...(exceptSocket ? { exceptSocket } : {}) }) as CallEffect;
 const peerLeft = (to: string, userId: string, exceptSocket?: string) =>
   emit(to, 'call:peer-left', peer(userId), exceptSocket);
-const rejected = (byUserId: string) => emit('ann', 'call:rejected', peer(byUserId));
+const rejected = (byUserId: string, declined = false) => emit('ann', 'call:rejected', { ...peer(byUserId), declined });
 const stopRinging = (userId: string, pushed = false): CallEffect[] => [
   { type: 'clearDeadline', name: `ring|c1|${userId}` },
   ...(pushed ? [{ type: 'push', to: userId, push: { kind: 'call-cancel', callId: 'c1' } } as const] : []),
@@ -143,8 +143,9 @@ const cases: Case[] = [
       [
         message('declined'),
         ...stopRinging('bob'),
+        { type: 'declined', callId: 'c1', userId: 'bob' },
         peerLeft('bob', 'bob', 'sb'),
-        emit('ann', 'call:rejected', peer('bob')),
+        rejected('bob', true),
         end('declined'),
       ],
     ],
@@ -154,7 +155,7 @@ const cases: Case[] = [
     { ringing: { bob: NOW + 1000, cat: NOW + 1000 }, rung: ['bob', 'cat'] },
     { type: 'reject', userId: 'cat', socketId: 'sc' },
     { ringing: { bob: NOW + 1000 }, declined: ['cat'] },
-    [...stopRinging('cat'), peerLeft('cat', 'cat', 'sc')],
+    [...stopRinging('cat'), { type: 'declined', callId: 'c1', userId: 'cat' }, peerLeft('cat', 'cat', 'sc')],
   ],
   [
     'the caller hanging up before an answer ends it as missed and closes the ringing screens',
@@ -197,7 +198,14 @@ const cases: Case[] = [
     { pushed: ['bob'] },
     { type: 'reject', userId: 'bob', socketId: null },
     { ...ended, pushed: [], declined: ['bob'] },
-    [message('declined'), ...stopRinging('bob', true), peerLeft('bob', 'bob'), rejected('bob'), end('declined')],
+    [
+      message('declined'),
+      ...stopRinging('bob', true),
+      { type: 'declined', callId: 'c1', userId: 'bob' },
+      peerLeft('bob', 'bob'),
+      rejected('bob', true),
+      end('declined'),
+    ],
   ],
   [
     'a decline from a phone with no socket leaves a call its person is in, also one whose socket dropped',

@@ -107,6 +107,10 @@ class Turn {
       callKind: call.kind,
       callerName: event.callerName,
     };
+    if (event.groupName) {
+      incoming.groupName = event.groupName;
+      push.groupName = event.groupName;
+    }
     for (const { userId, wake } of fresh.values()) {
       if (!call.rung.includes(userId)) call.rung.push(userId);
       call.ringing[userId] = at;
@@ -143,6 +147,7 @@ class Turn {
   private decline(userId: string, socketId: string | null): void {
     const { call } = this;
     this.stopRinging(userId);
+    this.send({ type: 'declined', callId: call.id, userId });
     if (!call.declined.includes(userId)) call.declined.push(userId);
     this.emit(userId, 'call:peer-left', this.peer(userId), socketId ?? undefined);
     this.afterRingStopped(userId);
@@ -187,8 +192,9 @@ class Turn {
   private afterRingStopped(byUserId: string): void {
     const { call } = this;
     if (Object.keys(call.ringing).length > 0 || call.phase === 'ongoing') return;
-    for (const id of Object.keys(call.participants)) this.emit(id, 'call:rejected', this.peer(byUserId));
     const everyoneDeclined = call.rung.every((id) => call.declined.includes(id));
+    // the caller is told "Declined" only when everyone rung said no, not when some never answered
+    for (const id of Object.keys(call.participants)) this.emit(id, 'call:rejected', { ...this.peer(byUserId), declined: everyoneDeclined });
     this.finish(everyoneDeclined ? 'declined' : 'missed', byUserId);
   }
 

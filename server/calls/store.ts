@@ -23,6 +23,7 @@ export class CallStore {
              VALUES (@id, @group_id, @caller_id, @kind, @status, @created_at)`,
     addParty: 'INSERT INTO call_parties (call_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
     setStatus: 'UPDATE calls SET status = ? WHERE id = ?',
+    markDeclined: 'UPDATE call_parties SET declined = 1 WHERE call_id = ? AND user_id = ?',
     end: 'UPDATE calls SET status = ?, ended_at = ? WHERE id = ?',
     endIfLive: `UPDATE calls SET status = CASE status WHEN 'ongoing' THEN 'completed' ELSE 'missed' END, ended_at = ?
                 WHERE id = ? AND status IN ('ringing', 'ongoing')
@@ -32,7 +33,7 @@ export class CallStore {
     callerFor: `SELECT c.caller_id FROM calls c JOIN call_parties p ON p.call_id = c.id AND p.user_id = ?
                 WHERE c.id = ?`,
     // seq breaks ties between calls made in the same millisecond
-    history: `SELECT c.* FROM calls c JOIN call_parties p ON p.call_id = c.id
+    history: `SELECT c.*, p.declined AS declined_by_viewer FROM calls c JOIN call_parties p ON p.call_id = c.id
               WHERE p.user_id = ?
               ORDER BY c.created_at DESC, c.seq DESC
               LIMIT ?`,
@@ -85,6 +86,10 @@ export class CallStore {
     await this.sql.run(this.q.setStatus, ['ongoing', callId]);
   }
 
+  async markDeclined(callId: string, userId: string): Promise<void> {
+    await this.sql.run(this.q.markDeclined, [callId, userId]);
+  }
+
   async end(callId: string, status: CallStatus): Promise<void> {
     await this.sql.run(this.q.end, [status, this.isoNow(), callId]);
   }
@@ -109,8 +114,9 @@ export class CallStore {
     return (await this.sql.get<{ caller_id: string }>(this.q.callerFor, [userId, callId]))?.caller_id;
   }
 
-  historyOf(userId: string): Promise<CallRow[]> {
-    return this.sql.all<CallRow>(this.q.history, [userId, HISTORY_LIMIT]);
+  /** Newest first, each with whether this person turned it down themselves. */
+  historyOf(userId: string): Promise<(CallRow & { declined_by_viewer: number })[]> {
+    return this.sql.all<CallRow & { declined_by_viewer: number }>(this.q.history, [userId, HISTORY_LIMIT]);
   }
 
   /** A call that was live when the service stopped can't be live after it starts. */

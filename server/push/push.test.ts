@@ -75,7 +75,8 @@ describe('call pushes', () => {
     caller.emit('call:leave', { callId: placed.callId });
     await eventually(() => pushes(bob).length === 2);
     expect(pushes(bob).map((item) => item.data)).toEqual([
-      { kind: 'call', callId: placed.callId, groupId: trip, callKind: 'audio', callerName: 'Ann A.' },
+      // the ring names the group it is for
+      { kind: 'call', callId: placed.callId, groupId: trip, callKind: 'audio', callerName: 'Ann A.', groupName: 'Trip' },
       { kind: 'call-cancel', callId: placed.callId },
     ]);
     expect(pushes(bob)[0]).toMatchObject({ to: 'bob@example.com', at: expect.any(String) });

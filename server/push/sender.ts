@@ -4,7 +4,7 @@ import type { FcmClient, FcmMessage } from './fcm';
 import type { PushDeviceStore } from './store';
 
 export type Push =
-  | { kind: 'call'; callId: string; groupId: string; callKind: string; callerName: string }
+  | { kind: 'call'; callId: string; groupId: string; callKind: string; callerName: string; groupName?: string }
   | { kind: 'call-cancel'; callId: string }
   | { kind: 'message'; groupId: string; title: string; body: string };
 
@@ -30,6 +30,7 @@ export function toFcmMessage(push: Push): FcmMessage {
           groupId: push.groupId,
           callKind: push.callKind,
           callerName: push.callerName,
+          ...(push.groupName ? { groupName: push.groupName } : {}),
         },
         android: { priority: 'HIGH', ttl: CALL_TTL },
       };

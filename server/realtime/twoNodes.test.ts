@@ -117,6 +117,20 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       await expectStatus(placed.callId, 'missed');
     });
 
+    it('a callee on the other node who declines is told "Declined" there and keeps it as their own', async () => {
+      const a = await inFront(world.ann, world.one);
+      const b = await inFront(world.bob, world.two);
+      const incoming = nextEvent(b, 'call:incoming');
+      const placed = await emitAck(a, 'call:invite', { groupId: world.direct, kind: 'audio' });
+      await incoming;
+      const rejected = nextEvent(a, 'call:rejected');
+      b.emit('call:reject', { callId: placed.callId });
+      expect(await rejected).toMatchObject({ callId: placed.callId, declined: true });
+      await expectStatus(placed.callId, 'declined', world.one, world.bob);
+      const mine = await call<CallsAnswer>(world.one, 'GET', '/api/calls', { token: world.bob.accessToken });
+      expect(mine.body.calls[0]).toMatchObject({ _id: placed.callId, declinedByMe: true });
+    });
+
     it('hears at once a decline that a phone with no socket sent to the other node', async () => {
       const a = await inFront(world.ann, world.one);
       const tab = await inFront(world.bob, world.one);
@@ -128,7 +142,7 @@ onPostgresOnly('two service processes on one PostgreSQL', () =>
       });
       expect(answer).toMatchObject({ status: 200, body: { ok: true } });
       // well inside the ring time-out: the decline, not the time-out, ended it
-      expect(await rejected).toEqual({ callId: placed.callId, userId: world.bob.userId });
+      expect(await rejected).toEqual({ callId: placed.callId, userId: world.bob.userId, declined: true });
       expect(await closed).toEqual({ callId: placed.callId, userId: world.bob.userId });
       await expectStatus(placed.callId, 'declined');
     });

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { USERNAME_PATTERN, USERNAME_RULE } from '../../contract';
 import { body, displayName, email, text } from './fields';
 
 export const RequestOtpBody = body({ email: email() });
@@ -14,8 +15,8 @@ export const RefreshBody = body({ refreshToken: text(512) });
 export const UsernameBody = body({
   // Capitals are taken and stored in lower case.
   username: Type.String({
-    pattern: '^[A-Za-z0-9._]{3,24}$',
-    'x-refusals': { pattern: '3-24 characters: letters, numbers, dots, underscores' },
+    pattern: USERNAME_PATTERN,
+    'x-refusals': { pattern: USERNAME_RULE },
   }),
   displayName: Type.Optional(displayName()),
 });

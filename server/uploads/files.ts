@@ -7,21 +7,14 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import type { MediaType } from './store';
 import { UploadFile } from './uploadFile';
+import { UPLOAD_MAX_BYTES, cleanMimeType, isPicture, limitText, mediaTypeOf } from '../../contract';
 
 export type LimitKind = MediaType | 'avatar';
 export type UploadLimits = Record<LimitKind, number>;
 
-const MB = 1024 * 1024;
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
-  image: 10 * MB,
-  video: 50 * MB,
-  voice: 10 * MB,
-  file: 25 * MB,
-  avatar: 5 * MB,
-};
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { ...UPLOAD_MAX_BYTES };
 
-export const limitText = (bytes: number) =>
-  bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+export { cleanMimeType, isPicture, limitText, mediaTypeOf };
 
 /**
  * The extension of a stored file comes only from this table, and it is what the file is served
@@ -55,26 +48,6 @@ const EXTENSIONS: Record<string, string> = {
   'text/csv': '.csv',
   'application/zip': '.zip',
 };
-
-/** Pictures a browser and the phone both draw; others (SVG among them) travel as files. */
-const PICTURES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif', 'image/bmp']);
-
-/** The bare content type in lower case, or the generic one when it isn't a well-formed type. */
-export function cleanMimeType(raw: string | undefined): string {
-  const bare = (raw ?? '').split(';')[0].trim().toLowerCase();
-  return /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/.test(bare)
-    ? bare
-    : 'application/octet-stream';
-}
-
-export const isPicture = (mimeType: string) => PICTURES.has(mimeType);
-
-export function mediaTypeOf(mimeType: string, hasDuration: boolean): MediaType {
-  if (isPicture(mimeType)) return 'image';
-  if (mimeType.startsWith('video/')) return 'video';
-  if (mimeType.startsWith('audio/')) return hasDuration ? 'voice' : 'file';
-  return 'file';
-}
 
 /** A name to show, never to store under: no folders, no control characters, bounded. */
 export function displayFileName(raw: string | undefined, fallback: string): string {

@@ -46,3 +46,21 @@ describe('the forwarded label is readable on its bubble', () => {
     expect(contrast(label.color, bubble.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+describe('the time under a message is readable on its bubble', () => {
+  it.each<[string, Palette, boolean]>([
+    ['light, own', lightColors, true],
+    ['light, theirs', lightColors, false],
+    ['dark, own', darkColors, true],
+    ['dark, theirs', darkColors, false],
+  ])('%s: at least 4.5:1', (_case, colors, mine) => {
+    render(
+      <ThemeContext.Provider value={{ colors, mode: colors.isDark ? 'dark' : 'light', resolvedMode: colors.isDark ? 'dark' : 'light' }}>
+        <MessageBubble message={{ ...forwarded, forwarded: false }} mine={mine} />
+      </ThemeContext.Provider>,
+    );
+    const time = StyleSheet.flatten(screen.getByTestId('message.time').props.style) as { color: string };
+    const bubble = StyleSheet.flatten(screen.getByTestId('message.bubble').props.style) as { backgroundColor: string };
+    expect(contrast(time.color, bubble.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+});

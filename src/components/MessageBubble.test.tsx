@@ -81,7 +81,7 @@ describe('lines above the content', () => {
 
   // faint text on the accent colour could not be read
   it.each<[boolean, string]>([
-    [true, '#d8d4ff'],
+    [true, '#e8e6ff'],
     [false, '#5c6577'],
   ])('the deleted label of an own message (%p) is drawn in %s', (mine, color) => {
     draw({ mine, message: makeMessage({ deletedForEveryone: true }) });

@@ -10,7 +10,8 @@ import { VideoBubble } from './VideoBubble';
 import { VoiceBubble } from './VoiceBubble';
 import { callText } from './callText';
 
-export const MINE_META = '#d8d4ff';
+// the palette's lavender, light enough for 4.5:1 on both themes' own bubble
+export const MINE_META = '#e8e6ff';
 const PHOTO_SIZE = 220;
 
 export const bubbleStyles = makeStyles((c: Palette) => ({
@@ -38,7 +39,8 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.md },
   meta: { flexDirection: 'row' as const, alignItems: 'center' as const, justifyContent: 'flex-end' as const, marginTop: 3 },
   timeMine: { color: MINE_META, fontSize: 11 },
-  timeTheirs: { color: c.textFaint, fontSize: 11 },
+  // faint text gives under 3:1 on the other side's bubble in both themes
+  timeTheirs: { color: c.textDim, fontSize: 11 },
 }));
 
 export type BubbleStyles = ReturnType<typeof bubbleStyles>;

@@ -10,7 +10,8 @@ const MARKS: Record<TickStatus, { mark: string; label: string }> = {
 };
 
 export const READ_COLOR = '#53bdeb';
-export const MARK_COLOR = '#d8d4ff';
+// the same lavender as the time beside it
+export const MARK_COLOR = '#e8e6ff';
 
 /** The delivery mark of an own message; nothing without a status. */
 export const Ticks = React.memo(function Ticks({ status }: { status?: TickStatus | null }) {

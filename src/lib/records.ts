@@ -108,6 +108,8 @@ export interface CallRecord {
   kind?: string;
   status?: string;
   createdAt?: string;
+  /** The person turned this call down themselves (left out by older services). */
+  declinedByMe?: boolean;
   [extra: string]: unknown;
 }
 

@@ -3,6 +3,7 @@ import { hasResponse, isTimeout, serviceError } from './net/api';
 import { showAlert } from '../platform/dialogs';
 import { pickMedia, type PickedAsset } from '../platform/imagePicker';
 import { pickFailureOf, pickerFailedAlert, videoTooLong, videoTooLongAlert } from '../platform/imagePickerCore';
+import { sizeOf, tooBigAlert } from './uploadLimits';
 
 /** A photo or video chosen for a status, ready to upload. */
 export interface StatusMediaItem {
@@ -64,6 +65,11 @@ async function pickFrom(source: MediaSource): Promise<StatusMediaItem | null> {
   if (!asset?.uri) return null;
   if (videoTooLong(asset, VIDEO_MAX_SEC)) {
     showAlert(...videoTooLongAlert(VIDEO_MAX_SEC));
+    return null;
+  }
+  const tooBig = tooBigAlert(asset.kind === 'video' ? 'video' : 'image', sizeOf(asset));
+  if (tooBig) {
+    showAlert(...tooBig);
     return null;
   }
   return statusMediaItem(asset);

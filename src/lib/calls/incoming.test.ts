@@ -105,6 +105,17 @@ describe('"call:incoming"', () => {
   });
 
   it.each([
+    ['a named group', 'Band', 'Band'],
+    ['an empty name', '', undefined],
+    ['something else than a text', 7, undefined],
+  ])('passes on the group the ring names for %s', async (_case, groupName, param) => {
+    const { socket } = await connected();
+    socket.fire('call:incoming', incoming('c1', { groupName }));
+    await flush();
+    expect(mockPush.mock.calls[0][0].params.groupName).toBe(param);
+  });
+
+  it.each([
     ['the display name', { displayName: 'Ann', username: 'ann' }, 'Ann'],
     ['the username without a display name', { username: 'ann' }, 'ann'],
     ['the username for an empty display name', { displayName: '', username: 'ann' }, 'ann'],

@@ -49,6 +49,7 @@ type IncomingCallEvent = {
   callId?: unknown;
   groupId?: unknown;
   kind?: unknown;
+  groupName?: unknown;
   from?: { displayName?: unknown; username?: unknown } | null;
 };
 
@@ -62,6 +63,8 @@ export async function routeIncomingCall(payload: unknown): Promise<void> {
   const kind = asText(event.kind);
   const from = event.from && typeof event.from === 'object' ? event.from : {};
   const callerName = asText(from.displayName) || asText(from.username) || 'Unknown';
+  // a group call's screen names the group at once, before it has fetched the group
+  const groupName = typeof event.groupName === 'string' && event.groupName ? event.groupName : undefined;
 
   if (AppState.currentState === 'active') {
     try {
@@ -70,7 +73,7 @@ export async function routeIncomingCall(payload: unknown): Promise<void> {
     } catch {
       // the call screen matters more than the stale ringing
     }
-    openIncomingCallScreen({ callId, groupId, kind, fromName: callerName });
+    openIncomingCallScreen({ callId, groupId, kind, fromName: callerName, groupName });
     return;
   }
   if (!getCallKeep()) {
@@ -81,8 +84,8 @@ export async function routeIncomingCall(payload: unknown): Promise<void> {
     }
     // Nothing rings outside the app (the web build in a hidden tab): the page rings, so that the
     // call is there when the person comes back, and a notification tells them it does.
-    getBrowserNotifications()?.showIncomingCall({ callId, kind, callerName });
-    openIncomingCallScreen({ callId, groupId, kind, fromName: callerName });
+    getBrowserNotifications()?.showIncomingCall({ callId, kind, callerName: groupName ? `${callerName} · ${groupName}` : callerName });
+    openIncomingCallScreen({ callId, groupId, kind, fromName: callerName, groupName });
     return;
   }
   try {

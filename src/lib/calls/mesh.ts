@@ -39,6 +39,8 @@ export interface MeshHost {
   setRemoteStream(userId: string, stream: MediaStreamLike): void;
   removeRemoteStream(userId: string): void;
   endCall(): void;
+  /** "call:rejected" came: whether everyone declined (false: some never answered), when told */
+  noteRejected?(declined: boolean | undefined): void;
 }
 
 type Signal = { type?: unknown; sdp?: unknown; candidate?: unknown };
@@ -66,7 +68,7 @@ export class PeerMesh {
   handlers(): CallEventHandlers {
     return {
       'call:accepted': (p) => void this.onAccepted(idText(p?.userId)),
-      'call:rejected': () => this.onRejected(),
+      'call:rejected': (p) => this.onRejected(typeof p?.declined === 'boolean' ? p.declined : undefined),
       'call:peer-left': (p) => this.dropPeer(idText(p?.userId)),
       'call:signal': (p) => void this.onSignal(idText(p?.fromUserId), p?.data),
       'call:callee-online': () => this.host.move('callee-online'),
@@ -93,10 +95,12 @@ export class PeerMesh {
     this.peers.clear();
   }
 
-  private onRejected(): void {
+  private onRejected(declined: boolean | undefined): void {
+    // said before the phase moves, so the screen reads "Declined" from its first drawing of the end
+    if (this.host.phase() !== 'ended') this.host.noteRejected?.(declined);
     this.host.move('ended');
     if (this.rejectTimer) return;
-    // the person sees "Call ended" for a moment before the screen goes
+    // the person sees "Declined" or "No answer" for a moment before the screen goes
     this.rejectTimer = setTimeout(() => {
       this.rejectTimer = null;
       this.host.endCall();

@@ -215,6 +215,25 @@ describe('ending', () => {
     expect(log).toContain('back');
     expect(socket.sent('call:leave')).toEqual([{ callId: 'c1' }]);
   });
+
+  it.each<[string, { userId: string; declined?: boolean }, string | undefined]>([
+    ['everyone declined', { userId: 'u2', declined: true }, 'declined'],
+    ['nobody answered in time', { userId: 'me', declined: false }, 'no-answer'],
+    ['an older service says neither', { userId: 'u2' }, undefined],
+  ])('"call:rejected" when %s ends with the reason %p from the first ended state', async (_name, payload, reason) => {
+    const { session, socket } = open(CALLER);
+    await flush();
+    const seen: unknown[] = [];
+    session.subscribe(() => {
+      const state = session.getState();
+      if (state.phase === 'ended') seen.push(state.endReason);
+    });
+    socket.receive('call:rejected', { callId: 'c1', ...payload });
+    expect(seen[0]).toBe(reason);
+    // a second one says nothing new
+    socket.receive('call:rejected', { callId: 'c1', userId: 'u3', declined: !payload.declined });
+    expect(session.getState().endReason).toBe(reason);
+  });
 });
 
 describe('controls', () => {

@@ -18,6 +18,8 @@ export interface CallRouteParams {
   initiator?: string;
   calleeOnline?: string;
   fromName?: string;
+  /** A group call's group, as the ring named it, until the screen has the group itself. */
+  groupName?: string;
   autoAccept?: string;
 }
 
@@ -36,6 +38,8 @@ export interface CallState {
   cameraOff: boolean;
   speakerOn: boolean;
   elapsed: number;
+  /** Set when the service said why nobody answered an outgoing call. */
+  endReason?: 'declined' | 'no-answer';
 }
 
 /** The service's answer to "call:add": a refusal, or how many picked members were busy. */
@@ -107,6 +111,9 @@ export class CallSession {
           setRemoteStream: (userId, stream) => this.setRemoteStream(userId, stream),
           removeRemoteStream: (userId) => this.removeRemoteStream(userId),
           endCall: () => this.endCall(),
+          noteRejected: (declined) => {
+            if (declined !== undefined) this.update({ endReason: declined ? 'declined' : 'no-answer' });
+          },
         })
       : null;
   }

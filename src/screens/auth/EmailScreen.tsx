@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
 import { BrandMark } from '../../components/BrandMark';
@@ -7,7 +7,10 @@ import { serviceError } from '../../lib/net/api';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { useAuthStyles } from './authStyles';
-import { isValidEmail } from './validation';
+import { emailHint, isValidEmail } from './validation';
+
+/** A pause in typing after which a malformed address is explained. */
+export const EMAIL_HINT_AFTER_MS = 1200;
 
 export function EmailScreen() {
   const { colors } = useTheme();
@@ -17,6 +20,13 @@ export function EmailScreen() {
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
   const valid = isValidEmail(email);
+  // said once the person pauses or leaves the field, not at every keystroke of an address half typed
+  const [settled, setSettled] = useState<string | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(email), EMAIL_HINT_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [email]);
+  const hint = settled === email ? emailHint(email) : null;
 
   async function send() {
     if (!isValidEmail(email)) {
@@ -62,8 +72,14 @@ export function EmailScreen() {
           autoCorrect={false}
           autoComplete="email"
           autoFocus
-          onSubmitEditing={() => valid && !sending && send()}
+          onBlur={() => setSettled(email)}
+          onSubmitEditing={() => (valid ? !sending && send() : setSettled(email))}
         />
+        {hint ? (
+          <Text testID="auth.email.hint" accessibilityLiveRegion="polite" style={[styles.hint, styles.fault]}>
+            {hint}
+          </Text>
+        ) : null}
         <Button title="Send code" onPress={send} disabled={!valid} loading={sending} style={{ marginTop: 16 }} />
       </ScrollView>
     </View>

@@ -1,12 +1,14 @@
 import React, { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
+import { DISPLAY_NAME_MAX, USERNAME_RULE } from '../../../contract/limits';
 import { Button } from '../../components/Button';
+import { CharacterCounter } from '../../components/CharacterCounter';
 import { serviceError } from '../../lib/net/api';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { useAuthStyles } from './authStyles';
-import { isValidUsername } from './validation';
+import { isValidUsername, usernameFault } from './validation';
 
 export function UsernameScreen() {
   const { colors } = useTheme();
@@ -17,10 +19,11 @@ export function UsernameScreen() {
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
   const valid = isValidUsername(username);
+  const fault = usernameFault(username);
 
   async function submit() {
     if (!isValidUsername(username)) {
-      setError('3-24 characters: letters, numbers, dots, underscores');
+      setError(USERNAME_RULE);
       return;
     }
     setError('');
@@ -56,6 +59,14 @@ export function UsernameScreen() {
           autoCorrect={false}
           autoFocus
         />
+        {/* the rule before anything is typed, then what is wrong with what is */}
+        <Text
+          testID="auth.username.rule"
+          accessibilityLiveRegion="polite"
+          style={[styles.hint, fault && !fault.tooShort ? styles.fault : null]}
+        >
+          {fault ? fault.text : USERNAME_RULE}
+        </Text>
         <Text style={[styles.label, { marginTop: 16 }]}>Display name (optional)</Text>
         <TextInput
           testID="auth.displayName.input"
@@ -65,7 +76,11 @@ export function UsernameScreen() {
           onChangeText={setDisplayName}
           placeholder="Jane Doe"
           placeholderTextColor={colors.textFaint}
+          maxLength={DISPLAY_NAME_MAX}
         />
+        <View style={styles.counter}>
+          <CharacterCounter testID="auth.displayName.counter" length={displayName.length} max={DISPLAY_NAME_MAX} />
+        </View>
         <Button title="Continue" onPress={submit} disabled={!valid} loading={sending} style={{ marginTop: 24 }} />
       </ScrollView>
     </View>

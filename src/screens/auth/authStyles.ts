@@ -6,6 +6,9 @@ export const useAuthStyles = makeStyles((c: Palette) => ({
   title: { fontSize: 26, fontWeight: '900', color: c.text, marginBottom: 8 },
   subtitle: { fontSize: 15, color: c.textDim, lineHeight: 21, marginBottom: 20 },
   error: { fontSize: 13.5, color: c.danger, marginBottom: 12 },
+  hint: { fontSize: 13, color: c.textDim, lineHeight: 18, marginTop: 6 },
+  fault: { color: c.danger },
+  counter: { marginTop: 6 },
   label: { fontSize: 13, fontWeight: '600', color: c.textDim, marginBottom: 6 },
   input: {
     height: 52,

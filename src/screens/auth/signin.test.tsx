@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { useAuthStore } from '../../store/AuthStore';
-import { EmailScreen } from './EmailScreen';
+import { DISPLAY_NAME_MAX, USERNAME_RULE } from '../../../contract/limits';
+import { EMAIL_HINT_AFTER_MS, EmailScreen } from './EmailScreen';
 import { OtpScreen } from './OtpScreen';
 import { UsernameScreen } from './UsernameScreen';
 
@@ -44,6 +45,29 @@ describe('EmailScreen', () => {
     render(<EmailScreen />);
     fireEvent.changeText(screen.getByTestId('auth.email.input'), 'ada@example');
     expect(screen.getByRole('button', { name: 'Send code' })).toBeDisabled();
+  });
+
+  it('explains a malformed address once typing pauses or the field is left, not while it is typed', () => {
+    jest.useFakeTimers();
+    try {
+      render(<EmailScreen />);
+      const field = screen.getByTestId('auth.email.input');
+      const hint = () => screen.queryByTestId('auth.email.hint')?.props.children ?? null;
+      fireEvent.changeText(field, 'ada@example');
+      act(() => jest.advanceTimersByTime(EMAIL_HINT_AFTER_MS - 1));
+      expect(hint()).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(hint()).toBe('Add the domain’s ending after “example”, as in example.com.');
+      fireEvent.changeText(field, 'ada@example.');
+      expect(hint()).toBeNull();
+      fireEvent(field, 'blur');
+      expect(hint()).toBe('Add the domain’s ending after “example.”, as in example.com.');
+      fireEvent.changeText(field, 'ada@example.com');
+      act(() => jest.advanceTimersByTime(EMAIL_HINT_AFTER_MS));
+      expect(hint()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -130,16 +154,27 @@ describe('UsernameScreen', () => {
   });
 
   it.each([
-    ['2 characters', 'ab', false],
-    ['25 characters', 'a'.repeat(25), false],
-    ['a blank at its end', 'jane ', false],
-    ['capitals and a dot', 'Jane.D', true],
-  ])('a username of %s leaves "Continue" active: %p', (_name, username, active) => {
+    ['nothing yet', '', false, USERNAME_RULE],
+    ['2 characters', 'ab', false, 'At least 3 characters.'],
+    ['25 characters', 'a'.repeat(25), false, '1 too many: at most 24 characters.'],
+    ['a blank at its end', 'jane ', false, 'Spaces can’t be used in a username.'],
+    ['a dash', 'jane-d', false, '“-” can’t be in a username: use letters, numbers, dots and underscores.'],
+    ['capitals and a dot', 'Jane.D', true, USERNAME_RULE],
+  ])('a username of %s leaves "Continue" active: %p, and says so as typed', (_name, username, active, says) => {
     render(<UsernameScreen />);
     fireEvent.changeText(screen.getByTestId('auth.username.input'), username);
     const button = screen.getByRole('button', { name: 'Continue' });
     if (active) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();
+    expect(screen.getByTestId('auth.username.rule').props.children).toBe(says);
+  });
+
+  it('the display name stops at its limit with the counter saying so', () => {
+    render(<UsernameScreen />);
+    const field = screen.getByTestId('auth.displayName.input');
+    expect(field.props.maxLength).toBe(DISPLAY_NAME_MAX);
+    fireEvent.changeText(field, 'n'.repeat(DISPLAY_NAME_MAX));
+    expect(screen.getByTestId('auth.displayName.counter').props.children).toBe(`Limit reached · ${DISPLAY_NAME_MAX}/${DISPLAY_NAME_MAX}`);
   });
 
   it('shows "That username is taken." from the service', async () => {

@@ -1,4 +1,4 @@
-import { codeFromInput, isValidEmail, isValidUsername } from './validation';
+import { codeFromInput, emailHint, isValidEmail, isValidUsername } from './validation';
 
 describe('sign-in input rules', () => {
   it.each([
@@ -12,6 +12,20 @@ describe('sign-in input rules', () => {
     ['', false],
   ])('email %p valid: %p', (text, valid) => {
     expect(isValidEmail(text)).toBe(valid);
+  });
+
+  it.each([
+    ['', null],
+    ['  Ada@Example.COM  ', null],
+    ['ada', 'Add the “@” and the domain, as in name@example.com.'],
+    ['ada@example', 'Add the domain’s ending after “example”, as in example.com.'],
+    ['ada@', 'Add the domain after the “@”, as in example.com.'],
+    ['ada@@example.com', 'An email address has only one “@”.'],
+    ['@example.com', 'Add the name before the “@”.'],
+    ['a da@example.com', 'An email address has no spaces.'],
+    ['ada@.com', 'Add the domain’s name before “.com”.'],
+  ])('email %p is explained as %p', (text, hint) => {
+    expect(emailHint(text)).toBe(hint);
   });
 
   it.each([

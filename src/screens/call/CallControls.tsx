@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 import type { CallState } from '../../lib/calls/session';
 import { callColors, useCallStyles } from './callStyles';
 
@@ -41,10 +41,26 @@ export function Big({ label, text, tone, onPress }: { label: string; text: strin
   );
 }
 
+const SMALL = 52;
+const BIG = 64;
+const GAP = 24;
+const EDGE = 12;
+
+/**
+ * The room between the call's switches: 24, or less when that many would run off a narrow screen
+ * (a group video call has six of them), never under 8.
+ */
+export function controlsGap(screenWidth: number, smallCount: number): number {
+  if (smallCount === 0) return GAP;
+  const room = Math.floor((screenWidth - 2 * EDGE - smallCount * SMALL - BIG) / smallCount);
+  return Math.max(8, Math.min(GAP, room));
+}
+
 /** Answer or decline while it rings; the call's switches afterwards. */
 export function CallControls(props: Props) {
   const styles = useCallStyles(callColors);
   const { state, video, group } = props;
+  const { width } = useWindowDimensions();
   // the root already keeps the screen out of the system bars
   const place = [styles.controls, { bottom: 48 }];
 
@@ -56,8 +72,9 @@ export function CallControls(props: Props) {
       </View>
     );
   }
+  const smallCount = 2 + (video ? 1 : 0) + (video && !state.cameraOff ? 1 : 0) + (group ? 1 : 0);
   return (
-    <View testID="call.controls" style={[place, { gap: 24 }]}>
+    <View testID="call.controls" style={[place, { gap: controlsGap(width, smallCount) }]}>
       <Small label={state.muted ? 'Unmute' : 'Mute'} text={state.muted ? '🔇' : '🎙\uFE0F'} on={state.muted} onPress={props.onMute} />
       <Small
         label={state.speakerOn ? 'Speaker off' : 'Speaker on'}

@@ -98,6 +98,25 @@ describe('an incoming call', () => {
     expect(log.filter((l) => l === 'back')).toHaveLength(1);
   });
 
+  it('a group call names the group and who rings it', async () => {
+    await show({ callId: 'c1', groupId: 'g1', kind: 'video', fromName: 'Ana' }, trip);
+    expect(screen.getByText('Trip')).toBeTruthy();
+    expect(screen.getByText('Ana is calling')).toBeTruthy();
+    expect(screen.getByText('Incoming video call')).toBeTruthy();
+  });
+
+  it('before the group is fetched, the ring’s group name titles the screen', async () => {
+    await show({ callId: 'c1', groupId: 'g1', kind: 'audio', fromName: 'Ana', groupName: 'Trip' }, null);
+    expect(screen.getByText('Trip')).toBeTruthy();
+    expect(screen.getByText('Ana is calling')).toBeTruthy();
+  });
+
+  it('a group without a name is called after its other members', async () => {
+    await show({ callId: 'c1', groupId: 'g1', fromName: 'Ana' }, { ...trip, name: '' });
+    expect(screen.getByText('Ana, ben and Cy')).toBeTruthy();
+    expect(screen.getByText('Ana is calling')).toBeTruthy();
+  });
+
   it('without a name or a conversation it is a call with "Mirev"', async () => {
     await show({ callId: 'c1', groupId: 'g1' }, null);
     expect(screen.getByText('Mirev')).toBeTruthy();
@@ -114,12 +133,22 @@ describe('a running call', () => {
     expect(screen.queryByText(/people in the call/)).toBeNull();
   });
 
-  it.each([1, 3])('a video call with %p remote streams shows that many tiles and no status', async (count) => {
-    await withPeers(['ana', 'ben', 'cy'].slice(0, count), { kind: 'video' }, trip);
-    expect(screen.getAllByTestId(/^call\.tile\./)).toHaveLength(count);
-    expect(screen.queryByText('0:00')).toBeNull();
-    expect(screen.queryByText(/people in the call/)).toBeNull();
+  it('a direct video call shows the other person and the running time over the video', async () => {
+    await withPeers(['ana'], { kind: 'video', fromName: 'Ana' }, direct);
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.getAllByTestId(/^call\.tile\./)).toHaveLength(1);
+    const top = screen.getByTestId('call.videoTop');
+    expect(top).toHaveTextContent('Ana0:05');
     expect(screen.getByTestId('call.ownPicture')).toBeTruthy();
+  });
+
+  it('a group video call names the group, the time and each tile', async () => {
+    await withPeers(['ana', 'ben', 'cy'], { kind: 'video', fromName: 'Trip' }, trip);
+    expect(screen.getAllByTestId(/^call\.tile\./)).toHaveLength(3);
+    expect(screen.getByTestId('call.videoTop')).toHaveTextContent('Trip0:00You, Ana, ben and Cy');
+    expect(screen.getByLabelText("Ana's video")).toHaveTextContent('Ana');
+    expect(screen.getByLabelText("Cy's video")).toHaveTextContent('Cy');
+    expect(screen.queryByText(/people in the call/)).toBeNull();
   });
 
   it('switching the camera off hides the switch and keeps the own picture', async () => {
@@ -153,7 +182,7 @@ describe('a running call', () => {
 describe('a group call', () => {
   it('counts the people and rings more in, keeping the choice while the time runs', async () => {
     const { socket } = await withPeers(['ana', 'ben'], { kind: 'audio' }, trip);
-    expect(screen.getByText('3 people in the call')).toBeTruthy();
+    expect(screen.getByText('You, Ana and ben')).toBeTruthy();
     fireEvent.press(button('Add people'));
     expect(screen.getByText('Add people to the call')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Ana' })).toBeDisabled();
@@ -167,9 +196,27 @@ describe('a group call', () => {
     expect(showAlert).toHaveBeenCalledWith('On another call', "1 of them is on another call and wasn't rung.");
   });
 
+  it('stays titled with the group when the caller leaves, and drops them from who is in it', async () => {
+    const { socket } = await show({ callId: 'c1', groupId: 'g1', kind: 'audio', fromName: 'Ana' }, trip);
+    fireEvent.press(button('Accept'));
+    for (const id of ['ana', 'ben']) socket.receive('call:signal', { fromUserId: id, data: { type: 'offer', sdp: 'x' } });
+    await flush();
+    await act(async () => {
+      mockState.fakes.engine.pcs.forEach((pc) => {
+        pc.sendTrack(new FakeStream(false));
+        pc.setState('connected');
+      });
+    });
+    expect(screen.getByText('You, Ana and ben')).toBeTruthy();
+    act(() => socket.receive('call:peer-left', { userId: 'ana' }));
+    expect(screen.getByText('Trip')).toBeTruthy();
+    expect(screen.queryByText('Ana')).toBeNull();
+    expect(screen.getByText('You and ben')).toBeTruthy();
+  });
+
   it('a direct call has no count and no add button', async () => {
     await withPeers(['ana'], { kind: 'audio' }, direct);
-    expect(screen.queryByText(/people in the call/)).toBeNull();
+    expect(screen.queryByText(/^You/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add people' })).toBeNull();
   });
 });

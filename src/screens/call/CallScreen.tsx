@@ -9,7 +9,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { uid } from '../../lib/records';
 import { DarkThemeScope } from '../../theme';
 import { CallControls, Big } from './CallControls';
-import { callName, callPicture, isGroupCall, statusText } from './callView';
+import { callTitle, callPicture, callerLine, inCallLine, isGroupCall, memberName, statusText } from './callView';
 import { callColors, useCallStyles } from './callStyles';
 import { useAddPeople } from './useAddPeople';
 import { useCallConversation } from './useCallConversation';
@@ -28,6 +28,7 @@ function routeParams(raw: RawParams): CallRouteParams {
     initiator: text(raw.initiator),
     calleeOnline: text(raw.calleeOnline),
     fromName: text(raw.fromName),
+    groupName: text(raw.groupName),
     autoAccept: text(raw.autoAccept),
   };
 }
@@ -51,8 +52,12 @@ function CallScreenContent() {
 
   const video = params.kind === 'video';
   const isGroup = isGroupCall(group);
-  const name = callName(params.fromName, group, myId);
+  const name = callTitle(params.fromName, group, myId, params.groupName);
   const picture = callPicture(group, myId);
+  const status = statusText(state.phase, video, state.elapsed, state.endReason);
+  const caller = callerLine(params.fromName, group, state.phase === 'ringing-incoming', params.groupName);
+  const remoteIds = state.remoteStreams.map((r) => r.userId);
+  const inCall = isGroup && remoteIds.length > 0 ? inCallLine(group, remoteIds) : null;
 
   if (!available || !engine) {
     return (
@@ -74,15 +79,32 @@ function CallScreenContent() {
   return (
     <View style={styles.screen}>
       {showGrid ? (
-        <VideoGrid streams={state.remoteStreams} VideoView={engine.VideoView} />
+        <>
+          <VideoGrid streams={state.remoteStreams} VideoView={engine.VideoView} names={isGroup ? (id) => memberName(group, id) : undefined} />
+          {/* over the video, clear of the own picture at the top right */}
+          <View style={styles.videoTop} testID="call.videoTop">
+            <View style={styles.videoCard}>
+              <Text testID="call.name" style={styles.videoName} numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={styles.videoStatus}>{status}</Text>
+              {inCall ? (
+                <Text style={styles.videoStatus} numberOfLines={2}>
+                  {inCall}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+        </>
       ) : (
         <View style={styles.centre}>
           <Avatar name={name} uri={picture} size={110} />
-          <Text style={styles.name}>{name}</Text>
-          <Text style={styles.status}>{statusText(state.phase, video, state.elapsed)}</Text>
-          {isGroup && state.remoteStreams.length > 0 ? (
-            <Text style={styles.status}>{`${state.remoteStreams.length + 1} people in the call`}</Text>
-          ) : null}
+          <Text testID="call.name" style={styles.name}>
+            {name}
+          </Text>
+          {caller ? <Text style={styles.caller}>{caller}</Text> : null}
+          <Text style={styles.status}>{status}</Text>
+          {inCall ? <Text style={styles.status}>{inCall}</Text> : null}
         </View>
       )}
       {video && state.localStream ? (

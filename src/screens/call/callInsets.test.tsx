@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { CallState } from '../../lib/calls/session';
-import { CallControls } from './CallControls';
+import { CallControls, controlsGap } from './CallControls';
 
 // The root lays every screen inside the safe area; a screen that adds the insets again floats
 // its controls an inset too high.
@@ -40,4 +40,14 @@ it.each<CallState['phase']>(['ringing-incoming', 'connected'])('while %s the con
     </SafeAreaProvider>,
   );
   expect(StyleSheet.flatten(screen.getByTestId('call.controls').props.style).bottom).toBe(48);
+});
+
+it.each([
+  ['a voice call', 390, 2, 24],
+  ['a direct video call', 390, 4, 23],
+  ['a group video call on a phone', 390, 5, 8],
+  ['a group video call on a wide screen', 800, 5, 24],
+  ['a group video call on a very narrow screen', 320, 5, 8],
+])('%s (%p wide, %p switches) leaves %p between them', (_name, width, count, gap) => {
+  expect(controlsGap(width, count)).toBe(gap);
 });

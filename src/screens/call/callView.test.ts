@@ -1,5 +1,6 @@
 import type { Conversation } from '../../lib/records';
-import { addPeopleAlert, callName, callPicture, durationText, isGroupCall, pickerMembers, statusText, tileSize } from './callView';
+import { addPeopleAlert, callName, callPicture, callTitle, callerLine, durationText, inCallLine, isGroupCall, nameList, pickerMembers, statusText, tileSize } from './callView';
+import { inLastRow } from './VideoGrid';
 
 const ME = 'me';
 const direct: Conversation = {
@@ -42,6 +43,69 @@ describe('status line', () => {
     ['ended', false, 'Call ended'],
   ] as const)('%p (video %p) reads %p', (phase, video, text) => {
     expect(statusText(phase, video, 65)).toBe(text);
+  });
+
+  it.each([
+    ['declined', 'Declined'],
+    ['no-answer', 'No answer'],
+    [null, 'Call ended'],
+  ] as const)('an end for the reason %p reads %p', (reason, text) => {
+    expect(statusText('ended', false, 0, reason)).toBe(text);
+  });
+});
+
+describe('names on the call screen', () => {
+  it.each([
+    [[], ''],
+    [['Ana'], 'Ana'],
+    [['You', 'Ana'], 'You and Ana'],
+    [['You', 'Ana', 'ben'], 'You, Ana and ben'],
+  ])('%p reads %p', (names, text) => {
+    expect(nameList(names)).toBe(text);
+  });
+
+  it.each([
+    ['a direct call: the other person', undefined, direct, 'ana_b'],
+    ['a group call: the group, whoever rang', 'Ana', group, 'Trip'],
+    ['a group without a name: its other members', 'Ana', { ...group, name: '' }, 'Ana and ben'],
+    ['a group not fetched yet: the caller', 'Ana', null, 'Ana'],
+  ])('%s', (_name, fromName, conversation, title) => {
+    expect(callTitle(fromName, conversation, ME)).toBe(title);
+  });
+
+  it('a group the ring named titles the screen until the group itself has come', () => {
+    expect(callTitle('Ana', null, ME, 'Band')).toBe('Band');
+    expect(callerLine('Ana', null, true, 'Band')).toBe('Ana is calling');
+    // the fetched group wins: it may have been renamed since
+    expect(callTitle('Ana', group, ME, 'Band')).toBe('Trip');
+  });
+
+  it('a big unnamed group names two and counts the rest', () => {
+    const members = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ user: { id, displayName: id.toUpperCase() } }));
+    expect(callTitle('A', { ...group, name: '', members: [{ user: { id: ME } }, ...members] }, ME)).toBe('A, B and 3 others');
+  });
+
+  it.each([
+    ['an incoming group call', 'Ana', group, true, 'Ana is calling'],
+    ['an outgoing group call', 'Trip', group, false, null],
+    ['an incoming direct call', 'Ana', direct, true, null],
+  ])('%s: %p', (_name, fromName, conversation, incoming, line) => {
+    expect(callerLine(fromName, conversation, incoming)).toBe(line);
+  });
+
+  it('who is in the call, in the group’s order whatever order the streams came in, a stranger last', () => {
+    expect(inCallLine(group, ['zed', 'ben', 'ana'])).toBe('You, Ana, ben and Someone');
+  });
+});
+
+describe('tile labels clear of the controls', () => {
+  it.each([
+    [2, [false, true]],
+    [3, [false, false, true]],
+    [4, [false, false, true, true]],
+    [5, [false, false, false, false, true]],
+  ])('%p tiles: in the last row %p', (count, last) => {
+    expect(Array.from({ length: count }, (_, i) => inLastRow(i, count))).toEqual(last);
   });
 });
 

@@ -10,7 +10,10 @@ export function durationText(elapsed: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-export function statusText(phase: CallPhase, video: boolean, elapsed: number): string {
+/** Why an outgoing call ended before anyone answered, as the service said. */
+export type EndReason = 'declined' | 'no-answer';
+
+export function statusText(phase: CallPhase, video: boolean, elapsed: number, endReason?: EndReason | null): string {
   switch (phase) {
     case 'calling-outgoing':
       return 'Calling…';
@@ -23,7 +26,8 @@ export function statusText(phase: CallPhase, video: boolean, elapsed: number): s
     case 'connected':
       return durationText(elapsed);
     case 'ended':
-      return 'Call ended';
+      if (endReason === 'declined') return 'Declined';
+      return endReason === 'no-answer' ? 'No answer' : 'Call ended';
   }
 }
 
@@ -34,6 +38,52 @@ export function callName(fromName: string | undefined, group: Conversation | nul
   if (fromName) return fromName;
   const name = group ? (group.isDirect ? personName(directPeer(group, myId)) : conversationTitle(group, myId)) : '';
   return name || 'Mirev';
+}
+
+/** "Ada", "Ada and Ben", "Ada, Ben and Cy". */
+export function nameList(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/** A member's shown name in this conversation; "Someone" for one it doesn't list. */
+export function memberName(group: Conversation | null, userId: string): string {
+  const member = group?.members?.find((m) => uid(m.user) === userId);
+  return personName(member?.user) || 'Someone';
+}
+
+/**
+ * The call screen's title. A group call is titled with the group whoever rang, so it stays right
+ * when the caller leaves; a group without a name is called as everywhere else, after its members.
+ */
+export function callTitle(fromName: string | undefined, group: Conversation | null, myId: string, groupName?: string): string {
+  // before the fetch, the group the ring named
+  if (!group && groupName) return groupName;
+  if (!group || group.isDirect) return callName(fromName, group, myId);
+  return conversationTitle(group, myId) || fromName || 'Mirev';
+}
+
+/** Who rang a group call, said on the invitee's ringing screen; null for anything else. */
+export function callerLine(
+  fromName: string | undefined,
+  group: Conversation | null,
+  incoming: boolean,
+  groupName?: string,
+): string | null {
+  const groupCall = group ? !group.isDirect : Boolean(groupName);
+  if (!incoming || !groupCall || !fromName) return null;
+  return `${fromName} is calling`;
+}
+
+/**
+ * Who is in a group call with the person: "You, Ada and Ben", in the group's order of members,
+ * so every phone lists them alike whatever order their streams came in.
+ */
+export function inCallLine(group: Conversation | null, userIds: readonly string[]): string {
+  const order = new Map((group?.members ?? []).map((m, i) => [uid(m.user), i]));
+  const rank = (id: string) => order.get(id) ?? Number.MAX_SAFE_INTEGER;
+  const sorted = [...userIds].sort((x, y) => rank(x) - rank(y));
+  return nameList(['You', ...sorted.map((id) => memberName(group, id))]);
 }
 
 export function callPicture(group: Conversation | null, myId: string): string | undefined {

@@ -48,7 +48,7 @@ export const CallRow = React.memo(function CallRow({ record, myId }: { record: C
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={[styles.status, isBadOutcome(record.status) ? styles.bad : null]}>{statusLine(record)}</Text>
+          <Text style={[styles.status, isBadOutcome(record, myId) ? styles.bad : null]}>{statusLine(record)}</Text>
         </View>
         <Text style={styles.time}>{callTime(record.createdAt)}</Text>
       </Pressable>

@@ -20,7 +20,20 @@ describe('status', () => {
     [undefined, '', false],
   ])('%p reads %p (danger %p)', (status, label, bad) => {
     expect(statusLabel(status)).toBe(label);
-    expect(isBadOutcome(status)).toBe(bad);
+    expect(isBadOutcome(call({ status, callerId: ME }), ME)).toBe(bad);
+  });
+
+  it.each([
+    ['a call the person declined', 'declined', 'ana', false],
+    ['a call they placed that was declined', 'declined', ME, true],
+    ['a call they missed', 'missed', 'ana', true],
+    ['a declined call of unknown caller', 'declined', undefined, false],
+  ])('%s is drawn as missed: %p', (_name, status, callerId, bad) => {
+    expect(isBadOutcome(call({ status, callerId }), ME)).toBe(bad);
+  });
+
+  it('a group call the person turned down that the others missed is not drawn as missed', () => {
+    expect(isBadOutcome(call({ status: 'missed', callerId: 'ana', declinedByMe: true }), ME)).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { conversationTitle } from '../../lib/conversationTitle';
 import { directPeer } from '../../lib/messageStatus';
-import { personName, type CallRecord } from '../../lib/records';
+import { idText, personName, type CallRecord } from '../../lib/records';
 import type { PlaceCallRequest } from '../../lib/calls/placement';
 import { timeOrDate } from '../../lib/timeFormat';
 
@@ -17,7 +17,17 @@ export function statusLabel(status: unknown): string {
   return STATUS_LABELS[text] ?? text;
 }
 
-export const isBadOutcome = (status: unknown) => status === 'missed' || status === 'declined';
+/**
+ * Whether the row is drawn as something the person missed. A call they declined themselves is
+ * not. The service says so (`declinedByMe`); for calls it recorded before it kept that, a
+ * declined call someone else placed was declined by this person (the only callee of a direct
+ * call, or one of a group that all declined).
+ */
+export function isBadOutcome(record: CallRecord, myId: string): boolean {
+  if (record.declinedByMe === true) return false;
+  if (record.status === 'missed') return true;
+  return record.status === 'declined' && idText(record.callerId) === myId;
+}
 
 export const isVideoCall = (record: CallRecord) => record.kind === 'video';
 

@@ -1,7 +1,9 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TEXT_MAX } from '../../../contract/limits';
+import { CharacterCounter } from '../../components/CharacterCounter';
+import { fitToLimit, groupDigits } from '../../lib/textLimit';
 import { beyondInset, keyboardLift } from '../../lib/useKeyboardHeight';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
@@ -9,6 +11,9 @@ import type { Composer as ComposerState } from './useComposer';
 
 /** The longest text the service stores; the field stops there, so nothing typed is lost on send. */
 export const MESSAGE_TEXT_MAX = TEXT_MAX;
+/** The counter shows from here on, while there is still room to shorten before the limit. */
+export const COUNTER_FROM = TEXT_MAX - 400;
+export const CUT_NOTICE = `Only the first ${groupDigits(TEXT_MAX)} characters were kept: that is the most one message can hold.`;
 
 interface Props {
   composer: ComposerState;
@@ -29,59 +34,77 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
   const insets = useSafeAreaInsets();
   // at least 32 from the screen's edge with the keyboard closed, of which the root gives the inset
   const below = keyboardHeight > 0 ? 8 : beyondInset(32, insets.bottom);
+  // The field has no limit of its own: it would cut a long paste without a word.
+  const [cut, setCut] = useState(false);
+  const onChangeText = (value: string) => {
+    const fit = fitToLimit(composer.text, value, MESSAGE_TEXT_MAX);
+    setCut(fit.cut > 0 || (cut && fit.text.length >= MESSAGE_TEXT_MAX));
+    composer.onChangeText(fit.text);
+  };
+  const length = composer.text.length;
+  const noticed = !recorderControls && (length >= COUNTER_FROM || (cut && length > 0));
   return (
     <View
       testID="chat.composer"
       onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
-      style={[styles.bar, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
+      style={[styles.bar, styles.barStack, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
     >
-      {recorderControls ?? (
-        <>
-          <Pressable
-            testID="chat.composer.attach"
-            accessibilityRole="button"
-            accessibilityLabel="Attach"
-            disabled={busy}
-            onPress={onAttach}
-            style={[styles.iconButton, busy ? styles.disabled : null]}
-          >
-            <Text style={styles.iconText}>📎</Text>
-          </Pressable>
-          <View style={styles.pill}>
-            <TextInput
-              ref={inputRef}
-              testID="chat.composer.input"
-              accessibilityLabel="Message"
-              placeholder="Message"
-              placeholderTextColor={colors.textFaint}
-              multiline
-              maxLength={MESSAGE_TEXT_MAX}
-              value={composer.text}
-              onChangeText={composer.onChangeText}
-              style={styles.input}
-            />
+      {noticed ? (
+        <View style={styles.limitRow}>
+          <Text testID="chat.composer.cut" style={styles.limitNotice}>
+            {cut && length > 0 ? CUT_NOTICE : ''}
+          </Text>
+          <CharacterCounter testID="chat.composer.counter" length={length} max={MESSAGE_TEXT_MAX} />
+        </View>
+      ) : null}
+      <View style={styles.barRow}>
+        {recorderControls ?? (
+          <>
             <Pressable
-              testID="chat.composer.camera"
+              testID="chat.composer.attach"
               accessibilityRole="button"
-              accessibilityLabel="Take photo or video"
+              accessibilityLabel="Attach"
               disabled={busy}
-              onPress={onCamera}
+              onPress={onAttach}
               style={[styles.iconButton, busy ? styles.disabled : null]}
             >
-              <Text style={styles.iconText}>📷</Text>
+              <Text style={styles.iconText}>📎</Text>
             </Pressable>
-          </View>
-          <Pressable
-            testID="chat.composer.send"
-            accessibilityRole="button"
-            accessibilityLabel={composer.canSend ? 'Send' : 'Record voice message'}
-            onPress={composer.onMicOrSend}
-            style={styles.round}
-          >
-            <Text style={styles.roundText}>{composer.canSend ? '➤' : '🎤'}</Text>
-          </Pressable>
-        </>
-      )}
+            <View style={styles.pill}>
+              <TextInput
+                ref={inputRef}
+                testID="chat.composer.input"
+                accessibilityLabel="Message"
+                placeholder="Message"
+                placeholderTextColor={colors.textFaint}
+                multiline
+                value={composer.text}
+                onChangeText={onChangeText}
+                style={styles.input}
+              />
+              <Pressable
+                testID="chat.composer.camera"
+                accessibilityRole="button"
+                accessibilityLabel="Take photo or video"
+                disabled={busy}
+                onPress={onCamera}
+                style={[styles.iconButton, busy ? styles.disabled : null]}
+              >
+                <Text style={styles.iconText}>📷</Text>
+              </Pressable>
+            </View>
+            <Pressable
+              testID="chat.composer.send"
+              accessibilityRole="button"
+              accessibilityLabel={composer.canSend ? 'Send' : 'Record voice message'}
+              onPress={composer.onMicOrSend}
+              style={styles.round}
+            >
+              <Text style={styles.roundText}>{composer.canSend ? '➤' : '🎤'}</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
     </View>
   );
 }

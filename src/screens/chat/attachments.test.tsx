@@ -138,6 +138,12 @@ describe('photos and videos', () => {
     ],
     ['a gallery that fails', 'Gallery', async () => Promise.reject(new Error('Activity gone')), ['Gallery failed', 'The photo library could not be opened.']],
     ['a camera that fails', 'Camera', async () => Promise.reject(new Error('Activity gone')), ['Camera failed', 'The camera could not be opened.']],
+    [
+      'a 12 MB gallery photo',
+      'Gallery',
+      async () => ({ uri: 'file:///big.jpg', kind: 'image', mimeType: 'image/jpeg', sizeBytes: 12 * 1024 * 1024 }),
+      ['File too big', 'This file is 12 MB. Photos can be at most 10 MB.'],
+    ],
   ])('%s: its own alert and nothing sent', async (_name, source, pick, [title, message]) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     mockPhone.pick = pick;
@@ -198,6 +204,18 @@ describe('documents', () => {
     expect(mockForms[0].file).toMatchObject({ uri: 'file:///cache/notes', name: 'notes', type: 'application/octet-stream' });
     expect(screen.getByText('notes')).toBeTruthy();
     expect(socket.sent('message:send')[0].payload).toMatchObject({ type: 'file' });
+  });
+
+  it.each([
+    ['as the picker counts it', { sizeBytes: 30 * 1024 * 1024 }],
+    ['as the browser file is', { file: { size: 30 * 1024 * 1024 } as Blob }],
+  ])('a 30 MB document, %s, is refused before anything goes up', async (_name, size) => {
+    mockPhone.documents = { pick: async () => ({ uri: 'file:///cache/big.zip', name: 'big.zip', mimeType: 'application/zip', ...size }) };
+    const requests = await open();
+    await tile('Document');
+    expect(showAlert).toHaveBeenCalledWith('File too big', 'This file is 30 MB. Files can be at most 25 MB.');
+    expect(requests.some((r) => r.method === 'POST')).toBe(false);
+    expect(screen.queryAllByTestId('message.bubble')).toHaveLength(0);
   });
 
   it('a picker failure is logged and says so in its own alert', async () => {

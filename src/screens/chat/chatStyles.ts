@@ -14,11 +14,16 @@ export const chatStyles = makeStyles((c: Palette) => ({
   headerName: { color: c.text, fontSize: 16, fontWeight: '700' as const, maxWidth: 160 },
   verified: { color: '#1d9bf0', fontWeight: '700' as const, fontSize: 15 },
   headerSubtitle: { color: c.textDim, fontSize: 12, marginTop: 1 },
-  headerCalls: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: spacing(1) },
+  // the header keeps its back button about 11 from the left edge; the right side keeps as much
+  headerCalls: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: spacing(1), marginRight: spacing(3) },
   selectionBack: { color: c.text, fontSize: 24, fontWeight: '700' as const, paddingHorizontal: spacing(2) },
   selectionCount: { color: c.text, fontSize: 18, fontWeight: '700' as const },
 
   bar: { position: 'absolute' as const, left: 0, right: 0, flexDirection: 'row' as const, alignItems: 'flex-end' as const, paddingHorizontal: spacing(2), paddingTop: spacing(2) },
+  barStack: { flexDirection: 'column' as const, alignItems: 'stretch' as const },
+  barRow: { flexDirection: 'row' as const, alignItems: 'flex-end' as const },
+  limitRow: { flexDirection: 'row' as const, alignItems: 'flex-end' as const, gap: spacing(2), paddingHorizontal: spacing(2), paddingBottom: spacing(1.5) },
+  limitNotice: { flex: 1, color: c.text, fontSize: 12.5, lineHeight: 17 },
   iconButton: { width: 40, height: 44, alignItems: 'center' as const, justifyContent: 'center' as const },
   // signs such as "➦" are not colour emoji and take the text colour
   iconText: { fontSize: 22, color: c.text },

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Message } from '../../lib/records';
 import { documentUpload, pickedUpload, voiceUpload, type MediaUpload } from '../../lib/upload';
 import { uploadAndSend } from '../../lib/uploadAndSend';
+import { messageLimitKind, sizeOf, tooBigAlert } from '../../lib/uploadLimits';
 import { getAudioRecorder, type AudioRecorder, type RecordedAudio } from '../../platform/audio';
 import { showAlert } from '../../platform/dialogs';
 import { getDocumentPicker } from '../../platform/documentPicker';
@@ -81,8 +82,14 @@ export function useAttachments({ groupId, append, scrollToNewest }: AttachmentOp
         return;
       }
       if (!asset?.uri) return;
-      if (videoTooLong(asset, VIDEO_MAX_SEC)) showAlert(...videoTooLongAlert(VIDEO_MAX_SEC));
-      else send(pickedUpload(asset, Date.now()));
+      if (videoTooLong(asset, VIDEO_MAX_SEC)) {
+        showAlert(...videoTooLongAlert(VIDEO_MAX_SEC));
+        return;
+      }
+      const upload = pickedUpload(asset, Date.now());
+      const tooBig = tooBigAlert(messageLimitKind(upload.mimeType), sizeOf(asset));
+      if (tooBig) showAlert(...tooBig);
+      else send(upload);
     },
     [send],
   );
@@ -101,7 +108,12 @@ export function useAttachments({ groupId, append, scrollToNewest }: AttachmentOp
       showAlert('Document failed', 'The document picker could not be opened.');
       return;
     }
-    if (doc) send(documentUpload(doc));
+    if (!doc) return;
+    const upload = documentUpload(doc);
+    // refused here, not after the whole file went up only to be turned away
+    const tooBig = tooBigAlert(messageLimitKind(upload.mimeType), sizeOf(doc));
+    if (tooBig) showAlert(...tooBig);
+    else send(upload);
   }, [send]);
 
   const startRecording = useCallback(async () => {

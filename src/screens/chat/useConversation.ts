@@ -35,6 +35,7 @@ import {
 } from './chatState';
 import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTemp } from './messageList';
 import { useCurrentSocket } from './useCurrentSocket';
+import { usePublishSeen } from './usePublishSeen';
 
 type Payload = Record<string, unknown> | null | undefined;
 
@@ -189,6 +190,8 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     });
     return () => subscription.remove();
   }, [markRead]);
+  // the chat list then leaves what arrives here out of its unread count
+  usePublishSeen(groupId);
 
   // the same connection object may come back after a drop, or the service may have lost live
   // events with the connection up: what arrived meanwhile is read now

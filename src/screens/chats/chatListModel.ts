@@ -74,10 +74,12 @@ function senderId(sender: unknown): string {
  * Moves the conversation to the top with the new preview. `refetch` is set when the
  * conversation isn't listed: only the service knows it, and the list stays as it is.
  */
+/** `seen`: the conversation is open before the person's eyes, so what comes there is read at once. */
 export function applyMessageNew(
   chats: Conversation[],
   event: MessageNewEvent | null | undefined,
   myId: string,
+  seen = false,
 ): { chats: Conversation[]; refetch: boolean } {
   const groupId = idText(event?.groupId);
   const message = event?.message;
@@ -96,10 +98,22 @@ export function applyMessageNew(
   if (type === 'system') lastMessage.system = message.system;
   // a line about the group is shown, but nobody's to read
   const counted = type !== 'system' && !(myId !== '' && senderId(message.sender) === myId);
-  const updated: Conversation = counted ? { ...group, lastMessage, unreadCount: unreadOf(group) + 1 } : { ...group, lastMessage };
+  const updated: Conversation = seen
+    ? { ...group, lastMessage, unreadCount: 0 }
+    : counted
+      ? { ...group, lastMessage, unreadCount: unreadOf(group) + 1 }
+      : { ...group, lastMessage };
   const next = [updated];
   for (let i = 0; i < chats.length; i++) if (i !== index) next.push(chats[i]);
   return { chats: next, refetch: false };
+}
+
+/** The conversation the person is looking at has nothing unread, whatever a list said before. */
+export function markedRead(chats: Conversation[], groupId: string | null): Conversation[] {
+  if (!groupId) return chats;
+  const index = chats.findIndex((c) => sameId(c._id, groupId));
+  if (index < 0 || unreadOf(chats[index]) === 0) return chats;
+  return chats.map((c, i) => (i === index ? { ...c, unreadCount: 0 } : c));
 }
 
 /**
@@ -128,7 +142,7 @@ export function applyGroupDeleted(chats: Conversation[], event: GroupDeletedEven
 
 /** A live event as it landed, kept while a list asked for before it is on its way. */
 export type LiveChange =
-  | { kind: 'message'; event: MessageNewEvent | null | undefined }
+  | { kind: 'message'; event: MessageNewEvent | null | undefined; seen?: boolean }
   | { kind: 'presence'; event: PresenceEvent | null | undefined }
   | { kind: 'deleted'; event: GroupDeletedEvent | null | undefined }
   | { kind: 'updated'; event: GroupUpdatedEvent | null | undefined };
@@ -172,7 +186,7 @@ export function replayLive(
       const groupId = idText(change.event?.groupId);
       const group = groupId ? chats.find((c) => sameId(c._id, groupId)) : undefined;
       if (group && message && typeof message === 'object' && holdsMessage(group, message)) continue;
-      const result = applyMessageNew(chats, change.event, myId);
+      const result = applyMessageNew(chats, change.event, myId, change.seen);
       if (result.refetch || result.chats !== chats) askAgain = true;
       chats = result.chats;
     }

@@ -7,7 +7,8 @@ import { getSocket } from '../../lib/net/socket';
 import { pruneChatCaches, readCache, settledEarlyRead, writeCache } from '../../lib/cache';
 import { applyPresence, type PresenceEvent } from '../../lib/presence';
 import { rememberConversations } from '../../lib/knownConversations';
-import { uid, type Conversation } from '../../lib/records';
+import { idText, uid, type Conversation } from '../../lib/records';
+import { isConversationSeen, useSeenConversation } from '../../lib/seenConversation';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
 import { startupConnect } from '../../lib/net/startupConnect';
@@ -19,6 +20,7 @@ import {
   applyMessageNew,
   applyTyping,
   expireTyping,
+  markedRead,
   nextTypingExpiry,
   NO_TYPING,
   replayLive,
@@ -108,6 +110,12 @@ export function useChatList(): ChatList {
     };
   }, [setChats]);
 
+  // a conversation opened from the list, or come back into view, is read from then on
+  useEffect(
+    () => useSeenConversation.subscribe(({ groupId }) => setChats(markedRead(current.current, groupId))),
+    [setChats],
+  );
+
   const setTyping = useCallback((next: TypingBoard) => {
     if (next !== useTypingBoard.getState().board) useTypingBoard.setState({ board: next });
   }, []);
@@ -158,7 +166,8 @@ export function useChatList(): ChatList {
         fetchedOnce.current = true;
         fetched.current = chatListReports(groups);
         reportFetched();
-        setChats(next);
+        // the service may not have the open conversation's read mark yet
+        setChats(markedRead(next, useSeenConversation.getState().groupId));
         setOffline(false);
         void pruneChatCaches(next.map((g) => g._id));
         // A message may be newer than the answer; a newer request, if any, already covers it.
@@ -198,9 +207,10 @@ export function useChatList(): ChatList {
     // the service may have lost live events while the connection stayed up
     'sync:required': () => void refreshChats(),
     'message:new': (event: MessageNewEvent) => {
-      recordLive({ kind: 'message', event });
+      const seen = isConversationSeen(idText(event?.groupId));
+      recordLive({ kind: 'message', event, seen });
       setTyping(typingAfterMessage(useTypingBoard.getState().board, event));
-      const { chats: next, refetch } = applyMessageNew(current.current, event, myId);
+      const { chats: next, refetch } = applyMessageNew(current.current, event, myId, seen);
       if (refetch) void refreshChats();
       else setChats(next);
     },

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { CharacterCounter } from '../../components/CharacterCounter';
 import { failureText } from '../../lib/net/api';
 import { SectionTitle } from '../../components/SectionTitle';
 import type { User } from '../../lib/records';
@@ -55,6 +56,9 @@ export function ProfileCard({ user }: { user: User }) {
         placeholderTextColor={colors.textFaint}
         maxLength={DISPLAY_NAME_MAX}
       />
+      <View style={styles.counter}>
+        <CharacterCounter testID="settings.displayName.counter" length={name.length} max={DISPLAY_NAME_MAX} />
+      </View>
       <Text style={styles.label}>Bio</Text>
       <TextInput
         accessibilityLabel="Bio"
@@ -66,6 +70,9 @@ export function ProfileCard({ user }: { user: User }) {
         multiline
         maxLength={BIO_MAX}
       />
+      <View style={styles.counter}>
+        <CharacterCounter testID="settings.bio.counter" length={bio.length} max={BIO_MAX} />
+      </View>
       <Button title="Save changes" onPress={saveProfile} loading={saving} disabled={!changed} />
     </View>
   );

@@ -25,4 +25,6 @@ export const useSettingsStyles = makeStyles((c: Palette) => ({
     marginBottom: spacing(3),
   },
   bio: { height: 72, textAlignVertical: 'top' },
+  // pulled up under its field, into the field's own bottom margin
+  counter: { marginTop: -spacing(2), marginBottom: spacing(3) },
 }));

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appendFile } from '../../lib/formFile';
 import { uploadAvatar } from '../../lib/service/users';
+import { sizeOf, tooBigAlert } from '../../lib/uploadLimits';
 import { showAlert } from '../../platform/dialogs';
 import { pickMedia, type PickedAsset } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
@@ -43,6 +44,11 @@ export function useAvatarUpload(): { uploading: boolean; pickAvatar(): Promise<v
     try {
       const asset = await pickPicture();
       if (!asset) return;
+      const tooBig = tooBigAlert('avatar', sizeOf(asset));
+      if (tooBig) {
+        showAlert(...tooBig);
+        return;
+      }
       setUploading(true);
       try {
         const form = new FormData();
