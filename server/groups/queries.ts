@@ -92,7 +92,13 @@ export function groupQueries(d: Dialect) {
        JOIN group_members other ON other.group_id = mine.group_id
        WHERE mine.user_id = @user AND other.accepted = 1 AND other.user_id <> @user
          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = other.user_id AND b.blocked_id = @user)`,
-    blockersOf: 'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
+    // both in one statement for a list: who blocked the viewer (1), and whom the viewer may see (0)
+    viewerMasks: `SELECT blocker_id AS user_id, 1 AS blocked FROM blocks WHERE blocked_id = @user
+       UNION ALL
+       SELECT DISTINCT other.user_id, 0 AS blocked FROM group_members mine
+       JOIN group_members other ON other.group_id = mine.group_id
+       WHERE mine.user_id = @user AND other.accepted = 1 AND other.user_id <> @user
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = other.user_id AND b.blocked_id = @user)`,
   };
 }
 

@@ -172,21 +172,18 @@ export class GroupStore {
   /** Records for many conversations in a fixed number of statements. */
   private async assemble(rows: readonly ViewedGroupRow[], viewerId: string): Promise<ConversationJson[]> {
     if (rows.length === 0) return [];
-    const [memberRows, summaries, blockers, contacts] = await Promise.all([
+    const [memberRows, summaries, masks] = await Promise.all([
       this.sql.all<MemberUserRow>(this.q.membersWithUsers, [JSON.stringify(rows.map((group) => group.id))]),
       this.summaries.summarize(
         viewerId,
         rows.map((row) => ({ groupId: row.id, readThrough: row.read_through ?? undefined })),
       ),
-      this.sql.all<{ blocker_id: string }>(this.q.blockersOf, [viewerId]),
-      this.visibleContactIds(viewerId),
+      this.sql.all<{ user_id: string; blocked: number | string }>(this.q.viewerMasks, { user: viewerId }),
     ]);
-    return assembleConversations(rows, memberRows, summaries, {
-      now: this.now(),
-      viewerId,
-      blockers: new Set(blockers.map((row) => row.blocker_id)),
-      contacts: new Set(contacts),
-    });
+    const blockers = new Set<string>();
+    const contacts = new Set<string>();
+    for (const row of masks) (Number(row.blocked) === 1 ? blockers : contacts).add(row.user_id);
+    return assembleConversations(rows, memberRows, summaries, { now: this.now(), viewerId, blockers, contacts });
   }
 
   /** The pair's direct conversation; made only when they have none yet, however many ask at once. */

@@ -5,7 +5,7 @@ import { readStoredSettings } from '../users/settings';
 import type { SqlQueries } from '../storage/sql';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
-import { visibleSince } from './disappearing';
+import { visibleSinceFor } from './disappearing';
 import { refuse, type ChatDeliveredPayload, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
@@ -296,7 +296,8 @@ export class MessageService {
     const limit = Math.min(Math.max(options.limit ?? PAGE_DEFAULT, 1), PAGE_MAX);
     // Every stored time sorts before this, so no cursor means "from the newest".
     const before = options.before ?? '\uffff';
-    const [since, reader] = await Promise.all([visibleSince(this.deps.users, readerId, this.deps.now()), this.deps.users.byId(readerId)]);
+    const reader = await this.deps.users.byId(readerId);
+    const since = visibleSinceFor(reader, this.deps.now());
     // with read receipts off the reader sees no one's
     const blind = reader !== undefined && !readStoredSettings(reader.settings).readReceipts;
     const senders = new Map<string, PublicUser | string>();
