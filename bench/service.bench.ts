@@ -11,7 +11,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 import { createService, type Service } from '../server/app';
+import { findPostgresBinaries, startCluster, type TestCluster } from '../server/test/postgres';
 import { countStatements } from '../server/db';
 import type { Sql } from '../server/storage/sql';
 import { previewText, type MessageRow } from '../server/messages/schema';
@@ -37,9 +39,9 @@ interface Running {
   clients: BenchClient[];
 }
 
-async function startServer(file: string): Promise<Running> {
+async function startServer(file: string, env: Record<string, string> = {}): Promise<Running> {
   // the service's per-connection send limit lifted by its setting, as a load test would
-  const server = start(file, { MIREV_SEND_RATE: BENCH_SEND_RATE_SETTING });
+  const server = start(file, { MIREV_SEND_RATE: BENCH_SEND_RATE_SETTING, ...env });
   const { origin } = await next<ServerReply, 'listening'>(server, 'listening');
   server.send({ type: 'seed', groups: GROUPS, groupSize: GROUP_SIZE });
   const { clients } = await next<ServerReply, 'seeded'>(server, 'seeded');
@@ -48,33 +50,49 @@ async function startServer(file: string): Promise<Running> {
 
 const stopServer = ({ server }: Running) => stopChild(server);
 
-const SERVERS = { simple: 'floorServer.ts', batching: 'batchingFloorServer.ts', service: 'serviceServer.ts' } as const;
-type ServerName = keyof typeof SERVERS;
-const NAMES = Object.keys(SERVERS) as ServerName[];
+interface ServerPlan {
+  file: string;
+  env?: Record<string, string>;
+}
+
+const SQLITE_SERVERS = {
+  simple: { file: 'floorServer.ts' },
+  batching: { file: 'batchingFloorServer.ts' },
+  service: { file: 'serviceServer.ts' },
+} satisfies Record<string, ServerPlan>;
+
+/** One PostgreSQL cluster, a schema each for the floor and the service. */
+function postgresServers(url: string) {
+  return {
+    batching: { file: 'postgresFloorServer.ts', env: { MIREV_DATABASE_URL: url, MIREV_BENCH_SCHEMA: 'bench_floor' } },
+    service: { file: 'serviceServer.ts', env: { MIREV_DATABASE_URL: url, MIREV_BENCH_SCHEMA: 'bench_service' } },
+  } satisfies Record<string, ServerPlan>;
+}
 
 /**
  * All servers up at once and their runs taken in turns, each round in another order, so that
  * what else the machine does falls on all alike; each figure is the median of its runs.
  */
-async function compare(receipts: boolean): Promise<Record<ServerName, LoadResult>> {
-  const servers: Partial<Record<ServerName, Running>> = {};
+async function compare<K extends string>(plans: Record<K, ServerPlan>, receipts: boolean): Promise<Record<K, LoadResult>> {
+  const names = Object.keys(plans) as K[];
+  const servers = new Map<K, Running>();
   try {
-    for (const name of NAMES) servers[name] = await startServer(SERVERS[name]);
-    const runs: Record<ServerName, LoadResult[]> = { simple: [], batching: [], service: [] };
-    for (const name of NAMES) {
-      const { server, origin, clients } = servers[name]!;
+    for (const name of names) servers.set(name, await startServer(plans[name].file, plans[name].env));
+    const runs = new Map<K, LoadResult[]>(names.map((name) => [name, []]));
+    for (const name of names) {
+      const { server, origin, clients } = servers.get(name)!;
       await load(`${name}, warm-up`, [server], () => origin, clients, receipts, WARM_UP_MS);
     }
     for (let round = 0; round < LOAD_ROUNDS; round++) {
-      const order = NAMES.map((_, i) => NAMES[(i + round) % NAMES.length]);
+      const order = names.map((_, i) => names[(i + round) % names.length]);
       for (const name of order) {
-        const { server, origin, clients } = servers[name]!;
-        runs[name].push(await load(`${name}, run ${round + 1}`, [server], () => origin, clients, receipts, RUN_MS));
+        const { server, origin, clients } = servers.get(name)!;
+        runs.get(name)!.push(await load(`${name}, run ${round + 1}`, [server], () => origin, clients, receipts, RUN_MS));
       }
     }
-    return { simple: summarize(runs.simple), batching: summarize(runs.batching), service: summarize(runs.service) };
+    return Object.fromEntries(names.map((name) => [name, summarize(runs.get(name)!)])) as Record<K, LoadResult>;
   } finally {
-    await Promise.all(Object.values(servers).map(stopServer));
+    await Promise.all([...servers.values()].map(stopServer));
   }
 }
 
@@ -274,6 +292,41 @@ async function queries(): Promise<{ ok: boolean }> {
 
 // ------------------------------------------------------------------ report
 
+const line = (name: string, r: LoadResult) =>
+  console.log(
+    `    ${name.padEnd(16)}${r.messagesPerSec.toFixed(0).padStart(7)} msg/s   ack p50 ${r.p50.toFixed(1).padStart(6)} ms   ` +
+      `p95 ${r.p95.toFixed(1).padStart(6)} ms   CPU ${r.cpuPerMessageUs.toFixed(0).padStart(5)} µs/msg   ` +
+      `${r.statementsPerMessage.toFixed(2).padStart(5)} statements/msg   runs delivered ${r.delivered} of ${r.expected}` +
+      (r.failed ? `   ${r.failed} failed` : ''),
+  );
+
+/** The service's figures as ratios to a floor's, and the goals they are held to. */
+function against(service: LoadResult, name: string, floor: LoadResult, mode: string, checks: [string, boolean][]): void {
+  const throughput = service.messagesPerSec / floor.messagesPerSec;
+  const cpu = service.cpuPerMessageUs / floor.cpuPerMessageUs;
+  console.log(
+    `    ÷ ${name.padEnd(14)}${throughput.toFixed(2).padStart(7)}×        p50 ${(service.p50 / floor.p50).toFixed(2).padStart(6)}×      ` +
+      `p95 ${(service.p95 / floor.p95).toFixed(2).padStart(6)}×      CPU ${cpu.toFixed(2).padStart(5)}×`,
+  );
+  checks.push([`throughput ≥ 0.85× the ${name} floor, ${mode} (${throughput.toFixed(2)}×)`, throughput >= 0.85]);
+  checks.push([`CPU per message ≤ 1.2× the ${name} floor, ${mode} (${cpu.toFixed(2)}×)`, cpu <= 1.2]);
+}
+
+/** A throwaway PostgreSQL cluster with a schema for each server, or null without the binaries. */
+async function postgresCluster(): Promise<TestCluster | null> {
+  const bin = findPostgresBinaries();
+  if (!bin) return null;
+  const cluster = await startCluster(bin);
+  const admin = new Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    for (const schema of ['bench_floor', 'bench_service']) await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster;
+}
+
 export default async function run(): Promise<void> {
   console.log(
     `${GROUPS} groups of ${GROUP_SIZE} clients in ${LOAD_PROCESSES} load processes; each client sends, waits for the ` +
@@ -281,35 +334,48 @@ export default async function run(): Promise<void> {
       `after ${WARM_UP_MS / 1000} s of warm-up; every run must deliver each message to each other member exactly once\n`,
   );
   const checks: [string, boolean][] = [];
-  for (const receipts of [false, true]) {
-    const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
-    console.log(`  ${mode}`);
-    const results = await compare(receipts);
-    const line = (name: string, r: LoadResult) =>
-      console.log(
-        `    ${name.padEnd(16)}${r.messagesPerSec.toFixed(0).padStart(7)} msg/s   ack p50 ${r.p50.toFixed(1).padStart(6)} ms   ` +
-          `p95 ${r.p95.toFixed(1).padStart(6)} ms   CPU ${r.cpuPerMessageUs.toFixed(0).padStart(5)} µs/msg   ` +
-          `runs delivered ${r.delivered} of ${r.expected}` +
-          (r.failed ? `   ${r.failed} failed` : ''),
-      );
-    line('service', results.service);
-    line('batching floor', results.batching);
-    line('simple floor', results.simple);
-    const { service } = results;
-    for (const floor of ['batching', 'simple'] as const) {
-      const f = results[floor];
-      const throughput = service.messagesPerSec / f.messagesPerSec;
-      const cpu = service.cpuPerMessageUs / f.cpuPerMessageUs;
-      console.log(
-        `    ÷ ${floor.padEnd(14)}${throughput.toFixed(2).padStart(7)}×        p50 ${(service.p50 / f.p50).toFixed(2).padStart(6)}×      ` +
-          `p95 ${(service.p95 / f.p95).toFixed(2).padStart(6)}×      CPU ${cpu.toFixed(2).padStart(5)}×`,
-      );
-      checks.push([`throughput ≥ 0.85× the ${floor} floor, ${mode} (${throughput.toFixed(2)}×)`, throughput >= 0.85]);
-      checks.push([`CPU per message ≤ 1.2× the ${floor} floor, ${mode} (${cpu.toFixed(2)}×)`, cpu <= 1.2]);
+  const engines = (process.env.MIREV_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+  const sqliteStatements = new Map<boolean, number>();
+  if (engines.includes('sqlite')) {
+    console.log('SQLite, a database file');
+    for (const receipts of [false, true]) {
+      const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
+      console.log(`  ${mode}`);
+      const results = await compare(SQLITE_SERVERS, receipts);
+      line('service', results.service);
+      line('batching floor', results.batching);
+      line('simple floor', results.simple);
+      for (const floor of ['batching', 'simple'] as const) against(results.service, floor, results[floor], `${mode}, SQLite`, checks);
+      sqliteStatements.set(receipts, results.service.statementsPerMessage);
+      console.log('');
+      checks.push([`no failed message, ${mode}, SQLite`, Object.values(results).every((r) => r.failed === 0)]);
     }
-    console.log('');
-    checks.push([`no failed message, ${mode}`, NAMES.every((name) => results[name].failed === 0)]);
+  }
+  const cluster = engines.includes('postgres') ? await postgresCluster() : null;
+  if (engines.includes('postgres') && !cluster) console.log('PostgreSQL binaries not found: the PostgreSQL runs are skipped');
+  if (cluster) {
+    try {
+      console.log('PostgreSQL, one node on a pool of ten connections');
+      for (const receipts of [false, true]) {
+        const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
+        console.log(`  ${mode}`);
+        const results = await compare(postgresServers(cluster.url), receipts);
+        line('service', results.service);
+        line('batching floor', results.batching);
+        against(results.service, 'batching', results.batching, `${mode}, PostgreSQL`, checks);
+        const onSqlite = sqliteStatements.get(receipts);
+        if (onSqlite !== undefined) {
+          const ratio = results.service.statementsPerMessage / onSqlite;
+          console.log(`    statements per message, PostgreSQL ÷ SQLite: ${ratio.toFixed(2)}×`);
+          checks.push([`statements per message on PostgreSQL ≤ 1.5× SQLite's, ${mode} (${ratio.toFixed(2)}×)`, ratio <= 1.5]);
+        }
+        console.log('');
+        checks.push([`no failed message, ${mode}, PostgreSQL`, Object.values(results).every((r) => r.failed === 0)]);
+      }
+    } finally {
+      await cluster.stop();
+    }
   }
   for (const [name, met] of checks) console.log(`target: ${name}: ${met ? 'met' : 'NOT met'}`);
-  await queries();
+  if (process.env.MIREV_BENCH_QUERIES !== '0') await queries();
 }

@@ -4,12 +4,10 @@
 // stand-in's own static files from loopback, in one browser, alternating, so the difference is
 // the app's own work. Cold: every load in a new browser context, with an empty cache and nothing
 // stored but the session's credentials; warm: the same context again, its copies kept.
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chooseBrowser } from '../e2e/browser';
+import { BLANK_TEXT, buildBlankApp } from './blankApp';
 import { post, signInPage, signUp } from './browserSupport';
 import { median } from './fixtures';
 import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
@@ -18,10 +16,7 @@ import { createService, type Service } from '../server/app';
 const RUNS = Number(process.env.MIREV_BENCH_WEB_RUNS ?? 30);
 const CHATS = 200;
 const WARM_UP = 2;
-const ROOT = path.resolve(__dirname, '..');
-const BLANK = path.join(ROOT, '.bench-blank');
 const FIRST_ROW = 'bo_start';
-const BLANK_TEXT = 'First text';
 
 declare global {
   interface Window {
@@ -40,38 +35,6 @@ const watchFor = (text: string) => `(() => {
   const observer = new MutationObserver(look);
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
-
-/** The floor: the smallest Expo Router app, one route with one text, exported for the web. */
-function buildBlankApp(): string {
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry' }),
-    'app.json': JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: [['expo-router', { root: './app' }]] },
-    }),
-    'babel.config.js': "module.exports = function (api) { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-    // the blank app borrows this repository's packages
-    'metro.config.js': [
-      "const path = require('node:path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      "const root = path.resolve(__dirname, '..');",
-      // where the packages really are, should node_modules be a link to an install elsewhere
-      "const modules = require('node:fs').realpathSync(path.join(root, 'node_modules'));",
-      'config.watchFolders = [root, modules];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'app/index.tsx': `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>${BLANK_TEXT}</Text>;\n}\n`,
-  };
-  for (const [name, body] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(BLANK, name)), { recursive: true });
-    fs.writeFileSync(path.join(BLANK, name), body);
-  }
-  const out = path.join(BLANK, 'dist');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: BLANK, stdio: 'ignore' });
-  return out;
-}
 
 /** True once the page's IndexedDB holds the chat list's encrypted entry. */
 const storedChats = () =>

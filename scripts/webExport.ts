@@ -72,6 +72,11 @@ export function ensureWebExport(): void {
   // Built without a service origin: the page then talks to whatever origin serves it.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
+  buildWebExport(env);
+}
+
+/** The web export into `WEB_DIR` with the compressed copies the service sends, whatever is there. */
+export function buildWebExport(env: NodeJS.ProcessEnv = process.env): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], { cwd: root, stdio: 'inherit', env });
   precompressWebExport();
 }

@@ -39,7 +39,8 @@ db.exec(`
     forwarded INTEGER NOT NULL DEFAULT 0,
     call_kind TEXT,
     call_status TEXT,
-    temp_id TEXT
+    temp_id TEXT,
+    system_event TEXT
   );
   CREATE INDEX messages_group_time ON messages(group_id, created_at);
   CREATE UNIQUE INDEX messages_sender_group_temp ON messages(sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL;

@@ -13,11 +13,11 @@ const CHILD_TIMEOUT_MS = 60_000;
 const DELIVERY_WAIT_MS = 10_000;
 const DELIVERY_POLL_MS = 50;
 
-export function start(file: string, env?: Record<string, string>): ChildProcess {
+export function start(file: string, env?: Record<string, string>, execArgv: readonly string[] = []): ChildProcess {
   // MIREV_BENCH_PROFILE=<folder> leaves a CPU profile of each server there.
   const profile = process.env.MIREV_BENCH_PROFILE && file !== 'load.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.MIREV_BENCH_PROFILE}`] : [];
   return fork(path.join(__dirname, file), [], {
-    execArgv: ['--import', 'tsx', ...profile],
+    execArgv: [...execArgv, '--import', 'tsx', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: env ? { ...process.env, ...env } : undefined,
   });
@@ -39,7 +39,7 @@ export function next<T extends ServerReply | LoadReply, K extends T['type']>(chi
 
 const cpuOf = async (server: ChildProcess) => {
   server.send({ type: 'cpu' });
-  return (await next<ServerReply, 'cpu'>(server, 'cpu')).micros;
+  return next<ServerReply, 'cpu'>(server, 'cpu');
 };
 
 export interface LoadResult {
@@ -47,6 +47,8 @@ export interface LoadResult {
   p50: number;
   p95: number;
   cpuPerMessageUs: number;
+  /** Database statements the servers ran per message sent, receipts included. */
+  statementsPerMessage: number;
   failed: number;
   /** Deliveries made exactly once, of those expected: every acknowledged message to every other member. */
   delivered: number;
@@ -149,7 +151,8 @@ export async function load(
           `(${check.missing} missing, ${check.repeated} more than once, ${check.unexpected} not expected); its figures are not counted`,
       );
     }
-    const cpu = cpuAfter.reduce((sum, micros, i) => sum + micros - cpuBefore[i], 0);
+    const cpu = cpuAfter.reduce((sum, after, i) => sum + after.micros - cpuBefore[i].micros, 0);
+    const statements = cpuAfter.reduce((sum, after, i) => sum + after.statements - cpuBefore[i].statements, 0);
     const sent = results.reduce((sum, r) => sum + r.sent, 0);
     const elapsed = Math.max(...results.map((r) => r.elapsedMs));
     const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
@@ -159,6 +162,7 @@ export async function load(
       p50: at(0.5),
       p95: at(0.95),
       cpuPerMessageUs: cpu / Math.max(sent, 1),
+      statementsPerMessage: statements / Math.max(sent, 1),
       failed: results.reduce((sum, r) => sum + r.failed, 0),
       delivered: check.delivered,
       expected: check.expected,
@@ -181,6 +185,7 @@ export function summarize(results: LoadResult[]): LoadResult {
     p50: middle('p50'),
     p95: middle('p95'),
     cpuPerMessageUs: middle('cpuPerMessageUs'),
+    statementsPerMessage: middle('statementsPerMessage'),
     failed: results.reduce((sum, r) => sum + r.failed, 0),
     delivered: results.reduce((sum, r) => sum + r.delivered, 0),
     expected: results.reduce((sum, r) => sum + r.expected, 0),

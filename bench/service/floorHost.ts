@@ -3,13 +3,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
-import { reply, type BenchClient, type ServerRequest } from './protocol';
+import { memoryNow, reply, type BenchClient, type ServerRequest } from './protocol';
 
 /**
  * Serves `onConnection` on loopback for people the floor trusts by their token as it stands,
  * each joined to a room of their conversation and one of their own; `close` runs at the stop.
  */
-export function hostFloor(onConnection: (io: Server, socket: Socket, me: BenchClient) => void, close: () => void, onSeed: (clients: BenchClient[]) => void = () => undefined): void {
+export function hostFloor(
+  onConnection: (io: Server, socket: Socket, me: BenchClient) => void,
+  close: () => void,
+  onSeed: (clients: BenchClient[]) => void | Promise<void> = () => undefined,
+  statements: () => number = () => 0,
+): void {
   const people = new Map<string, BenchClient>();
   const http = createServer();
   const io = new Server(http, { serveClient: false });
@@ -28,7 +33,9 @@ export function hostFloor(onConnection: (io: Server, socket: Socket, me: BenchCl
   process.on('message', (request: ServerRequest) => {
     if (request.type === 'cpu') {
       const { user, system } = process.cpuUsage();
-      reply({ type: 'cpu', micros: user + system });
+      reply({ type: 'cpu', micros: user + system, statements: statements() });
+    } else if (request.type === 'memory') {
+      reply(memoryNow());
     } else if (request.type === 'seed') {
       const clients: BenchClient[] = [];
       for (let g = 0; g < request.groups; g++) {
@@ -38,8 +45,7 @@ export function hostFloor(onConnection: (io: Server, socket: Socket, me: BenchCl
           clients.push(client);
         }
       }
-      onSeed(clients);
-      reply({ type: 'seeded', clients });
+      void Promise.resolve(onSeed(clients)).then(() => reply({ type: 'seeded', clients }));
     } else {
       io.close();
       close();

@@ -7,12 +7,15 @@ export interface BenchClient {
   groupId: string;
 }
 
-export type ServerRequest = { type: 'seed'; groups: number; groupSize: number } | { type: 'cpu' } | { type: 'stop' };
+export type ServerRequest = { type: 'seed'; groups: number; groupSize: number } | { type: 'cpu' } | { type: 'memory' } | { type: 'stop' };
 
 export type ServerReply =
   | { type: 'listening'; origin: string }
   | { type: 'seeded'; clients: BenchClient[] }
-  | { type: 'cpu'; micros: number };
+  /** CPU spent so far, and the database statements run so far where the server counts them. */
+  | { type: 'cpu'; micros: number; statements: number }
+  /** After a full collection when the process was started with --expose-gc. */
+  | { type: 'memory'; rss: number; heapUsed: number; external: number };
 
 export interface LoadPlan {
   origin: string;
@@ -40,6 +43,13 @@ export type LoadReply =
   | { type: 'count'; received: number }
   /** Per receiving client, the id of every "message:new" from someone else, once per time it came. */
   | { type: 'received'; received: [userId: string, messageIds: string[]][] };
+
+/** The process's memory after a full collection, as the `memory` request is answered. */
+export function memoryNow(): ServerReply {
+  (globalThis as { gc?: () => void }).gc?.();
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { type: 'memory', rss, heapUsed, external };
+}
 
 /** Sends on the IPC channel of a forked child; the benchmark is its only user. */
 export function reply(message: ServerReply | LoadReply): void {

@@ -1,6 +1,6 @@
 import type { Service } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
-import { reply, type BenchClient, type ServerRequest } from './protocol';
+import { memoryNow, reply, type BenchClient, type ServerRequest } from './protocol';
 
 /** `groupCount` conversations of `groupSize` people, each person with a session of their own. */
 export async function seedClients(ctx: ServiceContext, groupCount: number, groupSize: number): Promise<BenchClient[]> {
@@ -23,10 +23,14 @@ export async function seedClients(ctx: ServiceContext, groupCount: number, group
 
 /** Answers the benchmark over IPC: CPU used so far, seeding, and a stop that runs `cleanUp` after closing. */
 export function serveBenchmark(service: Service, origin: string, cleanUp: () => void = () => undefined): void {
+  let statements = 0;
+  service.context.sql.onStatement(() => statements++);
   process.on('message', (request: ServerRequest) => {
     if (request.type === 'cpu') {
       const { user, system } = process.cpuUsage();
-      reply({ type: 'cpu', micros: user + system });
+      reply({ type: 'cpu', micros: user + system, statements });
+    } else if (request.type === 'memory') {
+      reply(memoryNow());
     } else if (request.type === 'seed') {
       void seedClients(service.context, request.groups, request.groupSize).then((clients) => reply({ type: 'seeded', clients }));
     } else {

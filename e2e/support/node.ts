@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { freePort } from '../../server/test/ports';
+import { buildService, serviceBuildIsStale, SERVICE_DIR } from '../../scripts/serviceBuild';
 import { WEB_DIR } from '../../scripts/webExport';
 
 export interface ServiceNode {
@@ -22,10 +23,11 @@ export interface NodeSettings {
 const START_MS = 30_000;
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** One service process as `npm run service` starts it, configured through its environment. */
+/** One service process as `npm run service` starts it, from its compiled JavaScript, configured through its environment. */
 export async function startNode(settings: NodeSettings): Promise<ServiceNode> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  if (serviceBuildIsStale()) await buildService();
+  const child: ChildProcess = spawn(process.execPath, [path.join(SERVICE_DIR, 'main.js')], {
     cwd: ROOT,
     env: {
       ...process.env,

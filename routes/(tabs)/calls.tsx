@@ -1,1 +1,3 @@
-export { CallsScreen as default } from '../../src/screens/calls/CallsScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/calls/CallsScreen').then((m) => m.CallsScreen));

@@ -1,1 +1,3 @@
-export { SettingsScreen as default } from '../../src/screens/settings/SettingsScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/settings/SettingsScreen').then((m) => m.SettingsScreen));

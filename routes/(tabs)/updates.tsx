@@ -1,1 +1,3 @@
-export { UpdatesScreen as default } from '../../src/screens/updates/UpdatesScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/updates/UpdatesScreen').then((m) => m.UpdatesScreen));

@@ -1,1 +1,3 @@
-export { CallScreen as default } from '../../src/screens/call/CallScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/call/CallScreen').then((m) => m.CallScreen));

@@ -1,1 +1,3 @@
-export { ChatScreen as default } from '../../src/screens/chat/ChatScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/chat/ChatScreen').then((m) => m.ChatScreen));

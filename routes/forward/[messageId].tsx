@@ -1,1 +1,3 @@
-export { ForwardScreen as default } from '../../src/screens/forward/ForwardScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/forward/ForwardScreen').then((m) => m.ForwardScreen));

@@ -1,1 +1,3 @@
-export { NewGroupScreen as default } from '../../src/screens/group/NewGroupScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/group/NewGroupScreen').then((m) => m.NewGroupScreen));

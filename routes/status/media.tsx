@@ -1,1 +1,3 @@
-export { MediaStatusScreen as default } from '../../src/screens/status/MediaStatusScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/status/MediaStatusScreen').then((m) => m.MediaStatusScreen));

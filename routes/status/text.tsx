@@ -1,1 +1,3 @@
-export { TextStatusScreen as default } from '../../src/screens/status/TextStatusScreen';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/status/TextStatusScreen').then((m) => m.TextStatusScreen));

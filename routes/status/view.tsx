@@ -1,1 +1,3 @@
-export { StatusViewer as default } from '../../src/screens/status/StatusViewer';
+import { lazyScreen } from '../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../src/screens/status/StatusViewer').then((m) => m.StatusViewer));

@@ -6,7 +6,7 @@ import type { RedisLink } from '../realtime/redis';
 import { MemoryCallStateStore } from './callState';
 import { RedisCallStateStore } from './redisCallState';
 import { MemoryDeadlines, RedisDeadlines } from './deadlines';
-import { attachCallHandlers } from './handlers';
+import { callHandlers } from './handlers';
 import { CallHub, type CallHubDeps } from './hub';
 import { registerCallRoutes } from './routes';
 import { CallStore } from './store';
@@ -74,7 +74,8 @@ export async function setUpCalls(
     ringTimeoutMs: (options.ringTimeoutSec ?? DEFAULT_RING_TIMEOUT_SEC) * 1000,
     dropGraceMs: (options.callDropGraceSec ?? DEFAULT_CALL_DROP_GRACE_SEC) * 1000,
   });
-  ctx.realtime.onSocket((socket) => attachCallHandlers(socket, hub));
+  const handlers = callHandlers(hub);
+  ctx.realtime.onSocket((socket) => handlers.attach(socket));
   // a Redis that restarted forgot its calls; the people in them are told here
   shared?.redis.onRecovered(() =>
     void hub.checkLiveCalls().catch((error: unknown) => console.error('[calls] looking over the live calls failed:', error)),

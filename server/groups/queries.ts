@@ -19,6 +19,10 @@ export function groupQueries(d: Dialect) {
              ON CONFLICT (direct_key) DO NOTHING
              RETURNING id`,
     touch: `UPDATE groups SET activity_seq = ${d.nextActivity} WHERE id = ?`,
+    // PostgreSQL: places at the top for several conversations at once, then each given its own
+    nextActivities: 'SELECT nextval(\'groups_activity_order\') AS seq FROM generate_series(1, CAST(? AS INTEGER))',
+    setActivities: `UPDATE groups SET activity_seq = CAST(${d.jsonItem('j.value', 1)} AS BIGINT)
+                    FROM ${d.jsonElements('?', 'j')} WHERE groups.id = ${d.jsonItem('j.value', 0)}`,
     rename: 'UPDATE groups SET name = ? WHERE id = ?',
     setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
     dropDirectKey: 'UPDATE groups SET direct_key = NULL WHERE id = ?',
@@ -44,6 +48,9 @@ export function groupQueries(d: Dialect) {
        WHERE mine.user_id IN (${d.jsonValues('?')}) AND mine.accepted = 1 AND theirs.user_id = ?`,
     // Insertion order: the creator first, then people in the order they joined.
     memberIds: 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY seq',
+    // with the count of member changes they are current for
+    versionedMemberIds: `SELECT m.user_id, g.members_version FROM groups g JOIN group_members m ON m.group_id = g.id
+                         WHERE g.id = ? ORDER BY m.seq`,
     // A group left without an owner or admin hands ownership to its longest-standing member.
     promoteEldest: `UPDATE group_members SET role = 'owner'
                     WHERE group_id = ?
@@ -53,7 +60,7 @@ export function groupQueries(d: Dialect) {
     // Membership, the conversation's kind and name and the sender's record, for each message of a batch.
     // A direct chat's other member who blocked the sender withholds the message from themselves.
     senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name,
-              m.accepted AS conversation_accepted,
+              g.members_version AS conversation_members_version, m.accepted AS conversation_accepted,
               CASE WHEN g.is_direct = 1 AND EXISTS (
                 SELECT 1 FROM group_members o JOIN blocks b ON b.blocker_id = o.user_id AND b.blocked_id = m.user_id
                 WHERE o.group_id = m.group_id AND o.user_id <> m.user_id) THEN 1 ELSE 0 END AS conversation_withheld,

@@ -74,6 +74,8 @@ export interface SenderView {
   withheld: boolean;
   /** The sender took the conversation up; a first message from one who hadn't takes it up. */
   accepted: boolean;
+  /** The conversation's count of member changes as the send saw it: what its member list is checked against. */
+  membersVersion: number;
 }
 
 export type SenderViewRow = UserRow & {
@@ -82,6 +84,7 @@ export type SenderViewRow = UserRow & {
   conversation_name: string | null;
   conversation_withheld: number | string;
   conversation_accepted: number | string;
+  conversation_members_version: number | string;
 };
 export type ViewedGroupRow = GroupRow & { read_through: string | null; viewer_accepted: number | string | null } & Partial<PrefsRow>;
 export type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };

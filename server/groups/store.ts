@@ -34,6 +34,8 @@ export {
 } from './records';
 
 const directKey = (a: string, b: string) => [a, b].sort().join(':');
+/** Conversations whose member lists are kept; past it the longest unused is let go. */
+const MEMBER_LISTS_KEPT = 10_000;
 const isAdminRole = (role: string | undefined) => role === 'owner' || role === 'admin';
 
 /** Conversations ("groups" to the app) and who is in them. */
@@ -42,6 +44,12 @@ export class GroupStore {
   // One message going out asks for its members several times (the emit, the push notices);
   // the answer is kept for one turn of the event loop, and every change of members clears it.
   private readonly memberIdsThisTurn = new Map<string, Promise<string[]>>();
+  /**
+   * Member lists kept across turns, each with the conversation's count of member changes it is
+   * current for. The database moves that count on every change, from any process, so a list is
+   * used only for the count a caller read from the database itself (a send's locked row).
+   */
+  private readonly memberLists = new Map<string, { version: number; ids: readonly string[] }>();
 
   constructor(
     private readonly sql: Sql,
@@ -103,6 +111,38 @@ export class GroupStore {
     return [...(await ids)];
   }
 
+  /**
+   * The members in the order they joined, as of `version`, the count of member changes the caller
+   * read with the conversation: from memory when the list kept is that count's, else looked up.
+   */
+  async memberIdsAt(groupId: string, version: number): Promise<readonly string[]> {
+    const kept = this.keptMemberIds(groupId, version);
+    if (kept) return kept;
+    const rows = await this.sql.all<{ user_id: string; members_version: number | string }>(this.q.versionedMemberIds, [groupId]);
+    const ids = rows.map((row) => row.user_id);
+    if (rows.length > 0) {
+      const current = Number(rows[0].members_version);
+      const newer = this.memberLists.get(groupId);
+      // a look-up that answered late must not put back an older list than one kept meanwhile
+      if (!newer || newer.version <= current) {
+        this.memberLists.delete(groupId);
+        this.memberLists.set(groupId, { version: current, ids });
+        if (this.memberLists.size > MEMBER_LISTS_KEPT) this.memberLists.delete(this.memberLists.keys().next().value!);
+      }
+    }
+    return ids;
+  }
+
+  /** The list kept for that count of member changes, without a look-up; undefined when there is none. */
+  keptMemberIds(groupId: string, version: number): readonly string[] | undefined {
+    const kept = this.memberLists.get(groupId);
+    if (!kept || kept.version !== version) return undefined;
+    // the most recently used goes to the end, so the first is always the one to let go
+    this.memberLists.delete(groupId);
+    this.memberLists.set(groupId, kept);
+    return kept.ids;
+  }
+
   /** For each (conversation, sender) pair that is a membership, what sending needs; one look-up for all. */
   async senderViews(
     pairs: readonly (readonly [string, string])[],
@@ -117,6 +157,7 @@ export class GroupStore {
         conversation_name: name,
         conversation_withheld: withheld,
         conversation_accepted: accepted,
+        conversation_members_version: version,
         ...sender
       } = row;
       views.set(`${groupId}\n${sender.id}`, {
@@ -125,6 +166,7 @@ export class GroupStore {
         sender,
         withheld: Number(withheld) === 1,
         accepted: Number(accepted) === 1,
+        membersVersion: Number(version),
       });
     }
     return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };
@@ -331,6 +373,20 @@ export class GroupStore {
   /** Moves the conversation to the top of everyone's list. */
   async touch(groupId: string, q: SqlQueries = this.sql): Promise<void> {
     await q.run(this.q.touch, [groupId]);
+  }
+
+  /**
+   * Moves the conversations to the top of everyone's list, the last named the topmost, as one
+   * `touch` after another would. On PostgreSQL in two statements however many there are.
+   */
+  async touchInOrder(groupIds: readonly string[], q: SqlQueries = this.sql): Promise<void> {
+    if (this.sql.engine === 'sqlite' || groupIds.length < 3) {
+      for (const groupId of groupIds) await this.touch(groupId, q);
+      return;
+    }
+    // each place unique and taken as it comes; the larger ones go to the later conversations
+    const places = (await q.all<{ seq: number | string }>(this.q.nextActivities, [groupIds.length])).map((row) => Number(row.seq)).sort((a, b) => a - b);
+    await q.run(this.q.setActivities, [JSON.stringify(groupIds.map((groupId, i) => [groupId, places[i]]))]);
   }
 
   /** Counts everything up to `createdAt` as read by the member; never moves the mark back. */

@@ -30,7 +30,20 @@ export interface MessageEvents {
 /** What the messages area asks of the conversations. */
 export type MessageGroups = Pick<
   GroupStore,
-  'requireMember' | 'isMember' | 'memberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'markReadThrough' | 'accept' | 'hasAccepted' | 'readsQuietly'
+  | 'requireMember'
+  | 'isMember'
+  | 'memberIds'
+  | 'memberIdsAt'
+  | 'keptMemberIds'
+  | 'info'
+  | 'senderViews'
+  | 'lockForWriting'
+  | 'touch'
+  | 'touchInOrder'
+  | 'markReadThrough'
+  | 'accept'
+  | 'hasAccepted'
+  | 'readsQuietly'
 >;
 
 export interface MessageServiceDeps {

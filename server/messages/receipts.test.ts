@@ -1,5 +1,5 @@
 import { call, emitAck, eventually, nextEvent, record } from '../test/helpers';
-import { messagingWorld, slowFirstCall } from './testWorld';
+import { messagingWorld } from './testWorld';
 import type { GroupAnswer } from '../test/answers';
 
 const world = messagingWorld();
@@ -167,10 +167,9 @@ describe('receipts and reading', () => {
   });
 });
 
-describe('order when an earlier check answers last', () => {
-  // On a pool of connections the first look-up can come back after the second; a member's
-  // receipts must still be told in the order sent.
-  afterEach(() => jest.restoreAllMocks());
+describe('order', () => {
+  // A member's receipts join their batch on the spot and are stored in the order sent: a
+  // "delivered" that overtook its "read" would change nothing and never be told.
 
   it('a "delivered" sent before its "read" is stored and told first', async () => {
     const groupId = await conversation(world.ann, [world.bob]);
@@ -178,7 +177,6 @@ describe('order when an earlier check answers last', () => {
     const bobSocket = await connect(world.bob);
     const { message } = await say(annSocket, groupId, 'one');
     const annSees = record(annSocket, 'message:delivered', 'message:read');
-    slowFirstCall(world.service.context.groups, 'isMember');
     await Promise.all([
       emitAck(bobSocket, 'message:delivered', { groupId, messageIds: [message._id] }),
       emitAck(bobSocket, 'message:read', { groupId, messageIds: [message._id] }),

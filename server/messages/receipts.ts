@@ -1,8 +1,15 @@
 import type { ReceiptEvent } from '../../contract';
-import { ReceiptBatch, type InFlight, type PendingReceipt } from './batchers';
-import { membershipKey, type MessageQueries, type MessageTransaction, type ReceiptKind, type ReceiptTarget } from './repository';
-import { readStoredSettings } from '../users/settings';
-import type { UserRow } from '../users/store';
+import { notMember } from '../groups/store';
+import { ReceiptBatch, type InFlight, type PendingReceipt, type StoredReceipts } from './batchers';
+import {
+  membershipKey,
+  receiptKey,
+  type MessageQueries,
+  type MessageTransaction,
+  type ReaderState,
+  type ReceiptKind,
+  type ReceiptTarget,
+} from './repository';
 import { refuse, type MessageServiceDeps, type ReceiptPayload } from './ports';
 
 interface ReceiptRelay {
@@ -11,7 +18,22 @@ interface ReceiptRelay {
   event: ReceiptEvent;
 }
 
-type Relays = Map<string, ReceiptRelay>;
+/**
+ * What the senders are told; `members`, when known, the memberships of those senders the
+ * transaction saw, and `blind` the memberships of senders who see no read receipts.
+ */
+interface Relays {
+  byKey: Map<string, ReceiptRelay>;
+  members?: ReadonlySet<string>;
+  blind?: ReadonlySet<string>;
+}
+
+/** A receipt of one member for one message, before it is stored. */
+interface Candidate {
+  kind: ReceiptKind;
+  userId: string;
+  target: ReceiptTarget;
+}
 
 /** The app sends `messageIds`; a single `messageId` is taken as a list of one. */
 function messageIdsOf(payload: ReceiptPayload): string[] {
@@ -28,7 +50,7 @@ export class ReceiptRules {
   private readonly batch: ReceiptBatch<Relays>;
 
   constructor(
-    private readonly deps: Pick<MessageServiceDeps, 'repository' | 'groups' | 'events' | 'now' | 'users'>,
+    private readonly deps: Pick<MessageServiceDeps, 'repository' | 'groups' | 'events' | 'now'>,
     private readonly inFlight: InFlight,
   ) {
     this.batch = new ReceiptBatch<Relays>(
@@ -36,6 +58,11 @@ export class ReceiptRules {
         open: () => deps.repository.open,
         store: (batch) => deps.repository.transaction((tx) => this.storeBatch(tx, batch)),
         tell: (relays) => this.tell(relays),
+        refusal: async ({ groupId, userId }) => {
+          await deps.groups.requireMember(groupId, userId);
+          // joined since the batch was stored
+          return notMember();
+        },
       },
       inFlight,
     );
@@ -50,32 +77,23 @@ export class ReceiptRules {
     return this.batch.flush();
   }
 
+  /** Joins the batch at once: the member's membership is looked up with the whole batch's. */
   receipt(kind: ReceiptKind, userId: string, payload: ReceiptPayload): Promise<void> {
-    const { groupId } = payload;
-    let quiet = false;
-    const checked =
-      kind === 'read'
-        ? this.quietReader(groupId, userId).then((answer) => void (quiet = answer))
-        : this.deps.groups.requireMember(groupId, userId);
-    return this.batch.add(userId, this.inFlight.admit(checked), () => ({ kind, userId, groupId, messageIds: messageIdsOf(payload), quiet }));
-  }
-
-  /**
-   * Whether the member's reading is to be kept from the others: in a conversation that is still
-   * a request for them, or with read receipts switched off. Throws for someone outside it.
-   */
-  private async quietReader(groupId: string, userId: string): Promise<boolean> {
-    const quiet = await this.deps.groups.readsQuietly(groupId, userId);
-    if (quiet === undefined) await this.deps.groups.requireMember(groupId, userId);
-    return quiet === true;
+    try {
+      return this.batch.add({ kind, userId, groupId: payload.groupId, messageIds: messageIdsOf(payload) });
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Everything of others in the conversation counts as read by the member; answers the ids told. */
   async readAll(userId: string, groupId: string): Promise<string[]> {
-    const quiet = await this.quietReader(groupId, userId);
+    // a request not yet taken up, or read receipts off: the reading moves the unread mark alone
+    const quiet = await this.deps.groups.readsQuietly(groupId, userId);
+    if (quiet === undefined) await this.deps.groups.requireMember(groupId, userId);
     const at = this.isoNow();
     const relays = await this.deps.repository.transaction(async (tx) => {
-      const relays: Relays = new Map();
+      const relays: Relays = { byKey: new Map() };
       const newest = await tx.newestAt(groupId);
       if (!newest) return relays;
       if (quiet) {
@@ -84,13 +102,13 @@ export class ReceiptRules {
         return relays;
       }
       const unread = await tx.unreadBetween(groupId, userId, await tx.readMark(groupId, userId), newest);
-      for (const target of unread) await this.store(tx, 'read', userId, target, at, relays);
+      await this.store(tx, unread.map((target) => ({ kind: 'read', userId, target })), at, relays);
       await tx.setReadMark(groupId, userId, newest);
       await this.deps.groups.markReadThrough(groupId, userId, newest, tx.queries);
       return relays;
     });
     await this.tell(relays);
-    return [...relays.values()].flatMap((relay) => relay.event.messageIds);
+    return [...relays.byKey.values()].flatMap((relay) => relay.event.messageIds);
   }
 
   /**
@@ -102,7 +120,7 @@ export class ReceiptRules {
     await this.deps.groups.requireMember(groupId, userId);
     const at = this.isoNow();
     const relays = await this.deps.repository.transaction(async (tx) => {
-      const relays: Relays = new Map();
+      const relays: Relays = { byKey: new Map() };
       const newest = await tx.newestAt(groupId);
       if (!newest) return relays;
       const upTo = through < newest ? through : newest;
@@ -111,84 +129,139 @@ export class ReceiptRules {
       const delivered = await tx.deliveryMark(groupId, userId);
       const after = read > delivered ? read : delivered;
       if (upTo <= after) return relays;
-      for (const target of await tx.undeliveredBetween(groupId, userId, after, upTo)) {
-        await this.store(tx, 'delivered', userId, target, at, relays);
-      }
+      const undelivered = await tx.undeliveredBetween(groupId, userId, after, upTo);
+      await this.store(tx, undelivered.map((target) => ({ kind: 'delivered', userId, target })), at, relays);
       await tx.setDeliveryMark(groupId, userId, upTo);
       return relays;
     });
     await this.tell(relays);
-    return [...relays.values()].flatMap((relay) => relay.event.messageIds);
+    return [...relays.byKey.values()].flatMap((relay) => relay.event.messageIds);
   }
 
   private isoNow(): string {
     return new Date(this.deps.now()).toISOString();
   }
 
-  /** Inside the batch's transaction: answers what each sender is to be told. */
-  private async storeBatch(tx: MessageTransaction, batch: readonly PendingReceipt[]): Promise<Relays> {
+  /**
+   * Inside the batch's transaction: answers what each sender is to be told. The memberships of
+   * the members and of the senders come in one look-up, and the receipts of one kind in a row
+   * in one statement.
+   */
+  private async storeBatch(tx: MessageTransaction, batch: readonly PendingReceipt[]): Promise<StoredReceipts<Relays>> {
     const ids = [...new Set(batch.flatMap((item) => item.messageIds))];
     const targets = new Map((await tx.receiptTargets(ids)).map((row) => [row.id, row]));
-    const at = this.isoNow();
-    const relays: Relays = new Map();
-    // The newest message each member has now read, per conversation, to move the unread mark once.
-    const readThrough = new Map<string, { groupId: string; userId: string; createdAt: string }>();
+    const pairs: [string, string][] = batch.map((item) => [item.groupId, item.userId]);
+    for (const target of targets.values()) pairs.push([target.group_id, target.sender_id]);
+    const members = await tx.memberships(pairs);
+    const states = await this.readerStates(tx, batch, targets);
+    const refused = new Set<PendingReceipt>();
+    const candidates: Candidate[] = [];
+    // reads kept from the others: they move the reader's unread mark and are stored for nobody
+    const quietReads: Candidate[] = [];
     for (const item of batch) {
+      if (!members.has(membershipKey(item.groupId, item.userId))) {
+        refused.add(item);
+        continue;
+      }
+      const reader = states.get(membershipKey(item.groupId, item.userId));
+      const quiet = item.kind === 'read' && reader !== undefined && (!reader.accepted || !reader.readReceipts);
       for (const id of item.messageIds) {
         const target = targets.get(id);
-        // Receipts only for others' messages of the conversation named.
+        // Receipts only for others' messages of the conversation named, never for one withheld from the member.
         if (!target || target.group_id !== item.groupId || target.sender_id === item.userId || target.withheld === 1) continue;
-        if (!item.quiet && (!(await this.store(tx, item.kind, item.userId, target, at, relays)) || item.kind !== 'read')) continue;
-        const key = membershipKey(item.groupId, item.userId);
-        const mark = readThrough.get(key);
-        if (!mark || mark.createdAt < target.created_at) {
-          readThrough.set(key, { groupId: item.groupId, userId: item.userId, createdAt: target.created_at });
-        }
+        (quiet ? quietReads : candidates).push({ kind: item.kind, userId: item.userId, target });
       }
+    }
+    const blind = new Set([...states].filter(([, state]) => !state.readReceipts).map(([key]) => key));
+    const relays: Relays = { byKey: new Map(), members, blind };
+    const changed = await this.store(tx, candidates, this.isoNow(), relays);
+    // The newest message each member has now read, per conversation, to move the unread mark once.
+    const readThrough = new Map<string, { groupId: string; userId: string; createdAt: string }>();
+    for (const { kind, userId, target } of [...changed, ...quietReads]) {
+      if (kind !== 'read') continue;
+      const key = membershipKey(target.group_id, userId);
+      const mark = readThrough.get(key);
+      if (!mark || mark.createdAt < target.created_at) readThrough.set(key, { groupId: target.group_id, userId, createdAt: target.created_at });
     }
     for (const mark of readThrough.values()) {
       await this.deps.groups.markReadThrough(mark.groupId, mark.userId, mark.createdAt, tx.queries);
     }
-    return relays;
+    return { relays, refused };
   }
 
-  /** Stores one receipt; when it changed something, adds it to what its sender is told. */
-  private async store(
-    tx: MessageQueries,
-    kind: ReceiptKind,
-    userId: string,
-    target: ReceiptTarget,
-    at: string,
-    relays: Relays,
-  ): Promise<boolean> {
-    if (!(await tx.storeReceipt(kind, target.id, userId, at))) return false;
-    const key = `${kind}\n${target.group_id}\n${userId}\n${target.sender_id}`;
-    let relay = relays.get(key);
-    if (!relay) {
-      relay = { kind, senderId: target.sender_id, event: { groupId: target.group_id, messageIds: [], userId } };
-      relays.set(key, relay);
+  /**
+   * The readers of a batch's reads and the senders of what they read, in one look-up; none
+   * without a read among them.
+   */
+  private async readerStates(
+    tx: MessageTransaction,
+    batch: readonly PendingReceipt[],
+    targets: ReadonlyMap<string, ReceiptTarget>,
+  ): Promise<Map<string, ReaderState>> {
+    const pairs: [string, string][] = [];
+    for (const item of batch) {
+      if (item.kind !== 'read') continue;
+      pairs.push([item.groupId, item.userId]);
+      for (const id of item.messageIds) {
+        const target = targets.get(id);
+        if (target) pairs.push([target.group_id, target.sender_id]);
+      }
     }
-    relay.event.messageIds.push(target.id);
-    return true;
+    return pairs.length === 0 ? new Map() : tx.readerStates(pairs);
+  }
+
+  /**
+   * Stores the receipts in the order given, a statement for each run of one kind (a "delivered"
+   * before a "read" of the same message must land first); adds those that changed something to
+   * what their senders are told, and answers them.
+   */
+  private async store(tx: MessageQueries, candidates: readonly Candidate[], at: string, relays: Relays): Promise<Candidate[]> {
+    const changed: Candidate[] = [];
+    for (let start = 0; start < candidates.length; ) {
+      const { kind } = candidates[start];
+      let end = start;
+      while (end < candidates.length && candidates[end].kind === kind) end++;
+      const run = candidates.slice(start, end);
+      start = end;
+      const stored = await tx.storeReceipts(kind, run.map(({ target, userId }) => [target.id, userId]), at);
+      for (const candidate of run) {
+        const key = receiptKey(candidate.target.id, candidate.userId);
+        // the first of repeats within the run is the one that changed it
+        if (!stored.delete(key)) continue;
+        changed.push(candidate);
+        const { target, userId } = candidate;
+        const relayKey = `${kind}\n${target.group_id}\n${userId}\n${target.sender_id}`;
+        let relay = relays.byKey.get(relayKey);
+        if (!relay) {
+          relay = { kind, senderId: target.sender_id, event: { groupId: target.group_id, messageIds: [], userId } };
+          relays.byKey.set(relayKey, relay);
+        }
+        relay.event.messageIds.push(target.id);
+      }
+    }
+    return changed;
   }
 
   /**
    * A sender who has left the conversation is no longer told about it, and one who switched read
-   * receipts off sees no one's: one look-up for all of them.
+   * receipts off sees no one's: one look-up for all of them, when the batch hasn't made it.
    */
   private async tell(relays: Relays): Promise<void> {
-    if (relays.size === 0) return;
-    const all = [...relays.values()];
-    const readers = [...new Set(all.filter((relay) => relay.kind === 'read').map((relay) => relay.senderId))];
-    const [members, people] = await Promise.all([
-      this.deps.repository.memberships(all.map((relay) => [relay.event.groupId, relay.senderId])),
-      readers.length > 0 ? this.deps.users.byIds(readers) : new Map<string, UserRow>(),
-    ]);
-    const blind = new Set(readers.filter((id) => !readStoredSettings(people.get(id)?.settings ?? null).readReceipts));
+    if (relays.byKey.size === 0) return;
+    const all = [...relays.byKey.values()];
+    const members = relays.members ?? (await this.deps.repository.memberships(all.map((relay) => [relay.event.groupId, relay.senderId])));
+    const blind = relays.blind ?? (await this.blindSenders(all));
     for (const relay of all) {
-      if (!members.has(membershipKey(relay.event.groupId, relay.senderId))) continue;
-      if (relay.kind === 'read' && blind.has(relay.senderId)) continue;
+      const key = membershipKey(relay.event.groupId, relay.senderId);
+      if (!members.has(key) || (relay.kind === 'read' && blind.has(key))) continue;
       this.deps.events.receipt(relay.kind, relay.senderId, relay.event);
     }
+  }
+
+  private async blindSenders(relays: readonly ReceiptRelay[]): Promise<Set<string>> {
+    const reads = relays.filter((relay) => relay.kind === 'read').map((relay): [string, string] => [relay.event.groupId, relay.senderId]);
+    if (reads.length === 0) return new Set();
+    const states = await this.deps.repository.readerStates(reads);
+    return new Set([...states].filter(([, state]) => !state.readReceipts).map(([key]) => key));
   }
 }

@@ -34,6 +34,16 @@ export interface PagedMessage {
   receipts: ReceiptMarks[];
 }
 
+/** A message to store, at the time given, under the sender's temporary id if any. */
+export interface NewRow {
+  fields: NewMessage;
+  createdAt: string;
+  tempId: string | undefined;
+}
+
+/** One outcome per message, in the order given: as `insert` answers each. */
+export type InsertedRows = { row: MessageRow; inserted: boolean }[];
+
 export interface MessageQueries {
   byId(messageId: string): Promise<MessageRow | undefined>;
   bySenderTemp(senderId: string, groupId: string, tempId: string): Promise<MessageRow | undefined>;
@@ -43,10 +53,17 @@ export interface MessageQueries {
    * sender already has one under `tempId` in that conversation (perhaps from another process).
    */
   insert(fields: NewMessage, createdAt: string, tempId: string | undefined): Promise<{ row: MessageRow; inserted: boolean }>;
+  /** Many messages in one statement, each as `insert` would store it. */
+  insertMany(messages: readonly NewRow[]): Promise<InsertedRows>;
+  /**
+   * Holds the conversations for the rest of the transaction, so that messages written into one
+   * take turns (SQLite's transaction holds everything already); answers each one's newest time.
+   */
+  lockNewest(groupIds: readonly string[]): Promise<Map<string, string | undefined>>;
   receiptsOf(messageId: string): Promise<ReceiptMarks[]>;
   receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]>;
-  /** True when the receipt changed something. */
-  storeReceipt(kind: ReceiptKind, messageId: string, userId: string, at: string): Promise<boolean>;
+  /** Receipts of one kind in one statement; answers the `receiptKey` of each that changed something. */
+  storeReceipts(kind: ReceiptKind, pairs: readonly (readonly [messageId: string, userId: string])[], at: string): Promise<Set<string>>;
   /** The newest creation time the reader read through "chat:read", '' before the first. */
   readMark(groupId: string, userId: string): Promise<string>;
   /** Never moves the mark back. */
@@ -67,6 +84,8 @@ export interface MessageQueries {
   markDeleted(messageId: string, deletedAt: string): Promise<void>;
   /** Of the (conversation, person) pairs, those that are memberships, keyed by `membershipKey`. */
   memberships(pairs: readonly (readonly [string, string])[]): Promise<Set<string>>;
+  /** What receipts need of those of the pairs that are memberships, keyed by `membershipKey`. */
+  readerStates(pairs: readonly (readonly [string, string])[]): Promise<Map<string, ReaderState>>;
   /**
    * Everyone in the conversation but the person and those the person blocked (in a direct chat
    * also one who blocked the person), in the order they joined; none while the conversation is a
@@ -75,7 +94,16 @@ export interface MessageQueries {
   othersIfMember(groupId: string, userId: string): Promise<string[] | null>;
 }
 
+/** A member as their receipts see them. */
+export interface ReaderState {
+  /** Took the conversation up: it is no request for them. */
+  accepted: boolean;
+  /** Their "Read receipts" choice. */
+  readReceipts: boolean;
+}
+
 export const membershipKey = (groupId: string, userId: string) => `${groupId}\n${userId}`;
+export const receiptKey = (messageId: string, userId: string) => `${messageId}\n${userId}`;
 
 export interface MessageTransaction extends MessageQueries {
   /** The same transaction, for the writes of other areas that belong in it. */

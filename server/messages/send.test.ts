@@ -145,6 +145,17 @@ describe('"message:send"', () => {
     expect(list.map((g: { _id: string }) => g._id)).toEqual([trip, other]);
   });
 
+  it('moves the conversations of one batch up the list in the order of their last messages', async () => {
+    const ids = [];
+    for (const who of [world.bob, world.cat, world.dan, world.bob]) ids.push(await conversation(world.ann, [who]));
+    const [a, b, c, d] = ids;
+    const annSocket = await connect(world.ann);
+    // one batch: d's last message is the newest, then b's, c's and a's
+    await Promise.all([a, c, b, a, c, b, d].map((groupId, n) => say(annSocket, groupId, `m${n}`)));
+    const list = (await call<GroupsAnswer>(world.service, 'GET', '/api/groups', { token: world.ann.accessToken })).body.groups;
+    expect(list.map((g: { _id: string }) => g._id)).toEqual([d, b, c, a]);
+  });
+
   it('keeps the order sent when a later message needs less checking than an earlier one', async () => {
     const groupId = await conversation(world.ann, [world.bob]);
     const annSocket = await connect(world.ann);
@@ -179,6 +190,54 @@ describe('"message:send"', () => {
       logged.mockRestore();
     }
     expect((await page(world.ann, groupId)).map((m) => m.text)).toEqual(['one', 'two']);
+  });
+
+  it('fails each send of a batch whose writing failed after its insert, and leaves none of them half-written', async () => {
+    const fine = await conversation(world.ann, [world.bob]);
+    const broken = await conversation(world.ann, [world.cat]);
+    const { sql, messages } = world.service.context;
+    // The move to the top, written after the batch's insert, fails for one conversation.
+    await sql.exec(
+      sql.engine === 'sqlite'
+        ? `CREATE TRIGGER refuse_touch BEFORE UPDATE OF activity_seq ON groups WHEN NEW.id = '${broken}' BEGIN SELECT RAISE(ABORT, 'refused'); END`
+        : `CREATE FUNCTION refuse_touch() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.id = '${broken}' AND NEW.activity_seq <> OLD.activity_seq THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_touch BEFORE UPDATE ON groups FOR EACH ROW EXECUTE FUNCTION refuse_touch();`,
+    );
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const sent = [
+        [fine, 'one'],
+        [broken, 'lost 1'],
+        [broken, 'lost 2'],
+        [fine, 'two'],
+      ].map(([groupId, text]) => messages.send(world.ann.userId, { groupId, type: 'text', text, tempId: `temp-${text}` }));
+      const outcomes = await Promise.allSettled(sent);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.text : o.reason.message))).toEqual([
+        'one',
+        'Something went wrong.',
+        'Something went wrong.',
+        'two',
+      ]);
+    } finally {
+      logged.mockRestore();
+    }
+    expect((await page(world.ann, fine)).map((m) => m.text)).toEqual(['one', 'two']);
+    expect(await page(world.ann, broken)).toEqual([]);
+    // and sent again once the fault is mended, each is stored as new
+    await sql.exec(sql.engine === 'sqlite' ? 'DROP TRIGGER refuse_touch' : 'DROP TRIGGER refuse_touch ON groups');
+    const again = await messages.send(world.ann.userId, { groupId: broken, type: 'text', text: 'lost 1', tempId: 'temp-lost 1' });
+    expect((await page(world.ann, broken)).map((m) => m._id)).toEqual([again._id]);
+  });
+
+  it('answers a send again from its stored row even after the sender left the conversation', async () => {
+    const groupId = await conversation(world.ann, [world.bob, world.cat]);
+    const bobSocket = await connect(world.bob);
+    const first = await say(bobSocket, groupId, 'bye', 'temp-bye');
+    await world.service.context.groups.removeMember(groupId, world.bob.userId);
+    const again = await say(bobSocket, groupId, 'bye', 'temp-bye');
+    expect(again.message).toEqual(first.message);
+    expect((await say(bobSocket, groupId, 'more', 'temp-more')).error).toEqual(expect.any(String));
   });
 
   it('refuses a message whose sender left before it was written, and stores nothing', async () => {

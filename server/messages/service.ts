@@ -1,15 +1,15 @@
 import crypto from 'node:crypto';
 import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
 import { notMember, type SenderView } from '../groups/store';
-import { readStoredSettings } from '../users/settings';
 import type { SqlQueries } from '../storage/sql';
+import { readStoredSettings } from '../users/settings';
 import { toPublicUser, type PublicUser } from '../users/store';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSinceFor } from './disappearing';
 import { refuse, type ChatDeliveredPayload, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
-import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, ReceiptKind } from './repository';
+import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, NewRow, ReceiptKind } from './repository';
 import type { MessageRow } from './schema';
 
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
@@ -28,7 +28,7 @@ const forwardTempId = (forwardId: string, messageId: string) =>
 /** Messages: storing, paging, receipts, deleting and forwarding, and telling the members. */
 export class MessageService {
   private readonly repo: MessageRepository;
-  private readonly listeners = new Set<(event: NewMessageEvent) => void>();
+  private readonly listeners = new Set<(event: NewMessageEvent, memberIds: readonly string[]) => void>();
   private readonly takenUp = new Set<(groupId: string, userId: string) => void>();
   private readonly inFlight = new InFlight();
   private readonly sends: SendBatch<StoredSend>;
@@ -53,8 +53,8 @@ export class MessageService {
     return () => this.takenUp.delete(listener);
   }
 
-  /** Called after every stored message, for areas that act on them (push notices). */
-  onMessage(listener: (event: NewMessageEvent) => void): () => void {
+  /** Called after every stored message with its conversation's members, for areas that act on them (push notices). */
+  onMessage(listener: (event: NewMessageEvent, memberIds: readonly string[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -64,7 +64,13 @@ export class MessageService {
    * meanwhile in one transaction; answers the stored record after the commit.
    */
   send(senderId: string, payload: SendPayload, options: { quietSocket?: string } = {}): Promise<MessageJson> {
-    return this.sends.add(senderId, this.inFlight.admit(this.checkSend(senderId, payload, options.quietSocket)));
+    let text: PendingSend | undefined;
+    try {
+      text = this.checkText(senderId, payload, options.quietSocket);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.sends.add(senderId, text ?? this.inFlight.admit(this.checkMedia(senderId, payload, options.quietSocket)));
   }
 
   /** Takes a receipt from a member for others' messages of that conversation; settles once stored. */
@@ -97,85 +103,105 @@ export class MessageService {
     }
   }
 
-  /** The message to store, or the answer to a send already stored; throws the refusal. */
-  private async checkSend(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
+  /**
+   * A text to store, checked on the spot: it needs nothing looked up, so it joins the batch at
+   * once, and whether it was stored before (a send again after a lost answer) is found by the
+   * batch's insert itself. Undefined for anything else; throws the refusal.
+   */
+  private checkText(senderId: string, payload: SendPayload, quietSocket: string | undefined): PendingSend | undefined {
+    if ((payload.type ?? 'text') !== 'text') return undefined;
+    if (isBlankText(payload.text)) throw refuse('The message is empty.');
+    const { groupId, tempId } = payload;
+    return { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket };
+  }
+
+  /** A message with a file to store, once its upload is found; throws the refusal. */
+  private async checkMedia(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
     const { groupId, tempId } = payload;
     const type = payload.type ?? 'text';
-    // A send again after a lost answer: the stored message is the answer, and nobody hears of it twice.
-    const stored = tempId ? await this.repo.bySenderTemp(senderId, groupId, tempId) : undefined;
-    if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
-    const fields: NewMessage = { groupId, senderId, type };
-    if (type === 'text') {
-      if (isBlankText(payload.text)) throw refuse('The message is empty.');
-      fields.text = payload.text;
-    } else {
-      const url = payload.media?.url;
-      const row = url === undefined ? undefined : await this.deps.media.byUrl(url);
-      // Only the file this sender put into this conversation: anything else could expose
-      // someone else's upload to people it was never meant for.
-      if (!row || row.uploader_id !== senderId || row.group_id !== groupId) {
-        throw refuse('Upload the file to this chat before sending it.');
-      }
-      if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
-      fields.mediaId = row.id;
+    const url = payload.media?.url;
+    const row = url === undefined ? undefined : await this.deps.media.byUrl(url);
+    // Only the file this sender put into this conversation: anything else could expose
+    // someone else's upload to people it was never meant for.
+    if (!row || row.uploader_id !== senderId || row.group_id !== groupId) {
+      // a file sent before and since removed: its stored message is still the answer
+      const stored = tempId ? await this.repo.bySenderTemp(senderId, groupId, tempId) : undefined;
+      if (stored) return { answer: { ...(await this.toJson(stored)), tempId } };
+      throw refuse('Upload the file to this chat before sending it.');
     }
-    return { fields, tempId, quietSocket };
+    if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
+    return { fields: { groupId, senderId, type, mediaId: row.id }, tempId, quietSocket };
   }
 
   /**
-   * Inside the batch's transaction; null for a sender who isn't a member (any more). The
-   * membership of every sender, their records and their conversations come in one look-up, and
-   * each conversation moves to the top once.
+   * Inside the batch's transaction; null for a sender who isn't a member (any more). A fixed
+   * number of statements for the whole batch: the conversations held with their newest times,
+   * the membership of every sender with their records, one insert, and each conversation moved
+   * to the top once.
    */
   private async storeSends(tx: MessageTransaction, batch: readonly PendingSend[]): Promise<StoredSend[]> {
     const { groups } = this.deps;
-    await groups.lockForWriting(batch.map((item) => item.fields.groupId), tx.queries);
+    const newest = await tx.lockNewest(batch.map((item) => item.fields.groupId));
     const views = await groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]), tx.queries);
-    const newest = new Map<string, string>();
-    const touched = new Set<string>();
-    // the same send twice within one batch, as well as one stored earlier, is stored once
-    const byTemp = new Map<string, MessageRow>();
-    // replying to a request takes it up, once per member however many they sent
-    const tookUp = new Set<string>();
-    const rows: StoredSend[] = [];
+    // the same send twice within one batch is stored once: the later one answers the earlier's row
+    const firstOfTemp = new Map<string, number>();
+    const plan: ({ view: SenderView; write: number } | { view: SenderView; sameAs: number } | null)[] = [];
+    const writes: NewRow[] = [];
     for (const item of batch) {
       const { groupId, senderId } = item.fields;
       const view = views.get(groupId, senderId);
       if (!view) {
-        rows.push(null);
+        plan.push(null);
         continue;
       }
       const tempKey = item.tempId ? JSON.stringify([senderId, groupId, item.tempId]) : null;
-      const earlier = tempKey ? byTemp.get(tempKey) : undefined;
-      if (earlier) {
-        rows.push({ row: earlier, view, repeat: true });
+      const earlier = tempKey ? firstOfTemp.get(tempKey) : undefined;
+      if (earlier !== undefined) {
+        plan.push({ view, sameAs: earlier });
         continue;
       }
-      const createdAt = await this.nextCreatedAt(tx, groupId, newest.get(groupId));
-      const fields = view.withheld ? { ...item.fields, withheld: true } : item.fields;
-      const stored = await tx.insert(fields, createdAt, item.tempId);
-      if (tempKey) byTemp.set(tempKey, stored.row);
-      if (!stored.inserted) {
-        rows.push({ row: stored.row, view, repeat: true });
-        continue;
-      }
+      const createdAt = this.createdAfter(newest.get(groupId));
       newest.set(groupId, createdAt);
-      // the last touched is the newest: re-adding keeps the order of each one's last message
-      touched.delete(groupId);
-      touched.add(groupId);
-      const takeUpKey = `${groupId}\n${senderId}`;
-      const takesUp = !view.accepted && !tookUp.has(takeUpKey) && (await groups.accept(groupId, senderId, tx.queries));
-      if (takesUp) tookUp.add(takeUpKey);
-      rows.push({ row: stored.row, view, tookUp: takesUp || undefined });
+      if (tempKey) firstOfTemp.set(tempKey, writes.length);
+      plan.push({ view, write: writes.length });
+      writes.push({ fields: view.withheld ? { ...item.fields, withheld: true } : item.fields, createdAt, tempId: item.tempId });
     }
-    for (const groupId of touched) await groups.touch(groupId, tx.queries);
-    return rows;
+    const stored = await tx.insertMany(writes);
+    // replying to a request takes it up, once per member however many they sent
+    const tookUp = new Set<number>();
+    const takenUpBy = new Set<string>();
+    for (const [index, step] of plan.entries()) {
+      if (!step || !('write' in step) || step.view.accepted || !stored[step.write].inserted) continue;
+      const { group_id: groupId, sender_id: senderId } = stored[step.write].row;
+      const key = `${groupId}\n${senderId}`;
+      if (takenUpBy.has(key)) continue;
+      takenUpBy.add(key);
+      if (await groups.accept(groupId, senderId, tx.queries)) tookUp.add(index);
+    }
+    // the last touched is the newest: re-adding keeps the order of each one's last message
+    const touched = new Set<string>();
+    for (const { row, inserted } of stored) {
+      if (!inserted) continue;
+      touched.delete(row.group_id);
+      touched.add(row.group_id);
+    }
+    await groups.touchInOrder([...touched], tx.queries);
+    return plan.map((step, index) => {
+      if (!step) return null;
+      if ('sameAs' in step) return { row: stored[step.sameAs].row, view: step.view, repeat: true };
+      const { row, inserted } = stored[step.write];
+      return { row, view: step.view, repeat: !inserted, tookUp: tookUp.has(index) || undefined };
+    });
   }
 
   /** After the commit, in the order sent. */
   private async answerSend(send: PendingSend, done: StoredSend): Promise<MessageJson> {
     if (!done) {
-      await this.deps.groups.requireMember(send.fields.groupId, send.fields.senderId);
+      const { groupId, senderId } = send.fields;
+      // a send again after a lost answer is answered from its stored row, even once the sender left
+      const stored = send.tempId ? await this.repo.bySenderTemp(senderId, groupId, send.tempId) : undefined;
+      if (stored) return { ...(await this.toJson(stored)), tempId: send.tempId };
+      await this.deps.groups.requireMember(groupId, senderId);
       throw notMember();
     }
     if (done.repeat) return { ...(await this.toJson(done.row)), tempId: send.tempId };
@@ -328,34 +354,48 @@ export class MessageService {
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
-  private async nextCreatedAt(q: MessageQueries, groupId: string, newestKnown?: string): Promise<string> {
+  private async nextCreatedAt(q: MessageQueries, groupId: string): Promise<string> {
+    return this.createdAfter(await q.newestAt(groupId));
+  }
+
+  private createdAfter(newest: string | undefined): string {
     const now = this.deps.now();
-    const newest = newestKnown ?? (await q.newestAt(groupId));
     const after = newest ? Date.parse(newest) + 1 : now;
     return new Date(Math.max(now, after)).toISOString();
   }
 
   /** Sends "message:new" for a stored row; `view`, when known, spares looking things up again. */
   private async announce(row: MessageRow, view: SenderView | undefined, tempId: string | undefined, quietSocket?: string): Promise<MessageJson> {
-    const [user, group, media] = await Promise.all([
-      view ? view.sender : this.deps.users.byId(row.sender_id),
-      view ?? this.deps.groups.info(row.group_id),
-      row.media_id ? this.deps.media.byId(row.media_id) : undefined,
-    ]);
+    // a text of a send's batch has all it needs at hand
+    const [user, group, media] =
+      view && !row.media_id
+        ? [view.sender, view, undefined]
+        : await Promise.all([
+            view ? view.sender : this.deps.users.byId(row.sender_id),
+            view ?? this.deps.groups.info(row.group_id),
+            row.media_id ? this.deps.media.byId(row.media_id) : undefined,
+          ]);
     // A message just stored has no receipts yet.
     const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
+    // a send's view carries the count of member changes it was stored at: the list kept for it serves
+    const { groups } = this.deps;
     // A withheld message reaches the sender's own devices and nobody else, nor wakes anyone.
     const withheld = row.withheld === 1;
-    const others = withheld ? [] : (await this.deps.groups.memberIds(row.group_id)).filter((id) => id !== senderId);
+    const members = withheld
+      ? [senderId]
+      : view
+        ? (groups.keptMemberIds(row.group_id, view.membersVersion) ?? (await groups.memberIdsAt(row.group_id, view.membersVersion)))
+        : await groups.memberIds(row.group_id);
+    const others = members.filter((id) => id !== senderId);
     // The temporary id is the sender's own: another person's pending message may carry the same one.
     const own = tempId === undefined ? event : { ...event, message: withTempId(message, tempId), tempId };
     this.deps.events.newMessage(others, event, { senderId, event: own, quietSocket });
     if (withheld) return withTempId(message, tempId);
     for (const listener of this.listeners) {
       try {
-        listener(event);
+        listener(event, members);
       } catch (error) {
         console.error('[messages] a new-message listener failed:', error instanceof Error ? error.message : String(error));
       }

@@ -4,7 +4,7 @@ import type { Static, TSchema } from 'typebox';
 import type { ClientEventName } from '../../contract';
 import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
-import { onEvent } from '../realtime/events';
+import { listen, sharedListener, type SocketHandler } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
 import { ChatDelivered, ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
 import type { MessageEvents } from './ports';
@@ -45,47 +45,63 @@ export interface MessageSocketDeps {
   ackScope: object;
 }
 
-/** The messaging events of every socket. */
+/** What a socket keeps of its own once it first sends or types; an idle one keeps nothing. */
+interface SocketState {
+  send: (payload: Static<typeof MessageSend>) => Promise<{ message: unknown }>;
+  typing: (payload: unknown) => void;
+}
+
+/** The messaging events of every socket: listeners made once, each socket's state made when first needed. */
 export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate?: Rate; typingRate?: Rate } = {}): void {
   const { messages, realtime } = ctx;
-  realtime.onSocket((socket: UserSocket) => {
-    const userId = socket.data.userId;
-    const on = <S extends TSchema>(event: ClientEventName, schema: S, work: (payload: Static<S>) => unknown) =>
-      onEvent(socket, event, schema, work, 'messages');
+  const states = new WeakMap<UserSocket, SocketState>();
 
+  const stateOf = (socket: UserSocket): SocketState => {
+    let state = states.get(socket);
+    if (state) return state;
+    const userId = socket.data.userId;
     const sends = new TokenBucket(limits.sendRate ?? MESSAGE_SEND_RATE, ctx.now);
-    const send = rateLimited(sends, SENDING_TOO_FAST, (payload: Static<typeof MessageSend>) =>
-      messages.send(userId, payload).then((message) => ({ message })),
-    );
-    on('message:send', MessageSend, (payload) => {
-      if (!ctx.dev || !takeDroppedAck(ctx.ackScope, userId)) return send(payload);
-      // Stored and told to everyone but this connection, and never answered.
-      void messages.send(userId, payload, { quietSocket: socket.id }).catch(() => undefined);
-      return new Promise(() => undefined);
-    });
-    on('message:delivered', Receipt, (payload) => messages.receipt('delivered', userId, payload));
-    on('message:read', Receipt, (payload) => messages.receipt('read', userId, payload));
-    // Settled before the answer, which says only that it was done.
-    on('chat:read', ChatRead, async (payload) => void (await messages.readAll(userId, payload)));
-    on('chat:delivered', ChatDelivered, async (payload) => void (await messages.deliveredThrough(userId, payload)));
-    on('message:delete', MessageDelete, async (payload) => void (await messages.deleteForEveryone(userId, payload)));
-    on('message:forward', MessageForward, async (payload) => void (await messages.forward(userId, payload)));
     const typing = new TokenBucket(limits.typingRate ?? TYPING_RATE, ctx.now);
     // One after the other: on a database with several connections a later look-up can answer
     // first, and a stop would then overtake its start.
     let typingRelayed: Promise<void> = Promise.resolve();
-    const relayTyping = latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
-      typingRelayed = typingRelayed
-        .then(async () => {
-          // null for someone not in the conversation, who is told nothing either
-          const others = await messages.typingAudience(groupId, userId);
-          if (others) realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
-        })
-        .catch((error: unknown) => {
-          // A word of typing is worth nothing later: dropped, not retried.
-          console.error('[messages] relaying typing failed:', error instanceof Error ? error.message : String(error));
-        });
-    });
-    on('typing', Typing, (payload) => relayTyping(payload));
-  });
+    state = {
+      send: rateLimited(sends, SENDING_TOO_FAST, (payload: Static<typeof MessageSend>) => messages.send(userId, payload).then((message) => ({ message }))),
+      typing: latestPerKey(socket, typing, typingEvent, ({ groupId, isTyping }) => {
+        typingRelayed = typingRelayed
+          .then(async () => {
+            // null for someone not in the conversation, who is told nothing either
+            const others = await messages.typingAudience(groupId, userId);
+            if (others) realtime.emitToUsers(others, 'typing', { groupId, userId, isTyping });
+          })
+          .catch((error: unknown) => {
+            // A word of typing is worth nothing later: dropped, not retried.
+            console.error('[messages] relaying typing failed:', error instanceof Error ? error.message : String(error));
+          });
+      }),
+    };
+    states.set(socket, state);
+    return state;
+  };
+
+  const on = <S extends TSchema>(event: ClientEventName, schema: S, work: SocketHandler<S>) =>
+    [event, sharedListener(event, schema, work, 'messages')] as const;
+  const listeners = [
+    on('message:send', MessageSend, (socket, payload) => {
+      const userId = socket.data.userId;
+      if (!ctx.dev || !takeDroppedAck(ctx.ackScope, userId)) return stateOf(socket).send(payload);
+      // Stored and told to everyone but this connection, and never answered.
+      void messages.send(userId, payload, { quietSocket: socket.id }).catch(() => undefined);
+      return new Promise(() => undefined);
+    }),
+    on('message:delivered', Receipt, (socket, payload) => messages.receipt('delivered', socket.data.userId, payload)),
+    on('message:read', Receipt, (socket, payload) => messages.receipt('read', socket.data.userId, payload)),
+    // Settled before the answer, which says only that it was done.
+    on('chat:read', ChatRead, async (socket, payload) => void (await messages.readAll(socket.data.userId, payload))),
+    on('chat:delivered', ChatDelivered, async (socket, payload) => void (await messages.deliveredThrough(socket.data.userId, payload))),
+    on('message:delete', MessageDelete, async (socket, payload) => void (await messages.deleteForEveryone(socket.data.userId, payload))),
+    on('message:forward', MessageForward, async (socket, payload) => void (await messages.forward(socket.data.userId, payload))),
+    on('typing', Typing, (socket, payload) => stateOf(socket).typing(payload)),
+  ];
+  realtime.onSocket((socket: UserSocket) => listen(socket, listeners));
 }

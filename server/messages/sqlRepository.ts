@@ -2,16 +2,21 @@ import crypto from 'node:crypto';
 import { dialect } from '../storage/dialect';
 import type { Sql, SqlEngine, SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
+import { readStoredSettings } from '../users/settings';
 import type { UserRow } from '../users/store';
 import { marksOf, parseReceipts, type ReceiptMarks } from './records';
 import {
   membershipKey,
+  receiptKey,
+  type InsertedRows,
   type MessageQueries,
   type MessageRepository,
   type MessageTransaction,
   type NewMessage,
+  type NewRow,
   type PagedMessage,
   type ReceiptKind,
+  type ReaderState,
   type ReceiptTarget,
 } from './repository';
 import type { MessageRow, ReceiptRow } from './schema';
@@ -44,9 +49,41 @@ function newMessageId(): string {
   return idPool.toString('hex', idOffset - ID_BYTES, idOffset);
 }
 
+/** The columns a new message is written with, in the order `insertMany` hands them over. */
+const INSERT_COLUMNS = ['id', 'group_id', 'sender_id', 'type', 'text', 'media_id', 'created_at', 'forwarded', 'call_kind', 'call_status', 'temp_id', 'system_event', 'withheld'] as const;
+
 function statements(engine: SqlEngine) {
   const d = dialect(engine);
+  const item = (i: number) => d.jsonItem('j.value', i);
+  // RETURNING gives a row only for a receipt that changed something. "WHERE true": SQLite
+  // would otherwise read the ON CONFLICT as the SELECT's join.
+  const receiptsOfBatch = (setDelivered: string, changed: string, readAt: string) =>
+    `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at)
+     SELECT ${item(0)}, ${item(1)}, CAST(@at AS TEXT), ${readAt} FROM ${d.jsonElements('@pairs', 'j')} WHERE true
+     ON CONFLICT (message_id, user_id) DO UPDATE SET ${setDelivered}
+     WHERE ${changed}
+     RETURNING message_id, user_id`;
   return {
+    /**
+     * Many rows in one statement on PostgreSQL, where each statement is a round trip; SQLite
+     * runs in the process, where one prepared statement a row costs less than unpacking a list.
+     */
+    manyAtOnce: engine === 'postgres',
+    // Holds the conversations for the rest of the transaction, as `GroupStore.lockForWriting`
+    // does, in one order so two batches never hold one each; with each one's newest time.
+    lockNewest: `SELECT g.id, (SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id) AS at
+       FROM groups g WHERE g.id IN (${d.jsonValues('?')}) ORDER BY g.id${d.forUpdate}`,
+    insertMany: `INSERT INTO messages (${INSERT_COLUMNS.join(', ')})
+       SELECT ${INSERT_COLUMNS.map((column, i) => (column === 'forwarded' || column === 'withheld' ? `CAST(${item(i)} AS INTEGER)` : item(i))).join(', ')}
+       FROM ${d.jsonElements('?', 'j')} WHERE true
+       ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
+       RETURNING id`,
+    deliveredMany: receiptsOfBatch('delivered_at = excluded.delivered_at', 'message_receipts.delivered_at IS NULL', 'NULL'),
+    readMany: receiptsOfBatch(
+      'delivered_at = COALESCE(message_receipts.delivered_at, excluded.delivered_at), read_at = excluded.read_at',
+      'message_receipts.read_at IS NULL',
+      'CAST(@at AS TEXT)',
+    ),
     byId: 'SELECT * FROM messages WHERE id = ?',
     newestAt: 'SELECT MAX(created_at) AS at FROM messages WHERE group_id = ?',
     // A send repeated after a lost answer, even by another service process, meets the unique
@@ -80,7 +117,7 @@ function statements(engine: SqlEngine) {
                   ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('delivery_marks.through', 'excluded.through')}`,
     undeliveredBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
        WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
-         AND m.sender_id <> ? AND m.deleted_at IS NULL
+         AND m.sender_id <> ? AND m.deleted_at IS NULL AND m.withheld = 0
          AND NOT EXISTS (SELECT 1 FROM message_receipts r
                          WHERE r.message_id = m.id AND r.user_id = ? AND r.delivered_at IS NOT NULL)
        ORDER BY m.created_at`,
@@ -104,6 +141,10 @@ function statements(engine: SqlEngine) {
     markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
+    // what a batch of readers' receipts need: whether each took the chat up, and their choice of receipts
+    readerStates: `SELECT m.group_id, m.user_id, m.accepted, u.settings FROM ${d.jsonElements('?', 'j')}
+       JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
+       JOIN users u ON u.id = m.user_id`,
     // The person's own row comes along when they are in it, none at all when they aren't.
     othersIfMember: `SELECT m.user_id FROM group_members m JOIN groups g ON g.id = m.group_id
        WHERE m.group_id = @groupId AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id AND me.user_id = @userId)
@@ -118,6 +159,25 @@ function statements(engine: SqlEngine) {
 }
 
 type Statements = ReturnType<typeof statements>;
+
+function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined): MessageRow {
+  return {
+    id: newMessageId(),
+    group_id: fields.groupId,
+    sender_id: fields.senderId,
+    type: fields.type,
+    text: fields.text ?? null,
+    media_id: fields.mediaId ?? null,
+    created_at: createdAt,
+    deleted_at: null,
+    forwarded: fields.forwarded ? 1 : 0,
+    call_kind: fields.callInfo?.kind ?? null,
+    call_status: fields.callInfo?.status ?? null,
+    temp_id: tempId || null,
+    system_event: fields.system ? JSON.stringify(fields.system) : null,
+    withheld: fields.withheld ? 1 : 0,
+  };
+}
 
 /** The messages' SQL, the same text for SQLite and PostgreSQL but for the dialect's fragments. */
 class SqlMessageQueries implements MessageQueries {
@@ -139,26 +199,57 @@ class SqlMessageQueries implements MessageQueries {
   }
 
   async insert(fields: NewMessage, createdAt: string, tempId: string | undefined): Promise<{ row: MessageRow; inserted: boolean }> {
-    const row: MessageRow = {
-      id: newMessageId(),
-      group_id: fields.groupId,
-      sender_id: fields.senderId,
-      type: fields.type,
-      text: fields.text ?? null,
-      media_id: fields.mediaId ?? null,
-      created_at: createdAt,
-      deleted_at: null,
-      forwarded: fields.forwarded ? 1 : 0,
-      call_kind: fields.callInfo?.kind ?? null,
-      call_status: fields.callInfo?.status ?? null,
-      temp_id: tempId || null,
-      withheld: fields.withheld ? 1 : 0,
-      system_event: fields.system ? JSON.stringify(fields.system) : null,
-    };
+    const row = toRow(fields, createdAt, tempId);
     if (await this.q.get(this.s.insert, { ...row })) return { row, inserted: true };
     const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
     if (!earlier) throw new Error('a message was neither stored nor found');
     return { row: earlier, inserted: false };
+  }
+
+  async lockNewest(groupIds: readonly string[]): Promise<Map<string, string | undefined>> {
+    const sorted = [...new Set(groupIds)].sort();
+    const rows = await this.q.all<{ id: string; at: string | null }>(this.s.lockNewest, [JSON.stringify(sorted)]);
+    return new Map(rows.map((row) => [row.id, row.at ?? undefined]));
+  }
+
+  async insertMany(messages: readonly NewRow[]): Promise<InsertedRows> {
+    if (messages.length === 0) return [];
+    if (!this.s.manyAtOnce) {
+      const outcomes: InsertedRows = [];
+      for (const { fields, createdAt, tempId } of messages) outcomes.push(await this.insert(fields, createdAt, tempId));
+      return outcomes;
+    }
+    const rows = messages.map(({ fields, createdAt, tempId }) => toRow(fields, createdAt, tempId));
+    const values = rows.map((row) => INSERT_COLUMNS.map((column) => row[column]));
+    const inserted = new Set((await this.q.all<{ id: string }>(this.s.insertMany, [JSON.stringify(values)])).map((row) => row.id));
+    const outcomes: { row: MessageRow; inserted: boolean }[] = [];
+    for (const row of rows) {
+      if (inserted.has(row.id)) {
+        outcomes.push({ row, inserted: true });
+        continue;
+      }
+      // Only a repeat is passed over: another process stored it first.
+      const earlier = row.temp_id ? await this.bySenderTemp(row.sender_id, row.group_id, row.temp_id) : undefined;
+      if (!earlier) throw new Error('a message was neither stored nor found');
+      outcomes.push({ row: earlier, inserted: false });
+    }
+    return outcomes;
+  }
+
+  async storeReceipts(kind: ReceiptKind, pairs: readonly (readonly [messageId: string, userId: string])[], at: string): Promise<Set<string>> {
+    if (pairs.length === 0) return new Set();
+    // one row a pair: PostgreSQL refuses an upsert that meets one row twice
+    const unique = [...new Map(pairs.map((pair) => [receiptKey(...pair), pair])).values()];
+    if (!this.s.manyAtOnce) {
+      const changed = new Set<string>();
+      for (const [messageId, userId] of unique) {
+        if (await this.q.get(this.s[kind], { messageId, userId, at })) changed.add(receiptKey(messageId, userId));
+      }
+      return changed;
+    }
+    const statement = kind === 'delivered' ? this.s.deliveredMany : this.s.readMany;
+    const rows = await this.q.all<{ message_id: string; user_id: string }>(statement, { pairs: JSON.stringify(unique), at });
+    return new Set(rows.map((row) => receiptKey(row.message_id, row.user_id)));
   }
 
   async receiptsOf(messageId: string): Promise<ReceiptMarks[]> {
@@ -167,10 +258,6 @@ class SqlMessageQueries implements MessageQueries {
 
   receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]> {
     return this.q.all<ReceiptTarget>(this.s.receiptTargets, [JSON.stringify(messageIds)]);
-  }
-
-  async storeReceipt(kind: ReceiptKind, messageId: string, userId: string, at: string): Promise<boolean> {
-    return (await this.q.get(this.s[kind], { messageId, userId, at })) !== undefined;
   }
 
   async readMark(groupId: string, userId: string): Promise<string> {
@@ -216,6 +303,20 @@ class SqlMessageQueries implements MessageQueries {
     const unique = [...new Map(pairs.map((pair) => [membershipKey(...pair), pair])).values()];
     const rows = await this.q.all<{ group_id: string; user_id: string }>(this.s.memberships, [JSON.stringify(unique)]);
     return new Set(rows.map((row) => membershipKey(row.group_id, row.user_id)));
+  }
+
+  async readerStates(pairs: readonly (readonly [string, string])[]): Promise<Map<string, ReaderState>> {
+    if (pairs.length === 0) return new Map();
+    const unique = [...new Map(pairs.map((pair) => [membershipKey(...pair), pair])).values()];
+    const rows = await this.q.all<{ group_id: string; user_id: string; accepted: number | string; settings: string }>(this.s.readerStates, [
+      JSON.stringify(unique),
+    ]);
+    return new Map(
+      rows.map((row) => [
+        membershipKey(row.group_id, row.user_id),
+        { accepted: Number(row.accepted) === 1, readReceipts: readStoredSettings(row.settings).readReceipts },
+      ]),
+    );
   }
 
   async othersIfMember(groupId: string, userId: string): Promise<string[] | null> {

@@ -45,27 +45,30 @@ const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
  * message notifications off. A call's own record is left out: the call rang already.
  */
 export function pushNewMessages(deps: {
-  onMessage: (listener: (event: NoticeEvent) => void) => unknown;
+  /** `memberIds`, when given, are the conversation's members as the message was stored. */
+  onMessage: (listener: (event: NoticeEvent, memberIds?: readonly string[]) => void) => unknown;
   memberIds: (groupId: string) => Promise<string[]>;
-  /** A message request wakes its recipient once; a conversation they took up, every time. */
+  /** A muted chat wakes nobody; a message request its recipient once; any other chat every time. */
   mayNotify?: (groupId: string, userId: string) => Promise<boolean>;
-  realtime: Pick<Realtime, 'checkOnline'>;
+  realtime: Pick<Realtime, 'onlineAmong'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
 }): { idle(): Promise<void> } {
   const working = new Set<Promise<void>>();
-  const notify = async (event: NoticeEvent) => {
+  const notify = async (event: NoticeEvent, known: readonly string[] | undefined) => {
     // a line about the group itself is no message to wake anyone for
     if (event.message.type === 'call' || event.message.type === 'system') return;
     const senderId = senderIdOf(event.message.sender);
-    const memberIds = await deps.memberIds(event.groupId);
+    const memberIds = known ?? (await deps.memberIds(event.groupId));
     // named by its members, as each one told sees them: who they are is looked up once
     const nameless = !event.isDirect && !event.groupName;
     let members: TitledMember[] | null = null;
     let notice: { title: string; body: string } | null = null;
-    for (const memberId of memberIds) {
-      // present on any node: that app shows its own banner
-      if (memberId === senderId || (await deps.realtime.checkOnline(memberId))) continue;
+    const others = memberIds.filter((id) => id !== senderId);
+    // present on any node: that app shows its own banner
+    const online = await deps.realtime.onlineAmong(others);
+    for (const memberId of others) {
+      if (online.has(memberId)) continue;
       const member = await deps.users.byId(memberId);
       if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
       if (deps.mayNotify && !(await deps.mayNotify(event.groupId, memberId))) continue;
@@ -76,8 +79,8 @@ export function pushNewMessages(deps: {
       void deps.push.send(memberId, { kind: 'message', groupId: event.groupId, ...notice });
     }
   };
-  deps.onMessage((event) => {
-    const work = notify(event).catch((err: unknown) => {
+  deps.onMessage((event, memberIds) => {
+    const work = notify(event, memberIds).catch((err: unknown) => {
       console.warn('[push] message notices failed:', err instanceof Error ? err.message : String(err));
     });
     working.add(work);

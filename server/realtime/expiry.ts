@@ -1,7 +1,7 @@
 import type { TokenService } from '../auth/tokens';
 import { HttpError } from '../http/errors';
 import { SessionRenew } from '../schemas/events';
-import { onEvent } from './events';
+import { listen, sharedListener, type SharedListener } from './events';
 import type { UserSocket } from './types';
 
 /** How long before its token ends a socket is told to renew it. */
@@ -51,34 +51,55 @@ class Alarm {
  * rather than the socket disconnected, which its client takes for a lost connection and
  * reconnects, with whatever token it now holds, renewing first if it is refused.
  */
-export function endAtExpiry(socket: UserSocket, options: ExpiryOptions): void {
-  const lead = options.expiryNoticeLeadMs ?? EXPIRY_NOTICE_LEAD_MS;
-  const end = new Alarm();
-  const notice = new Alarm();
+export class SessionEnds {
+  /** One wait per socket: the notice first, then the end. */
+  private readonly alarms = new WeakMap<UserSocket, Alarm>();
+  /** Made once for every socket; socket.io hands each its socket. */
+  private readonly listeners: (readonly [string, SharedListener])[];
+  private readonly lead: number;
 
-  const arm = (expiresAt: number, noticeWhenLate: boolean) => {
+  constructor(private readonly options: ExpiryOptions) {
+    this.lead = options.expiryNoticeLeadMs ?? EXPIRY_NOTICE_LEAD_MS;
+    const alarms = this.alarms;
+    this.listeners = [
+      [
+        'session:renew',
+        sharedListener('session:renew', SessionRenew, async (socket, { token }) => {
+          const session = await options.tokens.verifyAccessSession(token);
+          if (!session || session.user.id !== socket.data.userId) throw new HttpError(401, SIGN_IN);
+          if (!socket.connected) return;
+          socket.data.expiresAt = session.expiresAt;
+          this.arm(socket, session.expiresAt, false);
+        }),
+      ],
+      [
+        'disconnect',
+        function (this: UserSocket) {
+          alarms.get(this)?.clear();
+        },
+      ],
+    ];
+  }
+
+  attach(socket: UserSocket): void {
+    listen(socket, this.listeners);
+    this.arm(socket, socket.data.expiresAt, true);
+  }
+
+  private arm(socket: UserSocket, expiresAt: number, noticeWhenLate: boolean): void {
+    let alarm = this.alarms.get(socket);
+    if (!alarm) this.alarms.set(socket, (alarm = new Alarm()));
+    const ring = alarm;
     // the service's clock says how long the token has left; the waits themselves are real time
-    const left = expiresAt - options.now();
+    const left = expiresAt - this.options.now();
     const deadline = Date.now() + left;
-    end.set(deadline, () => socket.conn.close());
-    notice.clear();
+    const end = () => socket.conn.close();
     // A renewed token already inside the lead would be renewed again at once, and again: it
     // runs out instead, and the app reconnects.
-    if (left <= lead && !noticeWhenLate) return;
-    notice.set(deadline - lead, () => socket.emit('session:expiring', { expiresAt: new Date(expiresAt).toISOString() }));
-  };
-
-  onEvent(socket, 'session:renew', SessionRenew, async ({ token }) => {
-    const session = await options.tokens.verifyAccessSession(token);
-    if (!session || session.user.id !== socket.data.userId) throw new HttpError(401, SIGN_IN);
-    if (!socket.connected) return;
-    socket.data.expiresAt = session.expiresAt;
-    arm(session.expiresAt, false);
-  });
-
-  socket.on('disconnect', () => {
-    end.clear();
-    notice.clear();
-  });
-  arm(socket.data.expiresAt, true);
+    if (left <= this.lead && !noticeWhenLate) return ring.set(deadline, end);
+    ring.set(deadline - this.lead, () => {
+      socket.emit('session:expiring', { expiresAt: new Date(expiresAt).toISOString() });
+      ring.set(deadline, end);
+    });
+  }
 }

@@ -2,8 +2,8 @@ import type { ServerEventName, ServerEventPayload } from '../../contract';
 import type { TokenService } from '../auth/tokens';
 import { AppState } from '../schemas/events';
 import type { UserStore } from '../users/store';
-import { onEvent } from './events';
-import { endAtExpiry } from './expiry';
+import { listen, sharedListener, type SharedListener } from './events';
+import { SessionEnds } from './expiry';
 import { MemoryPresenceTracker, type PresenceTracker, type SweptSocket } from './presenceTracker';
 
 import { userRoom, type AppStateReport, type IoServer, type PresenceChange, type UserSocket } from './types';
@@ -48,6 +48,11 @@ export class Realtime {
   /** Presence updates on their way to the tracker, waited for before it closes. */
   private readonly pending = new Set<Promise<unknown>>();
   private readonly presenceWrites = new Map<string, Promise<void>>();
+  /** Per socket, the last of its presence reports on its way to the tracker. */
+  private readonly presenceChains = new WeakMap<UserSocket, Promise<unknown>>();
+  /** Made once for every socket; socket.io hands each its socket. */
+  private readonly listeners: (readonly [string, SharedListener])[];
+  private readonly sessionEnds: SessionEnds;
 
   constructor(
     readonly io: IoServer,
@@ -68,6 +73,24 @@ export class Realtime {
         () => next(new Error('unauthorized')),
       );
     });
+    this.sessionEnds = new SessionEnds(options);
+    const gone = (socket: UserSocket) => this.presenceStep(socket, () => this.presence.gone(socket.data.userId, socket.id));
+    this.listeners = [
+      [
+        'app:state',
+        sharedListener('app:state', AppState, (socket, { active }) => {
+          if (this.options.recordAppStates) this.recordAppState(socket.data.userId, active);
+          if (!socket.connected) return;
+          this.presenceStep(socket, () => this.presence.report(socket.data.userId, socket.id, active));
+        }),
+      ],
+      [
+        'disconnect',
+        function (this: UserSocket) {
+          gone(this);
+        },
+      ],
+    ];
     io.on('connection', (socket) => this.accept(socket));
   }
 
@@ -109,6 +132,11 @@ export class Realtime {
     return this.presence.isOnline(userId);
   }
 
+  /** Those of the people with the app in the front on some socket, on any node; one look-up for all. */
+  onlineAmong(userIds: readonly string[]): Promise<Set<string>> {
+    return this.presence.onlineAmong(userIds);
+  }
+
   /** Whether the person has any socket on any node. */
   checkConnected(userId: string): Promise<boolean> {
     return this.presence.isConnected(userId);
@@ -136,30 +164,23 @@ export class Realtime {
 
   private accept(socket: UserSocket): void {
     const userId = socket.data.userId;
-    endAtExpiry(socket, this.options);
+    this.sessionEnds.attach(socket);
     void socket.join(userRoom(userId));
-    // One socket's reports reach the tracker in the order they came, its leave last.
-    let chain: Promise<unknown> = this.presence
-      .connected(userId, socket.id)
-      .catch((error: unknown) => console.error('[presence] tracking a socket failed:', reason(error)));
-    this.track(chain);
-    const then = (step: () => Promise<boolean | null>) => {
-      chain = chain
-        .then(step)
-        .then((change) => (change === null ? undefined : this.announce(userId, change)))
-        .catch((error: unknown) => console.error('[presence] tracking a socket failed:', reason(error)));
-      this.track(chain);
-    };
-
-    onEvent(socket, 'app:state', AppState, ({ active }) => {
-      if (this.options.recordAppStates) this.recordAppState(userId, active);
-      if (!socket.connected) return;
-      then(() => this.presence.report(userId, socket.id, active));
-    });
-
-    socket.on('disconnect', () => then(() => this.presence.gone(userId, socket.id)));
-
+    this.presenceChains.set(socket, Promise.resolve());
+    this.presenceStep(socket, () => this.presence.connected(userId, socket.id).then(() => null));
+    listen(socket, this.listeners);
     for (const handler of this.socketHandlers) handler(socket);
+  }
+
+  /** One socket's reports reach the tracker in the order they came, its leave last. */
+  private presenceStep(socket: UserSocket, step: () => Promise<boolean | null>): void {
+    const userId = socket.data.userId;
+    const chain = (this.presenceChains.get(socket) ?? Promise.resolve())
+      .then(step)
+      .then((change) => (change === null ? undefined : this.announce(userId, change)))
+      .catch((error: unknown) => console.error('[presence] tracking a socket failed:', reason(error)));
+    this.presenceChains.set(socket, chain);
+    this.track(chain);
   }
 
   private track(work: Promise<unknown>): void {

@@ -32,6 +32,10 @@ export class MemoryPresenceTracker implements PresenceTracker {
     return this.online.has(userId);
   }
 
+  async onlineAmong(userIds: readonly string[]): Promise<Set<string>> {
+    return new Set(userIds.filter((id) => this.online.has(id)));
+  }
+
   async isConnected(userId: string): Promise<boolean> {
     return (this.sockets.get(userId)?.size ?? 0) > 0;
   }

@@ -20,6 +20,8 @@ export interface PresenceTracker {
   report(userId: string, socketId: string, active: boolean): Promise<boolean | null>;
   gone(userId: string, socketId: string): Promise<boolean | null>;
   isOnline(userId: string): Promise<boolean>;
+  /** Those of the people who are online, in one look-up. */
+  onlineAmong(userIds: readonly string[]): Promise<Set<string>>;
   isConnected(userId: string): Promise<boolean>;
   /**
    * Sockets of a dead node cleared by this one, and this node's own put back after it was taken

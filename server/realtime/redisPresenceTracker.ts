@@ -149,6 +149,12 @@ export class RedisPresenceTracker implements PresenceTracker {
     return (await this.client.sIsMember(`${this.prefix}presence:online`, userId)) === 1;
   }
 
+  async onlineAmong(userIds: readonly string[]): Promise<Set<string>> {
+    if (userIds.length === 0) return new Set();
+    const answers = await this.client.smIsMember(`${this.prefix}presence:online`, [...userIds]);
+    return new Set(userIds.filter((_, i) => Number(answers[i]) === 1));
+  }
+
   async isConnected(userId: string): Promise<boolean> {
     return (await this.client.hLen(`${this.prefix}presence:sockets:${userId}`)) > 0;
   }

@@ -117,10 +117,19 @@ export function refusalOf(root: unknown, errors: readonly SchemaError[]): HttpEr
 
 export type Check = (value: unknown) => HttpError | null;
 
+// Compiled once per schema: every socket listens with the same few, and a compiled validator
+// per socket and event cost each connection tens of kilobytes and a compile.
+const compiled = new WeakMap<TSchema, Check>();
+
 /** A compiled check of a value against a schema, answering the refusal a person can read. */
 export function compileCheck(schema: TSchema): Check {
-  const validator = Compile(schema);
-  return (value) => (validator.Check(value) ? null : refusalOf(schema, validator.Errors(value) as SchemaError[]));
+  let check = compiled.get(schema);
+  if (!check) {
+    const validator = Compile(schema);
+    check = (value) => (validator.Check(value) ? null : refusalOf(schema, validator.Errors(value) as SchemaError[]));
+    compiled.set(schema, check);
+  }
+  return check;
 }
 
 /**

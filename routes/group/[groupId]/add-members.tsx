@@ -1,1 +1,3 @@
-export { AddMembersScreen as default } from '../../../src/screens/group/AddMembersScreen';
+import { lazyScreen } from '../../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../../src/screens/group/AddMembersScreen').then((m) => m.AddMembersScreen));

@@ -1,1 +1,3 @@
-export { GroupInfoScreen as default } from '../../../src/screens/group/GroupInfoScreen';
+import { lazyScreen } from '../../../src/lib/lazyScreen';
+
+export default lazyScreen(() => import('../../../src/screens/group/GroupInfoScreen').then((m) => m.GroupInfoScreen));

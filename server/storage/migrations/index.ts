@@ -32,6 +32,7 @@ import { m0034MemberAcceptance } from './0034_member_acceptance';
 import { m0035MemberRequestNotices } from './0035_member_request_notices';
 import { m0036Reports } from './0036_reports';
 import { m0037ChatPrefs } from './0037_chat_prefs';
+import { m0050GroupMembersVersion } from './0050_group_members_version';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
 import type { Migration } from './migration';
 
@@ -74,5 +75,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m0035MemberRequestNotices,
   m0036Reports,
   m0037ChatPrefs,
+  m0050GroupMembersVersion,
   m0056CallPartiesDeclined,
 ];

@@ -143,7 +143,7 @@ describe('opening', () => {
     expect(screen.getByText('text m1')).toBeTruthy();
   });
 
-  it('closing before the cache answers sends no request', async () => {
+  it('asks the service beside the cache read, and closing before either answers writes nothing', async () => {
     const cacheRead = deferred<unknown>();
     readCache.mockReturnValueOnce(cacheRead.promise);
     const requests = serveApi(service());
@@ -152,9 +152,14 @@ describe('opening', () => {
         <ChatScreen />
       </WithHeader>,
     );
+    // the requests' own steps take a few turns before they go out
+    for (let turn = 0; turn < 5 && requests.length < 2; turn++) await act(async () => undefined);
+    expect(requests.map((r) => r.path).sort()).toEqual(['/groups/g1', '/groups/g1/messages']);
     view.unmount();
+    writeCache.mockClear();
     await act(async () => cacheRead.resolve({ group: direct(), messages: [] }));
-    expect(requests).toEqual([]);
+    expect(writeCache).not.toHaveBeenCalled();
+    expect(deleteCache).not.toHaveBeenCalled();
   });
 });
 

@@ -1,11 +1,11 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, View, type ListRenderItem } from 'react-native';
 import { MessageBubble } from '../../components/MessageBubble';
 import { messageStatus, senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
-import { liveRows, rowKey, isLiveTail, type ListRow, type LiveRows } from './liveTail';
+import { liveRows, rowKey, type LiveRows, type LiveTail } from './liveTail';
 import { SystemLine } from './SystemLine';
 
 interface Props {
@@ -27,14 +27,48 @@ interface Props {
 // or `renderItem` changed, not on every change of the list
 const STRICT_CELLS: object = { strictMode: true };
 
-const tailStyle = { flexDirection: 'column-reverse' as const };
+interface TailView {
+  messages: readonly Message[];
+  bubble: (m: Message) => React.ReactElement;
+  bottomSpace: number;
+}
 
-/** The messages that arrived while the conversation is open, drawn in one cell. */
-const LiveTailCell = React.memo(function LiveTailCell({ messages, bubble }: { messages: readonly Message[]; bubble: (m: Message) => React.ReactElement }) {
-  // newest first, as the list's own cells go, and drawn from the bottom up as they are
-  const bubbles: React.ReactElement[] = [];
-  for (let i = messages.length - 1; i >= 0; i--) bubbles.push(<React.Fragment key={rowKey(messages[i])}>{bubble(messages[i])}</React.Fragment>);
-  return <View style={tailStyle}>{bubbles}</View>;
+/**
+ * What the list's header draws, outside the list's own props: a message that arrives while the
+ * conversation is open then redraws the header alone, where the list would redraw every cell.
+ */
+function tailStore(initial: TailView) {
+  let view = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => view,
+    set(next: TailView) {
+      if (next.messages === view.messages && next.bubble === view.bubble && next.bottomSpace === view.bottomSpace) return;
+      view = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+type TailStore = ReturnType<typeof tailStore>;
+
+/** The messages that arrived while the conversation is open, and the free space below them. */
+const LiveTailHeader = React.memo(function LiveTailHeader({ store }: { store: TailStore }) {
+  const { messages, bubble, bottomSpace } = useSyncExternalStore(store.subscribe, store.get, store.get);
+  // the header is drawn the right way up at the newest end: oldest first, then the gap
+  return (
+    <View>
+      {messages.map((m) => (
+        <React.Fragment key={rowKey(m)}>{bubble(m)}</React.Fragment>
+      ))}
+      <View style={{ height: bottomSpace }} />
+    </View>
+  );
 });
 
 export function MessageList({
@@ -59,7 +93,7 @@ export function MessageList({
     shown = liveRows(messages, drawn);
     setDrawn(shown);
   }
-  const rows = shown.rows;
+  const tail = shown.rows[0] as LiveTail;
   const selectionMode = selected.size > 0;
 
   const bubble = useCallback(
@@ -81,12 +115,11 @@ export function MessageList({
     },
     [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete],
   );
-  const renderItem: ListRenderItem<ListRow> = useCallback(
-    ({ item }) => (isLiveTail(item) ? <LiveTailCell messages={item.messages} bubble={bubble} /> : bubble(item)),
-    [bubble],
-  );
+  const renderItem: ListRenderItem<Message> = useCallback(({ item }) => bubble(item), [bubble]);
 
-  const bottomGap = useMemo(() => <View style={{ height: bottomSpace }} />, [bottomSpace]);
+  const [store] = useState(() => tailStore({ messages: tail.messages, bubble, bottomSpace }));
+  useLayoutEffect(() => store.set({ messages: tail.messages, bubble, bottomSpace }), [store, tail, bubble, bottomSpace]);
+  const header = useMemo(() => <LiveTailHeader store={store} />, [store]);
   const olderSpinner = useMemo(
     () => (loadingOlder ? <ActivityIndicator testID="chat.list.older" color={colors.accent} style={styles.olderSpinner} /> : null),
     [colors.accent, loadingOlder, styles],
@@ -94,11 +127,10 @@ export function MessageList({
 
   return (
     <FlatList
-      // only scrolled by offset, which the rows' type doesn't change
-      ref={listRef as unknown as React.RefObject<FlatList<ListRow> | null>}
+      ref={listRef}
       testID="chat.list"
       inverted
-      data={rows}
+      data={shown.settled}
       {...STRICT_CELLS}
       keyExtractor={rowKey}
       renderItem={renderItem}
@@ -109,7 +141,7 @@ export function MessageList({
       onEndReached={onEndReached}
       onEndReachedThreshold={0.3}
       keyboardShouldPersistTaps="handled"
-      ListHeaderComponent={bottomGap}
+      ListHeaderComponent={header}
       ListFooterComponent={olderSpinner}
     />
   );

@@ -48,4 +48,14 @@ describe('the live tail', () => {
     // the same list again gives the same rows
     expect(liveRows(receipt, next)).toBe(next);
   });
+
+  it('keeps the settled rows as one array while only the tail changes, and makes a new one when a settled record changes', () => {
+    const first = after([a, withNew], LIVE_TAIL_MAX);
+    const arrived = liveRows(withTwo, first);
+    expect(arrived.rows[0]).not.toBe(first.rows[0]);
+    expect(arrived.settled).toBe(first.settled);
+    const receipt = liveRows([a[0], msg('m2', { readBy: ['u'] }), ...withTwo.slice(2)], arrived);
+    expect(receipt.settled).not.toBe(arrived.settled);
+    expect(receipt.settled.map(rowKey)).toEqual(['m3', 'm2', 'm1']);
+  });
 });

@@ -22,6 +22,8 @@ export type ListRow = Message | LiveTail;
 export interface LiveRows {
   /** What the list draws: the tail first, then the settled messages newest first. */
   rows: ListRow[];
+  /** The rows after the tail; the same array while only the tail changed. */
+  settled: readonly Message[];
   /** The newest settled message; later ones make the tail. */
   anchor: string;
   /** The list these rows were made from. */
@@ -59,7 +61,8 @@ export function liveRows(messages: readonly Message[], previous: LiveRows | null
         ? before
         : { liveTail: true as const, messages: tailMessages };
 
-  const settled: Message[] = [];
-  for (let i = cut - 1; i >= 0; i--) settled.push(messages[i]);
-  return { rows: [tail, ...settled], anchor, source: messages };
+  const fresh: Message[] = [];
+  for (let i = cut - 1; i >= 0; i--) fresh.push(messages[i]);
+  const settled = previous && sameItems(previous.settled, fresh) ? previous.settled : fresh;
+  return { rows: [tail, ...settled], settled, anchor, source: messages };
 }

@@ -88,12 +88,21 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   const focused = useRef(false);
   const seen = useCallback(() => focused.current && inFront(), []);
 
-  const loadConversation = useCallback(async () => {
+  const askService = useCallback(() => {
+    const answers = Promise.all([getGroup(groupId), messagesPage(groupId, { limit: PAGE_SIZE })]);
+    // read later, after the stored copy; a failure is handled there
+    answers.catch(() => undefined);
+    return { answers, liveAtStart: liveSeq.current };
+  }, [groupId]);
+
+  /** Loads the first page; `asked` is a request already on its way, used as the first attempt. */
+  const loadConversation = useCallback(async (asked?: ReturnType<typeof askService>) => {
     const started = generation.round;
     for (let attempt = 1; ; attempt++) {
-      const liveAtStart = liveSeq.current;
+      const request = attempt === 1 && asked ? asked : askService();
+      const { liveAtStart } = request;
       try {
-        const [group, page] = await Promise.all([getGroup(groupId), messagesPage(groupId, { limit: PAGE_SIZE })]);
+        const [group, page] = await request.answers;
         if (started !== generation.round) return;
         if (!group) {
           // answered, but with nothing to show
@@ -117,11 +126,13 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
         return;
       }
     }
-  }, [generation, groupId, meId, scrollToNewest, seen, update]);
+  }, [askService, generation, groupId, meId, scrollToNewest, seen, update]);
 
   useEffect(() => {
     const opening = ++generation.round;
     update(() => openingState(groupId));
+    // asked at once, beside the stored copy's read, and applied after it as before
+    const asked = askService();
     void (async () => {
       const [stored, pending] = await Promise.all([readCache(cacheKey(groupId)), outbox.loadPending(groupId)]);
       const entry = readEntry(stored);
@@ -129,12 +140,12 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       if (entry) update((s) => withCacheEntry(s, entry));
       // Messages still on their way show with their clock, after a reload or a restart too.
       if (pending.length) updateList(withPending(pending));
-      await loadConversation();
+      await loadConversation(asked);
     })();
     return () => {
       generation.round++;
     };
-  }, [generation, groupId, loadConversation, update, updateList]);
+  }, [askService, generation, groupId, loadConversation, update, updateList]);
 
   // The outbox settles sends whether or not this screen made them (a restart, a reconnection).
   useEffect(

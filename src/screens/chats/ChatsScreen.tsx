@@ -18,6 +18,7 @@ import { callFromName, conversationName } from './chatListModel';
 import { ChatsHeader } from './ChatsHeader';
 import { UserResultRow } from './UserResultRow';
 import { useChatList } from './useChatList';
+import { useHeldWhileHidden } from './useHeldWhileHidden';
 import { isSearchable, useUserSearch } from './useUserSearch';
 
 const useStyles = makeStyles((c: Palette) => ({
@@ -47,6 +48,7 @@ export function ChatsScreen() {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const list = useChatList();
+  const chats = useHeldWhileHidden(list.chats);
   const myId = useAuthStore((st) => uid(st.user));
   const search = useUserSearch();
   const [searchOpen, setSearchOpen] = useState(false);
@@ -96,7 +98,7 @@ export function ChatsScreen() {
   const { refreshing, pullToRefresh, loading, refreshChats } = list;
   // pins first; requests and archived chats wait under rows of their own. A change made on any
   // device (an accept, a pin, a mute) is read again here.
-  const { rows: shownChats, requests, archived } = useMemo(() => arrangeChats(list.chats), [list.chats]);
+  const { rows: shownChats, requests, archived } = useMemo(() => arrangeChats(chats), [chats]);
   const requestsText = requests.length > 0 ? groupLabel('Message requests', requests) : '';
   const archivedText = archived.length > 0 ? groupLabel('Archived', archived) : '';
   const folderRows = useMemo(
@@ -109,7 +111,7 @@ export function ChatsScreen() {
       ) : null,
     [archivedText, requestsText],
   );
-  const pinnedCount = useMemo(() => list.chats.filter(isPinned).length, [list.chats]);
+  const pinnedCount = useMemo(() => chats.filter(isPinned).length, [chats]);
   useEffect(() => useChatPrefsStore.getState().publish(list.chats), [list.chats]);
   useEffect(
     () => onSocketEvents({ 'chat:accepted': () => void refreshChats(), 'chat:prefs': () => void refreshChats() }),

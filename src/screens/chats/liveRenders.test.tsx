@@ -32,6 +32,8 @@ jest.mock('../../lib/cache', () => ({
 }));
 
 const OPEN_CONVERSATION_TARGET = 60;
+// a message arriving redraws its bubble in the list's header, and neither list's cells
+const INCOMING_TARGET = 30;
 const LIST_EVENT_TARGET = 40;
 
 const me: User = { id: 'me', username: 'me', displayName: 'Me', settings: {} };
@@ -137,7 +139,7 @@ describe('renders for one live event', () => {
     const read = await deliver('message:read', { groupId: 'g0', userId: 'u0', messageIds: ['m57'] });
     console.info(describeTally('message:new in the open conversation', incoming));
     console.info(describeTally('message:read in the open conversation', read));
-    expect(incoming.renders).toBeLessThanOrEqual(OPEN_CONVERSATION_TARGET);
+    expect(incoming.renders).toBeLessThanOrEqual(INCOMING_TARGET);
     expect(read.renders).toBeLessThanOrEqual(OPEN_CONVERSATION_TARGET);
   });
 
