@@ -4,6 +4,8 @@
 // its microphone (as the app's ringing screen does) and answers at once, the caller asks for its
 // microphone on the tap. The app's callee presses "Accept" from a script inside its page as soon as
 // the button shows, so neither side waits for the test driver. Same browser, same loopback, one run.
+// Where coturn is installed the app runs once more with every call forced through a throwaway relay,
+// against the direct app call of the same run: what a relayed call costs in set-up.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -13,6 +15,8 @@ import { signInPage, signUp } from './browserSupport';
 import { median } from './fixtures';
 import { ensureWebExport, WEB_DIR } from '../scripts/webExport';
 import { createService } from '../server/app';
+import type { RelaySettings } from '../server/calls/config';
+import { findTurnServer, startTurnServer } from '../server/test/turn';
 
 // the app's own list when the service hands out none (its module needs the app's globals to load)
 const STUN_ONLY = [{ urls: 'stun:stun.l.google.com:19302' }, { urls: 'stun:stun1.l.google.com:19302' }];
@@ -137,9 +141,9 @@ async function floorRuns(browser: Browser): Promise<number[]> {
 
 // ---- the app ----
 
-async function appRuns(browser: Browser): Promise<number[]> {
+async function appRuns(browser: Browser, relay?: RelaySettings): Promise<number[]> {
   ensureWebExport();
-  const service = await createService({ db: ':memory:', dev: true, staticDir: WEB_DIR, logger: false });
+  const service = await createService({ db: ':memory:', dev: true, staticDir: WEB_DIR, logger: false, relay });
   const origin = await service.listen(0, '127.0.0.1');
   try {
     const ada = await signUp(origin, 'ada_bench');
@@ -194,6 +198,19 @@ export default async function run(): Promise<void> {
     console.log(`  floor (two plain pages, same relay work): ${f.toFixed(1)} ms`);
     console.log(`  app (voice call, callee accepts at once):  ${a.toFixed(1)} ms`);
     console.log(`  ratio app / floor: ${(a / f).toFixed(2)}× (target ≤ 2×)`);
+    if (!findTurnServer()) {
+      console.log('  relayed call: skipped, turnserver (coturn) is not installed');
+      return;
+    }
+    const secret = 'bench-relay-secret-0123456789';
+    const turn = await startTurnServer(secret);
+    try {
+      const r = median(await appRuns(browser, { urls: [turn.url], secret, relayOnly: true }));
+      console.log(`  app, every candidate through the relay:    ${r.toFixed(1)} ms`);
+      console.log(`  ratio relayed / direct app call: ${(r / a).toFixed(2)}×`);
+    } finally {
+      await turn.stop();
+    }
   } finally {
     await browser.close();
   }

@@ -153,6 +153,8 @@ export type GroupUpdatedEvent = {
   /** Left out for a group without a name. */
   name?: string;
   avatarUrl?: string;
+  /** Left out for a group without a description. */
+  description?: string;
   members: MemberRecord[];
 };
 

@@ -2,7 +2,15 @@
 // of the type "system" whose `system` field says what happened; their `text` says it in the
 // third person for apps that don't know the type.
 
-export type GroupChangeAction = 'added' | 'removed' | 'left' | 'renamed';
+export type GroupChangeAction =
+  | 'added'
+  | 'removed'
+  | 'left'
+  | 'renamed'
+  | 'madeAdmin'
+  | 'dismissedAdmin'
+  | 'photoChanged'
+  | 'descriptionChanged';
 
 /** A person as the line names them, with the name they had when it happened. */
 export type GroupChangePerson = { id: string; name: string };
@@ -11,13 +19,22 @@ export type GroupChangeRecord = {
   action: GroupChangeAction;
   /** Who made the change: the one who added, removed or renamed, or who left. */
   actor: GroupChangePerson;
-  /** Who was added or removed. */
+  /** Who was added or removed, or made an admin or dismissed as one. */
   users?: GroupChangePerson[];
   /** The group's name after a rename. */
   name?: string;
 };
 
-export const GROUP_CHANGE_ACTIONS: readonly GroupChangeAction[] = ['added', 'removed', 'left', 'renamed'];
+export const GROUP_CHANGE_ACTIONS: readonly GroupChangeAction[] = [
+  'added',
+  'removed',
+  'left',
+  'renamed',
+  'madeAdmin',
+  'dismissedAdmin',
+  'photoChanged',
+  'descriptionChanged',
+];
 
 const SOMEONE = 'Someone';
 
@@ -45,6 +62,14 @@ export function groupChangeText(change: GroupChangeRecord, viewerId: string): st
       return `${actor} left`;
     case 'renamed':
       return quoted ? `${actor} renamed the group to${quoted}` : `${actor} renamed the group`;
+    case 'madeAdmin':
+      return `${actor} made ${joined(objects)} an admin`;
+    case 'dismissedAdmin':
+      return `${actor} dismissed ${joined(objects)} as admin`;
+    case 'photoChanged':
+      return `${actor} changed the group photo`;
+    case 'descriptionChanged':
+      return `${actor} changed the group description`;
     default:
       return `${actor} changed the group`;
   }

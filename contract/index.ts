@@ -1,3 +1,4 @@
+export * from './callDuration';
 export * from './events';
 export * from './groupChanges';
 export * from './groupTitle';
@@ -6,3 +7,4 @@ export * from './previews';
 export * from './records';
 export * from './text';
 export * from './uploads';
+export * from './search';

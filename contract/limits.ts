@@ -10,6 +10,8 @@ export const DISPLAY_NAME_MAX = 64;
 export const BIO_MAX = 140;
 export const GROUP_NAME_MAX = 100;
 export const GROUP_SIZE_MAX = 256;
+/** Characters in a group's description. */
+export const GROUP_DESCRIPTION_MAX = 500;
 /** Messages in one page of a conversation, unless asked for fewer. */
 export const PAGE_DEFAULT = 30;
 export const PAGE_MAX = 100;

@@ -1,5 +1,7 @@
 // How a message that is not text is named in the chat list, a banner and a push.
 
+import { callDurationText } from './callDuration';
+
 export type PreviewedType = 'image' | 'video' | 'file' | 'voice';
 
 export const PREVIEW_LABELS: Readonly<Record<PreviewedType, string>> = {
@@ -19,11 +21,14 @@ export function previewLabelOf(type: unknown): string | undefined {
 export interface CallOutcome {
   kind?: string;
   status?: string;
+  /** From the answer to the end, on a call that was answered. */
+  durationSec?: number;
 }
 
 /** A call's record as its bubble and the chat list say it. */
 export function callPreview(call: CallOutcome | undefined): string {
   const icon = call?.kind === 'video' ? '🎥' : '📞';
   const outcome = call?.status === 'missed' ? 'Missed call' : call?.status === 'declined' ? 'Declined' : 'Call ended';
-  return `${icon} ${outcome}`;
+  const length = call?.status === 'completed' ? callDurationText(call.durationSec) : '';
+  return length ? `${icon} ${outcome} · ${length}` : `${icon} ${outcome}`;
 }

@@ -33,6 +33,8 @@ export type MediaRecord = {
 export type CallInfoRecord = {
   kind: string;
   status: string;
+  /** From the answer to the end, on a call that was answered; left out on older records. */
+  durationSec?: number;
 };
 
 export type MessageRecord = {

@@ -40,7 +40,9 @@ test.describe('calls between two people', () => {
     for (const side of [a, b]) {
       await side.page.getByRole('tab', { name: /Calls/ }).click();
       const other = side === a ? 'bo_calls' : 'ada_calls';
-      await expect(side.page.getByRole('button', { name: new RegExp(`${other}.*📞 Ended`) })).toBeVisible();
+      // which way it went and how long it lasted, from the answer to the hang-up
+      const line = side === a ? 'Outgoing · 0:0[1-9]' : 'Incoming · 0:0[1-9]';
+      await expect(side.page.getByRole('button', { name: new RegExp(`${other}.*${line}`) })).toBeVisible();
     }
     await closeAll(a, b);
   });
@@ -145,7 +147,7 @@ test.describe('calls tab', () => {
 
     await a.page.goBack();
     await a.page.getByRole('tab', { name: /Calls/ }).click();
-    const row = a.page.getByRole('button', { name: /bo_back.*🎥 Declined/ });
+    const row = a.page.getByRole('button', { name: /bo_back.*Video call, Outgoing · Declined/ });
     await expect(row).toBeVisible();
     await swipeLeft(a.page, row);
     await a.page.getByRole('button', { name: 'Call back' }).click();

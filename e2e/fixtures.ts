@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createService, type Service } from '../server/app';
 import { WEB_DIR } from '../scripts/webExport';
+import type { RelaySettings } from '../server/calls/config';
 
 /** What a scenario needs of a service: where the pages go, and its development hooks. */
 export interface ServiceClient {
@@ -16,6 +17,8 @@ export interface TestService extends ServiceClient {
 
 export interface ServiceOptions {
   accessTtlSec?: number;
+  /** A relay for calls, as MIREV_TURN_URLS and MIREV_TURN_SECRET give it. */
+  relay?: RelaySettings;
   db?: string;
   jwtSecret?: string;
   port?: number;
@@ -59,6 +62,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     dev: true,
     accessTtlSec: options.accessTtlSec,
     jwtSecret: options.jwtSecret,
+    relay: options.relay,
     staticDir: WEB_DIR,
     logger: false,
   });

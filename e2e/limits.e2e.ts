@@ -41,6 +41,8 @@ test.describe('limits said before, not after', () => {
       await expect(ann.getByTestId('chat.composer.cut')).toHaveCount(0);
       const received = ben.getByTestId('message.bubble').filter({ hasText: 'pppp' });
       await expect(received).toHaveCount(1);
+      // a text this long is folded; unfolded, all of it is there
+      await received.getByText('Read more').click();
       expect((await received.innerText()).match(/p+/)?.[0]).toHaveLength(4000);
     } finally {
       await close();

@@ -93,6 +93,8 @@ export async function main(): Promise<void> {
   );
   if (staticDir) console.log(`[service] serving the web app from ${staticDir}`);
   console.log(databaseUrl ? `[service] data in PostgreSQL at ${describeTarget(databaseUrl)}` : `[service] data in ${db}`);
+  // the addresses only: the relay's secret stays out of every log
+  if (process.env.MIREV_TURN_URLS) console.log(`[service] calls may go through the relay at ${process.env.MIREV_TURN_URLS}`);
   if (redisUrl) console.log(`[service] sharing sockets, presence and calls through ${redactRedisUrl(redisUrl)}`);
 
   const stop = () => {

@@ -18,6 +18,8 @@ export interface NodeSettings {
   jwtSecret: string;
   uploadsDir: string;
   ringTimeoutSec?: number;
+  /** More of the service's settings, as its environment takes them. */
+  env?: Record<string, string>;
 }
 
 const START_MS = 30_000;
@@ -40,6 +42,7 @@ export async function startNode(settings: NodeSettings): Promise<ServiceNode> {
       MIREV_UPLOADS: settings.uploadsDir,
       MIREV_STATIC: WEB_DIR,
       ...(settings.ringTimeoutSec ? { MIREV_RING_TIMEOUT_S: String(settings.ringTimeoutSec) } : {}),
+      ...settings.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

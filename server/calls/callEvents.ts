@@ -62,7 +62,7 @@ export type SendEffect =
   | { type: 'push'; to: string; push: Push }
   | { type: 'setDeadline'; name: string; at: number }
   | { type: 'clearDeadline'; name: string }
-  | { type: 'callMessage'; groupId: string; senderId: string; info: { kind: CallKind; status: CallStatus } };
+  | { type: 'callMessage'; callId: string; groupId: string; senderId: string; info: { kind: CallKind; status: CallStatus } };
 
 export type CallEffect = RecordEffect | SendEffect;
 

@@ -36,7 +36,7 @@ describe('a direct call', () => {
     a.emit('call:leave', { callId: placed.callId });
     expect(await left).toEqual({ callId: placed.callId, userId: world.ann.userId });
     await callMessageStored();
-    expect(await callMessages(world.direct)).toEqual([{ kind: 'video', status: 'completed' }]);
+    expect(await callMessages(world.direct)).toEqual([{ kind: 'video', status: 'completed', durationSec: 0 }]);
     for (const who of [world.ann, world.bob]) {
       expect(await history(who)).toEqual([
         {
@@ -46,6 +46,7 @@ describe('a direct call', () => {
           status: 'completed',
           createdAt: expect.any(String),
           callerId: world.ann.userId,
+          durationSec: 0,
         },
       ]);
     }

@@ -5,14 +5,14 @@ import type { RecordEffect, SendEffect } from './callEvents';
 import type { CallKind, CallStatus, CallStore } from './store';
 
 export interface CallMessages {
-  addCallMessage(groupId: string, senderId: string, info: { kind: CallKind; status: CallStatus }): unknown;
+  addCallMessage(groupId: string, senderId: string, info: { kind: CallKind; status: CallStatus; durationSec?: number }): unknown;
 }
 
 export interface EffectDeps {
   realtime: Pick<Realtime, 'emitToUser'>;
   push: { send(userId: string, push: Push): Promise<void> };
   deadlines: Deadlines;
-  store: Pick<CallStore, 'addParties' | 'setOngoing' | 'markDeclined' | 'end'>;
+  store: Pick<CallStore, 'addParties' | 'setOngoing' | 'markDeclined' | 'end' | 'lengthOf'>;
   messages: CallMessages | null;
 }
 
@@ -78,7 +78,9 @@ export class EffectRunner {
         return deps.deadlines.clear(effect.name);
       case 'callMessage':
         try {
-          await deps.messages?.addCallMessage(effect.groupId, effect.senderId, effect.info);
+          // the record was closed under the call's lock before any of this was sent
+          const durationSec = effect.info.status === 'completed' ? await deps.store.lengthOf(effect.callId) : undefined;
+          await deps.messages?.addCallMessage(effect.groupId, effect.senderId, { ...effect.info, ...(durationSec === undefined ? {} : { durationSec }) });
         } catch (err) {
           // The chat may have gone while the call rang; the call's own record stands.
           console.warn('[calls] could not add the call message:', reason(err));

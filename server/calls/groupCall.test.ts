@@ -79,7 +79,7 @@ describe('a group call', () => {
     await eventually(() => seen.a.length === 4);
     await callMessageStored();
     expect((await history(world.cat))[0].status).toBe('completed');
-    expect(await callMessages(world.trip)).toEqual([{ kind: 'video', status: 'completed' }]);
+    expect(await callMessages(world.trip)).toEqual([{ kind: 'video', status: 'completed', durationSec: 0 }]);
     await flush(c);
     expect(seenByCat).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthGuard } from '../auth/guard';
 import type { Sql } from '../storage/sql';
-import { iceConfig, iceConfigFromEnv, type IceServer } from './config';
+import { iceConfig, iceConfigFromEnv, type IceServer, type RelaySettings } from './config';
 import type { RedisLink } from '../realtime/redis';
 import { MemoryCallStateStore } from './callState';
 import { RedisCallStateStore } from './redisCallState';
@@ -19,6 +19,8 @@ export interface CallOptions {
   /** Without them, MIREV_ICE_SERVERS and MIREV_ICE_TTL_S, else an empty list. */
   iceServers?: IceServer[];
   iceTtlSec?: number;
+  /** A relay handing out time-limited credentials; without any ICE option, MIREV_TURN_URLS and MIREV_TURN_SECRET. */
+  relay?: RelaySettings;
 }
 
 export const DEFAULT_RING_TIMEOUT_SEC = 45;
@@ -47,9 +49,9 @@ export async function setUpCalls(
   shared: SharedCalls | null = null,
 ): Promise<CallHub> {
   const ice =
-    options.iceServers === undefined && options.iceTtlSec === undefined
+    options.iceServers === undefined && options.iceTtlSec === undefined && options.relay === undefined
       ? iceConfigFromEnv()
-      : iceConfig(options.iceServers, options.iceTtlSec);
+      : iceConfig(options.iceServers, options.iceTtlSec, options.relay ?? null);
   const store = new CallStore(ctx.sql, ctx.now);
   const link = shared ? { client: shared.redis.client, prefix: shared.redis.prefix } : null;
   const state = link ? new RedisCallStateStore(link) : new MemoryCallStateStore();
@@ -80,6 +82,6 @@ export async function setUpCalls(
   shared?.redis.onRecovered(() =>
     void hub.checkLiveCalls().catch((error: unknown) => console.error('[calls] looking over the live calls failed:', error)),
   );
-  registerCallRoutes(app, ctx, { store, hub, groups: ctx.groups, ice });
+  registerCallRoutes(app, { guard: ctx.guard, now: ctx.now }, { store, hub, groups: ctx.groups, ice });
   return hub;
 }

@@ -7,7 +7,7 @@ import type { CallStore } from './store';
 export interface LostCallDeps {
   realtime: Pick<Realtime, 'emitToUser' | 'emitToUserHere'>;
   push: { send(userId: string, push: Push): Promise<void> };
-  store: Pick<CallStore, 'endIfLive' | 'partiesOf'>;
+  store: Pick<CallStore, 'endIfLive' | 'partiesOf' | 'lengthOf'>;
   state: Pick<CallStateStore, 'get' | 'markLost' | 'wasLost'>;
   messages: CallMessages | null;
 }
@@ -91,7 +91,8 @@ export class KnownCalls {
     await deps.state.markLost(call.id).catch(() => undefined);
     console.warn(`[calls] call ${call.id} lost its shared state and was ended`);
     try {
-      await deps.messages?.addCallMessage(call.groupId, call.callerId, { kind: call.kind, status });
+      const durationSec = status === 'completed' ? await deps.store.lengthOf(call.id) : undefined;
+      await deps.messages?.addCallMessage(call.groupId, call.callerId, { kind: call.kind, status, ...(durationSec === undefined ? {} : { durationSec }) });
     } catch (error) {
       console.warn('[calls] could not add the call message:', reason(error));
     }

@@ -4,7 +4,7 @@ import type { AuthGuard } from '../auth/guard';
 import { CallParams } from '../schemas/calls';
 import type { IceConfig } from './config';
 import type { CallHub } from './hub';
-import type { CallStore } from './store';
+import { durationOf, type CallStore } from './store';
 
 /** What the call history needs of the conversations. */
 export interface HistoryGroups {
@@ -14,7 +14,7 @@ export interface HistoryGroups {
 
 export function registerCallRoutes(
   fastify: FastifyInstance,
-  ctx: { guard: AuthGuard },
+  ctx: { guard: AuthGuard; now: () => number },
   deps: { store: CallStore; hub: CallHub; groups: HistoryGroups; ice: IceConfig },
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -26,6 +26,7 @@ export function registerCallRoutes(
     for (const row of history) {
       const group = groups.get(row.group_id);
       if (!group) continue;
+      const durationSec = durationOf(row);
       calls.push({
         _id: row.id,
         group,
@@ -33,6 +34,7 @@ export function registerCallRoutes(
         status: row.status,
         createdAt: row.created_at,
         callerId: row.caller_id,
+        ...(durationSec === undefined ? {} : { durationSec }),
         // a call one turned down oneself is no missed call to them
         ...(Number(row.declined_by_viewer) === 1 ? { declinedByMe: true } : {}),
       });
@@ -40,10 +42,15 @@ export function registerCallRoutes(
     return { calls };
   });
 
-  app.get('/api/calls/ice-servers', { preHandler: ctx.guard }, async () => ({
-    iceServers: deps.ice.iceServers,
-    ttlSec: deps.ice.ttlSec,
-  }));
+  // Each person gets relay credentials of their own, so one leaked pair is theirs and lapses.
+  app.get('/api/calls/ice-servers', { preHandler: ctx.guard }, async (request) => {
+    const relay = deps.ice.relayFor(request.userId, ctx.now());
+    return {
+      iceServers: relay ? [...deps.ice.iceServers, relay] : deps.ice.iceServers,
+      ttlSec: deps.ice.ttlSec,
+      ...(deps.ice.relayOnly ? { iceTransportPolicy: 'relay' } : {}),
+    };
+  });
 
   // Asked by a phone woken by a push: any call that isn't ringing for this person is simply not ringing.
   const stateSchema = { params: CallParams };

@@ -34,6 +34,7 @@ const stopRinging = (userId: string, pushed = false): CallEffect[] => [
 ];
 const message = (status: CallStatus): CallEffect => ({
   type: 'callMessage',
+  callId: 'c1',
   groupId: 'g1',
   senderId: 'ann',
   info: { kind: 'video', status },

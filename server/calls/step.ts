@@ -220,6 +220,6 @@ class Turn {
     this.send({ type: 'end', callId: call.id, status });
     // The chat has the call's message before anyone is told the call is over, so one who looks finds it.
     const info = { kind: call.kind, status };
-    this.effects.unshift({ type: 'callMessage', groupId: call.groupId, senderId: call.callerId, info });
+    this.effects.unshift({ type: 'callMessage', callId: call.id, groupId: call.groupId, senderId: call.callerId, info });
   }
 }

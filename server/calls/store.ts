@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { secondsBetween } from '../../contract';
 import type { Sql } from '../storage/sql';
 
 export type CallKind = 'audio' | 'video';
@@ -12,6 +13,13 @@ export interface CallRow {
   status: CallStatus;
   created_at: string;
   ended_at: string | null;
+  /** Missing on a row read before the column was added. */
+  answered_at?: string | null;
+}
+
+/** How long an answered call lasted; undefined for one nobody took or one still live. */
+export function durationOf(row: Pick<CallRow, 'status' | 'answered_at' | 'ended_at'>): number | undefined {
+  return row.status === 'completed' ? secondsBetween(row.answered_at, row.ended_at) : undefined;
 }
 
 const HISTORY_LIMIT = 200;
@@ -22,7 +30,8 @@ export class CallStore {
     insert: `INSERT INTO calls (id, group_id, caller_id, kind, status, created_at)
              VALUES (@id, @group_id, @caller_id, @kind, @status, @created_at)`,
     addParty: 'INSERT INTO call_parties (call_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    setStatus: 'UPDATE calls SET status = ? WHERE id = ?',
+    // the first answer starts the call's length; someone joining later doesn't move it
+    setOngoing: `UPDATE calls SET status = 'ongoing', answered_at = COALESCE(answered_at, ?) WHERE id = ?`,
     markDeclined: 'UPDATE call_parties SET declined = 1 WHERE call_id = ? AND user_id = ?',
     end: 'UPDATE calls SET status = ?, ended_at = ? WHERE id = ?',
     endIfLive: `UPDATE calls SET status = CASE status WHEN 'ongoing' THEN 'completed' ELSE 'missed' END, ended_at = ?
@@ -83,7 +92,7 @@ export class CallStore {
   }
 
   async setOngoing(callId: string): Promise<void> {
-    await this.sql.run(this.q.setStatus, ['ongoing', callId]);
+    await this.sql.run(this.q.setOngoing, [this.isoNow(), callId]);
   }
 
   async markDeclined(callId: string, userId: string): Promise<void> {
@@ -107,6 +116,12 @@ export class CallStore {
 
   byId(callId: string): Promise<CallRow | undefined> {
     return this.sql.get<CallRow>(this.q.byId, [callId]);
+  }
+
+  /** How long the call lasted, once it has ended answered. */
+  async lengthOf(callId: string): Promise<number | undefined> {
+    const row = await this.byId(callId);
+    return row ? durationOf(row) : undefined;
   }
 
   /** Who placed the call, told only to someone it was for. */

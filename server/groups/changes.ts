@@ -13,10 +13,11 @@ import type { NewMessage } from '../messages/repository';
 import type { Realtime } from '../realtime';
 import type { SqlQueries } from '../storage/sql';
 import type { UserStore } from '../users/store';
+import type { WantedRole } from './roles';
 import type { GroupStore } from './store';
 
 export interface GroupChangeDeps {
-  groups: Pick<GroupStore, 'get' | 'memberIds' | 'rename' | 'addMembers' | 'removeMember' | 'info'>;
+  groups: Pick<GroupStore, 'get' | 'memberIds' | 'rename' | 'addMembers' | 'removeMember' | 'info' | 'setRole' | 'describe' | 'swapAvatar'>;
   users: Pick<UserStore, 'byIds'>;
   messages: Pick<MessageService, 'changeWithLine'>;
   realtime: Pick<Realtime, 'emitToUser' | 'emitToUsers'>;
@@ -54,6 +55,7 @@ export class GroupChanges {
     const event: GroupUpdatedEvent = { groupId, members: group.members };
     if (group.name) event.name = group.name;
     if (group.avatarUrl) event.avatarUrl = group.avatarUrl;
+    if (group.description) event.description = group.description;
     this.deps.realtime.emitToUsers(
       group.members.map((m) => m.user.id),
       'group:updated',
@@ -107,5 +109,35 @@ export class GroupChanges {
     this.deps.realtime.emitToUser(targetId, 'group:removed', { groupId, reason: left ? 'left' : 'removed' });
     await this.tellMembers(groupId, actorId);
     return result;
+  }
+
+  /** Makes a member an admin or takes it back; a refusal throws and changes nothing. */
+  async setRole(groupId: string, actorId: string, targetId: string, role: WantedRole): Promise<void> {
+    const change = await this.record(role === 'admin' ? 'madeAdmin' : 'dismissedAdmin', actorId, [targetId]);
+    const { result: changed } = await this.deps.messages.changeWithLine(groupId, async (q: SqlQueries) => {
+      const changed = await this.deps.groups.setRole(groupId, actorId, targetId, role, q);
+      return { result: changed, line: changed ? changeLine(groupId, change) : null };
+    });
+    if (changed) await this.tellMembers(groupId, actorId);
+  }
+
+  async describe(groupId: string, actorId: string, description: string): Promise<void> {
+    const change = await this.record('descriptionChanged', actorId);
+    const { result: changed } = await this.deps.messages.changeWithLine(groupId, async (q: SqlQueries) => {
+      const changed = await this.deps.groups.describe(groupId, description, q);
+      return { result: changed, line: changed ? changeLine(groupId, change) : null };
+    });
+    if (changed) await this.tellMembers(groupId, actorId);
+  }
+
+  /** Answers the photo it replaced (null for none), or undefined when the group is gone. */
+  async setPhoto(groupId: string, actorId: string, avatarUrl: string): Promise<string | null | undefined> {
+    const change = await this.record('photoChanged', actorId);
+    const { result: previous } = await this.deps.messages.changeWithLine(groupId, async (q: SqlQueries) => {
+      const previous = await this.deps.groups.swapAvatar(groupId, avatarUrl, q);
+      return { result: previous, line: previous === undefined ? null : changeLine(groupId, change) };
+    });
+    if (previous !== undefined) await this.tellMembers(groupId, actorId);
+    return previous;
   }
 }

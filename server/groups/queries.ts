@@ -25,6 +25,9 @@ export function groupQueries(d: Dialect) {
                     FROM ${d.jsonElements('?', 'j')} WHERE groups.id = ${d.jsonItem('j.value', 0)}`,
     rename: 'UPDATE groups SET name = ? WHERE id = ?',
     setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
+    describe: 'UPDATE groups SET description = ? WHERE id = ?',
+    setRole: 'UPDATE group_members SET role = ? WHERE group_id = ? AND user_id = ?',
+    roles: 'SELECT user_id, role FROM group_members WHERE group_id = ?',
     dropDirectKey: 'UPDATE groups SET direct_key = NULL WHERE id = ?',
     deleteIfEmpty: `DELETE FROM groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM group_members WHERE group_id = ?)
                     RETURNING id`,

@@ -44,6 +44,7 @@ export interface ConversationJson {
   isDirect: boolean;
   name?: string;
   avatarUrl?: string;
+  description?: string;
   members: MemberJson[];
   lastMessage?: LastMessageJson;
   unreadCount: number;
@@ -61,6 +62,8 @@ export interface GroupRow {
   is_direct: number;
   name: string | null;
   avatar_url: string | null;
+  /** Missing on a row read before the column was added. */
+  description?: string | null;
   direct_key: string | null;
   created_at: string;
 }
@@ -148,6 +151,7 @@ export function assembleConversations(
     };
     if (!record.isDirect && row.name) record.name = row.name;
     if (row.avatar_url) record.avatarUrl = row.avatar_url;
+    if (!record.isDirect && row.description) record.description = row.description;
     if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
     if (row.viewer_accepted !== null && row.viewer_accepted !== undefined && Number(row.viewer_accepted) === 0) record.request = true;
     if (masks && row.muted_until !== undefined) Object.assign(record, prefsJson(prefsOf(row as PrefsRow), masks.now));

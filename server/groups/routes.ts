@@ -6,7 +6,7 @@ import { HttpError, badRequest } from '../http/errors';
 import type { Realtime } from '../realtime';
 import type { BlockStore } from '../safety/blockStore';
 import { addRefusal } from '../safety/rules';
-import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody } from '../schemas/groups';
+import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody, RoleBody } from '../schemas/groups';
 import type { UserStore } from '../users/store';
 import type { GroupChanges } from './changes';
 import { notFound, type GroupStore } from './store';
@@ -25,8 +25,8 @@ export interface GroupRouteDeps {
     | 'isAdmin'
     | 'isMember'
   >;
-  /** Renames, additions and removals, each with its line and told to the members. */
-  changes: Pick<GroupChanges, 'created' | 'rename' | 'add' | 'remove'>;
+  /** Renames, additions, removals, roles and descriptions, each with its line and told to the members. */
+  changes: Pick<GroupChanges, 'created' | 'rename' | 'add' | 'remove' | 'setRole' | 'describe'>;
   realtime: Pick<Realtime, 'emitToUser'>;
   blocks: Pick<BlockStore, 'blockersAmong'>;
   /** Opening a direct chat that was a request takes it up. */
@@ -103,12 +103,25 @@ export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDe
     const body = request.body;
     await groups.requireMember(groupId, request.userId);
     if (await groups.isDirect(groupId)) throw badRequest('A direct chat has no name to change.');
+    const mayEdit = await groups.isAdmin(groupId, request.userId);
+    if (body.description !== undefined && !mayEdit) throw new HttpError(403, 'Only admins can change the group description.');
     if (body.name !== undefined) {
-      if (!(await groups.isAdmin(groupId, request.userId))) throw new HttpError(403, 'Only admins can change the group name.');
+      if (!mayEdit) throw new HttpError(403, 'Only admins can change the group name.');
       const name = groupName(body.name);
       if (!name) throw badRequest('Enter a group name.');
       await changes.rename(groupId, request.userId, name);
     }
+    if (body.description !== undefined) await changes.describe(groupId, request.userId, body.description.trim());
+    return { group: await view(groupId, request.userId) };
+  });
+
+  const roleSchema = { params: MemberParams, body: RoleBody };
+  app.put('/api/groups/:groupId/members/:userId/role', { preValidation: guard, schema: roleSchema }, async (request) => {
+    const { groupId, userId: target } = request.params;
+    await groups.requireMember(groupId, request.userId);
+    if (await groups.isDirect(groupId)) throw badRequest('A direct chat has no admins.');
+    // who may, and whether the group keeps an admin, is settled under the group's lock
+    await changes.setRole(groupId, request.userId, target, request.body.role);
     return { group: await view(groupId, request.userId) };
   });
 

@@ -5,6 +5,7 @@ import type { Sql, SqlQueries } from '../storage/sql';
 import { readStoredSettings } from '../users/settings';
 import type { UserStore } from '../users/store';
 import { groupQueries, type GroupQueries } from './queries';
+import { decideRole, type WantedRole } from './roles';
 import {
   assembleConversations,
   notFound,
@@ -317,6 +318,40 @@ export class GroupStore {
 
   async setAvatar(groupId: string, avatarUrl: string | null): Promise<void> {
     await this.sql.run(this.q.setAvatar, [avatarUrl, groupId]);
+  }
+
+  /**
+   * Points the group at a new photo and answers the address it pointed at before (null for
+   * none), or undefined when the group is gone; the row is held between the read and the write.
+   */
+  async swapAvatar(groupId: string, avatarUrl: string, q: SqlQueries): Promise<string | null | undefined> {
+    const row = await q.get<GroupRow>(this.q.lockGroup, [groupId]);
+    if (!row) return undefined;
+    await q.run(this.q.setAvatar, [avatarUrl, groupId]);
+    return row.avatar_url;
+  }
+
+  /** Answers whether the description changed; an empty one is none. */
+  async describe(groupId: string, description: string, q: SqlQueries = this.sql): Promise<boolean> {
+    const row = await q.get<GroupRow>(this.q.lockGroup, [groupId]);
+    if (!row || (row.description ?? '') === description) return false;
+    await q.run(this.q.describe, [description || null, groupId]);
+    return true;
+  }
+
+  /**
+   * Makes a member an admin or an ordinary member again, as the actor may; a refusal throws.
+   * Answers whether anything changed. The group's roles are read under its lock, so two admins
+   * stepping down at once can't leave it with none.
+   */
+  async setRole(groupId: string, actorId: string, targetId: string, wanted: WantedRole, q: SqlQueries): Promise<boolean> {
+    if (!(await q.get(this.q.lockGroup, [groupId]))) throw notFound();
+    const rows = await q.all<{ user_id: string; role: Role }>(this.q.roles, [groupId]);
+    const decision = decideRole(new Map(rows.map((r) => [String(r.user_id), r.role])), actorId, targetId, wanted);
+    if (decision.kind === 'refused') throw new HttpError(decision.status, decision.error);
+    if (decision.kind === 'unchanged') return false;
+    await q.run(this.q.setRole, [decision.role, groupId, targetId]);
+    return true;
   }
 
   /**

@@ -61,6 +61,8 @@ export function toMessageJson(
   }
   if (row.call_kind !== null || row.call_status !== null) {
     message.callInfo = { kind: row.call_kind ?? 'audio', status: row.call_status ?? '' };
+    // PostgreSQL may hand an integer back as text
+    if (row.call_duration_sec !== null && row.call_duration_sec !== undefined) message.callInfo.durationSec = Number(row.call_duration_sec);
   }
   const system = systemEventOf(row);
   if (system) message.system = system;

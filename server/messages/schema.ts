@@ -14,6 +14,8 @@ export interface MessageRow {
   forwarded: number;
   call_kind: string | null;
   call_status: string | null;
+  /** Missing on a row read before the column was added. */
+  call_duration_sec?: number | string | null;
   /** The sender's own id for a message it sent, so a repeated send is stored once. */
   temp_id: string | null;
   /** 1 when the other member of the direct chat had blocked the sender: it is the sender's alone. */
@@ -41,12 +43,15 @@ export interface ReceiptRow {
 
 /** The chat list's preview of a message, the same labels the app gives live messages. */
 export function previewText(
-  row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'> & Partial<Pick<MessageRow, 'call_kind' | 'call_status'>>,
+  row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'> & Partial<Pick<MessageRow, 'call_kind' | 'call_status' | 'call_duration_sec'>>,
 ): string {
   if (row.deleted_at) return DELETED_PREVIEW;
   // a line about the group says it in the third person
   if (row.type === 'text' || row.type === 'system') return row.text ?? '';
   // as the call's bubble says it
-  if (row.type === 'call') return callPreview({ kind: row.call_kind ?? undefined, status: row.call_status ?? undefined });
+  if (row.type === 'call') {
+    const durationSec = row.call_duration_sec === null || row.call_duration_sec === undefined ? undefined : Number(row.call_duration_sec);
+    return callPreview({ kind: row.call_kind ?? undefined, status: row.call_status ?? undefined, durationSec });
+  }
   return previewLabelOf(row.type) ?? '';
 }

@@ -259,7 +259,8 @@ export class MessageService {
 
   /** The record of a call in its conversation, told to the members like any other message. */
   addCallMessage(groupId: string, senderId: string, callInfo: CallInfo): Promise<MessageJson> {
-    return this.addMessage({ groupId, senderId, type: 'call', callInfo: { kind: callInfo.kind, status: callInfo.status } });
+    const { kind, status, durationSec } = callInfo;
+    return this.addMessage({ groupId, senderId, type: 'call', callInfo: { kind, status, ...(durationSec === undefined ? {} : { durationSec }) } });
   }
 
   /**

@@ -50,7 +50,24 @@ function newMessageId(): string {
 }
 
 /** The columns a new message is written with, in the order `insertMany` hands them over. */
-const INSERT_COLUMNS = ['id', 'group_id', 'sender_id', 'type', 'text', 'media_id', 'created_at', 'forwarded', 'call_kind', 'call_status', 'temp_id', 'system_event', 'withheld'] as const;
+const INSERT_COLUMNS = [
+  'id',
+  'group_id',
+  'sender_id',
+  'type',
+  'text',
+  'media_id',
+  'created_at',
+  'forwarded',
+  'call_kind',
+  'call_status',
+  'call_duration_sec',
+  'temp_id',
+  'system_event',
+  'withheld',
+] as const;
+/** Numbers come out of the JSON list as text on PostgreSQL. */
+const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['forwarded', 'call_duration_sec', 'withheld']);
 
 function statements(engine: SqlEngine) {
   const d = dialect(engine);
@@ -74,7 +91,7 @@ function statements(engine: SqlEngine) {
     lockNewest: `SELECT g.id, (SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id) AS at
        FROM groups g WHERE g.id IN (${d.jsonValues('?')}) ORDER BY g.id${d.forUpdate}`,
     insertMany: `INSERT INTO messages (${INSERT_COLUMNS.join(', ')})
-       SELECT ${INSERT_COLUMNS.map((column, i) => (column === 'forwarded' || column === 'withheld' ? `CAST(${item(i)} AS INTEGER)` : item(i))).join(', ')}
+       SELECT ${INSERT_COLUMNS.map((column, i) => (INTEGER_COLUMNS.has(column) ? `CAST(${item(i)} AS INTEGER)` : item(i))).join(', ')}
        FROM ${d.jsonElements('?', 'j')} WHERE true
        ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
        RETURNING id`,
@@ -89,9 +106,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, temp_id, system_event, withheld)
+                                   call_kind, call_status, call_duration_sec, temp_id, system_event, withheld)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @temp_id, @system_event, @withheld)
+                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event, @withheld)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -173,6 +190,7 @@ function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined
     forwarded: fields.forwarded ? 1 : 0,
     call_kind: fields.callInfo?.kind ?? null,
     call_status: fields.callInfo?.status ?? null,
+    call_duration_sec: fields.callInfo?.durationSec ?? null,
     temp_id: tempId || null,
     system_event: fields.system ? JSON.stringify(fields.system) : null,
     withheld: fields.withheld ? 1 : 0,

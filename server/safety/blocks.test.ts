@@ -91,6 +91,11 @@ describe('a block in a direct chat', () => {
     expect(annsChat).toMatchObject({ unreadCount: 0 });
     expect(annsChat?.lastMessage).toBeUndefined();
     expect(world.service.context.outbox?.list('ann@example.com').filter((item) => item.kind === 'push')).toEqual([]);
+    // nor found by a search of the blocker's, while the sender finds it
+    const search = async (who: Session) =>
+      (await call<{ messages: { text: string }[] }>(world.service, 'GET', '/api/search/messages?q=there', { token: who.accessToken })).body.messages.map((m) => m.text);
+    expect(await search(world.ann)).toEqual([]);
+    expect(await search(world.bob)).toEqual(['are you there?']);
   });
 
   it('stays withheld after an unblock, and what comes after it is delivered', async () => {

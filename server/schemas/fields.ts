@@ -1,8 +1,8 @@
 import { Type, type TSchema } from 'typebox';
 
-import { BIO_MAX, DISPLAY_NAME_MAX, GROUP_NAME_MAX, GROUP_SIZE_MAX, ID_MAX } from '../../contract';
+import { BIO_MAX, DISPLAY_NAME_MAX, GROUP_DESCRIPTION_MAX, GROUP_NAME_MAX, GROUP_SIZE_MAX, ID_MAX } from '../../contract';
 
-export { BIO_MAX, DISPLAY_NAME_MAX, GROUP_NAME_MAX, GROUP_SIZE_MAX, ID_MAX };
+export { BIO_MAX, DISPLAY_NAME_MAX, GROUP_DESCRIPTION_MAX, GROUP_NAME_MAX, GROUP_SIZE_MAX, ID_MAX };
 
 // Control characters would reach other people's screens and notifications as they stand.
 const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
@@ -53,6 +53,18 @@ export const bio = () =>
       type: 'bio must be text.',
       maxLength: `A bio can be at most ${BIO_MAX} characters.`,
       pattern: "A bio can't contain control characters.",
+    },
+  });
+
+/** Several lines, like a bio; an empty one takes the description away. */
+export const groupDescription = () =>
+  Type.String({
+    maxLength: GROUP_DESCRIPTION_MAX,
+    pattern: NO_CONTROLS_BUT_LINES,
+    'x-refusals': {
+      type: 'description must be text.',
+      maxLength: `A group description can be at most ${GROUP_DESCRIPTION_MAX} characters.`,
+      pattern: "A group description can't contain control characters.",
     },
   });
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { GROUP_SIZE_MAX, body, groupName, id, idList } from './fields';
+import { GROUP_SIZE_MAX, body, groupDescription, groupName, id, idList } from './fields';
 
 const CHAT_GONE = 'This chat no longer exists.';
 
@@ -28,6 +28,18 @@ export const NewGroupBody = body({
   name: Type.Optional(groupName()),
 });
 
-export const GroupPatchBody = body({ name: Type.Optional(groupName()) }, { additionalProperties: false });
+export const GroupPatchBody = body(
+  {
+    name: Type.Optional(groupName()),
+    description: Type.Optional(groupDescription()),
+  },
+  { additionalProperties: false },
+);
+
+export const RoleBody = body({
+  role: Type.Union([Type.Literal('admin'), Type.Literal('member')], {
+    'x-refusal': 'role must be "admin" or "member".',
+  }),
+});
 
 export const AddMembersBody = body({ memberIds: memberIds() });

@@ -46,9 +46,11 @@ export type CallEntry = {
   status: CallStatus;
   createdAt: string;
   callerId: string;
+  declinedByMe?: boolean;
+  durationSec?: number;
 };
 export type CallsAnswer = { calls: CallEntry[] };
-export type IceAnswer = IceConfig;
+export type IceAnswer = { iceServers: IceConfig["iceServers"]; ttlSec: number; iceTransportPolicy?: "relay" };
 export type RingingAnswer = { ringing: boolean };
 
 export type OutboxAnswer = { items: OutboxItem[] };

@@ -50,7 +50,7 @@ async function readAnswer<T>(response: Response): Promise<Answer<T>> {
   return { status: response.status, body: body as Reply<T> };
 }
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export interface CallOptions {
   token?: string;
   body?: unknown;

@@ -5,6 +5,7 @@ import { mediaSource } from '../lib/mediaFormat';
 import type { Message } from '../lib/records';
 import { makeStyles, radius, type Palette } from '../theme';
 import { FileCard } from './FileCard';
+import { FoldedText } from './FoldedText';
 import { LinkifiedText } from './LinkifiedText';
 import { VideoBubble } from './VideoBubble';
 import { VoiceBubble } from './VoiceBubble';
@@ -33,6 +34,7 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   textTheirs: { color: c.text, fontSize: 15, lineHeight: 20 },
   linkMine: { color: c.white, textDecorationLine: 'underline' as const, fontWeight: '600' as const },
   linkTheirs: { color: c.accentHover, textDecorationLine: 'underline' as const },
+  readMore: { fontSize: 14, fontWeight: '700' as const, textDecorationLine: 'none' as const, marginTop: 4 },
   deleted: { color: c.textFaint, fontSize: 15, lineHeight: 20, fontStyle: 'italic' as const },
   // faint text vanishes on the accent bubble
   deletedMine: { color: MINE_META },
@@ -59,15 +61,19 @@ export interface BodyProps {
 
 export type BodyRenderer = (props: BodyProps) => React.ReactNode;
 
-function TextBody({ message, mine, styles, selectionMode, toggle }: BodyProps) {
+function TextBody({ message, mine, styles, selectionMode, toggle, inner }: BodyProps) {
   return (
-    <LinkifiedText
-      text={message.text ?? ''}
-      style={mine ? styles.textMine : styles.textTheirs}
-      linkStyle={mine ? styles.linkMine : styles.linkTheirs}
-      selectionMode={selectionMode}
-      onToggle={toggle}
-    />
+    <FoldedText text={message.text ?? ''} moreStyle={[mine ? styles.linkMine : styles.linkTheirs, styles.readMore]} press={inner}>
+      {(shown) => (
+        <LinkifiedText
+          text={shown}
+          style={mine ? styles.textMine : styles.textTheirs}
+          linkStyle={mine ? styles.linkMine : styles.linkTheirs}
+          selectionMode={selectionMode}
+          onToggle={toggle}
+        />
+      )}
+    </FoldedText>
   );
 }
 

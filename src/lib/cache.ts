@@ -154,6 +154,9 @@ async function loadKey(): Promise<Uint8Array> {
 }
 
 export function readCache<T = unknown>(key: string): Promise<T | null> {
+  // a write still waiting for its turn is what the file will hold: a read now sees it
+  const pending = pendingWrites.get(key);
+  if (pending) return Promise.resolve(pending.value as T);
   // an early read is handed out once: later reads see what was written since
   const early = earlyReads.get(key);
   if (early) {

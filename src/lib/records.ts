@@ -60,6 +60,8 @@ export interface Conversation {
   isDirect?: boolean;
   name?: string;
   avatarUrl?: string;
+  /** A group's own words about itself; none for a direct chat. */
+  description?: string;
   members?: MemberEntry[];
   lastMessage?: LastMessage;
   unreadCount?: number;
@@ -96,7 +98,7 @@ export interface Message {
   deletedForEveryone?: boolean;
   deletedAt?: string;
   forwarded?: boolean;
-  callInfo?: { kind?: string; status?: string; [extra: string]: unknown };
+  callInfo?: { kind?: string; status?: string; durationSec?: number; [extra: string]: unknown };
   /** Read through `groupChangeOf`, which drops what this build can't draw. */
   system?: unknown;
   [extra: string]: unknown;
@@ -110,6 +112,8 @@ export interface CallRecord {
   createdAt?: string;
   /** The person turned this call down themselves (left out by older services). */
   declinedByMe?: boolean;
+  /** From the answer to the end, on an answered call (left out by older services). */
+  durationSec?: number;
   [extra: string]: unknown;
 }
 

@@ -26,8 +26,11 @@ function load(): WebRTCEngine {
   }
 
   return {
-    createPeerConnection: (iceServers) =>
-      new webrtc.RTCPeerConnection({ iceServers: iceServers as never }) as unknown as ReturnType<
+    createPeerConnection: (iceServers, options) =>
+      new webrtc.RTCPeerConnection({
+        iceServers: iceServers as never,
+        iceTransportPolicy: options?.relayOnly ? 'relay' : 'all',
+      }) as unknown as ReturnType<
         WebRTCEngine['createPeerConnection']
       >,
     description: (init) => new webrtc.RTCSessionDescription(init),

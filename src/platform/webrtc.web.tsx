@@ -52,7 +52,8 @@ function load(): WebRTCEngine {
   if (typeof Peer !== 'function') throw new Error('no RTCPeerConnection in this browser');
   if (!media || typeof media.getUserMedia !== 'function') throw new Error('no getUserMedia in this browser');
   return {
-    createPeerConnection: (iceServers) => new Peer({ iceServers: iceServers as RTCIceServer[] }),
+    createPeerConnection: (iceServers, options) =>
+      new Peer({ iceServers: iceServers as RTCIceServer[], iceTransportPolicy: options?.relayOnly ? 'relay' : 'all' }),
     description: (init) => init,
     candidate: (init) => new RTCIceCandidate(init),
     // the browser asks by itself when the media are requested

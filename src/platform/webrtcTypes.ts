@@ -35,7 +35,7 @@ export interface IceCandidateInit {
   usernameFragment?: string | null;
 }
 
-export type PeerEventName = 'icecandidate' | 'track' | 'connectionstatechange' | 'iceconnectionstatechange';
+export type PeerEventName = 'icecandidate' | 'icecandidateerror' | 'track' | 'connectionstatechange' | 'iceconnectionstatechange';
 
 /** What the mesh needs of a peer connection; the browser's and the phone's both fit. */
 export interface PeerConnectionLike {
@@ -43,12 +43,17 @@ export interface PeerConnectionLike {
   readonly connectionState: string;
   readonly iceConnectionState: string;
   addTrack(track: MediaTrackLike, stream: MediaStreamLike): unknown;
-  createOffer(): Promise<{ type?: string; sdp?: string }>;
+  /** With `iceRestart`, new ICE credentials: the path is found again, the media keep going. */
+  createOffer(options?: { iceRestart?: boolean }): Promise<{ type?: string; sdp?: string }>;
   createAnswer(): Promise<{ type?: string; sdp?: string }>;
   setLocalDescription(description: unknown): Promise<void>;
   setRemoteDescription(description: unknown): Promise<void>;
   addIceCandidate(candidate: unknown): Promise<void>;
   close(): void;
+  /** New ICE servers for the next gathering, as before an ICE restart; missing in old engines. */
+  setConfiguration?(config: { iceServers: IceServer[]; iceTransportPolicy: 'all' | 'relay' }): void;
+  /** The standard statistics report: a map of entries each with `type`; missing in old engines. */
+  getStats?(): Promise<Iterable<[string, unknown]> | { forEach(fn: (entry: unknown) => void): void }>;
   addEventListener(type: PeerEventName, listener: (event: PeerEvent | undefined) => void): void;
 }
 
@@ -56,6 +61,14 @@ export interface PeerConnectionLike {
 export interface PeerEvent {
   candidate?: unknown;
   streams?: MediaStreamLike[];
+  /** for "icecandidateerror": the STUN error, 401 when a relay refused the credentials */
+  errorCode?: number;
+  url?: string;
+}
+
+export interface PeerOptions {
+  /** Only relayed candidates: the peers never learn each other's addresses. */
+  relayOnly?: boolean;
 }
 
 export interface MediaConstraints {
@@ -74,7 +87,7 @@ export interface VideoViewProps {
 
 /** The peer-to-peer media engine: the phone's WebRTC module or the browser's own. */
 export interface WebRTCEngine {
-  createPeerConnection(iceServers: IceServer[]): PeerConnectionLike;
+  createPeerConnection(iceServers: IceServer[], options?: PeerOptions): PeerConnectionLike;
   description(init: SessionDescriptionInit): unknown;
   candidate(init: IceCandidateInit): unknown;
   /** Microphone, and camera for video; false when one of them is refused. */

@@ -17,6 +17,7 @@ import type {
   PeerConnectionLike,
   PeerEvent,
   PeerEventName,
+  PeerOptions,
   SessionDescriptionInit,
   WebRTCEngine,
 } from '../platform/webrtcTypes';
@@ -189,12 +190,19 @@ export class FakePeerConnection implements PeerConnectionLike {
   readonly applied: string[] = [];
   private readonly listeners = new Map<PeerEventName, ((event: PeerEvent | undefined) => void)[]>();
 
-  constructor(readonly iceServers: IceServer[]) {}
+  /** the options of each offer made, in order */
+  readonly offerOptions: ({ iceRestart?: boolean } | undefined)[] = [];
+
+  constructor(
+    readonly iceServers: IceServer[],
+    readonly options: PeerOptions = {},
+  ) {}
 
   addTrack(track: MediaTrackLike) {
     this.tracks.push(track);
   }
-  async createOffer() {
+  async createOffer(options?: { iceRestart?: boolean }) {
+    this.offerOptions.push(options);
     return { type: 'offer', sdp: `offer from ${this.name}` };
   }
   async createAnswer() {
@@ -214,6 +222,16 @@ export class FakePeerConnection implements PeerConnectionLike {
   }
   close() {
     this.closed = true;
+  }
+  /** each configuration set after the connection was made */
+  readonly configurations: unknown[] = [];
+  setConfiguration(config: unknown) {
+    this.configurations.push(config);
+  }
+  /** what getStats answers, set by the test */
+  stats: Map<string, unknown> = new Map();
+  async getStats() {
+    return this.stats;
   }
   addEventListener(type: PeerEventName, listener: (event: PeerEvent | undefined) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
@@ -250,8 +268,8 @@ export class FakeEngine implements WebRTCEngine {
   mediaError: unknown = null;
   streams: FakeStream[] = [];
 
-  createPeerConnection = (iceServers: IceServer[]) => {
-    const pc = new FakePeerConnection(iceServers);
+  createPeerConnection = (iceServers: IceServer[], options?: PeerOptions) => {
+    const pc = new FakePeerConnection(iceServers, options);
     this.pcs.push(pc);
     return pc;
   };
@@ -324,6 +342,8 @@ export function fakeDeps(overrides: Partial<SessionDeps> = {}) {
     startOngoingCallService: (title, video) => trail.push(`ongoing start ${title} ${video}`),
     stopOngoingCallService: () => trail.push('ongoing stop'),
     goBack: () => trail.push('back'),
+    relayOnly: () => false,
+    forgetIceServers: () => trail.push('forget ice servers'),
     showAlert: (title, message) => trail.push(`alert ${title}: ${message}`),
     ...overrides,
   };

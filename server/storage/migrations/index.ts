@@ -34,6 +34,10 @@ import { m0036Reports } from './0036_reports';
 import { m0037ChatPrefs } from './0037_chat_prefs';
 import { m0050GroupMembersVersion } from './0050_group_members_version';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
+import { m0062MessageSearch } from './0062_message_search';
+import { m0065GroupDescription } from './0065_group_description';
+import { m0066CallAnsweredAt } from './0066_call_answered_at';
+import { m0067MessageCallDuration } from './0067_message_call_duration';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -77,4 +81,8 @@ export const MIGRATIONS: readonly Migration[] = [
   m0037ChatPrefs,
   m0050GroupMembersVersion,
   m0056CallPartiesDeclined,
+  m0062MessageSearch,
+  m0065GroupDescription,
+  m0066CallAnsweredAt,
+  m0067MessageCallDuration,
 ];

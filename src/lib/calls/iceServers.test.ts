@@ -1,5 +1,5 @@
 import { fetchIceServers } from '../service/calls';
-import { getIceServers, iceLifetimeMs, resetIceServerCache, STUN_ONLY } from './iceServers';
+import { getIceServers, iceLifetimeMs, relayOnlyCalls, resetIceServerCache, STUN_ONLY } from './iceServers';
 
 jest.mock('../service/calls', () => ({ fetchIceServers: jest.fn() }));
 
@@ -65,5 +65,20 @@ describe('getIceServers', () => {
 
   it('names both public STUN servers on port 19302', () => {
     expect(STUN_ONLY.map((s) => s.urls)).toEqual(['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302']);
+  });
+});
+
+describe('relayed calls only', () => {
+  it('follows the last answer, and outlives a dropped list until the next one says otherwise', async () => {
+    fetchIce.mockResolvedValueOnce({ iceServers: TURN, ttlSec: 3000, relayOnly: true });
+    await getIceServers();
+    expect(relayOnlyCalls()).toBe(true);
+    // a relay refused the credentials: new ones are asked for, relaying still holds meanwhile
+    resetIceServerCache();
+    expect(relayOnlyCalls()).toBe(true);
+    fetchIce.mockResolvedValueOnce({ iceServers: TURN, ttlSec: 3000, relayOnly: false });
+    await getIceServers();
+    expect(relayOnlyCalls()).toBe(false);
+    expect(fetchIce).toHaveBeenCalledTimes(2);
   });
 });

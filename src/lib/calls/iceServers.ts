@@ -11,6 +11,7 @@ const DEFAULT_LIFETIME_MS = 600000;
 
 let cached: readonly IceServer[] | null = null;
 let expiresAt = 0;
+let relayOnlyAnswer = false;
 
 /**
  * How long a fetched list is used: an hour less than the service's lifetime, so credentials are
@@ -25,8 +26,9 @@ export function iceLifetimeMs(ttlSec: unknown): number {
 export async function getIceServers(): Promise<IceServer[]> {
   if (cached && Date.now() < expiresAt) return [...cached];
   try {
-    const { iceServers, ttlSec } = await fetchIceServers();
+    const { iceServers, ttlSec, relayOnly } = await fetchIceServers();
     cached = iceServers.length > 0 ? iceServers : STUN_ONLY;
+    relayOnlyAnswer = relayOnly;
     expiresAt = Date.now() + iceLifetimeMs(ttlSec);
     return [...cached];
   } catch (err) {
@@ -40,8 +42,14 @@ export function prefetchIceServers(): void {
   void getIceServers();
 }
 
-/** Forgets the cached list; for tests, which share the process. */
+/** Whether the service last said every call must go through its relay. */
+export function relayOnlyCalls(): boolean {
+  return relayOnlyAnswer;
+}
+
+/** Forgets the cached list: a relay refused its credentials, or a test starts afresh. */
 export function resetIceServerCache(): void {
+  // whether calls must be relayed holds until the service says otherwise
   cached = null;
   expiresAt = 0;
 }

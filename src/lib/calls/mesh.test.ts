@@ -1,6 +1,7 @@
 import type { ServerEventName } from '../../../contract/events';
 import { CallSession, type CallRouteParams } from './session';
-import { deferred, fakeDeps, FakeStream } from '../../test/callFakes';
+import { deferred, fakeDeps, FakeSocket, FakeStream } from '../../test/callFakes';
+import { STUN_ONLY } from './iceServers';
 import { RECORDER_BOT_ID } from './types';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -226,18 +227,19 @@ describe('connection states', () => {
   });
 
   it.each([
-    ['stays disconnected for 15 s', async (pc: { setState(s: string): void }) => {
-      pc.setState('disconnected');
-      await jest.advanceTimersByTimeAsync(15_000);
-    }],
-    ['fails', async (pc: { setState(s: string): void }) => pc.setState('failed')],
-  ])('the last peer that %s ends the call', async (_name, happen) => {
+    ['stays disconnected for 15 s', 'disconnected'],
+    ['fails and stays failed for 15 s', 'failed'],
+  ])('the last peer that %s ends the call', async (_name, state) => {
     const { session, pc, socket, log } = await connectedCaller();
-    await happen(pc);
+    pc.setState(state);
+    await jest.advanceTimersByTimeAsync(14_900);
+    expect(session.getState().phase).toBe('connected');
+    await jest.advanceTimersByTimeAsync(100);
     expect(pc.closed).toBe(true);
     expect(session.getState().phase).toBe('ended');
     expect(socket.sent('call:leave')).toHaveLength(1);
     expect(log).toContain('back');
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual([]);
   });
 
   it('a closed connection that reports late has no say', async () => {
@@ -249,6 +251,217 @@ describe('connection states', () => {
     expect(session.getState().phase).toBe('connected');
     expect(session.peers?.entry('u3')).toBeDefined();
     expect(engine.pcs[1].closed).toBe(false);
+  });
+});
+
+describe('reconnecting a lost peer', () => {
+  const restarts = (pc: { offerOptions: unknown[] }) => pc.offerOptions.filter((o) => (o as { iceRestart?: boolean })?.iceRestart).length;
+
+  it.each(['disconnected', 'failed'])('the offering side restarts ICE when %s, until the peer is back', async (state) => {
+    const { session, socket, engine } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    const [pc] = engine.pcs;
+    pc.setState('connected');
+    const sentBefore = socket.sent('call:signal').length;
+    pc.setState(state);
+    await flush();
+    expect(session.getState().reconnecting).toEqual(['u2']);
+    expect(restarts(pc)).toBe(1);
+    expect(socket.sent('call:signal').slice(sentBefore)).toEqual([{ callId: 'c1', toUserId: 'u2', data: { type: 'offer', sdp: `offer from ${pc.name}` } }]);
+    // an offer lost with the connection to the service goes again
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect(restarts(pc)).toBe(3);
+    pc.setState('connected');
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(restarts(pc)).toBe(3);
+    expect(session.getState()).toMatchObject({ reconnecting: [], phase: 'connected' });
+    expect(pc.closed).toBe(false);
+  });
+
+  it('restarts with the servers as they stand now, but never trades a relay for the STUN stand-in', async () => {
+    const lists = [
+      [{ urls: 'turn:relay.example:3478', username: 'old', credential: 'c' }],
+      [{ urls: 'turn:relay.example:3478', username: 'renewed', credential: 'c' }],
+      [...STUN_ONLY],
+    ];
+    const { deps, socket, engine } = fakeDeps({ getIceServers: async () => lists.shift() ?? [] });
+    new CallSession(CALLER, deps).open();
+    socket.receive('call:accepted', { userId: 'u2' });
+    await jest.advanceTimersByTimeAsync(10);
+    const [pc] = engine.pcs;
+    expect(pc.iceServers).toEqual([{ urls: 'turn:relay.example:3478', username: 'old', credential: 'c' }]);
+    pc.setState('connected');
+    pc.setState('disconnected');
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(pc.configurations).toEqual([
+      { iceServers: [{ urls: 'turn:relay.example:3478', username: 'renewed', credential: 'c' }], iceTransportPolicy: 'all' },
+      { iceServers: [{ urls: 'turn:relay.example:3478', username: 'renewed', credential: 'c' }], iceTransportPolicy: 'all' },
+    ]);
+  });
+
+  it('the answering side asks the offering side to restart, and takes its new offer', async () => {
+    const { session, socket, engine } = start(CALLEE);
+    session.accept();
+    socket.receive('call:signal', { fromUserId: 'u1', data: offer() });
+    await flush();
+    const [pc] = engine.pcs;
+    pc.setState('connected');
+    pc.setIceState('disconnected');
+    await flush();
+    expect(restarts(pc)).toBe(0);
+    expect(socket.sent('call:signal').at(-1)).toEqual({ callId: 'c1', toUserId: 'u1', data: { type: 'ice-restart' } });
+    socket.receive('call:signal', { fromUserId: 'u1', data: offer('restart offer') });
+    await flush();
+    expect(pc.applied.at(-1)).toBe('remote offer');
+    expect(socket.sent('call:signal').at(-1)).toMatchObject({ data: { type: 'answer' } });
+    pc.setIceState('connected');
+    expect(session.getState().reconnecting).toEqual([]);
+  });
+
+  it('the offering side restarts when asked, and only for a peer that was up', async () => {
+    const { socket, engine } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    const [pc] = engine.pcs;
+    socket.receive('call:signal', { fromUserId: 'u2', data: { type: 'ice-restart' } });
+    await flush();
+    expect(restarts(pc)).toBe(0);
+    pc.setState('connected');
+    socket.receive('call:signal', { fromUserId: 'u2', data: { type: 'ice-restart' } });
+    await flush();
+    expect(restarts(pc)).toBe(1);
+  });
+
+  it('a lost peer is looked for again at once when the service connection comes back', async () => {
+    const { socket, engine, connection } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    const [pc] = engine.pcs;
+    pc.setState('connected');
+    pc.setState('disconnected');
+    await flush();
+    expect(restarts(pc)).toBe(1);
+    connection.replace(new FakeSocket());
+    await flush();
+    expect(restarts(pc)).toBe(2);
+  });
+
+  it('in a group, one lost peer is reconnected while the others carry on', async () => {
+    const { session, socket, engine } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    socket.receive('call:accepted', { userId: 'u3' });
+    await flush();
+    const [toU2, toU3] = engine.pcs;
+    toU2.setState('connected');
+    toU3.setState('connected');
+    toU3.setState('disconnected');
+    await flush();
+    expect(session.getState().reconnecting).toEqual(['u3']);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(toU3.closed).toBe(true);
+    expect(session.getState()).toMatchObject({ reconnecting: [], phase: 'connected' });
+    expect(toU2.closed).toBe(false);
+  });
+});
+
+describe('call quality', () => {
+  const line = (rtt: number, lost: number, received: number) =>
+    new Map<string, unknown>([
+      ['P', { id: 'P', type: 'candidate-pair', state: 'succeeded', nominated: true, currentRoundTripTime: rtt }],
+      ['A', { id: 'A', type: 'inbound-rtp', kind: 'audio', jitter: 0.002, packetsLost: lost, packetsReceived: received }],
+    ]);
+
+  it('shows nothing before the first statistics, then bars, and "poor" only after a run of bad ones', async () => {
+    const { session, socket, engine } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    const [pc] = engine.pcs;
+    pc.stats = line(0.03, 0, 100);
+    pc.setState('connected');
+    await jest.advanceTimersByTimeAsync(1_900);
+    expect(session.getState().quality).toEqual({});
+    await jest.advanceTimersByTimeAsync(100);
+    expect(session.getState().quality.u2).toMatchObject({ bars: 3, poor: false });
+    // half of what was due went missing, three readings running
+    let lost = 0;
+    let received = 100;
+    for (let reading = 0; reading < 3; reading++) {
+      lost += 50;
+      received += 50;
+      pc.stats = line(0.03, lost, received);
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(session.getState().quality.u2).toMatchObject({ bars: 1, poor: reading === 2 });
+    }
+    received += 100;
+    pc.stats = line(0.03, lost, received);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(session.getState().quality.u2).toMatchObject({ bars: 3, poor: false });
+    socket.receive('call:peer-left', { callId: 'c1', userId: 'u2' });
+    expect(session.getState().quality).toEqual({});
+  });
+
+  it('reads no line of a peer whose connection is still coming up', async () => {
+    const { session, socket, engine } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    socket.receive('call:accepted', { userId: 'u3' });
+    await flush();
+    const [toU2, toU3] = engine.pcs;
+    toU2.stats = line(0.03, 0, 100);
+    toU2.setState('connected');
+    await jest.advanceTimersByTimeAsync(8_000);
+    expect(Object.keys(session.getState().quality)).toEqual(['u2']);
+    toU3.setState('connected');
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(Object.keys(session.getState().quality)).toEqual(['u2', 'u3']);
+  });
+});
+
+describe('a connection that never comes up', () => {
+  it.each([
+    ['fails', false, "Couldn't connect to the other phone. Check your connection and try again."],
+    ['is refused by the relay', true, 'The call relay refused the credentials for this call. Try calling again.'],
+  ])('ends the call and says so when it %s', async (_label, refused, message) => {
+    const { session, socket, engine, log } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await flush();
+    const [pc] = engine.pcs;
+    if (refused) pc.fire('icecandidateerror', { errorCode: 401, url: 'turn:relay.example:3478' });
+    pc.setState('failed');
+    expect(session.getState().phase).toBe('ended');
+    expect(log).toContain(`alert Call failed: ${message}`);
+    expect(log.includes('forget ice servers')).toBe(refused);
+  });
+
+  it('fails at once when only relayed candidates may be used and the relay refused', async () => {
+    const { deps, socket, engine, log } = fakeDeps({ relayOnly: () => true });
+    const session = new CallSession(CALLER, deps);
+    session.open();
+    socket.receive('call:accepted', { userId: 'u2' });
+    await jest.advanceTimersByTimeAsync(10);
+    engine.pcs[0].fire('icecandidateerror', { errorCode: 401 });
+    expect(session.getState().phase).toBe('ended');
+    expect(log).toContain('alert Call failed: The call relay refused the credentials for this call. Try calling again.');
+  });
+
+  it('is given up after 20 s', async () => {
+    const { session, socket, log } = start(CALLER);
+    socket.receive('call:accepted', { userId: 'u2' });
+    await jest.advanceTimersByTimeAsync(19_900);
+    expect(session.getState().phase).toBe('connecting');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(session.getState().phase).toBe('ended');
+    expect(log.some((line) => line.startsWith('alert Call failed'))).toBe(true);
+  });
+
+  it.each([true, false])('asks for relayed candidates only when the service wants it (%s)', async (relayOnly) => {
+    const { deps, socket, engine } = fakeDeps({ relayOnly: () => relayOnly });
+    new CallSession(CALLER, deps).open();
+    socket.receive('call:accepted', { userId: 'u2' });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(engine.pcs[0].options).toEqual({ relayOnly });
   });
 });
 

@@ -4,7 +4,12 @@ import type { IceCandidateInit, MediaStreamLike, PeerConnectionLike, WebRTCEngin
 import type { PhaseEvent, CallPhase } from './phase';
 import { RECORDER_BOT_ID, type CallEventHandlers, type IceServer } from './types';
 
+/** How long a peer may be without media, once it had them, before it counts as gone. */
 export const DROP_AFTER_MS = 15000;
+/** How long a new connection may take to come up at all. */
+export const CONNECT_WITHIN_MS = 20000;
+/** While a peer is lost, how often its path is looked for again. */
+export const RESTART_EVERY_MS = 3000;
 export const REJECTED_CLOSE_MS = 800;
 
 export interface ConnectedPeer {
@@ -13,7 +18,19 @@ export interface ConnectedPeer {
   /** the peer's candidates that came before its description, in arrival order */
   queuedCandidates: unknown[];
   dropTimer: ReturnType<typeof setTimeout> | null;
+  /** this side made the first offer, so it makes the restarts too */
+  offerer: boolean;
+  /** the connection came up at least once */
+  connected: boolean;
+  /** lost after being up: ICE is being restarted until it is up again or the drop timer goes */
+  reconnecting: boolean;
+  restartTimer: ReturnType<typeof setInterval> | null;
+  /** a relay refused the credentials this connection was made with */
+  relayRefused: boolean;
 }
+
+/** Why no connection to anyone came up. */
+export type ConnectFailure = 'unreachable' | 'relay-refused';
 
 /** Holds a peer's place while this side waits for its own media before answering. */
 export interface PlaceholderPeer {
@@ -34,6 +51,16 @@ export interface MeshHost {
   localStream(): MediaStreamLike | null;
   waitForLocalStream(): Promise<MediaStreamLike | null>;
   iceServers(): IceServer[];
+  /** The servers as they stand now, with credentials renewed when the held ones are about to lapse. */
+  freshIceServers(): Promise<IceServer[]>;
+  /** only relayed candidates, when the service asks for it */
+  relayOnly(): boolean;
+  /** a relay refused its credentials: the next connection asks the service for new ones */
+  relayRefused(): void;
+  /** a peer was lost and is being reconnected, or is back */
+  setReconnecting(userId: string, on: boolean): void;
+  /** the last peer never came up: the person is told why, and the call ends */
+  connectFailed(reason: ConnectFailure): void;
   /** sends on the current connection; skipped while there is none */
   send(event: 'call:signal', payload: CallSignalPayload): void;
   setRemoteStream(userId: string, stream: MediaStreamLike): void;
@@ -79,6 +106,15 @@ export class PeerMesh {
     return this.peers.get(userId);
   }
 
+  /** The counted peers' connections that came up, for the statistics: one still coming up isn't a bad line. */
+  connections(): [string, PeerConnectionLike][] {
+    const out: [string, PeerConnectionLike][] = [];
+    for (const [userId, entry] of this.peers) {
+      if (!entry.placeholder && entry.connected && isCounted(userId)) out.push([userId, entry.pc]);
+    }
+    return out;
+  }
+
   get size(): number {
     return this.peers.size;
   }
@@ -89,10 +125,20 @@ export class PeerMesh {
     this.rejectTimer = null;
     for (const entry of this.peers.values()) {
       if (entry.placeholder) continue;
-      if (entry.dropTimer) clearTimeout(entry.dropTimer);
+      stopTimers(entry);
       entry.pc.close();
     }
     this.peers.clear();
+  }
+
+  /**
+   * Lost peers are looked for at once when the service connection comes back; after the phone's
+   * own network changed (`everyPeer`), the peers that still look up too, as their path is likely gone.
+   */
+  networkChanged(everyPeer = false): void {
+    for (const [userId, entry] of this.peers) {
+      if (!entry.placeholder && entry.connected && (entry.reconnecting || everyPeer)) void this.restart(userId, entry);
+    }
   }
 
   private onRejected(declined: boolean | undefined): void {
@@ -112,7 +158,7 @@ export class PeerMesh {
     if (!userId || host.phase() === 'ringing-incoming') return;
     const stream = await host.waitForLocalStream();
     if (!stream || host.hasEnded() || this.peers.has(userId)) return;
-    const entry = this.createPeerConnection(userId);
+    const entry = this.createPeerConnection(userId, true);
     try {
       const offer = await entry.pc.createOffer();
       await entry.pc.setLocalDescription(offer);
@@ -130,6 +176,7 @@ export class PeerMesh {
       if (data.type === 'offer') await this.onOffer(fromUserId, String(data.sdp ?? ''));
       else if (data.type === 'answer') await this.onAnswer(fromUserId, String(data.sdp ?? ''));
       else if (data.type === 'ice-candidate' && data.candidate) await this.onCandidate(fromUserId, data.candidate as IceCandidateInit);
+      else if (data.type === 'ice-restart') await this.onRestartAsked(fromUserId);
     } catch {
       // a description or candidate that can't be applied leaves the peer as it is
     }
@@ -149,6 +196,8 @@ export class PeerMesh {
       entry.queuedCandidates.push(...placeholder.queuedCandidates);
     }
     const peer = entry;
+    // an offer on a connection that was up is a restart: it gathers anew, with credentials that hold
+    if (peer.connected) await this.renewServers(peer);
     await peer.pc.setRemoteDescription(host.engine.description({ type: 'offer', sdp }));
     await this.applyQueued(peer);
     const answer = await peer.pc.createAnswer();
@@ -156,6 +205,43 @@ export class PeerMesh {
     if (host.hasEnded() || this.peers.get(fromUserId) !== peer) return;
     host.send('call:signal', { callId: host.callId, toUserId: fromUserId, data: { type: 'answer', sdp: answer.sdp } });
     if (isCounted(fromUserId)) host.move('negotiated');
+  }
+
+  /** The answering side lost the peer first; only the offering side restarts, so offers never cross. */
+  private async onRestartAsked(fromUserId: string): Promise<void> {
+    const entry = this.peers.get(fromUserId);
+    if (!entry || entry.placeholder || !entry.offerer || !entry.connected) return;
+    await this.restart(fromUserId, entry);
+  }
+
+  private async restart(userId: string, entry: ConnectedPeer): Promise<void> {
+    const host = this.host;
+    if (host.hasEnded() || this.peers.get(userId) !== entry) return;
+    if (!entry.offerer) {
+      host.send('call:signal', { callId: host.callId, toUserId: userId, data: { type: 'ice-restart' } });
+      return;
+    }
+    try {
+      await this.renewServers(entry);
+      if (host.hasEnded() || this.peers.get(userId) !== entry) return;
+      const offer = await entry.pc.createOffer({ iceRestart: true });
+      await entry.pc.setLocalDescription(offer);
+      if (host.hasEnded() || this.peers.get(userId) !== entry) return;
+      host.send('call:signal', { callId: host.callId, toUserId: userId, data: { type: 'offer', sdp: offer.sdp } });
+    } catch {
+      // the next round tries again, until the drop timer gives up
+    }
+  }
+
+  /** A call longer than its relay credentials would lose the relay at its next restart without this. */
+  private async renewServers(entry: ConnectedPeer): Promise<void> {
+    if (!entry.pc.setConfiguration) return;
+    const iceServers = await this.host.freshIceServers();
+    try {
+      entry.pc.setConfiguration({ iceServers, iceTransportPolicy: this.host.relayOnly() ? 'relay' : 'all' });
+    } catch {
+      // an engine that won't change them restarts with the servers it has
+    }
   }
 
   private async onAnswer(fromUserId: string, sdp: string): Promise<void> {
@@ -185,10 +271,19 @@ export class PeerMesh {
     }
   }
 
-  createPeerConnection(userId: string): ConnectedPeer {
+  createPeerConnection(userId: string, offerer = false): ConnectedPeer {
     const host = this.host;
-    const pc = host.engine.createPeerConnection(host.iceServers());
-    const entry: ConnectedPeer = { pc, queuedCandidates: [], dropTimer: null };
+    const pc = host.engine.createPeerConnection(host.iceServers(), { relayOnly: host.relayOnly() });
+    const entry: ConnectedPeer = {
+      pc,
+      queuedCandidates: [],
+      dropTimer: null,
+      offerer,
+      connected: false,
+      reconnecting: false,
+      restartTimer: null,
+      relayRefused: false,
+    };
     this.peers.set(userId, entry);
     const local = host.localStream();
     if (local) for (const track of local.getTracks()) pc.addTrack(track, local);
@@ -202,23 +297,37 @@ export class PeerMesh {
         data: { type: 'ice-candidate', candidate: serialise(event.candidate) },
       });
     });
+    pc.addEventListener('icecandidateerror', (event) => {
+      // 401: the relay took the credentials for stale or forged ones
+      if (event?.errorCode !== 401 || entry.relayRefused) return;
+      entry.relayRefused = true;
+      host.relayRefused();
+      // relayed candidates only, and the relay won't have us: nothing is left to try
+      if (host.relayOnly() && !entry.connected && isCounted(userId)) this.dropPeer(userId, true);
+    });
     if (!isCounted(userId)) return entry;
 
     pc.addEventListener('track', (event) => {
       const stream = event?.streams?.[0];
       if (stream && this.peers.get(userId) === entry) host.setRemoteStream(userId, stream);
     });
+    // a connection that never comes up isn't waited for past its bound
+    entry.dropTimer = setTimeout(() => this.dropPeer(userId, true), CONNECT_WITHIN_MS);
     const onState = (state: string) => {
       // a replaced or closed connection has no say over the peer any more
       if (this.peers.get(userId) !== entry) return;
       if (state === 'connected' || state === 'completed') {
-        if (entry.dropTimer) clearTimeout(entry.dropTimer);
-        entry.dropTimer = null;
+        stopTimers(entry);
+        entry.connected = true;
+        if (entry.reconnecting) {
+          entry.reconnecting = false;
+          host.setReconnecting(userId, false);
+        }
         host.move('peer-connected');
-      } else if (state === 'failed') {
-        this.dropPeer(userId);
-      } else if (state === 'disconnected' && !entry.dropTimer) {
-        entry.dropTimer = setTimeout(() => this.dropPeer(userId), DROP_AFTER_MS);
+      } else if (state === 'failed' && !entry.connected) {
+        this.dropPeer(userId, true);
+      } else if ((state === 'failed' || state === 'disconnected') && entry.connected && !entry.reconnecting) {
+        this.reconnect(userId, entry);
       }
     };
     pc.addEventListener('connectionstatechange', () => onState(pc.connectionState));
@@ -226,15 +335,35 @@ export class PeerMesh {
     return entry;
   }
 
-  dropPeer(userId: string): void {
+  /** Restarts ICE now and every few seconds, and gives the peer up after its bound without media. */
+  private reconnect(userId: string, entry: ConnectedPeer): void {
+    entry.reconnecting = true;
+    this.host.setReconnecting(userId, true);
+    if (!entry.dropTimer) entry.dropTimer = setTimeout(() => this.dropPeer(userId), DROP_AFTER_MS);
+    void this.restart(userId, entry);
+    entry.restartTimer = setInterval(() => void this.restart(userId, entry), RESTART_EVERY_MS);
+  }
+
+  /** `unreachable`: its connection never came up, which the person hears of when no one else is left. */
+  dropPeer(userId: string, unreachable = false): void {
     const entry = this.peers.get(userId);
     if (entry && !entry.placeholder) {
-      if (entry.dropTimer) clearTimeout(entry.dropTimer);
+      stopTimers(entry);
       entry.pc.close();
+      if (entry.reconnecting) this.host.setReconnecting(userId, false);
     }
     this.peers.delete(userId);
     this.host.removeRemoteStream(userId);
     const counted = [...this.peers.keys()].some(isCounted);
-    if (!counted && this.host.phase() !== 'ended') this.host.endCall();
+    if (counted || this.host.phase() === 'ended') return;
+    if (unreachable && entry && !entry.placeholder) this.host.connectFailed(entry.relayRefused ? 'relay-refused' : 'unreachable');
+    else this.host.endCall();
   }
+}
+
+function stopTimers(entry: ConnectedPeer): void {
+  if (entry.dropTimer) clearTimeout(entry.dropTimer);
+  if (entry.restartTimer) clearInterval(entry.restartTimer);
+  entry.dropTimer = null;
+  entry.restartTimer = null;
 }

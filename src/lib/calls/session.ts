@@ -1,8 +1,9 @@
 import type { InCallAudio } from '../../platform/inCallAudioTypes';
 import type { MediaStreamLike, WebRTCEngine } from '../../platform/webrtcTypes';
-import { PeerMesh } from './mesh';
+import { PeerMesh, type ConnectFailure } from './mesh';
 import { initialPhase, nextPhase, type CallPhase, type PhaseEvent } from './phase';
 import { STUN_ONLY } from './iceServers';
+import { nextQuality, QUALITY_EVERY_MS, readLine, type Counters, type PeerQuality } from './quality';
 import { acquireLocalMedia, type LocalMediaResult } from './localMedia';
 import type { ClientEventPayload, ClientToServerEvents } from '../../../contract/events';
 import { idText } from '../records';
@@ -38,6 +39,10 @@ export interface CallState {
   cameraOff: boolean;
   speakerOn: boolean;
   elapsed: number;
+  /** the peers whose connection was lost and is being found again */
+  reconnecting: string[];
+  /** per peer, from its first statistics on */
+  quality: Record<string, PeerQuality>;
   /** Set when the service said why nobody answered an outgoing call. */
   endReason?: 'declined' | 'no-answer';
 }
@@ -54,6 +59,12 @@ export interface SessionDeps {
   audio: InCallAudio | null;
   connection: Connection;
   getIceServers(): Promise<IceServer[]>;
+  /** The service asks for relayed candidates only; false when not given. */
+  relayOnly?(): boolean;
+  /** Drops the ICE servers held for later calls, as when a relay refused their credentials. */
+  forgetIceServers?(): void;
+  /** The phone's network coming and going, where the platform says. */
+  network?: { subscribe(listener: (online: boolean) => void): () => void } | null;
   setActiveCallScreen(callId: string | null): void;
   setShowOverLockScreen(on: boolean): void;
   startOngoingCallService(title: string | undefined, isVideo: boolean): void;
@@ -79,6 +90,8 @@ export class CallSession {
   private streamWaiters = new Set<(stream: MediaStreamLike | null) => void>();
   private audioPlayers = new Map<string, { stream: MediaStreamLike; stop: () => void }>();
   private tick: ReturnType<typeof setInterval> | null = null;
+  private qualityTimer: ReturnType<typeof setInterval> | null = null;
+  private counters = new Map<string, Counters | null>();
   private detach: (() => void)[] = [];
 
   constructor(
@@ -95,6 +108,8 @@ export class CallSession {
       cameraOff: false,
       speakerOn: this.video,
       elapsed: 0,
+      reconnecting: [],
+      quality: {},
     };
     const engine = deps.engine;
     this.mesh = engine
@@ -107,6 +122,11 @@ export class CallSession {
           localStream: () => this.state.localStream,
           waitForLocalStream: () => this.waitForLocalStream(),
           iceServers: () => this.iceServers,
+          freshIceServers: () => this.freshIceServers(),
+          relayOnly: () => deps.relayOnly?.() ?? false,
+          relayRefused: () => this.refreshIceServers(),
+          setReconnecting: (userId, on) => this.setReconnecting(userId, on),
+          connectFailed: (reason) => this.connectFailed(reason),
           send: (event, payload) => this.send(event, payload),
           setRemoteStream: (userId, stream) => this.setRemoteStream(userId, stream),
           removeRemoteStream: (userId) => this.removeRemoteStream(userId),
@@ -138,14 +158,14 @@ export class CallSession {
     deps.setShowOverLockScreen(true);
     deps.setActiveCallScreen(this.callId);
     if (this.mesh) {
-      deps.getIceServers().then(
-        (list) => {
-          if (!this.closed) this.iceServers = list;
-        },
-        () => undefined,
-      );
+      const mesh = this.mesh;
+      this.loadIceServers();
       void this.startLocalMedia();
-      this.detach.push(deps.connection.follow(this.mesh.handlers()));
+      this.detach.push(deps.connection.follow(mesh.handlers()));
+      // a new network, or a new connection to the service, is a moment to find lost peers again
+      const network = deps.network?.subscribe((online) => online && mesh.networkChanged(true));
+      if (network) this.detach.push(network);
+      this.detach.push(deps.connection.subscribe((socket) => socket && mesh.networkChanged()));
     }
     this.ring(this.state.phase);
     // the service ended the call for everyone, as when the last other person leaves
@@ -193,7 +213,8 @@ export class CallSession {
     for (const player of this.audioPlayers.values()) player.stop();
     this.audioPlayers.clear();
     for (const waiter of [...this.streamWaiters]) waiter(null);
-    this.update({ localStream: null, remoteStreams: [] });
+    this.stopQuality();
+    this.update({ localStream: null, remoteStreams: [], reconnecting: [], quality: {} });
     this.deps.audio?.stop();
     this.deps.stopOngoingCallService();
     if (leaveScreen) this.deps.goBack();
@@ -251,6 +272,52 @@ export class CallSession {
       const timer = setTimeout(() => waiter(null), LOCAL_STREAM_WAIT_MS);
       this.streamWaiters.add(waiter);
     });
+  }
+
+  private loadIceServers(): void {
+    this.deps.getIceServers().then(
+      (list) => {
+        if (!this.closed) this.iceServers = list;
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The cache renews credentials before they lapse. The STUN-only stand-in, given when the service
+   * can't be asked, never replaces a relay this call holds: its restart would lose the relay.
+   */
+  private async freshIceServers(): Promise<IceServer[]> {
+    try {
+      const list = await this.deps.getIceServers();
+      const standIn = JSON.stringify(list) === JSON.stringify(STUN_ONLY);
+      if (!this.closed && !standIn) this.iceServers = list;
+    } catch {
+      // what the call already holds is better than nothing
+    }
+    return this.iceServers;
+  }
+
+  private refreshIceServers(): void {
+    this.deps.forgetIceServers?.();
+    this.loadIceServers();
+  }
+
+  private setReconnecting(userId: string, on: boolean): void {
+    const list = this.state.reconnecting;
+    if (on === list.includes(userId)) return;
+    this.update({ reconnecting: on ? [...list, userId] : list.filter((id) => id !== userId) });
+  }
+
+  private connectFailed(reason: ConnectFailure): void {
+    if (this.endedFlag) return;
+    this.deps.showAlert(
+      'Call failed',
+      reason === 'relay-refused'
+        ? 'The call relay refused the credentials for this call. Try calling again.'
+        : "Couldn't connect to the other phone. Check your connection and try again.",
+    );
+    this.endCall();
   }
 
   private async startLocalMedia(): Promise<void> {
@@ -321,8 +388,13 @@ export class CallSession {
     this.stopRing();
     this.update({ phase: to });
     this.ring(to);
-    if (to === 'connected') this.startTick();
-    else this.stopTick();
+    if (to === 'connected') {
+      this.startTick();
+      this.startQuality();
+    } else {
+      this.stopTick();
+      this.stopQuality();
+    }
   }
 
   private ring(phase: CallPhase): void {
@@ -341,6 +413,36 @@ export class CallSession {
   private startTick(): void {
     if (this.tick || this.closed) return;
     this.tick = setInterval(() => this.update({ elapsed: this.state.elapsed + 1 }), 1000);
+  }
+
+  private startQuality(): void {
+    if (this.qualityTimer || this.closed || !this.mesh) return;
+    const mesh = this.mesh;
+    this.qualityTimer = setInterval(() => {
+      for (const [userId, pc] of mesh.connections()) void this.sampleQuality(userId, pc);
+    }, QUALITY_EVERY_MS);
+  }
+
+  private stopQuality(): void {
+    if (this.qualityTimer) clearInterval(this.qualityTimer);
+    this.qualityTimer = null;
+    this.counters.clear();
+  }
+
+  private async sampleQuality(userId: string, pc: { getStats?: () => Promise<Parameters<typeof readLine>[0]> }): Promise<void> {
+    let report: Parameters<typeof readLine>[0];
+    try {
+      if (!pc.getStats) return;
+      report = await pc.getStats();
+    } catch {
+      // a connection closed meanwhile has nothing to say
+      return;
+    }
+    if (this.endedFlag || !this.mesh?.connections().some(([id, known]) => id === userId && known === pc)) return;
+    const { reading, counters } = readLine(report, this.counters.get(userId) ?? null);
+    this.counters.set(userId, counters);
+    const quality = nextQuality(this.state.quality[userId] ?? null, reading);
+    this.update({ quality: { ...this.state.quality, [userId]: quality } });
   }
 
   private stopTick(): void {
@@ -364,6 +466,11 @@ export class CallSession {
   private removeRemoteStream(userId: string): void {
     this.audioPlayers.get(userId)?.stop();
     this.audioPlayers.delete(userId);
+    this.counters.delete(userId);
+    if (this.state.quality[userId]) {
+      const { [userId]: _gone, ...rest } = this.state.quality;
+      this.update({ quality: rest });
+    }
     const list = this.state.remoteStreams;
     if (list.some((r) => r.userId === userId)) this.update({ remoteStreams: list.filter((r) => r.userId !== userId) });
   }

@@ -4,7 +4,8 @@ import { getInCallAudio } from '../../platform/inCallAudio';
 import { getWebRTC } from '../../platform/webrtc';
 import { getSocket, subscribeSocket } from '../net/socket';
 import { onSocketEvents } from '../net/socketListeners';
-import { getIceServers } from './iceServers';
+import { getNetwork } from '../../platform/network';
+import { getIceServers, relayOnlyCalls, resetIceServerCache } from './iceServers';
 import { claimEarlyMedia } from './localMedia';
 import { setShowOverLockScreen, startOngoingCallService, stopOngoingCallService } from './nativeCall';
 import { setActiveCallScreen } from './placement';
@@ -25,6 +26,9 @@ export function defaultSessionDeps(): SessionDeps {
     audio: getInCallAudio(),
     connection: socketConnection,
     getIceServers,
+    relayOnly: relayOnlyCalls,
+    forgetIceServers: resetIceServerCache,
+    network: getNetwork(),
     setActiveCallScreen,
     setShowOverLockScreen,
     startOngoingCallService,

@@ -18,6 +18,8 @@ export interface IceServerAnswer {
   iceServers: IceServer[];
   /** How long the credentials in them hold, when the service says. */
   ttlSec?: number;
+  /** The service wants every call through its relay. */
+  relayOnly: boolean;
 }
 
 const ICE_TIMEOUT_MS = 4000;
@@ -29,6 +31,7 @@ export async function fetchIceServers(): Promise<IceServerAnswer> {
   return {
     iceServers: Array.isArray(iceServers) ? (iceServers as IceServer[]) : [],
     ttlSec: typeof ttlSec === 'number' ? ttlSec : undefined,
+    relayOnly: field(res.data, 'iceTransportPolicy') === 'relay',
   };
 }
 

@@ -60,3 +60,18 @@ export async function addMembers(groupId: string, memberIds: string[]): Promise<
 export async function removeMember(groupId: string, userId: string, socketId?: string): Promise<void> {
   await api.delete(groupPath(groupId, 'members', userId), socketId ? { headers: { 'X-Socket-Id': socketId } } : undefined);
 }
+
+/** Makes a member an admin ("admin") or an ordinary member again ("member"). */
+export async function setMemberRole(groupId: string, userId: string, role: 'admin' | 'member'): Promise<void> {
+  await api.put(groupPath(groupId, 'members', userId, 'role'), { role });
+}
+
+/** An empty description takes it away. */
+export async function describeGroup(groupId: string, description: string): Promise<void> {
+  await api.patch(groupPath(groupId), { description });
+}
+
+/** Replaces the group's photo with the form's "avatar" part. */
+export async function uploadGroupPhoto(groupId: string, form: FormData): Promise<void> {
+  await api.post(groupPath(groupId, 'avatar'), form, { headers: { 'Content-Type': 'multipart/form-data' } });
+}

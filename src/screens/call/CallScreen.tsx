@@ -9,6 +9,7 @@ import { useAuthStore } from '../../store/AuthStore';
 import { uid } from '../../lib/records';
 import { DarkThemeScope } from '../../theme';
 import { CallControls, Big } from './CallControls';
+import { ConnectionNotes, PeerQualities } from './CallQuality';
 import { callTitle, callPicture, callerLine, inCallLine, isGroupCall, memberName, statusText } from './callView';
 import { callColors, useCallStyles } from './callStyles';
 import { useAddPeople } from './useAddPeople';
@@ -58,6 +59,7 @@ function CallScreenContent() {
   const caller = callerLine(params.fromName, group, state.phase === 'ringing-incoming', params.groupName);
   const remoteIds = state.remoteStreams.map((r) => r.userId);
   const inCall = isGroup && remoteIds.length > 0 ? inCallLine(group, remoteIds) : null;
+  const nameOf = (id: string) => memberName(group, id);
 
   if (!available || !engine) {
     return (
@@ -93,6 +95,7 @@ function CallScreenContent() {
                   {inCall}
                 </Text>
               ) : null}
+              <PeerQualities quality={state.quality} nameOf={nameOf} />
             </View>
           </View>
         </>
@@ -105,8 +108,10 @@ function CallScreenContent() {
           {caller ? <Text style={styles.caller}>{caller}</Text> : null}
           <Text style={styles.status}>{status}</Text>
           {inCall ? <Text style={styles.status}>{inCall}</Text> : null}
+          <PeerQualities quality={state.quality} nameOf={nameOf} />
         </View>
       )}
+      <ConnectionNotes state={state} />
       {video && state.localStream ? (
         <View style={styles.ownPicture} testID="call.ownPicture" accessibilityLabel="Your video">
           <engine.VideoView stream={state.localStream} mirror zOrder={1} style={styles.tileVideo} />

@@ -17,6 +17,8 @@ const state = (phase: CallState['phase']): CallState => ({
   cameraOff: false,
   speakerOn: false,
   elapsed: 0,
+  reconnecting: [],
+  quality: {},
 });
 
 const noop = () => undefined;

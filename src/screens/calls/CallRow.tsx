@@ -6,7 +6,8 @@ import { SwipeableRow } from '../../components/SwipeableRow';
 import { placeCall } from '../../lib/calls/placement';
 import type { CallRecord } from '../../lib/records';
 import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
-import { callBackOf, callTime, isBadOutcome, rowName, rowPicture, statusLine } from './callRows';
+import { callLine, callLineLabel } from './callLine';
+import { callBackOf, callTime, isBadOutcome, rowName, rowPicture } from './callRows';
 
 const useStyles = makeStyles((c: Palette) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing(4), paddingVertical: spacing(3), gap: spacing(3) },
@@ -48,7 +49,13 @@ export const CallRow = React.memo(function CallRow({ record, myId }: { record: C
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={[styles.status, isBadOutcome(record, myId) ? styles.bad : null]}>{statusLine(record)}</Text>
+          <Text
+            testID="calls.row.line"
+            accessibilityLabel={callLineLabel(record, myId)}
+            style={[styles.status, isBadOutcome(record, myId) ? styles.bad : null]}
+          >
+            {callLine(record, myId)}
+          </Text>
         </View>
         <Text style={styles.time}>{callTime(record.createdAt)}</Text>
       </Pressable>

@@ -53,22 +53,22 @@ describe('CallsScreen', () => {
   });
 
   it('without a network shows the cached calls', async () => {
-    cacheRead.mockResolvedValue([record('1')]);
+    cacheRead.mockResolvedValue([record('1', { callerId: 'u-1', durationSec: 65 })]);
     render(<CallsScreen />);
     await flush();
     expect(cacheRead).toHaveBeenCalledWith('calls');
     expect(screen.getByText('Person 1')).toBeTruthy();
-    expect(screen.getByText('📞 Ended')).toBeTruthy();
+    expect(screen.getByText('📞 ↙ Incoming · 1:05')).toBeTruthy();
   });
 
   it('asks the service each time the tab shows and keeps its answer in the cache', async () => {
-    fetchCalls.mockResolvedValue([record('1'), record('2', { kind: 'video', status: 'missed' })]);
+    fetchCalls.mockResolvedValue([record('1', { callerId: 'me', durationSec: 7 }), record('2', { kind: 'video', status: 'missed' })]);
     render(<CallsScreen />);
     await flush();
     expect(fetchCalls).toHaveBeenCalledTimes(1);
     expect(writeCache).toHaveBeenCalledWith('calls', [expect.objectContaining({ _id: '1' }), expect.objectContaining({ _id: '2' })]);
-    expect(screen.getByText('🎥 Missed')).toHaveStyle({ color: darkColors.danger });
-    expect(screen.getByText('📞 Ended')).toHaveStyle({ color: darkColors.textDim });
+    expect(screen.getByText('🎥 ↙ Missed')).toHaveStyle({ color: darkColors.danger });
+    expect(screen.getByText('📞 ↗ Outgoing · 0:07')).toHaveStyle({ color: darkColors.textDim });
 
     fetchCalls.mockResolvedValue([record('3')]);
     await act(async () => screenFocus.refocus());
@@ -114,6 +114,6 @@ describe('CallsScreen', () => {
     fetchCalls.mockResolvedValue([record('1', { status: 'busy' })]);
     render(<CallsScreen />);
     await flush();
-    expect(screen.getByText('📞 busy')).toBeTruthy();
+    expect(screen.getByText('📞 ↙ Incoming · busy')).toBeTruthy();
   });
 });

@@ -72,7 +72,7 @@ function SelectionCount({ count }: { count: number }) {
   );
 }
 
-function CallButtons({ conversation, groupId, meId, onGroupCall }: CallButtonInputs) {
+function CallButtons({ conversation, groupId, meId, onGroupCall, onSearch }: CallButtonInputs) {
   const styles = chatStyles(useTheme().colors);
   const start = (kind: CallKind) => {
     const request = callRequest(conversation, groupId, meId, kind);
@@ -81,6 +81,11 @@ function CallButtons({ conversation, groupId, meId, onGroupCall }: CallButtonInp
   };
   return (
     <View style={styles.headerCalls}>
+      {onSearch ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Search in chat" hitSlop={6} onPress={onSearch} style={styles.iconButton}>
+          <Text style={styles.iconText}>🔍</Text>
+        </Pressable>
+      ) : null}
       <Pressable accessibilityRole="button" accessibilityLabel="Voice call" hitSlop={6} onPress={() => start('audio')} style={styles.iconButton}>
         <Text style={styles.iconText}>📞</Text>
       </Pressable>
@@ -97,6 +102,8 @@ interface CallButtonInputs {
   meId: string;
   /** opens the group-call member picker for that kind */
   onGroupCall?: (kind: CallKind) => void;
+  /** opens the conversation's own search */
+  onSearch?: () => void;
 }
 
 /**
@@ -108,8 +115,9 @@ export function headerCallButtons(
   groupId: string,
   meId = '',
   onGroupCall?: (kind: CallKind) => void,
+  onSearch?: () => void,
 ): (() => React.ReactNode) | undefined {
-  const render = () => <CallButtons conversation={conversation} groupId={groupId} meId={meId} onGroupCall={onGroupCall} />;
+  const render = () => <CallButtons conversation={conversation} groupId={groupId} meId={meId} onGroupCall={onGroupCall} onSearch={onSearch} />;
   render.displayName = 'HeaderCallButtons';
   return render;
 }
@@ -179,10 +187,11 @@ interface HeaderInputs {
   meId: string;
   selection: Selection;
   onGroupCall?: (kind: CallKind) => void;
+  onSearch?: () => void;
 }
 
 /** Sets the navigator's header: the conversation, the selection, or its defaults while loading. */
-export function useChatHeader({ state, groupId, meId, selection, onGroupCall }: HeaderInputs): void {
+export function useChatHeader({ state, groupId, meId, selection, onGroupCall, onSearch }: HeaderInputs): void {
   const navigation = useNavigation();
   const { conversation, offline } = state;
   const shown = !state.loading && !state.error && conversation !== null;
@@ -216,7 +225,7 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall }: 
       headerLeft: undefined,
       headerTitle: () => <HeaderTitle info={info} groupId={groupId} />,
       // nobody is rung from a group the person is no longer in
-      headerRight: state.removed ? undefined : headerCallButtons(conversation, groupId, meId, onGroupCall),
+      headerRight: state.removed ? undefined : headerCallButtons(conversation, groupId, meId, onGroupCall, onSearch),
     });
-  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, selection, shown, state.removed]);
+  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, onSearch, selection, shown, state.removed]);
 }

@@ -30,6 +30,10 @@ import { useConversation } from './useConversation';
 import { confirmDeleteMessage } from './selection';
 import { useSelection } from './useSelection';
 import { VoiceRecorderControls } from './VoiceRecorderControls';
+import { ChatSearchBar } from '../search/ChatSearchBar';
+import { useConversationSearch } from '../search/useConversationSearch';
+import { useJumpToMessage } from '../search/useJumpToMessage';
+import { useSearchMarks } from '../search/useSearchMarks';
 
 const LIST_GAP = 30;
 
@@ -52,8 +56,10 @@ function shallowEqual(a: object, b: object): boolean {
 }
 
 export function ChatScreen() {
-  const params = useLocalSearchParams<{ groupId?: string | string[] }>();
+  const params = useLocalSearchParams<{ groupId?: string | string[]; messageId?: string | string[] }>();
   const groupId = String((Array.isArray(params.groupId) ? params.groupId[0] : params.groupId) ?? '');
+  // a search result opens the conversation at its message
+  const openedAt = (Array.isArray(params.messageId) ? params.messageId[0] : params.messageId) || null;
   // the id alone: a change elsewhere in the user record leaves the screen as it is
   const meId = useAuthStore((s) => uid(s.user));
   const { colors } = useTheme();
@@ -73,7 +79,9 @@ export function ChatScreen() {
   const [sheetShown, setSheetShown] = useState(false);
 
   const [groupCallKind, setGroupCallKind] = useState<CallKind | null>(null);
-  useChatHeader({ state, groupId, meId, selection, onGroupCall: setGroupCallKind });
+  const search = useConversationSearch(groupId, state.messages);
+  const marks = useSearchMarks(search, openedAt, useJumpToMessage(search.open ? search.current : openedAt, state, loadOlder));
+  useChatHeader({ state, groupId, meId, selection, onGroupCall: setGroupCallKind, onSearch: search.show });
 
   // joined, so a reload of the same members keeps the rows' inputs unchanged
   const othersKey = otherMemberIds(state.conversation, meId).join('\n');
@@ -106,6 +114,7 @@ export function ChatScreen() {
 
   return (
     <View style={styles.screen}>
+      {search.open ? <ChatSearchBar search={search} /> : null}
       {request.asks ? (
         <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onReport={request.report} onDismiss={request.dismiss} />
       ) : null}
@@ -121,6 +130,7 @@ export function ChatScreen() {
         onToggleSelect={selection.toggle}
         onImagePress={openImage}
         onRequestDelete={requestDelete}
+        marks={marks}
       />
       {state.removed ? (
         <NotMemberBar reason={state.removed} onHeight={setInputBarHeight} />

@@ -5,8 +5,11 @@ import { messageStatus, senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
+import { DaySeparatorLine } from './DaySeparatorLine';
+import { conversationRowKey, isDaySeparator, withDaySeparators, type ConversationRow } from './daySeparators';
 import { liveRows, rowKey, type LiveRows, type LiveTail } from './liveTail';
 import { SystemLine } from './SystemLine';
+import { MarkedRow, useScrollToMessage, type SearchMarks } from '../search/MarkedRow';
 
 interface Props {
   messages: Message[];
@@ -21,6 +24,8 @@ interface Props {
   onToggleSelect(message: Message): void;
   onImagePress(url: string): void;
   onRequestDelete?: (message: Message) => void;
+  /** Search hits, drawn marked; the current one marked more and scrolled to once it is in the list. */
+  marks?: SearchMarks;
 }
 
 // RN's FlatList takes it, its typings leave it out: cells are then redrawn when their row, place
@@ -83,6 +88,7 @@ export function MessageList({
   onToggleSelect,
   onImagePress,
   onRequestDelete,
+  marks,
 }: Props) {
   const { colors } = useTheme();
   const styles = chatStyles(colors);
@@ -94,6 +100,8 @@ export function MessageList({
     setDrawn(shown);
   }
   const tail = shown.rows[0] as LiveTail;
+  // the settled rows keep their array while only the tail changes, and so do the day lines
+  const rows = useMemo(() => withDaySeparators(shown.settled), [shown.settled]);
   const selectionMode = selected.size > 0;
 
   const bubble = useCallback(
@@ -101,21 +109,28 @@ export function MessageList({
       if (item.type === 'system') return <SystemLine message={item} meId={meId} />;
       const mine = senderId(item) === meId;
       return (
-        <MessageBubble
-          message={item}
-          mine={mine}
-          status={mine ? messageStatus(item, otherIds) : undefined}
-          selectionMode={selectionMode}
-          selected={selected.has(idText(item._id))}
-          onToggleSelect={onToggleSelect}
-          onImagePress={onImagePress}
-          onRequestDelete={onRequestDelete}
-        />
+        <MarkedRow marks={marks} id={idText(item._id)}>
+          <MessageBubble
+            message={item}
+            mine={mine}
+            status={mine ? messageStatus(item, otherIds) : undefined}
+            selectionMode={selectionMode}
+            selected={selected.has(idText(item._id))}
+            onToggleSelect={onToggleSelect}
+            onImagePress={onImagePress}
+            onRequestDelete={onRequestDelete}
+          />
+        </MarkedRow>
       );
     },
-    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete],
+    [meId, otherIds, selectionMode, selected, onToggleSelect, onImagePress, onRequestDelete, marks],
   );
-  const renderItem: ListRenderItem<Message> = useCallback(({ item }) => bubble(item), [bubble]);
+  // the day lines are rows too, so a message's place is counted among them
+  const onScrollToIndexFailed = useScrollToMessage(listRef, rows, tail.messages, marks?.current ?? null);
+  const renderItem: ListRenderItem<ConversationRow> = useCallback(
+    ({ item }) => (isDaySeparator(item) ? <DaySeparatorLine day={item.day} /> : bubble(item as Message)),
+    [bubble],
+  );
 
   const [store] = useState(() => tailStore({ messages: tail.messages, bubble, bottomSpace }));
   useLayoutEffect(() => store.set({ messages: tail.messages, bubble, bottomSpace }), [store, tail, bubble, bottomSpace]);
@@ -127,12 +142,13 @@ export function MessageList({
 
   return (
     <FlatList
-      ref={listRef}
+      // only scrolled by offset, which the rows' type doesn't change
+      ref={listRef as unknown as React.RefObject<FlatList<ConversationRow> | null>}
       testID="chat.list"
       inverted
-      data={shown.settled}
+      data={rows}
       {...STRICT_CELLS}
-      keyExtractor={rowKey}
+      keyExtractor={conversationRowKey}
       renderItem={renderItem}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
@@ -143,6 +159,7 @@ export function MessageList({
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={header}
       ListFooterComponent={olderSpinner}
+      onScrollToIndexFailed={onScrollToIndexFailed}
     />
   );
 }

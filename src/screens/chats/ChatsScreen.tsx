@@ -17,6 +17,7 @@ import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
 import { callFromName, conversationName } from './chatListModel';
 import { ChatsHeader } from './ChatsHeader';
 import { UserResultRow } from './UserResultRow';
+import { ChatsSearchResults } from '../search/ChatsSearchResults';
 import { useChatList } from './useChatList';
 import { useHeldWhileHidden } from './useHeldWhileHidden';
 import { isSearchable, useUserSearch } from './useUserSearch';
@@ -32,7 +33,6 @@ const useStyles = makeStyles((c: Palette) => ({
 }));
 
 const chatKey = (c: Conversation) => idText(c._id);
-const userKey = (u: User, index: number) => uid(u) || `user-${index}`;
 
 // RN's FlatList takes it, its typings leave it out: cells are then redrawn when their row, place
 // or `renderItem` changed, not on every change of the list
@@ -133,9 +133,13 @@ export function ChatsScreen() {
     [loading, styles],
   );
 
-  const renderUser = useCallback<ListRenderItem<User>>(
-    ({ item }) => <UserResultRow user={item} onPress={startChatWith} disabled={starting} />,
+  const renderFoundUser = useCallback(
+    (user: User) => <UserResultRow user={user} onPress={startChatWith} disabled={starting} />,
     [startChatWith, starting],
+  );
+  const renderFoundChat = useCallback(
+    (group: Conversation) => <ChatListItem group={group} onOpen={openChat} onCallGroup={callGroup} />,
+    [callGroup],
   );
 
   return (
@@ -150,20 +154,14 @@ export function ChatsScreen() {
         onNewChat={openNewChat}
       />
       {searchActive ? (
-        <FlatList
-          data={search.results}
-          keyExtractor={userKey}
-          renderItem={renderUser}
-          extraData={starting}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.grow}
-          ListEmptyComponent={
-            search.searching ? null : (
-              <View style={styles.empty}>
-                <Text style={styles.emptyLine}>No users found</Text>
-              </View>
-            )
-          }
+        <ChatsSearchResults
+          query={search.query}
+          chats={list.chats}
+          myId={myId}
+          users={search.results}
+          searchingUsers={search.searching}
+          renderChat={renderFoundChat}
+          renderUser={renderFoundUser}
         />
       ) : (
         <>

@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
@@ -10,8 +10,10 @@ import { MuteCard } from '../chatPrefs/MuteCard';
 import { BlockCard } from '../safety/BlockCard';
 import { confirmBlock } from '../safety/blocking';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
+import { GroupProfileCard } from './GroupProfileCard';
 import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
 import { routeParam } from './groupPaths';
+import { useGroupAdmin } from './useGroupAdmin';
 import { useGroupInfo } from './useGroupInfo';
 
 const useStyles = makeStyles((c: Palette) => ({
@@ -56,7 +58,10 @@ export function GroupInfoScreen() {
   const styles = useStyles(colors);
   const groupId = routeParam(useLocalSearchParams<{ groupId?: string | string[] }>().groupId);
   const myId = useAuthStore((s) => uid(s.user));
-  const { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction } = useGroupInfo(groupId);
+  const { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction, reload } = useGroupInfo(groupId);
+  const admin = useGroupAdmin(groupId, reload);
+  const { changeRole: runRoleAction } = admin;
+  const changeRole = useCallback((row: MemberRow) => void runRoleAction(row), [runRoleAction]);
   const rows = useMemo(() => (group ? memberRows(group, myId) : []), [group, myId]);
 
   if (loadError !== null) {
@@ -74,6 +79,17 @@ export function GroupInfoScreen() {
   const other = isGroup ? undefined : group.members?.find((m) => uid(m.user) !== myId)?.user;
   const header = (
     <>
+      {isGroup ? (
+        <GroupProfileCard
+          group={group}
+          title={conversationTitle(group, myId)}
+          mayEdit={mayEdit}
+          uploadingPhoto={admin.uploadingPhoto}
+          savingDescription={admin.savingDescription}
+          onPickPhoto={() => void admin.pickPhoto()}
+          onSaveDescription={(text) => void admin.saveDescription(text)}
+        />
+      ) : null}
       {isGroup ? (
         <View style={styles.card}>
           <Text style={styles.label}>Group name</Text>
@@ -114,15 +130,20 @@ export function GroupInfoScreen() {
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={({ item }) => (
-          <GroupInfoMemberRow row={item} onAction={confirmRowAction} onHold={isGroup && item.id !== myId ? blockMember : undefined} />
+          <GroupInfoMemberRow
+            row={item}
+            onAction={confirmRowAction}
+            onRoleAction={changeRole}
+            onHold={isGroup && item.id !== myId ? blockMember : undefined}
+          />
         )}
         ListHeaderComponent={header}
         ListFooterComponent={
-        <>
-          <MuteCard group={group} name={conversationTitle(group, myId)} />
-          {other ? <BlockCard other={other} groupId={groupId} /> : null}
-        </>
-      }
+          <>
+            <MuteCard group={group} name={conversationTitle(group, myId)} />
+            {other ? <BlockCard other={other} groupId={groupId} /> : null}
+          </>
+        }
         keyboardShouldPersistTaps="handled"
       />
     </>

@@ -1,5 +1,5 @@
 import type { Conversation } from '../../lib/records';
-import { memberRows, nameToSave, roleLabel } from './groupInfoModel';
+import { descriptionToSave, memberRows, nameToSave, roleLabel } from './groupInfoModel';
 
 const group = (myRole: string | undefined): Conversation => ({
   _id: 'g',
@@ -21,6 +21,16 @@ describe('memberRows', () => {
     ['no role at all only leaves', undefined, [null, null, 'leave', null]],
   ])('%s', (_name, role, actions) => {
     expect(memberRows(group(role), 'me').map((r) => r.action)).toEqual(actions);
+  });
+
+  it.each<[string, string | undefined, (string | null)[]]>([
+    // the owner's role is never offered; one's own row neither, stepping down is not a tap away
+    ['an owner makes members admins and dismisses admins', 'owner', [null, 'dismissAdmin', null, 'makeAdmin']],
+    ['an admin is the same', 'admin', [null, 'dismissAdmin', null, 'makeAdmin']],
+    ['a member changes nobody', 'member', [null, null, null, null]],
+    ['an unknown role changes nobody', 'moderator', [null, null, null, null]],
+  ])('roles: %s', (_name, role, actions) => {
+    expect(memberRows(group(role), 'me').map((r) => r.roleAction)).toEqual(actions);
   });
 
   it('names, roles, the own mark and presence by row', () => {
@@ -68,5 +78,18 @@ describe('nameToSave', () => {
     ['Trip', undefined, 'Trip'],
   ])('%p over %p sends %p', (input, present, sent) => {
     expect(nameToSave(input, { _id: 'g', name: present })).toBe(sent);
+  });
+});
+
+describe('descriptionToSave', () => {
+  it.each<[string, string | undefined, string | null]>([
+    ['  Rome in May ', undefined, 'Rome in May'],
+    ['Rome in May', 'Rome in May', null],
+    ['Rome in May\n', 'Rome in May', null],
+    ['   ', 'Rome in May', ''],
+    ['', undefined, null],
+    ['two\nlines', 'two', 'two\nlines'],
+  ])('%p over %p sends %p', (input, present, sent) => {
+    expect(descriptionToSave(input, { _id: 'g', description: present })).toBe(sent);
   });
 });

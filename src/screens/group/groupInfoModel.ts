@@ -3,6 +3,8 @@ import { personName, uid, type Conversation, type MemberEntry } from '../../lib/
 // Pure rules of the group info screen: who may do what, and what each member row offers.
 
 export type RowAction = 'leave' | 'remove' | null;
+/** What an owner or admin may do about another member's role; the owner's stays as it is. */
+export type RoleAction = 'makeAdmin' | 'dismissAdmin' | null;
 
 // the service refuses longer names; the fields stop there so a save can't fail on it
 export { GROUP_NAME_MAX } from '../../../contract/limits';
@@ -37,6 +39,18 @@ export function nameToSave(input: string, group: Conversation): string | null {
   return name;
 }
 
+export function roleAction(memberId: string, memberRole: unknown, myId: string, mayEdit: boolean): RoleAction {
+  if (!mayEdit || memberId === '' || memberId === myId || memberRole === 'owner') return null;
+  return memberRole === 'admin' ? 'dismissAdmin' : 'makeAdmin';
+}
+
+/** The description a Save sends, or null when it is what is stored; blank takes it away. */
+export function descriptionToSave(input: string, group: Conversation): string | null {
+  const description = input.trim();
+  const stored = group.description ?? '';
+  return description === stored ? null : description;
+}
+
 export interface MemberRow {
   key: string;
   id: string;
@@ -45,6 +59,7 @@ export interface MemberRow {
   online: boolean;
   role: 'Admin' | 'Member';
   action: RowAction;
+  roleAction: RoleAction;
 }
 
 export function memberRows(group: Conversation, myId: string): MemberRow[] {
@@ -64,6 +79,7 @@ export function memberRows(group: Conversation, myId: string): MemberRow[] {
         online: m.user.isOnline === true,
         role: roleLabel(m.role),
         action: id ? rowAction(id, myId, mayEdit) : null,
+        roleAction: roleAction(id, m.role, myId, mayEdit),
       };
     });
 }
@@ -72,3 +88,5 @@ export const CONFIRMATIONS = {
   leave: { title: 'Leave group', message: 'Are you sure you want to leave this group?', confirm: 'Leave' },
   remove: { title: 'Remove member', message: 'Remove this person from the group?', confirm: 'Remove' },
 } as const;
+
+export const ROLE_ACTION_TEXT = { makeAdmin: 'Make admin', dismissAdmin: 'Dismiss as admin' } as const;

@@ -18,6 +18,8 @@ export interface GroupInfo {
   setNameInput(text: string): void;
   saveName(): Promise<void>;
   confirmRowAction(row: MemberRow): void;
+  /** Shows the group as the service has it now, keeping a name being typed. */
+  reload(): Promise<void>;
 }
 
 /** The group as the service has it now: fetched on every focus, never kept between visits. */
@@ -123,5 +125,7 @@ export function useGroupInfo(groupId: string): GroupInfo {
 
   const changed = group !== null && nameToSave(nameInput, group) !== null;
 
-  return { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction };
+  const reload = useCallback(() => load({ keepTyping: true }), [load]);
+
+  return { group, nameInput, saving, changed, loadError, setNameInput, saveName, confirmRowAction, reload };
 }

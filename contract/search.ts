@@ -1,0 +1,16 @@
+/** A message found by its text, in a conversation the person is in. */
+export type MessageHitRecord = {
+  _id: string;
+  group: string;
+  /** The sender's user id. */
+  sender: string;
+  senderName?: string;
+  text: string;
+  createdAt: string;
+};
+
+/** What a search may ask: longer text is refused, words past the count are left out. */
+export const SEARCH_TEXT_MAX = 200;
+export const SEARCH_WORDS_MAX = 8;
+export const SEARCH_PAGE_DEFAULT = 20;
+export const SEARCH_PAGE_MAX = 50;
