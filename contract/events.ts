@@ -242,6 +242,22 @@ export type CallSignalEvent = {
   data: Record<string, unknown>;
 };
 
+/** How the person keeps one conversation; each field only while it is on. */
+export type ChatPrefsRecord = {
+  /** ISO time the mute ends; "Always" is `MUTED_ALWAYS`. */
+  mutedUntil?: string;
+  /** When it was pinned: pinned chats go first, in the order pinned. */
+  pinnedAt?: string;
+  archived?: true;
+  markedUnread?: true;
+};
+
+/** A block made or lifted by the person, told to all of their devices. */
+export type BlockChangedEvent = {
+  userId: string;
+  blocked: boolean;
+};
+
 /** Events the service sends. */
 export interface ServerToClientEvents {
   'message:new': (event: NewMessageEvent) => void;
@@ -272,6 +288,11 @@ export interface ServerToClientEvents {
   'sync:required': (event: { reason: string }) => void;
   /** The socket's access token ends at `expiresAt` (ISO time); answered by "session:renew". */
   'session:expiring': (event: { expiresAt: string }) => void;
+  'block:changed': (event: BlockChangedEvent) => void;
+  /** The person's choices for a conversation as they now stand, after a change on any device. */
+  'chat:prefs': (event: { groupId: string; prefs: ChatPrefsRecord }) => void;
+  /** The person took up a conversation that was a request for them, on one of their devices. */
+  'chat:accepted': (event: { groupId: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -45,3 +45,7 @@ export const UPLOAD_MAX_BYTES = {
   file: 25 * MB,
   avatar: 5 * MB,
 } as const;
+/** Conversations one person may pin above the others. */
+export const PINNED_MAX = 3;
+/** A mute "Always" lasts until this time. */
+export const MUTED_ALWAYS = '9999-12-31T23:59:59.999Z';

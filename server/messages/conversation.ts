@@ -19,6 +19,7 @@ import type { MessageJson } from './records';
 import type { MessageRow } from './schema';
 
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
+const isWithheld = (row: MessageRow): boolean => Number(row.withheld) === 1;
 /** A quote shows a line or two; the rest of a long text stays with the original. */
 const QUOTE_TEXT_MAX = 300;
 
@@ -28,10 +29,11 @@ export class ConversationFeatures {
   constructor(private readonly deps: Deps) {}
 
   /** The answered message of a new reply, refused unless it is in the same conversation. */
-  async checkReplyTo(groupId: string, replyTo: string | undefined): Promise<string | undefined> {
+  async checkReplyTo(groupId: string, replyTo: string | undefined, senderId: string): Promise<string | undefined> {
     if (replyTo === undefined || replyTo === '') return undefined;
     const row = await this.deps.repository.byId(replyTo);
-    if (!row || row.group_id !== groupId) throw refuse(REPLY_ELSEWHERE);
+    // a message kept from a blocker is not theirs to quote, even by a guessed id
+    if (!row || row.group_id !== groupId || (isWithheld(row) && row.sender_id !== senderId)) throw refuse(REPLY_ELSEWHERE);
     return row.id;
   }
 
@@ -92,6 +94,11 @@ export class ConversationFeatures {
     const row = await this.deps.repository.byId(messageId);
     const memberIds = row ? await this.deps.groups.memberIds(row.group_id) : [];
     if (!row || !memberIds.includes(userId)) throw refuse(NOT_IN_YOUR_CHATS);
+    // a message kept from a blocker is its sender's alone: nobody else reacts to it or hears of it
+    if (isWithheld(row)) {
+      if (row.sender_id !== userId) throw refuse(NOT_IN_YOUR_CHATS);
+      return { row, memberIds: [userId] };
+    }
     return { row, memberIds };
   }
 

@@ -39,7 +39,20 @@ export interface MessageEvents {
 /** What the messages area asks of the conversations. */
 export type MessageGroups = Pick<
   GroupStore,
-  'requireMember' | 'isMember' | 'memberIds' | 'memberIdsAt' | 'keptMemberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'touchInOrder' | 'markReadThrough'
+  | 'requireMember'
+  | 'isMember'
+  | 'memberIds'
+  | 'memberIdsAt'
+  | 'keptMemberIds'
+  | 'info'
+  | 'senderViews'
+  | 'lockForWriting'
+  | 'touch'
+  | 'touchInOrder'
+  | 'markReadThrough'
+  | 'accept'
+  | 'hasAccepted'
+  | 'readsQuietly'
 >;
 
 export interface MessageServiceDeps {

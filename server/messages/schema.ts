@@ -23,6 +23,8 @@ export interface MessageRow {
   edited_at: string | null;
   /** JSON of the mentions of `text`, or null for none. */
   mentions: string | null;
+  /** 1 when the other member of the direct chat had blocked the sender: it is the sender's alone. */
+  withheld: number;
   /** A 'system' line's change of the group, as JSON. */
   system_event?: string | null;
 }

@@ -18,10 +18,14 @@ export interface NoticeEvent {
 }
 
 /** A mention in a group follows the person's "Group mentions" switch, even with messages off. */
-export function noticeWanted(event: NoticeEvent, memberId: string, notifications: { messages: boolean; groupMentions: boolean }): boolean {
+/** A group message naming the member wakes them whatever else is switched off or muted, if they let mentions. */
+export function mentionWakes(event: NoticeEvent, memberId: string, notifications: { groupMentions: boolean }): boolean {
   const mentioned = !event.isDirect && (event.message.mentions ?? []).some((m) => m.userId === memberId);
-  if (mentioned && notifications.groupMentions) return true;
-  return notifications.messages;
+  return mentioned && notifications.groupMentions;
+}
+
+export function noticeWanted(event: NoticeEvent, memberId: string, notifications: { messages: boolean; groupMentions: boolean }): boolean {
+  return mentionWakes(event, memberId, notifications) || notifications.messages;
 }
 
 /**
@@ -56,6 +60,8 @@ export function pushNewMessages(deps: {
   /** `memberIds`, when given, are the conversation's members as the message was stored. */
   onMessage: (listener: (event: NoticeEvent, memberIds?: readonly string[]) => void) => unknown;
   memberIds: (groupId: string) => Promise<string[]>;
+  /** A muted chat wakes nobody; a message request its recipient once; any other chat every time. */
+  mayNotify?: (groupId: string, userId: string, mentioned: boolean) => Promise<boolean>;
   realtime: Pick<Realtime, 'onlineAmong'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
@@ -76,7 +82,10 @@ export function pushNewMessages(deps: {
     for (const memberId of others) {
       if (online.has(memberId)) continue;
       const member = await deps.users.byId(memberId);
-      if (!member || !noticeWanted(event, memberId, readStoredSettings(member.settings).notifications)) continue;
+      if (!member) continue;
+      const notifications = readStoredSettings(member.settings).notifications;
+      if (!noticeWanted(event, memberId, notifications)) continue;
+      if (deps.mayNotify && !(await deps.mayNotify(event.groupId, memberId, mentionWakes(event, memberId, notifications)))) continue;
       if (nameless) {
         members ??= await titledMembers(deps.users, memberIds);
         notice = messageNotice(event, members, memberId);

@@ -18,6 +18,8 @@ export type Disappearing = 'off' | '1d' | '7d' | '30d' | '365d';
 export interface UserSettings {
   themeMode?: ThemeMode;
   showLastSeen?: boolean;
+  /** Off: no read receipts sent or seen; delivery ticks stay. */
+  readReceipts?: boolean;
   disappearingMessages?: Disappearing;
   notifications?: NotificationSettings;
   [extra: string]: unknown;
@@ -63,6 +65,8 @@ export interface Conversation {
   members?: MemberEntry[];
   lastMessage?: LastMessage;
   unreadCount?: number;
+  /** Someone else started it and the person has not taken it up: a message request. */
+  request?: boolean;
   [extra: string]: unknown;
 }
 

@@ -20,6 +20,8 @@ export interface MessageNewContext {
   foreground: boolean;
   /** Whether "/chat/{groupId}" is the path shown now. */
   isChatOpen: (groupId: string) => boolean;
+  /** Whether the person muted the chat: no banner for it. */
+  isMuted?: (groupId: string) => boolean;
   /** What the app calls a group that has no name of its own; empty when it doesn't know it. */
   groupTitle?: (groupId: string) => string;
 }
@@ -64,7 +66,9 @@ export function reactToMessageNew(event: MessageNewEvent | null | undefined, ctx
   if (!groupId) return {};
   const messageId = idText(message._id);
   const reaction: MessageNewReaction = messageId ? { delivered: { groupId, messageIds: [messageId] } } : {};
-  if (!ctx.foreground || !bannerWanted(event, message, ctx) || ctx.isChatOpen(groupId)) return reaction;
+  // a mention the person lets through breaks through a mute, as it does for push
+  const mentionWakes = event.isDirect === false && ctx.groupMentionsOn !== false && isMentioned(message, ctx.userId);
+  if (!ctx.foreground || !bannerWanted(event, message, ctx) || ctx.isChatOpen(groupId) || (ctx.isMuted?.(groupId) && !mentionWakes)) return reaction;
   const groupName = event.groupName || (event.isDirect === false ? (ctx.groupTitle?.(groupId) ?? '') : '');
   reaction.banner = { title: bannerTitle(message.sender, event.isDirect, groupName), body: bannerBody(message), groupId };
   return reaction;

@@ -30,12 +30,12 @@ export interface OneMessageActions {
 
 function HeaderTitle({ info, groupId }: { info: HeaderInfo; groupId: string }) {
   const styles = chatStyles(useTheme().colors);
-  const openInfo = info.isGroup ? () => router.push(`/group/${encodeURIComponent(groupId)}/info` as never) : undefined;
+  // a direct chat's info is where its person is blocked
+  const openInfo = () => router.push(`/group/${encodeURIComponent(groupId)}/info` as never);
   return (
     <Pressable
       testID="chat.header.title"
-      accessibilityRole={info.isGroup ? 'button' : undefined}
-      disabled={!openInfo}
+      accessibilityRole="button"
       onPress={openInfo}
       style={styles.headerTitle}
     >

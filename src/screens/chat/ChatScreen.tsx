@@ -15,6 +15,11 @@ import { useChatHeader } from './ChatHeader';
 import { chatStyles } from './chatStyles';
 import type { CallKind } from './conversationView';
 import { GroupCallPicker } from './GroupCallPicker';
+import { BlockedBar } from '../safety/BlockedBar';
+import { useClearUnreadMark } from '../chatPrefs/useClearUnreadMark';
+import { RequestBar } from '../safety/RequestBar';
+import { useBlockedPeer } from '../safety/useBlockedPeer';
+import { useRequest } from '../safety/useRequest';
 import { Composer } from './Composer';
 import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
@@ -114,6 +119,9 @@ export function ChatScreen() {
   // joined, so a reload of the same members keeps the rows' inputs unchanged
   const othersKey = otherMemberIds(state.conversation, meId).join('\n');
   const otherIds = useMemo(() => (othersKey ? othersKey.split('\n') : []), [othersKey]);
+  const blockedOther = useBlockedPeer(state.conversation, meId);
+  const request = useRequest(groupId, state.conversation, state.messages, meId);
+  useClearUnreadMark(state.conversation);
   const openImage = useCallback((url: string) => setViewerImage(url), []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);
@@ -140,6 +148,9 @@ export function ChatScreen() {
   return (
     <View style={styles.screen}>
       {search.open ? <ChatSearchBar search={search} /> : null}
+      {request.asks ? (
+        <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onReport={request.report} onDismiss={request.dismiss} />
+      ) : null}
       <MessageList
         messages={state.messages}
         meId={meId}
@@ -160,6 +171,8 @@ export function ChatScreen() {
       {reactions.pickerShown ? <EmojiPicker visible onChoose={reactions.choose} onClose={reactions.closePicker} /> : null}
       {state.removed ? (
         <NotMemberBar reason={state.removed} onHeight={setInputBarHeight} />
+      ) : blockedOther ? (
+        <BlockedBar other={blockedOther} onHeight={setInputBarHeight} />
       ) : (
         <StillComposer
           composer={composer}

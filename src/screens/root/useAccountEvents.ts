@@ -9,6 +9,8 @@ import { idText } from '../../lib/records';
 import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { useBlockStore } from '../../store/BlockStore';
+import { useChatPrefsStore } from '../../store/ChatPrefsStore';
 
 async function forgetConversation(payload?: { groupId?: unknown }): Promise<void> {
   const groupId = idText(payload?.groupId);
@@ -33,6 +35,12 @@ export function rootSocketHandlers() {
     'group:deleted': forgetConversation,
     // out of the group: its messages are no longer the person's to keep
     'group:removed': forgetConversation,
+    // read again on every connection, so a change missed while away is caught up
+    connect: () => void useBlockStore.getState().load(),
+    // a block made or lifted on any of the person's devices
+    'block:changed': (payload?: { userId?: unknown; blocked?: unknown }) => useBlockStore.getState().changed(payload),
+    // a mute made on another device quiets this one's banners at once
+    'chat:prefs': (payload?: { groupId?: unknown; prefs?: { mutedUntil?: unknown } }) => useChatPrefsStore.getState().apply(payload),
     'message:deleted': async (payload?: { groupId?: unknown; messageId?: unknown; deletedAt?: unknown }) => {
       const groupId = idText(payload?.groupId);
       const messageId = idText(payload?.messageId);

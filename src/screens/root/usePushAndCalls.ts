@@ -1,3 +1,4 @@
+import { isChatMuted, useChatPrefsStore } from '../../store/ChatPrefsStore';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useNavigationContainerRef } from 'expo-router';
@@ -76,10 +77,14 @@ export function usePushAndCalls(): void {
           groupMentionsOn,
           foreground: AppState.currentState === 'active',
           isChatOpen: (groupId) => chatOpenIn(navigation, groupId),
+          isMuted: (groupId) => isChatMuted(useChatPrefsStore.getState().mutedUntil, groupId),
           groupTitle: (groupId) => conversationTitle(knownConversation(groupId), userId),
         });
         if (reaction.delivered) getSocket()?.emit('message:delivered', reaction.delivered);
-        if (reaction.banner) void showInAppMessageNotification(reaction.banner);
+        // a message request shows its banner once, however many messages it brings
+        if (reaction.banner && useChatPrefsStore.getState().claimBanner(reaction.banner.groupId)) {
+          void showInAppMessageNotification(reaction.banner);
+        }
       },
     });
   }, [userId, messagesOn, groupMentionsOn, navigation]);
