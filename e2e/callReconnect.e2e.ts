@@ -1,32 +1,18 @@
 import type { Browser } from '@playwright/test';
-import { findTurnServer, NO_TURN_REASON, startTurnServer, type TestRelay } from '../server/test/turn';
-import { expect, startService, test, type TestService } from './fixtures';
+import { expect, test } from './fixtures';
 import { answer, closeAll, connectedPeerConnections, conversation, duration, openChat, people } from './support/calls';
-import { cuttablePath, mediaFlow, throughPath } from './support/relayPath';
-
-const SECRET = 'relay-secret-for-the-reconnect-tests';
-
+import { cuttablePath, mediaFlow, relayedServices, throughPath } from './support/relayPath';
 
 test.describe('a call that loses its network for a moment', () => {
-  test.skip(!findTurnServer(), NO_TURN_REASON);
-  let relay: TestRelay;
-  let svc: TestService | null = null;
-  test.beforeAll(async () => {
-    relay = await startTurnServer(SECRET);
-  });
-  test.afterAll(() => relay?.stop());
-  test.afterEach(async () => {
-    await svc?.service.close();
-    svc = null;
-  });
+  const relayed = relayedServices('relay-secret-for-the-reconnect-tests');
 
   /** A, B (and C) in a call through the relay, B reaching it only through a path the test can pull. */
   async function callThroughPaths(browser: Browser, tag: string, group: boolean) {
     // every path goes through the relay, so pulling one side's path to it cuts that side's media
-    svc = await startService({ relay: { urls: [relay.url], secret: SECRET, relayOnly: true } });
+    const svc = await relayed.start();
     const everyone = await people(browser, svc, `ada_${tag}`, `bo_${tag}`, ...(group ? [`cy_${tag}`] : []));
     const [a, b, ...rest] = everyone;
-    const path = await cuttablePath(relay.port);
+    const path = await cuttablePath(relayed.relay().port);
     await throughPath(b.page, path.port);
 
     if (group) await conversation(svc, a, [b, ...rest], 'Reconnect crew');

@@ -1,18 +1,10 @@
 // Two service processes behind a balancer, sharing one PostgreSQL and one Redis: each person on a
 // node of their own, everything that crosses between them, and one node dying.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { findPostgresBinaries, startCluster, type TestCluster } from '../server/test/postgres';
-import { findRedisServer, startRedis, type TestRedis } from '../server/test/redis';
-import { expect, serviceClient, test } from './fixtures';
-import { startBalancer, type Balancer } from './support/balancer';
+import { expect, test } from './fixtures';
 import { answer, callHistory, connectedPeerConnections, conversation, duration, incoming, openChat, person, type Person } from './support/calls';
 import { bubble, composerInput, marksOf, sendText } from './support/chat';
-import { startNode, type ServiceNode } from './support/node';
+import { twoNodes } from './support/node';
 
-const postgresBin = findPostgresBinaries();
-const redisServer = findRedisServer();
 const subtitle = (who: Person) => who.page.getByTestId('chat.header.subtitle');
 
 /** Into the conversation, unless the call screen gave way to it already. */
@@ -22,47 +14,12 @@ async function backInChat(who: Person, rowName: string): Promise<void> {
 }
 
 test.describe('two service nodes on one PostgreSQL and one Redis', () => {
-  test.skip(!postgresBin || !redisServer, 'PostgreSQL or redis-server binaries not found');
-
-  let cluster: TestCluster | undefined;
-  let redis: TestRedis | undefined;
-  let uploads = '';
-  const nodes: ServiceNode[] = [];
-  const balancers: Balancer[] = [];
-
-  test.beforeAll(async () => {
-    cluster = await startCluster(postgresBin!);
-    redis = await startRedis(redisServer!);
-    uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-cluster-uploads-'));
-    const settings = {
-      databaseUrl: cluster.url,
-      redisUrl: redis.url,
-      jwtSecret: 'two-nodes-share-this-secret-0123456789abcdef',
-      uploadsDir: uploads,
-      ringTimeoutSec: 4,
-    };
-    // one after the other: the second finds the schema migrated by the first
-    nodes.push(await startNode(settings));
-    nodes.push(await startNode(settings));
-  });
-
-  test.afterAll(async () => {
-    await Promise.all(balancers.map((b) => b.close()));
-    await Promise.all(nodes.map((n) => n.stop()));
-    await redis?.stop();
-    await cluster?.stop();
-    if (uploads) fs.rmSync(uploads, { recursive: true, force: true });
-  });
+  const cluster = twoNodes({ ringTimeoutSec: 4 });
 
   test('A on node 1 and B on node 2 chat, see each other, call, and B moves to node 1 when node 2 dies, losing nothing', async ({ browser }) => {
     test.setTimeout(150_000);
-    const [node1, node2] = nodes;
     // each page keeps to its own node while that node lives
-    const forAnn = await startBalancer([node1.port, node2.port]);
-    const forBen = await startBalancer([node2.port, node1.port]);
-    balancers.push(forAnn, forBen);
-    const viaNode1 = serviceClient(forAnn.origin, node1.origin);
-    const viaNode2 = serviceClient(forBen.origin, node2.origin);
+    const { node2, viaNode1, viaNode2 } = await cluster.sides({ failover: true });
 
     const ann = await person(browser, viaNode1, 'ann_node1');
     const ben = await person(browser, viaNode2, 'ben_node2');

@@ -1,61 +1,28 @@
 // A call between two service nodes through one relay: each node hands out its own short-lived
 // credentials from the shared secret, and a side that loses its network comes back with the
 // restart signals crossing between the nodes.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { findPostgresBinaries, startCluster, type TestCluster } from '../server/test/postgres';
-import { findRedisServer, startRedis, type TestRedis } from '../server/test/redis';
-import { findTurnServer, startTurnServer, type TestRelay } from '../server/test/turn';
-import { expect, serviceClient, test } from './fixtures';
-import { startBalancer, type Balancer } from './support/balancer';
+import { findTurnServer, NO_TURN_REASON, startTurnServer, type TestRelay } from '../server/test/turn';
+import { expect, test } from './fixtures';
 import { answer, connectedPeerConnections, conversation, duration, openChat, person } from './support/calls';
-import { startNode, type ServiceNode } from './support/node';
+import { twoNodes } from './support/node';
 import { cuttablePath, mediaFlow, throughPath } from './support/relayPath';
 
-const postgresBin = findPostgresBinaries();
-const redisServer = findRedisServer();
 const SECRET = 'relay-secret-both-nodes-share-0123';
 
 test.describe('a relayed call across two service nodes', () => {
-  test.skip(!postgresBin || !redisServer || !findTurnServer(), 'PostgreSQL, redis-server or turnserver (coturn) not found');
+  test.skip(!findTurnServer(), NO_TURN_REASON);
 
-  let cluster: TestCluster | undefined;
-  let redis: TestRedis | undefined;
   let relay: TestRelay | undefined;
-  let uploads = '';
-  const nodes: ServiceNode[] = [];
-  const balancers: Balancer[] = [];
-
+  // the relay first, so both nodes are told of it as they start
   test.beforeAll(async () => {
-    [cluster, redis, relay] = await Promise.all([startCluster(postgresBin!), startRedis(redisServer!), startTurnServer(SECRET)]);
-    uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-relay-uploads-'));
-    const settings = {
-      databaseUrl: cluster.url,
-      redisUrl: redis.url,
-      jwtSecret: 'two-nodes-share-this-secret-0123456789abcdef',
-      uploadsDir: uploads,
-      env: { MIREV_TURN_URLS: relay.url, MIREV_TURN_SECRET: SECRET, MIREV_TURN_ONLY: '1' },
-    };
-    nodes.push(await startNode(settings));
-    nodes.push(await startNode(settings));
+    relay = await startTurnServer(SECRET);
   });
-
-  test.afterAll(async () => {
-    await Promise.all(balancers.map((b) => b.close()));
-    await Promise.all(nodes.map((n) => n.stop()));
-    await Promise.all([redis?.stop(), cluster?.stop(), relay?.stop()]);
-    if (uploads) fs.rmSync(uploads, { recursive: true, force: true });
-  });
+  const cluster = twoNodes({ env: () => ({ MIREV_TURN_URLS: relay!.url, MIREV_TURN_SECRET: SECRET, MIREV_TURN_ONLY: '1' }) });
+  test.afterAll(() => relay?.stop());
 
   test('A on node 1 and B on node 2 call through the relay, and B cut off for a moment comes back', async ({ browser }) => {
     test.setTimeout(90_000);
-    const [node1, node2] = nodes;
-    const forAnn = await startBalancer([node1.port]);
-    const forBen = await startBalancer([node2.port]);
-    balancers.push(forAnn, forBen);
-    const viaNode1 = serviceClient(forAnn.origin, node1.origin);
-    const viaNode2 = serviceClient(forBen.origin, node2.origin);
+    const { viaNode1, viaNode2 } = await cluster.sides({ failover: false });
     const ann = await person(browser, viaNode1, 'ann_relay1');
     const ben = await person(browser, viaNode2, 'ben_relay2');
     const benPath = await cuttablePath(relay!.port);

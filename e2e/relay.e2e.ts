@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { relayCredential } from '../server/calls/config';
-import { findTurnServer, NO_TURN_REASON, startTurnServer, type TestRelay } from '../server/test/turn';
-import { expect, startService, test, type TestService } from './fixtures';
+import { expect, test } from './fixtures';
 import { answer, closeAll, conversation, duration, openChat, people } from './support/calls';
+import { relayedServices } from './support/relayPath';
 
 const SECRET = 'relay-secret-for-the-browser-tests';
 
@@ -23,22 +23,11 @@ function relayedPairs(page: Page) {
   });
 }
 
-
 test.describe('calls through the relay', () => {
-  test.skip(!findTurnServer(), NO_TURN_REASON);
-  let relay: TestRelay;
-  let svc: TestService | null = null;
-  test.beforeAll(async () => {
-    relay = await startTurnServer(SECRET);
-  });
-  test.afterAll(() => relay?.stop());
-  test.afterEach(async () => {
-    await svc?.service.close();
-    svc = null;
-  });
+  const relayed = relayedServices(SECRET);
 
   test('a call where the service wants every call relayed connects through the relay alone', async ({ browser }) => {
-    svc = await startService({ relay: { urls: [relay.url], secret: SECRET, relayOnly: true } });
+    const svc = await relayed.start();
     const [a, b] = await people(browser, svc, 'ada_relay', 'bo_relay');
     await conversation(svc, a, [b]);
     await openChat(a, 'bo_relay');
@@ -60,14 +49,14 @@ test.describe('calls through the relay', () => {
     { label: 'credentials that have expired', serviceSecret: SECRET, expired: true },
   ]) {
     test(`a relayed call with ${label} fails and says why`, async ({ browser }) => {
-      svc = await startService({ relay: { urls: [relay.url], secret: serviceSecret, relayOnly: true } });
+      const svc = await relayed.start(serviceSecret);
       const [a, b] = await people(browser, svc, `ada_${label.length}`, `bo_${label.length}`);
       // rightly signed, but for a moment already past, as a phone asleep for a day would hold
       for (const side of expired ? [a, b] : []) {
         await side.page.route('**/api/calls/ice-servers', (route) =>
           route.fulfill({
             json: {
-              iceServers: [{ urls: [relay.url], ...relayCredential(SECRET, side.id, Math.floor(Date.now() / 1000) - 60) }],
+              iceServers: [{ urls: [relayed.relay().url], ...relayCredential(SECRET, side.id, Math.floor(Date.now() / 1000) - 60) }],
               ttlSec: 3600,
               iceTransportPolicy: 'relay',
             },

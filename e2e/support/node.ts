@@ -1,8 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../../server/test/ports';
+import { findPostgresBinaries, startCluster, type TestCluster } from '../../server/test/postgres';
+import { findRedisServer, startRedis, type TestRedis } from '../../server/test/redis';
 import { buildService, serviceBuildIsStale, SERVICE_DIR } from '../../scripts/serviceBuild';
 import { WEB_DIR } from '../../scripts/webExport';
+import { serviceClient, test, type ServiceClient } from '../fixtures';
+import { startBalancer, type Balancer } from './balancer';
 
 export interface ServiceNode {
   origin: string;
@@ -70,4 +76,70 @@ export async function startNode(settings: NodeSettings): Promise<ServiceNode> {
     await exited;
   };
   return { origin: `http://127.0.0.1:${port}`, port, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+}
+
+export interface TwoNodesOptions {
+  ringTimeoutSec?: number;
+  /** More settings for both nodes; read when they start, after the file's own earlier hooks. */
+  env?: () => Record<string, string>;
+}
+
+/** Two people's ways in: each page keeps to its own node, the service hooks answer from that node. */
+export interface OppositeSides {
+  node1: ServiceNode;
+  node2: ServiceNode;
+  viaNode1: ServiceClient;
+  viaNode2: ServiceClient;
+}
+
+/**
+ * Two service nodes on one PostgreSQL and one Redis for the enclosing describe: started before
+ * its tests, stopped after them, and skipped where either binary is missing.
+ */
+export function twoNodes(options: TwoNodesOptions = {}): { sides(opts: { failover: boolean }): Promise<OppositeSides> } {
+  const postgresBin = findPostgresBinaries();
+  const redisServer = findRedisServer();
+  test.skip(!postgresBin || !redisServer, 'PostgreSQL or redis-server binaries not found');
+
+  let cluster: TestCluster | undefined;
+  let redis: TestRedis | undefined;
+  let uploads = '';
+  const nodes: ServiceNode[] = [];
+  const balancers: Balancer[] = [];
+
+  test.beforeAll(async () => {
+    cluster = await startCluster(postgresBin!);
+    redis = await startRedis(redisServer!);
+    uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-two-nodes-'));
+    const settings: NodeSettings = {
+      databaseUrl: cluster.url,
+      redisUrl: redis.url,
+      jwtSecret: 'two-nodes-share-this-secret-0123456789abcdef',
+      uploadsDir: uploads,
+      ringTimeoutSec: options.ringTimeoutSec,
+      env: options.env?.(),
+    };
+    // one after the other: the second finds the schema migrated by the first
+    nodes.push(await startNode(settings));
+    nodes.push(await startNode(settings));
+  });
+
+  test.afterAll(async () => {
+    await Promise.all(balancers.map((b) => b.close()));
+    await Promise.all(nodes.map((n) => n.stop()));
+    await redis?.stop();
+    await cluster?.stop();
+    if (uploads) fs.rmSync(uploads, { recursive: true, force: true });
+  });
+
+  return {
+    /** With `failover`, a page whose node dies lands on the other one, as behind a health-checked balancer. */
+    async sides({ failover }) {
+      const [node1, node2] = nodes;
+      const forNode1 = await startBalancer(failover ? [node1.port, node2.port] : [node1.port]);
+      const forNode2 = await startBalancer(failover ? [node2.port, node1.port] : [node2.port]);
+      balancers.push(forNode1, forNode2);
+      return { node1, node2, viaNode1: serviceClient(forNode1.origin, node1.origin), viaNode2: serviceClient(forNode2.origin, node2.origin) };
+    },
+  };
 }

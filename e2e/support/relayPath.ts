@@ -1,7 +1,34 @@
 import net from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect } from '../fixtures';
+import { findTurnServer, NO_TURN_REASON, startTurnServer, type TestRelay } from '../../server/test/turn';
+import { expect, startService, test, type TestService } from '../fixtures';
 import type { Person } from './calls';
+
+/**
+ * One relay for the enclosing describe, skipped where turnserver is missing, and a service per
+ * test that sends every call through it, closed after that test.
+ */
+export function relayedServices(secret: string) {
+  test.skip(!findTurnServer(), NO_TURN_REASON);
+  let relay: TestRelay | undefined;
+  let svc: TestService | null = null;
+  test.beforeAll(async () => {
+    relay = await startTurnServer(secret);
+  });
+  test.afterAll(() => relay?.stop());
+  test.afterEach(async () => {
+    await svc?.service.close();
+    svc = null;
+  });
+  return {
+    relay: (): TestRelay => relay!,
+    /** `serviceSecret` stands for a service whose secret is not the relay's. */
+    async start(serviceSecret = secret): Promise<TestService> {
+      svc = await startService({ relay: { urls: [relay!.url], secret: serviceSecret, relayOnly: true } });
+      return svc;
+    },
+  };
+}
 
 /** One side's own network to the relay: a TCP path the test pulls out and puts back. */
 export async function cuttablePath(targetPort: number) {
