@@ -30,53 +30,57 @@ type Steps = Pick<Props, 'canStep' | 'onStep'>;
  */
 function photoModel() {
   const values = { scale: new Animated.Value(1), x: new Animated.Value(0), y: new Animated.Value(0) };
-  let frame: Size = { width: 0, height: 0 };
-  let pose: Pose = { scale: 1, x: 0, y: 0 };
-  let start: Pose = pose;
-  let steps: Steps = { canStep: () => false, onStep: () => undefined };
+  // one object changed in place: the worklet transform gives gesture callbacks copies of the
+  // variables they close over, so a reassigned variable would go unseen by them
+  const now: { frame: Size; pose: Pose; start: Pose; steps: Steps } = {
+    frame: { width: 0, height: 0 },
+    pose: { scale: 1, x: 0, y: 0 },
+    start: { scale: 1, x: 0, y: 0 },
+    steps: { canStep: () => false, onStep: () => undefined },
+  };
 
   const show = (next: Pose) => {
-    pose = next;
+    now.pose = next;
     values.scale.setValue(next.scale);
     values.x.setValue(next.x);
     values.y.setValue(next.y);
   };
   const settle = (next: Pose) => {
-    pose = next;
+    now.pose = next;
     const to = (value: Animated.Value, toValue: number) => Animated.timing(value, { toValue, duration: SETTLE_MS, useNativeDriver: NATIVE_DRIVER });
     Animated.parallel([to(values.scale, next.scale), to(values.x, next.x), to(values.y, next.y)]).start();
   };
-  const held = (scale: number, x: number, y: number): Pose => ({ scale, x: clampPan(x, scale, frame.width), y: clampPan(y, scale, frame.height) });
+  const held = (scale: number, x: number, y: number): Pose => ({ scale, x: clampPan(x, scale, now.frame.width), y: clampPan(y, scale, now.frame.height) });
 
   const pinch = Gesture.Pinch()
     .runOnJS(true)
     .onStart(() => {
-      start = pose;
+      now.start = now.pose;
     })
-    .onUpdate((e) => show(held(clampScale(start.scale * e.scale), pose.x, pose.y)))
+    .onUpdate((e) => show(held(clampScale(now.start.scale * e.scale), now.pose.x, now.pose.y)))
     .onEnd(() => {
-      if (!isZoomed(pose.scale)) settle({ scale: MIN_SCALE, x: 0, y: 0 });
+      if (!isZoomed(now.pose.scale)) settle({ scale: MIN_SCALE, x: 0, y: 0 });
     });
 
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(10)
     .onStart(() => {
-      start = pose;
+      now.start = now.pose;
     })
     .onUpdate((e) => {
-      if (isZoomed(start.scale)) {
-        show(held(start.scale, start.x + e.translationX, start.y + e.translationY));
+      if (isZoomed(now.start.scale)) {
+        show(held(now.start.scale, now.start.x + e.translationX, now.start.y + e.translationY));
         return;
       }
       const toward: -1 | 1 = e.translationX < 0 ? 1 : -1;
-      show({ scale: start.scale, x: e.translationX * (steps.canStep(toward) ? 1 : EDGE_GIVE), y: 0 });
+      show({ scale: now.start.scale, x: e.translationX * (now.steps.canStep(toward) ? 1 : EDGE_GIVE), y: 0 });
     })
     .onEnd((e) => {
-      if (isZoomed(start.scale)) return;
-      const step = swipeStep(e.translationX, e.velocityX, frame.width);
+      if (isZoomed(now.start.scale)) return;
+      const step = swipeStep(e.translationX, e.velocityX, now.frame.width);
       settle({ scale: MIN_SCALE, x: 0, y: 0 });
-      if (step !== 0 && steps.canStep(step)) steps.onStep(step);
+      if (step !== 0 && now.steps.canStep(step)) now.steps.onStep(step);
     });
 
   const doubleTap = Gesture.Tap()
@@ -84,18 +88,18 @@ function photoModel() {
     .numberOfTaps(2)
     .onEnd((e, success) => {
       if (!success) return;
-      const scale = doubleTapScale(pose.scale);
-      settle({ scale, ...(scale === MIN_SCALE ? { x: 0, y: 0 } : zoomAt({ x: e.x, y: e.y }, frame, scale)) });
+      const scale = doubleTapScale(now.pose.scale);
+      settle({ scale, ...(scale === MIN_SCALE ? { x: 0, y: 0 } : zoomAt({ x: e.x, y: e.y }, now.frame, scale)) });
     });
 
   return {
     gesture: Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan)),
     transform: [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }],
     setFrame(next: Size) {
-      frame = next;
+      now.frame = next;
     },
     setSteps(next: Steps) {
-      steps = next;
+      now.steps = next;
     },
   };
 }
