@@ -7,6 +7,7 @@ import { mediaSource } from '../../lib/mediaFormat';
 import type { Message } from '../../lib/records';
 import { mediaActions } from '../../platform/mediaActions';
 import { showAlert } from '../../platform/dialogs';
+import { SwipeArea } from './SwipeArea';
 import { ZoomablePhoto } from './ZoomablePhoto';
 import { counterText, indexOfUrl, saveName, stepIndex, viewerItems, type ViewerItem } from './viewerRules';
 
@@ -65,7 +66,9 @@ export function MediaViewer({ url, messages, onClose }: Props) {
               {item.kind === 'image' ? (
                 <ZoomablePhoto key={item.id} uri={mediaSource(item.url) ?? ''} canStep={canStep} onStep={step} />
               ) : (
-                <VideoPlayerView key={item.id} uri={mediaSource(item.url) ?? ''} fit="contain" style={styles.video} />
+                <SwipeArea key={item.id} canStep={canStep} onStep={step}>
+                  <VideoPlayerView uri={mediaSource(item.url) ?? ''} fit="contain" style={styles.video} />
+                </SwipeArea>
               )}
             </View>
             <TopBar item={item} index={index} count={items.length} onClose={onClose} />
