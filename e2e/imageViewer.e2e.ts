@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { PHOTO, attachThrough, bubbles, twoPeopleInOneChat } from './support/media';
+import { PHOTO, attachThrough, bubbles, openChat, twoPeopleInOneChat } from './support/media';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -36,7 +36,7 @@ test.describe('the photo viewer', () => {
         await attachThrough(ann, 'Gallery', { name, mimeType: 'image/png', buffer: photo });
         await expect(bubbles(ben).getByLabel('Photo')).toHaveCount(name === 'first.png' ? 1 : 2);
       }
-      await (await topmost(ben.getByRole('button', { name: 'Photo' }))).tap();
+      await (await topmost(bubbles(ben).getByRole('button', { name: 'Photo', exact: true }))).tap();
 
       const counter = ben.getByTestId('chat.viewer.counter');
       await expect(counter).toHaveText('1 of 2');
@@ -68,6 +68,34 @@ test.describe('the photo viewer', () => {
       await expect(counter).toHaveText('1 of 2');
       await ben.getByRole('button', { name: 'Close', exact: true }).tap();
       await expect(ben.getByTestId('chat.viewer')).toHaveCount(0);
+    } finally {
+      await close();
+    }
+  });
+
+  test('"Share" shows where the browser can share and hands over the file under its name', async ({ browser, svc }) => {
+    const { ann, ben, close } = await twoPeopleInOneChat(browser, svc);
+    try {
+      await ben.addInitScript(() => {
+        const shared: { name: string; size: number }[] = [];
+        Object.assign(window, { shared });
+        Object.assign(navigator, {
+          canShare: (data: { files?: File[] }) => Boolean(data.files?.length),
+          share: async (data: { files?: File[] }) => {
+            for (const file of data.files ?? []) shared.push({ name: file.name, size: file.size });
+          },
+        });
+      });
+      await openChat(ben, svc, 'ann_a');
+      await attachThrough(ann, 'Gallery', { name: 'beach.png', mimeType: 'image/png', buffer: photo });
+      await expect(bubbles(ben).getByLabel('Photo')).toBeVisible();
+      await bubbles(ben).getByRole('button', { name: 'Photo', exact: true }).tap();
+      await expect(ben.getByTestId('chat.viewer.counter')).toHaveText('1 of 1');
+      await expect(ben.getByRole('button', { name: 'Share' })).toBeVisible();
+      await ben.getByRole('button', { name: 'Share' }).tap();
+      await expect
+        .poll(() => ben.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+        .toEqual([{ name: 'beach.png', size: photo.length }]);
     } finally {
       await close();
     }
