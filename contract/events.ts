@@ -1,7 +1,7 @@
 // The socket's events both ways. The service's Socket.IO server and the app's client are typed
 // from these maps; a payload is checked once, on arrival, by the service's schema of it.
 
-import type { CallKind, MemberRecord, MessageRecord, MessageType } from './records';
+import type { CallKind, MemberRecord, MentionRecord, MessageRecord, MessageType, ReactionRecord } from './records';
 
 /** What an acknowledgement carries when the service refused or failed the event. */
 export type Refusal = {
@@ -20,6 +20,22 @@ export type MessageSendPayload = {
   tempId?: string;
   text?: string;
   media?: { url?: string };
+  /** The answered message, which must be in the same conversation. */
+  replyTo?: string;
+  /** Members named in `text`; checked against the conversation's members. */
+  mentions?: MentionRecord[];
+};
+
+/** The same emoji again takes the person's reaction back; another one replaces it. */
+export type MessageReactPayload = {
+  messageId: string;
+  emoji: string;
+};
+
+export type MessageEditPayload = {
+  messageId: string;
+  text: string;
+  mentions?: MentionRecord[];
 };
 
 export type ReceiptPayload = {
@@ -97,10 +113,13 @@ export interface ClientToServerEvents {
   'message:send': (payload: MessageSendPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
   'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
-  'chat:read': (payload: ChatReadPayload, ack?: Ack) => void;
+  /** Answered with the others' messages that were unread until now. */
+  'chat:read': (payload: ChatReadPayload, ack?: Ack<{ messageIds?: string[] }>) => void;
   'chat:delivered': (payload: ChatDeliveredPayload, ack?: Ack) => void;
   'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
   'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;
+  'message:react': (payload: MessageReactPayload, ack?: Ack<{ reactions: ReactionRecord[] }>) => void;
+  'message:edit': (payload: MessageEditPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   typing: (payload: TypingPayload, ack?: Ack) => void;
   'app:state': (payload: AppStatePayload, ack?: Ack) => void;
   'call:invite': (payload: CallInvitePayload, ack?: Ack<CallInviteAnswer>) => void;
@@ -132,6 +151,28 @@ export type MessageDeletedEvent = {
   groupId: string;
   /** When it was deleted, as the deleted bubble shows it. */
   deletedAt: string;
+};
+
+/**
+ * A message's reactions as they now stand, all of them, and the one change that made them: the
+ * person's emoji, or none when they took it back. Changes by different people may arrive in any
+ * order; applied one by one they come out the same.
+ */
+export type MessageReactionsEvent = {
+  groupId: string;
+  messageId: string;
+  reactions: ReactionRecord[];
+  userId: string;
+  emoji?: string;
+};
+
+export type MessageEditedEvent = {
+  groupId: string;
+  messageId: string;
+  text: string;
+  editedAt: string;
+  /** The mentions of the new text; none when it names nobody. */
+  mentions?: MentionRecord[];
 };
 
 export type TypingEvent = {
@@ -201,12 +242,30 @@ export type CallSignalEvent = {
   data: Record<string, unknown>;
 };
 
+/** How the person keeps one conversation; each field only while it is on. */
+export type ChatPrefsRecord = {
+  /** ISO time the mute ends; "Always" is `MUTED_ALWAYS`. */
+  mutedUntil?: string;
+  /** When it was pinned: pinned chats go first, in the order pinned. */
+  pinnedAt?: string;
+  archived?: true;
+  markedUnread?: true;
+};
+
+/** A block made or lifted by the person, told to all of their devices. */
+export type BlockChangedEvent = {
+  userId: string;
+  blocked: boolean;
+};
+
 /** Events the service sends. */
 export interface ServerToClientEvents {
   'message:new': (event: NewMessageEvent) => void;
   'message:delivered': (event: ReceiptEvent) => void;
   'message:read': (event: ReceiptEvent) => void;
   'message:deleted': (event: MessageDeletedEvent) => void;
+  'message:reactions': (event: MessageReactionsEvent) => void;
+  'message:edited': (event: MessageEditedEvent) => void;
   typing: (event: TypingEvent) => void;
   'presence:update': (event: PresenceEvent) => void;
   'group:deleted': (event: { groupId: string }) => void;
@@ -229,6 +288,11 @@ export interface ServerToClientEvents {
   'sync:required': (event: { reason: string }) => void;
   /** The socket's access token ends at `expiresAt` (ISO time); answered by "session:renew". */
   'session:expiring': (event: { expiresAt: string }) => void;
+  'block:changed': (event: BlockChangedEvent) => void;
+  /** The person's choices for a conversation as they now stand, after a change on any device. */
+  'chat:prefs': (event: { groupId: string; prefs: ChatPrefsRecord }) => void;
+  /** The person took up a conversation that was a request for them, on one of their devices. */
+  'chat:accepted': (event: { groupId: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

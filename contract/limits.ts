@@ -23,6 +23,12 @@ export const FORWARD_TARGETS_MAX = 50;
 export const CALL_MEMBERS_MAX = 256;
 /** While a person keeps typing, the app says so at most this often. */
 export const TYPING_REPEAT_MS = 3000;
+/** A sender may change a text message for this long after sending it. */
+export const EDIT_WINDOW_MS = 15 * 60 * 1000;
+/** Characters (UTF-16 units) of one reaction: one emoji, however many code points it joins. */
+export const REACTION_MAX = 32;
+/** People one message may mention. */
+export const MENTIONS_MAX = 50;
 /** Letters, digits, "_" and "." in a username, counted as typed. */
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 24;
@@ -39,3 +45,7 @@ export const UPLOAD_MAX_BYTES = {
   file: 25 * MB,
   avatar: 5 * MB,
 } as const;
+/** Conversations one person may pin above the others. */
+export const PINNED_MAX = 3;
+/** A mute "Always" lasts until this time. */
+export const MUTED_ALWAYS = '9999-12-31T23:59:59.999Z';

@@ -37,6 +37,32 @@ export type CallInfoRecord = {
   durationSec?: number;
 };
 
+/** One emoji on a message and who gave it; one reaction per person per message. */
+export type ReactionRecord = {
+  emoji: string;
+  userIds: string[];
+};
+
+/** A person named in a message's text: the characters `start` to `start + length` name them. */
+export type MentionRecord = {
+  userId: string;
+  start: number;
+  length: number;
+};
+
+/**
+ * What a reply's quote shows of the answered message, as it stands when the reply is read: the
+ * app prefers the original itself when it holds it.
+ */
+export type QuotedRecord = {
+  _id: string;
+  sender: PublicUserRecord | string;
+  type: MessageType;
+  text?: string;
+  media?: MediaRecord;
+  deletedForEveryone: boolean;
+};
+
 export type MessageRecord = {
   _id: string;
   group: string;
@@ -54,6 +80,15 @@ export type MessageRecord = {
   /** On a 'system' message: the change of the group it tells of. */
   system?: GroupChangeRecord;
   tempId?: string;
+  /** The id of the message this one answers, in the same conversation. */
+  replyTo?: string;
+  /** The answered message, for a quote whose original isn't loaded; missing when it is gone. */
+  quoted?: QuotedRecord;
+  /** Left out when nobody reacted. */
+  reactions?: ReactionRecord[];
+  /** When its text was last changed. */
+  editedAt?: string;
+  mentions?: MentionRecord[];
 };
 
 export type MemberRecord = {

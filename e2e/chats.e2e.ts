@@ -9,7 +9,7 @@ async function backToChats(page: Page): Promise<void> {
 }
 
 test.describe('chat list', () => {
-  test('a username search starts a direct chat that both lists then show', async ({ browser, svc }) => {
+  test('a username search starts a direct chat that both lists then show, the other one\'s as a request', async ({ browser, svc }) => {
     const annContext = await browser.newContext();
     const benContext = await browser.newContext();
     const ann = await annContext.newPage();
@@ -31,7 +31,10 @@ test.describe('chat list', () => {
     // the search closed once the chat had started
     await expect(ann.getByPlaceholder('Search username')).toHaveCount(0);
 
+    // a stranger's chat waits under "Message requests" until Ben takes it up
     await ben.reload();
+    await expect(chatRow(ben, 'ann_a')).toHaveCount(0);
+    await ben.getByRole('button', { name: 'Message requests' }).click();
     await expect(chatRow(ben, 'ann_a')).toContainText('No messages yet');
     await annContext.close();
     await benContext.close();

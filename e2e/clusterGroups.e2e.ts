@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { findPostgresBinaries, startCluster, type TestCluster } from '../server/test/postgres';
 import { findRedisServer, startRedis, type TestRedis } from '../server/test/redis';
 import { expect, serviceClient, test } from './fixtures';
-import { request } from './support/api';
+import { createConversation, request } from './support/api';
 import { startBalancer, type Balancer } from './support/balancer';
 import { person } from './support/calls';
 import { startNode, type ServiceNode } from './support/node';
@@ -57,6 +57,8 @@ test.describe('group changes across two service nodes', () => {
     const ben = await person(browser, viaNode2, 'ben_n2');
     const cleo = await person(browser, viaNode2, 'cleo_n2');
     try {
+      // Ben and Cleo know Ann from chats of their own, so her group is no message request for them
+      for (const other of [ben, cleo]) await createConversation(viaNode1, ann.token, { memberIds: [other.id], isDirect: true });
       // made on node 1 without a name: the lists on node 2 take it in, named after the others
       const { group } = await request<{ group: { _id: string } }>(viaNode1, 'POST', '/groups', { memberIds: [ben.id, cleo.id], isDirect: false }, ann.token);
       await expect(row(ben.page, 'ann_n1 and cleo_n2')).toBeVisible();

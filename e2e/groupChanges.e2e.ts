@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { answerDialog, call, createGroup, makePerson, openChat, openPerson, sendTexts } from './support/groups';
+import { answerDialog, call, createDirect, createGroup, makePerson, openChat, openPerson, sendTexts } from './support/groups';
 
 // Three people in a group without a name: it is called after the others, and every change of it
 // shows at once in each one's header, list and conversation, as a line that stays.
@@ -21,6 +21,8 @@ test('a group is named after its members and its changes show live, as lines tha
   const ben = await openPerson(browser, svc, 'ben_live', 'Ben');
   const cleo = await openPerson(browser, svc, 'cleo_live', 'Cleo');
   const dora = await makePerson(svc, 'dora_live', 'Dora');
+  // Dora knows Ann from a chat of their own: being added by her is no message request
+  await createDirect(svc, ann, dora);
 
   // made without a name: each one's list takes it in at once, named after the others
   const groupId = await createGroup(svc, ann, [ben, cleo], '');
@@ -61,7 +63,10 @@ test('a group is named after its members and its changes show live, as lines tha
   await expect(cleo.page.getByRole('tab', { name: /Chats/ })).toBeVisible();
   await expect(row(cleo.page, 'Trip')).toHaveCount(0);
 
-  // added back: her list shows it at once, before anyone writes, with the line as its preview
+  // added back: her list shows it at once, before anyone writes, with the line as its preview.
+  // Out of the group Cleo shares no chat with Ann, so a chat of their own keeps them contacts
+  // and the group no message request for her.
+  await createDirect(svc, cleo, ann);
   await call(svc, ann.token, 'POST', `/groups/${groupId}/members`, { memberIds: [cleo.id] });
   await expect(row(cleo.page, 'Trip')).toContainText('Ann added you');
   await expect(row(cleo.page, 'Trip').getByTestId('chats.row.unread')).toHaveCount(0);

@@ -38,6 +38,12 @@ import { registerPushRoutes } from './push/routes';
 import { Realtime, type IoServer } from './realtime';
 import { RedisPresenceTracker } from './realtime/presenceTracker';
 import { connectRedis, type RedisLink } from './realtime/redis';
+import { BlockStore } from './safety/blockStore';
+import { registerChatPrefsRoutes } from './chatPrefs/routes';
+import { ChatPrefsStore } from './chatPrefs/store';
+import { ReportStore } from './safety/reportStore';
+import { takeUpNotices } from './safety/requests';
+import { registerSafetyRoutes } from './safety/routes';
 import { schemaValidator } from './schemas/refusals';
 import { registerSearchRoutes } from './search/routes';
 import { MessageSearch } from './search/service';
@@ -124,6 +130,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
   const searches = new SearchLimits(rates, options.searchLimits);
   const outbox = options.dev ? new Outbox() : null;
   const groups = new GroupStore(sql, users, now, new MessageSummaries(sql, users, now));
+  const blocks = new BlockStore(sql, now);
   const files = uploadAccess(secret, now);
   const media = new MediaStore(sql, now, files, uploads.dir);
   const sweep = startUnsentSweep(media);
@@ -136,7 +143,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, media, files, sweep, push };
+  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push };
 }
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
@@ -198,14 +205,21 @@ async function registerAreas(
   setup: { options: ServiceOptions; redis: RedisLink | null; uploads: Uploads; stack: ResourceStack },
 ) {
   const { options, redis, uploads, stack } = setup;
-  const { guard, users, tokens, groups, realtime, messages, outbox, now } = ctx;
+  const { guard, users, tokens, groups, realtime, messages, outbox, now, blocks } = ctx;
   const { otp, signInLimits, searches, push } = stores;
   const sendCode = createCodeSender({ smtpUrl: options.smtpUrl, outbox, now, onCodeIssued: options.onCodeIssued });
   registerAuthRoutes(fastify, { guard, users, tokens, otp, sendCode, limits: signInLimits });
   registerUserRoutes(fastify, { guard, users, searches });
   await registerMultipart(fastify, uploads.limits);
+  const takenUp = takeUpNotices({ realtime, users, groups, blocks });
+  messages.onTakenUp((groupId, userId) => void takenUp(groupId, userId));
   const changes = new GroupChanges({ groups, users, messages, realtime });
-  registerGroupRoutes(fastify, { guard, users, groups, changes, realtime });
+  registerGroupRoutes(fastify, { guard, users, groups, changes, realtime, blocks, takenUp });
+  const audienceOf = (userId: string) => groups.contactIds(userId);
+  const reports = new ReportStore(ctx.sql, now);
+  const chatPrefs = new ChatPrefsStore(ctx.sql, now);
+  registerChatPrefsRoutes(fastify, { guard, groups, prefs: chatPrefs, realtime, now });
+  registerSafetyRoutes(fastify, { guard, users, blocks, realtime, groups, takenUp, audienceOf, dev: ctx.dev, reports, outbox });
   registerMessageRoutes(fastify, ctx);
   registerSearchRoutes(fastify, { guard, groups, search: new MessageSearch(ctx.sql, { users, now }) });
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
@@ -216,6 +230,10 @@ async function registerAreas(
   const notices = pushNewMessages({
     onMessage: (listener) => messages.onMessage(listener),
     memberIds: (groupId) => groups.memberIds(groupId),
+    // a muted chat wakes nobody; a request, once
+    // a mention the person lets through breaks through their mute
+    mayNotify: async (groupId, userId, mentioned) =>
+      (mentioned || !(await chatPrefs.mutedAmong(groupId, [userId])).has(userId)) && groups.mayNotify(groupId, userId),
     realtime,
     users,
     push: push.service,
@@ -250,10 +268,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     const { fastify, closeHttp } = await buildHttp(options, stack);
     const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, options, storage.redis, stores, stack);
     const { sql } = storage;
-    const { now, users, tokens, outbox, groups, media, push } = stores;
+    const { now, users, tokens, outbox, groups, media, push, blocks } = stores;
     const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });
     const guard = createAuthGuard(tokens);
-    const context: ServiceContext = { sql, now, dev, users, tokens, guard, realtime, outbox, groups, messages, media, push: push.service };
+    const context: ServiceContext = { sql, now, dev, users, tokens, guard, realtime, outbox, groups, messages, media, push: push.service, blocks };
     const { calls } = await registerAreas(fastify, context, stores, { options, redis: storage.redis, uploads, stack });
     await fastify.ready();
 

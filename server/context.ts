@@ -5,6 +5,7 @@ import type { GroupStore } from './groups/store';
 import type { MessageStore } from './messages/store';
 import type { PushService } from './push/sender';
 import type { Realtime } from './realtime';
+import type { BlockStore } from './safety/blockStore';
 import type { Sql } from './storage/sql';
 import type { MediaStore } from './uploads/store';
 import type { UserStore } from './users/store';
@@ -31,4 +32,6 @@ export interface ServiceContext {
   media: MediaStore;
   /** Wakes phones: FCM when configured, else the development outbox. */
   push: PushService;
+  /** Who blocked whom. */
+  blocks: BlockStore;
 }

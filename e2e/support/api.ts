@@ -67,13 +67,18 @@ export async function signUpThroughApi(svc: ServiceClient, email: string, userna
   return { token: accessToken, user };
 }
 
-/** A conversation made by the token's owner; its id. */
+/**
+ * A conversation made by the token's owner; its id. Its people know each other, so it is no
+ * message request for anyone in it, unless `asRequest`.
+ */
 export async function createConversation(
   svc: ServiceClient,
   token: string,
   body: { memberIds: string[]; isDirect?: boolean; name?: string },
+  options: { asRequest?: boolean } = {},
 ): Promise<string> {
   const { group } = await request<{ group: { _id: string } }>(svc, 'POST', '/groups', body, token);
+  if (!options.asRequest) await svc.dev('accept', { groupId: group._id });
   return group._id;
 }
 

@@ -8,7 +8,7 @@ import type { CallStateStore } from './callState';
 import type { Deadlines } from './deadlines';
 import { EffectRunner, type CallMessages } from './effects';
 import type { CallSocketActions } from './handlers';
-import { busyRefusal, CallLookups, fromOf, nameOf, type CallGroups, type CallUsers, type Refusal } from './lookups';
+import { busyRefusal, CallLookups, fromOf, nameOf, type CallBlocks, type CallGroups, type CallUsers, type Refusal } from './lookups';
 import {
   dropDeadline,
   isRecordEffect,
@@ -23,12 +23,13 @@ import { KnownCalls } from './lostCalls';
 import { step } from './step';
 import type { CallStore } from './store';
 
-export type { CallGroups, CallUsers } from './lookups';
+export type { CallBlocks, CallGroups, CallUsers } from './lookups';
 export type { CallMessages } from './effects';
 
 export interface CallHubDeps {
   realtime: Realtime;
   users: CallUsers;
+  blocks: CallBlocks;
   groups: CallGroups;
   messages: CallMessages | null;
   push: { send(userId: string, push: Push): Promise<void> };
@@ -49,6 +50,8 @@ export interface CallHubDeps {
 const KNOWN_SWEEP_MS = 60_000;
 const ENDED: Refusal = { error: 'This call has ended.' };
 const NOT_MEMBERS: Refusal = { error: 'Some of those people are not in this chat.' };
+// said the same whatever the reason, so a caller can't tell a block from anything else
+const UNREACHABLE: Refusal = { error: "This call couldn't be placed." };
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -171,6 +174,8 @@ export class CallHub implements CallSocketActions {
     const people = await lookups.people([callerId, ...targets]);
     targets = targets.filter((id) => id !== callerId && people.get(id)?.state === 'active');
     if (targets.length === 0) return { error: 'There is nobody else in this chat to call.' };
+    targets = await lookups.ringable(callerId, targets);
+    if (targets.length === 0) return UNREACHABLE;
 
     const { busy, free } = await lookups.splitBusy(targets);
     const busyNames = busy.map((id) => nameOf(people.get(id)) || 'Someone');
@@ -198,9 +203,13 @@ export class CallHub implements CallSocketActions {
     const ids = [...new Set(memberIds)];
     if (!(await lookups.everyMember(seen.groupId, ids))) return NOT_MEMBERS;
     const people = await lookups.people([userId, ...ids]);
+    const ringable = new Set(await lookups.ringable(userId, ids));
     const wanted = ids.filter(
       (id) =>
-        !Object.hasOwn(seen.participants, id) && !Object.hasOwn(seen.ringing, id) && people.get(id)?.state === 'active',
+        ringable.has(id) &&
+        !Object.hasOwn(seen.participants, id) &&
+        !Object.hasOwn(seen.ringing, id) &&
+        people.get(id)?.state === 'active',
     );
     const { busy, free } = await lookups.splitBusy(wanted);
     if (free.length === 0 && busy.length > 0) return busyRefusal(busy.map((id) => nameOf(people.get(id)) || 'Someone'));

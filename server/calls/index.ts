@@ -34,7 +34,7 @@ export interface SharedCalls {
 }
 
 /** What the calls area needs from the rest of the service; its live state it makes itself. */
-export type CallAreaDeps = Pick<CallHubDeps, 'realtime' | 'users' | 'push'> & {
+export type CallAreaDeps = Pick<CallHubDeps, 'realtime' | 'users' | 'push' | 'blocks'> & {
   sql: Sql;
   now: () => number;
   guard: AuthGuard;
@@ -65,6 +65,7 @@ export async function setUpCalls(
   const hub = new CallHub({
     realtime: ctx.realtime,
     users: ctx.users,
+    blocks: ctx.blocks,
     groups: ctx.groups,
     messages: ctx.messages,
     push: ctx.push,

@@ -17,8 +17,14 @@ export interface CallUsers {
   byIds(ids: readonly string[]): Promise<Map<string, UserRow>>;
 }
 
+/** Who blocked whom: nobody is rung by someone they blocked. */
+export interface CallBlocks {
+  blockersAmong(blockedId: string, candidates: readonly string[]): Promise<Set<string>>;
+}
+
 export interface LookupDeps {
   users: CallUsers;
+  blocks: CallBlocks;
   groups: CallGroups;
   state: Pick<CallStateStore, 'inCall'>;
   realtime: Pick<Realtime, 'checkOnline' | 'checkConnected'>;
@@ -51,6 +57,12 @@ export class CallLookups {
   async everyMember(groupId: string, ids: readonly string[]): Promise<boolean> {
     const members = new Set(await this.deps.groups.memberIds(groupId));
     return ids.every((id) => members.has(id));
+  }
+
+  /** Those of `ids` who may be rung by the caller: none who blocked them. */
+  async ringable(callerId: string, ids: readonly string[]): Promise<string[]> {
+    const blockers = await this.deps.blocks.blockersAmong(callerId, ids);
+    return ids.filter((id) => !blockers.has(id));
   }
 
   /** A named group's name, told to those it rings; empty for a direct chat or an unnamed group. */

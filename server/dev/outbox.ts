@@ -1,5 +1,6 @@
 export interface OutboxItem {
-  kind: 'otp' | 'push';
+  /** A report of a person goes `to` "operator". */
+  kind: 'otp' | 'push' | 'report';
   to: string;
   at: string;
   code?: string;

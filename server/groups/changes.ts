@@ -83,7 +83,8 @@ export class GroupChanges {
   async add(groupId: string, actorId: string, userIds: string[], limit: number): Promise<string[]> {
     const people = await this.people([actorId, ...userIds]);
     const { result: added } = await this.deps.messages.changeWithLine(groupId, async (q: SqlQueries) => {
-      const added = await this.deps.groups.addMembers(groupId, userIds, limit, q);
+      // put in by someone who is not their contact, the group is a request for them
+      const added = await this.deps.groups.addMembers(groupId, userIds, limit, q, actorId);
       if (added.length === 0) return { result: added, line: null };
       const change: GroupChangeRecord = { action: 'added', actor: people[0], users: people.filter((p) => added.includes(p.id)) };
       return { result: added, line: changeLine(groupId, change) };

@@ -4,6 +4,8 @@ import { GROUP_SIZE_MAX, ID_MAX } from '../../contract';
 import type { AuthGuard } from '../auth/guard';
 import { HttpError, badRequest } from '../http/errors';
 import type { Realtime } from '../realtime';
+import type { BlockStore } from '../safety/blockStore';
+import { addRefusal } from '../safety/rules';
 import { AddMembersBody, GroupParams, GroupPatchBody, MemberParams, NewGroupBody, RoleBody } from '../schemas/groups';
 import type { UserStore } from '../users/store';
 import type { GroupChanges } from './changes';
@@ -26,6 +28,9 @@ export interface GroupRouteDeps {
   /** Renames, additions, removals, roles and descriptions, each with its line and told to the members. */
   changes: Pick<GroupChanges, 'created' | 'rename' | 'add' | 'remove' | 'setRole' | 'describe'>;
   realtime: Pick<Realtime, 'emitToUser'>;
+  blocks: Pick<BlockStore, 'blockersAmong'>;
+  /** Opening a direct chat that was a request takes it up. */
+  takenUp(groupId: string, userId: string): Promise<void>;
 }
 
 /** The accounts named, each one that can be talked to, without repeats; ids may come as numbers. */
@@ -41,10 +46,21 @@ async function memberIdsOf(users: GroupRouteDeps['users'], raw: readonly (string
   return unique;
 }
 
+/** Nobody is put into a group by someone they blocked. */
+async function refuseBlockers(deps: Pick<GroupRouteDeps, 'users' | 'blocks'>, adderId: string, ids: readonly string[]): Promise<void> {
+  const blockers = await deps.blocks.blockersAmong(adderId, ids);
+  if (blockers.size === 0) return;
+  const people = await deps.users.byIds([...blockers]);
+  const names = new Map([...people].map(([id, row]) => [id, row.display_name || row.username || '']));
+  const refusal = addRefusal(names, blockers, ids);
+  if (refusal) throw new HttpError(403, refusal);
+}
+
 /** Blanks alone are no name. */
 const groupName = (raw: string | null | undefined) => raw?.trim() || null;
 
-export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, groups, changes, realtime }: GroupRouteDeps): void {
+export function registerGroupRoutes(fastify: FastifyInstance, deps: GroupRouteDeps): void {
+  const { guard, users, groups, changes, realtime, blocks } = deps;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const view = async (groupId: string, viewerId: string) => {
     const group = await groups.get(groupId, viewerId);
@@ -60,12 +76,14 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     const others = (await memberIdsOf(users, body.memberIds)).filter((id) => id !== me);
     if (body.isDirect === true) {
       if (others.length !== 1) throw badRequest('A direct chat is between you and one other person.');
-      const { id, created } = await groups.findOrCreateDirect(me, others[0]);
+      const { id, created, accepted } = await groups.findOrCreateDirect(me, others[0]);
+      if (accepted) await deps.takenUp(id, me);
       reply.status(created ? 201 : 200);
       return { group: await view(id, me) };
     }
     if (others.length === 0) throw badRequest('Choose at least one other person.');
     if (others.length + 1 > GROUP_SIZE_MAX) throw badRequest(`A group can have at most ${GROUP_SIZE_MAX} members.`);
+    await refuseBlockers({ users, blocks }, me, others);
     const name = groupName(body.name);
     const id = await groups.createGroup(me, others, name);
     await changes.created(id, me);
@@ -113,6 +131,7 @@ export function registerGroupRoutes(fastify: FastifyInstance, { guard, users, gr
     await groups.requireMember(groupId, request.userId);
     if (await groups.isDirect(groupId)) throw badRequest('People cannot be added to a direct chat. Start a group instead.');
     const ids = await memberIdsOf(users, request.body.memberIds);
+    await refuseBlockers({ users, blocks }, request.userId, ids);
     // The limit is held inside the change itself: two additions at once can't pass it together.
     await changes.add(groupId, request.userId, ids, GROUP_SIZE_MAX);
     return { group: await view(groupId, request.userId) };

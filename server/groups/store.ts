@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { HttpError } from '../http/errors';
 import { dialect } from '../storage/dialect';
 import type { Sql, SqlQueries } from '../storage/sql';
+import { readStoredSettings } from '../users/settings';
 import type { UserStore } from '../users/store';
 import { groupQueries, type GroupQueries } from './queries';
 import { decideRole, type WantedRole } from './roles';
@@ -151,15 +152,35 @@ export class GroupStore {
     const unique = [...new Map(pairs.map((pair) => [`${pair[0]}\n${pair[1]}`, pair])).values()];
     const views = new Map<string, SenderView>();
     for (const row of await q.all<SenderViewRow>(this.q.senderViews, [JSON.stringify(unique)])) {
-      const { conversation_id: groupId, conversation_is_direct: isDirect, conversation_name: name, conversation_members_version: version, ...sender } = row;
-      views.set(`${groupId}\n${sender.id}`, { isDirect: isDirect === 1, name: name ?? '', sender, membersVersion: Number(version) });
+      const {
+        conversation_id: groupId,
+        conversation_is_direct: isDirect,
+        conversation_name: name,
+        conversation_withheld: withheld,
+        conversation_accepted: accepted,
+        conversation_members_version: version,
+        ...sender
+      } = row;
+      views.set(`${groupId}\n${sender.id}`, {
+        isDirect: isDirect === 1,
+        name: name ?? '',
+        sender,
+        withheld: Number(withheld) === 1,
+        accepted: Number(accepted) === 1,
+        membersVersion: Number(version),
+      });
     }
     return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };
   }
 
-  /** Everyone who shares at least one conversation with the user, the user left out. */
+  /** Who may see the user's presence and statuses: those who share a conversation, but none the user blocked. */
   async contactIds(userId: string): Promise<string[]> {
-    return (await this.sql.all<{ user_id: string }>(this.q.contacts, [userId, userId])).map((row) => row.user_id);
+    return (await this.sql.all<{ user_id: string }>(this.q.contacts, { user: userId })).map((row) => row.user_id);
+  }
+
+  /** Whose presence and statuses the viewer may see: those who share a conversation, but none who blocked the viewer. */
+  async visibleContactIds(viewerId: string): Promise<string[]> {
+    return (await this.sql.all<{ user_id: string }>(this.q.visibleContacts, { user: viewerId })).map((row) => row.user_id);
   }
 
   /** 404 when the conversation is gone, 403 when it is closed to the person. */
@@ -194,33 +215,43 @@ export class GroupStore {
   /** Records for many conversations in a fixed number of statements. */
   private async assemble(rows: readonly ViewedGroupRow[], viewerId: string): Promise<ConversationJson[]> {
     if (rows.length === 0) return [];
-    const [memberRows, summaries] = await Promise.all([
+    const [memberRows, summaries, masks] = await Promise.all([
       this.sql.all<MemberUserRow>(this.q.membersWithUsers, [JSON.stringify(rows.map((group) => group.id))]),
       this.summaries.summarize(
         viewerId,
         rows.map((row) => ({ groupId: row.id, readThrough: row.read_through ?? undefined })),
       ),
+      this.sql.all<{ user_id: string; blocked: number | string }>(this.q.viewerMasks, { user: viewerId }),
     ]);
-    return assembleConversations(rows, memberRows, summaries);
+    const blockers = new Set<string>();
+    const contacts = new Set<string>();
+    for (const row of masks) (Number(row.blocked) === 1 ? blockers : contacts).add(row.user_id);
+    return assembleConversations(rows, memberRows, summaries, { now: this.now(), viewerId, blockers, contacts });
   }
 
   /** The pair's direct conversation; made only when they have none yet, however many ask at once. */
-  findOrCreateDirect(creatorId: string, otherId: string): Promise<{ id: string; created: boolean }> {
+  findOrCreateDirect(creatorId: string, otherId: string): Promise<{ id: string; created: boolean; accepted: boolean }> {
     return this.sql.transaction(async (tx) => {
       const key = directKey(creatorId, otherId);
       const existing = await tx.get<GroupRow>(this.q.byDirectKey, [key]);
-      if (existing) return { id: existing.id, created: false };
+      // opening a chat with someone, even one they started, is taking it up
+      if (existing) {
+        const accepted = (await tx.get(this.q.accept, [existing.id, creatorId])) !== undefined;
+        return { id: existing.id, created: false, accepted };
+      }
       const id = await this.insertGroup(tx, { isDirect: true, name: null, directKey: key, createdBy: creatorId });
       if (id === null) {
         // Made by someone else in the meantime.
         const made = await tx.get<GroupRow>(this.q.byDirectKey, [key]);
         if (!made) throw new Error('the direct conversation vanished as it was made');
-        return { id: made.id, created: false };
+        return { id: made.id, created: false, accepted: false };
       }
       const readThrough = await this.newReadThrough(tx, id);
-      await this.insertMember(tx, id, creatorId, 'member', readThrough);
-      await this.insertMember(tx, id, otherId, 'member', readThrough);
-      return { id, created: true };
+      await this.insertMember(tx, id, creatorId, 'member', readThrough, true);
+      // a stranger's chat is a request for the other until they take it up; a contact's is not
+      const knows = await this.contactsAmong([otherId], creatorId, tx);
+      await this.insertMember(tx, id, otherId, 'member', readThrough, knows.has(otherId));
+      return { id, created: true, accepted: false };
     });
   }
 
@@ -234,10 +265,51 @@ export class GroupStore {
     return this.within(q, async (tx) => {
       const id = await this.insertGroup(tx, { isDirect: false, name, directKey: null, createdBy: creatorId });
       if (id === null) throw new Error('a new group clashed with another');
-      await this.insertMember(tx, id, creatorId, 'owner', '');
-      for (const userId of memberIds) if (userId !== creatorId) await this.insertMember(tx, id, userId, 'member', '');
+      await this.insertMember(tx, id, creatorId, 'owner', '', true);
+      const knows = await this.contactsAmong(memberIds, creatorId, tx);
+      for (const userId of memberIds) {
+        if (userId !== creatorId) await this.insertMember(tx, id, userId, 'member', '', knows.has(userId));
+      }
       return id;
     });
+  }
+
+  /** The member takes the conversation up; false when they had already, or aren't in it. */
+  async accept(groupId: string, userId: string, q: SqlQueries = this.sql): Promise<boolean> {
+    return (await q.get(this.q.accept, [groupId, userId])) !== undefined;
+  }
+
+  /**
+   * Whether a member's reading is kept from the others: the chat is still a request for them, or
+   * they switched read receipts off. Undefined for someone outside it.
+   */
+  async readsQuietly(groupId: string, userId: string): Promise<boolean | undefined> {
+    const row = await this.sql.get<{ accepted: number | string; settings: string }>(this.q.reader, [groupId, userId]);
+    if (!row) return undefined;
+    return Number(row.accepted) !== 1 || !readStoredSettings(row.settings).readReceipts;
+  }
+
+  /** Whether the member took the conversation up; undefined for someone outside it. */
+  async hasAccepted(groupId: string, userId: string): Promise<boolean | undefined> {
+    const row = await this.member(groupId, userId);
+    return row ? Number(row.accepted) === 1 : undefined;
+  }
+
+  /**
+   * Whether a new message may wake the member: always in a conversation they took up, and in a
+   * request only the first time.
+   */
+  async mayNotify(groupId: string, userId: string): Promise<boolean> {
+    const accepted = await this.hasAccepted(groupId, userId);
+    if (accepted !== false) return accepted === true;
+    return (await this.sql.get(this.q.claimRequestNotice, [groupId, userId])) !== undefined;
+  }
+
+  /** Of `ids`, those who count `adderId` as a contact. */
+  private async contactsAmong(ids: readonly string[], adderId: string, q: SqlQueries = this.sql): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await q.all<{ user_id: string }>(this.q.contactsAmong, [JSON.stringify([...new Set(ids)]), adderId]);
+    return new Set(rows.map((row) => row.user_id));
   }
 
   async rename(groupId: string, name: string, q: SqlQueries = this.sql): Promise<void> {
@@ -286,13 +358,15 @@ export class GroupStore {
    * Adds people as ordinary members; those already in keep their role. Answers the ids added;
    * refuses them all when the group would have more than `limit` members.
    */
-  addMembers(groupId: string, userIds: string[], limit = Infinity, q?: SqlQueries): Promise<string[]> {
+  addMembers(groupId: string, userIds: string[], limit = Infinity, q?: SqlQueries, adderId?: string): Promise<string[]> {
     return this.within(q, async (tx) => {
       if (!(await tx.get(this.q.lockGroup, [groupId]))) return [];
       const readThrough = await this.newReadThrough(tx, groupId);
+      // put in by a stranger, the group is a request for them ("Accept" or "Leave")
+      const knows = adderId === undefined ? new Set(userIds) : await this.contactsAmong(userIds, adderId, tx);
       const added: string[] = [];
       for (const userId of userIds) {
-        if (await this.insertMember(tx, groupId, userId, 'member', readThrough)) added.push(userId);
+        if (await this.insertMember(tx, groupId, userId, 'member', readThrough, knows.has(userId))) added.push(userId);
       }
       if (added.length > 0 && Number.isFinite(limit)) {
         const size = await tx.get<{ n: number | string }>(this.q.memberCount, [groupId]);
@@ -377,9 +451,16 @@ export class GroupStore {
   }
 
   /** False when the person was in already. */
-  private async insertMember(tx: SqlQueries, groupId: string, userId: string, role: Role, readThrough: string): Promise<boolean> {
+  private async insertMember(
+    tx: SqlQueries,
+    groupId: string,
+    userId: string,
+    role: Role,
+    readThrough: string,
+    accepted: boolean,
+  ): Promise<boolean> {
     this.memberIdsThisTurn.clear();
-    const added = await tx.get(this.q.addMember, { groupId, userId, role, at: this.isoNow(), readThrough });
+    const added = await tx.get(this.q.addMember, { groupId, userId, role, at: this.isoNow(), readThrough, accepted: accepted ? 1 : 0 });
     return added !== undefined;
   }
 }

@@ -188,6 +188,8 @@ export interface PendingReceipt {
   userId: string;
   groupId: string;
   messageIds: string[];
+  /** Moves the reader's unread mark and tells nobody: the reader sends no read receipts. */
+  quiet?: boolean;
 }
 
 /** What a batch of receipts stored: what to tell, and those of the batch refused (a sender not in the conversation). */

@@ -5,7 +5,11 @@ import type {
   ChatReadPayload,
   MessageDeletedEvent,
   MessageDeletePayload,
+  MessageEditedEvent,
+  MessageReactionsEvent,
+  MessageEditPayload,
   MessageForwardPayload,
+  MessageReactPayload,
   MessageSendPayload,
   NewMessageEvent,
   ReceiptEvent,
@@ -15,6 +19,7 @@ import type { GroupStore } from '../groups/store';
 import { HttpError } from '../http/errors';
 import type { MediaStore } from '../uploads/store';
 import type { UserStore } from '../users/store';
+import type { MessageExtras } from './extrasRepository';
 import type { MessageRepository, ReceiptKind } from './repository';
 
 /** How the members hear of messages as they happen; `socket.ts` gives it over the realtime layer. */
@@ -25,16 +30,35 @@ export interface MessageEvents {
   receipt(kind: ReceiptKind, senderId: string, event: ReceiptEvent): void;
   /** "message:deleted", to every member. */
   deleted(memberIds: readonly string[], event: MessageDeletedEvent): void;
+  /** "message:reactions", to every member. */
+  reactions(memberIds: readonly string[], event: MessageReactionsEvent): void;
+  /** "message:edited", to every member. */
+  edited(memberIds: readonly string[], event: MessageEditedEvent): void;
 }
 
 /** What the messages area asks of the conversations. */
 export type MessageGroups = Pick<
   GroupStore,
-  'requireMember' | 'isMember' | 'memberIds' | 'memberIdsAt' | 'keptMemberIds' | 'info' | 'senderViews' | 'lockForWriting' | 'touch' | 'touchInOrder' | 'markReadThrough'
+  | 'requireMember'
+  | 'isMember'
+  | 'memberIds'
+  | 'memberIdsAt'
+  | 'keptMemberIds'
+  | 'info'
+  | 'senderViews'
+  | 'lockForWriting'
+  | 'touch'
+  | 'touchInOrder'
+  | 'markReadThrough'
+  | 'accept'
+  | 'hasAccepted'
+  | 'readsQuietly'
 >;
 
 export interface MessageServiceDeps {
   repository: MessageRepository;
+  /** Reactions, and what replies and edits keep beside the messages. */
+  extras: MessageExtras;
   users: UserStore;
   groups: MessageGroups;
   media: Pick<MediaStore, 'byId' | 'byUrl' | 'toJson' | 'removeIfUnused'>;
@@ -48,6 +72,8 @@ export type { ChatDeliveredPayload, ChatReadPayload, ReceiptPayload };
 export type SendPayload = MessageSendPayload;
 export type DeletePayload = MessageDeletePayload;
 export type ForwardPayload = MessageForwardPayload;
+export type ReactPayload = MessageReactPayload;
+export type EditPayload = MessageEditPayload;
 
 /** A refusal whose text is fit to show to the person; over the socket it becomes `{error}`. */
 export const refuse = (message: string, status = 400) => new HttpError(status, message);

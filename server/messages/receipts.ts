@@ -1,7 +1,15 @@
 import type { ReceiptEvent } from '../../contract';
 import { notMember } from '../groups/store';
 import { ReceiptBatch, type InFlight, type PendingReceipt, type StoredReceipts } from './batchers';
-import { membershipKey, receiptKey, type MessageQueries, type MessageTransaction, type ReceiptKind, type ReceiptTarget } from './repository';
+import {
+  membershipKey,
+  receiptKey,
+  type MessageQueries,
+  type MessageTransaction,
+  type ReaderState,
+  type ReceiptKind,
+  type ReceiptTarget,
+} from './repository';
 import { refuse, type MessageServiceDeps, type ReceiptPayload } from './ports';
 
 interface ReceiptRelay {
@@ -10,10 +18,14 @@ interface ReceiptRelay {
   event: ReceiptEvent;
 }
 
-/** What the senders are told; `members`, when known, the memberships of those senders the transaction saw. */
+/**
+ * What the senders are told; `members`, when known, the memberships of those senders the
+ * transaction saw, and `blind` the memberships of senders who see no read receipts.
+ */
 interface Relays {
   byKey: Map<string, ReceiptRelay>;
   members?: ReadonlySet<string>;
+  blind?: ReadonlySet<string>;
 }
 
 /** A receipt of one member for one message, before it is stored. */
@@ -76,12 +88,19 @@ export class ReceiptRules {
 
   /** Everything of others in the conversation counts as read by the member; answers the ids told. */
   async readAll(userId: string, groupId: string): Promise<string[]> {
-    await this.deps.groups.requireMember(groupId, userId);
+    // a request not yet taken up, or read receipts off: the reading moves the unread mark alone
+    const quiet = await this.deps.groups.readsQuietly(groupId, userId);
+    if (quiet === undefined) await this.deps.groups.requireMember(groupId, userId);
     const at = this.isoNow();
     const relays = await this.deps.repository.transaction(async (tx) => {
       const relays: Relays = { byKey: new Map() };
       const newest = await tx.newestAt(groupId);
       if (!newest) return relays;
+      if (quiet) {
+        await tx.setReadMark(groupId, userId, newest);
+        await this.deps.groups.markReadThrough(groupId, userId, newest, tx.queries);
+        return relays;
+      }
       const unread = await tx.unreadBetween(groupId, userId, await tx.readMark(groupId, userId), newest);
       await this.store(tx, unread.map((target) => ({ kind: 'read', userId, target })), at, relays);
       await tx.setReadMark(groupId, userId, newest);
@@ -134,24 +153,31 @@ export class ReceiptRules {
     const pairs: [string, string][] = batch.map((item) => [item.groupId, item.userId]);
     for (const target of targets.values()) pairs.push([target.group_id, target.sender_id]);
     const members = await tx.memberships(pairs);
+    const states = await this.readerStates(tx, batch, targets);
     const refused = new Set<PendingReceipt>();
     const candidates: Candidate[] = [];
+    // reads kept from the others: they move the reader's unread mark and are stored for nobody
+    const quietReads: Candidate[] = [];
     for (const item of batch) {
       if (!members.has(membershipKey(item.groupId, item.userId))) {
         refused.add(item);
         continue;
       }
+      const reader = states.get(membershipKey(item.groupId, item.userId));
+      const quiet = item.kind === 'read' && reader !== undefined && (!reader.accepted || !reader.readReceipts);
       for (const id of item.messageIds) {
         const target = targets.get(id);
-        // Receipts only for others' messages of the conversation named.
-        if (target && target.group_id === item.groupId && target.sender_id !== item.userId) candidates.push({ kind: item.kind, userId: item.userId, target });
+        // Receipts only for others' messages of the conversation named, never for one withheld from the member.
+        if (!target || target.group_id !== item.groupId || target.sender_id === item.userId || target.withheld === 1) continue;
+        (quiet ? quietReads : candidates).push({ kind: item.kind, userId: item.userId, target });
       }
     }
-    const relays: Relays = { byKey: new Map(), members };
+    const blind = new Set([...states].filter(([, state]) => !state.readReceipts).map(([key]) => key));
+    const relays: Relays = { byKey: new Map(), members, blind };
     const changed = await this.store(tx, candidates, this.isoNow(), relays);
     // The newest message each member has now read, per conversation, to move the unread mark once.
     const readThrough = new Map<string, { groupId: string; userId: string; createdAt: string }>();
-    for (const { kind, userId, target } of changed) {
+    for (const { kind, userId, target } of [...changed, ...quietReads]) {
       if (kind !== 'read') continue;
       const key = membershipKey(target.group_id, userId);
       const mark = readThrough.get(key);
@@ -161,6 +187,27 @@ export class ReceiptRules {
       await this.deps.groups.markReadThrough(mark.groupId, mark.userId, mark.createdAt, tx.queries);
     }
     return { relays, refused };
+  }
+
+  /**
+   * The readers of a batch's reads and the senders of what they read, in one look-up; none
+   * without a read among them.
+   */
+  private async readerStates(
+    tx: MessageTransaction,
+    batch: readonly PendingReceipt[],
+    targets: ReadonlyMap<string, ReceiptTarget>,
+  ): Promise<Map<string, ReaderState>> {
+    const pairs: [string, string][] = [];
+    for (const item of batch) {
+      if (item.kind !== 'read') continue;
+      pairs.push([item.groupId, item.userId]);
+      for (const id of item.messageIds) {
+        const target = targets.get(id);
+        if (target) pairs.push([target.group_id, target.sender_id]);
+      }
+    }
+    return pairs.length === 0 ? new Map() : tx.readerStates(pairs);
   }
 
   /**
@@ -195,13 +242,26 @@ export class ReceiptRules {
     return changed;
   }
 
-  /** A sender who has left the conversation is no longer told about it: one look-up for all of them. */
+  /**
+   * A sender who has left the conversation is no longer told about it, and one who switched read
+   * receipts off sees no one's: one look-up for all of them, when the batch hasn't made it.
+   */
   private async tell(relays: Relays): Promise<void> {
     if (relays.byKey.size === 0) return;
     const all = [...relays.byKey.values()];
     const members = relays.members ?? (await this.deps.repository.memberships(all.map((relay) => [relay.event.groupId, relay.senderId])));
+    const blind = relays.blind ?? (await this.blindSenders(all));
     for (const relay of all) {
-      if (members.has(membershipKey(relay.event.groupId, relay.senderId))) this.deps.events.receipt(relay.kind, relay.senderId, relay.event);
+      const key = membershipKey(relay.event.groupId, relay.senderId);
+      if (!members.has(key) || (relay.kind === 'read' && blind.has(key))) continue;
+      this.deps.events.receipt(relay.kind, relay.senderId, relay.event);
     }
+  }
+
+  private async blindSenders(relays: readonly ReceiptRelay[]): Promise<Set<string>> {
+    const reads = relays.filter((relay) => relay.kind === 'read').map((relay): [string, string] => [relay.event.groupId, relay.senderId]);
+    if (reads.length === 0) return new Set();
+    const states = await this.deps.repository.readerStates(reads);
+    return new Set([...states].filter(([, state]) => !state.readReceipts).map(([key]) => key));
   }
 }

@@ -3,6 +3,7 @@
 import type { CallInfoRecord, MessageRecord, NewMessageEvent } from '../../contract';
 import type { MediaRow, MediaStore } from '../uploads/store';
 import type { PublicUser } from '../users/store';
+import { parseMentions } from './conversationRules';
 import { systemEventOf, type MessageRow, type ReceiptRow } from './schema';
 
 export type MessageJson = MessageRecord;
@@ -58,7 +59,11 @@ export function toMessageJson(
   } else {
     if (row.text !== null) message.text = row.text;
     if (media) message.media = files.toJson(media);
+    if (row.edited_at) message.editedAt = row.edited_at;
+    const mentions = parseMentions(row.mentions);
+    if (mentions) message.mentions = mentions;
   }
+  if (row.reply_to) message.replyTo = row.reply_to;
   if (row.call_kind !== null || row.call_status !== null) {
     message.callInfo = { kind: row.call_kind ?? 'audio', status: row.call_status ?? '' };
     // PostgreSQL may hand an integer back as text

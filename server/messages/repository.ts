@@ -4,6 +4,7 @@ import type { SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
 import type { GroupChangeRecord } from '../../contract';
+import type { ReactionRow } from './extrasRepository';
 import type { CallInfo, ReceiptMarks } from './records';
 import type { MessageRow, MessageType } from './schema';
 
@@ -17,12 +18,17 @@ export interface NewMessage {
   mediaId?: string;
   forwarded?: boolean;
   callInfo?: CallInfo;
+  replyTo?: string;
+  /** As `storedMentions` gives them. */
+  mentions?: string | null;
+  /** Kept for the sender alone: the other member of the direct chat blocked them. */
+  withheld?: boolean;
   /** A 'system' line's change of the group. */
   system?: GroupChangeRecord;
 }
 
 /** Only what a receipt needs of its message. */
-export type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'>;
+export type ReceiptTarget = Pick<MessageRow, 'id' | 'group_id' | 'sender_id' | 'created_at'> & Partial<Pick<MessageRow, 'withheld'>>;
 
 /** A message of a page with everything its record shows. */
 export interface PagedMessage {
@@ -30,6 +36,8 @@ export interface PagedMessage {
   sender: UserRow | undefined;
   media: MediaRow | undefined;
   receipts: ReceiptMarks[];
+  /** Oldest first. */
+  reactions: ReactionRow[];
 }
 
 /** A message to store, at the time given, under the sender's temporary id if any. */
@@ -74,13 +82,30 @@ export interface MessageQueries {
   undeliveredBetween(groupId: string, memberId: string, after: string, through: string): Promise<ReceiptTarget[]>;
   /** Others' messages after `after` up to `through` that the reader hasn't read, oldest first. */
   unreadBetween(groupId: string, readerId: string, after: string, through: string): Promise<ReceiptTarget[]>;
-  /** The newest `limit` messages older than `before` and not older than `since`, newest first. */
-  page(groupId: string, before: string, since: string, limit: number): Promise<PagedMessage[]>;
+  /**
+   * The newest `limit` messages older than `before` and not older than `since`, newest first;
+   * others' messages withheld from the reader left out.
+   */
+  page(groupId: string, readerId: string, before: string, since: string, limit: number): Promise<PagedMessage[]>;
   markDeleted(messageId: string, deletedAt: string): Promise<void>;
   /** Of the (conversation, person) pairs, those that are memberships, keyed by `membershipKey`. */
   memberships(pairs: readonly (readonly [string, string])[]): Promise<Set<string>>;
-  /** Everyone in the conversation but the person, in the order they joined; null when the person isn't in it. */
+  /** What receipts need of those of the pairs that are memberships, keyed by `membershipKey`. */
+  readerStates(pairs: readonly (readonly [string, string])[]): Promise<Map<string, ReaderState>>;
+  /**
+   * Everyone in the conversation but the person and those the person blocked (in a direct chat
+   * also one who blocked the person), in the order they joined; none while the conversation is a
+   * request for the person; null when the person isn't in it.
+   */
   othersIfMember(groupId: string, userId: string): Promise<string[] | null>;
+}
+
+/** A member as their receipts see them. */
+export interface ReaderState {
+  /** Took the conversation up: it is no request for them. */
+  accepted: boolean;
+  /** Their "Read receipts" choice. */
+  readReceipts: boolean;
 }
 
 export const membershipKey = (groupId: string, userId: string) => `${groupId}\n${userId}`;

@@ -62,6 +62,7 @@ export function registerMessageDevRoutes(fastify: FastifyInstance, ctx: MessageD
     const sent = [];
     for (let n = 1; n <= count; n += 1) {
       const payload: SendPayload = { groupId: body.groupId, type: 'text', text: count > 1 ? `${text} ${n}` : text };
+      if (body.replyTo) payload.replyTo = body.replyTo;
       const refusal = checkSend(payload);
       if (refusal) throw badRequest(refusal.message);
       sent.push(ctx.messages.send(user.id, payload));

@@ -18,6 +18,13 @@ export interface MessageRow {
   call_duration_sec?: number | string | null;
   /** The sender's own id for a message it sent, so a repeated send is stored once. */
   temp_id: string | null;
+  /** The answered message of a reply. */
+  reply_to: string | null;
+  edited_at: string | null;
+  /** JSON of the mentions of `text`, or null for none. */
+  mentions: string | null;
+  /** 1 when the other member of the direct chat had blocked the sender: it is the sender's alone. */
+  withheld: number;
   /** A 'system' line's change of the group, as JSON. */
   system_event?: string | null;
 }

@@ -2,10 +2,24 @@ import crypto from 'node:crypto';
 import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
 import { notMember, type SenderView } from '../groups/store';
 import type { SqlQueries } from '../storage/sql';
+import { readStoredSettings } from '../users/settings';
 import { toPublicUser, type PublicUser } from '../users/store';
+import { ConversationFeatures } from './conversation';
+import type { ReactionRow } from './extrasRepository';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
-import { visibleSince } from './disappearing';
-import { refuse, type ChatDeliveredPayload, type ChatReadPayload, type DeletePayload, type ForwardPayload, type MessageServiceDeps, type ReceiptPayload, type SendPayload } from './ports';
+import { visibleSinceFor } from './disappearing';
+import {
+  refuse,
+  type ChatDeliveredPayload,
+  type ChatReadPayload,
+  type DeletePayload,
+  type EditPayload,
+  type ForwardPayload,
+  type MessageServiceDeps,
+  type ReactPayload,
+  type ReceiptPayload,
+  type SendPayload,
+} from './ports';
 import { ReceiptRules } from './receipts';
 import { newMessageEvent, senderIdOf, toMessageJson, withTempId, type CallInfo, type MessageJson } from './records';
 import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage, NewRow, ReceiptKind } from './repository';
@@ -14,7 +28,7 @@ import type { MessageRow } from './schema';
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
 
 /** `repeat` when the same send was stored before: it is answered, not stored or told again. */
-type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean } | null;
+type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean; tookUp?: boolean } | null;
 
 /**
  * The temporary id of one forward's copy of one message: the same forward sent again meets the
@@ -28,9 +42,11 @@ const forwardTempId = (forwardId: string, messageId: string) =>
 export class MessageService {
   private readonly repo: MessageRepository;
   private readonly listeners = new Set<(event: NewMessageEvent, memberIds: readonly string[]) => void>();
+  private readonly takenUp = new Set<(groupId: string, userId: string) => void>();
   private readonly inFlight = new InFlight();
   private readonly sends: SendBatch<StoredSend>;
   private readonly receipts: ReceiptRules;
+  private readonly features: ConversationFeatures;
 
   constructor(private readonly deps: MessageServiceDeps) {
     this.repo = deps.repository;
@@ -43,6 +59,23 @@ export class MessageService {
       this.inFlight,
     );
     this.receipts = new ReceiptRules(deps, this.inFlight);
+    this.features = new ConversationFeatures(deps);
+  }
+
+  /** "message:react": the reactions of the message as they now stand. */
+  react(userId: string, payload: ReactPayload) {
+    return this.features.react(userId, payload);
+  }
+
+  /** "message:edit": the record with its new text. */
+  async edit(userId: string, payload: EditPayload): Promise<MessageJson> {
+    return this.toJson(await this.features.edit(userId, payload));
+  }
+
+  /** A member's first message took up a conversation that was a request for them; after the commit. */
+  onTakenUp(listener: (groupId: string, userId: string) => void): () => void {
+    this.takenUp.add(listener);
+    return () => this.takenUp.delete(listener);
   }
 
   /** Called after every stored message with its conversation's members, for areas that act on them (push notices). */
@@ -62,7 +95,7 @@ export class MessageService {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.sends.add(senderId, text ?? this.inFlight.admit(this.checkMedia(senderId, payload, options.quietSocket)));
+    return this.sends.add(senderId, text ?? this.inFlight.admit(this.checkLookedUp(senderId, payload, options.quietSocket)));
   }
 
   /** Takes a receipt from a member for others' messages of that conversation; settles once stored. */
@@ -103,8 +136,27 @@ export class MessageService {
   private checkText(senderId: string, payload: SendPayload, quietSocket: string | undefined): PendingSend | undefined {
     if ((payload.type ?? 'text') !== 'text') return undefined;
     if (isBlankText(payload.text)) throw refuse('The message is empty.');
+    // a reply or a text naming people is checked against what is stored first
+    if (payload.replyTo || payload.mentions?.length) return undefined;
     const { groupId, tempId } = payload;
     return { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket };
+  }
+
+  /** A file, a reply or a text naming people, once what it refers to is found; throws the refusal. */
+  private async checkLookedUp(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
+    const { groupId, tempId } = payload;
+    const isText = (payload.type ?? 'text') === 'text';
+    const checked: CheckedSend = isText
+      ? { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket }
+      : await this.checkMedia(senderId, payload, quietSocket);
+    if ('answer' in checked) return checked;
+    const replyTo = await this.features.checkReplyTo(groupId, payload.replyTo, senderId);
+    if (replyTo) checked.fields.replyTo = replyTo;
+    if (isText) {
+      const mentions = await this.features.checkMentions(groupId, payload.text ?? '', payload.mentions);
+      if (mentions) checked.fields.mentions = mentions;
+    }
+    return checked;
   }
 
   /** A message with a file to store, once its upload is found; throws the refusal. */
@@ -156,9 +208,20 @@ export class MessageService {
       newest.set(groupId, createdAt);
       if (tempKey) firstOfTemp.set(tempKey, writes.length);
       plan.push({ view, write: writes.length });
-      writes.push({ fields: item.fields, createdAt, tempId: item.tempId });
+      writes.push({ fields: view.withheld ? { ...item.fields, withheld: true } : item.fields, createdAt, tempId: item.tempId });
     }
     const stored = await tx.insertMany(writes);
+    // replying to a request takes it up, once per member however many they sent
+    const tookUp = new Set<number>();
+    const takenUpBy = new Set<string>();
+    for (const [index, step] of plan.entries()) {
+      if (!step || !('write' in step) || step.view.accepted || !stored[step.write].inserted) continue;
+      const { group_id: groupId, sender_id: senderId } = stored[step.write].row;
+      const key = `${groupId}\n${senderId}`;
+      if (takenUpBy.has(key)) continue;
+      takenUpBy.add(key);
+      if (await groups.accept(groupId, senderId, tx.queries)) tookUp.add(index);
+    }
     // the last touched is the newest: re-adding keeps the order of each one's last message
     const touched = new Set<string>();
     for (const { row, inserted } of stored) {
@@ -167,11 +230,11 @@ export class MessageService {
       touched.add(row.group_id);
     }
     await groups.touchInOrder([...touched], tx.queries);
-    return plan.map((step) => {
+    return plan.map((step, index) => {
       if (!step) return null;
       if ('sameAs' in step) return { row: stored[step.sameAs].row, view: step.view, repeat: true };
       const { row, inserted } = stored[step.write];
-      return { row, view: step.view, repeat: !inserted };
+      return { row, view: step.view, repeat: !inserted, tookUp: tookUp.has(index) || undefined };
     });
   }
 
@@ -186,7 +249,18 @@ export class MessageService {
       throw notMember();
     }
     if (done.repeat) return { ...(await this.toJson(done.row)), tempId: send.tempId };
+    if (done.tookUp) this.tellTakenUp(send.fields.groupId, send.fields.senderId);
     return this.announce(done.row, done.view, send.tempId, send.quietSocket);
+  }
+
+  private tellTakenUp(groupId: string, userId: string): void {
+    for (const listener of this.takenUp) {
+      try {
+        listener(groupId, userId);
+      } catch (error) {
+        console.error('[messages] a taken-up listener failed:', error instanceof Error ? error.message : String(error));
+      }
+    }
   }
 
   /**
@@ -196,7 +270,10 @@ export class MessageService {
   async addMessage(fields: NewMessage, options: { tempId?: string; view?: SenderView } = {}): Promise<MessageJson> {
     const stored = await this.repo.transaction(async (tx) => {
       await this.deps.groups.lockForWriting([fields.groupId], tx.queries);
-      const stored = await tx.insert(fields, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
+      // a call from someone the callee blocked leaves its record with the caller alone
+      const view = options.view ?? (await this.deps.groups.senderViews([[fields.groupId, fields.senderId]], tx.queries)).get(fields.groupId, fields.senderId);
+      const kept = view?.withheld ? { ...fields, withheld: true } : fields;
+      const stored = await tx.insert(kept, await this.nextCreatedAt(tx, fields.groupId), options.tempId);
       if (stored.inserted) await this.deps.groups.touch(fields.groupId, tx.queries);
       return stored;
     });
@@ -252,7 +329,8 @@ export class MessageService {
       const copies = [];
       for (const groupId of targets) {
         // by reference: the same stored file
-        const fields = { groupId, senderId: userId, type: row.type, text: row.text ?? undefined, mediaId: row.media_id ?? undefined, forwarded: true };
+        const withheld = views.get(groupId, userId)?.withheld;
+        const fields = { groupId, senderId: userId, type: row.type, text: row.text ?? undefined, mediaId: row.media_id ?? undefined, forwarded: true, withheld };
         const copy = await tx.insert(fields, await this.nextCreatedAt(tx, groupId), copyId);
         if (copy.inserted) await groups.touch(groupId, tx.queries);
         copies.push({ ...copy, view: views.get(groupId, userId) });
@@ -277,7 +355,10 @@ export class MessageService {
     if (row.deleted_at) return;
     const deletedAt = new Date(this.deps.now()).toISOString();
     await this.repo.markDeleted(messageId, deletedAt);
-    this.deps.events.deleted(await this.deps.groups.memberIds(row.group_id), { groupId: row.group_id, messageId, deletedAt });
+    await this.features.clearReactions(messageId);
+    // a withheld message was only ever the sender's
+    const told = row.withheld === 1 ? [userId] : await this.deps.groups.memberIds(row.group_id);
+    this.deps.events.deleted(told, { groupId: row.group_id, messageId, deletedAt });
     // After the commit; a file left behind by a failure here goes with the day's unsent uploads.
     if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
   }
@@ -287,22 +368,30 @@ export class MessageService {
     const limit = Math.min(Math.max(options.limit ?? PAGE_DEFAULT, 1), PAGE_MAX);
     // Every stored time sorts before this, so no cursor means "from the newest".
     const before = options.before ?? '\uffff';
-    const since = await visibleSince(this.deps.users, readerId, this.deps.now());
+    const reader = await this.deps.users.byId(readerId);
+    const since = visibleSinceFor(reader, this.deps.now());
+    // with read receipts off the reader sees no one's
+    const blind = reader !== undefined && !readStoredSettings(reader.settings).readReceipts;
     const senders = new Map<string, PublicUser | string>();
     const messages: MessageJson[] = [];
-    for (const { row, sender: user, media, receipts } of await this.repo.page(groupId, before, since, limit)) {
+    const rows: MessageRow[] = [];
+    const reactions: ReactionRow[] = [];
+    for (const { row, sender: user, media, receipts, reactions: given } of await this.repo.page(groupId, readerId, before, since, limit)) {
+      rows.push(row);
+      reactions.push(...given);
       let sender = senders.get(row.sender_id);
       if (sender === undefined) {
         sender = user ? toPublicUser(user) : row.sender_id;
         senders.set(row.sender_id, sender);
       }
       const json = toMessageJson(row, sender, media, receipts, this.deps.media);
+      if (blind) json.readBy = [];
       // Its own temporary id goes back to the sender only, so a reload matches a bubble still
       // pending; a forward's is the service's own.
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
       messages.push(withTempId(json, ownTempId));
     }
-    return messages.reverse();
+    return (await this.features.decorate(rows, messages, reactions)).reverse();
   }
 
   async toJson(row: MessageRow): Promise<MessageJson> {
@@ -311,7 +400,8 @@ export class MessageService {
       row.media_id ? this.deps.media.byId(row.media_id) : undefined,
       this.repo.receiptsOf(row.id),
     ]);
-    return toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media);
+    const [message] = await this.features.decorate([row], [toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, receipts, this.deps.media)]);
+    return message;
   }
 
   /** Now, or one millisecond after the conversation's newest message when the clock hasn't moved on. */
@@ -336,19 +426,25 @@ export class MessageService {
             view ?? this.deps.groups.info(row.group_id),
             row.media_id ? this.deps.media.byId(row.media_id) : undefined,
           ]);
-    // A message just stored has no receipts yet.
-    const message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
+    // A message just stored has no receipts or reactions yet; only a reply has more to show.
+    let message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
+    if (row.reply_to) [message] = await this.features.decorate([row], [message]);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     // a send's view carries the count of member changes it was stored at: the list kept for it serves
     const { groups } = this.deps;
-    const members = view
-      ? (groups.keptMemberIds(row.group_id, view.membersVersion) ?? (await groups.memberIdsAt(row.group_id, view.membersVersion)))
-      : await groups.memberIds(row.group_id);
+    // A withheld message reaches the sender's own devices and nobody else, nor wakes anyone.
+    const withheld = row.withheld === 1;
+    const members = withheld
+      ? [senderId]
+      : view
+        ? (groups.keptMemberIds(row.group_id, view.membersVersion) ?? (await groups.memberIdsAt(row.group_id, view.membersVersion)))
+        : await groups.memberIds(row.group_id);
     const others = members.filter((id) => id !== senderId);
     // The temporary id is the sender's own: another person's pending message may carry the same one.
     const own = tempId === undefined ? event : { ...event, message: withTempId(message, tempId), tempId };
     this.deps.events.newMessage(others, event, { senderId, event: own, quietSocket });
+    if (withheld) return withTempId(message, tempId);
     for (const listener of this.listeners) {
       try {
         listener(event, members);

@@ -6,7 +6,7 @@ import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
 import { listen, sharedListener, type SocketHandler } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
-import { ChatDelivered, ChatRead, MessageDelete, MessageForward, MessageSend, Receipt, Typing } from '../schemas/events';
+import { ChatDelivered, ChatRead, MessageDelete, MessageEdit, MessageForward, MessageReact, MessageSend, Receipt, Typing } from '../schemas/events';
 import type { MessageEvents } from './ports';
 import type { MessageStore } from './store';
 
@@ -26,6 +26,12 @@ export function realtimeMessageEvents(realtime: Pick<Realtime, 'emitToUser' | 'e
     deleted(memberIds, event) {
       realtime.emitToUsers(memberIds, 'message:deleted', event);
     },
+    reactions(memberIds, event) {
+      realtime.emitToUsers(memberIds, 'message:reactions', event);
+    },
+    edited(memberIds, event) {
+      realtime.emitToUsers(memberIds, 'message:edited', event);
+    },
   };
 }
 
@@ -37,7 +43,10 @@ function typingEvent(payload: unknown) {
 
 /** What the messaging events need from the rest of the service. */
 export interface MessageSocketDeps {
-  messages: Pick<MessageStore, 'send' | 'receipt' | 'readAll' | 'deliveredThrough' | 'deleteForEveryone' | 'forward' | 'typingAudience'>;
+  messages: Pick<
+    MessageStore,
+    'send' | 'receipt' | 'readAll' | 'deliveredThrough' | 'deleteForEveryone' | 'forward' | 'typingAudience' | 'react' | 'edit'
+  >;
   realtime: Realtime;
   now: () => number;
   dev: boolean;
@@ -96,11 +105,13 @@ export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate
     }),
     on('message:delivered', Receipt, (socket, payload) => messages.receipt('delivered', socket.data.userId, payload)),
     on('message:read', Receipt, (socket, payload) => messages.receipt('read', socket.data.userId, payload)),
-    // Settled before the answer, which says only that it was done.
-    on('chat:read', ChatRead, async (socket, payload) => void (await messages.readAll(socket.data.userId, payload))),
+    // Settled before the answer, which names what was unread until now: where the marker goes.
+    on('chat:read', ChatRead, async (socket, payload) => ({ messageIds: await messages.readAll(socket.data.userId, payload) })),
     on('chat:delivered', ChatDelivered, async (socket, payload) => void (await messages.deliveredThrough(socket.data.userId, payload))),
     on('message:delete', MessageDelete, async (socket, payload) => void (await messages.deleteForEveryone(socket.data.userId, payload))),
     on('message:forward', MessageForward, async (socket, payload) => void (await messages.forward(socket.data.userId, payload))),
+    on('message:react', MessageReact, async (socket, payload) => ({ reactions: await messages.react(socket.data.userId, payload) })),
+    on('message:edit', MessageEdit, async (socket, payload) => ({ message: await messages.edit(socket.data.userId, payload) })),
     on('typing', Typing, (socket, payload) => stateOf(socket).typing(payload)),
   ];
   realtime.onSocket((socket: UserSocket) => listen(socket, listeners));

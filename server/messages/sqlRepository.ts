@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import { dialect } from '../storage/dialect';
 import type { Sql, SqlEngine, SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
+import { readStoredSettings } from '../users/settings';
 import type { UserRow } from '../users/store';
+import { parseReactions } from './extrasRepository';
 import { marksOf, parseReceipts, type ReceiptMarks } from './records';
 import {
   membershipKey,
@@ -15,6 +17,7 @@ import {
   type NewRow,
   type PagedMessage,
   type ReceiptKind,
+  type ReaderState,
   type ReceiptTarget,
 } from './repository';
 import type { MessageRow, ReceiptRow } from './schema';
@@ -25,7 +28,7 @@ const MEDIA_COLUMNS = ['id', 'group_id', 'uploader_id', 'stored_name', 'file_nam
 const USER_COLUMNS = ['id', 'email', 'username', 'display_name', 'avatar_url', 'bio', 'settings', 'is_online', 'last_seen', 'verified', 'state', 'ban_reason', 'token_gen', 'created_at'] as const;
 const prefixed = (table: string, columns: readonly string[]) => columns.map((c) => `${table}.${c} AS ${table}__${c}`).join(', ');
 
-type PageRow = MessageRow & { receipts: string | unknown[] | null } & Record<string, unknown>;
+type PageRow = MessageRow & { receipts: string | unknown[] | null; reactions: string | unknown[] | null } & Record<string, unknown>;
 
 /** The columns of one joined table, or undefined when the join found no row. */
 function joined<T>(row: Record<string, unknown>, table: string, columns: readonly string[]): T | undefined {
@@ -62,9 +65,13 @@ const INSERT_COLUMNS = [
   'call_duration_sec',
   'temp_id',
   'system_event',
+  'reply_to',
+  'edited_at',
+  'mentions',
+  'withheld',
 ] as const;
 /** Numbers come out of the JSON list as text on PostgreSQL. */
-const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['forwarded', 'call_duration_sec']);
+const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['forwarded', 'call_duration_sec', 'withheld']);
 
 function statements(engine: SqlEngine) {
   const d = dialect(engine);
@@ -103,9 +110,9 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, call_duration_sec, temp_id, system_event)
+                                   call_kind, call_status, call_duration_sec, temp_id, system_event, reply_to, edited_at, mentions, withheld)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event)
+                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event, @reply_to, @edited_at, @mentions, @withheld)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -122,7 +129,7 @@ function statements(engine: SqlEngine) {
                          read_at = excluded.read_at
            WHERE message_receipts.read_at IS NULL
            RETURNING message_id`,
-    receiptTargets: `SELECT id, group_id, sender_id, created_at FROM messages WHERE id IN (${d.jsonValues('?')})`,
+    receiptTargets: `SELECT id, group_id, sender_id, created_at, withheld FROM messages WHERE id IN (${d.jsonValues('?')})`,
     readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
     setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
                   ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('read_marks.through', 'excluded.through')}`,
@@ -131,7 +138,7 @@ function statements(engine: SqlEngine) {
                   ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('delivery_marks.through', 'excluded.through')}`,
     undeliveredBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
        WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
-         AND m.sender_id <> ? AND m.deleted_at IS NULL
+         AND m.sender_id <> ? AND m.deleted_at IS NULL AND m.withheld = 0
          AND NOT EXISTS (SELECT 1 FROM message_receipts r
                          WHERE r.message_id = m.id AND r.user_id = ? AND r.delivered_at IS NOT NULL)
        ORDER BY m.created_at`,
@@ -139,25 +146,37 @@ function statements(engine: SqlEngine) {
     // after it is looked at: the cost follows the unread messages, not the history.
     unreadBetween: `SELECT m.id, m.group_id, m.sender_id, m.created_at FROM messages m
        WHERE m.group_id = ? AND m.created_at > ? AND m.created_at <= ?
-         AND m.sender_id <> ? AND m.deleted_at IS NULL
+         AND m.sender_id <> ? AND m.deleted_at IS NULL AND m.withheld = 0
          AND NOT EXISTS (SELECT 1 FROM message_receipts r
                          WHERE r.message_id = m.id AND r.user_id = ? AND r.read_at IS NOT NULL)
        ORDER BY m.created_at`,
     // A page in one statement: the messages with their file, their sender and their receipts.
     page: `SELECT m.*, ${prefixed('md', MEDIA_COLUMNS)}, ${prefixed('u', USER_COLUMNS)},
               (SELECT ${d.jsonGroupArray(d.jsonArray('r.user_id', 'r.delivered_at IS NOT NULL', 'r.read_at IS NOT NULL'), 'r.seq')}
-               FROM message_receipts r WHERE r.message_id = m.id) AS receipts
+               FROM message_receipts r WHERE r.message_id = m.id) AS receipts,
+              (SELECT ${d.jsonGroupArray(d.jsonArray('x.user_id', 'x.emoji'), 'x.seq')}
+               FROM message_reactions x WHERE x.message_id = m.id) AS reactions
        FROM messages m
        LEFT JOIN media md ON md.id = m.media_id
        LEFT JOIN users u ON u.id = m.sender_id
-       WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ?
+       WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ? AND (m.withheld = 0 OR m.sender_id = ?)
        ORDER BY m.created_at DESC LIMIT ?`,
-    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL WHERE id = ?',
+    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
+    // what a batch of readers' receipts need: whether each took the chat up, and their choice of receipts
+    readerStates: `SELECT m.group_id, m.user_id, m.accepted, u.settings FROM ${d.jsonElements('?', 'j')}
+       JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
+       JOIN users u ON u.id = m.user_id`,
     // The person's own row comes along when they are in it, none at all when they aren't.
-    othersIfMember: `SELECT m.user_id FROM group_members m
-       WHERE m.group_id = ? AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id AND me.user_id = ?)
+    othersIfMember: `SELECT m.user_id FROM group_members m JOIN groups g ON g.id = m.group_id
+       WHERE m.group_id = @groupId AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id AND me.user_id = @userId)
+         -- one for whom the chat is still a request tells nobody they type
+         AND (m.user_id = @userId OR EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = m.group_id
+                                                AND me.user_id = @userId AND me.accepted = 1))
+         AND NOT EXISTS (SELECT 1 FROM blocks b
+                         WHERE (b.blocker_id = @userId AND b.blocked_id = m.user_id)
+                            OR (g.is_direct = 1 AND b.blocker_id = m.user_id AND b.blocked_id = @userId))
        ORDER BY m.seq`,
   };
 }
@@ -180,6 +199,10 @@ function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined
     call_duration_sec: fields.callInfo?.durationSec ?? null,
     temp_id: tempId || null,
     system_event: fields.system ? JSON.stringify(fields.system) : null,
+    reply_to: fields.replyTo ?? null,
+    edited_at: null,
+    mentions: fields.mentions ?? null,
+    withheld: fields.withheld ? 1 : 0,
   };
 }
 
@@ -288,13 +311,14 @@ class SqlMessageQueries implements MessageQueries {
     return this.q.all<ReceiptTarget>(this.s.unreadBetween, [groupId, after, through, readerId, readerId]);
   }
 
-  async page(groupId: string, before: string, since: string, limit: number): Promise<PagedMessage[]> {
-    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, limit]);
+  async page(groupId: string, readerId: string, before: string, since: string, limit: number): Promise<PagedMessage[]> {
+    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, readerId, limit]);
     return rows.map((row) => ({
       row,
       sender: joined<UserRow>(row, 'u', USER_COLUMNS),
       media: joined<MediaRow>(row, 'md', MEDIA_COLUMNS),
       receipts: parseReceipts(row.receipts),
+      reactions: parseReactions(row.id, row.reactions),
     }));
   }
 
@@ -309,8 +333,22 @@ class SqlMessageQueries implements MessageQueries {
     return new Set(rows.map((row) => membershipKey(row.group_id, row.user_id)));
   }
 
+  async readerStates(pairs: readonly (readonly [string, string])[]): Promise<Map<string, ReaderState>> {
+    if (pairs.length === 0) return new Map();
+    const unique = [...new Map(pairs.map((pair) => [membershipKey(...pair), pair])).values()];
+    const rows = await this.q.all<{ group_id: string; user_id: string; accepted: number | string; settings: string }>(this.s.readerStates, [
+      JSON.stringify(unique),
+    ]);
+    return new Map(
+      rows.map((row) => [
+        membershipKey(row.group_id, row.user_id),
+        { accepted: Number(row.accepted) === 1, readReceipts: readStoredSettings(row.settings).readReceipts },
+      ]),
+    );
+  }
+
   async othersIfMember(groupId: string, userId: string): Promise<string[] | null> {
-    const rows = await this.q.all<{ user_id: string }>(this.s.othersIfMember, [groupId, userId]);
+    const rows = await this.q.all<{ user_id: string }>(this.s.othersIfMember, { groupId, userId });
     return rows.length === 0 ? null : rows.map((row) => row.user_id).filter((id) => id !== userId);
   }
 }

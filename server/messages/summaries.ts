@@ -25,10 +25,11 @@ export class MessageSummaries implements ConversationSummaries {
               CASE WHEN c.value IS NULL THEN NULL ELSE
                 (SELECT COUNT(*) FROM messages u
                  WHERE u.group_id = c.key AND u.created_at > c.value AND u.created_at >= @since
-                   AND u.sender_id <> @viewer AND u.deleted_at IS NULL AND u.type <> 'system') END AS unread
+                   AND u.sender_id <> @viewer AND u.deleted_at IS NULL AND u.type <> 'system' AND u.withheld = 0) END AS unread
        FROM ${d.jsonEntries('@conversations', 'c')}
        LEFT JOIN messages m ON m.id = (SELECT n.id FROM messages n
                                        WHERE n.group_id = c.key AND n.created_at >= @since
+                                         AND (n.withheld = 0 OR n.sender_id = @viewer)
                                        ORDER BY n.created_at DESC LIMIT 1)`;
   }
 
@@ -57,7 +58,7 @@ export class MessageSummaries implements ConversationSummaries {
 }
 
 function toLastMessage(row: MessageRow): LastMessageJson {
-  const last: LastMessageJson = { text: previewText(row), type: row.type, createdAt: row.created_at };
+  const last: LastMessageJson = { text: previewText(row), type: row.type, createdAt: row.created_at, messageId: row.id };
   const system = systemEventOf(row);
   if (system) last.system = system;
   return last;

@@ -4,6 +4,7 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 import type { MessageRecord } from '../../contract';
 import type { GroupAnswer, MessagesAnswer } from '../test/answers';
 import {
+  acceptAs,
   call,
   emitAck,
   openSockets,
@@ -24,8 +25,11 @@ export interface MessagingWorld {
   cat: Session;
   dan: Session;
   connect(session: Session): Promise<ClientSocket>;
-  /** A conversation of the owner's with the members: a group named "Trip" unless direct. */
-  conversation(owner: Session, members: Session[], isDirect?: boolean): Promise<string>;
+  /**
+   * A conversation of the owner's with the members: a group named "Trip" unless direct. The
+   * members take it up, as people who know each other would, unless `asRequest`.
+   */
+  conversation(owner: Session, members: Session[], isDirect?: boolean, asRequest?: boolean): Promise<string>;
   page(who: Session, groupId: string, query?: string): Promise<MessageRecord[]>;
   say(socket: ClientSocket, groupId: string, text: string, tempId?: string): Promise<SendAnswer>;
 }
@@ -35,12 +39,14 @@ export function messagingWorld(): MessagingWorld {
   const opened = openSockets();
   const world = {
     connect: (session: Session) => opened.connect(world.service.origin, session.accessToken),
-    async conversation(owner: Session, members: Session[], isDirect = false) {
+    async conversation(owner: Session, members: Session[], isDirect = false, asRequest = false) {
       const answer = await call<GroupAnswer>(world.service, 'POST', '/api/groups', {
         token: owner.accessToken,
         body: { memberIds: members.map((m) => m.userId), isDirect, name: isDirect ? undefined : 'Trip' },
       });
-      return answer.body.group._id;
+      const groupId = answer.body.group._id;
+      if (!asRequest) await acceptAs(world.service, groupId, members);
+      return groupId;
     },
     async page(who: Session, groupId: string, query = '') {
       const url = `/api/groups/${groupId}/messages${query}`;

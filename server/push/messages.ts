@@ -13,7 +13,19 @@ export interface NoticeEvent {
     type: string;
     text?: string;
     sender: string | { id?: string; _id?: string; displayName?: string; username?: string };
+    mentions?: { userId: string }[];
   };
+}
+
+/** A mention in a group follows the person's "Group mentions" switch, even with messages off. */
+/** A group message naming the member wakes them whatever else is switched off or muted, if they let mentions. */
+export function mentionWakes(event: NoticeEvent, memberId: string, notifications: { groupMentions: boolean }): boolean {
+  const mentioned = !event.isDirect && (event.message.mentions ?? []).some((m) => m.userId === memberId);
+  return mentioned && notifications.groupMentions;
+}
+
+export function noticeWanted(event: NoticeEvent, memberId: string, notifications: { messages: boolean; groupMentions: boolean }): boolean {
+  return mentionWakes(event, memberId, notifications) || notifications.messages;
 }
 
 /**
@@ -42,12 +54,14 @@ const senderIdOf = (sender: NoticeEvent['message']['sender']) =>
 
 /**
  * Wakes the members whose app isn't in the front for each new message, unless they switched
- * message notifications off. A call's own record is left out: the call rang already.
+ * message notifications off (a mention of them in a group asks the mentions switch instead). A call's own record is left out: the call rang already.
  */
 export function pushNewMessages(deps: {
   /** `memberIds`, when given, are the conversation's members as the message was stored. */
   onMessage: (listener: (event: NoticeEvent, memberIds?: readonly string[]) => void) => unknown;
   memberIds: (groupId: string) => Promise<string[]>;
+  /** A muted chat wakes nobody; a message request its recipient once; any other chat every time. */
+  mayNotify?: (groupId: string, userId: string, mentioned: boolean) => Promise<boolean>;
   realtime: Pick<Realtime, 'onlineAmong'>;
   users: UserStore;
   push: { send(userId: string, push: Push): Promise<void> };
@@ -68,7 +82,10 @@ export function pushNewMessages(deps: {
     for (const memberId of others) {
       if (online.has(memberId)) continue;
       const member = await deps.users.byId(memberId);
-      if (!member || !readStoredSettings(member.settings).notifications.messages) continue;
+      if (!member) continue;
+      const notifications = readStoredSettings(member.settings).notifications;
+      if (!noticeWanted(event, memberId, notifications)) continue;
+      if (deps.mayNotify && !(await deps.mayNotify(event.groupId, memberId, mentionWakes(event, memberId, notifications)))) continue;
       if (nameless) {
         members ??= await titledMembers(deps.users, memberIds);
         notice = messageNotice(event, members, memberId);

@@ -4,6 +4,8 @@ import {
   FORWARD_TARGETS_MAX,
   RECEIPT_IDS_MAX,
   ID_MAX,
+  MENTIONS_MAX,
+  REACTION_MAX,
   TEXT_MAX,
   type ClientEventName,
   type ClientEventPayload,
@@ -18,6 +20,28 @@ const callId = () => Type.String({ maxLength: 64, 'x-refusal': CALL_ENDED });
 const callMembers = (refusal: string, minItems: number) =>
   Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems, maxItems: CALL_MEMBERS_MAX, 'x-refusal': refusal });
 
+const BAD_MENTION = 'A mention must name a member of this chat within the text.';
+const mentions = () =>
+  Type.Optional(
+    Type.Array(
+      Type.Object(
+        {
+          userId: Type.String({ minLength: 1, maxLength: ID_MAX }),
+          start: Type.Integer({ minimum: 0, maximum: TEXT_MAX }),
+          length: Type.Integer({ minimum: 1, maximum: TEXT_MAX }),
+        },
+        { 'x-refusal': BAD_MENTION },
+      ),
+      { maxItems: MENTIONS_MAX, 'x-refusal': BAD_MENTION },
+    ),
+  );
+
+const messageText = () =>
+  Type.String({
+    maxLength: TEXT_MAX,
+    'x-refusals': { type: 'The message is empty.', maxLength: `A message can be at most ${TEXT_MAX} characters.` },
+  });
+
 export const MessageSend = Type.Object(
   {
     groupId: id(GROUP_ID),
@@ -27,19 +51,29 @@ export const MessageSend = Type.Object(
       }),
     ),
     tempId: Type.Optional(Type.String({ maxLength: 64, 'x-refusal': 'tempId must be a short text.' })),
-    text: Type.Optional(
-      Type.String({
-        maxLength: TEXT_MAX,
-        'x-refusals': { type: 'The message is empty.', maxLength: `A message can be at most ${TEXT_MAX} characters.` },
-      }),
-    ),
+    text: Type.Optional(messageText()),
     media: Type.Optional(
       Type.Object({ url: Type.Optional(Type.String({ maxLength: 300 })) }, {
         'x-refusal': 'Upload the file to this chat before sending it.',
       }),
     ),
+    replyTo: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'You can only reply to a message in this chat.' })),
+    mentions: mentions(),
   },
   { 'x-refusals': { type: 'The message is missing.' } },
+);
+
+export const MessageReact = Type.Object(
+  {
+    messageId: id(MESSAGE_ID),
+    emoji: Type.String({ minLength: 1, maxLength: REACTION_MAX, 'x-refusal': 'A reaction is one emoji.' }),
+  },
+  { 'x-refusals': { type: MESSAGE_ID } },
+);
+
+export const MessageEdit = Type.Object(
+  { messageId: id(MESSAGE_ID), text: messageText(), mentions: mentions() },
+  { 'x-refusals': { type: MESSAGE_ID } },
 );
 
 export const Receipt = Type.Object(
@@ -139,6 +173,8 @@ const agreed: {
   'chat:delivered': true satisfies Accepts<typeof ChatDelivered, ClientEventPayload<'chat:delivered'>>,
   'message:delete': true satisfies Accepts<typeof MessageDelete, ClientEventPayload<'message:delete'>>,
   'message:forward': true satisfies Accepts<typeof MessageForward, ClientEventPayload<'message:forward'>>,
+  'message:react': true satisfies Accepts<typeof MessageReact, ClientEventPayload<'message:react'>>,
+  'message:edit': true satisfies Accepts<typeof MessageEdit, ClientEventPayload<'message:edit'>>,
   typing: true satisfies Accepts<typeof Typing, ClientEventPayload<'typing'>>,
   'app:state': true satisfies Accepts<typeof AppState, ClientEventPayload<'app:state'>>,
   'call:invite': true satisfies Accepts<typeof CallInvite, ClientEventPayload<'call:invite'>>,

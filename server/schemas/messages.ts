@@ -27,4 +27,6 @@ export const DevMessagesBody = body({
   ),
   groupId: id('groupId is missing or not an id.'),
   text: Type.String(),
+  /** The message every one of them answers. */
+  replyTo: Type.Optional(id('replyTo is not an id.')),
 });

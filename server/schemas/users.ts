@@ -27,6 +27,7 @@ export const SettingsPatch = Type.Object(
       }),
     ),
     showLastSeen: Type.Optional(Type.Boolean()),
+    readReceipts: Type.Optional(Type.Boolean({ 'x-refusal': 'readReceipts must be true or false.' })),
     disappearingMessages: Type.Optional(
       Type.Union(
         [Type.Literal('off'), Type.Literal('1d'), Type.Literal('7d'), Type.Literal('30d'), Type.Literal('365d')],

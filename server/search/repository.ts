@@ -22,10 +22,12 @@ export interface HitQuery {
   limit: number;
 }
 
-// Only conversations the person is a member of now, only live messages people wrote.
+// Only conversations the person is a member of now, only live messages people wrote, and none
+// withheld from them (sent by someone they blocked).
 const visible = `JOIN group_members g ON g.group_id = m.group_id AND g.user_id = @userId
   LEFT JOIN users u ON u.id = m.sender_id
   WHERE m.deleted_at IS NULL AND m.text IS NOT NULL AND m.type NOT IN ('system', 'call')
+    AND (m.withheld = 0 OR m.sender_id = @userId)
     AND m.created_at >= @since
     AND (m.created_at < @before OR (m.created_at = @before AND m.id < @beforeId))`;
 const columns = `m.id, m.group_id, m.sender_id, COALESCE(NULLIF(u.display_name, ''), u.username) AS sender_name, m.text, m.created_at`;

@@ -48,7 +48,10 @@ describe('the feed', () => {
     const cats = await postText(world.cat, 'cat');
     world.service.clock.advance(1000);
     await post<Done>(world.ann, `/api/status/${cats.id}/view`);
-    await post<GroupAnswer>(world.bob, '/api/groups', { memberIds: [world.dan.userId, world.ann.userId], name: 'Four' });
+    const four = await post<GroupAnswer>(world.bob, '/api/groups', { memberIds: [world.dan.userId, world.ann.userId], name: 'Four' });
+    // put in by a stranger, dan shows nothing until taking the group up
+    expect((await feed(world.ann)).contacts.map((c: { user: PublicUser }) => c.user.username)).not.toContain('dan');
+    await post(world.dan, `/api/groups/${four.body.group._id}/accept`);
     await postText(world.dan, 'dan');
     expect((await feed(world.ann)).contacts.map((c: { user: PublicUser; allViewed: boolean }) => [c.user.username, c.allViewed])).toEqual([
       ['dan', false],

@@ -26,7 +26,7 @@ export interface StatusServiceDeps {
   guard: AuthGuard;
   dev: boolean;
   users: Pick<UserStore, 'byIds'>;
-  groups: Pick<GroupStore, 'contactIds'>;
+  groups: Pick<GroupStore, 'contactIds' | 'visibleContactIds'>;
   realtime: Pick<Realtime, 'emitToUser' | 'emitToUsers'>;
 }
 
@@ -72,7 +72,7 @@ export function registerStatusRoutes(fastify: FastifyInstance, deps: StatusRoute
   const viewable = async (statusId: string, viewerId: string): Promise<StatusRow> => {
     const status = await store.live(statusId);
     if (!status) throw gone();
-    if (status.user_id !== viewerId && !(await deps.groups.contactIds(viewerId)).includes(status.user_id)) throw gone();
+    if (status.user_id !== viewerId && !(await deps.groups.visibleContactIds(viewerId)).includes(status.user_id)) throw gone();
     return status;
   };
 
@@ -86,7 +86,7 @@ export function registerStatusRoutes(fastify: FastifyInstance, deps: StatusRoute
   app.get('/api/status/feed', { preHandler: deps.guard }, async (request) => {
     await tidy();
     const me = request.userId;
-    const users = await deps.users.byIds(await deps.groups.contactIds(me));
+    const users = await deps.users.byIds(await deps.groups.visibleContactIds(me));
     const people = [...users.values()].filter((user) => user.state === 'active').map((user) => user.id);
     const byUser = await store.ofPeople(me, people);
     const contacts: ContactEntry[] = [];

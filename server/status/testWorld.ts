@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type { ServiceOptions } from '../app';
 import type { FeedAnswer, GroupAnswer, Reply, StatusAnswer } from '../test/answers';
-import { call, openSockets, signInNamed, startService, type Answer, type Session, type TestService } from '../test/helpers';
+import { acceptAs, call, openSockets, signInNamed, startService, type Answer, type Session, type TestService } from '../test/helpers';
 
 export interface StatusWorld {
   service: TestService;
@@ -34,8 +34,11 @@ export function statusWorld(): StatusWorld {
       // Sessions outlast the day the statuses live, so the clock can run past it.
       world.service = await startService({ uploadsDir: world.uploadsDir, accessTtlSec: 3 * 24 * 3600, ...options });
       [world.ann, world.bob, world.cat, world.dan] = await signInNamed(world.service, ['ann', 'bob', 'cat', 'dan']);
-      await world.post<GroupAnswer>(world.ann, '/api/groups', { memberIds: [world.bob.userId], isDirect: true });
-      await world.post<GroupAnswer>(world.ann, '/api/groups', { memberIds: [world.cat.userId], name: 'Two of us' });
+      const direct = await world.post<GroupAnswer>(world.ann, '/api/groups', { memberIds: [world.bob.userId], isDirect: true });
+      const group = await world.post<GroupAnswer>(world.ann, '/api/groups', { memberIds: [world.cat.userId], name: 'Two of us' });
+      // people who know each other: neither chat is a request
+      await acceptAs(world.service, direct.body.group._id, [world.bob]);
+      await acceptAs(world.service, group.body.group._id, [world.cat]);
     },
     post: <T = unknown>(who: Session, url: string, body?: unknown) =>
       call<T>(world.service, 'POST', url, { token: who.accessToken, body }),

@@ -235,3 +235,14 @@ export async function upload<T = unknown>(
     await fetch(service.origin + url, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form }),
   );
 }
+
+/**
+ * Each of the people takes the conversation up, as people who know each other would: for them it
+ * is no longer a message request, and the others see their presence and receipts.
+ */
+export async function acceptAs(service: TestService, groupId: string, people: readonly Session[]): Promise<void> {
+  for (const who of people) {
+    const answer = await call(service, 'POST', `/api/groups/${groupId}/accept`, { token: who.accessToken });
+    if (answer.status !== 200) throw new Error(`accept answered ${answer.status}`);
+  }
+}

@@ -1,6 +1,6 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type { GroupAnswer } from './answers';
-import { call, openSockets, signInNamed, startService, type Session, type TestService } from './helpers';
+import { acceptAs, call, openSockets, signInNamed, startService, type Session, type TestService } from './helpers';
 import { sharedSchema } from './sharedSchema';
 
 const SECRET = 'two-nodes-secret';
@@ -45,6 +45,8 @@ export function twoNodeWorld(redis: () => { url: string }, timing: { ringTimeout
       body: { memberIds: [world.bob.userId], isDirect: true },
     });
     world.direct = made.body.group._id;
+    // the two know each other: the chat is no request for Bob
+    await acceptAs(world.one, world.direct, [world.bob]);
   });
   afterEach(async () => {
     opened.closeAll();

@@ -6,8 +6,8 @@ import { notFound, type GroupStore } from '../groups/store';
 import { HttpError, badRequest } from '../http/errors';
 import { GroupParams } from '../schemas/groups';
 import { PUBLIC_PREFIX } from './access';
-import { isPicture, limitText, receiveUpload, removeStored, type UploadLimits } from './files';
-import { UPLOADS_PREFIX } from './store';
+import type { UploadLimits } from './files';
+import { replacePicture } from './pictures';
 
 export interface GroupPhotoRouteDeps {
   guard: AuthGuard;
@@ -29,33 +29,14 @@ export function registerGroupPhotoRoute(fastify: FastifyInstance, deps: GroupPho
     if (await deps.groups.isDirect(groupId)) throw badRequest('A direct chat has no photo of its own.');
     // refused before a byte is stored
     if (!(await deps.groups.isAdmin(groupId, request.userId))) throw new HttpError(403, 'Only admins can change the group photo.');
-    const { file } = await receiveUpload(request, {
-      field: 'avatar',
+    const avatarUrl = await replacePicture(request, {
       dir: deps.dir,
       idleMs: deps.idleMs,
       namePrefix: PUBLIC_PREFIX,
-      accept: isPicture,
-      limitFor: () => limits.avatar,
-      tooLarge: () => `The picture is too big. The limit is ${limitText(limits.avatar)}.`,
+      limit: limits.avatar,
+      swap: (url) => deps.changes.setPhoto(groupId, request.userId, url),
+      gone: notFound,
     });
-    if (!file) throw badRequest('The picture is missing.');
-    if (file.sizeBytes === 0) {
-      await removeStored(deps.dir, file.storedName);
-      throw badRequest('This picture is empty.');
-    }
-    const avatarUrl = UPLOADS_PREFIX + file.storedName;
-    // A picture the row never came to point at is nobody's.
-    const previous = await deps.changes.setPhoto(groupId, request.userId, avatarUrl).catch(async (error: unknown) => {
-      await removeStored(deps.dir, file.storedName);
-      throw error;
-    });
-    if (previous === undefined) {
-      await removeStored(deps.dir, file.storedName);
-      throw notFound();
-    }
-    if (previous?.startsWith(UPLOADS_PREFIX + PUBLIC_PREFIX) && previous !== avatarUrl) {
-      await removeStored(deps.dir, previous.slice(UPLOADS_PREFIX.length)).catch(() => undefined);
-    }
     return { avatarUrl };
   });
 }

@@ -6,8 +6,9 @@ import { GroupParams } from '../schemas/groups';
 import { HttpError, badRequest } from '../http/errors';
 import { toOwnUser, type UserStore } from '../users/store';
 import type { AvatarSwap } from './avatars';
-import { displayFileName, isPicture, limitText, mediaTypeOf, receiveUpload, removeStored, type UploadLimits } from './files';
-import { UPLOADS_PREFIX, type MediaStore } from './store';
+import { displayFileName, limitText, mediaTypeOf, receiveUpload, removeStored, type UploadLimits } from './files';
+import { replacePicture } from './pictures';
+import type { MediaStore } from './store';
 
 const DURATION_MAX_SEC = 24 * 3600;
 const AVATAR_PREFIX = 'avatar-';
@@ -83,35 +84,21 @@ export function registerUploadRoutes(fastify: FastifyInstance, deps: UploadRoute
   app.post('/api/users/me/avatar', { preHandler: deps.guard }, async (request) => {
     const before = await deps.users.byId(request.userId);
     if (!before) throw new HttpError(401, 'Sign in to continue.');
-    const { file } = await receiveUpload(request, {
-      field: 'avatar',
+    let user: Awaited<ReturnType<typeof deps.users.byId>>;
+    const avatarUrl = await replacePicture(request, {
       dir: deps.dir,
       idleMs: deps.idleMs,
       namePrefix: AVATAR_PREFIX,
-      accept: isPicture,
-      limitFor: () => limits.avatar,
-      tooLarge: () => `The picture is too big. The limit is ${limitText(limits.avatar)}.`,
+      limit: limits.avatar,
+      swap: async (url) => {
+        const previous = await deps.swapAvatar(request.userId, url);
+        if (previous === undefined) return undefined;
+        user = await deps.users.byId(request.userId);
+        return user ? previous : undefined;
+      },
+      gone: () => new HttpError(401, 'Sign in to continue.'),
     });
-    if (!file) throw badRequest('The picture is missing.');
-    if (file.sizeBytes === 0) {
-      await removeStored(deps.dir, file.storedName);
-      throw badRequest('This picture is empty.');
-    }
-    const avatarUrl = UPLOADS_PREFIX + file.storedName;
-    // A picture the row never came to point at is nobody's.
-    const previous = await deps.swapAvatar(request.userId, avatarUrl).catch(async (error: unknown) => {
-      await removeStored(deps.dir, file.storedName);
-      throw error;
-    });
-    const user = previous === undefined ? undefined : await deps.users.byId(request.userId);
-    if (!user) {
-      await removeStored(deps.dir, file.storedName);
-      throw new HttpError(401, 'Sign in to continue.');
-    }
-    // The picture it replaced is nobody's any more; a picture from elsewhere is left alone.
-    if (previous?.startsWith(UPLOADS_PREFIX + AVATAR_PREFIX) && previous !== avatarUrl) {
-      await removeStored(deps.dir, previous.slice(UPLOADS_PREFIX.length)).catch(() => undefined);
-    }
+    if (!user) throw new HttpError(401, 'Sign in to continue.');
     return { avatarUrl, user: toOwnUser(user) };
   });
 }

@@ -14,6 +14,8 @@ export interface NotificationSettings {
 export interface UserSettings {
   themeMode: ThemeMode;
   showLastSeen: boolean;
+  /** Off: the person sends no read receipts and sees no one's; delivery ticks stay. */
+  readReceipts: boolean;
   disappearingMessages: Disappearing;
   notifications: NotificationSettings;
 }
@@ -26,6 +28,7 @@ export function defaultSettings(): UserSettings {
   return {
     themeMode: 'dark',
     showLastSeen: true,
+    readReceipts: true,
     disappearingMessages: 'off',
     notifications: { messages: true, calls: true, groupMentions: true, sound: true, vibrate: true },
   };

@@ -3,6 +3,7 @@ import type { PublicUserRecord } from '../../contract';
 import { dialect } from '../storage/dialect';
 import type { Sql, SqlQueries } from '../storage/sql';
 import { HttpError } from '../http/errors';
+import { maskedForBlocked } from '../safety/rules';
 import { mergeSettings, readStoredSettings, type SettingsPatch, type UserSettings } from './settings';
 
 export type AccountState = 'active' | 'banned' | 'deleted';
@@ -59,11 +60,14 @@ export function toPublicUser(row: UserRow): PublicUser {
 /** A person found by a search, and whether they share a conversation with whoever searched. */
 export interface SearchRow extends UserRow {
   shares_conversation: number;
+  /** The person found blocked whoever searched. */
+  blocked_asker?: number;
 }
 
 /** Whether someone is online, and since when not, is for the people they talk with. */
 export function toSearchResult(row: SearchRow): PublicUser {
   const user = toPublicUser(row);
+  if (Number(row.blocked_asker) === 1) return maskedForBlocked(user);
   if (Number(row.shares_conversation) === 1) return user;
   const { lastSeen: _hidden, ...stranger } = user;
   return { ...stranger, isOnline: false };
@@ -121,7 +125,9 @@ export class UserStore {
          CASE WHEN EXISTS (SELECT 1 FROM group_members mine
                            JOIN group_members theirs ON theirs.group_id = mine.group_id
                            WHERE mine.user_id = @asker AND theirs.user_id = users.id)
-           THEN 1 ELSE 0 END AS shares_conversation
+           THEN 1 ELSE 0 END AS shares_conversation,
+         CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = users.id AND b.blocked_id = @asker)
+           THEN 1 ELSE 0 END AS blocked_asker
        FROM users
        WHERE state = 'active' AND username IS NOT NULL AND id <> @asker
          AND (${d.contains('username', '@needle')} OR ${d.contains('lower(display_name)', '@needle')})

@@ -20,6 +20,7 @@ describe('PATCH /users/me', () => {
     const expected = {
       themeMode: 'light',
       showLastSeen: false,
+      readReceipts: true,
       disappearingMessages: 'off',
       notifications: { messages: true, calls: false, groupMentions: true, sound: false, vibrate: true },
     };
@@ -42,6 +43,7 @@ describe('PATCH /users/me', () => {
     expect((await getMe(accessToken)).settings).toEqual({
       themeMode: 'light',
       showLastSeen: false,
+      readReceipts: true,
       disappearingMessages: '7d',
       notifications: { messages: true, calls: true, groupMentions: true, sound: false, vibrate: false },
     });

@@ -7,6 +7,7 @@ import { makeStyles, radius, type Palette } from '../theme';
 import { FileCard } from './FileCard';
 import { FoldedText } from './FoldedText';
 import { LinkifiedText } from './LinkifiedText';
+import { MentionText } from './bubble/MentionText';
 import { VideoBubble } from './VideoBubble';
 import { VoiceBubble } from './VoiceBubble';
 import { callText } from './callText';
@@ -57,22 +58,39 @@ export interface BodyProps {
   /** An inner control's press: its own action outside selection mode, the toggle inside it. */
   inner: (action: () => void) => (() => void) | undefined;
   onImagePress?: (url: string) => void;
+  /** The reader, whose own mentions are drawn stronger. */
+  meId?: string;
 }
 
 export type BodyRenderer = (props: BodyProps) => React.ReactNode;
 
-function TextBody({ message, mine, styles, selectionMode, toggle, inner }: BodyProps) {
+function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = '' }: BodyProps) {
+  const mentioned = Array.isArray(message.mentions) && message.mentions.length > 0;
   return (
     <FoldedText text={message.text ?? ''} moreStyle={[mine ? styles.linkMine : styles.linkTheirs, styles.readMore]} press={inner}>
-      {(shown) => (
-        <LinkifiedText
-          text={shown}
-          style={mine ? styles.textMine : styles.textTheirs}
-          linkStyle={mine ? styles.linkMine : styles.linkTheirs}
-          selectionMode={selectionMode}
-          onToggle={toggle}
-        />
-      )}
+      {(shown) =>
+        // a folded text keeps the mentions that fall within what is shown
+        mentioned ? (
+          <MentionText
+            text={shown}
+            mentions={message.mentions}
+            meId={meId}
+            mine={mine}
+            style={mine ? styles.textMine : styles.textTheirs}
+            linkStyle={mine ? styles.linkMine : styles.linkTheirs}
+            selectionMode={selectionMode}
+            onToggle={toggle}
+          />
+        ) : (
+          <LinkifiedText
+            text={shown}
+            style={mine ? styles.textMine : styles.textTheirs}
+            linkStyle={mine ? styles.linkMine : styles.linkTheirs}
+            selectionMode={selectionMode}
+            onToggle={toggle}
+          />
+        )
+      }
     </FoldedText>
   );
 }

@@ -18,6 +18,8 @@ export type Disappearing = 'off' | '1d' | '7d' | '30d' | '365d';
 export interface UserSettings {
   themeMode?: ThemeMode;
   showLastSeen?: boolean;
+  /** Off: no read receipts sent or seen; delivery ticks stay. */
+  readReceipts?: boolean;
   disappearingMessages?: Disappearing;
   notifications?: NotificationSettings;
   [extra: string]: unknown;
@@ -63,6 +65,8 @@ export interface Conversation {
   members?: MemberEntry[];
   lastMessage?: LastMessage;
   unreadCount?: number;
+  /** Someone else started it and the person has not taken it up: a message request. */
+  request?: boolean;
   [extra: string]: unknown;
 }
 
@@ -97,6 +101,37 @@ export interface Message {
   callInfo?: { kind?: string; status?: string; durationSec?: number; [extra: string]: unknown };
   /** Read through `groupChangeOf`, which drops what this build can't draw. */
   system?: unknown;
+  /** The answered message's id. */
+  replyTo?: Id;
+  /** The service's word on the answered message, for when the original isn't in the list. */
+  quoted?: Quoted;
+  /** A list of `Reaction`s; read through `reactionCounts`, which leaves out what it can't use. */
+  reactions?: unknown;
+  editedAt?: string;
+  mentions?: Mention[];
+  [extra: string]: unknown;
+}
+
+export interface Quoted {
+  _id?: Id;
+  sender?: User | Id;
+  type?: MessageType;
+  text?: string;
+  media?: Media;
+  deletedForEveryone?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface Reaction {
+  emoji?: string;
+  userIds?: Id[];
+  [extra: string]: unknown;
+}
+
+export interface Mention {
+  userId?: Id;
+  start?: number;
+  length?: number;
   [extra: string]: unknown;
 }
 
@@ -175,8 +210,8 @@ export function personName(user: User | null | undefined): string {
   return user?.displayName || user?.username || '';
 }
 
-/** A message deleted for everyone keeps its record but loses its text and media. */
+/** A message deleted for everyone keeps its record but loses its text, media and reactions. */
 export function deletedForm(message: Message, deletedAt: unknown): Message {
-  const { text: _text, media: _media, ...rest } = message;
+  const { text: _text, media: _media, reactions: _reactions, mentions: _mentions, ...rest } = message;
   return { ...rest, deletedForEveryone: true, deletedAt: deletedAt as string | undefined };
 }

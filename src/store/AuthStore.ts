@@ -4,7 +4,10 @@ import { purgePlaintextCache } from '../lib/cache';
 import type { User } from '../lib/records';
 import * as auth from '../lib/service/auth';
 import { endSession, sessionUser, startSession } from '../lib/session';
+import { useDraftStore } from './DraftStore';
 import { useStatusStore } from './StatusStore';
+import { useBlockStore } from './BlockStore';
+import { useChatPrefsStore } from './ChatPrefsStore';
 
 const RETRY_MS = 3000;
 // how long a stored session's check waits for the first screen before it goes out anyway
@@ -48,6 +51,13 @@ function userOf(data: unknown): User {
   return user as User;
 }
 
+function resetSessionStores(): void {
+  useStatusStore.getState().reset();
+  useDraftStore.getState().reset();
+  useBlockStore.getState().reset();
+  useChatPrefsStore.getState().reset();
+}
+
 export const useAuthStore = create<AuthState>()((set, get) => {
   // Bumped by every sign-out: an answer to a request started before it belongs to a session
   // that is gone, and must not put its user back.
@@ -62,7 +72,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     if (signingOut) return signingOut;
     session += 1;
     set({ user: null, ...(refused ? { hydrated: true } : {}) });
-    signingOut = endSession({ refused, resetStores: () => useStatusStore.getState().reset() }).finally(() => {
+    signingOut = endSession({ refused, resetStores: resetSessionStores }).finally(() => {
       signingOut = null;
     });
     return signingOut;

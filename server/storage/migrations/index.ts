@@ -26,6 +26,16 @@ import { m0025PushDevicesPerPerson } from './0025_push_devices_per_person';
 import { m0026MessagesMediaIndex } from './0026_messages_media_index';
 import { m0027MessageSystemEvent } from './0027_message_system_event';
 import { m0030DeliveryMarks } from './0030_delivery_marks';
+import { m0032Blocks } from './0032_blocks';
+import { m0033MessagesWithheld } from './0033_messages_withheld';
+import { m0034MemberAcceptance } from './0034_member_acceptance';
+import { m0035MemberRequestNotices } from './0035_member_request_notices';
+import { m0036Reports } from './0036_reports';
+import { m0037ChatPrefs } from './0037_chat_prefs';
+import { m0040MessageReplyTo } from './0040_message_reply_to';
+import { m0041MessageReactions } from './0041_message_reactions';
+import { m0042MessageEditedAt } from './0042_message_edited_at';
+import { m0043MessageMentions } from './0043_message_mentions';
 import { m0050GroupMembersVersion } from './0050_group_members_version';
 import { m0056CallPartiesDeclined } from './0056_call_parties_declined';
 import { m0062MessageSearch } from './0062_message_search';
@@ -67,6 +77,16 @@ export const MIGRATIONS: readonly Migration[] = [
   m0026MessagesMediaIndex,
   m0027MessageSystemEvent,
   m0030DeliveryMarks,
+  m0032Blocks,
+  m0033MessagesWithheld,
+  m0034MemberAcceptance,
+  m0035MemberRequestNotices,
+  m0036Reports,
+  m0037ChatPrefs,
+  m0040MessageReplyTo,
+  m0041MessageReactions,
+  m0042MessageEditedAt,
+  m0043MessageMentions,
   m0050GroupMembersVersion,
   m0056CallPartiesDeclined,
   m0062MessageSearch,

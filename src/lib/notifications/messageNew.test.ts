@@ -31,6 +31,8 @@ describe('reactToMessageNew', () => {
     ['the person’s own message, sender as a bare id', event({ message: makeMessage({ sender: 'u1' }) }), {}, {}],
     ['the open conversation', event(), { isChatOpen: (g) => g === 'g1' }, { delivered: receipt }],
     ['message banners switched off', event(), { messagesOn: false }, { delivered: receipt }],
+    ['a muted conversation', event(), { isMuted: (g) => g === 'g1' }, { delivered: receipt }],
+    ['another conversation muted', event(), { isMuted: (g) => g === 'g2' }, { delivered: receipt, banner: { title: 'Bob', body: 'hello', groupId: 'g1' } }],
     ['the app in the background', event(), { foreground: false }, { delivered: receipt }],
     ['a numeric group id', event({ groupId: 7 }), {}, {
       delivered: { groupId: '7', messageIds: ['m1'] },

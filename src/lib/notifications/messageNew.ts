@@ -1,3 +1,4 @@
+import { isMentioned } from '../conversation/mentions';
 import { idText, type Message, type User } from '../records';
 import { previewLabelOf } from '../../../contract/previews';
 
@@ -14,9 +15,13 @@ export interface MessageNewContext {
   userId: string;
   /** The person's choice for message banners; a missing setting counts as on. */
   messagesOn: boolean;
+  /** The person's choice for mentions in groups, which notify even with message banners off; missing counts as on. */
+  groupMentionsOn?: boolean;
   foreground: boolean;
   /** Whether "/chat/{groupId}" is the path shown now. */
   isChatOpen: (groupId: string) => boolean;
+  /** Whether the person muted the chat: no banner for it. */
+  isMuted?: (groupId: string) => boolean;
   /** What the app calls a group that has no name of its own; empty when it doesn't know it. */
   groupTitle?: (groupId: string) => string;
 }
@@ -43,6 +48,12 @@ export function bannerBody(message: Message): string {
   return previewLabelOf(message.type) ?? 'New message';
 }
 
+/** A mention of the person in a group follows its own switch; everything else the messages one. */
+export function bannerWanted(event: MessageNewEvent, message: Message, ctx: Pick<MessageNewContext, 'userId' | 'messagesOn' | 'groupMentionsOn'>): boolean {
+  if (event.isDirect === false && ctx.groupMentionsOn !== false && isMentioned(message, ctx.userId)) return true;
+  return ctx.messagesOn;
+}
+
 /** The receipt to send and the banner to show for a "message:new" that reaches the root. */
 export function reactToMessageNew(event: MessageNewEvent | null | undefined, ctx: MessageNewContext): MessageNewReaction {
   const message = event?.message;
@@ -55,7 +66,9 @@ export function reactToMessageNew(event: MessageNewEvent | null | undefined, ctx
   if (!groupId) return {};
   const messageId = idText(message._id);
   const reaction: MessageNewReaction = messageId ? { delivered: { groupId, messageIds: [messageId] } } : {};
-  if (!ctx.foreground || !ctx.messagesOn || ctx.isChatOpen(groupId)) return reaction;
+  // a mention the person lets through breaks through a mute, as it does for push
+  const mentionWakes = event.isDirect === false && ctx.groupMentionsOn !== false && isMentioned(message, ctx.userId);
+  if (!ctx.foreground || !bannerWanted(event, message, ctx) || ctx.isChatOpen(groupId) || (ctx.isMuted?.(groupId) && !mentionWakes)) return reaction;
   const groupName = event.groupName || (event.isDirect === false ? (ctx.groupTitle?.(groupId) ?? '') : '');
   reaction.banner = { title: bannerTitle(message.sender, event.isDirect, groupName), body: bannerBody(message), groupId };
   return reaction;

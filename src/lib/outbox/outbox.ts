@@ -97,10 +97,18 @@ function isNetworkFailure(err: unknown): boolean {
   return Boolean(err && typeof err === 'object' && ('request' in err || 'code' in err));
 }
 
+/** What the bubble answers and names rides with it: a reply and its mentions survive a restart too. */
+function extrasOf(temp: Message): Pick<MessageSendPayload, 'replyTo' | 'mentions'> {
+  const extras: Pick<MessageSendPayload, 'replyTo' | 'mentions'> = {};
+  if (idText(temp.replyTo)) extras.replyTo = idText(temp.replyTo);
+  if (Array.isArray(temp.mentions) && temp.mentions.length) extras.mentions = temp.mentions as MessageSendPayload['mentions'];
+  return extras;
+}
+
 function payloadOf(item: OutboxItem): MessageSendPayload | null {
-  if (item.text !== undefined) return { groupId: item.groupId, type: 'text', text: item.text, tempId: item.tempId };
+  if (item.text !== undefined) return { groupId: item.groupId, type: 'text', text: item.text, tempId: item.tempId, ...extrasOf(item.temp) };
   if (!item.media) return null;
-  return { groupId: item.groupId, type: item.media.type, media: item.media, tempId: item.tempId };
+  return { groupId: item.groupId, type: item.media.type, media: item.media, tempId: item.tempId, ...extrasOf(item.temp) };
 }
 
 function fresh(item: OutboxItem, file?: Blob): Entry {

@@ -20,15 +20,22 @@ import {
   selectedMessages,
 } from './selection';
 import type { Selection } from './useSelection';
+import { canEdit } from '../../lib/conversation/edits';
+
+/** What one selected message can be answered or changed with, from the selection header. */
+export interface OneMessageActions {
+  reply(message: Message): void;
+  edit(message: Message): void;
+}
 
 function HeaderTitle({ info, groupId }: { info: HeaderInfo; groupId: string }) {
   const styles = chatStyles(useTheme().colors);
-  const openInfo = info.isGroup ? () => router.push(`/group/${encodeURIComponent(groupId)}/info` as never) : undefined;
+  // a direct chat's info is where its person is blocked
+  const openInfo = () => router.push(`/group/${encodeURIComponent(groupId)}/info` as never);
   return (
     <Pressable
       testID="chat.header.title"
-      accessibilityRole={info.isGroup ? 'button' : undefined}
-      disabled={!openInfo}
+      accessibilityRole="button"
       onPress={openInfo}
       style={styles.headerTitle}
     >
@@ -126,12 +133,17 @@ interface SelectionActionInputs {
   selection: Selection;
   messages: readonly Message[];
   meId: string;
+  one?: OneMessageActions;
+  /** When the selection was last drawn: an edit is offered only within its window. */
+  now: number;
 }
 
-function SelectionActions({ selection, messages, meId }: SelectionActionInputs) {
+function SelectionActions({ selection, messages, meId, one, now }: SelectionActionInputs) {
   const styles = chatStyles(useTheme().colors);
   const { ids, clear } = selection;
   const chosen = selectedMessages(messages, ids);
+  const single = chosen.length === 1 && ids.length === 1 ? chosen[0] : undefined;
+  const editable = single && canEdit(single, meId, now) ? single : undefined;
   const canDelete = allOwn(chosen, meId);
   const canCopy = clipboardPresent() && copyableMessages(chosen).length > 0;
   const forward = () => {
@@ -139,6 +151,34 @@ function SelectionActions({ selection, messages, meId }: SelectionActionInputs) 
   };
   return (
     <View style={styles.headerCalls}>
+      {single && one ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Reply"
+          hitSlop={8}
+          onPress={() => {
+            clear();
+            one.reply(single);
+          }}
+          style={styles.iconButton}
+        >
+          <Text style={styles.iconText}>↩</Text>
+        </Pressable>
+      ) : null}
+      {editable && one ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Edit"
+          hitSlop={8}
+          onPress={() => {
+            clear();
+            one.edit(editable);
+          }}
+          style={styles.iconButton}
+        >
+          <Text style={styles.iconText}>✎</Text>
+        </Pressable>
+      ) : null}
       {canDelete ? (
         <Pressable
           accessibilityRole="button"
@@ -173,8 +213,10 @@ export function selectionActions(
   selection: Selection,
   messages: readonly Message[] = [],
   meId = '',
+  one?: OneMessageActions,
+  now = 0,
 ): (() => React.ReactNode) | undefined {
-  const render = () => <SelectionActions selection={selection} messages={messages} meId={meId} />;
+  const render = () => <SelectionActions selection={selection} messages={messages} meId={meId} one={one} now={now} />;
   render.displayName = 'HeaderSelectionActions';
   return render;
 }
@@ -188,10 +230,11 @@ interface HeaderInputs {
   selection: Selection;
   onGroupCall?: (kind: CallKind) => void;
   onSearch?: () => void;
+  one?: OneMessageActions;
 }
 
 /** Sets the navigator's header: the conversation, the selection, or its defaults while loading. */
-export function useChatHeader({ state, groupId, meId, selection, onGroupCall, onSearch }: HeaderInputs): void {
+export function useChatHeader({ state, groupId, meId, selection, onGroupCall, onSearch, one }: HeaderInputs): void {
   const navigation = useNavigation();
   const { conversation, offline } = state;
   const shown = !state.loading && !state.error && conversation !== null;
@@ -216,7 +259,7 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall, on
         headerBackVisible: false,
         headerLeft: () => <SelectionBack onPress={clear} />,
         headerTitle: () => <SelectionCount count={count} />,
-        headerRight: selectionActions(selection, messages, meId),
+        headerRight: selectionActions(selection, messages, meId, one, Date.now()),
       });
       return;
     }
@@ -227,5 +270,5 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall, on
       // nobody is rung from a group the person is no longer in
       headerRight: state.removed ? undefined : headerCallButtons(conversation, groupId, meId, onGroupCall, onSearch),
     });
-  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, onSearch, selection, shown, state.removed]);
+  }, [clear, conversation, count, groupId, info, meId, messages, navigation, onGroupCall, onSearch, one, selection, shown, state.removed]);
 }

@@ -387,7 +387,7 @@ describe('selection and header', () => {
 
   it.each([
     ['a group opens its info', { isDirect: false, name: 'Trip' }, 'Trip', 1],
-    ['a direct chat does nothing', {}, 'Ana', 0],
+    ['a direct chat opens its contact info', {}, 'Ana', 1],
   ])('tapping the title: %s', async (_name, extra, title, pushes) => {
     await open(service(direct(extra)));
     fireEvent.press(headerView().getByTestId('chat.header.title'));

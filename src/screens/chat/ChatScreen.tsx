@@ -15,6 +15,11 @@ import { useChatHeader } from './ChatHeader';
 import { chatStyles } from './chatStyles';
 import type { CallKind } from './conversationView';
 import { GroupCallPicker } from './GroupCallPicker';
+import { BlockedBar } from '../safety/BlockedBar';
+import { useClearUnreadMark } from '../chatPrefs/useClearUnreadMark';
+import { RequestBar } from '../safety/RequestBar';
+import { useBlockedPeer } from '../safety/useBlockedPeer';
+import { useRequest } from '../safety/useRequest';
 import { Composer } from './Composer';
 import { MessageList } from './MessageList';
 import { NotMemberBar } from './NotMemberBar';
@@ -29,6 +34,16 @@ import { MediaViewer } from '../viewer/MediaViewer';
 import { useConversationSearch } from '../search/useConversationSearch';
 import { useJumpToMessage } from '../search/useJumpToMessage';
 import { useSearchMarks } from '../search/useSearchMarks';
+import { withEdited } from '../../lib/conversation/edits';
+import type { ConversationRowExtras } from './MessageList';
+import { EmojiPicker } from './reactions/EmojiPicker';
+import { ReactionBar } from './reactions/ReactionBar';
+import { useReactions } from './reactions/useReactions';
+import { useQuoteJump } from './reply/useQuoteJump';
+import { useComposerIntent } from './intent/useComposerIntent';
+import { unreadMarkerOf } from '../../lib/conversation/unread';
+import { mentionables } from '../../lib/conversation/mentions';
+import { UnreadChip } from './unread/UnreadParts';
 
 const LIST_GAP = 30;
 
@@ -61,12 +76,35 @@ export function ChatScreen() {
   const styles = chatStyles(colors);
 
   const conversation = useConversation(groupId, meId);
-  const { state, listRef, scrollToNewest, loadOlder, append } = conversation;
+  const { state, listRef, scrollToNewest, loadOlder, append, change } = conversation;
   const selection = useSelection();
   const inputRef = useRef<TextInput | null>(null);
-  const attachments = useAttachments({ groupId, append, scrollToNewest });
+  const intents = useComposerIntent(groupId);
+  const attachments = useAttachments({ groupId, append, scrollToNewest, takeReply: intents.takeReply });
   const { startRecording } = attachments;
-  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording });
+  const onEdited = useCallback(
+    (m: Message) => change((list) => withEdited(list, { messageId: m._id, text: m.text, editedAt: m.editedAt, mentions: m.mentions })),
+    [change],
+  );
+  const people = useMemo(() => mentionables(state.conversation, meId), [state.conversation, meId]);
+  const composer = useComposer({ groupId, inputRef, append, scrollToNewest, startRecording, onEdited, people, intents });
+  const { startReply, startEdit } = composer;
+  const one = useMemo(() => ({ reply: startReply, edit: startEdit }), [startReply, startEdit]);
+  const reactions = useReactions(conversation, meId, selection);
+  const { jumpTo, jump } = useQuoteJump(conversation);
+  const quotePress = useCallback((id: string) => void jump(id), [jump]);
+  const { unreadIds } = conversation;
+  const unread = useMemo(() => unreadMarkerOf(state.messages, unreadIds), [state.messages, unreadIds]);
+  const [unreadSeen, setUnreadSeen] = useState(false);
+  const onUnreadSeen = useCallback(() => setUnreadSeen(true), []);
+  const goToUnread = useCallback(() => {
+    setUnreadSeen(true);
+    void jump(unreadIds);
+  }, [jump, unreadIds]);
+  const rowExtras = useMemo<ConversationRowExtras>(
+    () => ({ jumpTo, onQuotePress: quotePress, onReply: startReply, onReactionsPress: reactions.showWho, unread, onUnreadSeen }),
+    [jumpTo, quotePress, startReply, reactions.showWho, unread, onUnreadSeen],
+  );
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
   const [inputBarHeight, setInputBarHeight] = useState(64);
@@ -76,11 +114,14 @@ export function ChatScreen() {
   const [groupCallKind, setGroupCallKind] = useState<CallKind | null>(null);
   const search = useConversationSearch(groupId, state.messages);
   const marks = useSearchMarks(search, openedAt, useJumpToMessage(search.open ? search.current : openedAt, state, loadOlder));
-  useChatHeader({ state, groupId, meId, selection, onGroupCall: setGroupCallKind, onSearch: search.show });
+  useChatHeader({ state, groupId, meId, selection, onGroupCall: setGroupCallKind, onSearch: search.show, one });
 
   // joined, so a reload of the same members keeps the rows' inputs unchanged
   const othersKey = otherMemberIds(state.conversation, meId).join('\n');
   const otherIds = useMemo(() => (othersKey ? othersKey.split('\n') : []), [othersKey]);
+  const blockedOther = useBlockedPeer(state.conversation, meId);
+  const request = useRequest(groupId, state.conversation, state.messages, meId);
+  useClearUnreadMark(state.conversation);
   const openImage = useCallback((url: string) => setViewerImage(url), []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);
@@ -107,6 +148,9 @@ export function ChatScreen() {
   return (
     <View style={styles.screen}>
       {search.open ? <ChatSearchBar search={search} /> : null}
+      {request.asks ? (
+        <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onReport={request.report} onDismiss={request.dismiss} />
+      ) : null}
       <MessageList
         messages={state.messages}
         meId={meId}
@@ -120,9 +164,15 @@ export function ChatScreen() {
         onImagePress={openImage}
         onRequestDelete={requestDelete}
         marks={marks}
+        extras={rowExtras}
       />
+      {unread && !unreadSeen && !reactions.barShown ? <UnreadChip count={unread.count} onPress={goToUnread} /> : null}
+      {reactions.barShown ? <ReactionBar mine={reactions.mine} onChoose={reactions.choose} onMore={reactions.openPicker} /> : null}
+      {reactions.pickerShown ? <EmojiPicker visible onChoose={reactions.choose} onClose={reactions.closePicker} /> : null}
       {state.removed ? (
         <NotMemberBar reason={state.removed} onHeight={setInputBarHeight} />
+      ) : blockedOther ? (
+        <BlockedBar other={blockedOther} onHeight={setInputBarHeight} />
       ) : (
         <StillComposer
           composer={composer}
@@ -132,6 +182,7 @@ export function ChatScreen() {
           onAttach={openSheet}
           onCamera={attachments.pickFromCamera}
           onHeight={setInputBarHeight}
+          meId={meId}
           recorderControls={
             attachments.recording && attachments.recorder ? (
               <VoiceRecorderControls recorder={attachments.recorder} onLeave={attachments.leaveRecording} onSend={attachments.sendVoiceNote} />

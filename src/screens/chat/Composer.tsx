@@ -7,6 +7,9 @@ import { fitToLimit, groupDigits } from '../../lib/textLimit';
 import { beyondInset, keyboardLift } from '../../lib/useKeyboardHeight';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
+import { IntentBanner } from './intent/IntentBanner';
+import { MentionSuggestions } from './mentions/MentionSuggestions';
+import { NO_INTENT, intentBanner } from './intent/composerIntent';
 import type { Composer as ComposerState } from './useComposer';
 
 /** The longest text the service stores; the field stops there, so nothing typed is lost on send. */
@@ -26,14 +29,20 @@ interface Props {
   onHeight(height: number): void;
   /** While a voice note records, these take the place of the normal controls. */
   recorderControls?: React.ReactNode;
+  meId?: string;
 }
 
-export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, onCamera, onHeight, recorderControls }: Props) {
+export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, onCamera, onHeight, recorderControls, meId = '' }: Props) {
   const { colors } = useTheme();
   const styles = chatStyles(colors);
   const insets = useSafeAreaInsets();
   // at least 32 from the screen's edge with the keyboard closed, of which the root gives the inset
   const below = keyboardHeight > 0 ? 8 : beyondInset(32, insets.bottom);
+  // a composer state from before answering and editing has no intent: a plain message
+  const intent = composer.intent ?? NO_INTENT;
+  const banner = recorderControls ? null : intentBanner(intent, meId);
+  const editing = intent.kind === 'edit';
+  const suggestions = recorderControls ? [] : (composer.candidates ?? []);
   // The field has no limit of its own: it would cut a long paste without a word.
   const [cut, setCut] = useState(false);
   const onChangeText = (value: string) => {
@@ -49,6 +58,8 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
       onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
       style={[styles.bar, styles.barStack, { bottom: keyboardLift(keyboardHeight, insets.bottom), paddingBottom: below, backgroundColor: colors.bg }]}
     >
+      {suggestions.length ? <MentionSuggestions people={suggestions} onChoose={composer.chooseMention} /> : null}
+      {banner ? <IntentBanner title={banner.title} text={banner.text} onClose={composer.leaveIntent} /> : null}
       {noticed ? (
         <View style={styles.limitRow}>
           <Text testID="chat.composer.cut" style={styles.limitNotice}>
@@ -96,11 +107,11 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
             <Pressable
               testID="chat.composer.send"
               accessibilityRole="button"
-              accessibilityLabel={composer.canSend ? 'Send' : 'Record voice message'}
+              accessibilityLabel={editing ? 'Save edit' : composer.canSend ? 'Send' : 'Record voice message'}
               onPress={composer.onMicOrSend}
               style={styles.round}
             >
-              <Text style={styles.roundText}>{composer.canSend ? '➤' : '🎤'}</Text>
+              <Text style={styles.roundText}>{editing ? '✓' : composer.canSend ? '➤' : '🎤'}</Text>
             </Pressable>
           </>
         )}
@@ -108,3 +119,4 @@ export function Composer({ composer, inputRef, busy, keyboardHeight, onAttach, o
     </View>
   );
 }
+

@@ -10,6 +10,7 @@ import { pickMedia } from '../../platform/imagePicker';
 import { pickFailureOf, pickerFailedAlert, videoTooLong, videoTooLongAlert } from '../../platform/imagePickerCore';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeTempMessage } from './messageList';
+import { withReply } from '../../lib/conversation/quote';
 
 export const DOCUMENT_MISSING =
   'Document sharing needs a fresh app build to include it — see the mobile README for how to rebuild the dev client.';
@@ -25,6 +26,8 @@ const VIDEO_MAX_SEC = 60;
 export interface AttachmentOptions {
   groupId: string;
   append(message: Message): void;
+  /** The message the next send answers, if any; the reply is then done. */
+  takeReply?: () => Message | undefined;
   scrollToNewest(animated?: boolean): void;
 }
 
@@ -47,7 +50,7 @@ export interface Attachments {
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The attach sheet's, the camera button's and the voice recorder's ways to send media. */
-export function useAttachments({ groupId, append, scrollToNewest }: AttachmentOptions): Attachments {
+export function useAttachments({ groupId, append, scrollToNewest, takeReply }: AttachmentOptions): Attachments {
   const [busy, setBusy] = useState(false);
   const [recording, setRecording] = useState(false);
   const [recorder] = useState(getAudioRecorder);
@@ -59,11 +62,12 @@ export function useAttachments({ groupId, append, scrollToNewest }: AttachmentOp
       const me = useAuthStore.getState().user;
       if (!me) return;
       void uploadAndSend(
-        { groupId, me, makeTemp: makeTempMessage, append, scrollToNewest, setBusy },
+        // a file sent while answering a message answers it
+        { groupId, me, makeTemp: (input) => withReply(makeTempMessage(input), takeReply?.()), append, scrollToNewest, setBusy },
         upload,
       );
     },
-    [append, groupId, scrollToNewest],
+    [append, groupId, scrollToNewest, takeReply],
   );
 
   const pickFrom = useCallback(

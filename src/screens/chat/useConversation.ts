@@ -35,6 +35,10 @@ import {
 } from './chatState';
 import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTemp } from './messageList';
 import { useCurrentSocket } from './useCurrentSocket';
+import { withEdited } from '../../lib/conversation/edits';
+import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
+import { withReactionsEvent } from '../../lib/conversation/reactions';
+import { readAnswerIds } from '../../lib/conversation/unread';
 import { usePublishSeen } from './usePublishSeen';
 
 type Payload = Record<string, unknown> | null | undefined;
@@ -43,9 +47,18 @@ export interface ConversationApi {
   state: ChatState;
   listRef: React.RefObject<FlatList<Message> | null>;
   scrollToNewest(animated?: boolean): void;
-  loadOlder(): void;
+  /** Resolves once the page is in (or failed); nothing happens while one is on its way. */
+  loadOlder(): Promise<void>;
   append(message: Message): void;
+  /** A change of the list made here, such as one's own reaction before the service answers. */
+  change(edit: (list: Message[]) => Message[]): void;
+  /** The state as it is now, for work that waits on several pages. */
+  current(): ChatState;
+  /** The others' messages that were unread when the conversation was opened, for its marker. */
+  unreadIds: readonly string[];
 }
+
+const NONE_UNREAD: readonly string[] = [];
 
 // A conversation's first page, asked again at most this often while messages keep coming, so a
 // busy conversation still opens (what came live is kept beside the page).
@@ -186,14 +199,26 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     if (seen()) getSocket()?.emit('chat:read', { groupId });
   }, [groupId, seen]);
   const socket = useCurrentSocket();
+  // the first read of an opening says what was unread until then; later ones find nothing new
+  const [unread, setUnread] = useState<{ groupId: string; ids: readonly string[] } | null>(null);
+  const marked = useRef<string | null>(null);
+  const onFirstRead = useCallback(
+    (answer: unknown) => {
+      if (marked.current === groupId) return;
+      marked.current = groupId;
+      const ids = readAnswerIds(answer);
+      if (ids.length) setUnread({ groupId, ids });
+    },
+    [groupId],
+  );
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
-      if (inFront()) socket?.emit('chat:read', { groupId });
+      if (inFront()) socket?.emit('chat:read', { groupId }, onFirstRead);
       return () => {
         focused.current = false;
       };
-    }, [socket, groupId]),
+    }, [socket, groupId, onFirstRead]),
   );
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
@@ -238,8 +263,16 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       if (!sameId(payload?.groupId, groupId) || idText(payload?.userId) === meId) return;
       update((s) => (s.groupId === groupId ? withTyping(s, payload?.userId, Boolean(payload?.isTyping)) : s));
     },
+    'message:reactions': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList((list) => withReactionsEvent(list, payload));
+    },
+    'message:edited': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList((list) => withEdited(list, payload));
+    },
     'message:deleted': (payload: Payload) => {
-      if (sameId(payload?.groupId, groupId)) updateList(deleted(payload?.messageId, payload?.deletedAt));
+      if (!sameId(payload?.groupId, groupId)) return;
+      updateList(deleted(payload?.messageId, payload?.deletedAt));
+      updateList((list) => withQuotesOf(list, payload?.messageId, deletedQuote));
     },
     'group:updated': (payload: Payload) => {
       update((s) => {
@@ -267,6 +300,7 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
   });
 
   const append = useCallback((message: Message) => updateList(appended(message)), [updateList]);
+  const current = useCallback(() => ref.current, []);
 
   return {
     state: state.groupId === groupId ? state : openingState(groupId),
@@ -274,5 +308,8 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
     scrollToNewest,
     loadOlder,
     append,
+    change: updateList,
+    current,
+    unreadIds: unread?.groupId === groupId ? unread.ids : NONE_UNREAD,
   };
 }

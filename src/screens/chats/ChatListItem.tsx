@@ -1,3 +1,4 @@
+import { isMarkedUnread, isMutedNow, isPinned } from '../chatPrefs/arrangement';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { router } from 'expo-router';
@@ -16,6 +17,8 @@ import {
 import { useAuthStore } from '../../store/AuthStore';
 import { useStatusStore } from '../../store/StatusStore';
 import { useTypingBoard } from './typingBoardStore';
+import { useDraftStore } from '../../store/DraftStore';
+import { DRAFT_PREFIX, draftPreview } from '../../lib/conversation/drafts';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
 import { Avatar } from '../../components/Avatar';
 import { SwipeableRow } from '../../components/SwipeableRow';
@@ -32,6 +35,8 @@ interface Props {
   ring?: StatusRing;
   /** Called with the other person's id when their ring is tapped. */
   onOpenStatus?: (userId: string) => void;
+  /** A long press: the chat's own choices (pin, mute, archive, mark as unread). */
+  onHold?: (group: Conversation) => void;
 }
 
 const VERIFIED_BLUE = '#1d9bf0';
@@ -54,6 +59,7 @@ const useStyles = makeStyles((c: Palette) => ({
   preview: { flex: 1, marginTop: 2, color: c.textFaint, fontSize: 14 },
   previewUnread: { color: c.text, fontWeight: '600' },
   typing: { color: c.accent, fontWeight: '400' },
+  draftMark: { color: c.danger, fontWeight: '600' },
   badge: {
     marginLeft: spacing(2),
     minWidth: 22,
@@ -65,11 +71,15 @@ const useStyles = makeStyles((c: Palette) => ({
     justifyContent: 'center',
   },
   badgeText: { color: c.white, fontSize: 12, fontWeight: '700' },
+  // a muted chat still counts, quietly
+  badgeMuted: { backgroundColor: c.textFaint },
+  markedDot: { marginLeft: spacing(2), width: 12, height: 12, borderRadius: 6, backgroundColor: c.success },
+  flag: { marginLeft: spacing(1.5), fontSize: 13, color: c.textFaint },
 }));
 
 const CALL_ACTIONS = [{ name: 'call', label: 'Call' }];
 
-function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Props) {
+function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus, onHold }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const myId = useAuthStore((s) => uid(s.user));
@@ -77,6 +87,9 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
   const other = group.isDirect ? otherMember(group, myId) : undefined;
   const name = conversationName(group, myId);
   const unread = unreadOf(group);
+  const muted = isMutedNow(group);
+  const pinned = isPinned(group);
+  const markedUnread = unread === 0 && isMarkedUnread(group);
   const time = timeLabel(group.lastMessage?.createdAt);
   const picture = group.isDirect ? other?.avatarUrl : group.avatarUrl;
   // without a live link nobody's presence is known
@@ -86,6 +99,7 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
   const shownRing = group.isDirect ? (ring ?? feedRing) : undefined;
   // a string, so a report redraws only the row of its conversation
   const typing = useTypingBoard((st) => rowTyping(group, st.board));
+  const draft = useDraftStore((st) => st.drafts[String(group._id)] ?? '');
 
   const avatar = <Avatar name={name} uri={picture} size={shownRing ? 42 : 50} online={online} />;
 
@@ -105,6 +119,7 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
         accessibilityActions={onCallGroup ? CALL_ACTIONS : undefined}
         onAccessibilityAction={onCallGroup ? (e) => e.nativeEvent.actionName === 'call' && onCallGroup(group) : undefined}
         onPress={() => onOpen(group)}
+        onLongPress={onHold ? () => onHold(group) : undefined}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         {shownRing ? (
@@ -128,23 +143,39 @@ function ChatListItemRow({ group, onOpen, onCallGroup, ring, onOpenStatus }: Pro
               </Text>
               {group.isDirect && other?.verified ? <Text style={styles.verified}> ✓</Text> : null}
             </View>
-            {time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{time}</Text> : null}
+            {time ? <Text style={[styles.time, unread > 0 && !muted && styles.timeUnread]}>{time}</Text> : null}
           </View>
           <View style={styles.line}>
             {typing ? (
               <Text testID="chats.row.typing" style={[styles.preview, styles.typing]} numberOfLines={1} ellipsizeMode="tail">
                 {typing}
               </Text>
+            ) : draft ? (
+              <Text testID="chats.row.draft" style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+                <Text style={styles.draftMark}>{DRAFT_PREFIX}</Text>
+                {draftPreview(draft).slice(DRAFT_PREFIX.length)}
+              </Text>
             ) : (
               <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">
                 {previewOf(group, myId)}
               </Text>
             )}
+            {muted ? (
+              <Text style={styles.flag} accessibilityLabel="Muted">
+                🔕
+              </Text>
+            ) : null}
+            {pinned ? (
+              <Text style={styles.flag} accessibilityLabel="Pinned">
+                📌
+              </Text>
+            ) : null}
             {unread > 0 ? (
-              <View style={styles.badge} testID="chats.row.unread">
+              <View style={[styles.badge, muted && styles.badgeMuted]} testID="chats.row.unread">
                 <Text style={styles.badgeText}>{unreadLabel(unread)}</Text>
               </View>
             ) : null}
+            {markedUnread ? <View style={styles.markedDot} testID="chats.row.markedUnread" accessibilityLabel="Marked as unread" /> : null}
           </View>
         </View>
       </Pressable>

@@ -1,15 +1,21 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { ChatListItem } from './ChatListItem';
 import { serviceError } from '../../lib/net/api';
+import { onSocketEvents } from '../../lib/net/socketListeners';
 import { placeCall } from '../../lib/calls/placement';
 import { idText, uid, type Conversation, type User } from '../../lib/records';
 import { createGroup } from '../../lib/service/groups';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
+import { useDraftStore } from '../../store/DraftStore';
+import { useChatPrefsStore } from '../../store/ChatPrefsStore';
+import { arrangeChats, groupLabel, isPinned } from '../chatPrefs/arrangement';
+import { ChatActionsSheet } from '../chatPrefs/ChatActionsSheet';
+import { FolderRow } from '../chatPrefs/FolderRow';
 import { makeStyles, spacing, useTheme, type Palette } from '../../theme';
-import { callFromName } from './chatListModel';
+import { callFromName, conversationName } from './chatListModel';
 import { ChatsHeader } from './ChatsHeader';
 import { UserResultRow } from './UserResultRow';
 import { ChatsSearchResults } from '../search/ChatsSearchResults';
@@ -45,6 +51,10 @@ export function ChatsScreen() {
   const list = useChatList();
   const chats = useHeldWhileHidden(list.chats);
   const myId = useAuthStore((st) => uid(st.user));
+  // the rows show what was typed and not sent; the drafts are the person's own
+  useEffect(() => {
+    void useDraftStore.getState().load(myId);
+  }, [myId]);
   const search = useUserSearch();
   const [searchOpen, setSearchOpen] = useState(false);
   const [starting, setStarting] = useState(false);
@@ -83,12 +93,35 @@ export function ChatsScreen() {
     (group: Conversation) => void placeCall({ groupId: idText(group._id), kind: 'audio', fromName: callFromName(group, myId) }),
     [myId],
   );
+  const [held, setHeld] = useState<Conversation | null>(null);
+  const closeHeld = useCallback(() => setHeld(null), []);
   const renderChat = useCallback<ListRenderItem<Conversation>>(
-    ({ item }) => <ChatListItem group={item} onOpen={openChat} onCallGroup={callGroup} />,
+    ({ item }) => <ChatListItem group={item} onOpen={openChat} onCallGroup={callGroup} onHold={setHeld} />,
     [callGroup],
   );
 
-  const { refreshing, pullToRefresh, loading } = list;
+  const { refreshing, pullToRefresh, loading, refreshChats } = list;
+  // pins first; requests and archived chats wait under rows of their own. A change made on any
+  // device (an accept, a pin, a mute) is read again here.
+  const { rows: shownChats, requests, archived } = useMemo(() => arrangeChats(chats), [chats]);
+  const requestsText = requests.length > 0 ? groupLabel('Message requests', requests) : '';
+  const archivedText = archived.length > 0 ? groupLabel('Archived', archived) : '';
+  const folderRows = useMemo(
+    () =>
+      requestsText || archivedText ? (
+        <>
+          {requestsText ? <FolderRow label={requestsText} icon="✉" path="/requests" testID="chats.requests" /> : null}
+          {archivedText ? <FolderRow label={archivedText} icon="🗄" path="/archived" testID="chats.archived" /> : null}
+        </>
+      ) : null,
+    [archivedText, requestsText],
+  );
+  const pinnedCount = useMemo(() => chats.filter(isPinned).length, [chats]);
+  useEffect(() => useChatPrefsStore.getState().publish(list.chats), [list.chats]);
+  useEffect(
+    () => onSocketEvents({ 'chat:accepted': () => void refreshChats(), 'chat:prefs': () => void refreshChats() }),
+    [refreshChats],
+  );
   // built once per input, so a live event leaves the list's own props unchanged
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={colors.accent} colors={[colors.accent]} />,
@@ -143,7 +176,7 @@ export function ChatsScreen() {
             </View>
           ) : null}
           <FlatList
-            data={chats}
+            data={shownChats}
             keyExtractor={chatKey}
             renderItem={renderChat}
             // a phone shows about a dozen rows: draw those first and keep one screen either side,
@@ -154,10 +187,20 @@ export function ChatsScreen() {
             {...STRICT_CELLS}
             contentContainerStyle={styles.grow}
             refreshControl={refreshControl}
-            ListEmptyComponent={emptyChats}
+            ListHeaderComponent={folderRows}
+            ListEmptyComponent={folderRows ? null : emptyChats}
           />
         </>
       )}
+      {held ? (
+        <ChatActionsSheet
+          chat={held}
+          groupId={held ? idText(held._id) : ''}
+          name={held ? conversationName(held, myId) : ''}
+          pinnedCount={pinnedCount}
+          onClose={closeHeld}
+        />
+      ) : null}
     </View>
   );
 }

@@ -56,7 +56,7 @@ export const timeLabel = timeOrDate;
 
 export interface MessageNewEvent {
   groupId?: unknown;
-  message?: { type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown; system?: unknown } | null;
+  message?: { _id?: unknown; type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown; system?: unknown } | null;
 }
 
 export type { GroupUpdatedEvent };
@@ -95,6 +95,8 @@ export function applyMessageNew(
     type: type as LastMessage['type'],
     createdAt: typeof message.createdAt === 'string' ? message.createdAt : undefined,
   };
+  // so an edit of it can change the preview
+  if (message._id !== undefined && message._id !== null) lastMessage.messageId = idText(message._id);
   if (type === 'system') lastMessage.system = message.system;
   // a line about the group is shown, but nobody's to read
   const counted = type !== 'system' && !(myId !== '' && senderId(message.sender) === myId);

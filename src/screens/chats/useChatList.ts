@@ -11,6 +11,7 @@ import { idText, uid, type Conversation } from '../../lib/records';
 import { isConversationSeen, useSeenConversation } from '../../lib/seenConversation';
 import { conversationsOf, listGroups } from '../../lib/service/groups';
 import { useSocketEvents } from '../../lib/net/socketListeners';
+import { withPreviewEdited, type PreviewEdit } from '../../lib/conversation/cacheEntry';
 import { startupConnect } from '../../lib/net/startupConnect';
 import { useAuthStore } from '../../store/AuthStore';
 import { publishUnreadChats } from './unreadChats';
@@ -222,6 +223,10 @@ export function useChatList(): ChatList {
       recordLive({ kind: 'deleted', event });
       setChats(applyGroupDeleted(current.current, event));
       setTyping(typingAfterDeleted(useTypingBoard.getState().board, event));
+    },
+    'message:edited': (event: PreviewEdit) => {
+      const next = withPreviewEdited(current.current, event);
+      if (next !== current.current) setChats(next);
     },
     'group:updated': (event: GroupUpdatedEvent) => {
       recordLive({ kind: 'updated', event });

@@ -8,6 +8,8 @@ interface Props {
   row: MemberRow;
   onAction(row: MemberRow): void;
   onRoleAction?(row: MemberRow): void;
+  /** A long press on someone else's entry: block them. */
+  onHold?(row: MemberRow): void;
 }
 
 const useStyles = makeStyles((c: Palette) => ({
@@ -22,12 +24,12 @@ const useStyles = makeStyles((c: Palette) => ({
 const ACTION_TEXT = { leave: 'Leave', remove: 'Remove' } as const;
 
 /** A member with their role and, where allowed, the way out of the group. */
-export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, onAction, onRoleAction }: Props) {
+export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, onAction, onRoleAction, onHold }: Props) {
   const { colors } = useTheme();
   const styles = useStyles(colors);
   const label = row.action ? ACTION_TEXT[row.action] : null;
-  return (
-    <View style={styles.row} testID="group.member">
+  const body = (
+    <>
       <Avatar name={row.name} uri={row.avatarUrl} size={44} online={row.online} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
@@ -55,6 +57,19 @@ export const GroupInfoMemberRow = React.memo(function GroupInfoMemberRow({ row, 
           <Text style={styles.action}>{label}</Text>
         </Pressable>
       ) : null}
-    </View>
+    </>
+  );
+  // a disabled press area would count its own buttons as disabled too: one's own row has none
+  if (!onHold) {
+    return (
+      <View style={styles.row} testID="group.member">
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable style={styles.row} testID="group.member" accessibilityHint={`Hold to block ${row.name}`} onLongPress={() => onHold(row)}>
+      {body}
+    </Pressable>
   );
 });

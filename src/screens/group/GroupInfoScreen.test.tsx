@@ -1,3 +1,4 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -14,6 +15,7 @@ let mockGroupId = 'g-trip';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: () => ({ groupId: mockGroupId }),
+  Stack: { Screen: () => null },
   useFocusEffect: jest.requireActual('../../test/fakeFocus').screenFocus.useFocusEffect,
 }));
 jest.mock('../../platform/secureStore', () => jest.requireActual('../../test/fakeSecureStore').makeFakeSecureStore());
@@ -30,6 +32,7 @@ jest.mock('../../components/Avatar', () => ({
   },
 }));
 
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const me: User = { id: 'u-me', username: 'me', displayName: 'Me' };
 const trip = (myRole: string, extra: Partial<Conversation> = {}): Conversation => ({
   _id: 'g-trip',
@@ -65,7 +68,11 @@ async function open(first: Conversation | Reply) {
   });
   sent = fake.sent;
   api.defaults.adapter = fake.adapter;
-  render(<GroupInfoScreen />);
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <GroupInfoScreen />
+    </SafeAreaProvider>,
+  );
   await act(flush);
   return {
     /** What GET answers from now on. */
@@ -132,6 +139,60 @@ describe('GroupInfoScreen', () => {
     expect(screen.queryByLabelText('Group name')).toBeNull();
     expect(screen.queryByText('+ Add')).toBeNull();
     expect(screen.getByText('Members (3)')).toBeTruthy();
+  });
+
+  it('a direct chat blocks its person once asked, and then offers to unblock them', async () => {
+    const duo: Conversation = {
+      _id: 'g-duo',
+      isDirect: true,
+      members: [{ user: me, role: 'member' }, { user: { id: 'u-olga', displayName: 'Olga' }, role: 'member' }],
+    };
+    await open(duo);
+    fireEvent.press(screen.getByRole('button', { name: 'Block Olga' }));
+    expect((showAlert as jest.Mock).mock.calls.at(-1)?.[0]).toBe('Block Olga?');
+    // nothing is sent until the person confirms
+    expect(requests()).not.toContain('POST /blocks');
+    await answerAlert('Block');
+    expect(sent.filter((s) => s.method === 'POST').map((s) => [s.url.replace(/^.*\/api/, ''), s.body])).toEqual([['/blocks', { userId: 'u-olga' }]]);
+    expect(screen.getByRole('button', { name: 'Unblock Olga' })).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Unblock Olga' }));
+      await flush();
+    });
+    expect(requests()).toContain('DELETE /blocks/u-olga');
+    expect(screen.getByRole('button', { name: 'Block Olga' })).toBeTruthy();
+  });
+
+  it("blocks a group member from their entry, once asked, and offers no block on one's own", async () => {
+    await open(trip('member'));
+    fireEvent(screen.getByText('Olga'), 'longPress');
+    expect((showAlert as jest.Mock).mock.calls.at(-1)?.[0]).toBe('Block Olga?');
+    await answerAlert('Block');
+    expect(sent.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([{ userId: 'u-olga' }]);
+    (showAlert as jest.Mock).mockClear();
+    fireEvent(screen.getByText('Me (You)'), 'longPress');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('mutes the chat for the time chosen, and says so once the service has it', async () => {
+    await open(trip('member', { mutedUntil: undefined }));
+    expect(screen.getByText('Off')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Mute notifications' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '1 week' }));
+      await flush();
+    });
+    expect(sent.filter((s) => s.method === 'PATCH').map((s) => [s.url.replace(/^.*\/api/, ''), s.body])).toEqual([['/groups/g-trip/prefs', { mute: '1w' }]]);
+  });
+
+  it('shows a mute "Always" as "Muted", with "Unmute"', async () => {
+    await open(trip('member', { mutedUntil: '9999-12-31T23:59:59.999Z' }));
+    expect(screen.getByText('Muted')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
+      await flush();
+    });
+    expect(sent.filter((s) => s.method === 'PATCH').map((s) => s.body)).toEqual([{ mute: 'off' }]);
   });
 
   it.each<[string, Reply, string]>([
@@ -356,7 +417,11 @@ describe('GroupInfoScreen', () => {
       return { status: 200, data: { group: trip('owner', { name: 'Newer' }) } };
     });
     api.defaults.adapter = fake.adapter;
-    render(<GroupInfoScreen />);
+    render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <GroupInfoScreen />
+    </SafeAreaProvider>,
+  );
     await act(flush);
     await focus();
     expect(screen.getByLabelText('Group name')).toHaveProp('value', 'Newer');

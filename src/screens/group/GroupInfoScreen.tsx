@@ -1,11 +1,14 @@
 import React, { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
 import { conversationTitle } from '../../lib/conversationTitle';
 import { uid } from '../../lib/records';
 import { useAuthStore } from '../../store/AuthStore';
 import { makeStyles, radius, spacing, useTheme, type Palette } from '../../theme';
+import { MuteCard } from '../chatPrefs/MuteCard';
+import { BlockCard } from '../safety/BlockCard';
+import { confirmBlock } from '../safety/blocking';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
 import { GroupProfileCard } from './GroupProfileCard';
 import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
@@ -72,6 +75,8 @@ export function GroupInfoScreen() {
 
   const mayEdit = isAdminRole(myRole(group, myId));
   const isGroup = !group.isDirect;
+  const blockMember = (row: MemberRow) => confirmBlock({ id: row.id, displayName: row.name, avatarUrl: row.avatarUrl });
+  const other = isGroup ? undefined : group.members?.find((m) => uid(m.user) !== myId)?.user;
   const header = (
     <>
       {isGroup ? (
@@ -118,13 +123,29 @@ export function GroupInfoScreen() {
   );
 
   return (
-    <FlatList<MemberRow>
-      style={styles.screen}
-      data={rows}
-      keyExtractor={(row) => row.key}
-      renderItem={({ item }) => <GroupInfoMemberRow row={item} onAction={confirmRowAction} onRoleAction={changeRole} />}
-      ListHeaderComponent={header}
-      keyboardShouldPersistTaps="handled"
-    />
+    <>
+      {isGroup ? null : <Stack.Screen options={{ title: 'Contact info' }} />}
+      <FlatList<MemberRow>
+        style={styles.screen}
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => (
+          <GroupInfoMemberRow
+            row={item}
+            onAction={confirmRowAction}
+            onRoleAction={changeRole}
+            onHold={isGroup && item.id !== myId ? blockMember : undefined}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListFooterComponent={
+          <>
+            <MuteCard group={group} name={conversationTitle(group, myId)} />
+            {other ? <BlockCard other={other} groupId={groupId} /> : null}
+          </>
+        }
+        keyboardShouldPersistTaps="handled"
+      />
+    </>
   );
 }

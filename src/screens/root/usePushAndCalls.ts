@@ -1,3 +1,4 @@
+import { isChatMuted, useChatPrefsStore } from '../../store/ChatPrefsStore';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useNavigationContainerRef } from 'expo-router';
@@ -34,6 +35,7 @@ export function usePushAndCalls(): void {
   const userId = useAuthStore((s) => uid(s.user));
   const username = useAuthStore((s) => s.user?.username ?? '');
   const messagesOn = useAuthStore((s) => s.user?.settings?.notifications?.messages !== false);
+  const groupMentionsOn = useAuthStore((s) => s.user?.settings?.notifications?.groupMentions !== false);
   const navigation = useNavigationContainerRef();
   const ready = Boolean(userId && username);
 
@@ -72,13 +74,18 @@ export function usePushAndCalls(): void {
         const reaction = reactToMessageNew(event, {
           userId,
           messagesOn,
+          groupMentionsOn,
           foreground: AppState.currentState === 'active',
           isChatOpen: (groupId) => chatOpenIn(navigation, groupId),
+          isMuted: (groupId) => isChatMuted(useChatPrefsStore.getState().mutedUntil, groupId),
           groupTitle: (groupId) => conversationTitle(knownConversation(groupId), userId),
         });
         if (reaction.delivered) getSocket()?.emit('message:delivered', reaction.delivered);
-        if (reaction.banner) void showInAppMessageNotification(reaction.banner);
+        // a message request shows its banner once, however many messages it brings
+        if (reaction.banner && useChatPrefsStore.getState().claimBanner(reaction.banner.groupId)) {
+          void showInAppMessageNotification(reaction.banner);
+        }
       },
     });
-  }, [userId, messagesOn, navigation]);
+  }, [userId, messagesOn, groupMentionsOn, navigation]);
 }

@@ -143,6 +143,7 @@ describe('choices and switches', () => {
     ['a theme pill', () => fireEvent.press(radio('System')), { settings: { themeMode: 'system' } }],
     ['a disappearing pill', () => fireEvent.press(radio('1 month')), { settings: { disappearingMessages: '30d' } }],
     ['"Show last seen"', () => fireEvent(screen.getByLabelText('Show last seen'), 'valueChange', false), { settings: { showLastSeen: false } }],
+    ['"Read receipts"', () => fireEvent(screen.getByLabelText('Read receipts'), 'valueChange', false), { settings: { readReceipts: false } }],
     [
       'a notification switch',
       () => fireEvent(screen.getByLabelText('Group mentions'), 'valueChange', false),

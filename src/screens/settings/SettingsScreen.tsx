@@ -7,6 +7,7 @@ import type { Disappearing, ThemeMode, User } from '../../lib/records';
 import { showAlert } from '../../platform/dialogs';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
+import { BlockedPeopleRow } from './BlockedPeopleRow';
 import { BrowserNotificationsRow } from './BrowserNotificationsRow';
 import { ChoicePills } from './ChoicePills';
 import { ProfileCard } from './ProfileCard';
@@ -35,6 +36,7 @@ function change(body: Partial<User>): void {
 
 const setThemeMode = (themeMode: ThemeMode) => change({ settings: { themeMode } });
 const toggleLastSeen = (showLastSeen: boolean) => change({ settings: { showLastSeen } });
+const toggleReadReceipts = (readReceipts: boolean) => change({ settings: { readReceipts } });
 const setDisappearing = (disappearingMessages: Disappearing) => change({ settings: { disappearingMessages } });
 const toggleNotification = (key: NotificationKey, value: boolean) => change({ settings: { notifications: { [key]: value } } });
 // signing out drops the outbox and the cached chats, so it is asked first
@@ -71,6 +73,14 @@ export function SettingsScreen() {
           value={settings.showLastSeen === true}
           onChange={toggleLastSeen}
         />
+        <ToggleRow
+          label="Read receipts"
+          description="If off, you won't send or see read receipts. Delivery ticks stay."
+          // on unless switched off: a record from before the switch has none
+          value={settings.readReceipts !== false}
+          onChange={toggleReadReceipts}
+        />
+        <BlockedPeopleRow />
       </View>
 
       <View style={styles.card}>

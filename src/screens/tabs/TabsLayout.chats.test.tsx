@@ -37,6 +37,9 @@ describe('the Chats badge', () => {
     ['all read', [chat('a', 0), chat('b')], 0],
     ['two with unread messages, one of them with many', [chat('a', 3), chat('b', 0), chat('c', 250)], 2],
     ['a count that is not a number', [chat('a', Number.NaN), chat('b', -1)], 0],
+    ['a muted, an archived and a requested chat left out', [{ ...chat('a', 2), mutedUntil: '2999-01-01T00:00:00.000Z' }, { ...chat('b', 1), archived: true }, { ...chat('c', 4), request: true }, chat('d', 1)], 1],
+    ['a mute that ran out counts again', [{ ...chat('a', 2), mutedUntil: '2000-01-01T00:00:00.000Z' }], 1],
+    ['a chat marked unread counts without a count', [{ ...chat('a', 0), markedUnread: true }], 1],
   ])('counts conversations, not messages: %s', (_case, chats, count) => {
     expect(unreadChatsOf(chats)).toBe(count);
   });

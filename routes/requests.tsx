@@ -1,0 +1,1 @@
+export { RequestsScreen as default } from '../src/screens/chatPrefs/FolderScreen';
