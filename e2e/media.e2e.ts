@@ -18,10 +18,9 @@ test.describe('attachments', () => {
       await expect(photo).toBeVisible();
       await expect(photo.locator('img')).toHaveAttribute('src', /\/uploads\/[^/]+\.png\?exp=\d+&sig=[\w-]+$/);
       await photo.click();
-      const viewer = ben.getByRole('button', { name: 'Close photo' });
-      await expect(viewer).toBeVisible();
-      await viewer.click();
-      await expect(viewer).toHaveCount(0);
+      await expect(ben.getByTestId('chat.viewer.counter')).toHaveText('1 of 1');
+      await ben.getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(ben.getByTestId('chat.viewer')).toHaveCount(0);
     } finally {
       await close();
     }

@@ -4,8 +4,8 @@ import { VideoSurface, videoPlayerAvailable } from '../platform/videoPlayer';
 
 export const PLAYER_MISSING = 'Not available in this build';
 
-/** A video with the platform's controls, cropped to fill, playing at once and once only. */
-export function VideoPlayerView({ uri, style }: { uri: string; style?: StyleProp<ViewStyle> }) {
+/** A video with the platform's controls, cropped to fill unless told, playing at once and once only. */
+export function VideoPlayerView({ uri, style, fit = 'cover' }: { uri: string; style?: StyleProp<ViewStyle>; fit?: 'cover' | 'contain' }) {
   const [missing, setMissing] = useState(() => !videoPlayerAvailable());
   if (missing) {
     return (
@@ -19,7 +19,7 @@ export function VideoPlayerView({ uri, style }: { uri: string; style?: StyleProp
       testID="message.video.player"
       uri={uri}
       controls
-      fit="cover"
+      fit={fit}
       style={style}
       onError={(reason) => {
         if (reason === PLAYER_MISSING) setMissing(true);

@@ -1,1 +1,2 @@
 // jest setup for the app project
+import 'react-native-gesture-handler/jestSetup';

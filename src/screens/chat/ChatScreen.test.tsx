@@ -425,11 +425,12 @@ describe('selection and header', () => {
 });
 
 describe('photos and the attach sheet', () => {
-  it('a tapped photo opens full screen and a tap closes it', async () => {
+  it('a tapped photo opens full screen and "Close" closes it', async () => {
     await open(service(direct(), [makeMessage('p1', { type: 'image', text: undefined, media: { url: '/uploads/p1.jpg' } })]));
     expect(screen.queryByTestId('chat.viewer')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
-    fireEvent.press(screen.getByTestId('chat.viewer'));
+    expect(screen.getByTestId('chat.viewer.counter')).toHaveTextContent('1 of 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('chat.viewer')).toBeNull();
   });
 

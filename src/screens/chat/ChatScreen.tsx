@@ -21,7 +21,6 @@ import { RequestBar } from '../safety/RequestBar';
 import { useBlockedPeer } from '../safety/useBlockedPeer';
 import { useRequest } from '../safety/useRequest';
 import { Composer } from './Composer';
-import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
 import { NotMemberBar } from './NotMemberBar';
 import { useAttachments } from './useAttachments';
@@ -31,6 +30,7 @@ import { confirmDeleteMessage } from './selection';
 import { useSelection } from './useSelection';
 import { VoiceRecorderControls } from './VoiceRecorderControls';
 import { ChatSearchBar } from '../search/ChatSearchBar';
+import { MediaViewer } from '../viewer/MediaViewer';
 import { useConversationSearch } from '../search/useConversationSearch';
 import { useJumpToMessage } from '../search/useJumpToMessage';
 import { useSearchMarks } from '../search/useSearchMarks';
@@ -50,7 +50,7 @@ const LIST_GAP = 30;
 // A new message or receipt redraws the screen; the parts around the list keep their inputs and
 // are left as they are.
 const StillAttachSheet = React.memo(AttachSheet);
-const StillImageViewer = React.memo(ImageViewer);
+const StillImageViewer = React.memo(MediaViewer);
 const StillGroupCallPicker = React.memo(GroupCallPicker);
 // the composer's state comes as a fresh object each time: its fields are what is compared
 const StillComposer = React.memo(Composer, (before, after) => {
@@ -197,7 +197,7 @@ export function ChatScreen() {
         onCamera={attachments.pickFromCamera}
         onDocument={attachments.pickDocument}
       />
-      <StillImageViewer url={viewerImage} onClose={closeImage} />
+      <StillImageViewer url={viewerImage} messages={state.messages} onClose={closeImage} />
       <StillGroupCallPicker
         conversation={state.conversation}
         groupId={groupId}

@@ -55,8 +55,6 @@ export const chatStyles = makeStyles((c: Palette) => ({
   tileIcon: { fontSize: 24 },
   tileLabel: { color: c.text, fontSize: 13, marginTop: spacing(2) },
 
-  viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center' as const, justifyContent: 'center' as const },
-  viewerImage: { width: '100%' as const, height: '100%' as const },
 }));
 
 export type ChatStyles = ReturnType<typeof chatStyles>;
