@@ -1,4 +1,5 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -10,6 +11,8 @@ const config = getDefaultConfig(__dirname);
 const cacheRoot = path.join(__dirname, '.expo', 'metro-cache');
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
+// the file map writes into its folder without making it, which a fresh checkout lacks
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 // On the web a module is evaluated when first used rather than when the bundle starts, so the
 // first screen does not pay for the calls, media and composer code it never draws. The phone's
