@@ -5,28 +5,14 @@ import { Avatar } from '../../components/Avatar';
 import { placeCall } from '../../lib/calls/placement';
 import type { Conversation, Message } from '../../lib/records';
 import { useConnectionStatus } from '../../lib/net/connectionStore';
-import { getSocket } from '../../lib/net/socket';
 import { useTheme } from '../../theme';
 import { typingText, type ChatState } from './chatState';
 import { chatStyles } from './chatStyles';
 import { callRequest, headerInfo, type CallKind, type HeaderInfo } from './conversationView';
-import {
-  allOwn,
-  clipboardPresent,
-  confirmDeleteSelection,
-  copyableMessages,
-  copySelection,
-  forwardParam,
-  selectedMessages,
-} from './selection';
+import { HeaderIconButton } from './HeaderIconButton';
+import { selectionActions, type OneMessageActions } from './SelectionActions';
 import type { Selection } from './useSelection';
-import { canEdit } from '../../lib/conversation/edits';
 
-/** What one selected message can be answered or changed with, from the selection header. */
-export interface OneMessageActions {
-  reply(message: Message): void;
-  edit(message: Message): void;
-}
 
 function HeaderTitle({ info, groupId }: { info: HeaderInfo; groupId: string }) {
   const styles = chatStyles(useTheme().colors);
@@ -88,17 +74,9 @@ function CallButtons({ conversation, groupId, meId, onGroupCall, onSearch }: Cal
   };
   return (
     <View style={styles.headerCalls}>
-      {onSearch ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Search in chat" hitSlop={6} onPress={onSearch} style={styles.iconButton}>
-          <Text style={styles.iconText}>🔍</Text>
-        </Pressable>
-      ) : null}
-      <Pressable accessibilityRole="button" accessibilityLabel="Voice call" hitSlop={6} onPress={() => start('audio')} style={styles.iconButton}>
-        <Text style={styles.iconText}>📞</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Video call" hitSlop={6} onPress={() => start('video')} style={styles.iconButton}>
-        <Text style={styles.iconText}>🎥</Text>
-      </Pressable>
+      {onSearch ? <HeaderIconButton label="Search in chat" icon="🔍" hitSlop={6} onPress={onSearch} /> : null}
+      <HeaderIconButton label="Voice call" icon="📞" hitSlop={6} onPress={() => start('audio')} />
+      <HeaderIconButton label="Video call" icon="🎥" hitSlop={6} onPress={() => start('video')} />
     </View>
   );
 }
@@ -126,98 +104,6 @@ export function headerCallButtons(
 ): (() => React.ReactNode) | undefined {
   const render = () => <CallButtons conversation={conversation} groupId={groupId} meId={meId} onGroupCall={onGroupCall} onSearch={onSearch} />;
   render.displayName = 'HeaderCallButtons';
-  return render;
-}
-
-interface SelectionActionInputs {
-  selection: Selection;
-  messages: readonly Message[];
-  meId: string;
-  one?: OneMessageActions;
-  /** When the selection was last drawn: an edit is offered only within its window. */
-  now: number;
-}
-
-function SelectionActions({ selection, messages, meId, one, now }: SelectionActionInputs) {
-  const styles = chatStyles(useTheme().colors);
-  const { ids, clear } = selection;
-  const chosen = selectedMessages(messages, ids);
-  const single = chosen.length === 1 && ids.length === 1 ? chosen[0] : undefined;
-  const editable = single && canEdit(single, meId, now) ? single : undefined;
-  const canDelete = allOwn(chosen, meId);
-  const canCopy = clipboardPresent() && copyableMessages(chosen).length > 0;
-  const forward = () => {
-    if (ids.length) router.push({ pathname: '/forward/[messageId]', params: { messageId: forwardParam(ids) } });
-  };
-  return (
-    <View style={styles.headerCalls}>
-      {single && one ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Reply"
-          hitSlop={8}
-          onPress={() => {
-            clear();
-            one.reply(single);
-          }}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>↩</Text>
-        </Pressable>
-      ) : null}
-      {editable && one ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Edit"
-          hitSlop={8}
-          onPress={() => {
-            clear();
-            one.edit(editable);
-          }}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>✎</Text>
-        </Pressable>
-      ) : null}
-      {canDelete ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Delete selected messages"
-          hitSlop={8}
-          onPress={() => confirmDeleteSelection(getSocket, ids, clear)}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>🗑️</Text>
-        </Pressable>
-      ) : null}
-      {canCopy ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Copy selected messages"
-          hitSlop={8}
-          onPress={() => void copySelection(chosen, meId).finally(clear)}
-          style={styles.iconButton}
-        >
-          <Text style={styles.iconText}>📋</Text>
-        </Pressable>
-      ) : null}
-      <Pressable accessibilityRole="button" accessibilityLabel="Forward selected messages" hitSlop={8} onPress={forward} style={styles.iconButton}>
-        <Text style={styles.iconText}>➦</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-/** The selection header's right side: "🗑️" for own messages only, "📋" for text, "➦" always. */
-export function selectionActions(
-  selection: Selection,
-  messages: readonly Message[] = [],
-  meId = '',
-  one?: OneMessageActions,
-  now = 0,
-): (() => React.ReactNode) | undefined {
-  const render = () => <SelectionActions selection={selection} messages={messages} meId={meId} one={one} now={now} />;
-  render.displayName = 'HeaderSelectionActions';
   return render;
 }
 

@@ -10,7 +10,9 @@ import {
   copyText,
   forwardParam,
   selectedMessages,
+  selectionActionsFor,
   type DeleteSocket,
+  type SelectionAction,
 } from './selection';
 
 const mockSetText = jest.fn(async (_text: string) => undefined);
@@ -204,5 +206,21 @@ describe('confirmDeleteMessage', () => {
 describe('forwardParam', () => {
   it('keeps the order of selection: C then the older A', () => {
     expect(forwardParam(['C', 'A'])).toBe('C,A');
+  });
+});
+
+describe('what the selection header offers', () => {
+  const sentAt = Date.parse('2026-03-01T09:05:00.000Z');
+  const all = { answer: true, copy: true };
+  it.each<[string, Message[], number, number, { answer: boolean; copy: boolean }, SelectionAction[]]>([
+    ['one own text just sent', [msg()], 1, sentAt + 60_000, all, ['reply', 'edit', 'delete', 'copy', 'forward']],
+    ['one own text past the edit window', [msg()], 1, sentAt + 16 * 60_000, all, ['reply', 'delete', 'copy', 'forward']],
+    ["one of someone else's", [msg({ sender: ada })], 1, sentAt, all, ['reply', 'copy', 'forward']],
+    ['two, one of them not mine', [msg(), msg({ sender: ada })], 2, sentAt, all, ['copy', 'forward']],
+    ['a photo of mine', [msg({ type: 'image', text: undefined })], 1, sentAt, all, ['reply', 'delete', 'forward']],
+    ['nothing to answer with, no clipboard', [msg()], 1, sentAt, { answer: false, copy: false }, ['delete', 'forward']],
+    ['a selected id the list no longer holds', [msg()], 2, sentAt, all, ['delete', 'copy', 'forward']],
+  ])('%s', (_case, chosen, selectedCount, now, can, actions) => {
+    expect(selectionActionsFor(chosen, selectedCount, ME, now, can)).toEqual(actions);
   });
 });

@@ -1,4 +1,5 @@
 import type { MessageDeletePayload } from '../../../contract/events';
+import { canEdit } from '../../lib/conversation/edits';
 import { senderId } from '../../lib/messageStatus';
 import { idText, type Message } from '../../lib/records';
 import { clockTime } from '../../lib/timeFormat';
@@ -23,6 +24,29 @@ export function selectedMessages(messages: readonly Message[], ids: readonly str
 /** Only own messages can be deleted for everyone: every selected one must be mine. */
 export function allOwn(selected: readonly Message[], myId: string): boolean {
   return myId !== '' && selected.length > 0 && selected.every((m) => senderId(m) === myId);
+}
+
+export type SelectionAction = 'reply' | 'edit' | 'delete' | 'copy' | 'forward';
+
+/**
+ * What the selection header offers, in its order: a reply or an edit for one message only (an edit
+ * for one's own text within its window), delete for one's own, copy for text, forward always.
+ */
+export function selectionActionsFor(
+  chosen: readonly Message[],
+  selectedCount: number,
+  meId: string,
+  now: number,
+  can: { answer: boolean; copy: boolean },
+): SelectionAction[] {
+  const single = chosen.length === 1 && selectedCount === 1 ? chosen[0] : undefined;
+  const actions: SelectionAction[] = [];
+  if (single && can.answer) actions.push('reply');
+  if (single && can.answer && canEdit(single, meId, now)) actions.push('edit');
+  if (allOwn(chosen, meId)) actions.push('delete');
+  if (can.copy && copyableMessages(chosen).length > 0) actions.push('copy');
+  actions.push('forward');
+  return actions;
 }
 
 export function copyableMessages(selected: readonly Message[]): Message[] {
