@@ -7,7 +7,8 @@
 // of the event loop, one batch at a time with those sent meanwhile gathered for the next, as the
 // service's batcher does, holds the conversations' rows for it as the
 // service does so their times keep increasing, and writes each batch in the fewest statements a
-// careful hand would: the lock with the newest times, one insert, one move to the top. Receipts
+// careful hand would: the lock with the newest times (read again only when another writer got
+// in first), one insert, one move to the top. Receipts
 // after the same 5 ms, one statement a batch. Each message goes to every other member's own room
 // and, with its temporary id, to the sender's. What it leaves out is what makes the service a
 // service: the token's signature, membership and payload checks, the records the app is sent.
@@ -67,8 +68,12 @@ const SCHEMA = `
   ${m0062MessageSearch.postgres}
 `;
 
-const LOCK = `SELECT g.id, (SELECT MAX(created_at) FROM messages WHERE group_id = g.id) AS at
+// A row waited for is read around as it was before the wait: as the service, the newest times are
+// read again when another writer moved one of the conversations meanwhile.
+const LOCK = `SELECT g.id, (SELECT MAX(created_at) FROM messages WHERE group_id = g.id) AS at,
+                     (SELECT s.activity_seq = g.activity_seq FROM groups s WHERE s.id = g.id) AS current
               FROM groups g WHERE g.id = ANY($1::text[]) ORDER BY g.id FOR UPDATE`;
+const NEWEST = `SELECT g.id, (SELECT MAX(created_at) FROM messages WHERE group_id = g.id) AS at FROM groups g WHERE g.id = ANY($1::text[])`;
 const INSERT = `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded, call_kind, call_status, temp_id)
                 SELECT r.id, r.group_id, r.sender_id, 'text', r.text, NULL, r.created_at, 0, NULL, NULL, r.temp_id
                 FROM json_to_recordset($1::json) AS r(id text, group_id text, sender_id text, text text, created_at text, temp_id text)
@@ -99,7 +104,8 @@ async function storeSends(batch: Send[]): Promise<({ id: string; createdAt: stri
   try {
     await query(client, 'BEGIN');
     const groupIds = [...new Set(batch.map((s) => s.me.groupId))];
-    const locked = await query<{ id: string; at: string | null }>(client, LOCK, [groupIds]);
+    let locked = await query<{ id: string; at: string | null; current?: boolean }>(client, LOCK, [groupIds]);
+    if (locked.rows.some((row) => !row.current)) locked = await query<{ id: string; at: string | null }>(client, NEWEST, [groupIds]);
     const newest = new Map(locked.rows.map((row) => [row.id, row.at]));
     const rows = batch.map(({ me, text, tempId }) => {
       const known = newest.get(me.groupId);

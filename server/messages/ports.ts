@@ -46,6 +46,7 @@ export type MessageGroups = Pick<
   | 'keptMemberIds'
   | 'info'
   | 'senderViews'
+  | 'lockedSenderViews'
   | 'lockForWriting'
   | 'touch'
   | 'touchInOrder'
