@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { mediaSource } from '../lib/mediaFormat';
 import type { Message } from '../lib/records';
@@ -40,6 +40,8 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   // faint text vanishes on the accent bubble
   deletedMine: { color: MINE_META },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.md },
+  // as wide as the photo or video above it
+  caption: { width: PHOTO_SIZE, marginTop: 5 },
   meta: { flexDirection: 'row' as const, alignItems: 'center' as const, justifyContent: 'flex-end' as const, marginTop: 3 },
   timeMine: { color: MINE_META, fontSize: 11 },
   // faint text gives under 3:1 on the other side's bubble in both themes
@@ -95,15 +97,36 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
   );
 }
 
-function ImageBody({ message, styles, inner, toggle, onImagePress }: BodyProps) {
+/** A photo's or video's caption under it, its links live as in a text. */
+function Caption({ message, mine, styles, selectionMode, toggle }: BodyProps) {
+  const caption = typeof message.caption === 'string' ? message.caption : '';
+  if (!caption.trim()) return null;
+  return (
+    <View testID="message.caption" style={styles.caption}>
+      <LinkifiedText
+        text={caption}
+        style={mine ? styles.textMine : styles.textTheirs}
+        linkStyle={mine ? styles.linkMine : styles.linkTheirs}
+        selectionMode={selectionMode}
+        onToggle={toggle}
+      />
+    </View>
+  );
+}
+
+function ImageBody(props: BodyProps) {
+  const { message, styles, inner, toggle, onImagePress } = props;
   const url = message.media?.url;
   if (!url) return null;
   // the photo takes the touch, so the bubble would never see a long press on it; "button", as the
   // browser drops "imagebutton" and with it the name
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
-      <Image source={{ uri: mediaSource(url) }} contentFit="cover" allowDownscaling style={styles.photo} />
-    </Pressable>
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
+        <Image source={{ uri: mediaSource(url) }} contentFit="cover" allowDownscaling style={styles.photo} />
+      </Pressable>
+      <Caption {...props} />
+    </>
   );
 }
 
@@ -111,9 +134,16 @@ function CallBody({ message, mine, styles }: BodyProps) {
   return <Text style={mine ? styles.textMine : styles.textTheirs}>{callText(message.callInfo)}</Text>;
 }
 
-function VideoBody({ message, inner, toggle }: BodyProps) {
+function VideoBody(props: BodyProps) {
+  const { message, inner, toggle } = props;
   const uri = mediaSource(message.media?.url);
-  return uri ? <VideoBubble uri={uri} press={inner} longPress={toggle} /> : null;
+  if (!uri) return null;
+  return (
+    <>
+      <VideoBubble uri={uri} press={inner} longPress={toggle} />
+      <Caption {...props} />
+    </>
+  );
 }
 
 function FileBody({ message, mine, inner, toggle }: BodyProps) {

@@ -13,7 +13,7 @@ import { ViewerBottom, ViewerTop } from './ViewerChrome';
 import { ViewersSheet } from './ViewersSheet';
 import { ownEntry } from './viewerModel';
 
-type Params = { mine?: string; userId?: string; only?: string };
+type Params = { mine?: string; userId?: string; only?: string; statusId?: string };
 
 /** The people's playlist of the moment the viewer opens; it does not follow later changes. */
 function openPlaylist(userId: string | undefined, only: boolean): PlaylistEntry[] {
@@ -28,7 +28,7 @@ export function StatusViewer() {
   const mine = useStatusStore((s) => s.mine);
   const [playlist] = useState(() => (own ? [] : openPlaylist(params.userId || undefined, params.only === '1')));
   const entries = useMemo(() => (own ? [ownEntry(me, mine)] : playlist), [own, me, mine, playlist]);
-  const p = useViewerPlayback(entries);
+  const p = useViewerPlayback(entries, params.statusId || undefined);
   const { entry, segment, key } = p;
 
   if (!entry || !segment || key === null) return <View style={styles.screen} />;
