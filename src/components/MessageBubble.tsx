@@ -37,6 +37,8 @@ export interface MessageBubbleProps {
   /** A swipe to the right on a bubble that can be answered. */
   onReply?: (message: Message) => void;
   onReactionsPress?: (message: Message) => void;
+  /** The conversation search's words, marked in the bubble's text while it is open. */
+  highlight?: readonly string[];
 }
 
 export const DELETED_TEXT = DELETED_PREVIEW;
@@ -74,6 +76,7 @@ export const MessageBubble = React.memo(function MessageBubble({
   onQuotePress,
   onReply,
   onReactionsPress,
+  highlight,
 }: MessageBubbleProps) {
   const { colors } = useTheme();
   const styles = bubbleStyles(colors);
@@ -140,6 +143,7 @@ export const MessageBubble = React.memo(function MessageBubble({
           inner={inner}
           onImagePress={onImagePress}
           meId={meId}
+          highlight={highlight}
         />
       ) : null}
       {uploading ? <UploadStatus tempId={String(message.tempId)} mine={mine} /> : null}

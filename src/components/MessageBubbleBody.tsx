@@ -36,6 +36,8 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   linkMine: { color: c.white, textDecorationLine: 'underline' as const, fontWeight: '600' as const },
   linkTheirs: { color: c.accentHover, textDecorationLine: 'underline' as const },
   readMore: { fontSize: 14, fontWeight: '700' as const, textDecorationLine: 'none' as const, marginTop: 4 },
+  // a searched word: dark on light yellow, readable on either side's bubble in both themes
+  searchMark: { backgroundColor: '#ffe27a', color: '#1b1b1f', borderRadius: 3 },
   deleted: { color: c.textFaint, fontSize: 15, lineHeight: 20, fontStyle: 'italic' as const },
   // faint text vanishes on the accent bubble
   deletedMine: { color: MINE_META },
@@ -62,14 +64,18 @@ export interface BodyProps {
   onImagePress?: (url: string) => void;
   /** The reader, whose own mentions are drawn stronger. */
   meId?: string;
+  /** The conversation search's words, marked in the text while it is open. */
+  highlight?: readonly string[];
 }
 
 export type BodyRenderer = (props: BodyProps) => React.ReactNode;
 
-function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = '' }: BodyProps) {
+function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = '', highlight }: BodyProps) {
   const mentioned = Array.isArray(message.mentions) && message.mentions.length > 0;
+  const marking = Boolean(highlight?.length);
   return (
-    <FoldedText text={message.text ?? ''} moreStyle={[mine ? styles.linkMine : styles.linkTheirs, styles.readMore]} press={inner}>
+    // a found word may lie past the fold
+    <FoldedText text={message.text ?? ''} moreStyle={[mine ? styles.linkMine : styles.linkTheirs, styles.readMore]} press={inner} whole={marking}>
       {(shown) =>
         // a folded text keeps the mentions that fall within what is shown
         mentioned ? (
@@ -82,6 +88,8 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
             linkStyle={mine ? styles.linkMine : styles.linkTheirs}
             selectionMode={selectionMode}
             onToggle={toggle}
+            highlight={highlight}
+            markStyle={styles.searchMark}
           />
         ) : (
           <LinkifiedText
@@ -90,6 +98,8 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
             linkStyle={mine ? styles.linkMine : styles.linkTheirs}
             selectionMode={selectionMode}
             onToggle={toggle}
+            highlight={highlight}
+            markStyle={styles.searchMark}
           />
         )
       }
@@ -98,7 +108,7 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
 }
 
 /** A photo's or video's caption under it, its links live as in a text. */
-function Caption({ message, mine, styles, selectionMode, toggle }: BodyProps) {
+function Caption({ message, mine, styles, selectionMode, toggle, highlight }: BodyProps) {
   const caption = typeof message.caption === 'string' ? message.caption : '';
   if (!caption.trim()) return null;
   return (
@@ -109,6 +119,8 @@ function Caption({ message, mine, styles, selectionMode, toggle }: BodyProps) {
         linkStyle={mine ? styles.linkMine : styles.linkTheirs}
         selectionMode={selectionMode}
         onToggle={toggle}
+        highlight={highlight}
+        markStyle={styles.searchMark}
       />
     </View>
   );

@@ -77,7 +77,7 @@ export function MediaPreviewScreen() {
           {NO_CROP_IN_BROWSER}
         </Text>
       ) : null}
-      <ScrollView horizontal contentContainerStyle={styles.strip} keyboardShouldPersistTaps="handled">
+      <ScrollView horizontal style={styles.stripBox} contentContainerStyle={styles.strip} keyboardShouldPersistTaps="handled">
         {items.map((item, index) => {
           const on = item.key === selected.key;
           return (
@@ -111,7 +111,7 @@ export function MediaPreviewScreen() {
         })}
         {items.length < PICK_MAX ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Add photos" onPress={() => void addMore()} style={[styles.thumb, styles.add]}>
-            <Text style={styles.addIcon}>＋</Text>
+            <Text style={styles.addIcon}>+</Text>
           </Pressable>
         ) : null}
       </ScrollView>
@@ -144,6 +144,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: '#fff', fontSize: 16, fontWeight: '700' },
   stage: { flex: 1 },
   note: { color: '#ffffffcc', fontSize: 12, textAlign: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  // only as tall as the thumbnails: the photo above takes the rest
+  stripBox: { flexGrow: 0, flexShrink: 0 },
   strip: { gap: 8, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4, alignItems: 'center' },
   thumbBox: { borderWidth: 2, borderColor: 'transparent', borderRadius: 10, padding: 1 },
   thumb: { width: 56, height: 56, borderRadius: 8 },
