@@ -23,6 +23,8 @@ interface MediaDraftState {
   open(groupId: string, assets: readonly PickedAsset[]): void;
   add(assets: readonly PickedAsset[]): void;
   setCaption(key: string, caption: string): void;
+  /** The item becomes another pick (its cropped copy), keeping its place and caption. */
+  replace(key: string, asset: PickedAsset): void;
   remove(key: string): void;
   send(): void;
   discard(): void;
@@ -45,6 +47,9 @@ export const useMediaDraft = create<MediaDraftState>()((set, get) => ({
   },
   setCaption(key, caption) {
     set({ items: get().items.map((item) => (item.key === key ? { ...item, caption } : item)) });
+  },
+  replace(key, asset) {
+    set({ items: get().items.map((item) => (item.key === key ? { ...item, asset } : item)) });
   },
   remove(key) {
     set({ items: get().items.filter((item) => item.key !== key) });

@@ -42,11 +42,21 @@ export function sendableAssets(assets: readonly PickedAsset[]): PickedAsset[] {
   });
 }
 
+/**
+ * One photo again through the picker's own crop and turn step, for a photo picked among several
+ * (the picker crops only one at a time). Null when cancelled or refused (said already).
+ */
+export async function pickEdited(): Promise<PickedAsset | null> {
+  const picked = await pickForPreview(false, 1, true);
+  const [asset] = picked ? sendableAssets(picked) : [];
+  return asset ?? null;
+}
+
 /** Picks photos and videos for the preview: several from the library, one from the camera (cropped where the picker can). */
-export async function pickForPreview(camera: boolean, limit = PICK_MAX): Promise<PickedAsset[] | null> {
-  const options = { media: 'all' as const, camera, quality: PHOTO_QUALITY, maxDurationSec: VIDEO_MAX_SEC };
+export async function pickForPreview(camera: boolean, limit = PICK_MAX, edit = false): Promise<PickedAsset[] | null> {
+  const options = { media: edit ? ('images' as const) : ('all' as const), camera, quality: PHOTO_QUALITY, maxDurationSec: VIDEO_MAX_SEC };
   try {
-    if (camera) {
+    if (camera || edit) {
       const asset = await pickMedia({ ...options, allowsEditing: getImagePicker()?.canEdit ?? false });
       return asset ? [asset] : [];
     }

@@ -10,7 +10,7 @@ import { useKeyboardHeight } from '../../lib/useKeyboardHeight';
 import { getImagePicker } from '../../platform/imagePicker';
 import { VideoSurface } from '../../platform/videoPlayer';
 import { useTheme } from '../../theme';
-import { PICK_MAX, pickForPreview, sendableAssets } from '../chat/useAttachments';
+import { PICK_MAX, pickEdited, pickForPreview, sendableAssets } from '../chat/useAttachments';
 
 export const NO_CROP_IN_BROWSER = 'The browser’s picker has no crop or rotate step: crop a photo before picking it.';
 
@@ -47,6 +47,11 @@ export function MediaPreviewScreen() {
   const send = () => {
     useMediaDraft.getState().send();
   };
+  // the picker crops one photo at a time: the person picks it again and crops it there
+  const crop = async (key: string) => {
+    const edited = await pickEdited();
+    if (edited) useMediaDraft.getState().replace(key, edited);
+  };
 
   return (
     <View testID="preview.screen" style={[styles.screen, { paddingBottom: keyboard ? Math.max(keyboard - insets.bottom, 0) : 0 }]}>
@@ -72,10 +77,16 @@ export function MediaPreviewScreen() {
           />
         )}
       </View>
-      {!canEdit && selected.asset.kind === 'image' ? (
-        <Text testID="preview.noCrop" style={styles.note}>
-          {NO_CROP_IN_BROWSER}
-        </Text>
+      {selected.asset.kind === 'image' ? (
+        canEdit ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Crop or rotate" onPress={() => void crop(selected.key)} style={styles.cropButton}>
+            <Text style={styles.cropText}>Crop or rotate</Text>
+          </Pressable>
+        ) : (
+          <Text testID="preview.noCrop" style={styles.note}>
+            {NO_CROP_IN_BROWSER}
+          </Text>
+        )
       ) : null}
       <ScrollView horizontal style={styles.stripBox} contentContainerStyle={styles.strip} keyboardShouldPersistTaps="handled">
         {items.map((item, index) => {
@@ -143,6 +154,8 @@ const styles = StyleSheet.create({
   icon: { color: '#fff', fontSize: 18 },
   title: { flex: 1, color: '#fff', fontSize: 16, fontWeight: '700' },
   stage: { flex: 1 },
+  cropButton: { alignSelf: 'center', marginTop: 8, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: '#ffffff1f' },
+  cropText: { color: '#fff', fontSize: 13, fontWeight: '600' },
   note: { color: '#ffffffcc', fontSize: 12, textAlign: 'center', paddingHorizontal: 16, paddingTop: 8 },
   // only as tall as the thumbnails: the photo above takes the rest
   stripBox: { flexGrow: 0, flexShrink: 0 },
