@@ -2,7 +2,8 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { idText, uid } from '../../lib/records';
-import { useKeyboardHeight } from '../../lib/useKeyboardHeight';
+import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { isBlockedIn, useBlockStore } from '../../store/BlockStore';
 import { ReplyBar } from './ReplyBar';
@@ -35,7 +36,7 @@ export function StatusViewer() {
   const entries = useMemo(() => (own ? [ownEntry(me, mine)] : playlist), [own, me, mine, playlist]);
   const p = useViewerPlayback(entries, params.statusId || undefined);
   const { entry, segment, key } = p;
-  const keyboard = useKeyboardHeight();
+  const keyboard = keyboardLift(useKeyboardHeight(), useSafeAreaInsets().bottom);
   const blocked = useBlockStore((s) => s.people);
 
   if (!entry || !segment || key === null) return <View style={styles.screen} />;
