@@ -24,6 +24,13 @@ export type MessageSendPayload = {
   replyTo?: string;
   /** Members named in `text`; checked against the conversation's members. */
   mentions?: MentionRecord[];
+  /** A photo's or video's caption; at most `CAPTION_MAX` characters. */
+  caption?: string;
+  /**
+   * The status a text answers: another person's live status the sender may see, sent in the
+   * direct chat with its owner. Not with `replyTo`.
+   */
+  replyToStatus?: string;
 };
 
 /** The same emoji again takes the person's reaction back; another one replaces it. */

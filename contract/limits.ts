@@ -2,6 +2,8 @@
 
 /** Characters in one message's text. */
 export const TEXT_MAX = 4000;
+/** Characters in a photo's or video's caption. */
+export const CAPTION_MAX = 1024;
 /** Characters in a text status. */
 export const STATUS_TEXT_MAX = 700;
 /** Characters in an id, whatever kind. */

@@ -21,6 +21,7 @@ import type { MediaStore } from '../uploads/store';
 import type { UserStore } from '../users/store';
 import type { MessageExtras } from './extrasRepository';
 import type { MessageRepository, ReceiptKind } from './repository';
+import type { StatusReplies } from './statusQuote';
 
 /** How the members hear of messages as they happen; `socket.ts` gives it over the realtime layer. */
 export interface MessageEvents {
@@ -64,6 +65,8 @@ export interface MessageServiceDeps {
   media: Pick<MediaStore, 'byId' | 'byUrl' | 'toJson' | 'removeIfUnused'>;
   events: MessageEvents;
   now: () => number;
+  /** Replies to statuses; without it a reply to a status is refused. */
+  statusReplies?: StatusReplies;
 }
 
 // The payloads as the contract gives them; each arrives already checked against its schema in

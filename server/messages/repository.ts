@@ -25,6 +25,8 @@ export interface NewMessage {
   withheld?: boolean;
   /** A 'system' line's change of the group. */
   system?: GroupChangeRecord;
+  /** A reply to a status: what it quotes of it, as `StoredStatusQuote` JSON. */
+  statusQuote?: string;
 }
 
 /** Only what a receipt needs of its message. */

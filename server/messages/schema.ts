@@ -1,4 +1,4 @@
-import { DELETED_PREVIEW, callPreview, groupChangeOf, previewLabelOf, type GroupChangeRecord, type MessageType } from '../../contract';
+import { DELETED_PREVIEW, callPreview, groupChangeOf, mediaPreview, type GroupChangeRecord, type MessageType } from '../../contract';
 
 export type { MessageType };
 
@@ -27,6 +27,8 @@ export interface MessageRow {
   withheld: number;
   /** A 'system' line's change of the group, as JSON. */
   system_event?: string | null;
+  /** JSON of what a reply to a status quoted of it (`StoredStatusQuote`). */
+  status_quote?: string | null;
 }
 
 /** The change a 'system' row tells of; undefined for any other row or an unreadable one. */
@@ -58,5 +60,6 @@ export function previewText(
     const durationSec = row.call_duration_sec === null || row.call_duration_sec === undefined ? undefined : Number(row.call_duration_sec);
     return callPreview({ kind: row.call_kind ?? undefined, status: row.call_status ?? undefined, durationSec });
   }
-  return previewLabelOf(row.type) ?? '';
+  // a photo's or video's caption is kept as its text
+  return mediaPreview(row.type, row.text) ?? '';
 }

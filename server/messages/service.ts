@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
+import { STATUS_GONE } from './statusQuote';
 import { notMember, type SenderView } from '../groups/store';
 import type { SqlQueries } from '../storage/sql';
 import { readStoredSettings } from '../users/settings';
@@ -26,6 +27,7 @@ import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage,
 import type { MessageRow } from './schema';
 
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
+const NO_CAPTION = 'Only a photo or a video takes a caption.';
 
 /** `repeat` when the same send was stored before: it is answered, not stored or told again. */
 type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean; tookUp?: boolean } | null;
@@ -136,8 +138,9 @@ export class MessageService {
   private checkText(senderId: string, payload: SendPayload, quietSocket: string | undefined): PendingSend | undefined {
     if ((payload.type ?? 'text') !== 'text') return undefined;
     if (isBlankText(payload.text)) throw refuse('The message is empty.');
+    if (payload.caption !== undefined) throw refuse(NO_CAPTION);
     // a reply or a text naming people is checked against what is stored first
-    if (payload.replyTo || payload.mentions?.length) return undefined;
+    if (payload.replyTo || payload.replyToStatus || payload.mentions?.length) return undefined;
     const { groupId, tempId } = payload;
     return { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket };
   }
@@ -150,6 +153,12 @@ export class MessageService {
       ? { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket }
       : await this.checkMedia(senderId, payload, quietSocket);
     if ('answer' in checked) return checked;
+    if (payload.replyToStatus) {
+      if (!isText) throw refuse('A status is answered with a text.');
+      if (payload.replyTo) throw refuse('A reply answers a message or a status, not both.');
+      if (!this.deps.statusReplies) throw refuse(STATUS_GONE);
+      checked.fields.statusQuote = JSON.stringify(await this.deps.statusReplies.quote(senderId, groupId, payload.replyToStatus));
+    }
     const replyTo = await this.features.checkReplyTo(groupId, payload.replyTo, senderId);
     if (replyTo) checked.fields.replyTo = replyTo;
     if (isText) {
@@ -174,7 +183,10 @@ export class MessageService {
       throw refuse('Upload the file to this chat before sending it.');
     }
     if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
-    return { fields: { groupId, senderId, type, mediaId: row.id }, tempId, quietSocket };
+    // kept as the message's text, which the search index and a forward already carry
+    const caption = payload.caption?.trim() ? payload.caption : undefined;
+    if (caption !== undefined && type !== 'image' && type !== 'video') throw refuse(NO_CAPTION);
+    return { fields: { groupId, senderId, type, mediaId: row.id, ...(caption ? { text: caption } : {}) }, tempId, quietSocket };
   }
 
   /**
@@ -428,7 +440,7 @@ export class MessageService {
           ]);
     // A message just stored has no receipts or reactions yet; only a reply has more to show.
     let message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
-    if (row.reply_to) [message] = await this.features.decorate([row], [message]);
+    if (row.reply_to || row.status_quote) [message] = await this.features.decorate([row], [message]);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     // a send's view carries the count of member changes it was stored at: the list kept for it serves

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import {
+  CAPTION_MAX,
   CALL_MEMBERS_MAX,
   FORWARD_TARGETS_MAX,
   RECEIPT_IDS_MAX,
@@ -59,6 +60,13 @@ export const MessageSend = Type.Object(
     ),
     replyTo: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'You can only reply to a message in this chat.' })),
     mentions: mentions(),
+    caption: Type.Optional(
+      Type.String({
+        maxLength: CAPTION_MAX,
+        'x-refusals': { type: 'A caption is text.', maxLength: `A caption can be at most ${CAPTION_MAX} characters.` },
+      }),
+    ),
+    replyToStatus: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'This status is no longer available.' })),
   },
   { 'x-refusals': { type: 'The message is missing.' } },
 );

@@ -6,6 +6,7 @@ export interface HitRow {
   group_id: string;
   sender_id: string;
   sender_name: string | null;
+  type: string;
   text: string;
   created_at: string;
 }
@@ -30,7 +31,7 @@ const visible = `JOIN group_members g ON g.group_id = m.group_id AND g.user_id =
     AND (m.withheld = 0 OR m.sender_id = @userId)
     AND m.created_at >= @since
     AND (m.created_at < @before OR (m.created_at = @before AND m.id < @beforeId))`;
-const columns = `m.id, m.group_id, m.sender_id, COALESCE(NULLIF(u.display_name, ''), u.username) AS sender_name, m.text, m.created_at`;
+const columns = `m.id, m.group_id, m.sender_id, COALESCE(NULLIF(u.display_name, ''), u.username) AS sender_name, m.type, m.text, m.created_at`;
 const newestFirst = 'ORDER BY m.created_at DESC, m.id DESC LIMIT @limit';
 
 const statements = {
