@@ -223,6 +223,18 @@ describe('membership changes', () => {
 });
 
 describe('what the device keeps', () => {
+  it('a state handed in stays as it was, so a step whose result was not stored can run again', async () => {
+    const { anaPhone, anaWeb, benPhone } = await threeDevices(engine);
+    const cara = await makeDevice(engine, 'cara', 'phone');
+    const sent = await engine.encrypt(stateOf(benPhone), text('retried'));
+    const before = stateOf(anaWeb);
+    for (let run = 0; run < 2; run++) expect(read((await engine.decrypt(before, sent.ciphertext)).plaintext)).toBe('retried');
+    const added = await engine.addMembers(anaPhone.identity, stateOf(anaPhone), [cara.packages[0].keyPackage]);
+    const first = await engine.processCommit(before, added.commit);
+    const again = await engine.processCommit(before, added.commit);
+    expect(engine.serializeGroup(again.newState)).toEqual(engine.serializeGroup(first.newState));
+  });
+
   it('group states and identities survive being stored and read back, and the group goes on', async () => {
     const { devices } = await threeDevices(engine);
     await send(engine, devices[0], devices.slice(1), 'before storing');

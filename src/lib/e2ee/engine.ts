@@ -110,7 +110,8 @@ export { E2eeError, type E2eeErrorCode } from './errors';
 
 export type EngineOptions = {
   random: RandomBytes;
-  /** Seconds since the epoch, for key package lifetimes; tests pin it. */
+  /** Seconds since the epoch for the lifetimes of new key packages; the library checks them
+   *  against the system clock, so this only ever corrects a clock known to be off. */
   now?: () => number;
 };
 

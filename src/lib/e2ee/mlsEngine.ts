@@ -61,6 +61,10 @@ const CAPABILITIES: Capabilities = {
   credentials: ['basic'],
 };
 
+// States are values: a call never changes the state handed in. The library reports the keys
+// each step spent so they can be wiped, but those buffers are shared with the state before the
+// step, which the caller keeps until a commit is accepted or a write to its store succeeded;
+// spent keys go when the caller drops the old state and its store overwrites it.
 const STATE = Symbol('mls-client-state');
 type Held = GroupState & { readonly [STATE]: ClientState };
 
@@ -133,10 +137,6 @@ function checkActive(state: ClientState): void {
   if (state.groupActiveState.kind !== 'active') throw new E2eeError('not-a-member', 'this device is no longer in the group');
 }
 
-function zero(buffers: Uint8Array[]): void {
-  for (const buffer of buffers) buffer.fill(0);
-}
-
 export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine> {
   const random = chunkedRandom(options.random);
   installRandomValuesFallback(random);
@@ -189,8 +189,6 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
     const result = await guard('malformed', 'the commit could not be made', () =>
       createCommit({ state, cipherSuite: cs, pskIndex: emptyPskIndex }, { extraProposals: proposals, ratchetTreeExtension: true }),
     );
-    // What the commit spent is not wiped: it shares buffers with the state before it, which the
-    // caller keeps until the service accepts the commit and falls back to when it is refused.
     return result;
   }
 
@@ -327,7 +325,6 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
       const result = await guard('undecryptable', 'the commit was refused', () =>
         processMessage(message, state, emptyPskIndex, () => 'accept', cs),
       );
-      zero(result.consumed);
       if (result.kind !== 'newState') throw new E2eeError('malformed', 'not a commit');
       const next = result.newState;
       const removedSelf = next.groupActiveState.kind === 'removedFromGroup';
@@ -383,7 +380,6 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
       const state = unwrap(group);
       checkActive(state);
       const result = await guard('malformed', 'the message could not be encrypted', () => createApplicationMessage(state, plaintext, cs));
-      zero(result.consumed);
       return {
         ciphertext: encodeMlsMessage({ version: 'mls10', wireformat: 'mls_private_message', privateMessage: result.privateMessage }),
         epoch: Number(result.privateMessage.epoch),
@@ -455,7 +451,6 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
     next: ClientState,
     pm: PrivateMessage,
   ): Decrypted {
-    zero(result.consumed);
     const { content } = result.content;
     if (content.contentType !== 'application' || content.sender.senderType !== 'member') {
       throw new E2eeError('malformed', 'not an application message from a member');
