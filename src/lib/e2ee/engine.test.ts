@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
+import { defaultClientConfig } from 'ts-mls/clientConfig.js';
+import { decodeGroupState } from 'ts-mls/clientState.js';
+import { createCommit } from 'ts-mls/createCommit.js';
+import { decodeMlsMessage, encodeMlsMessage } from 'ts-mls/message.js';
+import type { Proposal } from 'ts-mls/proposal.js';
+
 import {
   createMlsEngine,
   E2eeError,
@@ -11,6 +17,7 @@ import {
   type KeyPackageBundle,
   type MlsEngine,
 } from './engine';
+import { makeCiphersuite } from './provider';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const read = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -69,6 +76,23 @@ async function applyCommit(engine: MlsEngine, commit: Uint8Array, devices: Devic
     const processed = await engine.processCommit(stateOf(device), commit);
     device.state = processed.newState;
   }
+}
+
+/** A commit made by a member's device that does not go through this engine's checks. */
+async function rawCommit(engine: MlsEngine, state: GroupState, proposals: Proposal[]): Promise<Uint8Array> {
+  const decoded = decodeGroupState(engine.serializeGroup(state), 1);
+  if (!decoded) throw new Error('the state did not decode');
+  const result = await createCommit(
+    { state: { ...decoded[0], clientConfig: defaultClientConfig }, cipherSuite: makeCiphersuite(nodeRandom) },
+    { extraProposals: proposals, ratchetTreeExtension: true },
+  );
+  return encodeMlsMessage(result.commit);
+}
+
+function keyPackageOf(bytes: Uint8Array) {
+  const message = decodeMlsMessage(bytes, 0)?.[0];
+  if (message?.wireformat !== 'mls_key_package') throw new Error('not a key package');
+  return message.keyPackage;
 }
 
 let engine: MlsEngine;
@@ -137,6 +161,7 @@ describe('membership changes', () => {
     const added = await engine.addMembers(benPhone.identity, stateOf(benPhone), [cara.packages[1].keyPackage]);
     benPhone.state = added.newState;
     const seen = await engine.processCommit(stateOf(anaWeb), added.commit);
+    expect(seen.committer).toMatchObject({ userId: 'ben', deviceId: 'phone' });
     expect(seen.added.map((m) => m.userId)).toEqual(['cara']);
     expect(seen.removed).toEqual([]);
     const removal = await engine.removeMembers(benPhone.identity, stateOf(benPhone), [{ userId: 'ana', deviceId: 'phone' }]);
@@ -161,6 +186,32 @@ describe('membership changes', () => {
     await applyCommit(engine, retried.commit, [anaPhone, anaWeb]);
     benPhone.state = retried.newState;
     await send(engine, anaWeb, [anaPhone, benPhone], 'all caught up');
+  });
+
+  it('a device renews its keys and the group reads on, no one added or removed', async () => {
+    const { anaPhone, anaWeb, benPhone } = await threeDevices(engine);
+    const renewed = await engine.updateKeys(anaWeb.identity, stateOf(anaWeb));
+    anaWeb.state = renewed.newState;
+    for (const other of [anaPhone, benPhone]) {
+      const seen = await engine.processCommit(stateOf(other), renewed.commit);
+      expect([seen.epoch, seen.added, seen.removed]).toEqual([renewed.epoch, [], []]);
+      other.state = seen.newState;
+    }
+    await send(engine, anaWeb, [anaPhone, benPhone], 'with new keys');
+  });
+
+  it('refuses a member’s commit that changes the group’s extensions, which this app never does', async () => {
+    const { anaPhone, benPhone } = await threeDevices(engine);
+    const proposal: Proposal = { proposalType: 'group_context_extensions', groupContextExtensions: { extensions: [] } };
+    const commit = await rawCommit(engine, stateOf(anaPhone), [proposal]);
+    await rejects(engine.processCommit(stateOf(benPhone), commit), 'malformed');
+  });
+
+  it('refuses a member’s commit that gives a device a second leaf under another key', async () => {
+    const { anaPhone, benPhone } = await threeDevices(engine);
+    const impostor = await makeDevice(engine, 'ben', 'phone');
+    const commit = await rawCommit(engine, stateOf(anaPhone), [{ proposalType: 'add', add: { keyPackage: keyPackageOf(impostor.packages[0].keyPackage) } }]);
+    await rejects(engine.processCommit(stateOf(benPhone), commit), 'bad-credential');
   });
 
   it('a commit skipped over is reported missing rather than applied out of order', async () => {

@@ -73,6 +73,8 @@ export type RemoveResult = CommitResult & { removed: DeviceRef[] };
 export type ProcessedCommit = {
   newState: GroupState;
   epoch: number;
+  /** The device that made the commit, for the caller's check of its role. */
+  committer: GroupMember;
   added: GroupMember[];
   removed: GroupMember[];
   /** This device was taken out: it reads nothing from the new epoch on. */
@@ -127,7 +129,10 @@ export interface MlsEngine {
   createGroup(identity: DeviceIdentity, groupId: Uint8Array): Promise<GroupState>;
   addMembers(identity: DeviceIdentity, state: GroupState, keyPackages: readonly Uint8Array[]): Promise<AddResult>;
   removeMembers(identity: DeviceIdentity, state: GroupState, devices: readonly DeviceRef[]): Promise<RemoveResult>;
-  /** A commit from another device; throws `stale-epoch`, `future-epoch`, `wrong-group`. */
+  /** New keys for this device's leaf and path, for after a suspected compromise. */
+  updateKeys(identity: DeviceIdentity, state: GroupState): Promise<CommitResult>;
+  /** A commit from another device; throws `stale-epoch`, `future-epoch`, `wrong-group`; refuses
+   *  (`malformed`) one that does more than add, remove or renew devices. */
   processCommit(state: GroupState, commit: Uint8Array): Promise<ProcessedCommit>;
   joinFromWelcome(identity: DeviceIdentity, welcome: Uint8Array, secrets: readonly Uint8Array[]): Promise<Joined>;
 

@@ -66,6 +66,8 @@ const CAPABILITIES: Capabilities = {
 // step, which the caller keeps until a commit is accepted or a write to its store succeeded;
 // spent keys go when the caller drops the old state and its store overwrites it.
 const STATE = Symbol('mls-client-state');
+/** What another device's commit may do here: add devices, remove them, renew a leaf's keys. */
+const ACCEPTED_PROPOSALS = new Set<unknown>(['add', 'remove', 'update']);
 type Held = GroupState & { readonly [STATE]: ClientState };
 
 function wrap(state: ClientState): GroupState {
@@ -130,6 +132,16 @@ function checkIdentityOwns(identity: DeviceIdentity, state: ClientState): void {
   const own = state.ratchetTree[ownLeafIndex(state) * 2];
   if (own?.nodeType !== 'leaf' || !equalBytes(own.leaf.signaturePublicKey, identity.identityKey)) {
     throw new E2eeError('not-a-member', 'this identity is not the one this group state belongs to');
+  }
+}
+
+/** Two leaves naming one device would let a second key speak as that device. */
+function checkOneLeafPerDevice(members: GroupMember[]): void {
+  const seen = new Set<string>();
+  for (const m of members) {
+    const key = JSON.stringify([m.userId, m.deviceId]);
+    if (seen.has(key)) throw new E2eeError('bad-credential', `${m.userId}/${m.deviceId} holds two leaves`);
+    seen.add(key);
   }
 }
 
@@ -322,21 +334,49 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
       if (header.epoch < state.groupContext.epoch) throw new E2eeError('stale-epoch', 'the commit is for an epoch this group has passed');
       if (header.epoch > state.groupContext.epoch) throw new E2eeError('future-epoch', 'commits before this one are missing');
       const before = membersOf(state.ratchetTree);
+      let committerLeaf: number | undefined;
+      let refusal: string | null = null;
       const result = await guard('undecryptable', 'the commit was refused', () =>
-        processMessage(message, state, emptyPskIndex, () => 'accept', cs),
+        processMessage(message, state, emptyPskIndex, (incoming) => {
+          if (incoming.kind !== 'commit') {
+            refusal = 'a bare proposal';
+            return 'reject';
+          }
+          committerLeaf = incoming.senderLeafIndex;
+          if (committerLeaf === undefined) refusal = 'a commit from outside the group';
+          const odd = incoming.proposals.find((p) => !ACCEPTED_PROPOSALS.has(p.proposal.proposalType));
+          // re-initialising, pre-shared keys or new group extensions are nothing this app
+          // does: one from a member's device is refused rather than followed
+          if (odd) refusal = `a commit with a ${odd.proposal.proposalType} proposal`;
+          return refusal ? 'reject' : 'accept';
+        }, cs),
       );
-      if (result.kind !== 'newState') throw new E2eeError('malformed', 'not a commit');
+      if (refusal || result.kind !== 'newState' || result.actionTaken !== 'accept') {
+        throw new E2eeError('malformed', `refused ${refusal ?? 'something that is not a commit'}`);
+      }
       const next = result.newState;
       const removedSelf = next.groupActiveState.kind === 'removedFromGroup';
       const after = removedSelf ? [] : membersOf(next.ratchetTree);
+      checkOneLeafPerDevice(after);
       const sameLeaf = (a: GroupMember, b: GroupMember) => sameDevice(a, b) && equalBytes(a.identityKey, b.identityKey);
+      const committer = before.find((m) => m.leafIndex === committerLeaf);
+      if (!committer) throw new E2eeError('malformed', 'the commit names no committer in the group');
       return {
         newState: wrap({ ...next, clientConfig: config }),
         epoch: Number(next.groupContext.epoch),
+        committer,
         added: after.filter((m) => !before.some((b) => sameLeaf(b, m))),
         removed: removedSelf ? before : before.filter((m) => !after.some((a) => sameLeaf(a, m))),
         removedSelf,
       };
+    },
+
+    async updateKeys(identity, group) {
+      const state = unwrap(group);
+      checkActive(state);
+      checkIdentityOwns(identity, state);
+      const result = await commit(state, []);
+      return { commit: encodeMlsMessage(result.commit), epoch: Number(result.newState.groupContext.epoch), newState: wrap(result.newState) };
     },
 
     async joinFromWelcome(identity, bytes, secrets) {
@@ -371,6 +411,7 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
             config,
           ),
         );
+        checkOneLeafPerDevice(membersOf(state.ratchetTree));
         return { state: wrap(state), groupId: state.groupContext.groupId, epoch: Number(state.groupContext.epoch), keyPackageRef: ref };
       }
       throw new E2eeError('no-key-package', 'no kept key package matches the welcome');
