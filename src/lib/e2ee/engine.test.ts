@@ -315,7 +315,7 @@ describe('what the device keeps', () => {
     expect(() => engine.deserializeIdentity(swapped)).toThrow(expect.objectContaining({ code: 'malformed' }));
   });
 
-  it('reads who made a key package from the package itself', async () => {
+  it('reads who made a key package from the package itself; a last-resort one stays marked through its welcome', async () => {
     const ana = await makeDevice(engine, 'ana', 'web');
     const info = await engine.readKeyPackage(ana.packages[0].keyPackage);
     expect(info).toMatchObject({ userId: 'ana', deviceId: 'web' });
@@ -323,6 +323,11 @@ describe('what the device keeps', () => {
     expect(info.ref).toEqual(ana.packages[0].ref);
     const [lastResort] = await engine.createKeyPackages(ana.identity, 1, { lastResort: true });
     expect(lastResort.lastResort).toBe(true);
+    const ben = await makeDevice(engine, 'ben', 'phone');
+    const added = await engine.addMembers(ben.identity, await engine.createGroup(ben.identity, text('g')), [lastResort.keyPackage]);
+    // the secret alone tells the joiner to keep it
+    const joined = await engine.joinFromWelcome(ana.identity, added.welcome, [ana.packages[0].secret, lastResort.secret]);
+    expect([joined.keyPackageRef, joined.lastResort]).toEqual([lastResort.ref, true]);
   });
 });
 

@@ -10,6 +10,8 @@
 // processes its own commit when the relay echoes it: the accepted `newState` already is it.
 // A commit's clear header (`readMessageHeader`) carries the epoch it was made in, one below the
 // `epoch` it moves the group to; that lower one is what "one commit per epoch" counts.
+// Commits and messages are applied in the order the service stored them: a message opens up to
+// four epochs after its own, and up to ten messages of one sender may arrive out of order.
 
 /** The only cipher suite spoken: X25519, ChaCha20-Poly1305, SHA-256, Ed25519. */
 export const CIPHER_SUITE = 'MLS_128_DHKEMX25519_CHACHA20POLY1305_SHA256_Ed25519';
@@ -87,6 +89,7 @@ export type Joined = {
   epoch: number;
   /** The key package the welcome used: delete its secret unless it is the last-resort one. */
   keyPackageRef: Uint8Array;
+  lastResort: boolean;
 };
 
 export type Encrypted = { ciphertext: Uint8Array; epoch: number; newState: GroupState };
@@ -145,5 +148,6 @@ export interface MlsEngine {
 }
 
 export { createMlsEngine } from './mlsEngine';
+// getDeviceMlsEngine (./deviceEngine) is the app's one instance on the platform's random source.
 export { readMessageHeader } from './messageHeader';
 export { securityCode } from './securityCode';

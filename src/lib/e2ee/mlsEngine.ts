@@ -387,7 +387,7 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
       for (const secret of secrets) {
         const reader = new ByteReader(secret, 'the key package secret');
         if (reader.u8() !== SECRET_FORMAT) throw new E2eeError('malformed', 'the key package secret is of an unknown format');
-        reader.u8();
+        const lastResort = reader.u8() === 1;
         const decoded = decodeKeyPackage(reader.bytes(), 0);
         const initPrivateKey = reader.bytes();
         const hpkePrivateKey = reader.bytes();
@@ -412,7 +412,7 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
           ),
         );
         checkOneLeafPerDevice(membersOf(state.ratchetTree));
-        return { state: wrap(state), groupId: state.groupContext.groupId, epoch: Number(state.groupContext.epoch), keyPackageRef: ref };
+        return { state: wrap(state), groupId: state.groupContext.groupId, epoch: Number(state.groupContext.epoch), keyPackageRef: ref, lastResort };
       }
       throw new E2eeError('no-key-package', 'no kept key package matches the welcome');
     },
