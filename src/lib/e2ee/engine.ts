@@ -148,6 +148,5 @@ export interface MlsEngine {
 }
 
 export { createMlsEngine } from './mlsEngine';
-// getDeviceMlsEngine (./deviceEngine) is the app's one instance on the platform's random source.
 export { readMessageHeader } from './messageHeader';
 export { securityCode } from './securityCode';
