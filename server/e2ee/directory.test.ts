@@ -94,8 +94,8 @@ describe('claiming key packages', () => {
     await world.register(laptop);
     const answer = await world.claim(world.bobPhone, group);
     expect(answer.body.keyPackages.map((p) => p.deviceId)).toEqual([world.annPhone.ref.deviceId]);
-    // Bob's own device is to be added too, and has nothing to claim
-    expect(answer.body.missing).toEqual(expect.arrayContaining([laptop.ref, world.bobPhone.ref]));
+    // nor does the claim ask for the claimer's own device, which makes the commit
+    expect(answer.body.missing).toEqual([laptop.ref]);
   });
 
   it("refuses to claim the packages of someone outside the chat", async () => {

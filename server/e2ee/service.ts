@@ -165,7 +165,9 @@ export class E2eeService {
     if (!group?.encrypted) throw new HttpError(400, NOT_ENCRYPTED);
     const facts = await this.facts(groupId);
     const listed = new Map(facts.directory.map((row) => [refKey(toRef(row)), row]));
-    const wanted = body.devices ?? groupPlan(facts).toAdd.map(toRef);
+    const own = refKey({ userId, deviceId: body.deviceId });
+    // the claimer's own device is the one making the commit, never one it adds
+    const wanted = body.devices ?? groupPlan(facts).toAdd.map(toRef).filter((ref) => refKey(ref) !== own);
     for (const ref of wanted) {
       if (!facts.memberIds.has(ref.userId)) throw new HttpError(403, "You can only claim key packages of this chat's members' devices.");
     }

@@ -1,6 +1,9 @@
 // People and their devices for the encrypted conversations' tests: a fresh service per case.
 
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type {
   E2eeClaimResponse,
@@ -33,6 +36,8 @@ export interface CommitBody {
 
 export interface E2eeWorld {
   service: TestService;
+  /** Where the service keeps files, plain and encrypted. */
+  uploadsDir: string;
   ann: Session;
   bob: Session;
   cat: Session;
@@ -120,7 +125,8 @@ export function e2eeWorld(): E2eeWorld {
   } as E2eeWorld;
 
   beforeEach(async () => {
-    world.service = await startService({ accessTtlSec: 24 * 3600 });
+    world.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-e2ee-'));
+    world.service = await startService({ accessTtlSec: 24 * 3600, uploadsDir: world.uploadsDir });
     [world.ann, world.bob, world.cat] = await signInNamed(world.service, ['ann', 'bob', 'cat']);
     // signInNamed signs everyone in on the same default device id: a device is a person's
     world.annPhone = asDevice('ann-phone', world.ann, 'dev-1-test0000');
@@ -130,6 +136,7 @@ export function e2eeWorld(): E2eeWorld {
   afterEach(async () => {
     opened.closeAll();
     await world.service.close();
+    fs.rmSync(world.uploadsDir, { recursive: true, force: true });
   });
   return world;
 }
