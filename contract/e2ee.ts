@@ -108,8 +108,9 @@ export type E2eeGroupState = {
   /** Every device in the group, as the accepted commits made it. */
   devices: E2eeDeviceRef[];
   /**
-   * Members' devices in the directory but not in the group (new devices, new members): the next
-   * commit should add them.
+   * Members' devices in the directory but not in the group (new devices, new members, and a
+   * device whose key changed, which is in `toRemove` as well): the next commit should add them.
+   * Before the first commit every member's device is here, the one making the group too.
    */
   toAdd: E2eeDeviceRecord[];
   /**
@@ -207,6 +208,13 @@ export type E2eeAckResponse = Record<string, never>;
  */
 export type E2eeBlobRecord = { id: string; url: string; sizeBytes: number };
 export type E2eeBlobResponse = { blob: E2eeBlobRecord };
+
+// ---- push ---------------------------------------------------------------------------------
+// A new message of an encrypted conversation wakes the phone with data alone, no banner:
+// { kind: "encrypted-message", groupId, messageId }. The app fetches, decrypts and shows its own.
+
+/** The push's `kind` for a message of an encrypted conversation. */
+export const E2EE_PUSH_KIND = 'encrypted-message';
 
 // ---- socket --------------------------------------------------------------------------------
 

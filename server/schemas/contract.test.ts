@@ -1,5 +1,6 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { call, openSockets, signInNamed, startService, type Session, type TestService } from '../test/helpers';
+import * as e2ee from './e2ee';
 import * as events from './events';
 
 // JSON Schema documents, walked keyword by keyword whatever their shape
@@ -247,6 +248,8 @@ describe('every socket event refuses a bad payload through its acknowledgement',
       ['call:reject', events.CallRef, { callId: 'c1' }],
       ['call:leave', events.CallRef, { callId: 'c1' }],
       ['call:signal', events.CallSignal, { callId: 'c1', toUserId: bob.userId, data: {} }],
+      ['e2ee:hello', e2ee.HelloPayload, { deviceId: 'dev-1-test0000' }],
+      ['e2ee:ack', e2ee.AckPayload, { deviceId: 'dev-1-test0000', ids: ['d1'] }],
     );
   });
 
