@@ -50,6 +50,23 @@ describe('turning end-to-end encryption on', () => {
     expect(list.body.groups.find((g) => g._id === groupId)?.encrypted).toBe(true);
   });
 
+  it('refuses what would store content in the clear beside what was said before it was on', async () => {
+    const encrypted = await world.conversation(world.ann, [world.bob], true);
+    const plain = await world.conversation(world.ann, [world.cat], true);
+    const socket = await world.online(world.annPhone);
+    const before = (await emitAck(socket, 'message:send', { groupId: encrypted, text: 'said before' })).message!._id;
+    const elsewhere = (await emitAck(socket, 'message:send', { groupId: plain, text: 'said elsewhere' })).message!._id;
+    await world.enable(world.ann, encrypted);
+    const inside = 'In an encrypted chat, reactions and edits are sent inside encrypted messages.';
+    expect(await emitAck(socket, 'message:edit', { messageId: before, text: 'changed after' })).toEqual({ error: inside });
+    expect(await emitAck(socket, 'message:react', { messageId: before, emoji: '👍' })).toEqual({ error: inside });
+    expect(await emitAck(socket, 'message:forward', { messageId: elsewhere, groupIds: [encrypted] })).toEqual({
+      error: 'An encrypted chat takes only what its members encrypt.',
+    });
+    // what was said before stays readable, and may go on elsewhere
+    expect((await emitAck(socket, 'message:forward', { messageId: before, groupIds: [plain] })).error).toBeUndefined();
+  });
+
   it('takes no more plain messages, and no encrypted ones into a plain chat', async () => {
     const encrypted = await world.conversation(world.ann, [world.bob], true);
     const plain = await world.conversation(world.ann, [world.cat], true);
