@@ -34,6 +34,12 @@ export const E2EE_DEVICES_PER_COMMIT_MAX = 1024;
 export const E2EE_ACK_IDS_MAX = 500;
 /** Bytes of one encrypted file, whatever it holds, its nonce and tag included. */
 export const E2EE_BLOB_MAX_BYTES = 50 * 1024 * 1024;
+/**
+ * Days a commit or a welcome waits for a device that doesn't come. A device that finds it missed
+ * one (its epochs jump), or that lost its state, registers a new identity key: the others then
+ * take its old place in each group out and add it again.
+ */
+export const E2EE_DELIVERY_KEEP_DAYS = 30;
 /** Deliveries one answer of `GET /api/e2ee/pending` holds at most: ask again after acknowledging them. */
 export const E2EE_PENDING_PAGE = 100;
 

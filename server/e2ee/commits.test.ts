@@ -1,4 +1,4 @@
-import type { E2eeDeliveryRecord, E2eeRemovalsEvent } from '../../contract';
+import { E2EE_DELIVERY_KEEP_DAYS, type E2eeDeliveryRecord, type E2eeRemovalsEvent } from '../../contract';
 import { call, emitAck, nextEvent } from '../test/helpers';
 import { b64, commitBytes, e2eeWorld, type Device } from './testWorld';
 
@@ -52,6 +52,18 @@ describe('commits and welcomes', () => {
     expect(await emitAck(laptop, 'e2ee:ack', { deviceId: annLaptop.ref.deviceId, ids: [(await welcomed).id, (await heard).id] })).toEqual({});
     expect(await tableRows('e2ee_deliveries')).toBe(0);
     expect(await tableRows('e2ee_delivery_targets')).toBe(0);
+  });
+
+  it('lets a delivery go once it waited longer than it is kept', async () => {
+    await madeByAnnsPhone();
+    expect((await world.commit(world.annPhone, groupId, 1)).status).toBe(200);
+    world.service.clock.advance((E2EE_DELIVERY_KEEP_DAYS + 1) * 24 * 3600 * 1000);
+    expect((await world.commit(world.annPhone, groupId, 2)).status).toBe(200);
+    // Bob never came: only the newest commit waits for him
+    const pending = await call<{ items: E2eeDeliveryRecord[] }>(world.service, 'GET', `/api/e2ee/pending?deviceId=${world.bobPhone.ref.deviceId}`, {
+      token: world.bob.accessToken,
+    });
+    expect(pending.body.items.map((d) => [d.kind, d.epoch])).toEqual([['commit', 2]]);
   });
 
   it('accepts one commit per epoch: a stale or early one is refused with the epoch to catch up to', async () => {

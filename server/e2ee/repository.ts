@@ -120,6 +120,7 @@ function statements(sql: Sql) {
                       AND id IN (${d.jsonValues('?')})`,
     dropDeliveredOfGroup: `DELETE FROM e2ee_deliveries WHERE group_id = ?
                              AND NOT EXISTS (SELECT 1 FROM e2ee_delivery_targets t WHERE t.delivery_seq = e2ee_deliveries.seq)`,
+    dropOlderThan: 'DELETE FROM e2ee_deliveries WHERE created_at < ?',
     dropDeliveredAnywhere: `DELETE FROM e2ee_deliveries
                               WHERE NOT EXISTS (SELECT 1 FROM e2ee_delivery_targets t WHERE t.delivery_seq = e2ee_deliveries.seq)`,
     // the device can send at its group's epoch or an earlier one still in flight
@@ -269,6 +270,11 @@ export class E2eeRepository {
       for (const ref of refs) await tx.run(this.s.dropGroupTargets, [ref.userId, ref.deviceId, groupId]);
       await tx.run(this.s.dropDeliveredOfGroup, [groupId]);
     });
+  }
+
+  /** What nobody fetched in time goes, so a device that never comes back holds nothing for ever. */
+  async dropOlderThan(q: SqlQueries, before: string): Promise<void> {
+    await q.run(this.s.dropOlderThan, [before]);
   }
 
   /** Stores a commit or a welcome for its targets; with none it is only answered. */

@@ -1,6 +1,7 @@
 import {
   E2EE_KEY_PACKAGES_LOW,
   E2EE_KEY_PACKAGES_MAX,
+  E2EE_DELIVERY_KEEP_DAYS,
   E2EE_PENDING_PAGE,
   type E2eeClaimRequest,
   type E2eeClaimResponse,
@@ -48,6 +49,8 @@ export interface E2eeDeps {
 export const deviceRoom = (ref: E2eeDeviceRef) => `e2ee-device:${refKey(ref)}`;
 
 const IDENTITY_KEY_BYTES = 32;
+
+const DAY_MS = 24 * 3600 * 1000;
 
 export const STALE_COMMIT = 'Another commit took this epoch first: apply it, then commit again.';
 const NOT_ENCRYPTED = "This chat isn't end-to-end encrypted.";
@@ -216,6 +219,7 @@ export class E2eeService {
       const epoch = body.epoch + 1;
       const targets = commitTargets(facts, { sender, removed });
       await this.deps.repo.changeDevices(tx, groupId, epoch, entering, removed);
+      await this.deps.repo.dropOlderThan(tx, new Date(this.deps.now() - E2EE_DELIVERY_KEEP_DAYS * DAY_MS).toISOString());
       const fields = { groupId, epoch: body.epoch, sender, added, removed, createdAt };
       const commit = await this.deps.repo.addDelivery(tx, { ...fields, kind: 'commit', data: body.commit }, targets);
       const welcome = body.welcome === undefined ? null : await this.deps.repo.addDelivery(tx, { ...fields, kind: 'welcome', data: body.welcome }, added);
