@@ -76,3 +76,46 @@ export function registerBlobRoutes(fastify: FastifyInstance, deps: BlobRouteDeps
       .send(stream);
   });
 }
+
+/** A file still arriving has no row yet: only those older than this may be strays. */
+const STRAY_AFTER_MS = 3600 * 1000;
+const SWEEP_EVERY_MS = 3600 * 1000;
+
+/**
+ * Removes the files whose row went with their conversation, at start and then every hour; the
+ * service can't tell which message holds which file, so a file lives as long as its chat.
+ */
+export function startStraySweep(dir: string, repo: Pick<E2eeRepository, 'storedAmong'>, now: () => number, everyMs = SWEEP_EVERY_MS) {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const sweep = async () => {
+    const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+    const old: string[] = [];
+    for (const name of names) {
+      const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null);
+      if (stat?.isFile() && now() - stat.mtimeMs > STRAY_AFTER_MS) old.push(name);
+    }
+    const kept = await repo.storedAmong(old);
+    for (const name of old) if (!kept.has(name)) await removeStored(dir, name);
+  };
+  const run = () =>
+    (running = running.then(async () => {
+      if (stopped) return;
+      try {
+        await sweep();
+      } catch (error) {
+        console.error('[e2ee] sweeping stray files failed:', error instanceof Error ? error.message : String(error));
+      }
+    }));
+  void run();
+  const timer = setInterval(() => void run(), everyMs);
+  timer.unref();
+  return {
+    run,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

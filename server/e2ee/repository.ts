@@ -130,6 +130,7 @@ function statements(sql: Sql) {
                     WHERE gd.group_id = ? AND gd.user_id = ? AND gd.device_id = ? AND eg.epoch >= ?`,
     addBlob: `INSERT INTO e2ee_blobs (id, group_id, uploader_id, stored_name, size_bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
     blob: 'SELECT * FROM e2ee_blobs WHERE id = ? AND group_id = ?',
+    storedAmong: `SELECT stored_name FROM e2ee_blobs WHERE stored_name IN (${d.jsonValues('?')})`,
   };
 }
 
@@ -325,6 +326,12 @@ export class E2eeRepository {
     const blob: BlobRow = { id: crypto.randomBytes(12).toString('hex'), ...row };
     await this.sql.run(this.s.addBlob, [blob.id, blob.group_id, blob.uploader_id, blob.stored_name, Number(blob.size_bytes), blob.created_at]);
     return blob;
+  }
+
+  /** Those of the names that some stored file still goes by. */
+  async storedAmong(names: readonly string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    return new Set((await this.sql.all<{ stored_name: string }>(this.s.storedAmong, [JSON.stringify(names)])).map((r) => r.stored_name));
   }
 
   blob(groupId: string, blobId: string): Promise<BlobRow | undefined> {
