@@ -40,8 +40,12 @@ export const E2EE_BLOB_MAX_BYTES = 50 * 1024 * 1024;
  * take its old place in each group out and add it again.
  */
 export const E2EE_DELIVERY_KEEP_DAYS = 30;
-/** Deliveries one answer of `GET /api/e2ee/pending` holds at most: ask again after acknowledging them. */
+/**
+ * Deliveries one answer of `GET /api/e2ee/pending` holds at most, and about as many characters
+ * (one delivery always comes, however big): ask again after acknowledging them.
+ */
 export const E2EE_PENDING_PAGE = 100;
+export const E2EE_PENDING_PAGE_CHARS = 8 * 1024 * 1024;
 
 /** One device of one person. */
 export type E2eeDeviceRef = {
@@ -266,7 +270,7 @@ export type E2eeClientEvents = {
 
 /** Events the service sends, added to `ServerToClientEvents`; the delivery ones only to sockets that said hello. */
 export type E2eeServerEvents = {
-  /** To each device of the group but the sender, and the sender's other sockets. */
+  /** To each device of the group but its sender and those it removes; a device in the group since the commit gets its welcome instead. */
   'e2ee:commit': (event: E2eeDeliveryRecord) => void;
   /** To each device the commit added. */
   'e2ee:welcome': (event: E2eeDeliveryRecord) => void;

@@ -54,6 +54,21 @@ describe('commits and welcomes', () => {
     expect(await tableRows('e2ee_delivery_targets')).toBe(0);
   });
 
+  it('pages what waits by its size as well as its count', async () => {
+    await madeByAnnsPhone();
+    const big = (epoch: number) => Buffer.alloc(3 * 1024 * 1024, epoch).toString('base64').slice(0, 3_500_000);
+    for (const epoch of [1, 2, 3]) expect((await world.commit(world.annPhone, groupId, epoch, { commit: big(epoch) })).status).toBe(200);
+    const page = async () =>
+      (await call<{ items: E2eeDeliveryRecord[] }>(world.service, 'GET', `/api/e2ee/pending?deviceId=${annLaptop.ref.deviceId}`, { token: world.ann.accessToken }))
+        .body.items;
+    // the welcome and two big commits fit; the third waits for the next page
+    const first = await page();
+    expect(first.map((d) => d.epoch)).toEqual([0, 1, 2]);
+    const ids = first.map((d) => d.id);
+    await call(world.service, 'POST', '/api/e2ee/acks', { token: world.ann.accessToken, body: { deviceId: annLaptop.ref.deviceId, ids } });
+    expect((await page()).map((d) => d.epoch)).toEqual([3]);
+  });
+
   it('lets a delivery go once it waited longer than it is kept', async () => {
     await madeByAnnsPhone();
     expect((await world.commit(world.annPhone, groupId, 1)).status).toBe(200);

@@ -3,6 +3,7 @@ import {
   E2EE_KEY_PACKAGES_MAX,
   E2EE_DELIVERY_KEEP_DAYS,
   E2EE_PENDING_PAGE,
+  E2EE_PENDING_PAGE_CHARS,
   type E2eeClaimRequest,
   type E2eeClaimResponse,
   type E2eeCommitRequest,
@@ -232,7 +233,11 @@ export class E2eeService {
 
   async pending(userId: string, deviceId: string): Promise<E2eeDeliveryRecord[]> {
     await this.requireDevice(userId, deviceId);
-    return this.deps.repo.pending(userId, deviceId, E2EE_PENDING_PAGE);
+    const items = await this.deps.repo.pending(userId, deviceId, E2EE_PENDING_PAGE);
+    // commits of a big group run to megabytes: a page holds a few of them, at least one
+    let chars = 0;
+    const page = items.filter((item) => (chars += item.data.length) <= E2EE_PENDING_PAGE_CHARS);
+    return page.length > 0 ? page : items.slice(0, 1);
   }
 
   async ack(userId: string, deviceId: string, ids: readonly string[]): Promise<void> {
