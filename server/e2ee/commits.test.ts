@@ -146,6 +146,23 @@ describe('commits and welcomes', () => {
     expect((await emitAck(bob, 'message:send', { groupId, encrypted: sealed })).error).toBeDefined();
   });
 
+  it('has someone who left and came back before any commit taken out and welcomed again', async () => {
+    await madeByAnnsPhone();
+    const laptop = await world.online(annLaptop);
+    const told = nextEvent<E2eeRemovalsEvent>(laptop, 'e2ee:removals');
+    await call(world.service, 'DELETE', `/api/groups/${groupId}/members/${world.bob.userId}`, { token: world.ann.accessToken });
+    await told;
+    await call(world.service, 'POST', `/api/groups/${groupId}/members`, { token: world.ann.accessToken, body: { memberIds: [world.bob.userId] } });
+    const state = await world.state(world.ann, groupId);
+    expect(state.toRemove).toEqual([world.bobPhone.ref]);
+    expect(state.toAdd.map((d) => d.deviceId)).toEqual([world.bobPhone.ref.deviceId]);
+    const bob = await world.online(world.bobPhone);
+    const sealed = { epoch: 1, ciphertext: b64('sealed'), senderDeviceId: world.bobPhone.ref.deviceId };
+    expect((await emitAck(bob, 'message:send', { groupId, encrypted: sealed })).error).toBeDefined();
+    const again = await world.commit(world.annPhone, groupId, 1, { removed: [world.bobPhone.ref], added: [world.bobPhone.ref], welcome: b64('back') });
+    expect(again.status).toBe(200);
+  });
+
   it('refuses messages from a device taken out of the group, and takes them from one still in', async () => {
     await madeByAnnsPhone();
     expect((await world.commit(world.annPhone, groupId, 1, { removed: [annLaptop.ref] })).status).toBe(200);

@@ -96,6 +96,8 @@ function statements(sql: Sql) {
     groupDevices: 'SELECT user_id, device_id, identity_key FROM e2ee_group_devices WHERE group_id = ? ORDER BY user_id, device_id',
     addGroupDevice: `INSERT INTO e2ee_group_devices (group_id, user_id, device_id, identity_key, added_epoch) VALUES (?, ?, ?, ?, ?)
                      ON CONFLICT (group_id, user_id, device_id) DO UPDATE SET identity_key = excluded.identity_key, added_epoch = excluded.added_epoch`,
+    // no key matches '': the device must come out, and in again if its person is back
+    markLeft: "UPDATE e2ee_group_devices SET identity_key = '' WHERE group_id = ? AND user_id = ? AND device_id = ?",
     removeGroupDevice: 'DELETE FROM e2ee_group_devices WHERE group_id = ? AND user_id = ? AND device_id = ?',
     groupsOfDevice: 'SELECT group_id FROM e2ee_group_devices WHERE user_id = ? AND device_id = ?',
     encryptedGroupsOf: `SELECT g.id FROM groups g JOIN group_members m ON m.group_id = g.id
@@ -264,11 +266,18 @@ export class E2eeRepository {
     if (removed.length > 0) await q.run(this.s.dropDeliveredOfGroup, [groupId]);
   }
 
-  /** What nobody in the group should still be sent: the devices of people who left. */
-  async dropTargetsOf(groupId: string, refs: readonly E2eeDeviceRef[]): Promise<void> {
+  /**
+   * The devices of people who left: nothing more waits for them there, and they stay marked to
+   * go even if their person comes back before a commit took them out, since their app let the
+   * group go when it heard they left.
+   */
+  async markLeft(groupId: string, refs: readonly E2eeDeviceRef[]): Promise<void> {
     if (refs.length === 0) return;
     await this.sql.transaction(async (tx) => {
-      for (const ref of refs) await tx.run(this.s.dropGroupTargets, [ref.userId, ref.deviceId, groupId]);
+      for (const ref of refs) {
+        await tx.run(this.s.markLeft, [groupId, ref.userId, ref.deviceId]);
+        await tx.run(this.s.dropGroupTargets, [ref.userId, ref.deviceId, groupId]);
+      }
       await tx.run(this.s.dropDeliveredOfGroup, [groupId]);
     });
   }

@@ -261,7 +261,7 @@ export class E2eeService {
     if (facts.inGroup.length === 0) return;
     const { toRemove } = groupPlan(facts);
     if (toRemove.length === 0) return;
-    await this.deps.repo.dropTargetsOf(groupId, toRemove.filter((ref) => !facts.memberIds.has(ref.userId)));
+    await this.deps.repo.markLeft(groupId, toRemove.filter((ref) => !facts.memberIds.has(ref.userId)));
     const gone = new Set(toRemove.map(refKey));
     const staying = facts.inGroup.map(toRef).filter((ref) => facts.memberIds.has(ref.userId) && !gone.has(refKey(ref)));
     this.emitToDevices(staying, 'e2ee:removals', { groupId, devices: toRemove });
