@@ -14,9 +14,6 @@ import {
   type E2eeOwnDeviceRecord,
   type E2eeRegisterDeviceRequest,
   type E2eeUploadKeyPackagesRequest,
-  type GroupChangeRecord,
-  type ServerEventName,
-  type ServerEventPayload,
 } from '../../contract';
 import { changeLine } from '../groups/changes';
 import type { GroupStore } from '../groups/store';
@@ -25,6 +22,7 @@ import type { MessageService } from '../messages/service';
 import type { Realtime } from '../realtime';
 import type { SqlQueries } from '../storage/sql';
 import type { UserStore } from '../users/store';
+import { E2eeNotices } from './notices';
 import type { E2eeRepository, KeyPackageCount } from './repository';
 import {
   commitRefusal,
@@ -46,8 +44,7 @@ export interface E2eeDeps {
   now: () => number;
 }
 
-/** The socket room of one device of one person: the sockets that said hello as it. */
-export const deviceRoom = (ref: E2eeDeviceRef) => `e2ee-device:${refKey(ref)}`;
+export { deviceRoom } from './notices';
 
 const IDENTITY_KEY_BYTES = 32;
 
@@ -59,16 +56,14 @@ const NOT_REGISTERED = 'Register this device first.';
 
 /** Devices, their key packages, the groups' commits and welcomes; none of their bytes read. */
 export class E2eeService {
-  constructor(private readonly deps: E2eeDeps) {}
+  private readonly notices: E2eeNotices;
+
+  constructor(private readonly deps: E2eeDeps) {
+    this.notices = new E2eeNotices({ ...deps, encryptedGroupsOf: (userId) => deps.repo.encryptedGroupsOf(userId) });
+  }
 
   private isoNow(): string {
     return new Date(this.deps.now()).toISOString();
-  }
-
-  private emitToDevices<E extends ServerEventName>(refs: readonly E2eeDeviceRef[], event: E, payload: ServerEventPayload<E>): void {
-    if (refs.length === 0) return;
-    const room = this.deps.realtime.io.to(refs.map(deviceRoom));
-    (room.emit as (event: E, payload: ServerEventPayload<E>) => boolean)(event, payload);
   }
 
   /** A device id the person signed in with; anything else is refused. */
@@ -102,8 +97,8 @@ export class E2eeService {
     const { previous, hadOthers } = await this.deps.repo.registerDevice(userId, deviceId, body.identityKey, this.isoNow());
     const changed = previous !== undefined && previous !== body.identityKey;
     // a person's code is made of all their devices' keys: a new device changes it too
-    if (changed || (previous === undefined && hadOthers)) await this.securityCodeChanged(userId);
-    if (previous !== body.identityKey) await this.tellDirectory(userId, { userId, deviceId, identityKey: body.identityKey });
+    if (changed || (previous === undefined && hadOthers)) await this.notices.securityCodeChanged(userId);
+    if (previous !== body.identityKey) await this.notices.tellDirectory(userId, { userId, deviceId, identityKey: body.identityKey });
     return { device: await this.requireOwnDevice(userId, deviceId), changed };
   }
 
@@ -112,8 +107,8 @@ export class E2eeService {
     await this.requireDevice(userId, deviceId);
     const { forgotten, groupIds } = await this.deps.repo.forgetDevice(userId, deviceId);
     if (!forgotten) return;
-    await this.securityCodeChanged(userId);
-    await this.tellDirectory(userId, { userId, deviceId });
+    await this.notices.securityCodeChanged(userId);
+    await this.notices.tellDirectory(userId, { userId, deviceId });
     for (const groupId of groupIds) await this.tellRemovals(groupId);
   }
 
@@ -153,12 +148,12 @@ export class E2eeService {
     if (!(await groups.isDirect(groupId)) && role !== 'owner' && role !== 'admin') {
       throw new HttpError(403, 'Only group admins can turn on end-to-end encryption.');
     }
-    const change = await this.change('encryptionOn', userId);
+    const change = await this.notices.change('encryptionOn', userId);
     const { result: turned } = await this.deps.messages.changeWithLine(groupId, async (q) => {
       const turned = await this.deps.repo.enable(q, groupId, userId, this.isoNow());
       return { result: turned, line: turned ? changeLine(groupId, change) : null };
     });
-    if (turned) await this.tellGroupUpdated(groupId, userId);
+    if (turned) await this.notices.tellGroupUpdated(groupId, userId);
   }
 
   /** One package for each device named, or for each the group should add. */
@@ -188,7 +183,7 @@ export class E2eeService {
   private async noticeLow(refs: readonly E2eeDeviceRef[]): Promise<void> {
     for (const ref of new Map(refs.map((r) => [refKey(r), r])).values()) {
       const { count } = await this.deps.repo.counts(ref.userId, ref.deviceId);
-      if (count <= E2EE_KEY_PACKAGES_LOW) this.emitToDevices([ref], 'e2ee:key-packages-low', { deviceId: ref.deviceId, count });
+      if (count <= E2EE_KEY_PACKAGES_LOW) this.notices.emitToDevices([ref], 'e2ee:key-packages-low', { deviceId: ref.deviceId, count });
     }
   }
 
@@ -226,8 +221,8 @@ export class E2eeService {
       const welcome = body.welcome === undefined ? null : await this.deps.repo.addDelivery(tx, { ...fields, kind: 'welcome', data: body.welcome }, added);
       return { commit, welcome, targets, epoch };
     });
-    this.emitToDevices(done.targets, 'e2ee:commit', done.commit);
-    if (done.welcome) this.emitToDevices(added, 'e2ee:welcome', done.welcome);
+    this.notices.emitToDevices(done.targets, 'e2ee:commit', done.commit);
+    if (done.welcome) this.notices.emitToDevices(added, 'e2ee:welcome', done.welcome);
     return { delivery: done.commit, epoch: done.epoch };
   }
 
@@ -264,40 +259,6 @@ export class E2eeService {
     await this.deps.repo.markLeft(groupId, toRemove.filter((ref) => !facts.memberIds.has(ref.userId)));
     const gone = new Set(toRemove.map(refKey));
     const staying = facts.inGroup.map(toRef).filter((ref) => facts.memberIds.has(ref.userId) && !gone.has(refKey(ref)));
-    this.emitToDevices(staying, 'e2ee:removals', { groupId, devices: toRemove });
-  }
-
-  private async change(action: GroupChangeRecord['action'], userId: string): Promise<GroupChangeRecord> {
-    const row = (await this.deps.users.byIds([userId])).get(userId);
-    return { action, actor: { id: userId, name: row ? row.display_name || row.username || '' : '' } };
-  }
-
-  /** "X's security code changed" in each encrypted conversation of theirs. */
-  private async securityCodeChanged(userId: string): Promise<void> {
-    const groupIds = await this.deps.repo.encryptedGroupsOf(userId);
-    if (groupIds.length === 0) return;
-    const change = await this.change('securityCodeChanged', userId);
-    for (const groupId of groupIds) {
-      await this.deps.messages.changeWithLine(groupId, async () => ({ result: undefined, line: changeLine(groupId, change) }));
-    }
-  }
-
-  private async tellDirectory(userId: string, event: ServerEventPayload<'e2ee:directory'>): Promise<void> {
-    const audience = await this.deps.groups.contactIds(userId);
-    this.deps.realtime.emitToUsers([...new Set([userId, ...audience])], 'e2ee:directory', event);
-  }
-
-  private async tellGroupUpdated(groupId: string, viewerId: string): Promise<void> {
-    const group = await this.deps.groups.get(groupId, viewerId);
-    if (!group) return;
-    const event: ServerEventPayload<'group:updated'> = { groupId, members: group.members, encrypted: true };
-    if (group.name) event.name = group.name;
-    if (group.avatarUrl) event.avatarUrl = group.avatarUrl;
-    if (group.description) event.description = group.description;
-    this.deps.realtime.emitToUsers(
-      group.members.map((m) => m.user.id),
-      'group:updated',
-      event,
-    );
+    this.notices.emitToDevices(staying, 'e2ee:removals', { groupId, devices: toRemove });
   }
 }
