@@ -6,6 +6,18 @@
 // A conversation's protocol group id is the conversation's id, as UTF-8 bytes, so every device
 // starts the same group. Epochs are counted as the protocol counts them: a group is made at
 // epoch 0, and a commit made at epoch N moves it to N + 1.
+//
+// A device's round, in order:
+// - on start, `POST /api/e2ee/devices` with its identity key, then key packages and a
+//   last-resort one; more whenever it is told it runs low;
+// - on every socket connect, "e2ee:hello", then `GET /api/e2ee/pending` and apply what waits,
+//   oldest first, acknowledging each; "e2ee:commit" and "e2ee:welcome" bring the rest live;
+// - in an encrypted conversation, when its state shows devices to add or remove (after
+//   "group:updated", "e2ee:removals" or "e2ee:directory"), claim packages for `toAdd` and commit
+//   them in with `toRemove` out, at the group's epoch; a 409 means another commit won: apply it
+//   and look again. Each device that applies a commit checks its real changes against its
+//   `added` and `removed`: the service knows only what the sender said;
+// - before signing out for good, `DELETE /api/e2ee/devices/:deviceId`.
 
 /** Base64 text of bytes the service keeps and hands on without reading. */
 export type Opaque = string;
