@@ -29,7 +29,6 @@ export const blobUrl = (groupId: string, blobId: string) => `/api/groups/${group
  */
 export function registerBlobRoutes(fastify: FastifyInstance, deps: BlobRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  fs.mkdirSync(deps.dir, { recursive: true });
 
   app.post(
     '/api/groups/:groupId/e2ee/blobs',
@@ -38,6 +37,8 @@ export function registerBlobRoutes(fastify: FastifyInstance, deps: BlobRouteDeps
       const { groupId } = request.params;
       await deps.groups.requireMember(groupId, request.userId);
       if (!(await deps.repo.groupState(groupId))?.encrypted) throw badRequest("This chat isn't end-to-end encrypted.");
+      // made with the first one, so a service that never holds one has no folder for them
+      await fs.promises.mkdir(deps.dir, { recursive: true });
       const { file } = await receiveUpload(request, {
         field: 'file',
         dir: deps.dir,
