@@ -144,7 +144,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  const e2ee = new E2eeRepository(sql);
+  const e2ee = new E2eeRepository(sql, now);
   return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push, e2ee };
 }
 

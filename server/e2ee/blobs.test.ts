@@ -49,7 +49,7 @@ describe('encrypted files', () => {
     const hourAgo = (Date.now() - 2 * 3600 * 1000) / 1000;
     for (const name of fs.readdirSync(dir).filter((n) => n !== 'arriving.bin')) fs.utimesSync(path.join(dir, name), hourAgo, hourAgo);
 
-    const sweep = startStraySweep(dir, new E2eeRepository(world.service.context.sql), Date.now);
+    const sweep = startStraySweep(dir, new E2eeRepository(world.service.context.sql, world.service.clock.now), Date.now);
     await sweep.run();
     await sweep.stop();
     const left = fs.readdirSync(dir).map((name) => fs.readFileSync(path.join(dir, name), 'latin1'));

@@ -189,6 +189,15 @@ describe('commits and welcomes', () => {
     expect(await world.state(world.ann, groupId)).toMatchObject({ toAdd: [], toRemove: [] });
   });
 
+  it('has a device whose session ended taken out, and no longer counts it in anyone\'s security code', async () => {
+    await madeByAnnsPhone();
+    await world.service.context.sql.run('DELETE FROM refresh_tokens WHERE device_id = ?', [annLaptop.ref.deviceId]);
+    const state = await world.state(world.bob, groupId);
+    expect(state.toRemove).toEqual([annLaptop.ref]);
+    expect(state.identities.map((d) => d.deviceId)).not.toContain(annLaptop.ref.deviceId);
+    expect((await world.commit(world.bobPhone, groupId, 1, { removed: [annLaptop.ref] })).status).toBe(200);
+  });
+
   it('forgets a device that leaves the directory, and has its groups take it out', async () => {
     await madeByAnnsPhone();
     const bob = await world.online(world.bobPhone);

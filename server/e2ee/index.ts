@@ -7,7 +7,6 @@ import type { EncryptedContentRecord } from '../../contract';
 import type { AuthGuard } from '../auth/guard';
 import type { MessageService } from '../messages/service';
 import type { Realtime } from '../realtime';
-import type { Sql } from '../storage/sql';
 import { registerBlobRoutes, startStraySweep } from './blobs';
 import { E2eeRepository } from './repository';
 import { registerE2eeRoutes } from './routes';
@@ -51,4 +50,3 @@ export function setUpE2ee(fastify: FastifyInstance, setup: E2eeSetup): { e2ee: E
   return { e2ee, strays: startStraySweep(dir, setup.repo, Date.now) };
 }
 
-export const openE2eeRepository = (sql: Sql) => new E2eeRepository(sql);

@@ -63,7 +63,10 @@ function toDelivery(row: DeliveryRow): E2eeDeliveryRecord {
 export class E2eeRepository {
   private readonly s: E2eeStatements;
 
-  constructor(private readonly sql: Sql) {
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+  ) {
     this.s = statements(sql);
   }
 
@@ -82,7 +85,7 @@ export class E2eeRepository {
 
   devicesOf(userIds: readonly string[], q: SqlQueries = this.sql): Promise<DirectoryEntry[]> {
     if (userIds.length === 0) return Promise.resolve([]);
-    return q.all<DirectoryEntry>(this.s.devicesOf, [JSON.stringify([...new Set(userIds)])]);
+    return q.all<DirectoryEntry>(this.s.devicesOf, [JSON.stringify([...new Set(userIds)]), this.now()]);
   }
 
   /** Answers the key it had before, if any; a new key makes its stored packages worthless, so they go. */

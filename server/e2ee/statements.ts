@@ -16,7 +16,11 @@ export function statements(sql: Sql) {
     hasSession: 'SELECT 1 AS one FROM refresh_tokens WHERE user_id = ? AND device_id = ? LIMIT 1',
     device: 'SELECT * FROM e2ee_devices WHERE user_id = ? AND device_id = ?',
     deviceForUpdate: `SELECT * FROM e2ee_devices WHERE user_id = ? AND device_id = ?${d.forUpdate}`,
-    devicesOf: `SELECT * FROM e2ee_devices WHERE user_id IN (${d.jsonValues('?')}) ORDER BY user_id, device_id`,
+    // A device whose session ended (signed out elsewhere, banned, unused for the session's life)
+    // is no longer listed: its groups take it out, and it is added again once it signs back in.
+    devicesOf: `SELECT * FROM e2ee_devices dv WHERE dv.user_id IN (${d.jsonValues('?')})
+                  AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.user_id = dv.user_id AND r.device_id = dv.device_id AND r.expires_at > ?)
+                ORDER BY dv.user_id, dv.device_id`,
     upsertDevice: `INSERT INTO e2ee_devices (user_id, device_id, identity_key, registered_at) VALUES (?, ?, ?, ?)
                    ON CONFLICT (user_id, device_id) DO UPDATE SET identity_key = excluded.identity_key, registered_at = excluded.registered_at`,
     dropPackages: 'DELETE FROM e2ee_key_packages WHERE user_id = ? AND device_id = ?',

@@ -126,7 +126,7 @@ export function e2eeWorld(): E2eeWorld {
 
   beforeEach(async () => {
     world.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirev-e2ee-'));
-    world.service = await startService({ accessTtlSec: 400 * 24 * 3600, uploadsDir: world.uploadsDir });
+    world.service = await startService({ accessTtlSec: 400 * 24 * 3600, refreshTtlSec: 400 * 24 * 3600, uploadsDir: world.uploadsDir });
     [world.ann, world.bob, world.cat] = await signInNamed(world.service, ['ann', 'bob', 'cat']);
     // signInNamed signs everyone in on the same default device id: a device is a person's
     world.annPhone = asDevice('ann-phone', world.ann, 'dev-1-test0000');
