@@ -101,6 +101,15 @@ describe('the contract document', () => {
     ['get', '/api/status/{id}/viewers', 'path'],
     ['post', '/api/status/ads/{id}/impression', 'path'],
     ['post', '/api/status/ads/{id}/click', 'path'],
+    ['post', '/api/e2ee/devices', 'body'],
+    ['post', '/api/e2ee/devices/{deviceId}/key-packages', 'body'],
+    ['get', '/api/e2ee/pending', 'query'],
+    ['post', '/api/e2ee/acks', 'body'],
+    ['get', '/api/groups/{groupId}/e2ee', 'path'],
+    ['post', '/api/groups/{groupId}/encryption', 'path'],
+    ['post', '/api/groups/{groupId}/e2ee/key-packages/claim', 'body'],
+    ['post', '/api/groups/{groupId}/e2ee/commits', 'body'],
+    ['post', '/api/groups/{groupId}/e2ee/blobs', 'path'],
   ])('declares the input of %s %s (%s)', async (method, path, part) => {
     const doc = (await call<OpenApiDocument>(service, 'GET', '/api/openapi.json')).body;
     const operation = doc.paths[path]?.[method];
