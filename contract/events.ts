@@ -1,6 +1,7 @@
 // The socket's events both ways. The service's Socket.IO server and the app's client are typed
 // from these maps; a payload is checked once, on arrival, by the service's schema of it.
 
+import type { E2eeClientEvents, E2eeServerEvents, EncryptedContentRecord } from './e2ee';
 import type { CallKind, MemberRecord, MentionRecord, MessageRecord, MessageType, ReactionRecord } from './records';
 
 /** What an acknowledgement carries when the service refused or failed the event. */
@@ -31,6 +32,11 @@ export type MessageSendPayload = {
    * direct chat with its owner. Not with `replyTo`.
    */
   replyToStatus?: string;
+  /**
+   * In an end-to-end encrypted conversation, the message itself (its text, file, reply and
+   * mentions all inside); then `text`, `media`, `replyTo` and `mentions` stay out.
+   */
+  encrypted?: EncryptedContentRecord;
 };
 
 /** The same emoji again takes the person's reaction back; another one replaces it. */
@@ -116,7 +122,7 @@ export type CallInviteAnswer = {
 };
 
 /** Events the app sends. */
-export interface ClientToServerEvents {
+export interface ClientToServerEvents extends E2eeClientEvents {
   'message:send': (payload: MessageSendPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
   'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
@@ -204,6 +210,8 @@ export type GroupUpdatedEvent = {
   /** Left out for a group without a description. */
   description?: string;
   members: MemberRecord[];
+  /** End-to-end encrypted: once on, it stays on. */
+  encrypted?: true;
 };
 
 /** To every device of a person who is no longer in the group: they left, or were removed. */
@@ -266,7 +274,7 @@ export type BlockChangedEvent = {
 };
 
 /** Events the service sends. */
-export interface ServerToClientEvents {
+export interface ServerToClientEvents extends E2eeServerEvents {
   'message:new': (event: NewMessageEvent) => void;
   'message:delivered': (event: ReceiptEvent) => void;
   'message:read': (event: ReceiptEvent) => void;

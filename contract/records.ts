@@ -3,6 +3,7 @@
 // interfaces (here and in the events), so that the app's looser views of a record, which allow
 // further fields, take them as they are.
 
+import type { EncryptedContentRecord } from './e2ee';
 import type { GroupChangeRecord } from './groupChanges';
 
 /** 'system' is a line about the group itself (see `groupChanges.ts`); nobody sends one. */
@@ -110,6 +111,8 @@ export type MessageRecord = {
   /** When its text was last changed. */
   editedAt?: string;
   mentions?: MentionRecord[];
+  /** In an end-to-end encrypted conversation: the message, which only its members' devices read; `text` is empty. */
+  encrypted?: EncryptedContentRecord;
 };
 
 export type MemberRecord = {

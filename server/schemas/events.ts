@@ -11,6 +11,7 @@ import {
   type ClientEventName,
   type ClientEventPayload,
 } from '../../contract';
+import { AckPayload, EncryptedContent, HelloPayload } from './e2ee';
 import { id, idList } from './fields';
 
 const GROUP_ID = 'groupId is missing or not an id.';
@@ -67,6 +68,7 @@ export const MessageSend = Type.Object(
       }),
     ),
     replyToStatus: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'This status is no longer available.' })),
+    encrypted: Type.Optional(EncryptedContent),
   },
   { 'x-refusals': { type: 'The message is missing.' } },
 );
@@ -192,5 +194,7 @@ const agreed: {
   'call:leave': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:leave'>>,
   'call:signal': true satisfies Accepts<typeof CallSignal, ClientEventPayload<'call:signal'>>,
   'session:renew': true satisfies Accepts<typeof SessionRenew, ClientEventPayload<'session:renew'>>,
+  'e2ee:hello': true satisfies Accepts<typeof HelloPayload, ClientEventPayload<'e2ee:hello'>>,
+  'e2ee:ack': true satisfies Accepts<typeof AckPayload, ClientEventPayload<'e2ee:ack'>>,
 };
 void agreed;
