@@ -4,6 +4,7 @@ import type { Sql } from '../storage/sql';
 import type { MessageServiceDeps } from './ports';
 import { MessageService } from './service';
 import { SqlMessageExtras } from './extrasRepository';
+import { SqlHiddenMessages } from './hiding';
 import { SqlMessageRepository } from './sqlRepository';
 
 export { PAGE_DEFAULT, PAGE_MAX, TEXT_MAX } from '../../contract';
@@ -12,7 +13,7 @@ export { parseReceipts, type CallInfo, type MessageJson, type NewMessageEvent } 
 export type { NewMessage, ReceiptKind } from './repository';
 
 export class MessageStore extends MessageService {
-  constructor(sql: Sql, deps: Omit<MessageServiceDeps, 'repository' | 'extras'>) {
-    super({ ...deps, repository: new SqlMessageRepository(sql), extras: new SqlMessageExtras(sql) });
+  constructor(sql: Sql, deps: Omit<MessageServiceDeps, 'repository' | 'extras' | 'hidden'>) {
+    super({ ...deps, repository: new SqlMessageRepository(sql), extras: new SqlMessageExtras(sql), hidden: new SqlHiddenMessages(sql) });
   }
 }

@@ -42,6 +42,7 @@ import { m0062MessageSearch } from './0062_message_search';
 import { m0065GroupDescription } from './0065_group_description';
 import { m0066CallAnsweredAt } from './0066_call_answered_at';
 import { m0067MessageCallDuration } from './0067_message_call_duration';
+import { m0070HiddenMessages } from './0070_hidden_messages';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -93,4 +94,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m0065GroupDescription,
   m0066CallAnsweredAt,
   m0067MessageCallDuration,
+  m0070HiddenMessages,
 ];
