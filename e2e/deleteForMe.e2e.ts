@@ -8,9 +8,9 @@ import { answerDialog, longPress } from './support/groups';
 const bubble = (page: Page, text: string) => page.getByTestId('message.bubble').filter({ hasText: text, visible: true });
 const dialog = (page: Page) => page.getByRole('alert');
 
-/** The same person on a second device, in the light theme, signed in with their address. */
+/** The same person on a second device, signed in with their address. */
 async function secondDevice(browser: Browser, svc: ServiceClient, person: Person): Promise<Person> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, colorScheme: 'light' });
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   await signIn(page, svc, person.email);
   return { ...person, context, page };
