@@ -10,6 +10,8 @@ const TABLE = `
     hidden_at TEXT NOT NULL,
     PRIMARY KEY (user_id, message_id)
   );
+  -- what the cascade from a message looks its rows up by
+  CREATE INDEX IF NOT EXISTS hidden_messages_message ON hidden_messages(message_id);
 `;
 
 export const m0070HiddenMessages: Migration = {
