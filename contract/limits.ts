@@ -19,6 +19,8 @@ export const PAGE_DEFAULT = 30;
 export const PAGE_MAX = 100;
 /** Message ids in one receipt. */
 export const RECEIPT_IDS_MAX = 500;
+/** Messages one "message:hide" may take out of view. */
+export const HIDE_IDS_MAX = 100;
 /** Conversations one forward may reach. */
 export const FORWARD_TARGETS_MAX = 50;
 /** People one call may ring at once. */

@@ -120,3 +120,18 @@ export type MemberRecord = {
   /** "owner", "admin" or "member". */
   role: string;
 };
+
+/** How far one member has a message: each time left out until it happened. */
+export type MessageReceiptRecord = {
+  user: PublicUserRecord;
+  deliveredAt?: string;
+  /** Left out for a reader who keeps their reading to themselves, and to a sender who does. */
+  readAt?: string;
+};
+
+/** Who of the members a message was sent to has it, and who has read it. */
+export type MessageInfoRecord = {
+  message: MessageRecord;
+  /** The members there when it was sent and still there, the sender apart, in the order they joined. */
+  receipts: MessageReceiptRecord[];
+};

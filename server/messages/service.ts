@@ -9,6 +9,7 @@ import { ConversationFeatures } from './conversation';
 import type { ReactionRow } from './extrasRepository';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSinceFor } from './disappearing';
+import { hideMessages } from './hiding';
 import {
   refuse,
   type ChatDeliveredPayload,
@@ -16,6 +17,7 @@ import {
   type DeletePayload,
   type EditPayload,
   type ForwardPayload,
+  type HidePayload,
   type MessageServiceDeps,
   type ReactPayload,
   type ReceiptPayload,
@@ -413,6 +415,12 @@ export class MessageService {
     if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
   }
 
+  /** "message:hide": "Delete for me", on every device of the person; answers the ids hidden. */
+  hide(userId: string, payload: HidePayload): Promise<string[]> {
+    const { hidden, groups, extras, events, now } = this.deps;
+    return hideMessages({ hidden, groups, rowsByIds: (ids) => extras.rowsByIds(ids), tell: (id, event) => events.hidden(id, event), now }, userId, payload);
+  }
+
   /** The newest `limit` messages older than `before`, oldest first, within the reader's window. */
   async page(groupId: string, readerId: string, options: { limit?: number; before?: string } = {}): Promise<MessageJson[]> {
     const limit = Math.min(Math.max(options.limit ?? PAGE_DEFAULT, 1), PAGE_MAX);
@@ -441,7 +449,20 @@ export class MessageService {
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
       messages.push(withTempId(json, ownTempId));
     }
-    return (await this.features.decorate(rows, messages, reactions)).reverse();
+    const decorated = await this.features.decorate(rows, messages, reactions);
+    return (await this.withoutHiddenQuotes(readerId, decorated)).reverse();
+  }
+
+  /** A quote of a message the reader deleted for themselves shows no more of it than a missing one. */
+  private async withoutHiddenQuotes(readerId: string, messages: MessageJson[]): Promise<MessageJson[]> {
+    const quotedIds = messages.flatMap((m) => (m.quoted ? [m.quoted._id] : []));
+    const hidden = await this.deps.hidden.hiddenOf(readerId, quotedIds);
+    if (hidden.size === 0) return messages;
+    return messages.map((m) => {
+      if (!m.quoted || !hidden.has(m.quoted._id)) return m;
+      const { quoted: _quoted, ...rest } = m;
+      return rest;
+    });
   }
 
   async toJson(row: MessageRow): Promise<MessageJson> {

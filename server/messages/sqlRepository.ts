@@ -5,6 +5,7 @@ import type { MediaRow } from '../uploads/store';
 import { readStoredSettings } from '../users/settings';
 import type { UserRow } from '../users/store';
 import { parseReactions } from './extrasRepository';
+import { notHiddenFrom } from './hiding';
 import { marksOf, parseReceipts, type ReceiptMarks } from './records';
 import {
   membershipKey,
@@ -166,6 +167,7 @@ function statements(engine: SqlEngine) {
        LEFT JOIN media md ON md.id = m.media_id
        LEFT JOIN users u ON u.id = m.sender_id
        WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ? AND (m.withheld = 0 OR m.sender_id = ?)
+         AND ${notHiddenFrom('?', 'm.id')}
        ORDER BY m.created_at DESC LIMIT ?`,
     markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL, status_quote = NULL, e2ee_ciphertext = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
@@ -322,7 +324,7 @@ class SqlMessageQueries implements MessageQueries {
   }
 
   async page(groupId: string, readerId: string, before: string, since: string, limit: number): Promise<PagedMessage[]> {
-    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, readerId, limit]);
+    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, readerId, readerId, limit]);
     return rows.map((row) => ({
       row,
       sender: joined<UserRow>(row, 'u', USER_COLUMNS),

@@ -3,6 +3,7 @@ import {
   CAPTION_MAX,
   CALL_MEMBERS_MAX,
   FORWARD_TARGETS_MAX,
+  HIDE_IDS_MAX,
   RECEIPT_IDS_MAX,
   ID_MAX,
   MENTIONS_MAX,
@@ -122,6 +123,17 @@ export const MessageDelete = Type.Object(
   { 'x-refusals': { type: MESSAGE_ID } },
 );
 
+export const MessageHide = Type.Object(
+  {
+    groupId: id(GROUP_ID),
+    messageIds: idList('messageIds must be a list of ids.', HIDE_IDS_MAX, {
+      minItems: 1,
+      'x-refusals': { maxItems: `messageIds may hold at most ${HIDE_IDS_MAX} ids.` },
+    }),
+  },
+  { 'x-refusals': { type: GROUP_ID } },
+);
+
 export const MessageForward = Type.Object(
   {
     messageId: id(MESSAGE_ID),
@@ -183,6 +195,7 @@ const agreed: {
   'chat:delivered': true satisfies Accepts<typeof ChatDelivered, ClientEventPayload<'chat:delivered'>>,
   'message:delete': true satisfies Accepts<typeof MessageDelete, ClientEventPayload<'message:delete'>>,
   'message:forward': true satisfies Accepts<typeof MessageForward, ClientEventPayload<'message:forward'>>,
+  'message:hide': true satisfies Accepts<typeof MessageHide, ClientEventPayload<'message:hide'>>,
   'message:react': true satisfies Accepts<typeof MessageReact, ClientEventPayload<'message:react'>>,
   'message:edit': true satisfies Accepts<typeof MessageEdit, ClientEventPayload<'message:edit'>>,
   typing: true satisfies Accepts<typeof Typing, ClientEventPayload<'typing'>>,

@@ -109,6 +109,7 @@ function RootLayoutInner() {
             <Stack.Screen name="group/[groupId]/info" options={{ ...header, title: 'Group info' }} />
             <Stack.Screen name="group/[groupId]/add-members" options={{ ...header, presentation: 'modal', title: 'Add members' }} />
             <Stack.Screen name="forward/[messageId]" options={{ ...header, presentation: 'modal', title: 'Forward to…' }} />
+            <Stack.Screen name="message/[messageId]" options={{ ...header, title: 'Message info' }} />
             <Stack.Screen name="settings/blocked" options={{ ...header, title: 'Blocked people' }} />
             <Stack.Screen name="requests" options={{ ...header, title: 'Message requests' }} />
             <Stack.Screen name="archived" options={{ ...header, title: 'Archived' }} />
