@@ -56,6 +56,7 @@ function toSenderViews(rows: readonly SenderViewRow[]): SenderViews {
       conversation_withheld: withheld,
       conversation_accepted: accepted,
       conversation_members_version: version,
+      conversation_encrypted: encrypted,
       ...sender
     } = row;
     views.set(`${groupId}\n${sender.id}`, {
@@ -65,6 +66,7 @@ function toSenderViews(rows: readonly SenderViewRow[]): SenderViews {
       withheld: Number(withheld) === 1,
       accepted: Number(accepted) === 1,
       membersVersion: Number(version),
+      encrypted: Number(encrypted ?? 0) === 1,
     });
   }
   return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };
@@ -114,9 +116,9 @@ export class GroupStore {
   }
 
   /** Kind and name without the members, for event payloads. */
-  async info(groupId: string): Promise<{ isDirect: boolean; name: string } | null> {
+  async info(groupId: string): Promise<{ isDirect: boolean; name: string; encrypted: boolean } | null> {
     const row = await this.byId(groupId);
-    return row ? { isDirect: row.is_direct === 1, name: row.name ?? '' } : null;
+    return row ? { isDirect: row.is_direct === 1, name: row.name ?? '', encrypted: Number(row.encrypted ?? 0) === 1 } : null;
   }
 
   async isMember(groupId: string, userId: string): Promise<boolean> {
