@@ -52,7 +52,11 @@ const SCHEMA = `
     reply_to TEXT,
     edited_at TEXT,
     mentions TEXT,
-    call_duration_sec INTEGER
+    call_duration_sec INTEGER,
+    status_quote TEXT,
+    e2ee_epoch INTEGER,
+    e2ee_ciphertext TEXT,
+    e2ee_device TEXT
   );
   CREATE INDEX IF NOT EXISTS messages_group_time ON messages(group_id, created_at);
   CREATE UNIQUE INDEX IF NOT EXISTS messages_sender_group_temp ON messages(sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL;
