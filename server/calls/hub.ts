@@ -14,12 +14,15 @@ import {
   isRecordEffect,
   parseDeadline,
   placedCall,
+  type AcceptMedia,
   type CallEvent,
   type RingTarget,
   type SendEffect,
   type StepResult,
 } from './callEvents';
 import { KnownCalls } from './lostCalls';
+import type { CallRooms } from './sfu';
+import { MESH_MAX } from './sfu/config';
 import { step } from './step';
 import type { CallStore } from './store';
 
@@ -45,6 +48,8 @@ export interface CallHubDeps {
   shared: boolean;
   /** The real clock: deadlines are shared by processes whose test clocks differ. */
   clock?: () => number;
+  /** Where calls past the mesh's size go; without it they stop at that size. */
+  rooms?: CallRooms | null;
 }
 
 const KNOWN_SWEEP_MS = 60_000;
@@ -64,6 +69,7 @@ export class CallHub implements CallSocketActions {
   private stopped = false;
   private readonly clock: () => number;
   private readonly pending = new Set<Promise<void>>();
+  private readonly closers: (() => Promise<void>)[] = [];
   private readonly lookups: CallLookups;
   private readonly effects: EffectRunner;
   /** Only a shared store can lose calls behind this node's back. */
@@ -99,9 +105,15 @@ export class CallHub implements CallSocketActions {
    * Shared, they stay for the other nodes, which honour their deadlines and take back the people
    * whose sockets this node dropped.
    */
+  /** Run once the hub has closed, before its stores go. */
+  onClose(work: () => Promise<void>): void {
+    this.closers.push(work);
+  }
+
   async close(): Promise<void> {
     this.stopped = true;
     await Promise.all([...this.pending]);
+    for (const work of this.closers.splice(0)) await work().catch((error: unknown) => console.warn('[calls] closing failed:', reason(error)));
     this.known?.clear();
     await this.deps.deadlines.close();
     await this.deps.state.close();
@@ -232,7 +244,10 @@ export class CallHub implements CallSocketActions {
   }
 
   async accept(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
-    const result = await this.change(callId, { type: 'accept', userId, socketId: socket.id }, socket);
+    const media = await this.roomFor(callId, userId);
+    const result = await this.change(callId, { type: 'accept', userId, socketId: socket.id, media }, socket);
+    // a room made for a call that ended meanwhile has no end of its own to close it
+    if (media === 'open' && !result) await this.deps.rooms?.closeRoom(callId).catch(() => undefined);
     if (result && !result.ignored) return;
     // An answer to a call already over: its screen is told so, as one that came too late is; who
     // called is said only to those the call was for, a stranger hears what an unknown id gets.
@@ -240,8 +255,28 @@ export class CallHub implements CallSocketActions {
     socket.emit('call:peer-left', { callId, userId: callerId });
   }
 
+  /**
+   * The room is made before the answer is taken in, so nobody is told to go there before it
+   * exists; made from the call's id alone, a second node asking for it finds it made.
+   */
+  private async roomFor(callId: string, userId: string): Promise<AcceptMedia> {
+    const rooms = this.deps.rooms;
+    if (!rooms) return 'none';
+    const call = await this.deps.state.get(callId);
+    if (!call || call.sfu) return call?.room ? 'open' : 'none';
+    if (!Object.hasOwn(call.ringing, userId) || Object.keys(call.participants).length < MESH_MAX) return 'none';
+    try {
+      await rooms.openRoom(callId);
+      return 'open';
+    } catch (error) {
+      console.warn('[calls] the media server could not open a room:', reason(error));
+      return 'failed';
+    }
+  }
+
   async reject(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
     await this.change(callId, { type: 'reject', userId, socketId: socket.id }, socket);
+    this.deps.rooms?.left(socket.id, callId);
   }
 
   /**
@@ -254,6 +289,7 @@ export class CallHub implements CallSocketActions {
 
   async leave(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
     await this.change(callId, { type: 'leave', userId, socketId: socket.id }, socket);
+    this.deps.rooms?.left(socket.id, callId);
   }
 
   /** Read, not changed: a relay needs no lock. */

@@ -247,6 +247,11 @@ describe('every socket event refuses a bad payload through its acknowledgement',
       ['call:reject', events.CallRef, { callId: 'c1' }],
       ['call:leave', events.CallRef, { callId: 'c1' }],
       ['call:signal', events.CallSignal, { callId: 'c1', toUserId: bob.userId, data: {} }],
+      ['call:media-publish', events.CallMediaPublish, { callId: 'c1', sdp: 'v=0' }],
+      ['call:media-subscribe', events.CallMediaFeed, { callId: 'c1', userId: bob.userId }],
+      ['call:media-answer', events.CallMediaAnswer, { callId: 'c1', userId: bob.userId, sdp: 'v=0' }],
+      ['call:media-candidate', events.CallMediaCandidate, { callId: 'c1', candidate: {} }],
+      ['call:media-unsubscribe', events.CallMediaFeed, { callId: 'c1', userId: bob.userId }],
     );
   });
 
