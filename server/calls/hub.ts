@@ -22,7 +22,7 @@ import {
 } from './callEvents';
 import { KnownCalls } from './lostCalls';
 import type { CallRooms } from './sfu';
-import { MESH_MAX } from './sfu/config';
+import { MESH_FULL, MESH_MAX } from './sfu/config';
 import { step } from './step';
 import type { CallStore } from './store';
 
@@ -212,6 +212,8 @@ export class CallHub implements CallSocketActions {
     const { lookups } = this;
     const seen = await this.deps.state.get(callId);
     if (!seen || !Object.hasOwn(seen.participants, userId)) return ENDED;
+    // nobody is rung into a call that couldn't take them in
+    if (!this.deps.rooms && Object.keys(seen.participants).length >= MESH_MAX) return { error: MESH_FULL };
     const ids = [...new Set(memberIds)];
     if (!(await lookups.everyMember(seen.groupId, ids))) return NOT_MEMBERS;
     const people = await lookups.people([userId, ...ids]);

@@ -97,7 +97,8 @@ describe('a call past four people without a media server', () => {
     const full = nextEvent<{ callId: string; error: string }>(sockets[4], 'call:full');
     sockets[4].emit('call:accept', { callId });
     expect(await full).toEqual({ callId, error: MESH_FULL });
-    expect(await emitAck(sockets[0], 'call:add', { callId, memberIds: [people[4].userId] })).toMatchObject({ busy: 0 });
+    // nor is anyone rung into it while it holds four
+    expect(await emitAck(sockets[0], 'call:add', { callId, memberIds: [people[5].userId] })).toEqual({ error: MESH_FULL });
     expect(await emitAck(sockets[0], 'call:media-publish', { callId, sdp: audioOffer() })).toEqual({ error: 'There is no media server for calls here.' });
   });
 });
