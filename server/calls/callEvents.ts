@@ -27,7 +27,7 @@ export type CallEvent =
    * `media`: whether the call's room on the media server is open (made for this answer, or
    * earlier), there is no media server, or it could not be had; read only past the mesh's size.
    */
-  | { type: 'accept'; userId: string; socketId: string; media?: AcceptMedia }
+  | { type: 'accept'; userId: string; socketId: string; media?: AcceptMedia; meshMax?: number }
   /** `socketId` null: turned down from a phone with no socket, on its notification. */
   | { type: 'reject'; userId: string; socketId: string | null }
   | { type: 'leave'; userId: string; socketId: string }

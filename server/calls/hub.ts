@@ -22,7 +22,7 @@ import {
 } from './callEvents';
 import { KnownCalls } from './lostCalls';
 import type { CallRooms } from './sfu';
-import { MESH_FULL, MESH_MAX } from './sfu/config';
+import { MESH_MAX, meshFull } from './sfu/config';
 import { step } from './step';
 import type { CallStore } from './store';
 
@@ -50,6 +50,8 @@ export interface CallHubDeps {
   clock?: () => number;
   /** Where calls past the mesh's size go; without it they stop at that size. */
   rooms?: CallRooms | null;
+  /** The mesh's size, `MESH_MAX` unless a measurement wants a bigger mesh to compare with. */
+  meshMax?: number;
 }
 
 const KNOWN_SWEEP_MS = 60_000;
@@ -213,7 +215,10 @@ export class CallHub implements CallSocketActions {
     const seen = await this.deps.state.get(callId);
     if (!seen || !Object.hasOwn(seen.participants, userId)) return ENDED;
     // nobody is rung into a call that couldn't take them in
-    if (!this.deps.rooms && Object.keys(seen.participants).length >= MESH_MAX) return { error: MESH_FULL };
+    const meshMax = this.deps.meshMax ?? MESH_MAX;
+    if (!this.deps.rooms && Object.keys(seen.participants).length >= meshMax) {
+      return { error: meshFull(meshMax) };
+    }
     const ids = [...new Set(memberIds)];
     if (!(await lookups.everyMember(seen.groupId, ids))) return NOT_MEMBERS;
     const people = await lookups.people([userId, ...ids]);
@@ -247,7 +252,8 @@ export class CallHub implements CallSocketActions {
 
   async accept(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
     const media = await this.roomFor(callId, userId);
-    const result = await this.change(callId, { type: 'accept', userId, socketId: socket.id, media }, socket);
+    const meshMax = this.deps.meshMax ?? MESH_MAX;
+    const result = await this.change(callId, { type: 'accept', userId, socketId: socket.id, media, meshMax }, socket);
     // a room made for a call that ended meanwhile has no end of its own to close it
     if (media === 'open' && !result) await this.deps.rooms?.closeRoom(callId).catch(() => undefined);
     if (result && !result.ignored) return;
@@ -266,7 +272,7 @@ export class CallHub implements CallSocketActions {
     if (!rooms) return 'none';
     const call = await this.deps.state.get(callId);
     if (!call || call.sfu) return call?.room ? 'open' : 'none';
-    if (!Object.hasOwn(call.ringing, userId) || Object.keys(call.participants).length < MESH_MAX) return 'none';
+    if (!Object.hasOwn(call.ringing, userId) || Object.keys(call.participants).length < (this.deps.meshMax ?? MESH_MAX)) return 'none';
     try {
       await rooms.openRoom(callId);
       return 'open';

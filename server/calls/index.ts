@@ -24,6 +24,8 @@ export interface CallOptions {
   relay?: RelaySettings;
   /** Where calls past four people go; without it, MIREV_JANUS_URL and the rest, else none (calls stop at four). */
   mediaServer?: MediaServerSettings | null;
+  /** How many people a call holds before it moves to the media server; 4. A benchmark raises it to compare. */
+  meshMax?: number;
 }
 
 export const DEFAULT_RING_TIMEOUT_SEC = 45;
@@ -69,6 +71,7 @@ export async function setUpCalls(
   const media = settings ? new MediaServer(settings, state) : null;
   const hub = new CallHub({
     rooms: media,
+    meshMax: options.meshMax,
     realtime: ctx.realtime,
     users: ctx.users,
     blocks: ctx.blocks,

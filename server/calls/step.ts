@@ -12,7 +12,7 @@ import {
   type StepResult,
 } from './callEvents';
 import type { CallData } from './callState';
-import { MESH_FULL, MESH_MAX, ROOM_FULL, ROOM_MAX } from './sfu/config';
+import { MESH_MAX, meshFull, ROOM_FULL, ROOM_MAX } from './sfu/config';
 import type { CallStatus } from './store';
 
 const ROOM_FAILED = "Couldn't move the call to the media server. Try again.";
@@ -39,7 +39,7 @@ class Turn {
       case 'add':
         return this.add(event);
       case 'accept':
-        return this.accept(event.userId, event.socketId, event.media ?? 'none');
+        return this.accept(event.userId, event.socketId, event.media ?? 'none', event.meshMax ?? MESH_MAX);
       case 'reject':
       case 'leave':
         // Leaving while one's own screen still rings is turning the call down.
@@ -125,7 +125,7 @@ class Turn {
     }
   }
 
-  private accept(userId: string, socketId: string, media: AcceptMedia): 'ignored' | void {
+  private accept(userId: string, socketId: string, media: AcceptMedia, meshMax: number): 'ignored' | void {
     const { call } = this;
     if (media === 'open') call.room = true;
     if (has(call.participants, userId)) return;
@@ -137,11 +137,12 @@ class Turn {
     }
     const already = Object.keys(call.participants);
     const count = already.length + 1;
-    const full = count > ROOM_MAX ? ROOM_FULL : count > MESH_MAX && !call.sfu && media !== 'open' ? (media === 'none' ? MESH_FULL : ROOM_FAILED) : null;
+    const tooMany = media === 'none' ? meshFull(meshMax) : ROOM_FAILED;
+    const full = count > Math.max(ROOM_MAX, meshMax) ? ROOM_FULL : count > meshMax && !call.sfu && media !== 'open' ? tooMany : null;
     if (full) return this.refuseFull(userId, socketId, full);
     this.stopRinging(userId);
     call.participants[userId] = socketId;
-    if (count > MESH_MAX && !call.sfu) {
+    if (count > meshMax && !call.sfu) {
       call.sfu = true;
       for (const id of Object.keys(call.participants)) {
         const others = Object.keys(call.participants).filter((other) => other !== id);

@@ -13,7 +13,8 @@ export const MESH_MAX = 4;
 /** A room holds at most this many publishers. */
 export const ROOM_MAX = 16;
 
-export const MESH_FULL = `Group calls are limited to ${MESH_MAX} people on this server.`;
+export const meshFull = (people: number) => `Group calls are limited to ${people} people on this server.`;
+export const MESH_FULL = meshFull(MESH_MAX);
 export const ROOM_FULL = `Group calls are limited to ${ROOM_MAX} people.`;
 
 // The messages name the setting, never its value.
