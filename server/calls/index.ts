@@ -69,6 +69,7 @@ export async function setUpCalls(
   }
   const settings = options.mediaServer === undefined ? mediaServerFromEnv() : options.mediaServer && mediaServerConfig(options.mediaServer);
   const media = settings ? new MediaServer(settings, state) : null;
+  if (!shared || shared.alone) media?.tidy();
   const hub = new CallHub({
     rooms: media,
     meshMax: options.meshMax,

@@ -41,7 +41,10 @@ export class MediaServer implements CallRooms {
   private readonly relay: MediaRelay;
   private readonly listeners: (readonly [string, SharedListener])[];
 
-  constructor(settings: MediaServerSettings, state: Pick<CallStateStore, 'get'>) {
+  constructor(
+    settings: MediaServerSettings,
+    private readonly state: Pick<CallStateStore, 'get'>,
+  ) {
     this.janus = new JanusClient({ url: settings.url, apiSecret: settings.apiSecret });
     this.rooms = new Rooms(this.janus, settings.adminSecret);
     this.relay = new MediaRelay(this.janus, this.rooms, state);
@@ -74,6 +77,14 @@ export class MediaServer implements CallRooms {
 
   closeRoom(callId: string): Promise<void> {
     return this.rooms.close(callId);
+  }
+
+  /** For a service starting with no other node: no call is live, so no room of ours should be. */
+  tidy(): void {
+    void this.rooms.closeAllMade(async (callId) => (await this.state.get(callId)) !== null).then(
+      (closed) => closed > 0 && console.log(`[calls] closed ${closed} media server rooms left by calls that ended`),
+      (error: unknown) => console.warn('[calls] the media server could not be tidied:', error instanceof Error ? error.message : String(error)),
+    );
   }
 
   left(socketId: string, callId: string): void {

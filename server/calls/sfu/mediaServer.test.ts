@@ -8,7 +8,7 @@ import { twoNodeWorld } from '../../test/twoNodeWorld';
 import { MESH_FULL } from './config';
 import { NOT_THERE } from './relay';
 import { JanusClient } from './janus';
-import { roomKeys, VIDEO_ROOM } from './rooms';
+import { roomKeys, Rooms, VIDEO_ROOM } from './rooms';
 import { findJanus, NO_JANUS_REASON, startJanus, type TestMediaServer } from './testJanus';
 
 /** What a phone's engine offers to publish its microphone: enough for the media server to answer. */
@@ -163,6 +163,28 @@ withJanus('a call past four people through the media server', () => {
 
     for (const socket of [sockets[0], sockets[2], sockets[3], sockets[4], sockets[5]]) socket.emit('call:leave', { callId });
     await eventually(async () => !(await roomExists(janus, callId)), 5000);
+  });
+});
+
+withJanus('a service starting on its own', () => {
+  let janus: TestMediaServer;
+  beforeAll(async () => {
+    janus = await startJanus();
+  });
+  afterAll(() => janus?.stop());
+
+  it('closes the rooms an earlier one left for calls that ended with it', async () => {
+    const link = new JanusClient({ url: janus.settings.url, apiSecret: janus.settings.apiSecret });
+    const left = new Rooms(link, janus.settings.adminSecret);
+    await left.open('a-call-of-yesterday');
+    await link.close();
+    expect(await roomExists(janus, 'a-call-of-yesterday')).toBe(true);
+    const service = await startService({ mediaServer: janus.settings });
+    try {
+      await eventually(async () => !(await roomExists(janus, 'a-call-of-yesterday')), 5000);
+    } finally {
+      await service.close();
+    }
   });
 });
 

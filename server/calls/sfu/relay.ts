@@ -171,6 +171,8 @@ export class MediaRelay {
       gone: false,
     };
     this.seats.set(socket.id, fresh);
+    // a media server that restarted forgot its rooms: the call's is made again, as it was
+    await this.rooms.open(callId);
     await this.rooms.allow(callId, fresh.token, true);
     fresh.tokenAdded = true;
     return fresh;

@@ -5,6 +5,8 @@ import { ROOM_MAX } from './config';
 export const VIDEO_ROOM = 'janus.plugin.videoroom';
 
 const ROOM_EXISTS = 427;
+// each room names its call, so a service starting afresh finds what an earlier one left
+const MADE_BY = 'mirev call ';
 const NO_SUCH_ROOM = 426;
 
 /** A call's room, worked out from its id alone so that every node finds the same one without asking. */
@@ -47,7 +49,7 @@ export class Rooms {
         request: 'create',
         room,
         admin_key: this.adminSecret,
-        description: `mirev call ${callId}`,
+        description: `${MADE_BY}${callId}`,
         secret,
         pin,
         is_private: true,
@@ -67,6 +69,20 @@ export class Rooms {
     } catch (error) {
       if (!(error instanceof JanusError && error.code === NO_SUCH_ROOM)) throw error;
     }
+  }
+
+  /** Rooms of calls that ended while no node was there to close them: every one this service made. */
+  async closeAllMade(isLive: (callId: string) => Promise<boolean>): Promise<number> {
+    const { data } = await this.request({ request: 'list', admin_key: this.adminSecret });
+    let closed = 0;
+    for (const entry of (data.list as { description?: string }[] | undefined) ?? []) {
+      const callId = entry.description?.startsWith(MADE_BY) ? entry.description.slice(MADE_BY.length) : '';
+      // a call placed since this start began is no leftover
+      if (!callId || (await isLive(callId))) continue;
+      await this.close(callId);
+      closed += 1;
+    }
+    return closed;
   }
 
   async allow(callId: string, token: string, on: boolean): Promise<void> {
