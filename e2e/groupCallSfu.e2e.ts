@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { answer, closeAll, conversation, openChat, people, tiles } from './support/calls';
-import { servicesWithMediaServer, tilePictures } from './support/mediaServer';
+import { movingTiles, servicesWithMediaServer, tilePictures } from './support/mediaServer';
 
 test.describe('a group call past four people', () => {
   const served = servicesWithMediaServer();
@@ -45,6 +45,24 @@ test.describe('a group call past four people', () => {
       ),
     );
     expect(sending).toEqual([1, 1, 1, 1, 1, 1]);
+
+    // one loses the service for a moment: back on a new socket, they publish again and everyone sees them move
+    const lost = others[1];
+    await lost.context.setOffline(true);
+    await lost.page.waitForTimeout(1500);
+    await lost.context.setOffline(false);
+    for (const side of everyone) {
+      const expected = names.filter((n) => n !== side.name).map((n) => `${n}'s video`).sort();
+      await expect.poll(() => movingTiles(side), { timeout: 60_000, message: `${side.name} sees everyone move after ${lost.name} came back` }).toEqual(expected);
+    }
+    // its picture goes out on a connection made anew, the old one closed
+    expect(
+      await lost.page.evaluate(() =>
+        (window.__peerConnections ?? [])
+          .filter((pc) => pc.getSenders().some((s) => s.track?.kind === 'video'))
+          .map((pc) => pc.connectionState),
+      ),
+    ).toEqual(expect.arrayContaining(['closed', 'connected']));
 
     // one leaves: the others go on with four pictures each
     await others[4].page.getByRole('button', { name: 'End call' }).click();

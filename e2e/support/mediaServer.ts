@@ -40,6 +40,21 @@ export function tilePictures(who: Person): Promise<{ label: string; width: numbe
   );
 }
 
+/** The labels of the tiles whose pictures move: each gained frames over a moment. */
+export async function movingTiles(who: Person): Promise<string[]> {
+  const frames = () =>
+    tiles(who.page).evaluateAll((found) =>
+      found.map((tile) => ({
+        label: tile.getAttribute('aria-label') ?? '',
+        frames: tile.querySelector('video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      })),
+    );
+  const before = await frames();
+  await who.page.waitForTimeout(1000);
+  const after = await frames();
+  return after.filter((t) => t.frames > (before.find((b) => b.label === t.label)?.frames ?? Infinity)).map((t) => t.label).sort();
+}
+
 /** Bytes this page has sent, summed over every connection it holds: what its uplink carries. */
 export function bytesSent(who: Person): Promise<number> {
   return who.page.evaluate(async () => {

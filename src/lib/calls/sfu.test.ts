@@ -1,5 +1,5 @@
 import { CallSession, type CallRouteParams } from './session';
-import { REMAKE_AFTER_MS } from './sfu';
+import { DISCONNECTED_MS, REMAKE_AFTER_MS } from './sfu';
 import { fakeDeps, FakeStream, type FakePeerConnection } from '../../test/callFakes';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -118,6 +118,23 @@ describe('a call that moves to the media server', () => {
     expect(fromU2.closed).toBe(true);
     expect(socket.sent('call:media-publish')).toHaveLength(2);
     expect(engine.pcs.at(-1)!.tracks).toHaveLength(2);
+  });
+
+  it('receives a person afresh when their connection stays disconnected, and not when it comes back in time', async () => {
+    const fakes = await movedCall();
+    const { socket } = fakes;
+    socket.ack('call:media-publish', { sdp: 'answer', userIds: ['u2', 'u3'] });
+    await flush();
+    const fromU3 = await serveFeed(fakes, 'u3');
+    const fromU2 = fakes.engine.pcs.at(-2)!;
+    for (const pc of [fromU2, fromU3]) pc.setState('connected');
+    fromU2.setState('disconnected');
+    fromU3.setState('disconnected');
+    await jest.advanceTimersByTimeAsync(DISCONNECTED_MS - 1000);
+    fromU2.setState('connected');
+    await jest.advanceTimersByTimeAsync(1000 + REMAKE_AFTER_MS);
+    expect(socket.sent('call:media-subscribe').map((s) => s.userId)).toEqual(['u2', 'u3', 'u3']);
+    expect([fromU2.closed, fromU3.closed]).toEqual([false, true]);
   });
 
   it('tries a refused publish again a moment later, while the call runs', async () => {

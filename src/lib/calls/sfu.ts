@@ -6,6 +6,8 @@ import type { IceServer } from './types';
 export const MEDIA_REQUEST_MS = 15000;
 /** A connection to the media server that fails is made again after this, while the call runs. */
 export const REMAKE_AFTER_MS = 2000;
+/** One that stays disconnected this long counts as failed: the media server holds no state worth waiting for. */
+export const DISCONNECTED_MS = 5000;
 
 type Answer<T> = T | { error: string };
 
@@ -40,6 +42,8 @@ interface Link {
   /** our candidates gathered before the media server had a place for them */
   waiting: (IceCandidateInit | null)[] | null;
   remake: ReturnType<typeof setTimeout> | null;
+  /** running while the connection is disconnected */
+  lost: ReturnType<typeof setTimeout> | null;
   up: boolean;
 }
 
@@ -172,7 +176,8 @@ export class SfuLink {
   private link(userId: string | undefined): Link {
     const host = this.host;
     const pc = host.engine.createPeerConnection(host.iceServers(), { relayOnly: host.relayOnly() });
-    const link: Link = { pc, waiting: [], remake: null, up: false };
+    const link: Link = { pc, waiting: [], remake: null, lost: null, up: false };
+    const again = () => (userId === undefined ? this.publish() : this.receive(userId));
     pc.addEventListener('icecandidate', (event) => {
       const init = event?.candidate ? serialise(event.candidate as CandidateLike) : null;
       if (link.waiting) link.waiting.push(init);
@@ -180,10 +185,17 @@ export class SfuLink {
     });
     const onState = (state: string) => {
       if (state === 'connected' || state === 'completed') {
+        if (link.lost) clearTimeout(link.lost);
+        link.lost = null;
         link.up = true;
         host.connected();
       } else if (state === 'failed') {
-        this.remakeLater(link, () => (userId === undefined ? this.publish() : this.receive(userId)));
+        this.remakeLater(link, again);
+      } else if (state === 'disconnected' && !link.lost) {
+        link.lost = setTimeout(() => {
+          link.lost = null;
+          this.remakeLater(link, again);
+        }, DISCONNECTED_MS);
       }
     };
     pc.addEventListener('connectionstatechange', () => onState(pc.connectionState));
@@ -223,7 +235,9 @@ export class SfuLink {
 
   private shut(link: Link): void {
     if (link.remake) clearTimeout(link.remake);
+    if (link.lost) clearTimeout(link.lost);
     link.remake = null;
+    link.lost = null;
     link.pc.close();
   }
 }
