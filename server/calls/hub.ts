@@ -96,6 +96,11 @@ export class CallHub implements CallSocketActions {
     return this.stopped;
   }
 
+  /** Run once the hub has closed, before its stores go. */
+  onClose(work: () => Promise<void>): void {
+    this.closers.push(work);
+  }
+
   /** No more events are taken; the sockets' leaves still count when the calls are shared. */
   stop(): void {
     this.stopped = true;
@@ -107,11 +112,6 @@ export class CallHub implements CallSocketActions {
    * Shared, they stay for the other nodes, which honour their deadlines and take back the people
    * whose sockets this node dropped.
    */
-  /** Run once the hub has closed, before its stores go. */
-  onClose(work: () => Promise<void>): void {
-    this.closers.push(work);
-  }
-
   async close(): Promise<void> {
     this.stopped = true;
     await Promise.all([...this.pending]);

@@ -137,9 +137,11 @@ class Turn {
     }
     const already = Object.keys(call.participants);
     const count = already.length + 1;
-    const tooMany = media === 'none' ? meshFull(meshMax) : ROOM_FAILED;
-    const full = count > Math.max(ROOM_MAX, meshMax) ? ROOM_FULL : count > meshMax && !call.sfu && media !== 'open' ? tooMany : null;
-    if (full) return this.refuseFull(userId, socketId, full);
+    if (count > Math.max(ROOM_MAX, meshMax)) return this.refuseFull(userId, socketId, ROOM_FULL);
+    // past the mesh, only a call with its room open takes one more
+    if (count > meshMax && !call.sfu && media !== 'open') {
+      return this.refuseFull(userId, socketId, media === 'none' ? meshFull(meshMax) : ROOM_FAILED);
+    }
     this.stopRinging(userId);
     call.participants[userId] = socketId;
     if (count > meshMax && !call.sfu) {
