@@ -170,11 +170,12 @@ export class MediaRelay {
       receiving: new Map(),
       gone: false,
     };
-    this.seats.set(socket.id, fresh);
     // a media server that restarted forgot its rooms: the call's is made again, as it was
     await this.rooms.open(callId);
     await this.rooms.allow(callId, fresh.token, true);
     fresh.tokenAdded = true;
+    // kept only once its token is in, so a seat that failed to be made is made afresh next time
+    this.seats.set(socket.id, fresh);
     return fresh;
   }
 
