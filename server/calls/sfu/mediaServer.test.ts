@@ -166,6 +166,39 @@ withJanus('a call past four people through the media server', () => {
   });
 });
 
+withJanus('a media server that restarts during a call', () => {
+  const opened = openSockets();
+  let janus: TestMediaServer;
+  let service: TestService;
+  beforeAll(async () => {
+    janus = await startJanus();
+  });
+  afterAll(() => janus?.stop());
+  afterEach(async () => {
+    opened.closeAll();
+    await service?.close();
+  });
+
+  it('forgot the call\'s room and every seat: the next request makes them again', async () => {
+    service = await startService({ mediaServer: janus.settings });
+    const people = await signInNamed(service, ['ann', 'bob', 'cat', 'dan', 'eve']);
+    const group = await sixInAGroup([service], people);
+    const sockets = await Promise.all(people.map((p) => opened.connect(service.origin, p.accessToken)));
+    const callId = await joinAll(sockets, group, 3);
+    const moved = nextEvent(sockets[0], 'call:media-server');
+    sockets[4].emit('call:accept', { callId });
+    await moved;
+    expect(await emitAck(sockets[0], 'call:media-publish', { callId, sdp: audioOffer() })).toMatchObject({ userIds: [] });
+
+    await janus.restart();
+    expect(await roomExists(janus, callId)).toBe(false);
+    // the phone's connection fails with the server, and it publishes again
+    await eventually(async () => 'sdp' in (await emitAck(sockets[0], 'call:media-publish', { callId, sdp: audioOffer() }, 5000)), 10_000);
+    expect(await roomExists(janus, callId)).toBe(true);
+    expect(await emitAck(sockets[1], 'call:media-publish', { callId, sdp: audioOffer() })).toMatchObject({ userIds: [] });
+  });
+});
+
 withJanus('a service starting on its own', () => {
   let janus: TestMediaServer;
   beforeAll(async () => {

@@ -8,6 +8,8 @@ import type { MediaServerSettings } from './config';
 
 export interface TestMediaServer {
   settings: MediaServerSettings;
+  /** Stops the server and starts it again on the same address, as a crash and a restart would: it remembers nothing. */
+  restart(): Promise<void>;
   /** Ends the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -98,22 +100,42 @@ events: {
     'janus.transport.http.jcfg',
     `general: {\n  json = "plain"\n  base_path = "/janus"\n  http = true\n  port = ${port}\n  ip = "127.0.0.1"\n  https = false\n}\nadmin: {\n  admin_http = false\n}\n`,
   );
-  const child: ChildProcess = spawn(binary, ['-C', path.join(dir, 'janus.jcfg'), '-F', dir, '-o', '-N', '-L', path.join(dir, 'janus.log')], {
+  const url = `http://127.0.0.1:${port}/janus`;
+  const logFile = path.join(dir, 'janus.log');
+  let running = await launch(binary, dir, url, logFile).catch((error: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  // a test process that ends without stopping it takes the server along
+  const orphaned = () => {
+    running.child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', orphaned);
+  return {
+    settings: { url, apiSecret, adminSecret },
+    async restart() {
+      await running.end();
+      running = await launch(binary, dir, url, logFile);
+    },
+    async stop() {
+      await running.end();
+      process.off('exit', orphaned);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts the server on the configuration in `dir` and waits for its API to answer. */
+async function launch(binary: string, dir: string, url: string, logFile: string) {
+  const child: ChildProcess = spawn(binary, ['-C', path.join(dir, 'janus.jcfg'), '-F', dir, '-o', '-N', '-L', logFile], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let output = '';
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
-  // a test process that ends without stopping it takes the server along
-  const orphaned = () => {
-    child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  process.once('exit', orphaned);
-  void exit.then(() => process.off('exit', orphaned));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}/janus`;
-  const log = () => output + (fs.existsSync(path.join(dir, 'janus.log')) ? fs.readFileSync(path.join(dir, 'janus.log'), 'utf8') : '');
+  const log = () => output + (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
   try {
     const until = Date.now() + START_MS;
     for (;;) {
@@ -128,19 +150,16 @@ events: {
     }
   } catch (error) {
     child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
-    settings: { url, apiSecret, adminSecret },
-    async stop() {
-      if (!exited) {
-        child.kill('SIGTERM');
-        const late = setTimeout(() => child.kill('SIGKILL'), 3000);
-        await exit;
-        clearTimeout(late);
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
+    child,
+    async end() {
+      if (exited) return;
+      child.kill('SIGTERM');
+      const late = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exit;
+      clearTimeout(late);
     },
   };
 }
