@@ -50,7 +50,11 @@ const LIST_GAP = 30;
 // A new message or receipt redraws the screen; the parts around the list keep their inputs and
 // are left as they are.
 const StillAttachSheet = React.memo(AttachSheet);
-const StillImageViewer = React.memo(MediaViewer);
+// closed, the viewer draws nothing from the messages, so one arriving leaves it alone
+const StillImageViewer = React.memo(
+  MediaViewer,
+  (before, after) => before.onClose === after.onClose && before.url === after.url && (!after.url || before.messages === after.messages),
+);
 const StillGroupCallPicker = React.memo(GroupCallPicker);
 // the composer's state comes as a fresh object each time: its fields are what is compared
 const StillComposer = React.memo(Composer, (before, after) => {
