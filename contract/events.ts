@@ -1,6 +1,7 @@
 // The socket's events both ways. The service's Socket.IO server and the app's client are typed
 // from these maps; a payload is checked once, on arrival, by the service's schema of it.
 
+import type { E2eeClientEvents, E2eeServerEvents, EncryptedContentRecord } from './e2ee';
 import type { CallKind, MemberRecord, MentionRecord, MessageRecord, MessageType, ReactionRecord } from './records';
 
 /** What an acknowledgement carries when the service refused or failed the event. */
@@ -24,6 +25,18 @@ export type MessageSendPayload = {
   replyTo?: string;
   /** Members named in `text`; checked against the conversation's members. */
   mentions?: MentionRecord[];
+  /** A photo's or video's caption; at most `CAPTION_MAX` characters. */
+  caption?: string;
+  /**
+   * The status a text answers: another person's live status the sender may see, sent in the
+   * direct chat with its owner. Not with `replyTo`.
+   */
+  replyToStatus?: string;
+  /**
+   * In an end-to-end encrypted conversation, the message itself (its text, file, reply and
+   * mentions all inside); then `text`, `media`, `replyTo` and `mentions` stay out.
+   */
+  encrypted?: EncryptedContentRecord;
 };
 
 /** The same emoji again takes the person's reaction back; another one replaces it. */
@@ -57,6 +70,12 @@ export type ChatDeliveredPayload = {
 export type MessageDeletePayload = {
   messageId: string;
   groupId?: IdLike;
+};
+
+/** Takes messages out of the person's own view of the conversation, on all of their devices. */
+export type MessageHidePayload = {
+  groupId: string;
+  messageIds: IdLike[];
 };
 
 export type MessageForwardPayload = {
@@ -97,6 +116,37 @@ export type CallSignalPayload = {
   data: Record<string, unknown>;
 };
 
+/** This side's picture and sound, offered to the media server of a call that moved there. */
+export type CallMediaPublishPayload = {
+  callId: string;
+  sdp: string;
+};
+
+/** Another person of the call, as this side receives them through the media server. */
+export type CallMediaFeedPayload = {
+  callId: string;
+  userId: string;
+};
+
+export type CallMediaAnswerPayload = {
+  callId: string;
+  userId: string;
+  sdp: string;
+};
+
+/** A candidate of this side's connection to the media server: its publishing one without `userId`; none ends the gathering. */
+export type CallMediaCandidatePayload = {
+  callId: string;
+  userId?: string;
+  candidate?: Record<string, unknown>;
+};
+
+export type CallMediaPublished = {
+  sdp: string;
+  /** Those of the call already publishing, to receive. */
+  userIds: string[];
+};
+
 /** A fresh access token for the live socket, so it outlasts the one it signed in with. */
 export type SessionRenewPayload = {
   token: string;
@@ -109,7 +159,7 @@ export type CallInviteAnswer = {
 };
 
 /** Events the app sends. */
-export interface ClientToServerEvents {
+export interface ClientToServerEvents extends E2eeClientEvents {
   'message:send': (payload: MessageSendPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   'message:delivered': (payload: ReceiptPayload, ack?: Ack) => void;
   'message:read': (payload: ReceiptPayload, ack?: Ack) => void;
@@ -118,6 +168,8 @@ export interface ClientToServerEvents {
   'chat:delivered': (payload: ChatDeliveredPayload, ack?: Ack) => void;
   'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
   'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;
+  /** Answered with the ids now hidden from the person, all of those asked. */
+  'message:hide': (payload: MessageHidePayload, ack?: Ack<{ messageIds: string[] }>) => void;
   'message:react': (payload: MessageReactPayload, ack?: Ack<{ reactions: ReactionRecord[] }>) => void;
   'message:edit': (payload: MessageEditPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   typing: (payload: TypingPayload, ack?: Ack) => void;
@@ -128,6 +180,12 @@ export interface ClientToServerEvents {
   'call:reject': (payload: CallRefPayload, ack?: Ack) => void;
   'call:leave': (payload: CallRefPayload, ack?: Ack) => void;
   'call:signal': (payload: CallSignalPayload, ack?: Ack) => void;
+  'call:media-publish': (payload: CallMediaPublishPayload, ack?: Ack<CallMediaPublished>) => void;
+  /** Answered with the media server's offer of that person's feed. */
+  'call:media-subscribe': (payload: CallMediaFeedPayload, ack?: Ack<{ sdp: string }>) => void;
+  'call:media-answer': (payload: CallMediaAnswerPayload, ack?: Ack) => void;
+  'call:media-candidate': (payload: CallMediaCandidatePayload, ack?: Ack) => void;
+  'call:media-unsubscribe': (payload: CallMediaFeedPayload, ack?: Ack) => void;
   'session:renew': (payload: SessionRenewPayload, ack?: Ack) => void;
 }
 
@@ -151,6 +209,12 @@ export type MessageDeletedEvent = {
   groupId: string;
   /** When it was deleted, as the deleted bubble shows it. */
   deletedAt: string;
+};
+
+/** To every device of the one person who deleted these messages for themselves. */
+export type MessageHiddenEvent = {
+  groupId: string;
+  messageIds: string[];
 };
 
 /**
@@ -197,6 +261,8 @@ export type GroupUpdatedEvent = {
   /** Left out for a group without a description. */
   description?: string;
   members: MemberRecord[];
+  /** End-to-end encrypted: once on, it stays on. */
+  encrypted?: true;
 };
 
 /** To every device of a person who is no longer in the group: they left, or were removed. */
@@ -259,11 +325,12 @@ export type BlockChangedEvent = {
 };
 
 /** Events the service sends. */
-export interface ServerToClientEvents {
+export interface ServerToClientEvents extends E2eeServerEvents {
   'message:new': (event: NewMessageEvent) => void;
   'message:delivered': (event: ReceiptEvent) => void;
   'message:read': (event: ReceiptEvent) => void;
   'message:deleted': (event: MessageDeletedEvent) => void;
+  'message:hidden': (event: MessageHiddenEvent) => void;
   'message:reactions': (event: MessageReactionsEvent) => void;
   'message:edited': (event: MessageEditedEvent) => void;
   typing: (event: TypingEvent) => void;
@@ -284,6 +351,12 @@ export interface ServerToClientEvents {
   'call:signal': (event: CallSignalEvent) => void;
   /** The call is over for everyone: its shared state was lost and it can't go on. */
   'call:ended': (event: { callId: string; reason?: string }) => void;
+  /** The call has grown past what a phone can send to each: everyone publishes to the media server, and receives the others there. */
+  'call:media-server': (event: { callId: string; userIds: string[] }) => void;
+  /** These people of the call now publish on the media server. */
+  'call:media-feeds': (event: { callId: string; userIds: string[] }) => void;
+  /** An answer refused because the call has as many people as it can hold. */
+  'call:full': (event: { callId: string; error: string }) => void;
   /** Events may have been missed while the nodes' link was down: what is shown is read again. */
   'sync:required': (event: { reason: string }) => void;
   /** The socket's access token ends at `expiresAt` (ISO time); answered by "session:renew". */

@@ -10,7 +10,11 @@ export type GroupChangeAction =
   | 'madeAdmin'
   | 'dismissedAdmin'
   | 'photoChanged'
-  | 'descriptionChanged';
+  | 'descriptionChanged'
+  /** The actor turned end-to-end encryption on. */
+  | 'encryptionOn'
+  /** The actor's devices or keys changed: their security code is new. */
+  | 'securityCodeChanged';
 
 /** A person as the line names them, with the name they had when it happened. */
 export type GroupChangePerson = { id: string; name: string };
@@ -34,6 +38,8 @@ export const GROUP_CHANGE_ACTIONS: readonly GroupChangeAction[] = [
   'dismissedAdmin',
   'photoChanged',
   'descriptionChanged',
+  'encryptionOn',
+  'securityCodeChanged',
 ];
 
 const SOMEONE = 'Someone';
@@ -70,6 +76,10 @@ export function groupChangeText(change: GroupChangeRecord, viewerId: string): st
       return `${actor} changed the group photo`;
     case 'descriptionChanged':
       return `${actor} changed the group description`;
+    case 'encryptionOn':
+      return `${actor} turned on end-to-end encryption`;
+    case 'securityCodeChanged':
+      return me(change.actor) ? 'Your security code changed' : `${change.actor?.name || SOMEONE}'s security code changed`;
     default:
       return `${actor} changed the group`;
   }

@@ -1,4 +1,5 @@
 export * from './callDuration';
+export * from './e2ee';
 export * from './events';
 export * from './groupChanges';
 export * from './groupTitle';

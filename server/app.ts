@@ -15,6 +15,7 @@ import { TokenService } from './auth/tokens';
 import { setUpCalls } from './calls';
 import type { ServiceContext } from './context';
 import { isLoopbackHost, keepDevHooksLocal } from './dev/loopback';
+import { E2eeRepository, encryptedSendCheck, setUpE2ee } from './e2ee';
 import { Outbox } from './dev/outbox';
 import { registerDevRoutes } from './dev/routes';
 import { relayPresence } from './groups/presence';
@@ -48,6 +49,8 @@ import { schemaValidator } from './schemas/refusals';
 import { registerSearchRoutes } from './search/routes';
 import { MessageSearch } from './search/service';
 import { setUpStatuses } from './status';
+import { statusReplies } from './status/replies';
+import { StatusStore } from './status/store';
 import { migrate } from './storage/migrate';
 import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
@@ -143,7 +146,8 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push };
+  const e2ee = new E2eeRepository(sql, now);
+  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push, e2ee };
 }
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
@@ -224,6 +228,8 @@ async function registerAreas(
   registerSearchRoutes(fastify, { guard, groups, search: new MessageSearch(ctx.sql, { users, now }) });
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerGroupPhotoRoute(fastify, { guard, groups, changes, ...uploads });
+  const { strays } = setUpE2ee(fastify, { guard, sql: ctx.sql, repo: stores.e2ee, groups, users, messages, realtime, now, uploads });
+  stack.add('the sweep of stray encrypted files', () => strays.stop());
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });
@@ -269,7 +275,17 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, options, storage.redis, stores, stack);
     const { sql } = storage;
     const { now, users, tokens, outbox, groups, media, push, blocks } = stores;
-    const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });
+    // replies to statuses ask the statuses' own table, which the status routes keep
+    const replies = statusReplies({ store: new StatusStore(sql, now, stores.files.address), groups, blocks });
+    const messages = new MessageStore(sql, {
+      users,
+      groups,
+      media,
+      events: realtimeMessageEvents(realtime),
+      now,
+      statusReplies: replies,
+      encryptedSendRefusal: encryptedSendCheck(stores.e2ee),
+    });
     const guard = createAuthGuard(tokens);
     const context: ServiceContext = { sql, now, dev, users, tokens, guard, realtime, outbox, groups, messages, media, push: push.service, blocks };
     const { calls } = await registerAreas(fastify, context, stores, { options, redis: storage.redis, uploads, stack });

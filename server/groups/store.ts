@@ -82,9 +82,9 @@ export class GroupStore {
   }
 
   /** Kind and name without the members, for event payloads. */
-  async info(groupId: string): Promise<{ isDirect: boolean; name: string } | null> {
+  async info(groupId: string): Promise<{ isDirect: boolean; name: string; encrypted: boolean } | null> {
     const row = await this.byId(groupId);
-    return row ? { isDirect: row.is_direct === 1, name: row.name ?? '' } : null;
+    return row ? { isDirect: row.is_direct === 1, name: row.name ?? '', encrypted: Number(row.encrypted ?? 0) === 1 } : null;
   }
 
   async isMember(groupId: string, userId: string): Promise<boolean> {
@@ -159,6 +159,7 @@ export class GroupStore {
         conversation_withheld: withheld,
         conversation_accepted: accepted,
         conversation_members_version: version,
+        conversation_encrypted: encrypted,
         ...sender
       } = row;
       views.set(`${groupId}\n${sender.id}`, {
@@ -168,6 +169,7 @@ export class GroupStore {
         withheld: Number(withheld) === 1,
         accepted: Number(accepted) === 1,
         membersVersion: Number(version),
+        encrypted: Number(encrypted ?? 0) === 1,
       });
     }
     return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };

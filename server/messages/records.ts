@@ -4,7 +4,7 @@ import type { CallInfoRecord, MessageRecord, NewMessageEvent } from '../../contr
 import type { MediaRow, MediaStore } from '../uploads/store';
 import type { PublicUser } from '../users/store';
 import { parseMentions } from './conversationRules';
-import { systemEventOf, type MessageRow, type ReceiptRow } from './schema';
+import { encryptedOf, systemEventOf, type MessageRow, type ReceiptRow } from './schema';
 
 export type MessageJson = MessageRecord;
 export type CallInfo = CallInfoRecord;
@@ -16,6 +16,9 @@ export interface ReceiptMarks {
   delivered: boolean;
   read: boolean;
 }
+
+const MEDIA_TYPES: readonly string[] = ['image', 'video', 'file', 'voice'];
+export const isMediaType = (type: string) => MEDIA_TYPES.includes(type);
 
 export const marksOf = (row: ReceiptRow): ReceiptMarks => ({ userId: row.user_id, delivered: !!row.delivered_at, read: !!row.read_at });
 
@@ -57,11 +60,17 @@ export function toMessageJson(
   if (row.deleted_at) {
     message.deletedAt = row.deleted_at;
   } else {
-    if (row.text !== null) message.text = row.text;
+    // a photo's or video's text is its caption
+    if (row.text !== null) {
+      if (row.media_id !== null && isMediaType(row.type)) message.caption = row.text;
+      else message.text = row.text;
+    }
     if (media) message.media = files.toJson(media);
     if (row.edited_at) message.editedAt = row.edited_at;
     const mentions = parseMentions(row.mentions);
     if (mentions) message.mentions = mentions;
+    const encrypted = encryptedOf(row);
+    if (encrypted) Object.assign(message, { text: '', encrypted });
   }
   if (row.reply_to) message.replyTo = row.reply_to;
   if (row.call_kind !== null || row.call_status !== null) {

@@ -1,7 +1,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import {
+  CAPTION_MAX,
   CALL_MEMBERS_MAX,
   FORWARD_TARGETS_MAX,
+  HIDE_IDS_MAX,
   RECEIPT_IDS_MAX,
   ID_MAX,
   MENTIONS_MAX,
@@ -10,6 +12,7 @@ import {
   type ClientEventName,
   type ClientEventPayload,
 } from '../../contract';
+import { AckPayload, EncryptedContent, HelloPayload } from './e2ee';
 import { id, idList } from './fields';
 
 const GROUP_ID = 'groupId is missing or not an id.';
@@ -59,6 +62,14 @@ export const MessageSend = Type.Object(
     ),
     replyTo: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'You can only reply to a message in this chat.' })),
     mentions: mentions(),
+    caption: Type.Optional(
+      Type.String({
+        maxLength: CAPTION_MAX,
+        'x-refusals': { type: 'A caption is text.', maxLength: `A caption can be at most ${CAPTION_MAX} characters.` },
+      }),
+    ),
+    replyToStatus: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'This status is no longer available.' })),
+    encrypted: Type.Optional(EncryptedContent),
   },
   { 'x-refusals': { type: 'The message is missing.' } },
 );
@@ -112,6 +123,17 @@ export const MessageDelete = Type.Object(
   { 'x-refusals': { type: MESSAGE_ID } },
 );
 
+export const MessageHide = Type.Object(
+  {
+    groupId: id(GROUP_ID),
+    messageIds: idList('messageIds must be a list of ids.', HIDE_IDS_MAX, {
+      minItems: 1,
+      'x-refusals': { maxItems: `messageIds may hold at most ${HIDE_IDS_MAX} ids.` },
+    }),
+  },
+  { 'x-refusals': { type: GROUP_ID } },
+);
+
 export const MessageForward = Type.Object(
   {
     messageId: id(MESSAGE_ID),
@@ -152,6 +174,23 @@ export const CallSignal = Type.Object(
   { 'x-refusals': { type: CALL_ENDED } },
 );
 
+const sdp = () => Type.String({ minLength: 1, maxLength: 100_000, 'x-refusal': 'A session description is missing.' });
+const personId = () => Type.String({ minLength: 1, maxLength: 100, 'x-refusal': CALL_ENDED });
+
+export const CallMediaPublish = Type.Object({ callId: callId(), sdp: sdp() }, { 'x-refusals': { type: CALL_ENDED } });
+
+export const CallMediaFeed = Type.Object({ callId: callId(), userId: personId() }, { 'x-refusals': { type: CALL_ENDED } });
+
+export const CallMediaAnswer = Type.Object(
+  { callId: callId(), userId: personId(), sdp: sdp() },
+  { 'x-refusals': { type: CALL_ENDED } },
+);
+
+export const CallMediaCandidate = Type.Object(
+  { callId: callId(), userId: Type.Optional(personId()), candidate: Type.Optional(Type.Object({})) },
+  { 'x-refusals': { type: CALL_ENDED } },
+);
+
 const SESSION_TOKEN = 'Sign in to continue.';
 
 // An access token is a few hundred characters; the bound only keeps a huge one from being verified.
@@ -173,6 +212,7 @@ const agreed: {
   'chat:delivered': true satisfies Accepts<typeof ChatDelivered, ClientEventPayload<'chat:delivered'>>,
   'message:delete': true satisfies Accepts<typeof MessageDelete, ClientEventPayload<'message:delete'>>,
   'message:forward': true satisfies Accepts<typeof MessageForward, ClientEventPayload<'message:forward'>>,
+  'message:hide': true satisfies Accepts<typeof MessageHide, ClientEventPayload<'message:hide'>>,
   'message:react': true satisfies Accepts<typeof MessageReact, ClientEventPayload<'message:react'>>,
   'message:edit': true satisfies Accepts<typeof MessageEdit, ClientEventPayload<'message:edit'>>,
   typing: true satisfies Accepts<typeof Typing, ClientEventPayload<'typing'>>,
@@ -183,6 +223,13 @@ const agreed: {
   'call:reject': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:reject'>>,
   'call:leave': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:leave'>>,
   'call:signal': true satisfies Accepts<typeof CallSignal, ClientEventPayload<'call:signal'>>,
+  'call:media-publish': true satisfies Accepts<typeof CallMediaPublish, ClientEventPayload<'call:media-publish'>>,
+  'call:media-subscribe': true satisfies Accepts<typeof CallMediaFeed, ClientEventPayload<'call:media-subscribe'>>,
+  'call:media-answer': true satisfies Accepts<typeof CallMediaAnswer, ClientEventPayload<'call:media-answer'>>,
+  'call:media-candidate': true satisfies Accepts<typeof CallMediaCandidate, ClientEventPayload<'call:media-candidate'>>,
+  'call:media-unsubscribe': true satisfies Accepts<typeof CallMediaFeed, ClientEventPayload<'call:media-unsubscribe'>>,
   'session:renew': true satisfies Accepts<typeof SessionRenew, ClientEventPayload<'session:renew'>>,
+  'e2ee:hello': true satisfies Accepts<typeof HelloPayload, ClientEventPayload<'e2ee:hello'>>,
+  'e2ee:ack': true satisfies Accepts<typeof AckPayload, ClientEventPayload<'e2ee:ack'>>,
 };
 void agreed;
