@@ -1,10 +1,11 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import { io, type Socket as ClientSocket } from 'socket.io-client';
+import type { Socket as ClientSocket } from 'socket.io-client';
 
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events';
 import { refreshAccessTokenShared } from './api';
 import { ASSET_URL } from './config';
 import { getAccessToken } from './credentials';
+import { loadSocketClient } from './socketClient';
 
 /** The app's one realtime connection, typed by the events each side sends. */
 export type Socket = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
@@ -98,6 +99,8 @@ export async function connectSocket(): Promise<Socket | null> {
   const startedIn = generation;
   const token = await getAccessToken();
   if (!token || startedIn !== generation) return null;
+  const { io } = await loadSocketClient();
+  if (startedIn !== generation) return null;
 
   if (current?.connected) return current;
   current?.disconnect();

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View, type TextInput } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
@@ -30,7 +30,8 @@ import { confirmDeleteMessage } from './selection';
 import { useSelection } from './useSelection';
 import { VoiceRecorderControls } from './VoiceRecorderControls';
 import { ChatSearchBar } from '../search/ChatSearchBar';
-import { MediaViewer } from '../viewer/MediaViewer';
+import { ImageViewer } from '../viewer/ImageViewer';
+import type { MediaViewer } from '../viewer/MediaViewer';
 import { useConversationSearch } from '../search/useConversationSearch';
 import { useJumpToMessage } from '../search/useJumpToMessage';
 import { useSearchMarks } from '../search/useSearchMarks';
@@ -50,7 +51,18 @@ const LIST_GAP = 30;
 // A new message or receipt redraws the screen; the parts around the list keep their inputs and
 // are left as they are.
 const StillAttachSheet = React.memo(AttachSheet);
-const StillImageViewer = React.memo(MediaViewer);
+// On the web fetched on the first photo opened. Closed, it draws nothing from the messages, so a
+// message arriving leaves it alone.
+const StillImageViewer = React.memo(
+  function StillImageViewer(props: React.ComponentProps<typeof MediaViewer>) {
+    return (
+      <Suspense fallback={null}>
+        <ImageViewer {...props} />
+      </Suspense>
+    );
+  },
+  (before, after) => before.onClose === after.onClose && before.url === after.url && (!after.url || before.messages === after.messages),
+);
 const StillGroupCallPicker = React.memo(GroupCallPicker);
 // the composer's state comes as a fresh object each time: its fields are what is compared
 const StillComposer = React.memo(Composer, (before, after) => {
@@ -122,7 +134,12 @@ export function ChatScreen() {
   const blockedOther = useBlockedPeer(state.conversation, meId);
   const request = useRequest(groupId, state.conversation, state.messages, meId);
   useClearUnreadMark(state.conversation);
-  const openImage = useCallback((url: string) => setViewerImage(url), []);
+  // mounted from the first photo opened on, so that closing keeps what it does today
+  const [viewerUsed, setViewerUsed] = useState(false);
+  const openImage = useCallback((url: string) => {
+    setViewerUsed(true);
+    setViewerImage(url);
+  }, []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message, groupId), [groupId]);
   const openSheet = useCallback(() => setSheetShown(true), []);
@@ -197,7 +214,7 @@ export function ChatScreen() {
         onCamera={attachments.pickFromCamera}
         onDocument={attachments.pickDocument}
       />
-      <StillImageViewer url={viewerImage} messages={state.messages} onClose={closeImage} />
+      {viewerUsed ? <StillImageViewer url={viewerImage} messages={state.messages} onClose={closeImage} /> : null}
       <StillGroupCallPicker
         conversation={state.conversation}
         groupId={groupId}
