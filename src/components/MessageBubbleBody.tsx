@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { Image } from 'expo-image';
-import { mediaSource } from '../lib/mediaFormat';
+import { useMediaSource } from '../lib/secureChats/useMediaSource';
 import type { Message } from '../lib/records';
 import { makeStyles, radius, type Palette } from '../theme';
 import { FileCard } from './FileCard';
@@ -97,12 +97,13 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
 
 function ImageBody({ message, styles, inner, toggle, onImagePress }: BodyProps) {
   const url = message.media?.url;
+  const source = useMediaSource(message.media);
   if (!url) return null;
   // the photo takes the touch, so the bubble would never see a long press on it; "button", as the
   // browser drops "imagebutton" and with it the name
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
-      <Image source={{ uri: mediaSource(url) }} contentFit="cover" allowDownscaling style={styles.photo} />
+      <Image source={{ uri: source }} contentFit="cover" allowDownscaling style={styles.photo} />
     </Pressable>
   );
 }
@@ -112,7 +113,7 @@ function CallBody({ message, mine, styles }: BodyProps) {
 }
 
 function VideoBody({ message, inner, toggle }: BodyProps) {
-  const uri = mediaSource(message.media?.url);
+  const uri = useMediaSource(message.media);
   return uri ? <VideoBubble uri={uri} press={inner} longPress={toggle} /> : null;
 }
 
@@ -121,7 +122,7 @@ function FileBody({ message, mine, inner, toggle }: BodyProps) {
 }
 
 function VoiceBody({ message, mine, inner, toggle }: BodyProps) {
-  const uri = mediaSource(message.media?.url);
+  const uri = useMediaSource(message.media);
   return uri ? <VoiceBubble uri={uri} durationSec={message.media?.durationSec} mine={mine} press={inner} longPress={toggle} /> : null;
 }
 

@@ -1,0 +1,85 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
+import { getSecureRandom } from '../../platform/random';
+import type { Media } from '../records';
+import { formFileOf, type MediaUpload } from '../upload';
+import type { SealedMedia } from './content';
+import { downloadBlob, uploadBlob } from './secureApi';
+
+// Files of encrypted conversations: each sealed under a random key of its own, which travels
+// inside the message; the service keeps bytes it can't read, and its name and type stay inside too.
+
+const KEY_BYTES = 32;
+const NONCE_BYTES = 24;
+
+function random(count: number): Uint8Array {
+  const source = getSecureRandom();
+  if (!source) throw new Error('no secure random source');
+  return source(count);
+}
+
+async function bytesOf(upload: MediaUpload): Promise<Uint8Array> {
+  if (upload.file) return new Uint8Array(await upload.file.arrayBuffer());
+  const res = await fetch(upload.uri);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+export function sealBytes(plain: Uint8Array): { sealed: Uint8Array; key: string; nonce: string } {
+  const key = random(KEY_BYTES);
+  const nonce = random(NONCE_BYTES);
+  return { sealed: xchacha20poly1305(key, nonce).encrypt(plain), key: bytesToHex(key), nonce: bytesToHex(nonce) };
+}
+
+/** Null when the bytes are not what was sealed under this key: damaged, or swapped by someone. */
+export function openBytes(sealed: Uint8Array, media: Pick<SealedMedia, 'key' | 'nonce'>): Uint8Array | null {
+  try {
+    return xchacha20poly1305(hexToBytes(media.key), hexToBytes(media.nonce)).decrypt(sealed);
+  } catch {
+    return null;
+  }
+}
+
+/** Uploads a file encrypted; the media record to send, with the sealed record that opens it. */
+export async function uploadSealedMedia(
+  groupId: string,
+  upload: MediaUpload,
+  ms: number = Date.now(),
+  options?: { onProgress?(fraction: number): void; signal?: AbortSignal },
+): Promise<Media> {
+  const plain = await bytesOf(upload);
+  const { sealed, key, nonce } = sealBytes(plain);
+  const form = new FormData();
+  // the part's name and type say nothing of what is inside
+  form.append('file', new Blob([sealed as BlobPart], { type: 'application/octet-stream' }), 'blob');
+  const blob = await uploadBlob(groupId, form, options);
+  const named = formFileOf(upload, ms);
+  const record: SealedMedia = { type: upload.type, url: blob.url, key, nonce, fileName: named.name, mimeType: named.type, sizeBytes: plain.length };
+  const seconds = Math.round(Number(upload.durationSec) || 0);
+  if (seconds > 0) record.durationSec = seconds;
+  return { type: upload.type, url: blob.url, fileName: record.fileName, mimeType: record.mimeType, sizeBytes: plain.length, durationSec: record.durationSec, sealed: record };
+}
+
+const opened = new Map<string, Promise<string | null>>();
+
+/**
+ * A local address of the opened file, made once per file while the app runs: the plain bytes
+ * live only in memory here, never in a file the service or another app could read.
+ */
+export function openedFileUrl(media: SealedMedia): Promise<string | null> {
+  const known = opened.get(media.url);
+  if (known) return known;
+  const work = (async () => {
+    const bytes = openBytes(await downloadBlob(media.url), media);
+    if (!bytes) return null;
+    const blob = new Blob([bytes as BlobPart], { type: media.mimeType || 'application/octet-stream' });
+    return URL.createObjectURL(blob);
+  })();
+  opened.set(media.url, work);
+  work.then(
+    (url) => {
+      if (!url) opened.delete(media.url);
+    },
+    () => opened.delete(media.url),
+  );
+  return work;
+}
