@@ -32,8 +32,10 @@ export const E2EE_COMMIT_MAX = 4 * 1024 * 1024;
 export const E2EE_DEVICES_PER_COMMIT_MAX = 1024;
 /** Deliveries one acknowledgement may name. */
 export const E2EE_ACK_IDS_MAX = 500;
-/** Bytes of one encrypted file, whatever it holds: the largest plain upload and room for its tag. */
-export const E2EE_BLOB_MAX_BYTES = 50 * 1024 * 1024 + 1024;
+/** Bytes of one encrypted file, whatever it holds, its nonce and tag included. */
+export const E2EE_BLOB_MAX_BYTES = 50 * 1024 * 1024;
+/** Deliveries one answer of `GET /api/e2ee/pending` holds at most: ask again after acknowledging them. */
+export const E2EE_PENDING_PAGE = 100;
 
 /** One device of one person. */
 export type E2eeDeviceRef = {

@@ -15,6 +15,7 @@ import { TokenService } from './auth/tokens';
 import { setUpCalls } from './calls';
 import type { ServiceContext } from './context';
 import { isLoopbackHost, keepDevHooksLocal } from './dev/loopback';
+import { E2eeRepository, encryptedSendCheck, setUpE2ee } from './e2ee';
 import { Outbox } from './dev/outbox';
 import { registerDevRoutes } from './dev/routes';
 import { relayPresence } from './groups/presence';
@@ -143,7 +144,8 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push };
+  const e2ee = new E2eeRepository(sql);
+  return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push, e2ee };
 }
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
@@ -224,6 +226,7 @@ async function registerAreas(
   registerSearchRoutes(fastify, { guard, groups, search: new MessageSearch(ctx.sql, { users, now }) });
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerGroupPhotoRoute(fastify, { guard, groups, changes, ...uploads });
+  setUpE2ee(fastify, { guard, repo: stores.e2ee, groups, users, messages, realtime, now, uploads });
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });
@@ -269,7 +272,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, options, storage.redis, stores, stack);
     const { sql } = storage;
     const { now, users, tokens, outbox, groups, media, push, blocks } = stores;
-    const messages = new MessageStore(sql, { users, groups, media, events: realtimeMessageEvents(realtime), now });
+    const messages = new MessageStore(sql, {
+      users,
+      groups,
+      media,
+      events: realtimeMessageEvents(realtime),
+      now,
+      encryptedSendRefusal: encryptedSendCheck(stores.e2ee),
+    });
     const guard = createAuthGuard(tokens);
     const context: ServiceContext = { sql, now, dev, users, tokens, guard, realtime, outbox, groups, messages, media, push: push.service, blocks };
     const { calls } = await registerAreas(fastify, context, stores, { options, redis: storage.redis, uploads, stack });

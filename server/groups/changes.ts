@@ -56,6 +56,7 @@ export class GroupChanges {
     if (group.name) event.name = group.name;
     if (group.avatarUrl) event.avatarUrl = group.avatarUrl;
     if (group.description) event.description = group.description;
+    if (group.encrypted) event.encrypted = true;
     this.deps.realtime.emitToUsers(
       group.members.map((m) => m.user.id),
       'group:updated',

@@ -64,6 +64,7 @@ export function groupQueries(d: Dialect) {
     // A direct chat's other member who blocked the sender withholds the message from themselves.
     senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name,
               g.members_version AS conversation_members_version, m.accepted AS conversation_accepted,
+              g.encrypted AS conversation_encrypted,
               CASE WHEN g.is_direct = 1 AND EXISTS (
                 SELECT 1 FROM group_members o JOIN blocks b ON b.blocker_id = o.user_id AND b.blocked_id = m.user_id
                 WHERE o.group_id = m.group_id AND o.user_id <> m.user_id) THEN 1 ELSE 0 END AS conversation_withheld,

@@ -16,6 +16,8 @@ export interface LastMessageJson {
   messageId?: string;
   /** A line about the group: what changed, so each app can say it in its person's words. */
   system?: GroupChangeRecord;
+  /** An encrypted message: `text` is empty, and the app makes the preview from what it decrypts. */
+  encrypted?: true;
 }
 
 /** A conversation to summarise, with the viewer's read mark when the viewer is a member. */
@@ -57,6 +59,8 @@ export interface ConversationJson {
   pinnedAt?: string;
   archived?: true;
   markedUnread?: true;
+  /** End-to-end encrypted: once on, for good. */
+  encrypted?: true;
 }
 
 export interface GroupRow {
@@ -68,6 +72,8 @@ export interface GroupRow {
   description?: string | null;
   direct_key: string | null;
   created_at: string;
+  /** 1 once end-to-end encryption is on; missing on a row read before the column was added. */
+  encrypted?: number | string;
 }
 
 /** A member about to send, with what the message's event needs of the conversation. */
@@ -81,6 +87,8 @@ export interface SenderView {
   accepted: boolean;
   /** The conversation's count of member changes as the send saw it: what its member list is checked against. */
   membersVersion: number;
+  /** End-to-end encrypted: only encrypted messages go in. */
+  encrypted?: boolean;
 }
 
 export type SenderViewRow = UserRow & {
@@ -90,6 +98,7 @@ export type SenderViewRow = UserRow & {
   conversation_withheld: number | string;
   conversation_accepted: number | string;
   conversation_members_version: number | string;
+  conversation_encrypted?: number | string;
 };
 export type ViewedGroupRow = GroupRow & { read_through: string | null; viewer_accepted: number | string | null } & Partial<PrefsRow>;
 export type MemberUserRow = UserRow & { member_group_id: string; member_role: Role };
@@ -154,6 +163,7 @@ export function assembleConversations(
     if (!record.isDirect && row.name) record.name = row.name;
     if (row.avatar_url) record.avatarUrl = row.avatar_url;
     if (!record.isDirect && row.description) record.description = row.description;
+    if (Number(row.encrypted ?? 0) === 1) record.encrypted = true;
     if (summary?.lastMessage) record.lastMessage = summary.lastMessage;
     if (row.viewer_accepted !== null && row.viewer_accepted !== undefined && Number(row.viewer_accepted) === 0) record.request = true;
     if (masks && row.muted_until !== undefined) Object.assign(record, prefsJson(prefsOf(row as PrefsRow), masks.now));

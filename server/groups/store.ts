@@ -159,6 +159,7 @@ export class GroupStore {
         conversation_withheld: withheld,
         conversation_accepted: accepted,
         conversation_members_version: version,
+        conversation_encrypted: encrypted,
         ...sender
       } = row;
       views.set(`${groupId}\n${sender.id}`, {
@@ -168,6 +169,7 @@ export class GroupStore {
         withheld: Number(withheld) === 1,
         accepted: Number(accepted) === 1,
         membersVersion: Number(version),
+        encrypted: Number(encrypted ?? 0) === 1,
       });
     }
     return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };

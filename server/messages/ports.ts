@@ -11,6 +11,7 @@ import type {
   MessageForwardPayload,
   MessageReactPayload,
   MessageSendPayload,
+  EncryptedContentRecord,
   NewMessageEvent,
   ReceiptEvent,
   ReceiptPayload,
@@ -64,6 +65,8 @@ export interface MessageServiceDeps {
   media: Pick<MediaStore, 'byId' | 'byUrl' | 'toJson' | 'removeIfUnused'>;
   events: MessageEvents;
   now: () => number;
+  /** The refusal of an encrypted message whose device isn't in the conversation's group at its epoch, or null. */
+  encryptedSendRefusal?: (groupId: string, userId: string, content: EncryptedContentRecord) => Promise<string | null>;
 }
 
 // The payloads as the contract gives them; each arrives already checked against its schema in

@@ -4,7 +4,7 @@ import type { CallInfoRecord, MessageRecord, NewMessageEvent } from '../../contr
 import type { MediaRow, MediaStore } from '../uploads/store';
 import type { PublicUser } from '../users/store';
 import { parseMentions } from './conversationRules';
-import { systemEventOf, type MessageRow, type ReceiptRow } from './schema';
+import { encryptedOf, systemEventOf, type MessageRow, type ReceiptRow } from './schema';
 
 export type MessageJson = MessageRecord;
 export type CallInfo = CallInfoRecord;
@@ -62,6 +62,8 @@ export function toMessageJson(
     if (row.edited_at) message.editedAt = row.edited_at;
     const mentions = parseMentions(row.mentions);
     if (mentions) message.mentions = mentions;
+    const encrypted = encryptedOf(row);
+    if (encrypted) Object.assign(message, { text: '', encrypted });
   }
   if (row.reply_to) message.replyTo = row.reply_to;
   if (row.call_kind !== null || row.call_status !== null) {

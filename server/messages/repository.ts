@@ -3,7 +3,7 @@
 import type { SqlQueries } from '../storage/sql';
 import type { MediaRow } from '../uploads/store';
 import type { UserRow } from '../users/store';
-import type { GroupChangeRecord } from '../../contract';
+import type { EncryptedContentRecord, GroupChangeRecord } from '../../contract';
 import type { ReactionRow } from './extrasRepository';
 import type { CallInfo, ReceiptMarks } from './records';
 import type { MessageRow, MessageType } from './schema';
@@ -25,6 +25,8 @@ export interface NewMessage {
   withheld?: boolean;
   /** A 'system' line's change of the group. */
   system?: GroupChangeRecord;
+  /** An end-to-end encrypted message: its ciphertext, and no text, file or mentions. */
+  encrypted?: EncryptedContentRecord;
 }
 
 /** Only what a receipt needs of its message. */

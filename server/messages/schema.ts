@@ -1,4 +1,12 @@
-import { DELETED_PREVIEW, callPreview, groupChangeOf, previewLabelOf, type GroupChangeRecord, type MessageType } from '../../contract';
+import {
+  DELETED_PREVIEW,
+  callPreview,
+  groupChangeOf,
+  previewLabelOf,
+  type EncryptedContentRecord,
+  type GroupChangeRecord,
+  type MessageType,
+} from '../../contract';
 
 export type { MessageType };
 
@@ -27,6 +35,16 @@ export interface MessageRow {
   withheld: number;
   /** A 'system' line's change of the group, as JSON. */
   system_event?: string | null;
+  /** An encrypted message's epoch, ciphertext and sending device; missing on rows read before the columns were added. */
+  e2ee_epoch?: number | string | null;
+  e2ee_ciphertext?: string | null;
+  e2ee_device?: string | null;
+}
+
+/** The ciphertext of an encrypted row, or undefined for a plain one (or one deleted). */
+export function encryptedOf(row: Pick<MessageRow, 'e2ee_epoch' | 'e2ee_ciphertext' | 'e2ee_device'>): EncryptedContentRecord | undefined {
+  if (!row.e2ee_ciphertext) return undefined;
+  return { epoch: Number(row.e2ee_epoch ?? 0), ciphertext: row.e2ee_ciphertext, senderDeviceId: row.e2ee_device ?? '' };
 }
 
 /** The change a 'system' row tells of; undefined for any other row or an unreadable one. */
@@ -48,9 +66,11 @@ export interface ReceiptRow {
 
 /** The chat list's preview of a message, the same labels the app gives live messages. */
 export function previewText(
-  row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'> & Partial<Pick<MessageRow, 'call_kind' | 'call_status' | 'call_duration_sec'>>,
+  row: Pick<MessageRow, 'type' | 'text' | 'deleted_at'> & Partial<Pick<MessageRow, 'call_kind' | 'call_status' | 'call_duration_sec' | 'e2ee_ciphertext'>>,
 ): string {
   if (row.deleted_at) return DELETED_PREVIEW;
+  // what it says only its members' devices can read
+  if (row.e2ee_ciphertext) return '';
   // a line about the group says it in the third person
   if (row.type === 'text' || row.type === 'system') return row.text ?? '';
   // as the call's bubble says it

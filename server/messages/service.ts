@@ -27,8 +27,14 @@ import type { MessageRow } from './schema';
 
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
 
-/** `repeat` when the same send was stored before: it is answered, not stored or told again. */
-type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean; tookUp?: boolean } | null;
+/**
+ * `repeat` when the same send was stored before: it is answered, not stored or told again;
+ * `refused` when it doesn't fit the conversation as the batch found it (encrypted or not).
+ */
+type StoredSend = { row: MessageRow; view: SenderView; repeat?: boolean; tookUp?: boolean } | { refused: string } | null;
+
+const ENCRYPTED_CHAT = 'This chat is end-to-end encrypted.';
+const PLAIN_CHAT = "This chat isn't end-to-end encrypted.";
 
 /**
  * The temporary id of one forward's copy of one message: the same forward sent again meets the
@@ -134,7 +140,7 @@ export class MessageService {
    * batch's insert itself. Undefined for anything else; throws the refusal.
    */
   private checkText(senderId: string, payload: SendPayload, quietSocket: string | undefined): PendingSend | undefined {
-    if ((payload.type ?? 'text') !== 'text') return undefined;
+    if ((payload.type ?? 'text') !== 'text' || payload.encrypted) return undefined;
     if (isBlankText(payload.text)) throw refuse('The message is empty.');
     // a reply or a text naming people is checked against what is stored first
     if (payload.replyTo || payload.mentions?.length) return undefined;
@@ -144,6 +150,7 @@ export class MessageService {
 
   /** A file, a reply or a text naming people, once what it refers to is found; throws the refusal. */
   private async checkLookedUp(senderId: string, payload: SendPayload, quietSocket: string | undefined): Promise<CheckedSend> {
+    if (payload.encrypted) return this.checkEncrypted(senderId, payload, payload.encrypted, quietSocket);
     const { groupId, tempId } = payload;
     const isText = (payload.type ?? 'text') === 'text';
     const checked: CheckedSend = isText
@@ -157,6 +164,27 @@ export class MessageService {
       if (mentions) checked.fields.mentions = mentions;
     }
     return checked;
+  }
+
+  /**
+   * An encrypted message carries everything inside: nothing of it is stored in the clear. Its
+   * device must be in the conversation's group at the epoch it was made at; whether the
+   * conversation is encrypted at all is checked in the batch, under its lock.
+   */
+  private async checkEncrypted(
+    senderId: string,
+    payload: SendPayload,
+    encrypted: NonNullable<SendPayload['encrypted']>,
+    quietSocket: string | undefined,
+  ): Promise<CheckedSend> {
+    if (!isBlankText(payload.text) || payload.media || payload.replyTo || payload.mentions?.length) {
+      throw refuse('An encrypted message carries its text, file, reply and mentions inside.');
+    }
+    const { groupId, tempId } = payload;
+    const refusal = this.deps.encryptedSendRefusal ? await this.deps.encryptedSendRefusal(groupId, senderId, encrypted) : PLAIN_CHAT;
+    if (refusal) throw refuse(refusal, 403);
+    const { epoch, ciphertext, senderDeviceId } = encrypted;
+    return { fields: { groupId, senderId, type: payload.type ?? 'text', encrypted: { epoch, ciphertext, senderDeviceId } }, tempId, quietSocket };
   }
 
   /** A message with a file to store, once its upload is found; throws the refusal. */
@@ -189,13 +217,18 @@ export class MessageService {
     const views = await groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]), tx.queries);
     // the same send twice within one batch is stored once: the later one answers the earlier's row
     const firstOfTemp = new Map<string, number>();
-    const plan: ({ view: SenderView; write: number } | { view: SenderView; sameAs: number } | null)[] = [];
+    const plan: ({ view: SenderView; write: number } | { view: SenderView; sameAs: number } | { refused: string } | null)[] = [];
     const writes: NewRow[] = [];
     for (const item of batch) {
       const { groupId, senderId } = item.fields;
       const view = views.get(groupId, senderId);
       if (!view) {
         plan.push(null);
+        continue;
+      }
+      // turned on by now, or not: the batch holds the conversation, so the flag can't change under it
+      if (Boolean(view.encrypted) !== Boolean(item.fields.encrypted)) {
+        plan.push({ refused: view.encrypted ? ENCRYPTED_CHAT : PLAIN_CHAT });
         continue;
       }
       const tempKey = item.tempId ? JSON.stringify([senderId, groupId, item.tempId]) : null;
@@ -232,6 +265,7 @@ export class MessageService {
     await groups.touchInOrder([...touched], tx.queries);
     return plan.map((step, index) => {
       if (!step) return null;
+      if ('refused' in step) return step;
       if ('sameAs' in step) return { row: stored[step.sameAs].row, view: step.view, repeat: true };
       const { row, inserted } = stored[step.write];
       return { row, view: step.view, repeat: !inserted, tookUp: tookUp.has(index) || undefined };
@@ -240,6 +274,7 @@ export class MessageService {
 
   /** After the commit, in the order sent. */
   private async answerSend(send: PendingSend, done: StoredSend): Promise<MessageJson> {
+    if (done && 'refused' in done) throw refuse(done.refused);
     if (!done) {
       const { groupId, senderId } = send.fields;
       // a send again after a lost answer is answered from its stored row, even once the sender left
@@ -325,6 +360,9 @@ export class MessageService {
       if (row.deleted_at) throw refuse('That message was deleted.');
       if (row.type === 'call') throw refuse('Call records cannot be forwarded.');
       if (row.type === 'system') throw refuse('Group changes cannot be forwarded.');
+      // the app sends it again, encrypted for where it goes
+      if (row.e2ee_ciphertext) throw refuse('An encrypted message is forwarded by sending it again.');
+      if (targets.some((groupId) => views.get(groupId, userId)?.encrypted)) throw refuse('An encrypted chat takes only what its members encrypt.');
       if (targets.some((groupId) => !views.get(groupId, userId))) throw refuse("You can't forward to a chat you're not in.");
       const copies = [];
       for (const groupId of targets) {

@@ -69,9 +69,12 @@ const INSERT_COLUMNS = [
   'edited_at',
   'mentions',
   'withheld',
+  'e2ee_epoch',
+  'e2ee_ciphertext',
+  'e2ee_device',
 ] as const;
 /** Numbers come out of the JSON list as text on PostgreSQL. */
-const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['forwarded', 'call_duration_sec', 'withheld']);
+const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['forwarded', 'call_duration_sec', 'withheld', 'e2ee_epoch']);
 
 function statements(engine: SqlEngine) {
   const d = dialect(engine);
@@ -110,9 +113,11 @@ function statements(engine: SqlEngine) {
     // A send repeated after a lost answer, even by another service process, meets the unique
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
-                                   call_kind, call_status, call_duration_sec, temp_id, system_event, reply_to, edited_at, mentions, withheld)
+                                   call_kind, call_status, call_duration_sec, temp_id, system_event, reply_to, edited_at, mentions, withheld,
+                                   e2ee_epoch, e2ee_ciphertext, e2ee_device)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
-                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event, @reply_to, @edited_at, @mentions, @withheld)
+                     @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event, @reply_to, @edited_at, @mentions, @withheld,
+                     @e2ee_epoch, @e2ee_ciphertext, @e2ee_device)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -161,7 +166,7 @@ function statements(engine: SqlEngine) {
        LEFT JOIN users u ON u.id = m.sender_id
        WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ? AND (m.withheld = 0 OR m.sender_id = ?)
        ORDER BY m.created_at DESC LIMIT ?`,
-    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL WHERE id = ?',
+    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL, e2ee_ciphertext = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
     // what a batch of readers' receipts need: whether each took the chat up, and their choice of receipts
@@ -203,6 +208,9 @@ function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined
     edited_at: null,
     mentions: fields.mentions ?? null,
     withheld: fields.withheld ? 1 : 0,
+    e2ee_epoch: fields.encrypted?.epoch ?? null,
+    e2ee_ciphertext: fields.encrypted?.ciphertext ?? null,
+    e2ee_device: fields.encrypted?.senderDeviceId ?? null,
   };
 }
 

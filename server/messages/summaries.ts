@@ -61,5 +61,7 @@ function toLastMessage(row: MessageRow): LastMessageJson {
   const last: LastMessageJson = { text: previewText(row), type: row.type, createdAt: row.created_at, messageId: row.id };
   const system = systemEventOf(row);
   if (system) last.system = system;
+  // the device makes the preview of what only it can read
+  if (row.e2ee_ciphertext && !row.deleted_at) last.encrypted = true;
   return last;
 }

@@ -10,8 +10,11 @@ export interface NoticeEvent {
   isDirect: boolean;
   groupName: string;
   message: {
+    _id?: string;
     type: string;
     text?: string;
+    /** Present on an end-to-end encrypted message, whose push says only which it is. */
+    encrypted?: unknown;
     sender: string | { id?: string; _id?: string; displayName?: string; username?: string };
     mentions?: { userId: string }[];
   };
@@ -86,6 +89,10 @@ export function pushNewMessages(deps: {
       const notifications = readStoredSettings(member.settings).notifications;
       if (!noticeWanted(event, memberId, notifications)) continue;
       if (deps.mayNotify && !(await deps.mayNotify(event.groupId, memberId, mentionWakes(event, memberId, notifications)))) continue;
+      if (event.message.encrypted) {
+        void deps.push.send(memberId, { kind: 'encrypted-message', groupId: event.groupId, messageId: event.message._id ?? '' });
+        continue;
+      }
       if (nameless) {
         members ??= await titledMembers(deps.users, memberIds);
         notice = messageNotice(event, members, memberId);

@@ -6,7 +6,9 @@ import type { PushDeviceStore } from './store';
 export type Push =
   | { kind: 'call'; callId: string; groupId: string; callKind: string; callerName: string; groupName?: string }
   | { kind: 'call-cancel'; callId: string }
-  | { kind: 'message'; groupId: string; title: string; body: string };
+  | { kind: 'message'; groupId: string; title: string; body: string }
+  /** Which message of which conversation, and nothing it says: the phone fetches it and decrypts it. */
+  | { kind: 'encrypted-message'; groupId: string; messageId: string };
 
 export interface PushServiceDeps {
   users: UserStore;
@@ -36,6 +38,9 @@ export function toFcmMessage(push: Push): FcmMessage {
       };
     case 'call-cancel':
       return { data: { kind: push.kind, callId: push.callId }, android: { priority: 'HIGH', ttl: CALL_TTL } };
+    case 'encrypted-message':
+      // no banner from the service: the app shows its own once it has read the message
+      return { data: { kind: push.kind, groupId: push.groupId, messageId: push.messageId }, android: { priority: 'HIGH' } };
     case 'message':
       return {
         data: { kind: push.kind, groupId: push.groupId },

@@ -42,6 +42,11 @@ import { m0062MessageSearch } from './0062_message_search';
 import { m0065GroupDescription } from './0065_group_description';
 import { m0066CallAnsweredAt } from './0066_call_answered_at';
 import { m0067MessageCallDuration } from './0067_message_call_duration';
+import { m0085E2eeDevices } from './0085_e2ee_devices';
+import { m0086E2eeGroups } from './0086_e2ee_groups';
+import { m0087E2eeDeliveries } from './0087_e2ee_deliveries';
+import { m0088MessagesEncrypted } from './0088_messages_encrypted';
+import { m0089E2eeBlobs } from './0089_e2ee_blobs';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
@@ -93,4 +98,9 @@ export const MIGRATIONS: readonly Migration[] = [
   m0065GroupDescription,
   m0066CallAnsweredAt,
   m0067MessageCallDuration,
+  m0085E2eeDevices,
+  m0086E2eeGroups,
+  m0087E2eeDeliveries,
+  m0088MessagesEncrypted,
+  m0089E2eeBlobs,
 ];
