@@ -6,7 +6,10 @@
 // Every call that changes a group returns the state to keep from then on. For a commit the
 // caller keeps its old state until the service accepts the commit, then switches to `newState`;
 // when the service refuses it as stale, the caller drops `newState`, applies the commits it
-// missed with `processCommit` and builds its change again on the fresh state.
+// missed with `processCommit` and builds its change again on the fresh state. A device never
+// processes its own commit when the relay echoes it: the accepted `newState` already is it.
+// A commit's clear header (`readMessageHeader`) carries the epoch it was made in, one below the
+// `epoch` it moves the group to; that lower one is what "one commit per epoch" counts.
 
 /** The only cipher suite spoken: X25519, ChaCha20-Poly1305, SHA-256, Ed25519. */
 export const CIPHER_SUITE = 'MLS_128_DHKEMX25519_CHACHA20POLY1305_SHA256_Ed25519';
@@ -46,7 +49,8 @@ export type KeyPackageInfo = DeviceRef & { identityKey: Uint8Array; ref: Uint8Ar
 /** A device in a group. */
 export type GroupMember = DeviceRef & { leafIndex: number; identityKey: Uint8Array };
 
-/** A group as this device sees it at one epoch. Opaque: read it through the engine. */
+/** A group as this device sees it at one epoch. Opaque: hand it back as it is (a copy made by
+ *  spreading it is refused), and keep it with `serializeGroup`. */
 export type GroupState = { readonly kind: 'mls-group'; readonly groupId: Uint8Array; readonly epoch: number };
 
 export type CommitResult = {

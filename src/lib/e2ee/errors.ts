@@ -14,7 +14,9 @@ export type E2eeErrorCode =
   /** No kept key package matches the welcome. */
   | 'no-key-package'
   /** A credential that does not name a person and a device, or does not match its key. */
-  | 'bad-credential';
+  | 'bad-credential'
+  /** A device cannot commit its own removal; another device of the group does. */
+  | 'own-device';
 
 export class E2eeError extends Error {
   constructor(
