@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import type { MessageSendPayload } from '../../../contract/events';
 import type { E2eeDeliveryRecord } from '../../../contract/e2ee';
+import { previewLabelOf } from '../../../contract/previews';
 import { flushCacheWrites, getCacheUser, readCache, writeCache } from '../cache';
 import { createMlsEngine, type MlsEngine } from '../e2ee/engine';
 import { api } from '../net/api';
@@ -225,7 +226,7 @@ async function previewOf(groupId: string, messageId: unknown): Promise<{ text: s
   if (!opened) return null;
   const drawn = drawnMessage({ _id: id }, opened, entry);
   if (!drawn) return null;
-  return { text: drawn.type === 'text' || drawn.type === 'system' ? (drawn.text ?? '') : '', type: drawn.type };
+  return { text: drawn.type === 'text' || drawn.type === 'system' ? (drawn.text ?? '') : (previewLabelOf(drawn.type) ?? ''), type: drawn.type };
 }
 
 // ---- sending ----------------------------------------------------------------------------------
@@ -325,12 +326,13 @@ function hello(socket: Socket): void {
 }
 
 let stopSocket: (() => void) | null = null;
-let interceptor: number | null = null;
+
+// in place from the start: the first screen may read a page before the session is started
+setIncomingFilter(filter);
+api.interceptors.response.use(openAnswer);
 
 /** Starts with the signed-in session: every connection says which device it is and catches up. */
 export function startSecureChats(): void {
-  setIncomingFilter(filter);
-  interceptor ??= api.interceptors.response.use(openAnswer);
   if (stopSocket) return;
   let attached: Socket | null = null;
   const onConnect = () => attached && hello(attached);

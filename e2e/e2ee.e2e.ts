@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+import { answerDialog, call, createDirect, createGroup, openChat, openPerson, type PersonWithPage } from './support/groups';
+import { PHOTO, attachThrough } from './support/media';
+
+// End-to-end encrypted conversations: two people, one of them on two browsers, turn a direct chat
+// and a group to encrypted and talk in text, a photo and a voice note; the service hands on what
+// it can't read. A member added later reads from then on, one removed reads nothing after.
+
+const bubble = (page: Page, text: string) => page.getByTestId('message.bubble').filter({ hasText: text });
+const line = (page: Page, text: string) => page.getByTestId('message.system').getByText(text, { exact: true });
+const header = (page: Page) => page.getByTestId('chat.header.title');
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat.composer.input').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByTestId('chat.composer.input')).toHaveValue('');
+}
+
+/** Info → "Encrypt end to end" → the confirm; back in the conversation with its lock. */
+async function encrypt(page: Page): Promise<void> {
+  await header(page).click();
+  await page.getByRole('button', { name: 'Encrypt end to end' }).click();
+  await answerDialog(page, 'Encrypt end to end?', 'Encrypt');
+  await expect(page.getByText('🔒 End-to-end encrypted')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('chat.header.lock')).toBeVisible();
+}
+
+/** The same person signed in on another browser: another device of theirs. */
+async function secondDevice(browser: import('@playwright/test').Browser, svc: import('./fixtures').ServiceClient, person: PersonWithPage): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, svc, person.email);
+  return page;
+}
+
+/** What the service hands out of a conversation, as raw as it keeps it. */
+async function storedTexts(svc: import('./fixtures').ServiceClient, person: PersonWithPage, groupId: string): Promise<string> {
+  const { data } = await call<unknown>(svc, person.token, 'GET', `/groups/${groupId}/messages?limit=100`);
+  return JSON.stringify(data);
+}
+
+async function codeDigits(page: Page): Promise<string> {
+  const digits = page.getByTestId('group.securityCode.digits');
+  await expect(digits.first()).toBeVisible();
+  return (await digits.allInnerTexts()).join(' ');
+}
+
+test('a direct chat turned encrypted: text, a photo and a voice note reach the other person and the sender’s other device', async ({ browser, svc }) => {
+  test.setTimeout(180_000);
+  const ann = await openPerson(browser, svc, 'ann_sec', 'Ann');
+  const ben = await openPerson(browser, svc, 'ben_sec', 'Ben');
+  const annPhone = await secondDevice(browser, svc, ann);
+  const groupId = await createDirect(svc, ann, ben);
+  try {
+    for (const page of [ann.page, ben.page, annPhone]) await page.reload();
+    await openChat(ann.page, 'Ben');
+    await openChat(ben.page, 'Ann');
+    await openChat(annPhone, 'Ben');
+    await encrypt(ann.page);
+    await expect(line(ben.page, 'Ann turned on end-to-end encryption')).toBeVisible();
+    await expect(ben.page.getByTestId('chat.header.lock')).toBeVisible();
+
+    await send(ann.page, 'only our phones read this');
+    await expect(bubble(ben.page, 'only our phones read this')).toBeVisible();
+    await expect(bubble(annPhone, 'only our phones read this')).toBeVisible();
+    await send(ben.page, 'and mine answers');
+    await expect(bubble(ann.page, 'and mine answers')).toBeVisible();
+    await expect(bubble(annPhone, 'and mine answers')).toBeVisible();
+
+    // a photo goes up as bytes the service can't read and is opened on each device
+    await attachThrough(ann.page, 'Gallery', PHOTO);
+    const photo = ben.page.getByTestId('message.bubble').getByLabel('Photo');
+    await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/);
+    await expect(annPhone.getByTestId('message.bubble').getByLabel('Photo').locator('img')).toHaveAttribute('src', /^blob:/);
+
+    await ben.page.getByRole('button', { name: 'Record voice message' }).click();
+    await expect(ben.page.getByTestId('chat.recorder.time')).toHaveText('0:02', { timeout: 5000 });
+    await ben.page.getByRole('button', { name: 'Send voice message' }).click();
+    await expect(ann.page.getByTestId('message.voice')).toBeVisible();
+    await expect(ann.page.getByTestId('message.voice.time')).toHaveText('0:02');
+
+    // what the service stores and hands out holds none of it
+    const stored = await storedTexts(svc, ann, groupId);
+    expect(stored).not.toContain('only our phones read this');
+    expect(stored).not.toContain('and mine answers');
+
+    // after a reload the chat list's preview is made on the device, and what was read stays read
+    await ben.page.reload();
+    await expect(ben.page.getByTestId('chats.row').filter({ hasText: 'Ann' })).toContainText('🎤 Voice message');
+    await openChat(ben.page, 'Ann');
+    await expect(bubble(ben.page, 'only our phones read this')).toBeVisible();
+    await expect(bubble(ben.page, 'and mine answers')).toBeVisible();
+
+    // the security code is the same on both sides
+    await header(ann.page).click();
+    const annSees = await codeDigits(ann.page);
+    await header(ben.page).click();
+    expect(await codeDigits(ben.page)).toBe(annSees);
+    await expect(ben.page.getByLabel('Security code QR with Ann')).toBeVisible();
+  } finally {
+    await ann.context.close();
+    await ben.context.close();
+    await annPhone.context().close();
+  }
+});
+
+test('an encrypted group: a member added later reads from then on, one removed reads nothing after', async ({ browser, svc }) => {
+  test.setTimeout(180_000);
+  const ann = await openPerson(browser, svc, 'ann_grp', 'Ann');
+  const ben = await openPerson(browser, svc, 'ben_grp', 'Ben');
+  const cleo = await openPerson(browser, svc, 'cleo_grp', 'Cleo');
+  const dora = await openPerson(browser, svc, 'dora_grp', 'Dora');
+  await createDirect(svc, ann, dora);
+  const groupId = await createGroup(svc, ann, [ben, cleo], 'Secret trip');
+  try {
+    for (const p of [ann, ben, cleo, dora]) await p.page.reload();
+    for (const p of [ann, ben, cleo]) await openChat(p.page, 'Secret trip');
+    await encrypt(ann.page);
+    await expect(cleo.page.getByTestId('chat.header.lock')).toBeVisible();
+
+    await send(ann.page, 'we leave at dawn');
+    await expect(bubble(ben.page, 'we leave at dawn')).toBeVisible();
+    await expect(bubble(cleo.page, 'we leave at dawn')).toBeVisible();
+
+    // Dora comes in: she reads what is said from now on, and is told what she can't read
+    await call(svc, ann.token, 'POST', `/groups/${groupId}/members`, { memberIds: [dora.id] });
+    await openChat(dora.page, 'Secret trip');
+    await send(ben.page, 'welcome Dora');
+    await expect(bubble(dora.page, 'welcome Dora')).toBeVisible();
+    await expect(line(dora.page, "Messages from before this device joined can't be shown here.")).toBeVisible();
+    await expect(bubble(dora.page, 'we leave at dawn')).toHaveCount(0);
+
+    // Cleo is removed: what is said after never reaches her
+    await call(svc, ann.token, 'DELETE', `/groups/${groupId}/members/${cleo.id}`);
+    await expect(cleo.page.getByText("You're no longer a member of this group.")).toBeVisible();
+    await send(ann.page, 'the new meeting point');
+    await expect(bubble(ben.page, 'the new meeting point')).toBeVisible();
+    await expect(bubble(dora.page, 'the new meeting point')).toBeVisible();
+    await expect(bubble(cleo.page, 'the new meeting point')).toHaveCount(0);
+    await cleo.page.reload();
+    await expect(cleo.page.getByRole('tab', { name: /Chats/ })).toBeVisible();
+    await expect(cleo.page.getByText('the new meeting point')).toHaveCount(0);
+
+    const stored = await storedTexts(svc, ann, groupId);
+    for (const text of ['we leave at dawn', 'welcome Dora', 'the new meeting point']) expect(stored).not.toContain(text);
+  } finally {
+    for (const p of [ann, ben, cleo, dora]) await p.context.close();
+  }
+});
