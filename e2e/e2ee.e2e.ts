@@ -135,6 +135,12 @@ test('an encrypted group: a member added later reads from then on, one removed r
     // Cleo is removed: what is said after never reaches her
     await call(svc, ann.token, 'DELETE', `/groups/${groupId}/members/${cleo.id}`);
     await expect(cleo.page.getByText("You're no longer a member of this group.")).toBeVisible();
+    // her device is taken out of the group by a commit before anything more is said
+    const devicesOf = async () => {
+      const { data } = await call<{ state: { devices: { userId: string }[]; toRemove: unknown[] } }>(svc, ann.token, 'GET', `/groups/${groupId}/e2ee`);
+      return { cleo: data.state.devices.some((d) => d.userId === cleo.id), dora: data.state.devices.some((d) => d.userId === dora.id), toRemove: data.state.toRemove.length };
+    };
+    await expect.poll(devicesOf).toEqual({ cleo: false, dora: true, toRemove: 0 });
     await send(ann.page, 'the new meeting point');
     await expect(bubble(ben.page, 'the new meeting point')).toBeVisible();
     await expect(bubble(dora.page, 'the new meeting point')).toBeVisible();
