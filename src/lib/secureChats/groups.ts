@@ -211,8 +211,9 @@ export function createGroups(deps: GroupDeps) {
       } else if (mine) base = mine.state;
       else return;
       const inGroup = new Set(engine.members(base).map((m) => `${m.userId}\n${m.deviceId}`));
-      const toRemove = service.toRemove.filter((d) => inGroup.has(`${d.userId}\n${d.deviceId}`) && d.deviceId !== me.deviceId);
-      const toAdd = service.toAdd.filter((d) => !inGroup.has(`${d.userId}\n${d.deviceId}`) && d.deviceId !== me.deviceId);
+      const self = (d: E2eeDeviceRef) => d.userId === me.userId && d.deviceId === me.deviceId;
+      const toRemove = service.toRemove.filter((d) => inGroup.has(`${d.userId}\n${d.deviceId}`) && !self(d));
+      const toAdd = service.toAdd.filter((d) => !inGroup.has(`${d.userId}\n${d.deviceId}`) && !self(d));
       if (!made && !toRemove.length && !toAdd.length) return;
       const epoch = base.epoch;
       let answer;

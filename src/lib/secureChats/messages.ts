@@ -78,6 +78,7 @@ export function createMessages(deps: MessageDeps) {
 
   /** Seals one content for the group; the sender keeps it beside, for it can't read its own. */
   async function seal(me: Me, groupId: string, content: SecureContent, tempId: string): Promise<EncryptedContentRecord> {
+    await groups.load(me);
     let group = await groups.groupAt(groupId);
     if (!group) {
       await groups.reconcile(me, groupId);
@@ -128,6 +129,8 @@ export function createMessages(deps: MessageDeps) {
    * `changes` hears each of them with the message it changed.
    */
   async function open(me: Me, groupId: string, messages: readonly Message[], changes?: (content: SecureContent, senderId: string, message: Message) => void): Promise<Message[]> {
+    // after a restart the first page may come before anything else has read the device's state
+    await groups.load(me);
     let entry = await entryOf(groupId);
     const opened: (Opened | null)[] = [];
     // oldest first, as they were sealed: a ratchet reads its own steps in any order, but edits
