@@ -1,5 +1,5 @@
 import type { E2eeDeliveryRecord, E2eeDeviceRef, E2eeOwnDeviceRecord } from '../../../contract/e2ee';
-import { E2EE_KEY_PACKAGES_PER_UPLOAD, E2EE_KEY_PACKAGES_TARGET } from '../../../contract/e2ee';
+import { E2EE_KEY_PACKAGES_PER_UPLOAD, E2EE_KEY_PACKAGES_TARGET, E2EE_PENDING_PAGE } from '../../../contract/e2ee';
 import { E2eeError, type DeviceIdentity, type GroupState, type MlsEngine } from '../e2ee/engine';
 import { bytesToHex } from '@noble/ciphers/utils.js';
 import { fromBase64, toBase64, utf8 } from './base64';
@@ -26,6 +26,8 @@ export interface GroupDeps {
 export type Me = { userId: string; deviceId: string };
 
 const TRIES = 3;
+/** Pages of deliveries fetched in one catch-up; what is left waits for the next reason to look. */
+const MAX_PENDING_PAGES = 20;
 
 export function createGroups(deps: GroupDeps) {
   let state: DeviceState | null = null;
@@ -167,22 +169,27 @@ export function createGroups(deps: GroupDeps) {
     return true;
   }
 
-  /** Fetches what the service holds for this device and applies it, oldest first. */
+  /** Fetches what the service holds for this device and applies it, oldest first, a page at a time. */
   async function catchUp(me: Me): Promise<void> {
-    const items = await deps.api.pendingDeliveries(me.deviceId);
-    const done: string[] = [];
-    // an epoch ahead of this device waits for the commits before it, which may be later in the list
-    let waiting = items;
-    for (let round = 0; round < 3 && waiting.length; round++) {
-      const later: E2eeDeliveryRecord[] = [];
-      for (const item of [...waiting].sort((a, b) => a.epoch - b.epoch)) {
-        if (await apply(me, item)) done.push(item.id);
-        else later.push(item);
+    for (let page = 0; page < MAX_PENDING_PAGES; page++) {
+      const items = await deps.api.pendingDeliveries(me.deviceId);
+      const done: string[] = [];
+      // an epoch ahead of this device waits for the commits before it, which may be later in the list
+      let waiting = items;
+      for (let round = 0; round < 3 && waiting.length; round++) {
+        const later: E2eeDeliveryRecord[] = [];
+        for (const item of [...waiting].sort((a, b) => a.epoch - b.epoch)) {
+          if (await apply(me, item)) done.push(item.id);
+          else later.push(item);
+        }
+        if (later.length === waiting.length) break;
+        waiting = later;
       }
-      if (later.length === waiting.length) break;
-      waiting = later;
+      // acknowledged and answered before the next page is asked for, which would hold these again
+      if (done.length) await deps.api.acknowledge(me.deviceId, done);
+      // a full page may have more behind it, which come once these are acknowledged
+      if (items.length < E2EE_PENDING_PAGE || !done.length) return;
     }
-    if (done.length) await deps.ack(me.deviceId, done);
   }
 
   /**
