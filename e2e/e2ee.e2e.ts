@@ -93,6 +93,14 @@ test('a direct chat turned encrypted: text, a photo and a voice note reach the o
     await expect(bubble(ben.page, 'only our phones read this')).toBeVisible();
     await expect(bubble(ben.page, 'and mine answers')).toBeVisible();
 
+    // search is made on the device too: the service holds no words to find
+    await ben.page.getByRole('link', { name: /back$/ }).first().click();
+    await ben.page.getByRole('button', { name: 'Search' }).click();
+    await ben.page.getByPlaceholder('Search username').fill('phones');
+    await expect(ben.page.getByRole('button', { name: /^Message in / }).filter({ hasText: 'only our phones read this' })).toBeVisible();
+    await ben.page.getByRole('button', { name: /^Message in / }).filter({ hasText: 'only our phones read this' }).click();
+    await expect(bubble(ben.page, 'only our phones read this')).toBeVisible();
+
     // the security code is the same on both sides
     await header(ann.page).click();
     const annSees = await codeDigits(ann.page);
