@@ -8,7 +8,7 @@ import { registerForPushNotifications } from './notifications/registration';
 import { capturePushRegistration, forgetPushRegistration } from './notifications/unregister';
 import { createOutbox, type OutboxSocket, type Withdrawal } from './outbox';
 import { reportUploadProgress, setUploadCanceller } from './outbox/uploadProgress';
-import { isEncryptedConversation, openOwn, sealOutgoing, startSecureChats, stopSecureChats } from './secureChats';
+import { installSecureChats, isEncryptedConversation, openOwn, sealOutgoing, startSecureChats, stopSecureChats } from './secureChats';
 import { uploadSealedMedia } from './secureChats/files';
 import { uploadMedia } from './upload';
 
@@ -86,6 +86,8 @@ let registeredFor: string | null = null;
 /** The person is known: their cache is the one in use. */
 export function sessionUser(userId: string | number | null | undefined): void {
   setCacheUser(userId);
+  // before the first screen reads a page of an encrypted conversation
+  if (userId) installSecureChats();
 }
 
 /** The session goes online: the outbox and the call routing follow every connection, then it connects. */

@@ -264,12 +264,10 @@ function sealContent(groupId: string, content: SecureContent, tempId: string) {
 }
 
 /** The service's record of one of ours, drawn from what we sealed: its copy holds only ciphertext. */
-export async function openOwn(message: Message): Promise<Message> {
-  if (!isSealed(message)) return message;
+export function openOwn(message: Message): Message | Promise<Message> {
   const groupId = idText(message.group);
-  if (!groupId) return message;
-  const [opened] = await openList(groupId, [message]);
-  return opened ?? message;
+  if (!isSealed(message) || !groupId) return message;
+  return openList(groupId, [message]).then(([opened]) => opened ?? message);
 }
 
 /** An edit or a reaction, sealed and sent as a message of its own that the service can't read. */
@@ -312,9 +310,9 @@ export async function encryptConversation(groupId: string): Promise<void> {
 
 function hello(socket: Socket): void {
   void (async () => {
-    const m = await me();
-    if (!m) return;
     try {
+      const m = await me();
+      if (!m) return;
       await run(() => groups.register(m));
       socket.emit('e2ee:hello', { deviceId: m.deviceId });
       await run(() => groups.catchUp(m));
@@ -327,12 +325,23 @@ function hello(socket: Socket): void {
 
 let stopSocket: (() => void) | null = null;
 
-// in place from the start: the first screen may read a page before the session is started
-setIncomingFilter(filter);
-api.interceptors.response.use(openAnswer);
+let installed = false;
+
+/**
+ * Puts the opening of sealed messages in front of the socket's listeners and the api's answers;
+ * once, as soon as the person is known, before the first screen reads anything.
+ */
+export function installSecureChats(): void {
+  if (installed) return;
+  installed = true;
+  // a stand-in connection (in tests) may not filter at all
+  if (typeof setIncomingFilter === 'function') setIncomingFilter(filter);
+  api.interceptors.response.use(openAnswer);
+}
 
 /** Starts with the signed-in session: every connection says which device it is and catches up. */
 export function startSecureChats(): void {
+  installSecureChats();
   if (stopSocket) return;
   let attached: Socket | null = null;
   const onConnect = () => attached && hello(attached);
