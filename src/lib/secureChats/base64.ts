@@ -1,6 +1,8 @@
 // The service carries protocol bytes as base64 text; the phone's engine has no `btoa`, so this
 // is our own, in the standard alphabet with padding.
 
+import { utf8Decode, utf8Encode } from '../cacheCodec';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Map<string, number>([...ALPHABET].map((ch, i) => [ch, i]));
 
@@ -38,4 +40,7 @@ export function fromBase64(text: string): Uint8Array | null {
   return out;
 }
 
-export { bytesToUtf8 as fromUtf8, utf8ToBytes as utf8 } from '@noble/ciphers/utils.js';
+// the cache's own UTF-8 steps, which work where the phone's engine lacks TextDecoder
+export const utf8 = (text: string): Uint8Array => utf8Encode(text);
+/** Empty for bytes that are not UTF-8 text, which no content ever is. */
+export const fromUtf8 = (bytes: Uint8Array): string => utf8Decode(bytes) ?? '';
