@@ -6,6 +6,18 @@
 // A conversation's protocol group id is the conversation's id, as UTF-8 bytes, so every device
 // starts the same group. Epochs are counted as the protocol counts them: a group is made at
 // epoch 0, and a commit made at epoch N moves it to N + 1.
+//
+// A device's round, in order:
+// - on start, `POST /api/e2ee/devices` with its identity key, then key packages and a
+//   last-resort one; more whenever it is told it runs low;
+// - on every socket connect, "e2ee:hello", then `GET /api/e2ee/pending` and apply what waits,
+//   oldest first, acknowledging each; "e2ee:commit" and "e2ee:welcome" bring the rest live;
+// - in an encrypted conversation, when its state shows devices to add or remove (after
+//   "group:updated", "e2ee:removals" or "e2ee:directory"), claim packages for `toAdd` and commit
+//   them in with `toRemove` out, at the group's epoch; a 409 means another commit won: apply it
+//   and look again. Each device that applies a commit checks its real changes against its
+//   `added` and `removed`: the service knows only what the sender said;
+// - before signing out for good, `DELETE /api/e2ee/devices/:deviceId`.
 
 /** Base64 text of bytes the service keeps and hands on without reading. */
 export type Opaque = string;
@@ -34,8 +46,18 @@ export const E2EE_DEVICES_PER_COMMIT_MAX = 1024;
 export const E2EE_ACK_IDS_MAX = 500;
 /** Bytes of one encrypted file, whatever it holds, its nonce and tag included. */
 export const E2EE_BLOB_MAX_BYTES = 50 * 1024 * 1024;
-/** Deliveries one answer of `GET /api/e2ee/pending` holds at most: ask again after acknowledging them. */
+/**
+ * Days a commit or a welcome waits for a device that doesn't come. A device that finds it missed
+ * one (its epochs jump), or that lost its state, registers a new identity key: the others then
+ * take its old place in each group out and add it again.
+ */
+export const E2EE_DELIVERY_KEEP_DAYS = 30;
+/**
+ * Deliveries one answer of `GET /api/e2ee/pending` holds at most, and about as many characters
+ * (one delivery always comes, however big): ask again after acknowledging them.
+ */
 export const E2EE_PENDING_PAGE = 100;
+export const E2EE_PENDING_PAGE_CHARS = 8 * 1024 * 1024;
 
 /** One device of one person. */
 export type E2eeDeviceRef = {
@@ -108,8 +130,9 @@ export type E2eeGroupState = {
   /** Every device in the group, as the accepted commits made it. */
   devices: E2eeDeviceRef[];
   /**
-   * Members' devices in the directory but not in the group (new devices, new members): the next
-   * commit should add them.
+   * Members' devices in the directory but not in the group (new devices, new members, and a
+   * device whose key changed, which is in `toRemove` as well): the next commit should add them.
+   * Before the first commit every member's device is here, the one making the group too.
    */
   toAdd: E2eeDeviceRecord[];
   /**
@@ -208,6 +231,13 @@ export type E2eeAckResponse = Record<string, never>;
 export type E2eeBlobRecord = { id: string; url: string; sizeBytes: number };
 export type E2eeBlobResponse = { blob: E2eeBlobRecord };
 
+// ---- push ---------------------------------------------------------------------------------
+// A new message of an encrypted conversation wakes the phone with data alone, no banner:
+// { kind: "encrypted-message", groupId, messageId }. The app fetches, decrypts and shows its own.
+
+/** The push's `kind` for a message of an encrypted conversation. */
+export const E2EE_PUSH_KIND = 'encrypted-message';
+
 // ---- socket --------------------------------------------------------------------------------
 
 /** After each connect: this socket is that device, so commits and welcomes for it come here. */
@@ -252,7 +282,7 @@ export type E2eeClientEvents = {
 
 /** Events the service sends, added to `ServerToClientEvents`; the delivery ones only to sockets that said hello. */
 export type E2eeServerEvents = {
-  /** To each device of the group but the sender, and the sender's other sockets. */
+  /** To each device of the group but its sender and those it removes; a device in the group since the commit gets its welcome instead. */
   'e2ee:commit': (event: E2eeDeliveryRecord) => void;
   /** To each device the commit added. */
   'e2ee:welcome': (event: E2eeDeliveryRecord) => void;

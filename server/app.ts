@@ -144,7 +144,7 @@ async function buildStores(options: ServiceOptions, { sql, redis }: Storage, upl
     fcmCredentialsFile: options.fcmCredentialsFile ?? (process.env.MIREV_FCM_CREDENTIALS || undefined),
   });
   stack.add('the pushes under way', () => push.service.idle());
-  const e2ee = new E2eeRepository(sql);
+  const e2ee = new E2eeRepository(sql, now);
   return { now, users, presence, alone, tokens, otp, signInLimits, searches, outbox, groups, blocks, media, files, sweep, push, e2ee };
 }
 
@@ -226,7 +226,8 @@ async function registerAreas(
   registerSearchRoutes(fastify, { guard, groups, search: new MessageSearch(ctx.sql, { users, now }) });
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerGroupPhotoRoute(fastify, { guard, groups, changes, ...uploads });
-  setUpE2ee(fastify, { guard, repo: stores.e2ee, groups, users, messages, realtime, now, uploads });
+  const { strays } = setUpE2ee(fastify, { guard, repo: stores.e2ee, groups, users, messages, realtime, now, uploads });
+  stack.add('the sweep of stray encrypted files', () => strays.stop());
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });
   registerPushRoutes(fastify, { guard, devices: push.devices });

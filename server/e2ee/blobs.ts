@@ -29,7 +29,6 @@ export const blobUrl = (groupId: string, blobId: string) => `/api/groups/${group
  */
 export function registerBlobRoutes(fastify: FastifyInstance, deps: BlobRouteDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  fs.mkdirSync(deps.dir, { recursive: true });
 
   app.post(
     '/api/groups/:groupId/e2ee/blobs',
@@ -38,6 +37,8 @@ export function registerBlobRoutes(fastify: FastifyInstance, deps: BlobRouteDeps
       const { groupId } = request.params;
       await deps.groups.requireMember(groupId, request.userId);
       if (!(await deps.repo.groupState(groupId))?.encrypted) throw badRequest("This chat isn't end-to-end encrypted.");
+      // made with the first one, so a service that never holds one has no folder for them
+      await fs.promises.mkdir(deps.dir, { recursive: true });
       const { file } = await receiveUpload(request, {
         field: 'file',
         dir: deps.dir,
@@ -75,4 +76,47 @@ export function registerBlobRoutes(fastify: FastifyInstance, deps: BlobRouteDeps
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(stream);
   });
+}
+
+/** A file still arriving has no row yet: only those older than this may be strays. */
+const STRAY_AFTER_MS = 3600 * 1000;
+const SWEEP_EVERY_MS = 3600 * 1000;
+
+/**
+ * Removes the files whose row went with their conversation, at start and then every hour; the
+ * service can't tell which message holds which file, so a file lives as long as its chat.
+ */
+export function startStraySweep(dir: string, repo: Pick<E2eeRepository, 'storedAmong'>, now: () => number, everyMs = SWEEP_EVERY_MS) {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const sweep = async () => {
+    const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+    const old: string[] = [];
+    for (const name of names) {
+      const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null);
+      if (stat?.isFile() && now() - stat.mtimeMs > STRAY_AFTER_MS) old.push(name);
+    }
+    const kept = await repo.storedAmong(old);
+    for (const name of old) if (!kept.has(name)) await removeStored(dir, name);
+  };
+  const run = () =>
+    (running = running.then(async () => {
+      if (stopped) return;
+      try {
+        await sweep();
+      } catch (error) {
+        console.error('[e2ee] sweeping stray files failed:', error instanceof Error ? error.message : String(error));
+      }
+    }));
+  void run();
+  const timer = setInterval(() => void run(), everyMs);
+  timer.unref();
+  return {
+    run,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

@@ -7,8 +7,7 @@ import type { EncryptedContentRecord } from '../../contract';
 import type { AuthGuard } from '../auth/guard';
 import type { MessageService } from '../messages/service';
 import type { Realtime } from '../realtime';
-import type { Sql } from '../storage/sql';
-import { registerBlobRoutes } from './blobs';
+import { registerBlobRoutes, startStraySweep } from './blobs';
 import { E2eeRepository } from './repository';
 import { registerE2eeRoutes } from './routes';
 import { E2eeService, type E2eeDeps } from './service';
@@ -32,17 +31,13 @@ export interface E2eeSetup extends Omit<E2eeDeps, 'messages'> {
   uploads: { dir: string; idleMs?: number };
 }
 
-export function setUpE2ee(fastify: FastifyInstance, setup: E2eeSetup): E2eeService {
+/** The service, and the sweep of files left by conversations that went, which the caller stops on the way out. */
+export function setUpE2ee(fastify: FastifyInstance, setup: E2eeSetup): { e2ee: E2eeService; strays: ReturnType<typeof startStraySweep> } {
   const e2ee = new E2eeService(setup);
+  const dir = path.join(setup.uploads.dir, 'e2ee');
   registerE2eeRoutes(fastify, { guard: setup.guard, e2ee });
-  registerBlobRoutes(fastify, {
-    guard: setup.guard,
-    groups: setup.groups,
-    repo: setup.repo,
-    now: setup.now,
-    dir: path.join(setup.uploads.dir, 'e2ee'),
-    idleMs: setup.uploads.idleMs,
-  });
+  registerBlobRoutes(fastify, { guard: setup.guard, groups: setup.groups, repo: setup.repo, now: setup.now, dir, idleMs: setup.uploads.idleMs });
+  // file times are the disk's: the service's own clock may be a test's
   registerE2eeEvents(setup.realtime, e2ee);
   // Someone left or was removed: the rest of the group hears which devices to take out.
   setup.messages.onMessage((event) => {
@@ -52,7 +47,6 @@ export function setUpE2ee(fastify: FastifyInstance, setup: E2eeSetup): E2eeServi
       console.warn('[e2ee] telling the removals failed:', error instanceof Error ? error.message : String(error));
     });
   });
-  return e2ee;
+  return { e2ee, strays: startStraySweep(dir, setup.repo, Date.now) };
 }
 
-export const openE2eeRepository = (sql: Sql) => new E2eeRepository(sql);

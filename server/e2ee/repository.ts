@@ -1,11 +1,11 @@
-// The encrypted conversations' SQL, one text for SQLite and PostgreSQL but for the dialect's
-// fragments. Nothing here reads the protocol's bytes: they are stored and handed back as text.
+// What the encrypted conversations keep, behind one interface for both engines (the SQL is in
+// `statements.ts`). Nothing here reads the protocol's bytes: they are stored and handed back as text.
 
 import crypto from 'node:crypto';
 import type { E2eeDeliveryRecord, E2eeDeviceRef } from '../../contract';
-import { dialect } from '../storage/dialect';
 import type { Sql, SqlQueries } from '../storage/sql';
 import { refKey, toRef, type DirectoryEntry, type GroupDevice } from './rules';
+import { statements, type E2eeStatements } from './statements';
 
 export interface KeyPackageCount {
   count: number;
@@ -58,85 +58,15 @@ function toDelivery(row: DeliveryRow): E2eeDeliveryRecord {
   };
 }
 
-function statements(sql: Sql) {
-  const d = dialect(sql.engine);
-  const pairs = (param: string, alias: string) => `${d.jsonElements(param, alias)}`;
-  const pairUser = (alias: string) => d.jsonItem(`${alias}.value`, 0);
-  const pairDevice = (alias: string) => d.jsonItem(`${alias}.value`, 1);
-  // Of two claims at once on PostgreSQL, the second takes the next package rather than waiting
-  // for the first's and finding it gone; SQLite's one connection runs them one after the other.
-  const skipLocked = sql.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
-  return {
-    hasSession: 'SELECT 1 AS one FROM refresh_tokens WHERE user_id = ? AND device_id = ? LIMIT 1',
-    device: 'SELECT * FROM e2ee_devices WHERE user_id = ? AND device_id = ?',
-    deviceForUpdate: `SELECT * FROM e2ee_devices WHERE user_id = ? AND device_id = ?${d.forUpdate}`,
-    devicesOf: `SELECT * FROM e2ee_devices WHERE user_id IN (${d.jsonValues('?')}) ORDER BY user_id, device_id`,
-    upsertDevice: `INSERT INTO e2ee_devices (user_id, device_id, identity_key, registered_at) VALUES (?, ?, ?, ?)
-                   ON CONFLICT (user_id, device_id) DO UPDATE SET identity_key = excluded.identity_key, registered_at = excluded.registered_at`,
-    dropPackages: 'DELETE FROM e2ee_key_packages WHERE user_id = ? AND device_id = ?',
-    forgetDevice: 'DELETE FROM e2ee_devices WHERE user_id = ? AND device_id = ?',
-    counts: `SELECT COALESCE(SUM(CASE WHEN last_resort = 0 THEN 1 ELSE 0 END), 0) AS count,
-                    COALESCE(SUM(last_resort), 0) AS last_resort
-             FROM e2ee_key_packages WHERE user_id = ? AND device_id = ?`,
-    addPackage: 'INSERT INTO e2ee_key_packages (user_id, device_id, key_package, last_resort, created_at) VALUES (?, ?, ?, ?, ?)',
-    dropLastResort: 'DELETE FROM e2ee_key_packages WHERE user_id = ? AND device_id = ? AND last_resort = 1',
-    // Taking the row is the claim: no package goes to two claimers.
-    claim: `DELETE FROM e2ee_key_packages WHERE seq = (
-              SELECT seq FROM e2ee_key_packages WHERE user_id = ? AND device_id = ? AND last_resort = 0
-              ORDER BY seq LIMIT 1${skipLocked})
-            RETURNING key_package`,
-    lastResort: 'SELECT key_package FROM e2ee_key_packages WHERE user_id = ? AND device_id = ? AND last_resort = 1',
-    groupState: `SELECT g.encrypted, e.epoch, e.group_id AS e2ee_group FROM groups g LEFT JOIN e2ee_groups e ON e.group_id = g.id WHERE g.id = ?`,
-    enableFlag: 'UPDATE groups SET encrypted = 1 WHERE id = ? AND encrypted = 0',
-    enableGroup: `INSERT INTO e2ee_groups (group_id, epoch, enabled_by, enabled_at) VALUES (?, NULL, ?, ?)
-                  ON CONFLICT (group_id) DO NOTHING`,
-    // The one accepted commit of an epoch: whoever moves it on first wins, on any node.
-    firstEpoch: 'UPDATE e2ee_groups SET epoch = 1 WHERE group_id = ? AND epoch IS NULL',
-    nextEpoch: 'UPDATE e2ee_groups SET epoch = epoch + 1 WHERE group_id = ? AND epoch = ?',
-    groupDevices: 'SELECT user_id, device_id, identity_key FROM e2ee_group_devices WHERE group_id = ? ORDER BY user_id, device_id',
-    addGroupDevice: `INSERT INTO e2ee_group_devices (group_id, user_id, device_id, identity_key, added_epoch) VALUES (?, ?, ?, ?, ?)
-                     ON CONFLICT (group_id, user_id, device_id) DO UPDATE SET identity_key = excluded.identity_key, added_epoch = excluded.added_epoch`,
-    removeGroupDevice: 'DELETE FROM e2ee_group_devices WHERE group_id = ? AND user_id = ? AND device_id = ?',
-    groupsOfDevice: 'SELECT group_id FROM e2ee_group_devices WHERE user_id = ? AND device_id = ?',
-    encryptedGroupsOf: `SELECT g.id FROM groups g JOIN group_members m ON m.group_id = g.id
-                        WHERE m.user_id = ? AND g.encrypted = 1 ORDER BY g.id`,
-    memberIds: 'SELECT user_id FROM group_members WHERE group_id = ?',
-    insertDelivery: `INSERT INTO e2ee_deliveries (id, group_id, kind, epoch, sender_user, sender_device, data, added, removed, created_at)
-                     VALUES (@id, @groupId, @kind, @epoch, @senderUser, @senderDevice, @data, @added, @removed, @createdAt)
-                     RETURNING seq`,
-    insertTargets: `INSERT INTO e2ee_delivery_targets (delivery_seq, user_id, device_id)
-                    SELECT CAST(? AS INTEGER), ${pairUser('t')}, ${pairDevice('t')} FROM ${pairs('?', 't')} WHERE true
-                    ON CONFLICT DO NOTHING`,
-    pending: `SELECT d.* FROM e2ee_delivery_targets t JOIN e2ee_deliveries d ON d.seq = t.delivery_seq
-              WHERE t.user_id = ? AND t.device_id = ? ORDER BY d.seq LIMIT ?`,
-    pendingCount: 'SELECT COUNT(*) AS n FROM e2ee_delivery_targets WHERE user_id = ? AND device_id = ?',
-    ack: `DELETE FROM e2ee_delivery_targets WHERE user_id = ? AND device_id = ?
-            AND delivery_seq IN (SELECT seq FROM e2ee_deliveries WHERE id IN (${d.jsonValues('?')}))`,
-    dropDeviceTargets: 'DELETE FROM e2ee_delivery_targets WHERE user_id = ? AND device_id = ?',
-    dropGroupTargets: `DELETE FROM e2ee_delivery_targets WHERE user_id = ? AND device_id = ?
-                         AND delivery_seq IN (SELECT seq FROM e2ee_deliveries WHERE group_id = ?)`,
-    // a delivery nobody waits for any more goes
-    dropDelivered: `DELETE FROM e2ee_deliveries WHERE NOT EXISTS (SELECT 1 FROM e2ee_delivery_targets t WHERE t.delivery_seq = e2ee_deliveries.seq)
-                      AND id IN (${d.jsonValues('?')})`,
-    dropDeliveredOfGroup: `DELETE FROM e2ee_deliveries WHERE group_id = ?
-                             AND NOT EXISTS (SELECT 1 FROM e2ee_delivery_targets t WHERE t.delivery_seq = e2ee_deliveries.seq)`,
-    dropDeliveredAnywhere: `DELETE FROM e2ee_deliveries
-                              WHERE NOT EXISTS (SELECT 1 FROM e2ee_delivery_targets t WHERE t.delivery_seq = e2ee_deliveries.seq)`,
-    // the device can send at its group's epoch or an earlier one still in flight
-    senderInGroup: `SELECT 1 AS one FROM e2ee_group_devices gd
-                    JOIN e2ee_devices dv ON dv.user_id = gd.user_id AND dv.device_id = gd.device_id AND dv.identity_key = gd.identity_key
-                    JOIN e2ee_groups eg ON eg.group_id = gd.group_id
-                    WHERE gd.group_id = ? AND gd.user_id = ? AND gd.device_id = ? AND eg.epoch >= ?`,
-    addBlob: `INSERT INTO e2ee_blobs (id, group_id, uploader_id, stored_name, size_bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    blob: 'SELECT * FROM e2ee_blobs WHERE id = ? AND group_id = ?',
-  };
-}
 
 /** The directory, the groups' epochs and devices, the deliveries and the encrypted files. */
 export class E2eeRepository {
-  private readonly s: ReturnType<typeof statements>;
+  private readonly s: E2eeStatements;
 
-  constructor(private readonly sql: Sql) {
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+  ) {
     this.s = statements(sql);
   }
 
@@ -155,7 +85,7 @@ export class E2eeRepository {
 
   devicesOf(userIds: readonly string[], q: SqlQueries = this.sql): Promise<DirectoryEntry[]> {
     if (userIds.length === 0) return Promise.resolve([]);
-    return q.all<DirectoryEntry>(this.s.devicesOf, [JSON.stringify([...new Set(userIds)])]);
+    return q.all<DirectoryEntry>(this.s.devicesOf, [JSON.stringify([...new Set(userIds)]), this.now()]);
   }
 
   /** Answers the key it had before, if any; a new key makes its stored packages worthless, so they go. */
@@ -262,13 +192,25 @@ export class E2eeRepository {
     if (removed.length > 0) await q.run(this.s.dropDeliveredOfGroup, [groupId]);
   }
 
-  /** What nobody in the group should still be sent: the devices of people who left. */
-  async dropTargetsOf(groupId: string, refs: readonly E2eeDeviceRef[]): Promise<void> {
+  /**
+   * The devices of people who left: nothing more waits for them there, and they stay marked to
+   * go even if their person comes back before a commit took them out, since their app let the
+   * group go when it heard they left.
+   */
+  async markLeft(groupId: string, refs: readonly E2eeDeviceRef[]): Promise<void> {
     if (refs.length === 0) return;
     await this.sql.transaction(async (tx) => {
-      for (const ref of refs) await tx.run(this.s.dropGroupTargets, [ref.userId, ref.deviceId, groupId]);
+      for (const ref of refs) {
+        await tx.run(this.s.markLeft, [groupId, ref.userId, ref.deviceId]);
+        await tx.run(this.s.dropGroupTargets, [ref.userId, ref.deviceId, groupId]);
+      }
       await tx.run(this.s.dropDeliveredOfGroup, [groupId]);
     });
+  }
+
+  /** What nobody fetched in time goes, so a device that never comes back holds nothing for ever. */
+  async dropOlderThan(q: SqlQueries, before: string): Promise<void> {
+    await q.run(this.s.dropOlderThan, [before]);
   }
 
   /** Stores a commit or a welcome for its targets; with none it is only answered. */
@@ -319,6 +261,12 @@ export class E2eeRepository {
     const blob: BlobRow = { id: crypto.randomBytes(12).toString('hex'), ...row };
     await this.sql.run(this.s.addBlob, [blob.id, blob.group_id, blob.uploader_id, blob.stored_name, Number(blob.size_bytes), blob.created_at]);
     return blob;
+  }
+
+  /** Those of the names that some stored file still goes by. */
+  async storedAmong(names: readonly string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    return new Set((await this.sql.all<{ stored_name: string }>(this.s.storedAmong, [JSON.stringify(names)])).map((r) => r.stored_name));
   }
 
   blob(groupId: string, blobId: string): Promise<BlobRow | undefined> {

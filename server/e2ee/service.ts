@@ -1,7 +1,9 @@
 import {
   E2EE_KEY_PACKAGES_LOW,
   E2EE_KEY_PACKAGES_MAX,
+  E2EE_DELIVERY_KEEP_DAYS,
   E2EE_PENDING_PAGE,
+  E2EE_PENDING_PAGE_CHARS,
   type E2eeClaimRequest,
   type E2eeClaimResponse,
   type E2eeCommitRequest,
@@ -12,9 +14,6 @@ import {
   type E2eeOwnDeviceRecord,
   type E2eeRegisterDeviceRequest,
   type E2eeUploadKeyPackagesRequest,
-  type GroupChangeRecord,
-  type ServerEventName,
-  type ServerEventPayload,
 } from '../../contract';
 import { changeLine } from '../groups/changes';
 import type { GroupStore } from '../groups/store';
@@ -23,6 +22,7 @@ import type { MessageService } from '../messages/service';
 import type { Realtime } from '../realtime';
 import type { SqlQueries } from '../storage/sql';
 import type { UserStore } from '../users/store';
+import { E2eeNotices } from './notices';
 import type { E2eeRepository, KeyPackageCount } from './repository';
 import {
   commitRefusal,
@@ -44,10 +44,11 @@ export interface E2eeDeps {
   now: () => number;
 }
 
-/** The socket room of one device of one person: the sockets that said hello as it. */
-export const deviceRoom = (ref: E2eeDeviceRef) => `e2ee-device:${refKey(ref)}`;
+export { deviceRoom } from './notices';
 
 const IDENTITY_KEY_BYTES = 32;
+
+const DAY_MS = 24 * 3600 * 1000;
 
 export const STALE_COMMIT = 'Another commit took this epoch first: apply it, then commit again.';
 const NOT_ENCRYPTED = "This chat isn't end-to-end encrypted.";
@@ -55,16 +56,14 @@ const NOT_REGISTERED = 'Register this device first.';
 
 /** Devices, their key packages, the groups' commits and welcomes; none of their bytes read. */
 export class E2eeService {
-  constructor(private readonly deps: E2eeDeps) {}
+  private readonly notices: E2eeNotices;
+
+  constructor(private readonly deps: E2eeDeps) {
+    this.notices = new E2eeNotices({ ...deps, encryptedGroupsOf: (userId) => deps.repo.encryptedGroupsOf(userId) });
+  }
 
   private isoNow(): string {
     return new Date(this.deps.now()).toISOString();
-  }
-
-  private emitToDevices<E extends ServerEventName>(refs: readonly E2eeDeviceRef[], event: E, payload: ServerEventPayload<E>): void {
-    if (refs.length === 0) return;
-    const room = this.deps.realtime.io.to(refs.map(deviceRoom));
-    (room.emit as (event: E, payload: ServerEventPayload<E>) => boolean)(event, payload);
   }
 
   /** A device id the person signed in with; anything else is refused. */
@@ -98,8 +97,8 @@ export class E2eeService {
     const { previous, hadOthers } = await this.deps.repo.registerDevice(userId, deviceId, body.identityKey, this.isoNow());
     const changed = previous !== undefined && previous !== body.identityKey;
     // a person's code is made of all their devices' keys: a new device changes it too
-    if (changed || (previous === undefined && hadOthers)) await this.securityCodeChanged(userId);
-    if (previous !== body.identityKey) await this.tellDirectory(userId, { userId, deviceId, identityKey: body.identityKey });
+    if (changed || (previous === undefined && hadOthers)) await this.notices.securityCodeChanged(userId);
+    if (previous !== body.identityKey) await this.notices.tellDirectory(userId, { userId, deviceId, identityKey: body.identityKey });
     return { device: await this.requireOwnDevice(userId, deviceId), changed };
   }
 
@@ -108,8 +107,8 @@ export class E2eeService {
     await this.requireDevice(userId, deviceId);
     const { forgotten, groupIds } = await this.deps.repo.forgetDevice(userId, deviceId);
     if (!forgotten) return;
-    await this.securityCodeChanged(userId);
-    await this.tellDirectory(userId, { userId, deviceId });
+    await this.notices.securityCodeChanged(userId);
+    await this.notices.tellDirectory(userId, { userId, deviceId });
     for (const groupId of groupIds) await this.tellRemovals(groupId);
   }
 
@@ -149,12 +148,12 @@ export class E2eeService {
     if (!(await groups.isDirect(groupId)) && role !== 'owner' && role !== 'admin') {
       throw new HttpError(403, 'Only group admins can turn on end-to-end encryption.');
     }
-    const change = await this.change('encryptionOn', userId);
+    const change = await this.notices.change('encryptionOn', userId);
     const { result: turned } = await this.deps.messages.changeWithLine(groupId, async (q) => {
       const turned = await this.deps.repo.enable(q, groupId, userId, this.isoNow());
       return { result: turned, line: turned ? changeLine(groupId, change) : null };
     });
-    if (turned) await this.tellGroupUpdated(groupId, userId);
+    if (turned) await this.notices.tellGroupUpdated(groupId, userId);
   }
 
   /** One package for each device named, or for each the group should add. */
@@ -165,7 +164,9 @@ export class E2eeService {
     if (!group?.encrypted) throw new HttpError(400, NOT_ENCRYPTED);
     const facts = await this.facts(groupId);
     const listed = new Map(facts.directory.map((row) => [refKey(toRef(row)), row]));
-    const wanted = body.devices ?? groupPlan(facts).toAdd.map(toRef);
+    const own = refKey({ userId, deviceId: body.deviceId });
+    // the claimer's own device is the one making the commit, never one it adds
+    const wanted = body.devices ?? groupPlan(facts).toAdd.map(toRef).filter((ref) => refKey(ref) !== own);
     for (const ref of wanted) {
       if (!facts.memberIds.has(ref.userId)) throw new HttpError(403, "You can only claim key packages of this chat's members' devices.");
     }
@@ -182,7 +183,7 @@ export class E2eeService {
   private async noticeLow(refs: readonly E2eeDeviceRef[]): Promise<void> {
     for (const ref of new Map(refs.map((r) => [refKey(r), r])).values()) {
       const { count } = await this.deps.repo.counts(ref.userId, ref.deviceId);
-      if (count <= E2EE_KEY_PACKAGES_LOW) this.emitToDevices([ref], 'e2ee:key-packages-low', { deviceId: ref.deviceId, count });
+      if (count <= E2EE_KEY_PACKAGES_LOW) this.notices.emitToDevices([ref], 'e2ee:key-packages-low', { deviceId: ref.deviceId, count });
     }
   }
 
@@ -214,19 +215,24 @@ export class E2eeService {
       const epoch = body.epoch + 1;
       const targets = commitTargets(facts, { sender, removed });
       await this.deps.repo.changeDevices(tx, groupId, epoch, entering, removed);
+      await this.deps.repo.dropOlderThan(tx, new Date(this.deps.now() - E2EE_DELIVERY_KEEP_DAYS * DAY_MS).toISOString());
       const fields = { groupId, epoch: body.epoch, sender, added, removed, createdAt };
       const commit = await this.deps.repo.addDelivery(tx, { ...fields, kind: 'commit', data: body.commit }, targets);
       const welcome = body.welcome === undefined ? null : await this.deps.repo.addDelivery(tx, { ...fields, kind: 'welcome', data: body.welcome }, added);
       return { commit, welcome, targets, epoch };
     });
-    this.emitToDevices(done.targets, 'e2ee:commit', done.commit);
-    if (done.welcome) this.emitToDevices(added, 'e2ee:welcome', done.welcome);
+    this.notices.emitToDevices(done.targets, 'e2ee:commit', done.commit);
+    if (done.welcome) this.notices.emitToDevices(added, 'e2ee:welcome', done.welcome);
     return { delivery: done.commit, epoch: done.epoch };
   }
 
   async pending(userId: string, deviceId: string): Promise<E2eeDeliveryRecord[]> {
     await this.requireDevice(userId, deviceId);
-    return this.deps.repo.pending(userId, deviceId, E2EE_PENDING_PAGE);
+    const items = await this.deps.repo.pending(userId, deviceId, E2EE_PENDING_PAGE);
+    // commits of a big group run to megabytes: a page holds a few of them, at least one
+    let chars = 0;
+    const page = items.filter((item) => (chars += item.data.length) <= E2EE_PENDING_PAGE_CHARS);
+    return page.length > 0 ? page : items.slice(0, 1);
   }
 
   async ack(userId: string, deviceId: string, ids: readonly string[]): Promise<void> {
@@ -250,43 +256,9 @@ export class E2eeService {
     if (facts.inGroup.length === 0) return;
     const { toRemove } = groupPlan(facts);
     if (toRemove.length === 0) return;
-    await this.deps.repo.dropTargetsOf(groupId, toRemove.filter((ref) => !facts.memberIds.has(ref.userId)));
+    await this.deps.repo.markLeft(groupId, toRemove.filter((ref) => !facts.memberIds.has(ref.userId)));
     const gone = new Set(toRemove.map(refKey));
     const staying = facts.inGroup.map(toRef).filter((ref) => facts.memberIds.has(ref.userId) && !gone.has(refKey(ref)));
-    this.emitToDevices(staying, 'e2ee:removals', { groupId, devices: toRemove });
-  }
-
-  private async change(action: GroupChangeRecord['action'], userId: string): Promise<GroupChangeRecord> {
-    const row = (await this.deps.users.byIds([userId])).get(userId);
-    return { action, actor: { id: userId, name: row ? row.display_name || row.username || '' : '' } };
-  }
-
-  /** "X's security code changed" in each encrypted conversation of theirs. */
-  private async securityCodeChanged(userId: string): Promise<void> {
-    const groupIds = await this.deps.repo.encryptedGroupsOf(userId);
-    if (groupIds.length === 0) return;
-    const change = await this.change('securityCodeChanged', userId);
-    for (const groupId of groupIds) {
-      await this.deps.messages.changeWithLine(groupId, async () => ({ result: undefined, line: changeLine(groupId, change) }));
-    }
-  }
-
-  private async tellDirectory(userId: string, event: ServerEventPayload<'e2ee:directory'>): Promise<void> {
-    const audience = await this.deps.groups.contactIds(userId);
-    this.deps.realtime.emitToUsers([...new Set([userId, ...audience])], 'e2ee:directory', event);
-  }
-
-  private async tellGroupUpdated(groupId: string, viewerId: string): Promise<void> {
-    const group = await this.deps.groups.get(groupId, viewerId);
-    if (!group) return;
-    const event: ServerEventPayload<'group:updated'> = { groupId, members: group.members, encrypted: true };
-    if (group.name) event.name = group.name;
-    if (group.avatarUrl) event.avatarUrl = group.avatarUrl;
-    if (group.description) event.description = group.description;
-    this.deps.realtime.emitToUsers(
-      group.members.map((m) => m.user.id),
-      'group:updated',
-      event,
-    );
+    this.notices.emitToDevices(staying, 'e2ee:removals', { groupId, devices: toRemove });
   }
 }

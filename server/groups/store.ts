@@ -82,9 +82,9 @@ export class GroupStore {
   }
 
   /** Kind and name without the members, for event payloads. */
-  async info(groupId: string): Promise<{ isDirect: boolean; name: string } | null> {
+  async info(groupId: string): Promise<{ isDirect: boolean; name: string; encrypted: boolean } | null> {
     const row = await this.byId(groupId);
-    return row ? { isDirect: row.is_direct === 1, name: row.name ?? '' } : null;
+    return row ? { isDirect: row.is_direct === 1, name: row.name ?? '', encrypted: Number(row.encrypted ?? 0) === 1 } : null;
   }
 
   async isMember(groupId: string, userId: string): Promise<boolean> {

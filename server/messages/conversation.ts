@@ -19,6 +19,7 @@ import type { MessageJson } from './records';
 import type { MessageRow } from './schema';
 
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
+const ENCRYPTED_INSIDE = 'In an encrypted chat, reactions and edits are sent inside encrypted messages.';
 const isWithheld = (row: MessageRow): boolean => Number(row.withheld) === 1;
 /** A quote shows a line or two; the rest of a long text stays with the original. */
 const QUOTE_TEXT_MAX = 300;
@@ -89,11 +90,16 @@ export class ConversationFeatures {
     return quotes;
   }
 
-  /** The message and its conversation's members, refused for someone not in it. */
+  /**
+   * The message and its conversation's members, refused for someone not in it; and in an
+   * encrypted conversation, where a reaction or an edit stored beside a message would be read by
+   * the service, refused for everyone.
+   */
   private async memberTarget(userId: string, messageId: string): Promise<{ row: MessageRow; memberIds: string[] }> {
     const row = await this.deps.repository.byId(messageId);
     const memberIds = row ? await this.deps.groups.memberIds(row.group_id) : [];
     if (!row || !memberIds.includes(userId)) throw refuse(NOT_IN_YOUR_CHATS);
+    if ((await this.deps.groups.info(row.group_id))?.encrypted) throw refuse(ENCRYPTED_INSIDE);
     // a message kept from a blocker is its sender's alone: nobody else reacts to it or hears of it
     if (isWithheld(row)) {
       if (row.sender_id !== userId) throw refuse(NOT_IN_YOUR_CHATS);

@@ -24,26 +24,17 @@ export function isOneEmoji(text: string): boolean {
   return text.length > 0 && text.length <= REACTION_MAX && ONE_EMOJI.test(text);
 }
 
-const ENCRYPTED_INSIDE = 'In an encrypted chat, reactions and edits are sent inside encrypted messages.';
-
 /** Why a reaction on this message is refused, or null; the member check comes before. */
-export function reactionRefusal(row: Pick<MessageRow, 'type' | 'deleted_at'> & Partial<Pick<MessageRow, 'e2ee_ciphertext'>>): string | null {
+export function reactionRefusal(row: Pick<MessageRow, 'type' | 'deleted_at'>): string | null {
   if (row.type === 'call') return REACT_ON_CALL;
   if (row.deleted_at) return REACT_ON_DELETED;
-  // stored beside it, a reaction would be read by the service: it goes inside an encrypted message
-  if (row.e2ee_ciphertext) return ENCRYPTED_INSIDE;
   return null;
 }
 
 /** Why this person may not change this message's text now, or null. */
-export function editRefusal(
-  row: Pick<MessageRow, 'sender_id' | 'type' | 'deleted_at' | 'created_at'> & Partial<Pick<MessageRow, 'e2ee_ciphertext'>>,
-  userId: string,
-  now: number,
-): string | null {
+export function editRefusal(row: Pick<MessageRow, 'sender_id' | 'type' | 'deleted_at' | 'created_at'>, userId: string, now: number): string | null {
   if (row.sender_id !== userId) return EDIT_NOT_YOURS;
   if (row.deleted_at) return EDIT_DELETED;
-  if (row.e2ee_ciphertext) return ENCRYPTED_INSIDE;
   if (row.type !== 'text') return EDIT_NOT_TEXT;
   if (now - Date.parse(row.created_at) > EDIT_WINDOW_MS) return EDIT_TOO_LATE;
   return null;

@@ -91,6 +91,13 @@ beforeEach(async () => {
 afterEach(() => google.close());
 
 describe('FcmClient', () => {
+  it('wakes a phone for an encrypted message with its ids alone: no banner text leaves the service', () => {
+    expect(toFcmMessage({ kind: 'encrypted-message', groupId: 'g1', messageId: 'm1' })).toEqual({
+      data: { kind: 'encrypted-message', groupId: 'g1', messageId: 'm1' },
+      android: { priority: 'HIGH' },
+    });
+  });
+
   it('trades a signed service-account JWT for an access token once, then sends with it', async () => {
     const message = toFcmMessage({ kind: 'call', callId: 'c1', groupId: 'g1', callKind: 'video', callerName: 'Ann' });
     await expect(client.send('device-a', message)).resolves.toBe('sent');

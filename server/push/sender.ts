@@ -1,3 +1,4 @@
+import type { E2EE_PUSH_KIND } from '../../contract';
 import type { Outbox } from '../dev/outbox';
 import type { UserStore } from '../users/store';
 import type { FcmClient, FcmMessage } from './fcm';
@@ -8,7 +9,7 @@ export type Push =
   | { kind: 'call-cancel'; callId: string }
   | { kind: 'message'; groupId: string; title: string; body: string }
   /** Which message of which conversation, and nothing it says: the phone fetches it and decrypts it. */
-  | { kind: 'encrypted-message'; groupId: string; messageId: string };
+  | { kind: typeof E2EE_PUSH_KIND; groupId: string; messageId: string };
 
 export interface PushServiceDeps {
   users: UserStore;

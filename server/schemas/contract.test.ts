@@ -1,5 +1,6 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { call, openSockets, signInNamed, startService, type Session, type TestService } from '../test/helpers';
+import * as e2ee from './e2ee';
 import * as events from './events';
 
 // JSON Schema documents, walked keyword by keyword whatever their shape
@@ -100,6 +101,15 @@ describe('the contract document', () => {
     ['get', '/api/status/{id}/viewers', 'path'],
     ['post', '/api/status/ads/{id}/impression', 'path'],
     ['post', '/api/status/ads/{id}/click', 'path'],
+    ['post', '/api/e2ee/devices', 'body'],
+    ['post', '/api/e2ee/devices/{deviceId}/key-packages', 'body'],
+    ['get', '/api/e2ee/pending', 'query'],
+    ['post', '/api/e2ee/acks', 'body'],
+    ['get', '/api/groups/{groupId}/e2ee', 'path'],
+    ['post', '/api/groups/{groupId}/encryption', 'path'],
+    ['post', '/api/groups/{groupId}/e2ee/key-packages/claim', 'body'],
+    ['post', '/api/groups/{groupId}/e2ee/commits', 'body'],
+    ['post', '/api/groups/{groupId}/e2ee/blobs', 'path'],
   ])('declares the input of %s %s (%s)', async (method, path, part) => {
     const doc = (await call<OpenApiDocument>(service, 'GET', '/api/openapi.json')).body;
     const operation = doc.paths[path]?.[method];
@@ -247,6 +257,8 @@ describe('every socket event refuses a bad payload through its acknowledgement',
       ['call:reject', events.CallRef, { callId: 'c1' }],
       ['call:leave', events.CallRef, { callId: 'c1' }],
       ['call:signal', events.CallSignal, { callId: 'c1', toUserId: bob.userId, data: {} }],
+      ['e2ee:hello', e2ee.HelloPayload, { deviceId: 'dev-1-test0000' }],
+      ['e2ee:ack', e2ee.AckPayload, { deviceId: 'dev-1-test0000', ids: ['d1'] }],
     );
   });
 

@@ -6,6 +6,7 @@ import type { Migration } from './migration';
 // then: a device whose key changed since must be taken out and put in again.
 export const m0086E2eeGroups: Migration = {
   id: '0086_e2ee_groups',
+  sqliteUnlessColumn: { table: 'groups', column: 'encrypted' },
   sqlite: `
       ALTER TABLE groups ADD COLUMN encrypted INTEGER NOT NULL DEFAULT 0;
       CREATE TABLE IF NOT EXISTS e2ee_groups (

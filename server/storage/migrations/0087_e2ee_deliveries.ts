@@ -1,7 +1,7 @@
 import type { Migration } from './migration';
 
 // Commits and welcomes wait here for each device they are for; a delivery goes with its last
-// target's acknowledgement.
+// target's acknowledgement, or once it is too old to be of use.
 export const m0087E2eeDeliveries: Migration = {
   id: '0087_e2ee_deliveries',
   sqlite: `
@@ -19,6 +19,7 @@ export const m0087E2eeDeliveries: Migration = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS e2ee_deliveries_group ON e2ee_deliveries (group_id, seq);
+      CREATE INDEX IF NOT EXISTS e2ee_deliveries_age ON e2ee_deliveries (created_at);
       CREATE TABLE IF NOT EXISTS e2ee_delivery_targets (
         delivery_seq INTEGER NOT NULL REFERENCES e2ee_deliveries(seq) ON DELETE CASCADE,
         user_id TEXT NOT NULL,
@@ -42,6 +43,7 @@ export const m0087E2eeDeliveries: Migration = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS e2ee_deliveries_group ON e2ee_deliveries (group_id, seq);
+      CREATE INDEX IF NOT EXISTS e2ee_deliveries_age ON e2ee_deliveries (created_at);
       CREATE TABLE IF NOT EXISTS e2ee_delivery_targets (
         delivery_seq BIGINT NOT NULL REFERENCES e2ee_deliveries(seq) ON DELETE CASCADE,
         user_id TEXT NOT NULL,

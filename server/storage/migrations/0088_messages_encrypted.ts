@@ -4,6 +4,7 @@ import type { Migration } from './migration';
 // it; its text stays empty.
 export const m0088MessagesEncrypted: Migration = {
   id: '0088_messages_encrypted',
+  sqliteUnlessColumn: { table: 'messages', column: 'e2ee_ciphertext' },
   sqlite: `
       ALTER TABLE messages ADD COLUMN e2ee_epoch INTEGER;
       ALTER TABLE messages ADD COLUMN e2ee_ciphertext TEXT;

@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
+import { defaultClientConfig } from 'ts-mls/clientConfig.js';
+import { decodeGroupState } from 'ts-mls/clientState.js';
+import { createCommit } from 'ts-mls/createCommit.js';
+import { decodeMlsMessage, encodeMlsMessage } from 'ts-mls/message.js';
+import type { Proposal } from 'ts-mls/proposal.js';
+
 import {
   createMlsEngine,
   E2eeError,
@@ -11,6 +17,7 @@ import {
   type KeyPackageBundle,
   type MlsEngine,
 } from './engine';
+import { makeCiphersuite } from './provider';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const read = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -69,6 +76,23 @@ async function applyCommit(engine: MlsEngine, commit: Uint8Array, devices: Devic
     const processed = await engine.processCommit(stateOf(device), commit);
     device.state = processed.newState;
   }
+}
+
+/** A commit made by a member's device that does not go through this engine's checks. */
+async function rawCommit(engine: MlsEngine, state: GroupState, proposals: Proposal[]): Promise<Uint8Array> {
+  const decoded = decodeGroupState(engine.serializeGroup(state), 1);
+  if (!decoded) throw new Error('the state did not decode');
+  const result = await createCommit(
+    { state: { ...decoded[0], clientConfig: defaultClientConfig }, cipherSuite: makeCiphersuite(nodeRandom) },
+    { extraProposals: proposals, ratchetTreeExtension: true },
+  );
+  return encodeMlsMessage(result.commit);
+}
+
+function keyPackageOf(bytes: Uint8Array) {
+  const message = decodeMlsMessage(bytes, 0)?.[0];
+  if (message?.wireformat !== 'mls_key_package') throw new Error('not a key package');
+  return message.keyPackage;
 }
 
 let engine: MlsEngine;
@@ -137,6 +161,7 @@ describe('membership changes', () => {
     const added = await engine.addMembers(benPhone.identity, stateOf(benPhone), [cara.packages[1].keyPackage]);
     benPhone.state = added.newState;
     const seen = await engine.processCommit(stateOf(anaWeb), added.commit);
+    expect(seen.committer).toMatchObject({ userId: 'ben', deviceId: 'phone' });
     expect(seen.added.map((m) => m.userId)).toEqual(['cara']);
     expect(seen.removed).toEqual([]);
     const removal = await engine.removeMembers(benPhone.identity, stateOf(benPhone), [{ userId: 'ana', deviceId: 'phone' }]);
@@ -161,6 +186,32 @@ describe('membership changes', () => {
     await applyCommit(engine, retried.commit, [anaPhone, anaWeb]);
     benPhone.state = retried.newState;
     await send(engine, anaWeb, [anaPhone, benPhone], 'all caught up');
+  });
+
+  it('a device renews its keys and the group reads on, no one added or removed', async () => {
+    const { anaPhone, anaWeb, benPhone } = await threeDevices(engine);
+    const renewed = await engine.updateKeys(anaWeb.identity, stateOf(anaWeb));
+    anaWeb.state = renewed.newState;
+    for (const other of [anaPhone, benPhone]) {
+      const seen = await engine.processCommit(stateOf(other), renewed.commit);
+      expect([seen.epoch, seen.added, seen.removed]).toEqual([renewed.epoch, [], []]);
+      other.state = seen.newState;
+    }
+    await send(engine, anaWeb, [anaPhone, benPhone], 'with new keys');
+  });
+
+  it('refuses a member’s commit that changes the group’s extensions, which this app never does', async () => {
+    const { anaPhone, benPhone } = await threeDevices(engine);
+    const proposal: Proposal = { proposalType: 'group_context_extensions', groupContextExtensions: { extensions: [] } };
+    const commit = await rawCommit(engine, stateOf(anaPhone), [proposal]);
+    await rejects(engine.processCommit(stateOf(benPhone), commit), 'malformed');
+  });
+
+  it('refuses a member’s commit that gives a device a second leaf under another key', async () => {
+    const { anaPhone, benPhone } = await threeDevices(engine);
+    const impostor = await makeDevice(engine, 'ben', 'phone');
+    const commit = await rawCommit(engine, stateOf(anaPhone), [{ proposalType: 'add', add: { keyPackage: keyPackageOf(impostor.packages[0].keyPackage) } }]);
+    await rejects(engine.processCommit(stateOf(benPhone), commit), 'bad-credential');
   });
 
   it('a commit skipped over is reported missing rather than applied out of order', async () => {
@@ -223,6 +274,18 @@ describe('membership changes', () => {
 });
 
 describe('what the device keeps', () => {
+  it('a state handed in stays as it was, so a step whose result was not stored can run again', async () => {
+    const { anaPhone, anaWeb, benPhone } = await threeDevices(engine);
+    const cara = await makeDevice(engine, 'cara', 'phone');
+    const sent = await engine.encrypt(stateOf(benPhone), text('retried'));
+    const before = stateOf(anaWeb);
+    for (let run = 0; run < 2; run++) expect(read((await engine.decrypt(before, sent.ciphertext)).plaintext)).toBe('retried');
+    const added = await engine.addMembers(anaPhone.identity, stateOf(anaPhone), [cara.packages[0].keyPackage]);
+    const first = await engine.processCommit(before, added.commit);
+    const again = await engine.processCommit(before, added.commit);
+    expect(engine.serializeGroup(again.newState)).toEqual(engine.serializeGroup(first.newState));
+  });
+
   it('group states and identities survive being stored and read back, and the group goes on', async () => {
     const { devices } = await threeDevices(engine);
     await send(engine, devices[0], devices.slice(1), 'before storing');
@@ -252,7 +315,7 @@ describe('what the device keeps', () => {
     expect(() => engine.deserializeIdentity(swapped)).toThrow(expect.objectContaining({ code: 'malformed' }));
   });
 
-  it('reads who made a key package from the package itself', async () => {
+  it('reads who made a key package from the package itself; a last-resort one stays marked through its welcome', async () => {
     const ana = await makeDevice(engine, 'ana', 'web');
     const info = await engine.readKeyPackage(ana.packages[0].keyPackage);
     expect(info).toMatchObject({ userId: 'ana', deviceId: 'web' });
@@ -260,6 +323,11 @@ describe('what the device keeps', () => {
     expect(info.ref).toEqual(ana.packages[0].ref);
     const [lastResort] = await engine.createKeyPackages(ana.identity, 1, { lastResort: true });
     expect(lastResort.lastResort).toBe(true);
+    const ben = await makeDevice(engine, 'ben', 'phone');
+    const added = await engine.addMembers(ben.identity, await engine.createGroup(ben.identity, text('g')), [lastResort.keyPackage]);
+    // the secret alone tells the joiner to keep it
+    const joined = await engine.joinFromWelcome(ana.identity, added.welcome, [ana.packages[0].secret, lastResort.secret]);
+    expect([joined.keyPackageRef, joined.lastResort]).toEqual([lastResort.ref, true]);
   });
 });
 

@@ -10,6 +10,8 @@
 // processes its own commit when the relay echoes it: the accepted `newState` already is it.
 // A commit's clear header (`readMessageHeader`) carries the epoch it was made in, one below the
 // `epoch` it moves the group to; that lower one is what "one commit per epoch" counts.
+// Commits and messages are applied in the order the service stored them: a message opens up to
+// four epochs after its own, and up to ten messages of one sender may arrive out of order.
 
 /** The only cipher suite spoken: X25519, ChaCha20-Poly1305, SHA-256, Ed25519. */
 export const CIPHER_SUITE = 'MLS_128_DHKEMX25519_CHACHA20POLY1305_SHA256_Ed25519';
@@ -73,6 +75,8 @@ export type RemoveResult = CommitResult & { removed: DeviceRef[] };
 export type ProcessedCommit = {
   newState: GroupState;
   epoch: number;
+  /** The device that made the commit, for the caller's check of its role. */
+  committer: GroupMember;
   added: GroupMember[];
   removed: GroupMember[];
   /** This device was taken out: it reads nothing from the new epoch on. */
@@ -85,6 +89,7 @@ export type Joined = {
   epoch: number;
   /** The key package the welcome used: delete its secret unless it is the last-resort one. */
   keyPackageRef: Uint8Array;
+  lastResort: boolean;
 };
 
 export type Encrypted = { ciphertext: Uint8Array; epoch: number; newState: GroupState };
@@ -110,7 +115,8 @@ export { E2eeError, type E2eeErrorCode } from './errors';
 
 export type EngineOptions = {
   random: RandomBytes;
-  /** Seconds since the epoch, for key package lifetimes; tests pin it. */
+  /** Seconds since the epoch for the lifetimes of new key packages; the library checks them
+   *  against the system clock, so this only ever corrects a clock known to be off. */
   now?: () => number;
 };
 
@@ -126,7 +132,10 @@ export interface MlsEngine {
   createGroup(identity: DeviceIdentity, groupId: Uint8Array): Promise<GroupState>;
   addMembers(identity: DeviceIdentity, state: GroupState, keyPackages: readonly Uint8Array[]): Promise<AddResult>;
   removeMembers(identity: DeviceIdentity, state: GroupState, devices: readonly DeviceRef[]): Promise<RemoveResult>;
-  /** A commit from another device; throws `stale-epoch`, `future-epoch`, `wrong-group`. */
+  /** New keys for this device's leaf and path, for after a suspected compromise. */
+  updateKeys(identity: DeviceIdentity, state: GroupState): Promise<CommitResult>;
+  /** A commit from another device; throws `stale-epoch`, `future-epoch`, `wrong-group`; refuses
+   *  (`malformed`) one that does more than add, remove or renew devices. */
   processCommit(state: GroupState, commit: Uint8Array): Promise<ProcessedCommit>;
   joinFromWelcome(identity: DeviceIdentity, welcome: Uint8Array, secrets: readonly Uint8Array[]): Promise<Joined>;
 

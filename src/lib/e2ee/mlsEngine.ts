@@ -61,7 +61,13 @@ const CAPABILITIES: Capabilities = {
   credentials: ['basic'],
 };
 
+// States are values: a call never changes the state handed in. The library reports the keys
+// each step spent so they can be wiped, but those buffers are shared with the state before the
+// step, which the caller keeps until a commit is accepted or a write to its store succeeded;
+// spent keys go when the caller drops the old state and its store overwrites it.
 const STATE = Symbol('mls-client-state');
+/** What another device's commit may do here: add devices, remove them, renew a leaf's keys. */
+const ACCEPTED_PROPOSALS = new Set<unknown>(['add', 'remove', 'update']);
 type Held = GroupState & { readonly [STATE]: ClientState };
 
 function wrap(state: ClientState): GroupState {
@@ -129,12 +135,18 @@ function checkIdentityOwns(identity: DeviceIdentity, state: ClientState): void {
   }
 }
 
-function checkActive(state: ClientState): void {
-  if (state.groupActiveState.kind !== 'active') throw new E2eeError('not-a-member', 'this device is no longer in the group');
+/** Two leaves naming one device would let a second key speak as that device. */
+function checkOneLeafPerDevice(members: GroupMember[]): void {
+  const seen = new Set<string>();
+  for (const m of members) {
+    const key = JSON.stringify([m.userId, m.deviceId]);
+    if (seen.has(key)) throw new E2eeError('bad-credential', `${m.userId}/${m.deviceId} holds two leaves`);
+    seen.add(key);
+  }
 }
 
-function zero(buffers: Uint8Array[]): void {
-  for (const buffer of buffers) buffer.fill(0);
+function checkActive(state: ClientState): void {
+  if (state.groupActiveState.kind !== 'active') throw new E2eeError('not-a-member', 'this device is no longer in the group');
 }
 
 export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine> {
@@ -189,8 +201,6 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
     const result = await guard('malformed', 'the commit could not be made', () =>
       createCommit({ state, cipherSuite: cs, pskIndex: emptyPskIndex }, { extraProposals: proposals, ratchetTreeExtension: true }),
     );
-    // What the commit spent is not wiped: it shares buffers with the state before it, which the
-    // caller keeps until the service accepts the commit and falls back to when it is refused.
     return result;
   }
 
@@ -324,22 +334,49 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
       if (header.epoch < state.groupContext.epoch) throw new E2eeError('stale-epoch', 'the commit is for an epoch this group has passed');
       if (header.epoch > state.groupContext.epoch) throw new E2eeError('future-epoch', 'commits before this one are missing');
       const before = membersOf(state.ratchetTree);
+      let committerLeaf: number | undefined;
+      let refusal: string | null = null;
       const result = await guard('undecryptable', 'the commit was refused', () =>
-        processMessage(message, state, emptyPskIndex, () => 'accept', cs),
+        processMessage(message, state, emptyPskIndex, (incoming) => {
+          if (incoming.kind !== 'commit') {
+            refusal = 'a bare proposal';
+            return 'reject';
+          }
+          committerLeaf = incoming.senderLeafIndex;
+          if (committerLeaf === undefined) refusal = 'a commit from outside the group';
+          const odd = incoming.proposals.find((p) => !ACCEPTED_PROPOSALS.has(p.proposal.proposalType));
+          // re-initialising, pre-shared keys or new group extensions are nothing this app
+          // does: one from a member's device is refused rather than followed
+          if (odd) refusal = `a commit with a ${odd.proposal.proposalType} proposal`;
+          return refusal ? 'reject' : 'accept';
+        }, cs),
       );
-      zero(result.consumed);
-      if (result.kind !== 'newState') throw new E2eeError('malformed', 'not a commit');
+      if (refusal || result.kind !== 'newState' || result.actionTaken !== 'accept') {
+        throw new E2eeError('malformed', `refused ${refusal ?? 'something that is not a commit'}`);
+      }
       const next = result.newState;
       const removedSelf = next.groupActiveState.kind === 'removedFromGroup';
       const after = removedSelf ? [] : membersOf(next.ratchetTree);
+      checkOneLeafPerDevice(after);
       const sameLeaf = (a: GroupMember, b: GroupMember) => sameDevice(a, b) && equalBytes(a.identityKey, b.identityKey);
+      const committer = before.find((m) => m.leafIndex === committerLeaf);
+      if (!committer) throw new E2eeError('malformed', 'the commit names no committer in the group');
       return {
         newState: wrap({ ...next, clientConfig: config }),
         epoch: Number(next.groupContext.epoch),
+        committer,
         added: after.filter((m) => !before.some((b) => sameLeaf(b, m))),
         removed: removedSelf ? before : before.filter((m) => !after.some((a) => sameLeaf(a, m))),
         removedSelf,
       };
+    },
+
+    async updateKeys(identity, group) {
+      const state = unwrap(group);
+      checkActive(state);
+      checkIdentityOwns(identity, state);
+      const result = await commit(state, []);
+      return { commit: encodeMlsMessage(result.commit), epoch: Number(result.newState.groupContext.epoch), newState: wrap(result.newState) };
     },
 
     async joinFromWelcome(identity, bytes, secrets) {
@@ -350,7 +387,7 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
       for (const secret of secrets) {
         const reader = new ByteReader(secret, 'the key package secret');
         if (reader.u8() !== SECRET_FORMAT) throw new E2eeError('malformed', 'the key package secret is of an unknown format');
-        reader.u8();
+        const lastResort = reader.u8() === 1;
         const decoded = decodeKeyPackage(reader.bytes(), 0);
         const initPrivateKey = reader.bytes();
         const hpkePrivateKey = reader.bytes();
@@ -374,7 +411,8 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
             config,
           ),
         );
-        return { state: wrap(state), groupId: state.groupContext.groupId, epoch: Number(state.groupContext.epoch), keyPackageRef: ref };
+        checkOneLeafPerDevice(membersOf(state.ratchetTree));
+        return { state: wrap(state), groupId: state.groupContext.groupId, epoch: Number(state.groupContext.epoch), keyPackageRef: ref, lastResort };
       }
       throw new E2eeError('no-key-package', 'no kept key package matches the welcome');
     },
@@ -383,7 +421,6 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
       const state = unwrap(group);
       checkActive(state);
       const result = await guard('malformed', 'the message could not be encrypted', () => createApplicationMessage(state, plaintext, cs));
-      zero(result.consumed);
       return {
         ciphertext: encodeMlsMessage({ version: 'mls10', wireformat: 'mls_private_message', privateMessage: result.privateMessage }),
         epoch: Number(result.privateMessage.epoch),
@@ -455,7 +492,6 @@ export async function createMlsEngine(options: EngineOptions): Promise<MlsEngine
     next: ClientState,
     pm: PrivateMessage,
   ): Decrypted {
-    zero(result.consumed);
     const { content } = result.content;
     if (content.contentType !== 'application' || content.sender.senderType !== 'member') {
       throw new E2eeError('malformed', 'not an application message from a member');
