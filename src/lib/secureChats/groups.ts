@@ -161,6 +161,12 @@ export function createGroups(deps: GroupDeps) {
     if (!current) return true;
     try {
       const processed = await engine.processCommit(current.state, data);
+      // the service checked what the sender said it changes; the commit itself must say the same,
+      // or a device nobody was told of would read along
+      if (!sameDevices(processed.added, delivery.added) || !sameDevices(processed.removed, delivery.removed)) {
+        console.warn('[e2ee] a commit changes other devices than its sender declared; not applied');
+        return true;
+      }
       await keepGroup(delivery.groupId, processed.epoch, processed.newState, { removed: processed.removedSelf });
     } catch (err) {
       if (err instanceof E2eeError && err.code === 'future-epoch') return false;
@@ -285,6 +291,12 @@ export function createGroups(deps: GroupDeps) {
       groupCache.clear();
     },
   };
+}
+
+function sameDevices(real: readonly E2eeDeviceRef[], said: readonly E2eeDeviceRef[] | undefined): boolean {
+  const key = (d: E2eeDeviceRef) => `${d.userId}\n${d.deviceId}`;
+  const told = new Set((said ?? []).map(key));
+  return real.length === told.size && real.every((d) => told.has(key(d)));
 }
 
 function refOf(d: E2eeDeviceRef): E2eeDeviceRef {

@@ -124,4 +124,15 @@ describe('an encrypted conversation across devices', () => {
     const all = await say(anaPhone, 'everyone here');
     for (const d of [cy, dee, ben]) expect(await read(d, all)).toEqual(['everyone here']);
   });
+
+  it('does not follow a commit that adds a device its sender never declared', async () => {
+    const { dir, anaPhone, ben } = await setUp();
+    const cy = dir.device('cy', 'phone');
+    await cy.groups.register(cy.me);
+    dir.members.get(GROUP)?.add('cy');
+    dir.hideNextAdds();
+    await anaPhone.groups.reconcile(anaPhone.me, GROUP);
+    await ben.groups.catchUp(ben.me);
+    expect(ben.groups.current()?.groups[GROUP]?.epoch).toBe(1);
+  });
 });

@@ -20,6 +20,8 @@ export function testDirectory() {
   const refused: string[] = [];
   /** Runs once just before the next commit is looked at: another device's commit may win meanwhile. */
   let beforeNextCommit: (() => Promise<void>) | null = null;
+  /** The next commit reaches the others with its added devices left unsaid, as a lying sender would. */
+  let hideNextAdds = false;
 
   const refOf = (key: string): E2eeDeviceRef => {
     const [userId, deviceId] = key.split('\n');
@@ -92,7 +94,8 @@ export function testDirectory() {
         if (g.epoch === null) g.devices.add(sender);
         for (const d of body.removed ?? []) g.devices.delete(keyOf(d));
         g.epoch = body.epoch + 1;
-        const base = { groupId, epoch: body.epoch, sender: refOf(sender), added: body.added ?? [], removed: body.removed ?? [], createdAt: '' };
+        const base = { groupId, epoch: body.epoch, sender: refOf(sender), added: hideNextAdds ? [] : (body.added ?? []), removed: body.removed ?? [], createdAt: '' };
+        hideNextAdds = false;
         for (const to of before) if (to !== sender) deliver(to, { ...base, id: `d${++seq}`, kind: 'commit', data: body.commit });
         if (body.welcome) for (const d of body.added ?? []) deliver(keyOf(d), { ...base, id: `d${++seq}`, kind: 'welcome', data: body.welcome });
         return { taken: true, epoch: g.epoch };
@@ -148,6 +151,9 @@ export function testDirectory() {
     encrypt(groupId: string, people: string[]) {
       members.set(groupId, new Set(people));
       groupOf(groupId).encrypted = true;
+    },
+    hideNextAdds() {
+      hideNextAdds = true;
     },
     raceNextCommit(run: () => Promise<void>) {
       beforeNextCommit = run;
