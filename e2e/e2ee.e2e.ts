@@ -71,15 +71,17 @@ test('a direct chat turned encrypted: text, a photo and a voice note reach the o
 
     // a photo goes up as bytes the service can't read and is opened on each device
     await attachThrough(ann.page, 'Gallery', PHOTO);
-    const photo = ben.page.getByTestId('message.bubble').getByLabel('Photo');
-    await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/);
-    await expect(annPhone.getByTestId('message.bubble').getByLabel('Photo').locator('img')).toHaveAttribute('src', /^blob:/);
+    // drawn from the bytes opened on the device (the image may show two frames while it swaps in)
+    const opened = (page: Page) => page.getByTestId('message.bubble').getByLabel('Photo').locator('img[src^="blob:"]').first();
+    await expect(opened(ben.page)).toBeAttached();
+    await expect(opened(annPhone)).toBeAttached();
 
     await ben.page.getByRole('button', { name: 'Record voice message' }).click();
     await expect(ben.page.getByTestId('chat.recorder.time')).toHaveText('0:02', { timeout: 5000 });
     await ben.page.getByRole('button', { name: 'Send voice message' }).click();
     await expect(ann.page.getByTestId('message.voice')).toBeVisible();
-    await expect(ann.page.getByTestId('message.voice.time')).toHaveText('0:02');
+    // as long as it was recorded for, give or take a busy machine's second
+    await expect(ann.page.getByTestId('message.voice.time')).toHaveText(/^0:0[2-4]$/);
 
     // what the service stores and hands out holds none of it
     const stored = await storedTexts(svc, ann, groupId);
@@ -107,6 +109,29 @@ test('a direct chat turned encrypted: text, a photo and a voice note reach the o
     await header(ben.page).click();
     expect(await codeDigits(ben.page)).toBe(annSees);
     await expect(ben.page.getByLabel('Security code QR with Ann')).toBeVisible();
+
+    // Ann signs out on her second browser and in again: new keys, which Ben is told of, and that
+    // device reads what is said next
+    await annPhone.getByRole('link', { name: /back$/ }).first().click();
+    await annPhone.getByRole('tab', { name: /Settings/ }).click();
+    await annPhone.getByRole('button', { name: 'Sign out' }).click();
+    await annPhone.getByRole('alert').getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(annPhone).toHaveURL(/\/email$/);
+    await signIn(annPhone, svc, ann.email);
+    await ben.page.goBack();
+    await expect(line(ben.page, "Ann's security code changed")).toBeVisible();
+    await openChat(annPhone, 'Ben');
+    // the others' devices commit it in once its key packages are up
+    const inGroup = async () => {
+      const { data } = await call<{ state: { devices: unknown[]; toAdd: unknown[] } }>(svc, ann.token, 'GET', `/groups/${groupId}/e2ee`);
+      return { devices: data.state.devices.length, toAdd: data.state.toAdd.length };
+    };
+    await expect.poll(inGroup, { timeout: 20_000 }).toEqual({ devices: 3, toAdd: 0 });
+    await send(ben.page, 'said after the new keys');
+    await expect(bubble(annPhone, 'said after the new keys')).toBeVisible();
+    await ann.page.goBack();
+    await expect(bubble(ann.page, 'said after the new keys')).toBeVisible();
+    await expect(line(annPhone, "Messages from before this device joined can't be shown here.")).toBeVisible();
   } finally {
     await ann.context.close();
     await ben.context.close();

@@ -201,33 +201,35 @@ export function createGroups(deps: GroupDeps) {
   /**
    * Brings the conversation's group in line with who is in it: makes the group when nobody has,
    * takes out devices that must go and adds the members' devices that aren't in yet. A commit
-   * refused because another made it first is applied and this one made again.
+   * refused because another made it first is applied and this one made again. Resolves true when the group is as its members are, false when some device could not be
+   * added yet (it has no key package up so far): worth looking again shortly.
    */
-  async function reconcile(me: Me, groupId: string): Promise<void> {
+  async function reconcile(me: Me, groupId: string): Promise<boolean> {
     const engine = await deps.engine();
     const id = await identityOf(me);
+    let complete = true;
     for (let attempt = 0; attempt < TRIES; attempt++) {
       const service = await deps.api.groupState(groupId);
-      if (!service?.encrypted) return;
+      if (!service?.encrypted) return true;
       let mine = await groupAt(groupId);
       if (service.epoch !== null && (!mine || mine.epoch < service.epoch)) {
         await catchUp(me);
         mine = await groupAt(groupId);
-        if (!mine || mine.entry.removed) return;
+        if (!mine || mine.entry.removed) return true;
       }
-      if (mine?.entry.removed) return;
+      if (mine?.entry.removed) return true;
       let base: GroupState;
       let made = false;
       if (service.epoch === null) {
         base = await engine.createGroup(id, utf8(groupId));
         made = true;
       } else if (mine) base = mine.state;
-      else return;
+      else return true;
       const inGroup = new Set(engine.members(base).map((m) => `${m.userId}\n${m.deviceId}`));
       const self = (d: E2eeDeviceRef) => d.userId === me.userId && d.deviceId === me.deviceId;
       const toRemove = service.toRemove.filter((d) => inGroup.has(`${d.userId}\n${d.deviceId}`) && !self(d));
       const toAdd = service.toAdd.filter((d) => !inGroup.has(`${d.userId}\n${d.deviceId}`) && !self(d));
-      if (!made && !toRemove.length && !toAdd.length) return;
+      if (!made && !toRemove.length && !toAdd.length) return complete;
       const epoch = base.epoch;
       let answer;
       let result: { epoch: number; newState: GroupState };
@@ -237,6 +239,7 @@ export function createGroups(deps: GroupDeps) {
         answer = await deps.api.sendCommit(groupId, { deviceId: me.deviceId, epoch, commit: toBase64(removed.commit), removed: removed.removed });
       } else {
         const claim = await deps.api.claimKeyPackages(groupId, me.deviceId, toAdd.map(refOf));
+        if (claim.missing.length) complete = false;
         const packages: Uint8Array[] = [];
         for (const k of claim.keyPackages) {
           const bytes = fromBase64(k.keyPackage);
@@ -249,7 +252,8 @@ export function createGroups(deps: GroupDeps) {
             // a package that doesn't check out leaves its device for a later commit
           }
         }
-        if (!packages.length && !made) return;
+        // a group is made with someone in it: until another device has a package up, it waits
+        if (!packages.length) return false;
         const added = await engine.addMembers(id, base, packages);
         result = added;
         answer = await deps.api.sendCommit(groupId, {
@@ -271,6 +275,7 @@ export function createGroups(deps: GroupDeps) {
       // another device's commit won this epoch: take it, then look again
       await catchUp(me);
     }
+    return complete;
   }
 
   return {

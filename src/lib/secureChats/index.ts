@@ -83,12 +83,28 @@ function noteConversation(c: Conversation | null | undefined): void {
   if (c && (c as { encrypted?: unknown }).encrypted === true) encrypted.add(idText(c._id));
 }
 
-/** Brings the group in line with its members in the background; failures wait for the next reason. */
-function reconcileLater(groupId: string): void {
+/** Looks again this often while a member's device has no key package up yet, a few times. */
+const RETRY_MS = [2000, 5000, 15000, 60000];
+const retries = new Map<string, ReturnType<typeof setTimeout>>();
+
+/**
+ * Brings the group in line with its members in the background. A device that joined the directory
+ * a moment ago may have no key package up yet: the group is looked at again shortly.
+ */
+function reconcileLater(groupId: string, attempt = 0): void {
+  const waiting = retries.get(groupId);
+  if (waiting) clearTimeout(waiting);
+  retries.delete(groupId);
   void run(async () => {
     const m = await me();
-    if (m) await groups.reconcile(m, groupId);
-  }).catch((err: unknown) => console.warn('[e2ee] group not brought up to date:', reasonOf(err)));
+    return m ? groups.reconcile(m, groupId) : true;
+  }).then(
+    (complete) => {
+      if (complete || attempt >= RETRY_MS.length || !stopSocket) return;
+      retries.set(groupId, setTimeout(() => reconcileLater(groupId, attempt + 1), RETRY_MS[attempt]));
+    },
+    (err: unknown) => console.warn('[e2ee] group not brought up to date:', reasonOf(err)),
+  );
 }
 
 async function openList(groupId: string, list: Message[], changes?: Parameters<typeof messages.open>[3]): Promise<Message[]> {
@@ -363,6 +379,8 @@ export function startSecureChats(): void {
 export function stopSecureChats(): void {
   stopSocket?.();
   stopSocket = null;
+  for (const timer of retries.values()) clearTimeout(timer);
+  retries.clear();
   groups.forget();
   messages.forget();
   encrypted.clear();

@@ -11,6 +11,7 @@ import { emptyOpenEntry, openKey, readOpenEntry, withChange, type OpenEntry, typ
 
 export const BEFORE_JOIN_TEXT = "Messages from before this device joined can't be shown here.";
 export const UNREADABLE_TEXT = "This message can't be shown here.";
+export const NOT_READY_TEXT = "Encryption isn't set up on this device for this chat yet. Try again shortly.";
 
 export interface MessageDeps {
   groups: Groups;
@@ -84,7 +85,7 @@ export function createMessages(deps: MessageDeps) {
       await groups.reconcile(me, groupId);
       group = await groups.groupAt(groupId);
     }
-    if (!group || group.entry.removed) throw new Error('this device is not in the conversation');
+    if (!group || group.entry.removed) throw new Error(NOT_READY_TEXT);
     const engine = await groups.engine();
     const encrypted = await engine.encrypt(group.state, encodeContent(content));
     const entry = await entryOf(groupId);

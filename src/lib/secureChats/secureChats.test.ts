@@ -115,7 +115,9 @@ describe('an encrypted conversation across devices', () => {
     await dee.groups.register(dee.me);
     dir.members.get(GROUP)?.add('dee');
     // Ben's commit of both lands while Ana's phone is sending its own of the same epoch
-    dir.raceNextCommit(() => ben.groups.reconcile(ben.me, GROUP));
+    dir.raceNextCommit(async () => {
+      await ben.groups.reconcile(ben.me, GROUP);
+    });
     await anaPhone.groups.reconcile(anaPhone.me, GROUP);
     expect(dir.refused).toEqual(['ana/phone@1']);
     expect(dir.state(GROUP).toAdd).toEqual([]);
