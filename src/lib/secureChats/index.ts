@@ -10,7 +10,8 @@ import { getSocket, setIncomingFilter, subscribeSocket, type Socket } from '../n
 import type { OutboxItem } from '../outbox/entry';
 import { idText, type Conversation, type Message } from '../records';
 import { getSecureRandom } from '../../platform/random';
-import { encodeContent, type SecureContent } from './content';
+import type { SecureContent } from './content';
+import { createChangeQueue } from './changes';
 import { createGroups, type Me } from './groups';
 import { createMessages, drawnMessage, isSealed } from './messages';
 import { openKey, reactionsOf } from './openStore';
@@ -286,27 +287,18 @@ export function openOwn(message: Message): Message | Promise<Message> {
   return openList(groupId, [message]).then(([opened]) => opened ?? message);
 }
 
-/** An edit or a reaction, sealed and sent as a message of its own that the service can't read. */
-export async function sendChange(groupId: string, content: SecureContent): Promise<string | null> {
-  const socket = getSocket();
-  if (!socket?.connected) return 'Check your internet and try again.';
-  const tempId = `temp-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-  try {
-    const sealed = await sealContent(groupId, content, tempId);
-    return await new Promise<string | null>((resolve) => {
-      const timer = setTimeout(() => resolve('Check your internet and try again.'), 10000);
-      socket.emit('message:send', { groupId, tempId, encrypted: sealed }, (answer) => {
-        clearTimeout(timer);
-        const error = (answer as { error?: unknown } | undefined)?.error;
-        resolve(typeof error === 'string' ? error : null);
-      });
-    });
-  } catch (err) {
-    return reasonOf(err);
-  }
-}
+const changes = createChangeQueue({
+  storage,
+  owner: getCacheUser,
+  seal: sealContent,
+  socket: getSocket,
+  newTempId: () => `temp-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`,
+});
 
-export const contentBytes = encodeContent;
+/** An edit or a reaction, sealed and sent as a message of its own that the service can't read. */
+export function sendChange(groupId: string, content: SecureContent): Promise<string | null> {
+  return changes.add(groupId, content);
+}
 
 // ---- turning it on ---------------------------------------------------------------------------
 
@@ -332,6 +324,7 @@ function hello(socket: Socket): void {
       await run(() => groups.register(m));
       socket.emit('e2ee:hello', { deviceId: m.deviceId });
       await run(() => groups.catchUp(m));
+      void changes.resend();
       for (const groupId of Object.keys(groups.current()?.groups ?? {})) reconcileLater(groupId);
     } catch (err) {
       console.warn('[e2ee] device not brought up to date:', reasonOf(err));
@@ -383,6 +376,7 @@ export function stopSecureChats(): void {
   retries.clear();
   groups.forget();
   messages.forget();
+  changes.forget();
   encrypted.clear();
   messageGroups.clear();
 }
