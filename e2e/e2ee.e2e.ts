@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { answerDialog, call, createDirect, createGroup, openChat, openPerson, type PersonWithPage } from './support/groups';
+import { ownBubble, quoteIn, reactWith, reactionChips, swipeRight } from './support/conversation';
+import { answerDialog, call, createDirect, createGroup, longPress, openChat, openPerson, type PersonWithPage } from './support/groups';
 import { PHOTO, attachThrough } from './support/media';
 
 // End-to-end encrypted conversations: two people, one of them on two browsers, turn a direct chat
@@ -186,5 +187,44 @@ test('an encrypted group: a member added later reads from then on, one removed r
     for (const text of ['we leave at dawn', 'welcome Dora', 'the new meeting point']) expect(stored).not.toContain(text);
   } finally {
     for (const p of [ann, ben, cleo, dora]) await p.context.close();
+  }
+});
+
+test('in an encrypted chat a reply, a reaction and an edit travel sealed and show on the other side, after a reload too', async ({ browser, svc }) => {
+  test.setTimeout(120_000);
+  const ann = await openPerson(browser, svc, 'ann_chg', 'Ann');
+  const ben = await openPerson(browser, svc, 'ben_chg', 'Ben');
+  const groupId = await createDirect(svc, ann, ben);
+  try {
+    for (const p of [ann, ben]) await p.page.reload();
+    await openChat(ann.page, 'Ben');
+    await openChat(ben.page, 'Ann');
+    await encrypt(ann.page);
+
+    await send(ann.page, 'dinner at 7?');
+    await expect(bubble(ben.page, 'dinner at 7?')).toBeVisible();
+    await swipeRight(ben.page, ownBubble(ben.page, 'dinner at 7?'));
+    await send(ben.page, 'works for me');
+    await expect(quoteIn(ownBubble(ann.page, 'works for me'))).toContainText('dinner at 7?');
+
+    await reactWith(ann.page, ownBubble(ann.page, 'works for me'), '❤️');
+    await expect(reactionChips(ben.page, 'works for me')).toHaveText(['❤️']);
+
+    await longPress(ann.page, ownBubble(ann.page, 'dinner at 7?'));
+    await ann.page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await ann.page.getByTestId('chat.composer.input').fill('dinner at 8?');
+    await ann.page.getByRole('button', { name: 'Save edit' }).click();
+    await expect(ownBubble(ben.page, 'dinner at 8?').getByTestId('message.edited')).toHaveText('edited');
+
+    // the changes are folded in from what the device opened, not from anything the service read
+    await ben.page.reload();
+    await openChat(ben.page, 'Ann');
+    await expect(ownBubble(ben.page, 'dinner at 8?')).toBeVisible();
+    await expect(reactionChips(ben.page, 'works for me')).toHaveText(['❤️']);
+    const stored = await storedTexts(svc, ann, groupId);
+    for (const text of ['dinner at', 'works for me', '❤️']) expect(stored).not.toContain(text);
+  } finally {
+    await ann.context.close();
+    await ben.context.close();
   }
 });
