@@ -36,6 +36,11 @@ export const E2EE_KEY_PACKAGES_MAX = 200;
 export const E2EE_KEY_PACKAGES_LOW = 10;
 /** How many a device should hold after topping up. */
 export const E2EE_KEY_PACKAGES_TARGET = 50;
+/**
+ * Ordinary key packages one person may claim of one device in an hour; past it a claim hands
+ * out the device's last-resort package.
+ */
+export const E2EE_CLAIMS_PER_HOUR = 10;
 /** Characters of one message's ciphertext. */
 export const E2EE_CIPHERTEXT_MAX = 64 * 1024;
 /** Characters of one commit, and of one welcome: a group of hundreds of devices makes big ones. */

@@ -226,7 +226,7 @@ async function registerAreas(
   registerSearchRoutes(fastify, { guard, groups, search: new MessageSearch(ctx.sql, { users, now }) });
   registerUploadRoutes(fastify, { guard, now, users, groups, media: ctx.media, swapAvatar: avatarSwap(ctx.sql), ...uploads });
   registerGroupPhotoRoute(fastify, { guard, groups, changes, ...uploads });
-  const { strays } = setUpE2ee(fastify, { guard, repo: stores.e2ee, groups, users, messages, realtime, now, uploads });
+  const { strays } = setUpE2ee(fastify, { guard, sql: ctx.sql, repo: stores.e2ee, groups, users, messages, realtime, now, uploads });
   stack.add('the sweep of stray encrypted files', () => strays.stop());
   registerMessageEvents({ ...ctx, ackScope: ctx }, { sendRate: options.sendRate, typingRate: options.typingRate });
   relayPresence({ realtime, users, groups });

@@ -1,4 +1,4 @@
-import { E2EE_KEY_PACKAGES_LOW, E2EE_KEY_PACKAGES_MAX, type E2eeKeyPackagesLowEvent, type MessageRecord } from '../../contract';
+import { E2EE_CLAIMS_PER_HOUR, E2EE_KEY_PACKAGES_LOW, E2EE_KEY_PACKAGES_MAX, type E2eeKeyPackagesLowEvent, type MessageRecord } from '../../contract';
 import type { MessagesAnswer } from '../test/answers';
 import { call, nextEvent } from '../test/helpers';
 import { b64, e2eeWorld, randomKey } from './testWorld';
@@ -80,12 +80,21 @@ describe('claiming key packages', () => {
   });
 
   it('never gives two claimers at once the same package', async () => {
-    const group = await encryptedChat(20);
-    const claims = await Promise.all(Array.from({ length: 20 }, () => world.claim(world.bobPhone, group, [world.annPhone.ref])));
+    const group = await encryptedChat(E2EE_CLAIMS_PER_HOUR);
+    const claims = await Promise.all(Array.from({ length: E2EE_CLAIMS_PER_HOUR }, () => world.claim(world.bobPhone, group, [world.annPhone.ref])));
     const packages = claims.flatMap((answer) => answer.body.keyPackages.map((p) => p.keyPackage));
-    expect(packages).toHaveLength(20);
-    expect(new Set(packages).size).toBe(20);
+    expect(packages).toHaveLength(E2EE_CLAIMS_PER_HOUR);
+    expect(new Set(packages).size).toBe(E2EE_CLAIMS_PER_HOUR);
     expect(claims.every((answer) => answer.body.keyPackages.every((p) => !p.lastResort))).toBe(true);
+  });
+
+  it("hands a claimer past its allowance the last-resort package, keeping the rest for others", async () => {
+    const group = await encryptedChat(E2EE_CLAIMS_PER_HOUR + 2);
+    const lastResortOf = async () => (await world.claim(world.bobPhone, group, [world.annPhone.ref])).body.keyPackages[0].lastResort;
+    for (let i = 0; i < E2EE_CLAIMS_PER_HOUR; i += 1) expect(await lastResortOf()).toBe(false);
+    expect(await lastResortOf()).toBe(true);
+    world.service.clock.advance(3600 * 1000 + 1);
+    expect(await lastResortOf()).toBe(false);
   });
 
   it('names as missing a device with no package at all, and claims the devices to add when none are named', async () => {

@@ -5,8 +5,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { EncryptedContentRecord } from '../../contract';
 import type { AuthGuard } from '../auth/guard';
+import { RateCounter } from '../auth/rateCounter';
 import type { MessageService } from '../messages/service';
 import type { Realtime } from '../realtime';
+import type { Sql } from '../storage/sql';
 import { registerBlobRoutes, startStraySweep } from './blobs';
 import { E2eeRepository } from './repository';
 import { registerE2eeRoutes } from './routes';
@@ -24,7 +26,8 @@ export function encryptedSendCheck(repo: Pick<E2eeRepository, 'maySend'>) {
   };
 }
 
-export interface E2eeSetup extends Omit<E2eeDeps, 'messages'> {
+export interface E2eeSetup extends Omit<E2eeDeps, 'messages' | 'rates'> {
+  sql: Sql;
   guard: AuthGuard;
   messages: Pick<MessageService, 'changeWithLine' | 'onMessage'>;
   realtime: E2eeDeps['realtime'] & Pick<Realtime, 'onSocket'>;
@@ -33,7 +36,7 @@ export interface E2eeSetup extends Omit<E2eeDeps, 'messages'> {
 
 /** The service, and the sweep of files left by conversations that went, which the caller stops on the way out. */
 export function setUpE2ee(fastify: FastifyInstance, setup: E2eeSetup): { e2ee: E2eeService; strays: ReturnType<typeof startStraySweep> } {
-  const e2ee = new E2eeService(setup);
+  const e2ee = new E2eeService({ ...setup, rates: new RateCounter(setup.sql, setup.now) });
   const dir = path.join(setup.uploads.dir, 'e2ee');
   registerE2eeRoutes(fastify, { guard: setup.guard, e2ee });
   registerBlobRoutes(fastify, { guard: setup.guard, groups: setup.groups, repo: setup.repo, now: setup.now, dir, idleMs: setup.uploads.idleMs });

@@ -132,12 +132,15 @@ export class E2eeRepository {
     });
   }
 
-  /** One package for each device, the last-resort one where none other is left; none for a device without either. */
-  claim(refs: readonly E2eeDeviceRef[]): Promise<ClaimedRow[]> {
+  /**
+   * One package for each device, the last-resort one where none other is left or where the
+   * device is named in `lastResortOnly`; none for a device without either.
+   */
+  claim(refs: readonly E2eeDeviceRef[], lastResortOnly: ReadonlySet<string> = new Set()): Promise<ClaimedRow[]> {
     return this.sql.transaction(async (tx) => {
       const claimed: ClaimedRow[] = [];
       for (const ref of refs) {
-        const taken = await tx.get<{ key_package: string }>(this.s.claim, [ref.userId, ref.deviceId]);
+        const taken = lastResortOnly.has(refKey(ref)) ? undefined : await tx.get<{ key_package: string }>(this.s.claim, [ref.userId, ref.deviceId]);
         if (taken) {
           claimed.push({ ref, keyPackage: taken.key_package, lastResort: false });
           continue;

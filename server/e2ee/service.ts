@@ -1,6 +1,7 @@
 import {
   E2EE_KEY_PACKAGES_LOW,
   E2EE_KEY_PACKAGES_MAX,
+  E2EE_CLAIMS_PER_HOUR,
   E2EE_DELIVERY_KEEP_DAYS,
   E2EE_PENDING_PAGE,
   E2EE_PENDING_PAGE_CHARS,
@@ -15,6 +16,7 @@ import {
   type E2eeRegisterDeviceRequest,
   type E2eeUploadKeyPackagesRequest,
 } from '../../contract';
+import { HOUR_MS, type RateCounter } from '../auth/rateCounter';
 import { changeLine } from '../groups/changes';
 import type { GroupStore } from '../groups/store';
 import { HttpError } from '../http/errors';
@@ -42,6 +44,7 @@ export interface E2eeDeps {
   messages: Pick<MessageService, 'changeWithLine'>;
   realtime: Pick<Realtime, 'io' | 'emitToUsers'>;
   now: () => number;
+  rates: Pick<RateCounter, 'hit'>;
 }
 
 export { deviceRoom } from './notices';
@@ -171,7 +174,14 @@ export class E2eeService {
       if (!facts.memberIds.has(ref.userId)) throw new HttpError(403, "You can only claim key packages of this chat's members' devices.");
     }
     const known = wanted.filter((ref) => listed.has(refKey(ref)));
-    const claimed = await this.deps.repo.claim(known);
+    // Past its allowance a claimer gets the last-resort package: nobody can use up another
+    // device's packages by claiming them over and over, and the claim still works.
+    const spent = new Set<string>();
+    for (const ref of known) {
+      const counted = await this.deps.rates.hit(`e2ee-claim\n${userId}\n${refKey(ref)}`, HOUR_MS);
+      if (counted.count > E2EE_CLAIMS_PER_HOUR) spent.add(refKey(ref));
+    }
+    const claimed = await this.deps.repo.claim(known, spent);
     const got = new Set(claimed.map((c) => refKey(c.ref)));
     await this.noticeLow(claimed.filter((c) => !c.lastResort).map((c) => c.ref));
     return {

@@ -12,6 +12,7 @@
 // `epoch` it moves the group to; that lower one is what "one commit per epoch" counts.
 // Commits and messages are applied in the order the service stored them: a message opens up to
 // four epochs after its own, and up to ten messages of one sender may arrive out of order.
+// A device cannot open its own messages (their keys are spent in sending): it keeps what it sent.
 
 /** The only cipher suite spoken: X25519, ChaCha20-Poly1305, SHA-256, Ed25519. */
 export const CIPHER_SUITE = 'MLS_128_DHKEMX25519_CHACHA20POLY1305_SHA256_Ed25519';

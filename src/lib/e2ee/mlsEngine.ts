@@ -53,6 +53,9 @@ const KEY_PACKAGE_LIFETIME = 180 * DAY;
 /** A phone's clock may run a little behind the one that made the package. */
 const CLOCK_SKEW = 60 * 60;
 
+/** What another device's commit may do here: add devices, remove them, renew a leaf's keys. */
+const ACCEPTED_PROPOSALS = new Set<unknown>(['add', 'remove', 'update']);
+
 const CAPABILITIES: Capabilities = {
   versions: ['mls10'],
   ciphersuites: [SUITE],
@@ -66,8 +69,6 @@ const CAPABILITIES: Capabilities = {
 // step, which the caller keeps until a commit is accepted or a write to its store succeeded;
 // spent keys go when the caller drops the old state and its store overwrites it.
 const STATE = Symbol('mls-client-state');
-/** What another device's commit may do here: add devices, remove them, renew a leaf's keys. */
-const ACCEPTED_PROPOSALS = new Set<unknown>(['add', 'remove', 'update']);
 type Held = GroupState & { readonly [STATE]: ClientState };
 
 function wrap(state: ClientState): GroupState {
