@@ -76,6 +76,10 @@ test('a direct chat turned encrypted: text, a photo and a voice note reach the o
     const opened = (page: Page) => page.getByTestId('message.bubble').getByLabel('Photo').locator('img[src^="blob:"]').first();
     await expect(opened(ben.page)).toBeAttached();
     await expect(opened(annPhone)).toBeAttached();
+    await ben.page.getByTestId('message.bubble').getByLabel('Photo').click();
+    await expect(ben.page.getByTestId('chat.viewer').locator('img[src^="blob:"]').first()).toBeAttached();
+    await ben.page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(ben.page.getByTestId('chat.viewer')).toHaveCount(0);
 
     await ben.page.getByRole('button', { name: 'Record voice message' }).click();
     await expect(ben.page.getByTestId('chat.recorder.time')).toHaveText('0:02', { timeout: 5000 });

@@ -4,6 +4,7 @@ import { getSecureRandom } from '../../platform/random';
 import type { Media } from '../records';
 import { formFileOf, type MediaUpload } from '../upload';
 import type { SealedMedia } from './content';
+import { toBase64 } from './base64';
 import { downloadBlob, uploadBlob } from './secureApi';
 
 // Files of encrypted conversations: each sealed under a random key of its own, which travels
@@ -60,6 +61,20 @@ export async function uploadSealedMedia(
 }
 
 const opened = new Map<string, Promise<string | null>>();
+/** The files opened so far, by their blob's path, for a full-screen viewer that has only the path. */
+const openedNow = new Map<string, string>();
+
+/** The local address of a file already opened here, or the path itself for any other. */
+export function openedFileOr(url: string): string {
+  return openedNow.get(url) ?? url;
+}
+
+/** An address the image and audio views take: an object URL where the engine has them, a data URI else. */
+function localUrl(bytes: Uint8Array, type: string): string {
+  const urls = (globalThis as { URL?: { createObjectURL?: (blob: Blob) => string } }).URL;
+  if (typeof urls?.createObjectURL === 'function') return urls.createObjectURL(new Blob([bytes as BlobPart], { type }));
+  return `data:${type};base64,${toBase64(bytes)}`;
+}
 
 /**
  * A local address of the opened file, made once per file while the app runs: the plain bytes
@@ -71,8 +86,9 @@ export function openedFileUrl(media: SealedMedia): Promise<string | null> {
   const work = (async () => {
     const bytes = openBytes(await downloadBlob(media.url), media);
     if (!bytes) return null;
-    const blob = new Blob([bytes as BlobPart], { type: media.mimeType || 'application/octet-stream' });
-    return URL.createObjectURL(blob);
+    const url = localUrl(bytes, media.mimeType || 'application/octet-stream');
+    openedNow.set(media.url, url);
+    return url;
   })();
   opened.set(media.url, work);
   work.then(
