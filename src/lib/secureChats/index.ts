@@ -346,6 +346,20 @@ export function installSecureChats(): void {
   // a stand-in connection (in tests) may not filter at all
   if (typeof setIncomingFilter === 'function') setIncomingFilter(filter);
   api.interceptors.response.use(openAnswer);
+  void knowFromCache();
+}
+
+/**
+ * Which conversations are encrypted, from the groups the device keeps, before the service has
+ * said: a message typed at once after a start must go sealed.
+ */
+async function knowFromCache(): Promise<void> {
+  try {
+    const m = await me();
+    if (m) await run(() => groups.load(m));
+  } catch {
+    // the service's own answers say it soon after
+  }
 }
 
 /** Starts with the signed-in session: every connection says which device it is and catches up. */
