@@ -118,7 +118,8 @@ export function createMessages(deps: MessageDeps) {
       if (!content || (sender && decrypted.sender.userId !== sender)) return { opened: { hidden: 'unreadable' }, lasting: true };
       return { opened: { content, senderId: decrypted.sender.userId }, lasting: true };
     } catch (err) {
-      if (err instanceof E2eeError && err.code === 'future-epoch') return { opened: { hidden: 'unreadable' }, lasting: false };
+      // a commit still to come, or this device's own message whose kept content is not found yet
+      if (err instanceof E2eeError && (err.code === 'future-epoch' || err.code === 'own-device')) return { opened: { hidden: 'unreadable' }, lasting: false };
       console.warn('[e2ee] message not opened:', err instanceof Error ? err.message : String(err));
       return { opened: { hidden: 'unreadable' }, lasting: true };
     }
