@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { conversation, openChat as nodeChat, person as nodePerson } from './support/calls';
+import { twoNodes } from './support/node';
 import { ownBubble, quoteIn, reactWith, reactionChips, swipeRight } from './support/conversation';
 import { answerDialog, call, createDirect, createGroup, longPress, openChat, openPerson, type PersonWithPage } from './support/groups';
 import { PHOTO, attachThrough } from './support/media';
@@ -231,4 +233,38 @@ test('in an encrypted chat a reply, a reaction and an edit travel sealed and sho
     await ann.context.close();
     await ben.context.close();
   }
+});
+
+test.describe('an encrypted chat across two service nodes', () => {
+  const cluster = twoNodes();
+
+  test('the commits, welcomes and sealed messages reach devices kept to the other node', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const { viaNode1, viaNode2 } = await cluster.sides({ failover: false });
+    const ann = await nodePerson(browser, viaNode1, 'ann_nodes');
+    const ben = await nodePerson(browser, viaNode2, 'ben_nodes');
+    // Ann's second browser goes in through the other node
+    const annOther = await browser.newContext();
+    const annOtherPage = await annOther.newPage();
+    try {
+      await signIn(annOtherPage, viaNode2, (await call<{ user: { email: string } }>(viaNode1, ann.token, 'GET', '/users/me')).data.user.email);
+      await conversation(viaNode1, ann, [ben]);
+      await nodeChat(ann, 'ben_nodes');
+      await nodeChat(ben, 'ann_nodes');
+      await encrypt(ann.page);
+      await expect(ben.page.getByTestId('chat.header.lock')).toBeVisible();
+      await send(ann.page, 'from the first node');
+      await expect(bubble(ben.page, 'from the first node')).toBeVisible();
+      await send(ben.page, 'from the second node');
+      await expect(bubble(ann.page, 'from the second node')).toBeVisible();
+      await annOtherPage.reload();
+      await openChat(annOtherPage, 'ben_nodes');
+      await expect(bubble(annOtherPage, 'from the second node')).toBeVisible();
+      await expect(bubble(annOtherPage, 'from the first node')).toBeVisible();
+    } finally {
+      await ann.context.close();
+      await ben.context.close();
+      await annOther.close();
+    }
+  });
 });
