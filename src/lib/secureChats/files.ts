@@ -1,6 +1,8 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
+import { getFileSystem } from '../../platform/fileSystem';
 import { getSecureRandom } from '../../platform/random';
+import { appendFile } from '../formFile';
 import type { Media } from '../records';
 import { formFileOf, type MediaUpload } from '../upload';
 import type { SealedMedia } from './content';
@@ -21,8 +23,33 @@ function random(count: number): Uint8Array {
 
 async function bytesOf(upload: MediaUpload): Promise<Uint8Array> {
   if (upload.file) return new Uint8Array(await upload.file.arrayBuffer());
+  const fs = getFileSystem();
+  if (fs?.readBytes && /^file:/.test(upload.uri)) return fs.readBytes(upload.uri);
   const res = await fetch(upload.uri);
   return new Uint8Array(await res.arrayBuffer());
+}
+
+/**
+ * The sealed bytes as the form's "file" part: a blob where the platform makes one from bytes,
+ * else a file in the cache folder that the form streams and that is removed after.
+ */
+async function sealedPart(form: FormData, sealed: Uint8Array): Promise<() => Promise<void>> {
+  try {
+    const blob = new Blob([sealed as BlobPart], { type: 'application/octet-stream' });
+    if (blob.size === sealed.length) {
+      // the part's name and type say nothing of what is inside
+      form.append('file', blob, 'blob');
+      return async () => undefined;
+    }
+  } catch {
+    // the phone's blobs are made from text and files only
+  }
+  const fs = getFileSystem();
+  if (!fs?.writeBytes) throw new Error('Encrypted files need a newer build of the app.');
+  const uri = `${fs.cacheFolder}sealed-${bytesToHex(random(8))}.bin`;
+  await fs.writeBytes(uri, sealed);
+  appendFile(form, 'file', { uri, name: 'blob', type: 'application/octet-stream' });
+  return () => fs.deleteFile(uri).catch(() => undefined);
 }
 
 export function sealBytes(plain: Uint8Array): { sealed: Uint8Array; key: string; nonce: string } {
@@ -50,9 +77,13 @@ export async function uploadSealedMedia(
   const plain = await bytesOf(upload);
   const { sealed, key, nonce } = sealBytes(plain);
   const form = new FormData();
-  // the part's name and type say nothing of what is inside
-  form.append('file', new Blob([sealed as BlobPart], { type: 'application/octet-stream' }), 'blob');
-  const blob = await uploadBlob(groupId, form, options);
+  const cleanUp = await sealedPart(form, sealed);
+  let blob: { url: string; sizeBytes: number };
+  try {
+    blob = await uploadBlob(groupId, form, options);
+  } finally {
+    await cleanUp();
+  }
   const named = formFileOf(upload, ms);
   const record: SealedMedia = { type: upload.type, url: blob.url, key, nonce, fileName: named.name, mimeType: named.type, sizeBytes: plain.length };
   const seconds = Math.round(Number(upload.durationSec) || 0);
