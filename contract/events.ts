@@ -25,6 +25,13 @@ export type MessageSendPayload = {
   replyTo?: string;
   /** Members named in `text`; checked against the conversation's members. */
   mentions?: MentionRecord[];
+  /** A photo's or video's caption; at most `CAPTION_MAX` characters. */
+  caption?: string;
+  /**
+   * The status a text answers: another person's live status the sender may see, sent in the
+   * direct chat with its owner. Not with `replyTo`.
+   */
+  replyToStatus?: string;
   /**
    * In an end-to-end encrypted conversation, the message itself (its text, file, reply and
    * mentions all inside); then `text`, `media`, `replyTo` and `mentions` stay out.
@@ -63,6 +70,12 @@ export type ChatDeliveredPayload = {
 export type MessageDeletePayload = {
   messageId: string;
   groupId?: IdLike;
+};
+
+/** Takes messages out of the person's own view of the conversation, on all of their devices. */
+export type MessageHidePayload = {
+  groupId: string;
+  messageIds: IdLike[];
 };
 
 export type MessageForwardPayload = {
@@ -124,6 +137,8 @@ export interface ClientToServerEvents extends E2eeClientEvents {
   'chat:delivered': (payload: ChatDeliveredPayload, ack?: Ack) => void;
   'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
   'message:forward': (payload: MessageForwardPayload, ack?: Ack) => void;
+  /** Answered with the ids now hidden from the person, all of those asked. */
+  'message:hide': (payload: MessageHidePayload, ack?: Ack<{ messageIds: string[] }>) => void;
   'message:react': (payload: MessageReactPayload, ack?: Ack<{ reactions: ReactionRecord[] }>) => void;
   'message:edit': (payload: MessageEditPayload, ack?: Ack<{ message: MessageRecord }>) => void;
   typing: (payload: TypingPayload, ack?: Ack) => void;
@@ -157,6 +172,12 @@ export type MessageDeletedEvent = {
   groupId: string;
   /** When it was deleted, as the deleted bubble shows it. */
   deletedAt: string;
+};
+
+/** To every device of the one person who deleted these messages for themselves. */
+export type MessageHiddenEvent = {
+  groupId: string;
+  messageIds: string[];
 };
 
 /**
@@ -272,6 +293,7 @@ export interface ServerToClientEvents extends E2eeServerEvents {
   'message:delivered': (event: ReceiptEvent) => void;
   'message:read': (event: ReceiptEvent) => void;
   'message:deleted': (event: MessageDeletedEvent) => void;
+  'message:hidden': (event: MessageHiddenEvent) => void;
   'message:reactions': (event: MessageReactionsEvent) => void;
   'message:edited': (event: MessageEditedEvent) => void;
   typing: (event: TypingEvent) => void;

@@ -2,6 +2,8 @@
 
 /** Characters in one message's text. */
 export const TEXT_MAX = 4000;
+/** Characters in a photo's or video's caption. */
+export const CAPTION_MAX = 1024;
 /** Characters in a text status. */
 export const STATUS_TEXT_MAX = 700;
 /** Characters in an id, whatever kind. */
@@ -17,6 +19,8 @@ export const PAGE_DEFAULT = 30;
 export const PAGE_MAX = 100;
 /** Message ids in one receipt. */
 export const RECEIPT_IDS_MAX = 500;
+/** Messages one "message:hide" may take out of view. */
+export const HIDE_IDS_MAX = 100;
 /** Conversations one forward may reach. */
 export const FORWARD_TARGETS_MAX = 50;
 /** People one call may ring at once. */

@@ -18,6 +18,17 @@ export function previewLabelOf(type: unknown): string | undefined {
   return typeof type === 'string' && Object.hasOwn(PREVIEW_LABELS, type) ? PREVIEW_LABELS[type as PreviewedType] : undefined;
 }
 
+/**
+ * A photo or video with its caption ("📷 Sunset"), or the label alone; undefined as for
+ * `previewLabelOf`.
+ */
+export function mediaPreview(type: unknown, caption: unknown): string | undefined {
+  const label = previewLabelOf(type);
+  if (!label || (type !== 'image' && type !== 'video') || typeof caption !== 'string') return label;
+  const line = caption.split('\n').find((l) => l.trim() !== '')?.trim();
+  return line ? `${label.split(' ')[0]} ${line}` : label;
+}
+
 export interface CallOutcome {
   kind?: string;
   status?: string;

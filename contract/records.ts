@@ -60,8 +60,24 @@ export type QuotedRecord = {
   sender: PublicUserRecord | string;
   type: MessageType;
   text?: string;
-  media?: MediaRecord;
+  /** A quoted photo's or video's caption. */
+  caption?: string;
+  media?: MediaRecord | StatusMediaRecord;
   deletedForEveryone: boolean;
+  /** "status" for the quote of a status a direct message answers (`_id` its id, `sender` its owner); left out for a message. */
+  kind?: 'status';
+  /** A quoted status: when it stops being shown. */
+  expiresAt?: string;
+  /** A quoted status that is gone (expired or deleted); its file is then no longer handed out. */
+  expired?: boolean;
+  /** A quoted text status's background. */
+  bgColor?: string;
+};
+
+/** A live status's file, as its quote shows it. */
+export type StatusMediaRecord = {
+  url: string;
+  mimeType?: string;
 };
 
 export type MessageRecord = {
@@ -71,6 +87,8 @@ export type MessageRecord = {
   type: MessageType;
   text?: string;
   media?: MediaRecord;
+  /** A photo's or video's caption, drawn under it. */
+  caption?: string;
   readBy: string[];
   deliveredTo: string[];
   createdAt: string;
@@ -83,7 +101,10 @@ export type MessageRecord = {
   tempId?: string;
   /** The id of the message this one answers, in the same conversation. */
   replyTo?: string;
-  /** The answered message, for a quote whose original isn't loaded; missing when it is gone. */
+  /**
+   * The answered message, for a quote whose original isn't loaded; missing when it is gone. For
+   * a reply to a status (no `replyTo`), the status, of kind "status".
+   */
   quoted?: QuotedRecord;
   /** Left out when nobody reacted. */
   reactions?: ReactionRecord[];
@@ -98,4 +119,19 @@ export type MemberRecord = {
   user: PublicUserRecord;
   /** "owner", "admin" or "member". */
   role: string;
+};
+
+/** How far one member has a message: each time left out until it happened. */
+export type MessageReceiptRecord = {
+  user: PublicUserRecord;
+  deliveredAt?: string;
+  /** Left out for a reader who keeps their reading to themselves, and to a sender who does. */
+  readAt?: string;
+};
+
+/** Who of the members a message was sent to has it, and who has read it. */
+export type MessageInfoRecord = {
+  message: MessageRecord;
+  /** The members there when it was sent and still there, the sender apart, in the order they joined. */
+  receipts: MessageReceiptRecord[];
 };

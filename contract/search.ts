@@ -1,3 +1,5 @@
+import type { MessageType } from './records';
+
 /** A message found by its text, in a conversation the person is in. */
 export type MessageHitRecord = {
   _id: string;
@@ -5,6 +7,8 @@ export type MessageHitRecord = {
   /** The sender's user id. */
   sender: string;
   senderName?: string;
+  /** Of a photo or a video, `text` is its caption; left out by older services, for a text. */
+  type?: MessageType;
   text: string;
   createdAt: string;
 };

@@ -54,7 +54,7 @@ test.describe('conversation as people expect it', () => {
     // deleted by its sender: every quote of it says so
     await longPress(ben.page, ownBubble(ben.page, 'about the first'));
     await ben.page.getByRole('button', { name: 'Delete selected messages' }).click();
-    await ben.page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await ben.page.getByRole('button', { name: 'Delete for everyone', exact: true }).click();
     await expect(quoteIn(ownBubble(ann.page, 'yes, that one'))).toContainText('This message was deleted');
     await ann.page.reload();
     await openChat(ann, 'ben_b');

@@ -58,7 +58,7 @@ test.describe('selecting messages', () => {
     expect(expected.split('\n')).toHaveLength(3); // two lines, one of them with its own line break
   });
 
-  test('deleting an own message reaches both sides; the other person is offered no delete and is refused one', async ({
+  test('deleting an own message reaches both sides; the other person may delete it only for himself and is refused more', async ({
     browser,
     svc,
   }) => {
@@ -73,20 +73,24 @@ test.describe('selecting messages', () => {
 
     await longPress(ann.page, bubble(ann.page, 'delete me please'));
     await ann.page.getByRole('button', { name: 'Delete selected messages' }).click();
-    await answerDialog(ann.page, 'Delete message', 'Delete');
+    await answerDialog(ann.page, 'Delete message', 'Delete for everyone');
     for (const page of [ann.page, ben.page]) {
       await expect(page.getByText('🚫 This message was deleted')).toBeVisible();
       await expect(page.getByText('delete me please')).toHaveCount(0);
     }
     await expect(selectionCount(ann.page)).toHaveCount(0);
 
-    // Ben selects one of Ann's messages and one of his own: copy and forward, no delete
+    // Ben selects one of Ann's messages and one of his own: copy, forward, and delete only for himself
     await longPress(ben.page, bubble(ben.page, 'this one stays'));
     await bubble(ben.page, 'a reply from Ben').click();
     await expect(selectionCount(ben.page)).toHaveText('2');
     await expect(ben.page.getByRole('button', { name: 'Copy selected messages' })).toBeVisible();
     await expect(ben.page.getByRole('button', { name: 'Forward selected messages' })).toBeVisible();
-    await expect(ben.page.getByRole('button', { name: 'Delete selected messages' })).toHaveCount(0);
+    await ben.page.getByRole('button', { name: 'Delete selected messages' }).click();
+    await expect(ben.page.getByRole('alert').getByRole('button', { name: 'Delete for me' })).toBeVisible();
+    await expect(ben.page.getByRole('alert').getByRole('button', { name: 'Delete for everyone' })).toHaveCount(0);
+    await answerDialog(ben.page, 'Delete 2 messages', 'Cancel');
+    await expect(selectionCount(ben.page)).toHaveText('2');
 
     const forged = await socketAs(svc, ben);
     try {

@@ -65,6 +65,8 @@ test.describe('search', () => {
     await ann.page.getByTestId('chat.search.input').fill('tent');
     await expect(ann.page.getByTestId('chat.search.count')).toHaveText('1 of 2');
     await expect(currentHit(ann.page)).toContainText('tent pegs packed');
+    // the searched word itself is marked in the bubble
+    await expect(currentHit(ann.page).getByTestId('message.searchMark')).toHaveText(['tent']);
     await expect(ann.page.getByRole('button', { name: 'Newer match' })).toBeDisabled();
 
     await ann.page.getByRole('button', { name: 'Older match' }).click();
@@ -83,6 +85,7 @@ test.describe('search', () => {
     await ann.page.getByRole('button', { name: 'Close search' }).click();
     await expect(ann.page.getByTestId('chat.search.input')).toHaveCount(0);
     await expect(ann.page.getByTestId('chat.search.hit')).toHaveCount(0);
+    await expect(ann.page.getByTestId('message.searchMark')).toHaveCount(0);
     await expect(composerInput(ann.page)).toBeVisible();
   });
 });

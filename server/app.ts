@@ -49,6 +49,8 @@ import { schemaValidator } from './schemas/refusals';
 import { registerSearchRoutes } from './search/routes';
 import { MessageSearch } from './search/service';
 import { setUpStatuses } from './status';
+import { statusReplies } from './status/replies';
+import { StatusStore } from './status/store';
 import { migrate } from './storage/migrate';
 import type { Sql } from './storage/sql';
 import { openSqlite } from './storage/sqlite';
@@ -273,12 +275,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     const { io, realtime, dropSockets, closeRealtime } = buildRealtime(fastify, options, storage.redis, stores, stack);
     const { sql } = storage;
     const { now, users, tokens, outbox, groups, media, push, blocks } = stores;
+    // replies to statuses ask the statuses' own table, which the status routes keep
+    const replies = statusReplies({ store: new StatusStore(sql, now, stores.files.address), groups, blocks });
     const messages = new MessageStore(sql, {
       users,
       groups,
       media,
       events: realtimeMessageEvents(realtime),
       now,
+      statusReplies: replies,
       encryptedSendRefusal: encryptedSendCheck(stores.e2ee),
     });
     const guard = createAuthGuard(tokens);

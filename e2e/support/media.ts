@@ -44,14 +44,27 @@ export async function openChat(page: Page, svc: ServiceClient, otherName: string
 }
 
 type Tile = 'Gallery' | 'Camera' | 'Document';
-type Files = string | { name: string; mimeType: string; buffer: Buffer };
+type File = { name: string; mimeType: string; buffer: Buffer };
+type Files = string | File | (string | File)[];
 
-/** "📎", a tile, and the browser's file input answered with `files`. */
-export async function attachThrough(page: Page, tile: Tile, files: Files): Promise<void> {
+/** "📎", a tile, and the browser's file input answered with `files`; photos and videos wait in the preview. */
+export async function pickThrough(page: Page, tile: Tile, files: Files): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Attach' }).click();
   await page.getByRole('button', { name: tile }).click();
-  await (await chooser).setFiles(files);
+  await (await chooser).setFiles(files as Parameters<import('@playwright/test').FileChooser['setFiles']>[0]);
+}
+
+/** The preview's send button. */
+export const previewSend = (page: Page) => page.getByTestId('preview.send');
+
+/** As `pickThrough`, and what the preview shows is sent as it stands (a refusal before it shows none). */
+export async function attachThrough(page: Page, tile: Tile, files: Files): Promise<void> {
+  await pickThrough(page, tile, files);
+  if (tile === 'Document') return;
+  const send = previewSend(page);
+  await expect(send.or(page.getByRole('alert'))).toBeVisible();
+  if (await send.isVisible()) await send.click();
 }
 
 /** Holds every media upload until `release` is called, so a test can look at the screen meanwhile. */

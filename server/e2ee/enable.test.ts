@@ -75,7 +75,9 @@ describe('turning end-to-end encryption on', () => {
     const ciphertext = { epoch: 0, ciphertext: b64('sealed'), senderDeviceId: world.annPhone.ref.deviceId };
     const cases = [
       [encrypted, { text: 'in the clear' }, 'This chat is end-to-end encrypted.'],
-      [encrypted, { text: 'both', encrypted: ciphertext }, 'An encrypted message carries its text, file, reply and mentions inside.'],
+      ...[{ text: 'both' }, { caption: 'a caption' }, { replyToStatus: 'status-1' }].map(
+        (plainPart) => [encrypted, { ...plainPart, encrypted: ciphertext }, 'An encrypted message carries its text, file, caption, reply and mentions inside.'] as const,
+      ),
       [plain, { encrypted: ciphertext }, "This device can't send in this chat until it is back in its encrypted group."],
     ] as const;
     for (const [groupId, payload, error] of cases) {

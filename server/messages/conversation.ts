@@ -15,8 +15,9 @@ import {
   storedMentions,
 } from './conversationRules';
 import { refuse, type MessageServiceDeps } from './ports';
-import type { MessageJson } from './records';
+import { isMediaType, type MessageJson } from './records';
 import type { MessageRow } from './schema';
+import { parseStatusQuote, statusQuoted, type StoredStatusQuote } from './statusQuote';
 
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
 const ENCRYPTED_INSIDE = 'In an encrypted chat, reactions and edits are sent inside encrypted messages.';
@@ -24,7 +25,7 @@ const isWithheld = (row: MessageRow): boolean => Number(row.withheld) === 1;
 /** A quote shows a line or two; the rest of a long text stays with the original. */
 const QUOTE_TEXT_MAX = 300;
 
-type Deps = Pick<MessageServiceDeps, 'repository' | 'users' | 'groups' | 'media' | 'events' | 'now'> & { extras: MessageExtras };
+type Deps = Pick<MessageServiceDeps, 'repository' | 'users' | 'groups' | 'media' | 'events' | 'now' | 'statusReplies'> & { extras: MessageExtras };
 
 export class ConversationFeatures {
   constructor(private readonly deps: Deps) {}
@@ -58,11 +59,11 @@ export class ConversationFeatures {
       this.deps.extras.rowsByIds(replyIds),
       gathered ?? this.deps.extras.reactionsOf(live),
     ]);
-    const quotes = await this.quotes(answered);
+    const [quotes, statusQuotes] = await Promise.all([this.quotes(answered), this.statusQuotes(rows)]);
     const byMessage = groupReactions(reactions);
     return messages.map((message, i) => {
       const row = rows[i];
-      const quoted = row.reply_to ? quotes.get(row.reply_to) : undefined;
+      const quoted = row.reply_to ? quotes.get(row.reply_to) : statusQuotes.get(row.id);
       const given = row.deleted_at || row.type === 'call' ? undefined : byMessage.get(row.id);
       if (!quoted && !given) return message;
       return { ...message, ...(quoted ? { quoted } : {}), ...(given ? { reactions: given } : {}) };
@@ -80,7 +81,7 @@ export class ConversationFeatures {
       rows.map(async (row) => {
         const quoted: QuotedRecord = { _id: row.id, sender: senders.get(row.sender_id) ?? row.sender_id, type: row.type, deletedForEveryone: row.deleted_at !== null };
         if (!row.deleted_at) {
-          if (row.text !== null) quoted.text = row.text.slice(0, QUOTE_TEXT_MAX);
+          if (row.text !== null) quoted[row.media_id !== null && isMediaType(row.type) ? 'caption' : 'text'] = row.text.slice(0, QUOTE_TEXT_MAX);
           const media = row.media_id ? await this.deps.media.byId(row.media_id) : undefined;
           if (media) quoted.media = this.deps.media.toJson(media);
         }
@@ -88,6 +89,27 @@ export class ConversationFeatures {
       }),
     );
     return quotes;
+  }
+
+  /** The statuses that replies of the list quote, by the reply's id: one look-up for their owners, one for what is still live. */
+  private async statusQuotes(rows: readonly MessageRow[]): Promise<Map<string, QuotedRecord>> {
+    const stored = new Map<string, StoredStatusQuote>();
+    for (const row of rows) {
+      const quote = row.deleted_at ? undefined : parseStatusQuote(row.status_quote);
+      if (quote) stored.set(row.id, quote);
+    }
+    if (stored.size === 0) return new Map();
+    const quotes = [...stored.values()];
+    const [owners, live] = await Promise.all([
+      this.deps.users.byIds([...new Set(quotes.map((q) => q.ownerId))]),
+      this.deps.statusReplies?.live(quotes.map((q) => q.statusId)) ?? new Map(),
+    ]);
+    const shown = new Map<string, QuotedRecord>();
+    for (const [messageId, quote] of stored) {
+      const owner = owners.get(quote.ownerId);
+      shown.set(messageId, statusQuoted(quote, owner ? toPublicUser(owner) : quote.ownerId, live.get(quote.statusId)));
+    }
+    return shown;
   }
 
   /**

@@ -5,6 +5,8 @@ import type {
   ChatReadPayload,
   MessageDeletedEvent,
   MessageDeletePayload,
+  MessageHiddenEvent,
+  MessageHidePayload,
   MessageEditedEvent,
   MessageReactionsEvent,
   MessageEditPayload,
@@ -21,7 +23,9 @@ import { HttpError } from '../http/errors';
 import type { MediaStore } from '../uploads/store';
 import type { UserStore } from '../users/store';
 import type { MessageExtras } from './extrasRepository';
+import type { HiddenMessageStore } from './hiding';
 import type { MessageRepository, ReceiptKind } from './repository';
+import type { StatusReplies } from './statusQuote';
 
 /** How the members hear of messages as they happen; `socket.ts` gives it over the realtime layer. */
 export interface MessageEvents {
@@ -31,6 +35,8 @@ export interface MessageEvents {
   receipt(kind: ReceiptKind, senderId: string, event: ReceiptEvent): void;
   /** "message:deleted", to every member. */
   deleted(memberIds: readonly string[], event: MessageDeletedEvent): void;
+  /** "message:hidden", to every device of the one person who hid them. */
+  hidden(userId: string, event: MessageHiddenEvent): void;
   /** "message:reactions", to every member. */
   reactions(memberIds: readonly string[], event: MessageReactionsEvent): void;
   /** "message:edited", to every member. */
@@ -60,11 +66,15 @@ export interface MessageServiceDeps {
   repository: MessageRepository;
   /** Reactions, and what replies and edits keep beside the messages. */
   extras: MessageExtras;
+  /** What each person deleted for themselves. */
+  hidden: HiddenMessageStore;
   users: UserStore;
   groups: MessageGroups;
   media: Pick<MediaStore, 'byId' | 'byUrl' | 'toJson' | 'removeIfUnused'>;
   events: MessageEvents;
   now: () => number;
+  /** Replies to statuses; without it a reply to a status is refused. */
+  statusReplies?: StatusReplies;
   /** The refusal of an encrypted message whose device isn't in the conversation's group at its epoch, or null. */
   encryptedSendRefusal?: (groupId: string, userId: string, content: EncryptedContentRecord) => Promise<string | null>;
 }
@@ -74,6 +84,7 @@ export interface MessageServiceDeps {
 export type { ChatDeliveredPayload, ChatReadPayload, ReceiptPayload };
 export type SendPayload = MessageSendPayload;
 export type DeletePayload = MessageDeletePayload;
+export type HidePayload = MessageHidePayload;
 export type ForwardPayload = MessageForwardPayload;
 export type ReactPayload = MessageReactPayload;
 export type EditPayload = MessageEditPayload;

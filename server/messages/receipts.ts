@@ -97,6 +97,11 @@ export class ReceiptRules {
       const newest = await tx.newestAt(groupId);
       if (!newest) return relays;
       if (quiet) {
+        // kept from the others as a read, it still reached the reader: the senders see it delivered
+        const after = await tx.deliveryMark(groupId, userId);
+        const undelivered = after < newest ? await tx.undeliveredBetween(groupId, userId, after, newest) : [];
+        await this.store(tx, undelivered.map((target) => ({ kind: 'delivered', userId, target })), at, relays);
+        await tx.setDeliveryMark(groupId, userId, newest);
         await tx.setReadMark(groupId, userId, newest);
         await this.deps.groups.markReadThrough(groupId, userId, newest, tx.queries);
         return relays;
@@ -169,7 +174,13 @@ export class ReceiptRules {
         const target = targets.get(id);
         // Receipts only for others' messages of the conversation named, never for one withheld from the member.
         if (!target || target.group_id !== item.groupId || target.sender_id === item.userId || target.withheld === 1) continue;
-        (quiet ? quietReads : candidates).push({ kind: item.kind, userId: item.userId, target });
+        if (!quiet) {
+          candidates.push({ kind: item.kind, userId: item.userId, target });
+          continue;
+        }
+        // what was read has come: delivered, for the sender to see
+        quietReads.push({ kind: item.kind, userId: item.userId, target });
+        candidates.push({ kind: 'delivered', userId: item.userId, target });
       }
     }
     const blind = new Set([...states].filter(([, state]) => !state.readReceipts).map(([key]) => key));

@@ -17,6 +17,9 @@ export interface ReceiptMarks {
   read: boolean;
 }
 
+const MEDIA_TYPES: readonly string[] = ['image', 'video', 'file', 'voice'];
+export const isMediaType = (type: string) => MEDIA_TYPES.includes(type);
+
 export const marksOf = (row: ReceiptRow): ReceiptMarks => ({ userId: row.user_id, delivered: !!row.delivered_at, read: !!row.read_at });
 
 /** The receipts a page query gathers, as [user id, delivered, read] triples (1 or true for yes). */
@@ -57,7 +60,11 @@ export function toMessageJson(
   if (row.deleted_at) {
     message.deletedAt = row.deleted_at;
   } else {
-    if (row.text !== null) message.text = row.text;
+    // a photo's or video's text is its caption
+    if (row.text !== null) {
+      if (row.media_id !== null && isMediaType(row.type)) message.caption = row.text;
+      else message.text = row.text;
+    }
     if (media) message.media = files.toJson(media);
     if (row.edited_at) message.editedAt = row.edited_at;
     const mentions = parseMentions(row.mentions);

@@ -25,6 +25,8 @@ export interface NewMessage {
   withheld?: boolean;
   /** A 'system' line's change of the group. */
   system?: GroupChangeRecord;
+  /** A reply to a status: what it quotes of it, as `StoredStatusQuote` JSON. */
+  statusQuote?: string;
   /** An end-to-end encrypted message: its ciphertext, and no text, file or mentions. */
   encrypted?: EncryptedContentRecord;
 }

@@ -8,7 +8,7 @@ import { HttpError, badRequest } from '../http/errors';
 import { normaliseEmail } from '../http/validate';
 import { MessageSend } from '../schemas/events';
 import { GroupParams } from '../schemas/groups';
-import { DevMessagesBody, PageQuery } from '../schemas/messages';
+import { DevMessagesBody, MessageParams, PageQuery } from '../schemas/messages';
 import { compileCheck } from '../schemas/refusals';
 import type { SendPayload } from './ports';
 import type { MessageStore } from './store';
@@ -16,7 +16,7 @@ import type { MessageStore } from './store';
 export interface MessageRouteDeps {
   guard: AuthGuard;
   groups: Pick<GroupStore, 'requireMember'>;
-  messages: Pick<MessageStore, 'page'>;
+  messages: Pick<MessageStore, 'page' | 'info'>;
 }
 
 export interface MessageDevRouteDeps {
@@ -42,6 +42,10 @@ export function registerMessageRoutes(fastify: FastifyInstance, ctx: MessageRout
     await ctx.groups.requireMember(groupId, request.userId);
     return { messages: await ctx.messages.page(groupId, request.userId, { limit, before }) };
   });
+  // who has one's own message and who has read it: for its sender only
+  app.get('/api/groups/:groupId/messages/:messageId/receipts', { preValidation: ctx.guard, schema: { params: MessageParams } }, async (request) =>
+    ctx.messages.info(request.params.groupId, request.params.messageId, request.userId),
+  );
 }
 
 /**

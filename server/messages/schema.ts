@@ -2,6 +2,7 @@ import {
   DELETED_PREVIEW,
   callPreview,
   groupChangeOf,
+  mediaPreview,
   previewLabelOf,
   type EncryptedContentRecord,
   type GroupChangeRecord,
@@ -35,6 +36,8 @@ export interface MessageRow {
   withheld: number;
   /** A 'system' line's change of the group, as JSON. */
   system_event?: string | null;
+  /** JSON of what a reply to a status quoted of it (`StoredStatusQuote`). */
+  status_quote?: string | null;
   /** An encrypted message's epoch, ciphertext and sending device; missing on rows read before the columns were added. */
   e2ee_epoch?: number | string | null;
   e2ee_ciphertext?: string | null;
@@ -78,5 +81,6 @@ export function previewText(
     const durationSec = row.call_duration_sec === null || row.call_duration_sec === undefined ? undefined : Number(row.call_duration_sec);
     return callPreview({ kind: row.call_kind ?? undefined, status: row.call_status ?? undefined, durationSec });
   }
-  return previewLabelOf(row.type) ?? '';
+  // a photo's or video's caption is kept as its text
+  return mediaPreview(row.type, row.text) ?? '';
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { PAGE_DEFAULT, PAGE_MAX, isBlankText, type NewMessageEvent } from '../../contract';
+import { STATUS_GONE } from './statusQuote';
 import { notMember, type SenderView } from '../groups/store';
 import type { SqlQueries } from '../storage/sql';
 import { readStoredSettings } from '../users/settings';
@@ -8,6 +9,7 @@ import { ConversationFeatures } from './conversation';
 import type { ReactionRow } from './extrasRepository';
 import { InFlight, SendBatch, type CheckedSend, type PendingSend } from './batchers';
 import { visibleSinceFor } from './disappearing';
+import { hideMessages } from './hiding';
 import {
   refuse,
   type ChatDeliveredPayload,
@@ -15,6 +17,7 @@ import {
   type DeletePayload,
   type EditPayload,
   type ForwardPayload,
+  type HidePayload,
   type MessageServiceDeps,
   type ReactPayload,
   type ReceiptPayload,
@@ -26,6 +29,7 @@ import type { MessageQueries, MessageRepository, MessageTransaction, NewMessage,
 import type { MessageRow } from './schema';
 
 const NOT_IN_YOUR_CHATS = 'That message is not in any of your chats.';
+const NO_CAPTION = 'Only a photo or a video takes a caption.';
 
 /**
  * `repeat` when the same send was stored before: it is answered, not stored or told again;
@@ -142,8 +146,9 @@ export class MessageService {
   private checkText(senderId: string, payload: SendPayload, quietSocket: string | undefined): PendingSend | undefined {
     if ((payload.type ?? 'text') !== 'text' || payload.encrypted) return undefined;
     if (isBlankText(payload.text)) throw refuse('The message is empty.');
+    if (payload.caption !== undefined) throw refuse(NO_CAPTION);
     // a reply or a text naming people is checked against what is stored first
-    if (payload.replyTo || payload.mentions?.length) return undefined;
+    if (payload.replyTo || payload.replyToStatus || payload.mentions?.length) return undefined;
     const { groupId, tempId } = payload;
     return { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket };
   }
@@ -157,6 +162,12 @@ export class MessageService {
       ? { fields: { groupId, senderId, type: 'text', text: payload.text }, tempId, quietSocket }
       : await this.checkMedia(senderId, payload, quietSocket);
     if ('answer' in checked) return checked;
+    if (payload.replyToStatus) {
+      if (!isText) throw refuse('A status is answered with a text.');
+      if (payload.replyTo) throw refuse('A reply answers a message or a status, not both.');
+      if (!this.deps.statusReplies) throw refuse(STATUS_GONE);
+      checked.fields.statusQuote = JSON.stringify(await this.deps.statusReplies.quote(senderId, groupId, payload.replyToStatus));
+    }
     const replyTo = await this.features.checkReplyTo(groupId, payload.replyTo, senderId);
     if (replyTo) checked.fields.replyTo = replyTo;
     if (isText) {
@@ -177,8 +188,8 @@ export class MessageService {
     encrypted: NonNullable<SendPayload['encrypted']>,
     quietSocket: string | undefined,
   ): Promise<CheckedSend> {
-    if (!isBlankText(payload.text) || payload.media || payload.replyTo || payload.mentions?.length) {
-      throw refuse('An encrypted message carries its text, file, reply and mentions inside.');
+    if (!isBlankText(payload.text) || payload.media || payload.caption || payload.replyTo || payload.replyToStatus || payload.mentions?.length) {
+      throw refuse('An encrypted message carries its text, file, caption, reply and mentions inside.');
     }
     const { groupId, tempId } = payload;
     const refusal = this.deps.encryptedSendRefusal ? await this.deps.encryptedSendRefusal(groupId, senderId, encrypted) : PLAIN_CHAT;
@@ -202,7 +213,10 @@ export class MessageService {
       throw refuse('Upload the file to this chat before sending it.');
     }
     if (row.type !== type) throw refuse("The message type doesn't match the uploaded file.");
-    return { fields: { groupId, senderId, type, mediaId: row.id }, tempId, quietSocket };
+    // kept as the message's text, which the search index and a forward already carry
+    const caption = payload.caption?.trim() ? payload.caption : undefined;
+    if (caption !== undefined && type !== 'image' && type !== 'video') throw refuse(NO_CAPTION);
+    return { fields: { groupId, senderId, type, mediaId: row.id, ...(caption ? { text: caption } : {}) }, tempId, quietSocket };
   }
 
   /**
@@ -401,6 +415,12 @@ export class MessageService {
     if (row.media_id) await this.deps.media.removeIfUnused(row.media_id).catch(() => undefined);
   }
 
+  /** "message:hide": "Delete for me", on every device of the person; answers the ids hidden. */
+  hide(userId: string, payload: HidePayload): Promise<string[]> {
+    const { hidden, groups, extras, events, now } = this.deps;
+    return hideMessages({ hidden, groups, rowsByIds: (ids) => extras.rowsByIds(ids), tell: (id, event) => events.hidden(id, event), now }, userId, payload);
+  }
+
   /** The newest `limit` messages older than `before`, oldest first, within the reader's window. */
   async page(groupId: string, readerId: string, options: { limit?: number; before?: string } = {}): Promise<MessageJson[]> {
     const limit = Math.min(Math.max(options.limit ?? PAGE_DEFAULT, 1), PAGE_MAX);
@@ -429,7 +449,20 @@ export class MessageService {
       const ownTempId = row.temp_id && row.sender_id === readerId && row.forwarded !== 1 ? row.temp_id : undefined;
       messages.push(withTempId(json, ownTempId));
     }
-    return (await this.features.decorate(rows, messages, reactions)).reverse();
+    const decorated = await this.features.decorate(rows, messages, reactions);
+    return (await this.withoutHiddenQuotes(readerId, decorated)).reverse();
+  }
+
+  /** A quote of a message the reader deleted for themselves shows no more of it than a missing one. */
+  private async withoutHiddenQuotes(readerId: string, messages: MessageJson[]): Promise<MessageJson[]> {
+    const quotedIds = messages.flatMap((m) => (m.quoted ? [m.quoted._id] : []));
+    const hidden = await this.deps.hidden.hiddenOf(readerId, quotedIds);
+    if (hidden.size === 0) return messages;
+    return messages.map((m) => {
+      if (!m.quoted || !hidden.has(m.quoted._id)) return m;
+      const { quoted: _quoted, ...rest } = m;
+      return rest;
+    });
   }
 
   async toJson(row: MessageRow): Promise<MessageJson> {
@@ -466,7 +499,7 @@ export class MessageService {
           ]);
     // A message just stored has no receipts or reactions yet; only a reply has more to show.
     let message = toMessageJson(row, user ? toPublicUser(user) : row.sender_id, media, [], this.deps.media);
-    if (row.reply_to) [message] = await this.features.decorate([row], [message]);
+    if (row.reply_to || row.status_quote) [message] = await this.features.decorate([row], [message]);
     const event = newMessageEvent(message, group);
     const senderId = senderIdOf(message);
     // a send's view carries the count of member changes it was stored at: the list kept for it serves

@@ -6,7 +6,7 @@ import { takeDroppedAck } from '../dev/droppedAcks';
 import type { Realtime, UserSocket } from '../realtime';
 import { listen, sharedListener, type SocketHandler } from '../realtime/events';
 import { MESSAGE_SEND_RATE, SENDING_TOO_FAST, TYPING_RATE, TokenBucket, latestPerKey, rateLimited, type Rate } from '../realtime/rateLimit';
-import { ChatDelivered, ChatRead, MessageDelete, MessageEdit, MessageForward, MessageReact, MessageSend, Receipt, Typing } from '../schemas/events';
+import { ChatDelivered, ChatRead, MessageDelete, MessageEdit, MessageHide, MessageForward, MessageReact, MessageSend, Receipt, Typing } from '../schemas/events';
 import type { MessageEvents } from './ports';
 import type { MessageStore } from './store';
 
@@ -25,6 +25,9 @@ export function realtimeMessageEvents(realtime: Pick<Realtime, 'emitToUser' | 'e
     },
     deleted(memberIds, event) {
       realtime.emitToUsers(memberIds, 'message:deleted', event);
+    },
+    hidden(userId, event) {
+      realtime.emitToUser(userId, 'message:hidden', event);
     },
     reactions(memberIds, event) {
       realtime.emitToUsers(memberIds, 'message:reactions', event);
@@ -45,7 +48,7 @@ function typingEvent(payload: unknown) {
 export interface MessageSocketDeps {
   messages: Pick<
     MessageStore,
-    'send' | 'receipt' | 'readAll' | 'deliveredThrough' | 'deleteForEveryone' | 'forward' | 'typingAudience' | 'react' | 'edit'
+    'send' | 'receipt' | 'readAll' | 'deliveredThrough' | 'deleteForEveryone' | 'hide' | 'forward' | 'typingAudience' | 'react' | 'edit'
   >;
   realtime: Realtime;
   now: () => number;
@@ -109,6 +112,7 @@ export function registerMessageEvents(ctx: MessageSocketDeps, limits: { sendRate
     on('chat:read', ChatRead, async (socket, payload) => ({ messageIds: await messages.readAll(socket.data.userId, payload) })),
     on('chat:delivered', ChatDelivered, async (socket, payload) => void (await messages.deliveredThrough(socket.data.userId, payload))),
     on('message:delete', MessageDelete, async (socket, payload) => void (await messages.deleteForEveryone(socket.data.userId, payload))),
+    on('message:hide', MessageHide, async (socket, payload) => ({ messageIds: await messages.hide(socket.data.userId, payload) })),
     on('message:forward', MessageForward, async (socket, payload) => void (await messages.forward(socket.data.userId, payload))),
     on('message:react', MessageReact, async (socket, payload) => ({ reactions: await messages.react(socket.data.userId, payload) })),
     on('message:edit', MessageEdit, async (socket, payload) => ({ message: await messages.edit(socket.data.userId, payload) })),

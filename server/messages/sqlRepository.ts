@@ -5,6 +5,7 @@ import type { MediaRow } from '../uploads/store';
 import { readStoredSettings } from '../users/settings';
 import type { UserRow } from '../users/store';
 import { parseReactions } from './extrasRepository';
+import { notHiddenFrom } from './hiding';
 import { marksOf, parseReceipts, type ReceiptMarks } from './records';
 import {
   membershipKey,
@@ -69,6 +70,7 @@ const INSERT_COLUMNS = [
   'edited_at',
   'mentions',
   'withheld',
+  'status_quote',
   'e2ee_epoch',
   'e2ee_ciphertext',
   'e2ee_device',
@@ -114,10 +116,10 @@ function statements(engine: SqlEngine) {
     // index and stores nothing.
     insert: `INSERT INTO messages (id, group_id, sender_id, type, text, media_id, created_at, forwarded,
                                    call_kind, call_status, call_duration_sec, temp_id, system_event, reply_to, edited_at, mentions, withheld,
-                                   e2ee_epoch, e2ee_ciphertext, e2ee_device)
+                                   status_quote, e2ee_epoch, e2ee_ciphertext, e2ee_device)
              VALUES (@id, @group_id, @sender_id, @type, @text, @media_id, @created_at, @forwarded,
                      @call_kind, @call_status, @call_duration_sec, @temp_id, @system_event, @reply_to, @edited_at, @mentions, @withheld,
-                     @e2ee_epoch, @e2ee_ciphertext, @e2ee_device)
+                     @status_quote, @e2ee_epoch, @e2ee_ciphertext, @e2ee_device)
              ON CONFLICT (sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
              RETURNING id`,
     bySenderTemp: 'SELECT * FROM messages WHERE sender_id = ? AND temp_id = ? AND group_id = ?',
@@ -165,8 +167,9 @@ function statements(engine: SqlEngine) {
        LEFT JOIN media md ON md.id = m.media_id
        LEFT JOIN users u ON u.id = m.sender_id
        WHERE m.group_id = ? AND m.created_at < ? AND m.created_at >= ? AND (m.withheld = 0 OR m.sender_id = ?)
+         AND ${notHiddenFrom('?', 'm.id')}
        ORDER BY m.created_at DESC LIMIT ?`,
-    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL, e2ee_ciphertext = NULL WHERE id = ?',
+    markDeleted: 'UPDATE messages SET deleted_at = ?, text = NULL, media_id = NULL, mentions = NULL, status_quote = NULL, e2ee_ciphertext = NULL WHERE id = ?',
     memberships: `SELECT m.group_id, m.user_id FROM ${d.jsonElements('?', 'j')}
        JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}`,
     // what a batch of readers' receipts need: whether each took the chat up, and their choice of receipts
@@ -208,6 +211,7 @@ function toRow(fields: NewMessage, createdAt: string, tempId: string | undefined
     edited_at: null,
     mentions: fields.mentions ?? null,
     withheld: fields.withheld ? 1 : 0,
+    status_quote: fields.statusQuote ?? null,
     e2ee_epoch: fields.encrypted?.epoch ?? null,
     e2ee_ciphertext: fields.encrypted?.ciphertext ?? null,
     e2ee_device: fields.encrypted?.senderDeviceId ?? null,
@@ -320,7 +324,7 @@ class SqlMessageQueries implements MessageQueries {
   }
 
   async page(groupId: string, readerId: string, before: string, since: string, limit: number): Promise<PagedMessage[]> {
-    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, readerId, limit]);
+    const rows = await this.q.all<PageRow>(this.s.page, [groupId, before, since, readerId, readerId, limit]);
     return rows.map((row) => ({
       row,
       sender: joined<UserRow>(row, 'u', USER_COLUMNS),

@@ -3,6 +3,7 @@ import { dialect } from '../storage/dialect';
 import type { Sql, SqlQueries } from '../storage/sql';
 import type { UserStore } from '../users/store';
 import { visibleSince } from './disappearing';
+import { notHiddenFrom } from './hiding';
 import { previewText, systemEventOf, type MessageRow } from './schema';
 
 type SummaryRow = MessageRow & { conversation_id: string; unread: number | string | null };
@@ -25,11 +26,13 @@ export class MessageSummaries implements ConversationSummaries {
               CASE WHEN c.value IS NULL THEN NULL ELSE
                 (SELECT COUNT(*) FROM messages u
                  WHERE u.group_id = c.key AND u.created_at > c.value AND u.created_at >= @since
-                   AND u.sender_id <> @viewer AND u.deleted_at IS NULL AND u.type <> 'system' AND u.withheld = 0) END AS unread
+                   AND u.sender_id <> @viewer AND u.deleted_at IS NULL AND u.type <> 'system' AND u.withheld = 0
+                   AND ${notHiddenFrom('@viewer', 'u.id')}) END AS unread
        FROM ${d.jsonEntries('@conversations', 'c')}
        LEFT JOIN messages m ON m.id = (SELECT n.id FROM messages n
                                        WHERE n.group_id = c.key AND n.created_at >= @since
                                          AND (n.withheld = 0 OR n.sender_id = @viewer)
+                                         AND ${notHiddenFrom('@viewer', 'n.id')}
                                        ORDER BY n.created_at DESC LIMIT 1)`;
   }
 

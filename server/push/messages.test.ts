@@ -21,6 +21,8 @@ describe('messageNotice', () => {
     ['a sender given as a bare id', event({ sender: 's' }), { title: 'New message', body: 'Hi' }],
     ['a voice message', event({ type: 'voice', text: undefined }), { title: 'Sue', body: '🎤 Voice message' }],
     ['a photo', event({ type: 'image' }), { title: 'Sue', body: '📷 Photo' }],
+    ['a photo with a caption', event({ type: 'image', caption: '\nAt the lake\nand more' }), { title: 'Sue', body: '📷 At the lake' }],
+    ['a video with a blank caption', event({ type: 'video', caption: '  ' }), { title: 'Sue', body: '🎥 Video' }],
     ['a type without a label', event({ type: 'sticker' }), { title: 'Sue', body: 'New message' }],
   ])('titles and words %s like the app\'s own banner', (_label, given, expected) => {
     expect(messageNotice(given)).toEqual(expected);

@@ -1,4 +1,4 @@
-import { groupTitle, previewLabelOf, type TitledMember } from '../../contract';
+import { groupTitle, mediaPreview, type TitledMember } from '../../contract';
 import type { Realtime } from '../realtime';
 import { readStoredSettings } from '../users/settings';
 import type { UserStore } from '../users/store';
@@ -13,6 +13,7 @@ export interface NoticeEvent {
     _id?: string;
     type: string;
     text?: string;
+    caption?: string;
     /** Present on an end-to-end encrypted message, whose push says only which it is. */
     encrypted?: unknown;
     sender: string | { id?: string; _id?: string; displayName?: string; username?: string };
@@ -40,7 +41,7 @@ export function messageNotice(event: NoticeEvent, members: readonly TitledMember
   const name = sender?.displayName || sender?.username || 'New message';
   const group = event.isDirect ? '' : event.groupName || (members.length > 0 ? groupTitle('', members, viewerId) : '');
   const title = group ? `${name} @ ${group}` : name;
-  const body = event.message.type === 'text' ? (event.message.text ?? '') : (previewLabelOf(event.message.type) ?? 'New message');
+  const body = event.message.type === 'text' ? (event.message.text ?? '') : (mediaPreview(event.message.type, event.message.caption) ?? 'New message');
   return { title, body };
 }
 

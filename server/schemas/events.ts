@@ -1,7 +1,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import {
+  CAPTION_MAX,
   CALL_MEMBERS_MAX,
   FORWARD_TARGETS_MAX,
+  HIDE_IDS_MAX,
   RECEIPT_IDS_MAX,
   ID_MAX,
   MENTIONS_MAX,
@@ -60,6 +62,13 @@ export const MessageSend = Type.Object(
     ),
     replyTo: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'You can only reply to a message in this chat.' })),
     mentions: mentions(),
+    caption: Type.Optional(
+      Type.String({
+        maxLength: CAPTION_MAX,
+        'x-refusals': { type: 'A caption is text.', maxLength: `A caption can be at most ${CAPTION_MAX} characters.` },
+      }),
+    ),
+    replyToStatus: Type.Optional(Type.String({ maxLength: ID_MAX, 'x-refusal': 'This status is no longer available.' })),
     encrypted: Type.Optional(EncryptedContent),
   },
   { 'x-refusals': { type: 'The message is missing.' } },
@@ -112,6 +121,17 @@ export const MessageDelete = Type.Object(
     })),
   },
   { 'x-refusals': { type: MESSAGE_ID } },
+);
+
+export const MessageHide = Type.Object(
+  {
+    groupId: id(GROUP_ID),
+    messageIds: idList('messageIds must be a list of ids.', HIDE_IDS_MAX, {
+      minItems: 1,
+      'x-refusals': { maxItems: `messageIds may hold at most ${HIDE_IDS_MAX} ids.` },
+    }),
+  },
+  { 'x-refusals': { type: GROUP_ID } },
 );
 
 export const MessageForward = Type.Object(
@@ -175,6 +195,7 @@ const agreed: {
   'chat:delivered': true satisfies Accepts<typeof ChatDelivered, ClientEventPayload<'chat:delivered'>>,
   'message:delete': true satisfies Accepts<typeof MessageDelete, ClientEventPayload<'message:delete'>>,
   'message:forward': true satisfies Accepts<typeof MessageForward, ClientEventPayload<'message:forward'>>,
+  'message:hide': true satisfies Accepts<typeof MessageHide, ClientEventPayload<'message:hide'>>,
   'message:react': true satisfies Accepts<typeof MessageReact, ClientEventPayload<'message:react'>>,
   'message:edit': true satisfies Accepts<typeof MessageEdit, ClientEventPayload<'message:edit'>>,
   typing: true satisfies Accepts<typeof Typing, ClientEventPayload<'typing'>>,

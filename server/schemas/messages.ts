@@ -16,6 +16,11 @@ export const PageQuery = Type.Object({
   before: Type.Optional(Type.String({ maxLength: 40, 'x-refusal': 'before must be a date and time.' })),
 });
 
+export const MessageParams = Type.Object({
+  groupId: id('This chat no longer exists.', { 'x-status': 404 }),
+  messageId: id('That message is not in this chat.', { 'x-status': 404 }),
+});
+
 export const DevMessagesBody = body({
   email: email(),
   count: Type.Optional(

@@ -22,6 +22,7 @@ const MessageHit = Type.Object({
   group: Type.String(),
   sender: Type.String(),
   senderName: Type.Optional(Type.String()),
+  type: Type.Optional(Type.String()),
   text: Type.String(),
   createdAt: Type.String(),
 });

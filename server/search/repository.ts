@@ -1,4 +1,5 @@
 import type { Sql } from '../storage/sql';
+import { notHiddenFrom } from '../messages/hiding';
 import { ftsMatch, tsQuery } from './queryText';
 
 export interface HitRow {
@@ -6,6 +7,7 @@ export interface HitRow {
   group_id: string;
   sender_id: string;
   sender_name: string | null;
+  type: string;
   text: string;
   created_at: string;
 }
@@ -23,14 +25,15 @@ export interface HitQuery {
 }
 
 // Only conversations the person is a member of now, only live messages people wrote, and none
-// withheld from them (sent by someone they blocked).
+// withheld from them (sent by someone they blocked), nor any they deleted for themselves.
 const visible = `JOIN group_members g ON g.group_id = m.group_id AND g.user_id = @userId
   LEFT JOIN users u ON u.id = m.sender_id
   WHERE m.deleted_at IS NULL AND m.text IS NOT NULL AND m.type NOT IN ('system', 'call')
     AND (m.withheld = 0 OR m.sender_id = @userId)
+    AND ${notHiddenFrom('@userId', 'm.id')}
     AND m.created_at >= @since
     AND (m.created_at < @before OR (m.created_at = @before AND m.id < @beforeId))`;
-const columns = `m.id, m.group_id, m.sender_id, COALESCE(NULLIF(u.display_name, ''), u.username) AS sender_name, m.text, m.created_at`;
+const columns = `m.id, m.group_id, m.sender_id, COALESCE(NULLIF(u.display_name, ''), u.username) AS sender_name, m.type, m.text, m.created_at`;
 const newestFirst = 'ORDER BY m.created_at DESC, m.id DESC LIMIT @limit';
 
 const statements = {

@@ -53,7 +53,7 @@ describe('GET /api/search/messages', () => {
     const [message] = await sayAll(world.ann, groupId, ['the keys are under the mat']);
     const { body } = await search(world.bob, { q: 'keys' });
     expect(body.messages).toEqual([
-      { _id: message._id, group: groupId, sender: world.ann.userId, senderName: 'ann', text: message.text, createdAt: message.createdAt },
+      { _id: message._id, group: groupId, sender: world.ann.userId, senderName: 'ann', type: 'text', text: message.text, createdAt: message.createdAt },
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { SEARCH_PAGE_DEFAULT, SEARCH_PAGE_MAX, type MessageHitRecord } from '../../contract';
+import { SEARCH_PAGE_DEFAULT, SEARCH_PAGE_MAX, type MessageHitRecord, type MessageType } from '../../contract';
 import { visibleSince } from '../messages/disappearing';
 import type { Sql } from '../storage/sql';
 import type { UserStore } from '../users/store';
@@ -17,6 +17,7 @@ const toHit = (row: HitRow): MessageHitRecord => ({
   group: row.group_id,
   sender: row.sender_id,
   ...(row.sender_name ? { senderName: row.sender_name } : {}),
+  type: row.type as MessageType,
   text: row.text,
   createdAt: row.created_at,
 });

@@ -87,6 +87,8 @@ export class StatusStore {
                        @created_at, @expires_at)`,
       byId: 'SELECT * FROM statuses WHERE id = ?',
       liveById: 'SELECT * FROM statuses WHERE id = ? AND expires_at > ?',
+      liveFiles: `SELECT id, type, media_url, media_mime, stored_name FROM statuses
+                  WHERE id IN (${d.jsonValues('?')}) AND expires_at > ?`,
       mine: `SELECT s.*, 0 AS viewed, (SELECT COUNT(*) FROM status_views v WHERE v.status_id = s.id) AS view_count
              FROM statuses s WHERE s.user_id = ? AND s.expires_at > ?
              ORDER BY s.created_at, s.seq`,
@@ -141,6 +143,18 @@ export class StatusStore {
 
   live(id: string): Promise<StatusRow | undefined> {
     return this.sql.get<StatusRow>(this.q.liveById, [id, this.now()]);
+  }
+
+  /** Those of the statuses still shown, each with its file's address (null for a text status). */
+  async liveFiles(ids: readonly string[]): Promise<Map<string, { url: string; mimeType?: string } | null>> {
+    const files = new Map<string, { url: string; mimeType?: string } | null>();
+    if (ids.length === 0) return files;
+    type FileRow = Pick<StatusRow, 'id' | 'type' | 'media_url' | 'media_mime' | 'stored_name'>;
+    for (const row of await this.sql.all<FileRow>(this.q.liveFiles, [JSON.stringify([...new Set(ids)]), this.now()])) {
+      const url = row.stored_name ? this.address(row.stored_name) : row.media_url;
+      files.set(row.id, row.type === 'text' || !url ? null : { url, ...(row.media_mime ? { mimeType: row.media_mime } : {}) });
+    }
+    return files;
   }
 
   async mine(userId: string): Promise<StatusJson[]> {

@@ -10,11 +10,14 @@ interface Props {
   press: (action: () => void) => (() => void) | undefined;
   /** Draws the text as shown: folded, or whole once unfolded. */
   children(shown: string): React.ReactNode;
+  /** Shown whole regardless, as while a search marks words in it. */
+  whole?: boolean;
 }
 
 /** A long text's first lines and "Read more"; the whole of it once that is pressed. */
-export function FoldedText({ text, moreStyle, press, children }: Props) {
-  const [open, setOpen] = useState(false);
+export function FoldedText({ text, moreStyle, press, children, whole = false }: Props) {
+  const [unfolded, setOpen] = useState(false);
+  const open = unfolded || whole;
   const { shown, folded } = open ? { shown: text, folded: false } : foldText(text, MESSAGE_FOLD);
   return (
     <>

@@ -1,5 +1,6 @@
 import React, { useMemo } from 'react';
 import { Linking, Text, type StyleProp, type TextStyle } from 'react-native';
+import { highlightParts } from '../lib/highlight';
 import { isOpenableUrl, splitLinks } from '../lib/links';
 import { showAlert } from '../platform/dialogs';
 
@@ -13,6 +14,20 @@ export async function openLink(url: string, text: string): Promise<void> {
   }
 }
 
+/** The searched words marked in a piece of text; the text as it is when nothing is searched. */
+export function markedText(text: string, words: readonly string[] | undefined, markStyle: StyleProp<TextStyle>, key: string | number): React.ReactNode {
+  if (!words?.length) return text;
+  return highlightParts(text, words).map((part, j) =>
+    part.hit ? (
+      <Text key={`${key}.${j}`} testID="message.searchMark" style={markStyle}>
+        {part.text}
+      </Text>
+    ) : (
+      part.text
+    ),
+  );
+}
+
 interface Props {
   text: string;
   style?: StyleProp<TextStyle>;
@@ -20,16 +35,20 @@ interface Props {
   selectionMode?: boolean;
   /** Selects or unselects the message; none when it cannot be selected. */
   onToggle?: () => void;
+  /** Words the conversation's search looks for, marked where they start a word. */
+  highlight?: readonly string[];
+  markStyle?: StyleProp<TextStyle>;
 }
 
-export const LinkifiedText = React.memo(function LinkifiedText({ text, style, linkStyle, selectionMode, onToggle }: Props) {
+export const LinkifiedText = React.memo(function LinkifiedText({ text, style, linkStyle, selectionMode, onToggle, highlight, markStyle }: Props) {
   const segments = useMemo(() => splitLinks(text), [text]);
-  if (!segments.some((segment) => segment.url)) return <Text style={style}>{text}</Text>;
+  const marking = Boolean(highlight?.length);
+  if (!marking && !segments.some((segment) => segment.url)) return <Text style={style}>{text}</Text>;
   return (
     <Text style={style}>
       {segments.map((segment, i) => {
         const url = segment.url;
-        if (!url) return segment.text;
+        if (!url) return marking ? <React.Fragment key={i}>{markedText(segment.text, highlight, markStyle, i)}</React.Fragment> : segment.text;
         return (
           <Text
             key={i}
@@ -38,7 +57,7 @@ export const LinkifiedText = React.memo(function LinkifiedText({ text, style, li
             onPress={() => (selectionMode ? onToggle?.() : void openLink(url, segment.text))}
             onLongPress={onToggle}
           >
-            {segment.text}
+            {markedText(segment.text, highlight, markStyle, i)}
           </Text>
         );
       })}

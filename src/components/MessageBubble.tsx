@@ -10,6 +10,7 @@ import { clockTime } from '../lib/timeFormat';
 import { useTheme } from '../theme';
 import { bubbleExtrasStyles } from './bubble/bubbleExtrasStyles';
 import { QuoteBlock } from './bubble/QuoteBlock';
+import { openQuotedStatus } from './bubble/openQuotedStatus';
 import { ReactionChips } from './bubble/ReactionChips';
 import { useReplySwipe } from './bubble/useReplySwipe';
 import { bubbleBodies, bubbleStyles } from './MessageBubbleBody';
@@ -36,6 +37,8 @@ export interface MessageBubbleProps {
   /** A swipe to the right on a bubble that can be answered. */
   onReply?: (message: Message) => void;
   onReactionsPress?: (message: Message) => void;
+  /** The conversation search's words, marked in the bubble's text while it is open. */
+  highlight?: readonly string[];
 }
 
 export const DELETED_TEXT = DELETED_PREVIEW;
@@ -73,6 +76,7 @@ export const MessageBubble = React.memo(function MessageBubble({
   onQuotePress,
   onReply,
   onReactionsPress,
+  highlight,
 }: MessageBubbleProps) {
   const { colors } = useTheme();
   const styles = bubbleStyles(colors);
@@ -98,9 +102,12 @@ export const MessageBubble = React.memo(function MessageBubble({
   const actions = bubbleActions(Boolean(toggle), selected, swipeDelete !== undefined && !selectionMode, replyable);
   const quote = deleted ? null : quoteView(message, original, meId);
   const quoteId = quote?.id;
+  const quotedStatus = quote?.status;
   const goToQuote = useCallback(() => {
-    if (quoteId) onQuotePress?.(quoteId);
-  }, [onQuotePress, quoteId]);
+    // a status is not in the conversation: it opens in the viewer while it is shown
+    if (quoteId && quotedStatus) void openQuotedStatus(quoteId, quotedStatus, meId);
+    else if (quoteId) onQuotePress?.(quoteId);
+  }, [meId, onQuotePress, quoteId, quotedStatus]);
   const counts = deleted ? [] : reactionCounts(message.reactions, meId);
   const swipe = useReplySwipe(selectable && onReply ? replyLatest : undefined, selectionMode, colors.textDim);
   const onAction = (event: AccessibilityActionEvent) => {
@@ -136,6 +143,7 @@ export const MessageBubble = React.memo(function MessageBubble({
           inner={inner}
           onImagePress={onImagePress}
           meId={meId}
+          highlight={highlight}
         />
       ) : null}
       {uploading ? <UploadStatus tempId={String(message.tempId)} mine={mine} /> : null}

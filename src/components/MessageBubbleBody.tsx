@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useMediaSource } from '../lib/secureChats/useMediaSource';
 import type { Message } from '../lib/records';
@@ -36,10 +36,14 @@ export const bubbleStyles = makeStyles((c: Palette) => ({
   linkMine: { color: c.white, textDecorationLine: 'underline' as const, fontWeight: '600' as const },
   linkTheirs: { color: c.accentHover, textDecorationLine: 'underline' as const },
   readMore: { fontSize: 14, fontWeight: '700' as const, textDecorationLine: 'none' as const, marginTop: 4 },
+  // a searched word: dark on light yellow, readable on either side's bubble in both themes
+  searchMark: { backgroundColor: '#ffe27a', color: '#1b1b1f', borderRadius: 3 },
   deleted: { color: c.textFaint, fontSize: 15, lineHeight: 20, fontStyle: 'italic' as const },
   // faint text vanishes on the accent bubble
   deletedMine: { color: MINE_META },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.md },
+  // as wide as the photo or video above it
+  caption: { width: PHOTO_SIZE, marginTop: 5 },
   meta: { flexDirection: 'row' as const, alignItems: 'center' as const, justifyContent: 'flex-end' as const, marginTop: 3 },
   timeMine: { color: MINE_META, fontSize: 11 },
   // faint text gives under 3:1 on the other side's bubble in both themes
@@ -60,14 +64,18 @@ export interface BodyProps {
   onImagePress?: (url: string) => void;
   /** The reader, whose own mentions are drawn stronger. */
   meId?: string;
+  /** The conversation search's words, marked in the text while it is open. */
+  highlight?: readonly string[];
 }
 
 export type BodyRenderer = (props: BodyProps) => React.ReactNode;
 
-function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = '' }: BodyProps) {
+function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = '', highlight }: BodyProps) {
   const mentioned = Array.isArray(message.mentions) && message.mentions.length > 0;
+  const marking = Boolean(highlight?.length);
   return (
-    <FoldedText text={message.text ?? ''} moreStyle={[mine ? styles.linkMine : styles.linkTheirs, styles.readMore]} press={inner}>
+    // a found word may lie past the fold
+    <FoldedText text={message.text ?? ''} moreStyle={[mine ? styles.linkMine : styles.linkTheirs, styles.readMore]} press={inner} whole={marking}>
       {(shown) =>
         // a folded text keeps the mentions that fall within what is shown
         mentioned ? (
@@ -80,6 +88,8 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
             linkStyle={mine ? styles.linkMine : styles.linkTheirs}
             selectionMode={selectionMode}
             onToggle={toggle}
+            highlight={highlight}
+            markStyle={styles.searchMark}
           />
         ) : (
           <LinkifiedText
@@ -88,6 +98,8 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
             linkStyle={mine ? styles.linkMine : styles.linkTheirs}
             selectionMode={selectionMode}
             onToggle={toggle}
+            highlight={highlight}
+            markStyle={styles.searchMark}
           />
         )
       }
@@ -95,16 +107,39 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
   );
 }
 
-function ImageBody({ message, styles, inner, toggle, onImagePress }: BodyProps) {
+/** A photo's or video's caption under it, its links live as in a text. */
+function Caption({ message, mine, styles, selectionMode, toggle, highlight }: BodyProps) {
+  const caption = typeof message.caption === 'string' ? message.caption : '';
+  if (!caption.trim()) return null;
+  return (
+    <View testID="message.caption" style={styles.caption}>
+      <LinkifiedText
+        text={caption}
+        style={mine ? styles.textMine : styles.textTheirs}
+        linkStyle={mine ? styles.linkMine : styles.linkTheirs}
+        selectionMode={selectionMode}
+        onToggle={toggle}
+        highlight={highlight}
+        markStyle={styles.searchMark}
+      />
+    </View>
+  );
+}
+
+function ImageBody(props: BodyProps) {
+  const { message, styles, inner, toggle, onImagePress } = props;
   const url = message.media?.url;
   const source = useMediaSource(message.media);
   if (!url) return null;
   // the photo takes the touch, so the bubble would never see a long press on it; "button", as the
   // browser drops "imagebutton" and with it the name
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
-      <Image source={{ uri: source }} contentFit="cover" allowDownscaling style={styles.photo} />
-    </Pressable>
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
+        <Image source={{ uri: source }} contentFit="cover" allowDownscaling style={styles.photo} />
+      </Pressable>
+      <Caption {...props} />
+    </>
   );
 }
 
@@ -112,9 +147,16 @@ function CallBody({ message, mine, styles }: BodyProps) {
   return <Text style={mine ? styles.textMine : styles.textTheirs}>{callText(message.callInfo)}</Text>;
 }
 
-function VideoBody({ message, inner, toggle }: BodyProps) {
+function VideoBody(props: BodyProps) {
+  const { message, inner, toggle } = props;
   const uri = useMediaSource(message.media);
-  return uri ? <VideoBubble uri={uri} press={inner} longPress={toggle} /> : null;
+  if (!uri) return null;
+  return (
+    <>
+      <VideoBubble uri={uri} press={inner} longPress={toggle} />
+      <Caption {...props} />
+    </>
+  );
 }
 
 function FileBody({ message, mine, inner, toggle }: BodyProps) {

@@ -92,6 +92,8 @@ export interface Message {
   type?: MessageType;
   text?: string;
   media?: Media;
+  /** A photo's or video's caption. */
+  caption?: string;
   readBy?: Id[];
   deliveredTo?: Id[];
   createdAt?: string;
@@ -117,8 +119,16 @@ export interface Quoted {
   sender?: User | Id;
   type?: MessageType;
   text?: string;
+  caption?: string;
   media?: Media;
   deletedForEveryone?: boolean;
+  /** "status": a status the message answers (`_id` its id, `sender` its owner). */
+  kind?: string;
+  /** A quoted status: when it stops being shown. */
+  expiresAt?: string;
+  /** A quoted status that is gone. */
+  expired?: boolean;
+  bgColor?: string;
   [extra: string]: unknown;
 }
 

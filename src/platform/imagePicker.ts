@@ -23,3 +23,10 @@ export async function pickMedia(options: PickOptions): Promise<PickedAsset | nul
   if (!picker) throw new PickerError('missing', 'Not available in this build');
   return picker.pick(options);
 }
+
+/** As `pickMedia`, several at once; empty when the person cancels. */
+export async function pickManyMedia(options: PickOptions): Promise<PickedAsset[]> {
+  const picker = getImagePicker();
+  if (!picker) throw new PickerError('missing', 'Not available in this build');
+  return picker.pickMany(options);
+}

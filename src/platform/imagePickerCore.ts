@@ -23,6 +23,8 @@ export interface PickOptions {
   maxDurationSec?: number;
   /** The crop's shape when editing is allowed, as [width, height]. */
   aspect?: [number, number];
+  /** Several at once, at most this many (the library only; the picker then offers no crop). */
+  selectionLimit?: number;
 }
 
 export type PickerModule = Pick<
@@ -33,6 +35,10 @@ export type PickerModule = Pick<
 export interface ImagePicker {
   /** Null when the person cancels. */
   pick(options: PickOptions): Promise<PickedAsset | null>;
+  /** What was picked, in the order picked; empty when the person cancels. */
+  pickMany(options: PickOptions): Promise<PickedAsset[]>;
+  /** The picker itself lets a photo be cropped and turned (`allowsEditing`): the phone's does, a browser's file input doesn't. */
+  readonly canEdit: boolean;
 }
 
 /** Why a pick failed, as the person is told: each has its own alert. */
@@ -71,9 +77,24 @@ function mediaTypes(media: PickOptions['media']): ExpoImagePicker.MediaType[] {
 }
 
 /** `durationUnitMs`: how many milliseconds one unit of the module's video length is. */
-export function imagePickerOf(picker: PickerModule, durationUnitMs = 1): ImagePicker {
-  return {
+export function imagePickerOf(picker: PickerModule, durationUnitMs = 1, canEdit = true): ImagePicker {
+  const toAsset = (a: ExpoImagePicker.ImagePickerAsset): PickedAsset => ({
+    uri: a.uri,
+    kind: a.type === 'video' ? 'video' : 'image',
+    mimeType: a.mimeType ?? undefined,
+    fileName: a.fileName ?? undefined,
+    sizeBytes: a.fileSize ?? undefined,
+    width: a.width,
+    height: a.height,
+    durationMs: typeof a.duration === 'number' ? a.duration * durationUnitMs : undefined,
+    file: a.file ?? undefined,
+  });
+  const self: ImagePicker = {
+    canEdit,
     async pick(options) {
+      return (await self.pickMany({ ...options, selectionLimit: undefined }))[0] ?? null;
+    },
+    async pickMany(options) {
       const launch = options.camera ? picker.launchCameraAsync : picker.launchImageLibraryAsync;
       if (typeof launch !== 'function') throw new PickerError('missing', 'Not available in this build');
       const ask = options.camera ? picker.requestCameraPermissionsAsync : picker.requestMediaLibraryPermissionsAsync;
@@ -84,28 +105,21 @@ export function imagePickerOf(picker: PickerModule, durationUnitMs = 1): ImagePi
           throw new PickerError('permission', options.camera ? 'Camera permission was refused' : 'Media library permission was refused');
         }
       }
+      const many = !options.camera && (options.selectionLimit ?? 1) > 1;
       const result = await launch({
         mediaTypes: mediaTypes(options.media),
         quality: options.quality ?? 0.8,
-        allowsEditing: options.allowsEditing ?? false,
+        // the picker crops only one at a time
+        allowsEditing: many ? false : (options.allowsEditing ?? false),
         videoMaxDuration: options.maxDurationSec,
         aspect: options.aspect,
+        ...(many ? { allowsMultipleSelection: true, selectionLimit: options.selectionLimit, orderedSelection: true } : {}),
       });
-      if (result.canceled || !result.assets?.length) return null;
-      const a = result.assets[0];
-      return {
-        uri: a.uri,
-        kind: a.type === 'video' ? 'video' : 'image',
-        mimeType: a.mimeType ?? undefined,
-        fileName: a.fileName ?? undefined,
-        sizeBytes: a.fileSize ?? undefined,
-        width: a.width,
-        height: a.height,
-        durationMs: typeof a.duration === 'number' ? a.duration * durationUnitMs : undefined,
-        file: a.file ?? undefined,
-      };
+      if (result.canceled || !result.assets?.length) return [];
+      return (many ? result.assets : result.assets.slice(0, 1)).map(toAsset);
     },
   };
+  return self;
 }
 
 /** The alert for a picker that failed to open or to hand over what was picked. */

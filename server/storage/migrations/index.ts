@@ -42,6 +42,8 @@ import { m0062MessageSearch } from './0062_message_search';
 import { m0065GroupDescription } from './0065_group_description';
 import { m0066CallAnsweredAt } from './0066_call_answered_at';
 import { m0067MessageCallDuration } from './0067_message_call_duration';
+import { m0070HiddenMessages } from './0070_hidden_messages';
+import { m0073MessageStatusQuote } from './0073_message_status_quote';
 import { m0085E2eeDevices } from './0085_e2ee_devices';
 import { m0086E2eeGroups } from './0086_e2ee_groups';
 import { m0087E2eeDeliveries } from './0087_e2ee_deliveries';
@@ -98,6 +100,8 @@ export const MIGRATIONS: readonly Migration[] = [
   m0065GroupDescription,
   m0066CallAnsweredAt,
   m0067MessageCallDuration,
+  m0070HiddenMessages,
+  m0073MessageStatusQuote,
   m0085E2eeDevices,
   m0086E2eeGroups,
   m0087E2eeDeliveries,

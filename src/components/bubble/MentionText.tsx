@@ -4,7 +4,7 @@ import { mentionSegments } from '../../lib/conversation/mentions';
 import { splitLinks } from '../../lib/links';
 import { makeStyles, type Palette } from '../../theme';
 import { useTheme } from '../../theme';
-import { openLink } from '../LinkifiedText';
+import { markedText, openLink } from '../LinkifiedText';
 
 const styles = makeStyles((c: Palette) => ({
   mentionTheirs: { color: c.accentHover, fontWeight: '700' as const },
@@ -22,10 +22,12 @@ interface Props {
   linkStyle?: StyleProp<TextStyle>;
   selectionMode?: boolean;
   onToggle?: () => void;
+  highlight?: readonly string[];
+  markStyle?: StyleProp<TextStyle>;
 }
 
 /** A text with its mentions highlighted, stronger where they name the reader, and its links live. */
-export const MentionText = React.memo(function MentionText({ text, mentions, meId, mine, style, linkStyle, selectionMode, onToggle }: Props) {
+export const MentionText = React.memo(function MentionText({ text, mentions, meId, mine, style, linkStyle, selectionMode, onToggle, highlight, markStyle }: Props) {
   const s = styles(useTheme().colors);
   const segments = useMemo(() => mentionSegments(text, mentions).map((seg) => ({ ...seg, parts: seg.userId ? null : splitLinks(seg.text) })), [text, mentions]);
   return (
@@ -48,10 +50,10 @@ export const MentionText = React.memo(function MentionText({ text, mentions, meI
               onPress={() => (selectionMode ? onToggle?.() : void openLink(part.url as string, part.text))}
               onLongPress={onToggle}
             >
-              {part.text}
+              {markedText(part.text, highlight, markStyle, `${i}.${j}`)}
             </Text>
           ) : (
-            <React.Fragment key={`${i}.${j}`}>{part.text}</React.Fragment>
+            <React.Fragment key={`${i}.${j}`}>{markedText(part.text, highlight, markStyle, `${i}.${j}`)}</React.Fragment>
           ),
         );
       })}

@@ -13,6 +13,10 @@ export const bubbleExtrasStyles = makeStyles((c: Palette) => ({
   quoteTextMine: { color: '#ece9ff' },
   quoteTextTheirs: { color: c.textDim },
   quoteDeleted: { fontStyle: 'italic' as const },
+  // a status's quote: its words beside its thumbnail
+  quoteRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 8 },
+  quoteWords: { flexShrink: 1, flexGrow: 1 },
+  quoteThumb: { width: 40, height: 52, borderRadius: radius.sm },
   chips: { flexDirection: 'row' as const, flexWrap: 'wrap' as const, gap: 4, marginTop: -4, paddingHorizontal: 6 },
   chipsMine: { justifyContent: 'flex-end' as const },
   chip: {

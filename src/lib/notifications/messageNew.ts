@@ -1,6 +1,6 @@
 import { isMentioned } from '../conversation/mentions';
 import { idText, type Message, type User } from '../records';
-import { previewLabelOf } from '../../../contract/previews';
+import { mediaPreview } from '../../../contract/previews';
 
 /** What the service sends with "message:new". */
 export interface MessageNewEvent {
@@ -45,7 +45,7 @@ export function bannerTitle(sender: Message['sender'], isDirect: boolean | undef
 
 export function bannerBody(message: Message): string {
   if (message.type === 'text') return message.text ?? '';
-  return previewLabelOf(message.type) ?? 'New message';
+  return mediaPreview(message.type, message.caption) ?? 'New message';
 }
 
 /** A mention of the person in a group follows its own switch; everything else the messages one. */

@@ -16,6 +16,8 @@ export interface OutboxItem {
   upload?: MediaUpload;
   /** The stored media record of a finished upload: what "message:send" carries. */
   media?: Media;
+  /** Photos sent together: each goes out only after the earlier ones of its group, in the order picked. */
+  batch?: string;
 }
 
 const UPLOAD_TYPES: readonly string[] = ['image', 'video', 'file', 'voice'];
@@ -35,7 +37,7 @@ function uploadOf(value: unknown): MediaUpload | undefined {
 
 function itemOf(value: unknown): OutboxItem | null {
   if (!value || typeof value !== 'object') return null;
-  const { tempId, groupId, owner, ms, temp, text, upload, media } = value as Record<string, unknown>;
+  const { tempId, groupId, owner, ms, temp, text, upload, media, batch } = value as Record<string, unknown>;
   if (!isText(tempId) || !isText(groupId) || !isText(owner) || !temp || typeof temp !== 'object') return null;
   const item: OutboxItem = {
     tempId,
@@ -45,6 +47,7 @@ function itemOf(value: unknown): OutboxItem | null {
     // whatever else was stored, the bubble is drawn as one still on its way
     temp: { ...(temp as Message), _id: tempId, tempId, pending: true },
   };
+  if (isText(batch)) item.batch = batch;
   if (typeof text === 'string' && text.trim()) item.text = text;
   else if (media && typeof media === 'object' && isText((media as Media).url)) item.media = media as Media;
   else {

@@ -306,3 +306,51 @@ describe('a media message', () => {
     expect(alerts()).toContainEqual(['Send failed', 'Not a member.']);
   });
 });
+
+describe('photos sent as one group', () => {
+  const photo = (n: number, caption?: string): Message => ({ ...temp(n), type: 'image', text: undefined, ...(caption ? { caption } : {}) });
+  const upload = { type: 'image' as const, uri: 'file:///p.jpg', name: 'p.jpg', mimeType: 'image/jpeg' };
+
+  it('go out in the order picked, with their captions, a later one waiting for an earlier still uploading', async () => {
+    let releaseFirst!: (reply: Reply) => void;
+    const held = new Promise<Reply>((resolve) => (releaseFirst = resolve));
+    api.defaults.adapter = makeFakeAdapter(async () => (++uploads === 1 ? held : uploadReply)).adapter;
+    const first = outbox.sendMedia('g1', 'me', photo(1, 'first'), upload, { batch: 'b1' });
+    const second = outbox.sendMedia('g1', 'me', photo(2), upload, { batch: 'b1' });
+    await second;
+    // a text typed meanwhile is not of the group, and goes at once
+    await sendText(3);
+    expect(sentIds(socket)).toEqual(['temp-3']);
+    releaseFirst(uploadReply);
+    await first;
+    await flushPromises();
+    const payloads = socket.sent('message:send').map((e) => e.payload as { tempId: string; caption?: string });
+    expect(payloads.map((p) => [p.tempId, p.caption])).toEqual([
+      ['temp-3', undefined],
+      ['temp-1', 'first'],
+      ['temp-2', undefined],
+    ]);
+  });
+
+  it('keep their group across a restart', async () => {
+    current = null;
+    await outbox.sendMedia('g1', 'me', photo(1), upload, { batch: 'b1' });
+    await outbox.sendMedia('g1', 'me', photo(2), upload, { batch: 'b1' });
+    // both up; what is stored says they belong together
+    expect((cache.data.get('me/outbox') as { items: { batch?: string }[] }).items.map((i) => i.batch)).toEqual(['b1', 'b1']);
+    restart();
+    current = socket;
+    outbox.resend(socket);
+    await flushPromises();
+    expect(sentIds(socket)).toEqual(['temp-1', 'temp-2']);
+  });
+
+  it('no longer wait for an earlier one that failed for good', async () => {
+    let calls = 0;
+    api.defaults.adapter = makeFakeAdapter(async () => (++calls === 1 ? { status: 413, data: { error: 'Too big.' } } : uploadReply)).adapter;
+    await Promise.all([outbox.sendMedia('g1', 'me', photo(4), upload, { batch: 'b2' }), outbox.sendMedia('g1', 'me', photo(5), upload, { batch: 'b2' })]);
+    await flushPromises();
+    expect(alerts()).toEqual([['Upload failed', 'Too big.']]);
+    expect(sentIds(socket)).toEqual(['temp-5']);
+  });
+});

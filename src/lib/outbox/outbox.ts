@@ -104,11 +104,15 @@ function isNetworkFailure(err: unknown): boolean {
   return Boolean(err && typeof err === 'object' && ('request' in err || 'code' in err));
 }
 
-/** What the bubble answers and names rides with it: a reply and its mentions survive a restart too. */
-function extrasOf(temp: Message): Pick<MessageSendPayload, 'replyTo' | 'mentions'> {
-  const extras: Pick<MessageSendPayload, 'replyTo' | 'mentions'> = {};
+type Extras = Pick<MessageSendPayload, 'replyTo' | 'mentions' | 'caption' | 'replyToStatus'>;
+
+/** What the bubble answers, names and says under a photo rides with it: they survive a restart too. */
+function extrasOf(temp: Message): Extras {
+  const extras: Extras = {};
   if (idText(temp.replyTo)) extras.replyTo = idText(temp.replyTo);
+  else if (temp.quoted?.kind === 'status' && idText(temp.quoted._id)) extras.replyToStatus = idText(temp.quoted._id);
   if (Array.isArray(temp.mentions) && temp.mentions.length) extras.mentions = temp.mentions as MessageSendPayload['mentions'];
+  if (typeof temp.caption === 'string' && temp.caption.trim() && temp.type !== 'text') extras.caption = temp.caption;
   return extras;
 }
 
@@ -305,6 +309,8 @@ export function createOutbox(deps: OutboxDeps) {
       if (round !== generation || !entries.includes(entry)) return;
       if (hasResponse(err) || !isNetworkFailure(err)) {
         withdraw(entry, 'Upload failed', serviceError(err) ?? UPLOAD_FAILED_TEXT);
+        // the photos picked with it no longer wait for it
+        if (item.batch) flush();
         return;
       }
       // No answer: kept, and tried again from the start on the next connection. Only failures
@@ -330,10 +336,15 @@ export function createOutbox(deps: OutboxDeps) {
     if (!socket?.connected) return;
     watch(socket);
     const user = storage.user();
+    // groups of photos with a member still going up: the later ones wait, so they arrive in order
+    const held = new Set<string>();
     for (const entry of entries) {
-      if (entry.item.owner !== user || entry.inFlight) continue;
-      if (entry.item.upload) void upload(entry);
-      else emit(entry, socket);
+      if (entry.item.owner !== user) continue;
+      const batch = entry.item.batch;
+      if (entry.item.upload) {
+        if (batch) held.add(batch);
+        if (!entry.inFlight) void upload(entry);
+      } else if (!entry.inFlight && !(batch && held.has(batch))) emit(entry, socket);
     }
   }
 
@@ -409,11 +420,11 @@ export function createOutbox(deps: OutboxDeps) {
      * Queues a media message and uploads its file; resolves once the upload and the send were made,
      * or the upload failed. A finished upload is kept with the message, so a retry doesn't repeat it.
      */
-    async sendMedia(groupId: string, senderId: string, temp: Message, media: MediaUpload): Promise<void> {
+    async sendMedia(groupId: string, senderId: string, temp: Message, media: MediaUpload, options: { batch?: string } = {}): Promise<void> {
       const item = itemOf(groupId, senderId, temp);
       if (!item) return;
       const { file, ...stored } = media;
-      const entry = enqueue({ ...item, upload: stored }, file);
+      const entry = enqueue({ ...item, upload: stored, ...(options.batch ? { batch: options.batch } : {}) }, file);
       if (!loaded) await ensureLoaded();
       persist();
       await upload(entry);
@@ -434,6 +445,7 @@ export function createOutbox(deps: OutboxDeps) {
       deps.onProgress?.(tempId, null);
       void storage.flushWrites();
       tell({ kind: 'withdrawn', groupId: entry.item.groupId, tempId });
+      if (entry.item.batch) flush();
       return true;
     },
 

@@ -8,6 +8,7 @@ const bytes = (value: unknown) => utf8(JSON.stringify(value));
 describe('sealed content', () => {
   const kept: [string, SecureContent][] = [
     ['a text with a reply and a mention', { kind: 'message', type: 'text', text: 'hi @ana', replyTo: 'm1', mentions: [{ userId: 'u1', start: 3, length: 4 }] }],
+    ['a photo with its caption', { kind: 'message', type: 'image', caption: 'the view', media: { type: 'image', url: '/b/2', key: KEY, nonce: NONCE } }],
     ['a voice note', { kind: 'message', type: 'voice', media: { type: 'voice', url: '/b/1', key: KEY, nonce: NONCE, durationSec: 3, mimeType: 'audio/webm' } }],
     ['an edit', { kind: 'edit', target: 'm1', text: 'new words' }],
     ['a reaction taken back', { kind: 'reaction', target: 'm1', emoji: '' }],

@@ -32,6 +32,8 @@ export type SecureContent =
       type: Exclude<MessageType, 'call' | 'system'>;
       text?: string;
       media?: SealedMedia;
+      /** What is said under a photo or a video. */
+      caption?: string;
       replyTo?: string;
       mentions?: MentionRecord[];
     }
@@ -94,6 +96,7 @@ export function decodeContent(bytes: Uint8Array): SecureContent | null {
       if (!media || media.type !== r.type) return null;
       content.media = media;
       if (filled(r.text)) content.text = r.text;
+      if (filled(r.caption) && r.caption.trim()) content.caption = r.caption;
     }
     if (filled(r.replyTo)) content.replyTo = r.replyTo;
     const mentions = mentionsOf(r.mentions);

@@ -255,6 +255,8 @@ function contentOfPayload(payload: MessageSendPayload, item: OutboxItem): Secure
     : { kind: 'message', type: 'text', text: payload.text ?? '' };
   if (payload.replyTo) content.replyTo = payload.replyTo;
   if (payload.mentions?.length) content.mentions = payload.mentions;
+  // a caption is said in the clear nowhere: it travels inside with its photo
+  if (sealedMedia && payload.caption?.trim()) content.caption = payload.caption;
   return content;
 }
 

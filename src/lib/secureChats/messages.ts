@@ -41,6 +41,7 @@ export function drawnMessage(message: Message, opened: Opened, entry: OpenEntry)
   if (content.kind !== 'message') return null;
   const drawn: Message = { ...base, type: content.type, text: content.text ?? '' };
   if (content.media) drawn.media = mediaOfSealed(content.media);
+  if (content.caption) drawn.caption = content.caption;
   if (content.replyTo) drawn.replyTo = content.replyTo;
   if (content.mentions) drawn.mentions = content.mentions;
   const id = idText(message._id);

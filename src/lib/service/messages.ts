@@ -15,3 +15,9 @@ export async function messagesPage(groupId: string, page: { limit: number; befor
   const res = await api.get(groupPath(groupId, 'messages'), { params });
   return messagesOf(res.data);
 }
+
+/** Who of the members has one's own message and who has read it, with the times. */
+export async function messageInfo(groupId: string, messageId: string): Promise<unknown> {
+  const res = await api.get(`${groupPath(groupId, 'messages')}/${encodeURIComponent(messageId)}/receipts`);
+  return res.data;
+}

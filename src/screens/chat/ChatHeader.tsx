@@ -150,7 +150,7 @@ export function useChatHeader({ state, groupId, meId, selection, onGroupCall, on
         headerBackVisible: false,
         headerLeft: () => <SelectionBack onPress={clear} />,
         headerTitle: () => <SelectionCount count={count} />,
-        headerRight: selectionActions(selection, messages, meId, one, Date.now()),
+        headerRight: selectionActions(selection, messages, meId, one, Date.now(), groupId),
       });
       return;
     }

@@ -126,7 +126,7 @@ export function ChatScreen() {
   useClearUnreadMark(state.conversation);
   const openImage = useCallback((url: string) => setViewerImage(url), []);
   const closeImage = useCallback(() => setViewerImage(null), []);
-  const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message), []);
+  const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message, groupId), [groupId]);
   const openSheet = useCallback(() => setSheetShown(true), []);
   const closeSheet = useCallback(() => setSheetShown(false), []);
   const closeGroupCall = useCallback(() => setGroupCallKind(null), []);

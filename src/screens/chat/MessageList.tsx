@@ -175,6 +175,7 @@ export function MessageList({
             onQuotePress={onQuotePress}
             onReply={onReply}
             onReactionsPress={onReactionsPress}
+            highlight={marks?.words && marks.ids.has(idText(item._id)) ? marks.words : undefined}
           />
         </MarkedRow>
       );

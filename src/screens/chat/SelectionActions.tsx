@@ -1,12 +1,13 @@
 import React from 'react';
 import { View } from 'react-native';
 import { router } from 'expo-router';
-import type { Message } from '../../lib/records';
+import { idText, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/net/socket';
 import { useTheme } from '../../theme';
 import { chatStyles } from './chatStyles';
 import { HeaderIconButton } from './HeaderIconButton';
 import {
+  allOwn,
   clipboardPresent,
   confirmDeleteSelection,
   copySelection,
@@ -25,6 +26,7 @@ export interface OneMessageActions {
 
 interface SelectionActionInputs {
   selection: Selection;
+  groupId: string;
   messages: readonly Message[];
   meId: string;
   one?: OneMessageActions;
@@ -35,12 +37,13 @@ interface SelectionActionInputs {
 const BUTTONS: Record<SelectionAction, { label: string; icon: string }> = {
   reply: { label: 'Reply', icon: '↩' },
   edit: { label: 'Edit', icon: '✎' },
+  info: { label: 'Message info', icon: 'ⓘ' },
   delete: { label: 'Delete selected messages', icon: '🗑️' },
   copy: { label: 'Copy selected messages', icon: '📋' },
   forward: { label: 'Forward selected messages', icon: '➦' },
 };
 
-function SelectionActions({ selection, messages, meId, one, now }: SelectionActionInputs) {
+function SelectionActions({ selection, groupId, messages, meId, one, now }: SelectionActionInputs) {
   const styles = chatStyles(useTheme().colors);
   const { ids, clear } = selection;
   const chosen = selectedMessages(messages, ids);
@@ -54,7 +57,11 @@ function SelectionActions({ selection, messages, meId, one, now }: SelectionActi
       clear();
       one?.edit(chosen[0]);
     },
-    delete: () => confirmDeleteSelection(getSocket, ids, clear),
+    info: () => {
+      const messageId = idText(chosen[0]?._id);
+      if (messageId) router.push({ pathname: '/message/[messageId]', params: { messageId, groupId } });
+    },
+    delete: () => confirmDeleteSelection(getSocket, ids, clear, { groupId, forEveryone: allOwn(chosen, meId) }),
     copy: () => void copySelection(chosen, meId).finally(clear),
     forward: () => {
       if (ids.length) router.push({ pathname: '/forward/[messageId]', params: { messageId: forwardParam(ids) } });
@@ -69,15 +76,16 @@ function SelectionActions({ selection, messages, meId, one, now }: SelectionActi
   );
 }
 
-/** The selection header's right side: "🗑️" for own messages only, "📋" for text, "➦" always. */
+/** The selection header's right side: "ⓘ" for one's own, "🗑️", "📋" for text, "➦" always. */
 export function selectionActions(
   selection: Selection,
   messages: readonly Message[] = [],
   meId = '',
   one?: OneMessageActions,
   now = 0,
+  groupId = '',
 ): (() => React.ReactNode) | undefined {
-  const render = () => <SelectionActions selection={selection} messages={messages} meId={meId} one={one} now={now} />;
+  const render = () => <SelectionActions selection={selection} groupId={groupId} messages={messages} meId={meId} one={one} now={now} />;
   render.displayName = 'HeaderSelectionActions';
   return render;
 }

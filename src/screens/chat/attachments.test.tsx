@@ -8,6 +8,7 @@ import type { PickedAsset } from '../../platform/imagePicker';
 import { useAuthStore } from '../../store/AuthStore';
 import type { Reply } from '../../test/fakeHttp';
 import { outbox } from '../../lib/session';
+import { useMediaDraft } from '../../lib/mediaDraft';
 import { showWithdrawalAlerts } from '../root/withdrawalAlerts';
 import { ChatScreen } from './ChatScreen';
 import { FakeSocket, deferred, direct, me, renderWithHeader, serveApi, sockets, type ServedRequest } from '../../test/chatKit';
@@ -35,10 +36,15 @@ jest.mock('../../lib/formFile', () => ({
 // The phone's pickers and recorder as a build has them; each test sets what they answer.
 const mockPhone: {
   pick: (options: { camera?: boolean }) => Promise<PickedAsset | null>;
+  many?: () => Promise<PickedAsset[]>;
   documents: DocumentPicker | null;
   recorder: AudioRecorder | null;
 } = { pick: async () => null, documents: null, recorder: null };
-jest.mock('../../platform/imagePicker', () => ({ pickMedia: (options: { camera?: boolean }) => mockPhone.pick(options) }));
+jest.mock('../../platform/imagePicker', () => ({
+  pickMedia: (options: { camera?: boolean }) => mockPhone.pick(options),
+  pickManyMedia: async (options: { camera?: boolean }) => (mockPhone.many ? mockPhone.many() : [await mockPhone.pick(options)].filter(Boolean)),
+  getImagePicker: () => ({ canEdit: true }),
+}));
 jest.mock('../../platform/documentPicker', () => ({ getDocumentPicker: () => mockPhone.documents }));
 jest.mock('../../platform/audio', () => ({ getAudioRecorder: () => mockPhone.recorder, getAudioPlayer: () => null }));
 
@@ -57,9 +63,16 @@ async function open(upload: (request: ServedRequest) => Reply | Promise<Reply> =
 
 const attach = () => screen.getByTestId('chat.composer.attach');
 const camera = () => screen.getByTestId('chat.composer.camera');
+// what the preview screen does when "Send" is pressed there, with the captions typed
+const sendPreview = async (captions: string[] = []) => {
+  const draft = useMediaDraft.getState();
+  draft.items.forEach((item, i) => draft.setCaption(item.key, captions[i] ?? ''));
+  await act(async () => useMediaDraft.getState().send());
+};
 const tile = async (name: 'Gallery' | 'Camera' | 'Document') => {
   fireEvent.press(attach());
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  if (name !== 'Document') await sendPreview();
 };
 const pending = () => screen.queryAllByTestId('message.ticks').filter((t) => t.props.accessibilityLabel === 'Sending');
 
@@ -74,6 +87,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockForms.length = 0;
   mockPhone.pick = async () => null;
+  mockPhone.many = undefined;
   mockPhone.documents = null;
   mockPhone.recorder = null;
   sockets.reset();
@@ -105,7 +119,9 @@ describe('photos and videos', () => {
     };
     await open(() => ({ status: 200, data: { media: stored('video') } }));
     await act(async () => fireEvent.press(camera()));
-    expect(asked).toEqual([expect.objectContaining({ camera: true, media: 'all', quality: 0.8 })]);
+    await sendPreview();
+    // the picker's own crop and turn step, where it has one
+    expect(asked).toEqual([expect.objectContaining({ camera: true, media: 'all', quality: 0.8, allowsEditing: true })]);
     expect(mockForms[0].file?.name).toMatch(/^video-\d+\.mp4$/);
     expect(mockForms[0].file?.type).toBe('video/mp4');
   });
@@ -193,6 +209,32 @@ describe('photos and videos', () => {
     expect(screen.queryAllByTestId('message.bubble')).toHaveLength(0);
     expect(socket.sent('message:send')).toEqual([]);
     expect(attach()).not.toBeDisabled();
+  });
+});
+
+describe('several photos at once', () => {
+  it('go out one message each, in the order picked, each with its caption, the later waiting for the earlier’s upload', async () => {
+    mockPhone.many = async () => [
+      { uri: 'file:///p/1.jpg', kind: 'image', fileName: '1.jpg' },
+      { uri: 'file:///p/2.jpg', kind: 'image', fileName: '2.jpg' },
+    ];
+    const first = deferred<Reply>();
+    let uploads = 0;
+    await open(() => (++uploads === 1 ? first.promise : { status: 200, data: { media: stored('image', { url: '/uploads/two' }) } }));
+    fireEvent.press(attach());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Gallery' })));
+    expect(useMediaDraft.getState().items).toHaveLength(2);
+    await sendPreview(['first', '']);
+    expect(mockForms.map((f) => f.file?.name)).toEqual(['1.jpg', '2.jpg']);
+    // the second is up, but waits for the first
+    expect(socket.sent('message:send')).toEqual([]);
+    await act(async () => first.resolve({ status: 200, data: { media: stored('image', { url: '/uploads/one' }) } }));
+    const sent = socket.sent('message:send').map((e) => e.payload as { media: { url: string }; caption?: string });
+    expect(sent.map((p) => [p.media.url, p.caption])).toEqual([
+      ['/uploads/one', 'first'],
+      ['/uploads/two', undefined],
+    ]);
+    expect(screen.getAllByTestId('message.caption').map((c) => c.props.children)).toHaveLength(1);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type DeleteSocket,
   type SelectionAction,
 } from './selection';
+import { HIDE_IDS_MAX } from '../../../contract/limits';
 
 const mockSetText = jest.fn(async (_text: string) => undefined);
 jest.mock('../../platform/clipboard', () => ({ getClipboard: () => ({ setText: (text: string) => mockSetText(text) }) }));
@@ -140,32 +141,40 @@ const alertButtons = () => (showAlert as jest.Mock).mock.calls.at(-1)![2] as Dia
 const press = (text: string) => alertButtons().find((b) => b.text === text)!.onPress?.();
 
 describe('confirmDeleteSelection', () => {
+  const own = { groupId: 'g1', forEveryone: true };
+  const notAllOwn = { groupId: 'g1', forEveryone: false };
+
   it.each([
-    [['a'], 'Delete message'],
-    [['a', 'b', 'c'], 'Delete 3 messages'],
-  ])('%p asks "%s" for everyone', (ids, title) => {
-    confirmDeleteSelection(() => null, ids, jest.fn());
-    expect(showAlert).toHaveBeenCalledWith(title, 'This will delete the selected message(s) for everyone in this chat.', expect.any(Array));
-    expect(alertButtons().map((b) => [b.text, b.style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Delete', 'destructive'],
-    ]);
+    [['a'], own, 'Delete message', 'Delete this message for everyone in this chat, or only for you?', ['Delete for me', 'Delete for everyone']],
+    [['a', 'b', 'c'], own, 'Delete 3 messages', 'Delete the selected messages for everyone in this chat, or only for you?', ['Delete for me', 'Delete for everyone']],
+    [
+      ['a', 'b'],
+      notAllOwn,
+      'Delete 2 messages',
+      'This will delete the selected messages for you, on all your devices. Others in this chat still see them.',
+      ['Delete for me'],
+    ],
+    [['a'], notAllOwn, 'Delete message', 'This will delete this message for you, on all your devices. Others in this chat still see it.', ['Delete for me']],
+  ])('%p (%p) asks "%s"', (ids, scope, title, message, choices) => {
+    confirmDeleteSelection(() => null, ids, jest.fn(), scope);
+    expect(showAlert).toHaveBeenCalledWith(title, message, expect.any(Array));
+    expect(alertButtons().map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ...choices.map((c) => [c, 'destructive'])]);
   });
 
   it('Cancel sends nothing and keeps the selection', () => {
     const { socket, sent } = deleteSocket();
     const confirmed = jest.fn();
-    confirmDeleteSelection(() => socket, ['a'], confirmed);
+    confirmDeleteSelection(() => socket, ['a'], confirmed, own);
     press('Cancel');
     expect(sent).toHaveLength(0);
     expect(confirmed).not.toHaveBeenCalled();
   });
 
-  it('Delete sends one event per id in the order selected, empties at once, and one refusal gives one alert', () => {
+  it('Delete for everyone sends one event per id in the order selected, empties at once, and one refusal gives one alert', () => {
     const { socket, sent } = deleteSocket();
     const confirmed = jest.fn();
-    confirmDeleteSelection(() => socket, ['c', 'a', 'b'], confirmed);
-    press('Delete');
+    confirmDeleteSelection(() => socket, ['c', 'a', 'b'], confirmed, own);
+    press('Delete for everyone');
     expect(sent.map((s) => [s.event, s.payload])).toEqual([
       ['message:delete', { messageId: 'c' }],
       ['message:delete', { messageId: 'a' }],
@@ -180,24 +189,42 @@ describe('confirmDeleteSelection', () => {
     expect(showAlert).toHaveBeenCalledWith('Could not delete', 'Only the sender can delete this message');
   });
 
-  it('without a connection nothing is sent, and the selection is still emptied', () => {
+  it('Delete for me hides the whole selection of the conversation in as few events as the limit allows', () => {
+    const { socket, sent } = deleteSocket();
     const confirmed = jest.fn();
-    confirmDeleteSelection(() => null, ['a'], confirmed);
-    press('Delete');
+    const ids = Array.from({ length: HIDE_IDS_MAX + 1 }, (_, i) => `m${i}`);
+    confirmDeleteSelection(() => socket, ids, confirmed, notAllOwn);
+    press('Delete for me');
+    expect(sent.map((s) => [s.event, s.payload])).toEqual([
+      ['message:hide', { groupId: 'g1', messageIds: ids.slice(0, HIDE_IDS_MAX) }],
+      ['message:hide', { groupId: 'g1', messageIds: [`m${HIDE_IDS_MAX}`] }],
+    ]);
+    expect(confirmed).toHaveBeenCalledTimes(1);
+    sent[1].ack({ error: 'That message is not in this chat.' });
+    expect(showAlert).toHaveBeenLastCalledWith('Could not delete', 'That message is not in this chat.');
+  });
+
+  it.each(['Delete for me', 'Delete for everyone'])('without a connection, %s sends nothing and the selection is still emptied', (choice) => {
+    const confirmed = jest.fn();
+    confirmDeleteSelection(() => null, ['a'], confirmed, own);
+    press(choice);
     expect(confirmed).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('confirmDeleteMessage', () => {
-  it('asks with its own text, then sends the one id', () => {
+  it.each([
+    ['Delete for everyone', [{ event: 'message:delete', payload: { messageId: 'x' } }]],
+    ['Delete for me', [{ event: 'message:hide', payload: { groupId: 'g1', messageIds: ['x'] } }]],
+  ])('offers both for one own message; %s sends the one id', (choice, events) => {
     const { socket, sent } = deleteSocket();
-    confirmDeleteMessage(() => socket, msg({ _id: 'x' }));
+    confirmDeleteMessage(() => socket, msg({ _id: 'x' }), 'g1');
     expect((showAlert as jest.Mock).mock.calls[0].slice(0, 2)).toEqual([
       'Delete message',
-      'This will delete the message for everyone in this chat.',
+      'Delete this message for everyone in this chat, or only for you?',
     ]);
-    press('Delete');
-    expect(sent.map((s) => s.payload)).toEqual([{ messageId: 'x' }]);
+    press(choice);
+    expect(sent.map(({ event, payload }) => ({ event, payload }))).toEqual(events);
     sent[0].ack({ error: 'Message not found' });
     expect(showAlert).toHaveBeenLastCalledWith('Could not delete', 'Message not found');
   });
@@ -213,13 +240,15 @@ describe('what the selection header offers', () => {
   const sentAt = Date.parse('2026-03-01T09:05:00.000Z');
   const all = { answer: true, copy: true };
   it.each<[string, Message[], number, number, { answer: boolean; copy: boolean }, SelectionAction[]]>([
-    ['one own text just sent', [msg()], 1, sentAt + 60_000, all, ['reply', 'edit', 'delete', 'copy', 'forward']],
-    ['one own text past the edit window', [msg()], 1, sentAt + 16 * 60_000, all, ['reply', 'delete', 'copy', 'forward']],
-    ["one of someone else's", [msg({ sender: ada })], 1, sentAt, all, ['reply', 'copy', 'forward']],
-    ['two, one of them not mine', [msg(), msg({ sender: ada })], 2, sentAt, all, ['copy', 'forward']],
-    ['a photo of mine', [msg({ type: 'image', text: undefined })], 1, sentAt, all, ['reply', 'delete', 'forward']],
-    ['nothing to answer with, no clipboard', [msg()], 1, sentAt, { answer: false, copy: false }, ['delete', 'forward']],
+    ['one own text just sent', [msg()], 1, sentAt + 60_000, all, ['reply', 'edit', 'info', 'delete', 'copy', 'forward']],
+    ['one own text past the edit window', [msg()], 1, sentAt + 16 * 60_000, all, ['reply', 'info', 'delete', 'copy', 'forward']],
+    ['one own text still on its way', [msg({ pending: true })], 1, sentAt, { answer: false, copy: false }, ['delete', 'forward']],
+    ["one of someone else's", [msg({ sender: ada })], 1, sentAt, all, ['reply', 'delete', 'copy', 'forward']],
+    ['two, one of them not mine', [msg(), msg({ sender: ada })], 2, sentAt, all, ['delete', 'copy', 'forward']],
+    ['a photo of mine', [msg({ type: 'image', text: undefined })], 1, sentAt, all, ['reply', 'info', 'delete', 'forward']],
+    ['nothing to answer with, no clipboard', [msg()], 1, sentAt, { answer: false, copy: false }, ['info', 'delete', 'forward']],
     ['a selected id the list no longer holds', [msg()], 2, sentAt, all, ['delete', 'copy', 'forward']],
+    ['every selected id gone from the list', [], 2, sentAt, all, ['forward']],
   ])('%s', (_case, chosen, selectedCount, now, can, actions) => {
     expect(selectionActionsFor(chosen, selectedCount, ME, now, can)).toEqual(actions);
   });

@@ -37,6 +37,7 @@ import { PAGE_SIZE, cacheEntryOf, hasMessage, olderCursor, readEntry, withoutTem
 import { useCurrentSocket } from './useCurrentSocket';
 import { withEdited } from '../../lib/conversation/edits';
 import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
+import { hiddenIds, withoutHidden } from '../../lib/conversation/hidden';
 import { withReactionsEvent } from '../../lib/conversation/reactions';
 import { readAnswerIds } from '../../lib/conversation/unread';
 import { usePublishSeen } from './usePublishSeen';
@@ -273,6 +274,10 @@ export function useConversation(groupId: string, meId: string): ConversationApi 
       if (!sameId(payload?.groupId, groupId)) return;
       updateList(deleted(payload?.messageId, payload?.deletedAt));
       updateList((list) => withQuotesOf(list, payload?.messageId, deletedQuote));
+    },
+    // deleted for the person on one of their devices: gone from this one too
+    'message:hidden': (payload: Payload) => {
+      if (sameId(payload?.groupId, groupId)) updateList((list) => withoutHidden(list, hiddenIds(payload)));
     },
     'group:updated': (payload: Payload) => {
       update((s) => {

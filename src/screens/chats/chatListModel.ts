@@ -1,5 +1,5 @@
 import { groupChangeOf, groupChangeText } from '../../../contract/groupChanges';
-import { previewLabelOf } from '../../../contract/previews';
+import { mediaPreview } from '../../../contract/previews';
 import { callText } from '../../components/callText';
 import { conversationTitle } from '../../lib/conversationTitle';
 import { withGroupUpdate, type GroupUpdatedEvent } from '../../lib/groupUpdate';
@@ -12,9 +12,9 @@ import { typingText } from '../chat/chatState';
 // that an event doesn't touch keep their identity, so memoised rows of them are not redrawn.
 
 /** A call record says how the call went, as its bubble does; other types by their label. */
-export function previewLabel(type: unknown, callInfo?: unknown): string {
+export function previewLabel(type: unknown, callInfo?: unknown, caption?: unknown): string {
   if (type === 'call') return callText(callInfo && typeof callInfo === 'object' ? (callInfo as Message['callInfo']) : undefined);
-  return previewLabelOf(type) ?? '';
+  return mediaPreview(type, caption) ?? '';
 }
 
 /** The member of a direct conversation who isn't the signed-in person. */
@@ -56,7 +56,7 @@ export const timeLabel = timeOrDate;
 
 export interface MessageNewEvent {
   groupId?: unknown;
-  message?: { _id?: unknown; type?: unknown; text?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown; system?: unknown } | null;
+  message?: { _id?: unknown; type?: unknown; text?: unknown; caption?: unknown; createdAt?: unknown; sender?: unknown; callInfo?: unknown; system?: unknown } | null;
 }
 
 export type { GroupUpdatedEvent };
@@ -91,7 +91,7 @@ export function applyMessageNew(
   const type = typeof message.type === 'string' ? message.type : undefined;
   const said = type === 'text' || type === 'system';
   const lastMessage: LastMessage = {
-    text: said ? (typeof message.text === 'string' ? message.text : '') : previewLabel(type, message.callInfo),
+    text: said ? (typeof message.text === 'string' ? message.text : '') : previewLabel(type, message.callInfo, message.caption),
     type: type as LastMessage['type'],
     createdAt: typeof message.createdAt === 'string' ? message.createdAt : undefined,
   };

@@ -228,6 +228,8 @@ export function useChatList(): ChatList {
       const next = withPreviewEdited(current.current, event);
       if (next !== current.current) setChats(next);
     },
+    // the preview and the count are the service's to say once messages leave the person's view
+    'message:hidden': () => void refreshChats(),
     'group:updated': (event: GroupUpdatedEvent) => {
       recordLive({ kind: 'updated', event });
       const { chats: next, refetch } = applyGroupUpdated(current.current, event);

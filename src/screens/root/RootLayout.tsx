@@ -104,10 +104,12 @@ function RootLayoutInner() {
             <Stack.Screen name="status/view" options={{ animation: 'none', contentStyle: { backgroundColor: '#000' } }} />
             <Stack.Screen name="status/text" options={{ animation: 'slide_from_bottom' }} />
             <Stack.Screen name="status/media" options={{ animation: 'slide_from_bottom', contentStyle: { backgroundColor: '#000' } }} />
+            <Stack.Screen name="preview/[groupId]" options={{ animation: 'slide_from_bottom', contentStyle: { backgroundColor: '#000' } }} />
             <Stack.Screen name="group/new" options={{ ...header, presentation: 'modal', title: 'New chat' }} />
             <Stack.Screen name="group/[groupId]/info" options={{ ...header, title: 'Group info' }} />
             <Stack.Screen name="group/[groupId]/add-members" options={{ ...header, presentation: 'modal', title: 'Add members' }} />
             <Stack.Screen name="forward/[messageId]" options={{ ...header, presentation: 'modal', title: 'Forward to…' }} />
+            <Stack.Screen name="message/[messageId]" options={{ ...header, title: 'Message info' }} />
             <Stack.Screen name="settings/blocked" options={{ ...header, title: 'Blocked people' }} />
             <Stack.Screen name="requests" options={{ ...header, title: 'Message requests' }} />
             <Stack.Screen name="archived" options={{ ...header, title: 'Archived' }} />

@@ -1,5 +1,5 @@
 /** Screens drawn on black: the system-bar bands around them are black too, in either theme. */
-const DARK_SCREENS = new Set(['call/[callId]', 'status/view', 'status/media']);
+const DARK_SCREENS = new Set(['call/[callId]', 'status/view', 'status/media', 'preview/[groupId]']);
 
 export const DARK_BAND = '#000';
 

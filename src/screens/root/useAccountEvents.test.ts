@@ -100,3 +100,28 @@ describe('"message:deleted"', () => {
     expect([...mockEntries.entries()]).toEqual([['chat-g1', stored()]]);
   });
 });
+
+describe('"message:hidden"', () => {
+  const stored = () => ({
+    group: { _id: 'g1', name: 'Team' },
+    messages: [
+      { _id: 'm1', type: 'text', text: 'put away' },
+      { _id: 'm2', type: 'text', text: 'about that', replyTo: 'm1', quoted: { _id: 'm1', sender: 'u2', type: 'text', text: 'put away' } },
+    ],
+  });
+
+  it('takes the messages out of the stored conversation, and their copies out of the replies', async () => {
+    mockEntries.set('chat-g1', stored());
+    await rootSocketHandlers()['message:hidden']({ groupId: 'g1', messageIds: ['m1'] });
+    expect(mockEntries.get('chat-g1')).toEqual({ group: { _id: 'g1', name: 'Team' }, messages: [{ _id: 'm2', type: 'text', text: 'about that', replyTo: 'm1' }] });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without ids', { groupId: 'g1' }],
+    ['for a conversation that is not cached', { groupId: 'g2', messageIds: ['m1'] }],
+  ])('changes nothing %s', async (_name, payload) => {
+    mockEntries.set('chat-g1', stored());
+    await rootSocketHandlers()['message:hidden'](payload);
+    expect([...mockEntries.entries()]).toEqual([['chat-g1', stored()]]);
+  });
+});

@@ -5,6 +5,7 @@ import { withEntryMessages, withPreviewEdited } from '../../lib/conversation/cac
 import { withEdited } from '../../lib/conversation/edits';
 import { deletedQuote, withQuotesOf } from '../../lib/conversation/quote';
 import { withReactionsEvent } from '../../lib/conversation/reactions';
+import { hiddenIds, withoutHidden } from '../../lib/conversation/hidden';
 import { idText } from '../../lib/records';
 import { onSocketEvents } from '../../lib/net/socketListeners';
 import { showAlert } from '../../platform/dialogs';
@@ -48,6 +49,12 @@ export function rootSocketHandlers() {
       await updateCache(`chat-${groupId}`, (entry) =>
         withEntryMessages(withMessageDeleted(entry, messageId, payload?.deletedAt), (list) => withQuotesOf(list, messageId, deletedQuote)),
       );
+    },
+    // deleted for the person on another device: the stored copy must not bring it back
+    'message:hidden': async (payload?: { groupId?: unknown; messageIds?: unknown }) => {
+      const groupId = idText(payload?.groupId);
+      if (!groupId) return;
+      await updateCache(`chat-${groupId}`, (entry) => withEntryMessages(entry, (list) => withoutHidden(list, hiddenIds(payload))));
     },
     'message:reactions': async (payload?: { groupId?: unknown; messageId?: unknown; reactions?: unknown; userId?: unknown; emoji?: unknown }) => {
       const groupId = idText(payload?.groupId);

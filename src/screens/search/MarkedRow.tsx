@@ -6,6 +6,8 @@ import { rowIndexOf } from './listPlace';
 
 export interface SearchMarks {
   ids: ReadonlySet<string>;
+  /** The words searched for, marked inside the found messages' text; none for a message opened from a result. */
+  words?: readonly string[];
   /** The hit shown, or the message a search result opened the conversation at. */
   current: string | null;
 }

@@ -43,6 +43,7 @@ export const MessageHitRow = React.memo(function MessageHitRow({ hit, chatTitle,
       </View>
       <Text style={styles.text} numberOfLines={2}>
         {who ? `${who}: ` : ''}
+        {hit.type === 'image' || hit.type === 'video' ? `${hit.type === 'image' ? '📷' : '🎥'} ` : ''}
         <HighlightedText markStyle={styles.mark} text={hit.text} words={words} />
       </Text>
     </Pressable>

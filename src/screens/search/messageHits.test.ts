@@ -30,8 +30,13 @@ describe('hits from the cache and the service', () => {
       message({ _id: 'e', text: 'no match here' }),
     ];
     expect(cachedHits('g1', messages, wordsOf('ferry'))).toEqual([
-      { _id: 'a', group: 'g1', sender: 'u1', senderName: 'Ben', text: 'ferry at nine', createdAt: '2027-01-01T10:00:00.000Z' },
+      { _id: 'a', group: 'g1', sender: 'u1', senderName: 'Ben', type: 'text', text: 'ferry at nine', createdAt: '2027-01-01T10:00:00.000Z' },
     ]);
+  });
+
+  it('finds a photo by its caption, as the service does', () => {
+    const found = cachedHits('g1', [message({ _id: 'p', type: 'image', text: undefined, caption: 'ferry at dawn' })], wordsOf('ferry'));
+    expect(found).toEqual([expect.objectContaining({ _id: 'p', type: 'image', text: 'ferry at dawn' })]);
   });
 
   it('merges newest first, each message once, the id ordering hits of one time', () => {

@@ -18,14 +18,17 @@ export function cachedHits(groupId: string, messages: readonly Message[], words:
   const hits: MessageHit[] = [];
   for (const m of messages) {
     if (m.pending || m.deletedForEveryone || m.type === 'system' || m.type === 'call') continue;
-    if (typeof m.text !== 'string' || !textMatches(m.text, words)) continue;
+    // a photo's caption is found as the service finds it
+    const said = m.type === 'image' || m.type === 'video' ? m.caption : m.text;
+    if (typeof said !== 'string' || !textMatches(said, words)) continue;
     const sender = typeof m.sender === 'object' && m.sender ? (m.sender as User) : null;
     hits.push({
       _id: idText(m._id),
       group: groupId,
       sender: sender ? uid(sender) : idText(m.sender),
       ...(sender ? { senderName: personName(sender) } : {}),
-      text: m.text,
+      ...(m.type ? { type: m.type } : {}),
+      text: said,
       createdAt: String(m.createdAt),
     });
   }

@@ -1,7 +1,13 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
-import { idText } from '../../lib/records';
+import { idText, uid } from '../../lib/records';
+import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { showAlert, showToast } from '../../platform/dialogs';
+import { isBlockedIn, useBlockStore } from '../../store/BlockStore';
+import { ReplyBar } from './ReplyBar';
+import { replyToStatus } from './statusReply';
 import { buildPlaylist, type PlaylistEntry } from '../../lib/statusPlaylist';
 import { useAuthStore } from '../../store/AuthStore';
 import { useStatusStore } from '../../store/StatusStore';
@@ -13,7 +19,7 @@ import { ViewerBottom, ViewerTop } from './ViewerChrome';
 import { ViewersSheet } from './ViewersSheet';
 import { ownEntry } from './viewerModel';
 
-type Params = { mine?: string; userId?: string; only?: string };
+type Params = { mine?: string; userId?: string; only?: string; statusId?: string };
 
 /** The people's playlist of the moment the viewer opens; it does not follow later changes. */
 function openPlaylist(userId: string | undefined, only: boolean): PlaylistEntry[] {
@@ -28,10 +34,26 @@ export function StatusViewer() {
   const mine = useStatusStore((s) => s.mine);
   const [playlist] = useState(() => (own ? [] : openPlaylist(params.userId || undefined, params.only === '1')));
   const entries = useMemo(() => (own ? [ownEntry(me, mine)] : playlist), [own, me, mine, playlist]);
-  const p = useViewerPlayback(entries);
+  const p = useViewerPlayback(entries, params.statusId || undefined);
   const { entry, segment, key } = p;
+  const keyboard = keyboardLift(useKeyboardHeight(), useSafeAreaInsets().bottom);
+  const blocked = useBlockStore((s) => s.people);
 
   if (!entry || !segment || key === null) return <View style={styles.screen} />;
+
+  // another person's status takes a reply, unless they are blocked
+  const owner = entry.kind === 'user' && !entry.own ? entry.user : undefined;
+  const replyable = owner && segment.type !== 'ad' && me && uid(owner) !== uid(me) && !isBlockedIn(blocked, uid(owner));
+  const sendReply = async (text: string) => {
+    if (!owner || !me || segment.type === 'ad') return false;
+    const outcome = await replyToStatus(me, owner, segment, text);
+    if (!outcome.sent) {
+      showAlert('Could not send', outcome.error);
+      return false;
+    }
+    showToast('Reply sent');
+    return true;
+  };
 
   return (
     <View style={styles.screen} testID="status.viewer">
@@ -66,6 +88,8 @@ export function StatusViewer() {
         segment={segment}
         onAd={() => entry.kind === 'ad' && void openAd(entry.ad, p.setHeld)}
         onViewers={() => p.setViewersFor(idText(segment.id))}
+        lift={keyboard}
+        reply={replyable ? <ReplyBar key={entry.key} onHold={p.setHeld} onSend={sendReply} /> : undefined}
       />
       {p.viewersFor ? <ViewersSheet key={p.viewersFor} statusId={p.viewersFor} onClose={() => p.setViewersFor(null)} /> : null}
     </View>

@@ -72,13 +72,17 @@ interface BottomProps {
   segment: Segment;
   onAd: () => void;
   onViewers: () => void;
+  /** The reply field under another person's status; none for one's own, an ad, or someone blocked. */
+  reply?: React.ReactNode;
+  /** The keyboard's height, which the reply field keeps above. */
+  lift?: number;
 }
 
-export function ViewerBottom({ entry, segment, onAd, onViewers }: BottomProps) {
+export function ViewerBottom({ entry, segment, onAd, onViewers, reply, lift = 0 }: BottomProps) {
   const caption = segment.type !== 'ad' ? segment.caption : undefined;
   const own = entry.kind === 'user' && entry.own === true;
   return (
-    <View testID="status.viewer.bottom" style={[styles.bottom, { paddingBottom: 16 }]} pointerEvents="box-none">
+    <View testID="status.viewer.bottom" style={[styles.bottom, { paddingBottom: 16 + lift }]} pointerEvents="box-none">
       {caption ? (
         <View style={styles.captionBand} pointerEvents="none">
           <Text style={styles.caption}>{caption}</Text>
@@ -99,6 +103,7 @@ export function ViewerBottom({ entry, segment, onAd, onViewers }: BottomProps) {
           <Text style={styles.chipText}>{`👁 ${segment.viewCount ?? 0}`}</Text>
         </Pressable>
       ) : null}
+      {reply}
     </View>
   );
 }

@@ -33,8 +33,8 @@ function report(entry: PlaylistEntry, segment: Segment): void {
   }
 }
 
-export function useViewerPlayback(entries: PlaylistEntry[]) {
-  const [cursor, setCursorState] = useState<Cursor>(() => firstCursor(entries));
+export function useViewerPlayback(entries: PlaylistEntry[], startAt?: string) {
+  const [cursor, setCursorState] = useState<Cursor>(() => firstCursor(entries, startAt));
   const [held, setHeld] = useState(false);
   const [viewersFor, setViewersFor] = useState<string | null>(null);
   const [readyKey, setReadyKey] = useState<string | null>(null);

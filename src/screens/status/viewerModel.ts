@@ -28,8 +28,10 @@ export function startSegment(entry: PlaylistEntry | undefined): number {
   return at < 0 ? 0 : at;
 }
 
-export function firstCursor(entries: PlaylistEntry[]): Cursor {
-  return { entry: 0, segment: startSegment(entries[0]), restarts: 0 };
+/** At the first entry's start, or at the status asked for (a reply's quote opens it) when it is there. */
+export function firstCursor(entries: PlaylistEntry[], statusId?: string): Cursor {
+  const asked = statusId ? (entries[0]?.segments.findIndex((s) => idText(s.id) === statusId) ?? -1) : -1;
+  return { entry: 0, segment: asked >= 0 ? asked : startSegment(entries[0]), restarts: 0 };
 }
 
 /** An index past the end (after a deletion) stands for the last segment. */
