@@ -4,7 +4,7 @@ import { conversation, openChat as nodeChat, person as nodePerson } from './supp
 import { twoNodes } from './support/node';
 import { ownBubble, quoteIn, reactWith, reactionChips, swipeRight } from './support/conversation';
 import { answerDialog, call, createDirect, createGroup, longPress, openChat, openPerson, type PersonWithPage } from './support/groups';
-import { PHOTO, attachThrough } from './support/media';
+import { PHOTO, pickThrough, previewSend } from './support/media';
 
 // End-to-end encrypted conversations: two people, one of them on two browsers, turn a direct chat
 // and a group to encrypted and talk in text, a photo and a voice note; the service hands on what
@@ -73,7 +73,10 @@ test('a direct chat turned encrypted: text, a photo and a voice note reach the o
     await expect(bubble(annPhone, 'and mine answers')).toBeVisible();
 
     // a photo goes up as bytes the service can't read and is opened on each device
-    await attachThrough(ann.page, 'Gallery', PHOTO);
+    await pickThrough(ann.page, 'Gallery', PHOTO);
+    await ann.page.getByTestId('preview.caption').fill('the view from the ridge');
+    await previewSend(ann.page).click();
+    await expect(ben.page.getByTestId('message.caption')).toHaveText('the view from the ridge');
     // drawn from the bytes opened on the device (the image may show two frames while it swaps in)
     const opened = (page: Page) => page.getByTestId('message.bubble').getByLabel('Photo').locator('img[src^="blob:"]').first();
     await expect(opened(ben.page)).toBeAttached();
@@ -94,6 +97,7 @@ test('a direct chat turned encrypted: text, a photo and a voice note reach the o
     const stored = await storedTexts(svc, ann, groupId);
     expect(stored).not.toContain('only our phones read this');
     expect(stored).not.toContain('and mine answers');
+    expect(stored).not.toContain('the view from the ridge');
 
     // after a reload the chat list's preview is made on the device, and what was read stays read
     await ben.page.reload();
