@@ -3,7 +3,6 @@ import {
   callPreview,
   groupChangeOf,
   mediaPreview,
-  previewLabelOf,
   type EncryptedContentRecord,
   type GroupChangeRecord,
   type MessageType,
