@@ -259,8 +259,10 @@ export function createOutbox(deps: OutboxDeps) {
         else entry.inFlight = false;
       },
       (err: unknown) => {
-        if (round !== generation) return;
-        withdraw(entry, entry.item.text !== undefined ? 'Message failed' : 'Send failed', err instanceof Error ? err.message : String(err));
+        if (round !== generation || !entries.includes(entry)) return;
+        // sealing may ask the service about the group first: offline, the message waits
+        if (!hasResponse(err) && isNetworkFailure(err)) entry.inFlight = false;
+        else withdraw(entry, entry.item.text !== undefined ? 'Message failed' : 'Send failed', err instanceof Error ? err.message : String(err));
       },
     );
   }
