@@ -116,6 +116,37 @@ export type CallSignalPayload = {
   data: Record<string, unknown>;
 };
 
+/** This side's picture and sound, offered to the media server of a call that moved there. */
+export type CallMediaPublishPayload = {
+  callId: string;
+  sdp: string;
+};
+
+/** Another person of the call, as this side receives them through the media server. */
+export type CallMediaFeedPayload = {
+  callId: string;
+  userId: string;
+};
+
+export type CallMediaAnswerPayload = {
+  callId: string;
+  userId: string;
+  sdp: string;
+};
+
+/** A candidate of this side's connection to the media server: its publishing one without `userId`; none ends the gathering. */
+export type CallMediaCandidatePayload = {
+  callId: string;
+  userId?: string;
+  candidate?: Record<string, unknown>;
+};
+
+export type CallMediaPublished = {
+  sdp: string;
+  /** Those of the call already publishing, to receive. */
+  userIds: string[];
+};
+
 /** A fresh access token for the live socket, so it outlasts the one it signed in with. */
 export type SessionRenewPayload = {
   token: string;
@@ -149,6 +180,12 @@ export interface ClientToServerEvents extends E2eeClientEvents {
   'call:reject': (payload: CallRefPayload, ack?: Ack) => void;
   'call:leave': (payload: CallRefPayload, ack?: Ack) => void;
   'call:signal': (payload: CallSignalPayload, ack?: Ack) => void;
+  'call:media-publish': (payload: CallMediaPublishPayload, ack?: Ack<CallMediaPublished>) => void;
+  /** Answered with the media server's offer of that person's feed. */
+  'call:media-subscribe': (payload: CallMediaFeedPayload, ack?: Ack<{ sdp: string }>) => void;
+  'call:media-answer': (payload: CallMediaAnswerPayload, ack?: Ack) => void;
+  'call:media-candidate': (payload: CallMediaCandidatePayload, ack?: Ack) => void;
+  'call:media-unsubscribe': (payload: CallMediaFeedPayload, ack?: Ack) => void;
   'session:renew': (payload: SessionRenewPayload, ack?: Ack) => void;
 }
 
@@ -314,6 +351,12 @@ export interface ServerToClientEvents extends E2eeServerEvents {
   'call:signal': (event: CallSignalEvent) => void;
   /** The call is over for everyone: its shared state was lost and it can't go on. */
   'call:ended': (event: { callId: string; reason?: string }) => void;
+  /** The call has grown past what a phone can send to each: everyone publishes to the media server, and receives the others there. */
+  'call:media-server': (event: { callId: string; userIds: string[] }) => void;
+  /** These people of the call now publish on the media server. */
+  'call:media-feeds': (event: { callId: string; userIds: string[] }) => void;
+  /** An answer refused because the call has as many people as it can hold. */
+  'call:full': (event: { callId: string; error: string }) => void;
   /** Events may have been missed while the nodes' link was down: what is shown is read again. */
   'sync:required': (event: { reason: string }) => void;
   /** The socket's access token ends at `expiresAt` (ISO time); answered by "session:renew". */

@@ -95,6 +95,9 @@ export async function main(): Promise<void> {
   console.log(databaseUrl ? `[service] data in PostgreSQL at ${describeTarget(databaseUrl)}` : `[service] data in ${db}`);
   // the addresses only: the relay's secret stays out of every log
   if (process.env.MIREV_TURN_URLS) console.log(`[service] calls may go through the relay at ${process.env.MIREV_TURN_URLS}`);
+  // the address only: its secrets stay out of every log
+  if (process.env.MIREV_JANUS_URL) console.log(`[service] group calls past four people go through the media server at ${process.env.MIREV_JANUS_URL}`);
+  else console.log('[service] no media server (MIREV_JANUS_URL): group calls are limited to four people');
   if (redisUrl) console.log(`[service] sharing sockets, presence and calls through ${redactRedisUrl(redisUrl)}`);
 
   const stop = () => {

@@ -1,4 +1,4 @@
-import type { CallIncomingEvent, CallPeerEvent, ServerEventPayload } from '../../contract';
+import type { CallIncomingEvent, ServerEventPayload } from '../../contract';
 import type { Push } from '../push/sender';
 import type { CallData } from './callState';
 import type { CallKind, CallStatus } from './store';
@@ -23,7 +23,11 @@ export type CallEvent =
       groupName?: string;
       ringMs: number;
     }
-  | { type: 'accept'; userId: string; socketId: string }
+  /**
+   * `media`: whether the call's room on the media server is open (made for this answer, or
+   * earlier), there is no media server, or it could not be had; read only past the mesh's size.
+   */
+  | { type: 'accept'; userId: string; socketId: string; media?: AcceptMedia; meshMax?: number }
   /** `socketId` null: turned down from a phone with no socket, on its notification. */
   | { type: 'reject'; userId: string; socketId: string | null }
   | { type: 'leave'; userId: string; socketId: string }
@@ -34,13 +38,23 @@ export type CallEvent =
   | { type: 'dropGraceOver'; userId: string }
   | { type: 'back'; userId: string; socketId: string };
 
+export type AcceptMedia = 'open' | 'none' | 'failed';
+
 export type CallServerEvent =
   | 'call:incoming'
   | 'call:accepted'
   | 'call:rejected'
   | 'call:peer-left'
   | 'call:callee-online'
-  | 'call:signal';
+  | 'call:signal'
+  | 'call:media-server';
+
+/** Said only to the socket whose event this is. */
+export type ReplyEvent = 'call:peer-left' | 'call:media-server' | 'call:full';
+
+export type ReplyEffect = {
+  [E in ReplyEvent]: { type: 'reply'; event: E; payload: ServerEventPayload<E> };
+}[ReplyEvent];
 
 export type EmitEffect = {
   [E in CallServerEvent]: { type: 'emit'; to: string; event: E; payload: ServerEventPayload<E>; exceptSocket?: string };
@@ -57,8 +71,9 @@ export type RecordEffect =
 /** What goes out once the change is saved, so whoever hears of it, on any node, finds the call as told. */
 export type SendEffect =
   | EmitEffect
-  /** To the one socket whose event this is. */
-  | { type: 'reply'; event: 'call:peer-left'; payload: CallPeerEvent }
+  | ReplyEffect
+  /** The call's room on the media server goes with the call. */
+  | { type: 'closeRoom'; callId: string }
   | { type: 'push'; to: string; push: Push }
   | { type: 'setDeadline'; name: string; at: number }
   | { type: 'clearDeadline'; name: string }

@@ -24,6 +24,10 @@ export interface CallData {
   rung: string[];
   declined: string[];
   phase: CallPhase;
+  /** Grown past the mesh: everyone in it sends to the media server's room, and receives there. */
+  sfu?: true;
+  /** A room was made for it on the media server, used or not: it is closed when the call ends. */
+  room?: true;
 }
 
 /** As written by nodes that kept two flags instead of the phase. */

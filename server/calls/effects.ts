@@ -1,6 +1,7 @@
 import type { Push } from '../push/sender';
 import type { Realtime, UserSocket } from '../realtime';
 import type { Deadlines } from './deadlines';
+import type { CallRooms } from './sfu';
 import type { RecordEffect, SendEffect } from './callEvents';
 import type { CallKind, CallStatus, CallStore } from './store';
 
@@ -14,6 +15,8 @@ export interface EffectDeps {
   deadlines: Deadlines;
   store: Pick<CallStore, 'addParties' | 'setOngoing' | 'markDeclined' | 'end' | 'lengthOf'>;
   messages: CallMessages | null;
+  /** The media server's rooms; null without one. */
+  rooms?: Pick<CallRooms, 'closeRoom'> | null;
 }
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -64,7 +67,11 @@ export class EffectRunner {
       case 'emit':
         return deps.realtime.emitToUser(effect.to, effect.event, effect.payload, effect.exceptSocket);
       case 'reply':
-        origin?.emit(effect.event, effect.payload);
+        // one payload per event, as the union pairs them
+        (origin?.emit as ((event: string, payload: unknown) => void) | undefined)?.call(origin, effect.event, effect.payload);
+        return;
+      case 'closeRoom':
+        await deps.rooms?.closeRoom(effect.callId);
         return;
       case 'push':
         // a ring is not held up by the push service

@@ -14,12 +14,15 @@ import {
   isRecordEffect,
   parseDeadline,
   placedCall,
+  type AcceptMedia,
   type CallEvent,
   type RingTarget,
   type SendEffect,
   type StepResult,
 } from './callEvents';
 import { KnownCalls } from './lostCalls';
+import type { CallRooms } from './sfu';
+import { MESH_MAX, meshFull } from './sfu/config';
 import { step } from './step';
 import type { CallStore } from './store';
 
@@ -45,6 +48,10 @@ export interface CallHubDeps {
   shared: boolean;
   /** The real clock: deadlines are shared by processes whose test clocks differ. */
   clock?: () => number;
+  /** Where calls past the mesh's size go; without it they stop at that size. */
+  rooms?: CallRooms | null;
+  /** The mesh's size, `MESH_MAX` unless a measurement wants a bigger mesh to compare with. */
+  meshMax?: number;
 }
 
 const KNOWN_SWEEP_MS = 60_000;
@@ -64,6 +71,7 @@ export class CallHub implements CallSocketActions {
   private stopped = false;
   private readonly clock: () => number;
   private readonly pending = new Set<Promise<void>>();
+  private readonly closers: (() => Promise<void>)[] = [];
   private readonly lookups: CallLookups;
   private readonly effects: EffectRunner;
   /** Only a shared store can lose calls behind this node's back. */
@@ -88,6 +96,11 @@ export class CallHub implements CallSocketActions {
     return this.stopped;
   }
 
+  /** Run once the hub has closed, before its stores go. */
+  onClose(work: () => Promise<void>): void {
+    this.closers.push(work);
+  }
+
   /** No more events are taken; the sockets' leaves still count when the calls are shared. */
   stop(): void {
     this.stopped = true;
@@ -102,6 +115,7 @@ export class CallHub implements CallSocketActions {
   async close(): Promise<void> {
     this.stopped = true;
     await Promise.all([...this.pending]);
+    for (const work of this.closers.splice(0)) await work().catch((error: unknown) => console.warn('[calls] closing failed:', reason(error)));
     this.known?.clear();
     await this.deps.deadlines.close();
     await this.deps.state.close();
@@ -200,6 +214,11 @@ export class CallHub implements CallSocketActions {
     const { lookups } = this;
     const seen = await this.deps.state.get(callId);
     if (!seen || !Object.hasOwn(seen.participants, userId)) return ENDED;
+    // nobody is rung into a call that couldn't take them in
+    const meshMax = this.deps.meshMax ?? MESH_MAX;
+    if (!this.deps.rooms && Object.keys(seen.participants).length >= meshMax) {
+      return { error: meshFull(meshMax) };
+    }
     const ids = [...new Set(memberIds)];
     if (!(await lookups.everyMember(seen.groupId, ids))) return NOT_MEMBERS;
     const people = await lookups.people([userId, ...ids]);
@@ -232,7 +251,11 @@ export class CallHub implements CallSocketActions {
   }
 
   async accept(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
-    const result = await this.change(callId, { type: 'accept', userId, socketId: socket.id }, socket);
+    const media = await this.roomFor(callId, userId);
+    const meshMax = this.deps.meshMax ?? MESH_MAX;
+    const result = await this.change(callId, { type: 'accept', userId, socketId: socket.id, media, meshMax }, socket);
+    // a room made for a call that ended meanwhile has no end of its own to close it
+    if (media === 'open' && !result) await this.deps.rooms?.closeRoom(callId).catch(() => undefined);
     if (result && !result.ignored) return;
     // An answer to a call already over: its screen is told so, as one that came too late is; who
     // called is said only to those the call was for, a stranger hears what an unknown id gets.
@@ -240,8 +263,28 @@ export class CallHub implements CallSocketActions {
     socket.emit('call:peer-left', { callId, userId: callerId });
   }
 
+  /**
+   * The room is made before the answer is taken in, so nobody is told to go there before it
+   * exists; made from the call's id alone, a second node asking for it finds it made.
+   */
+  private async roomFor(callId: string, userId: string): Promise<AcceptMedia> {
+    const rooms = this.deps.rooms;
+    if (!rooms) return 'none';
+    const call = await this.deps.state.get(callId);
+    if (!call || call.sfu) return call?.room ? 'open' : 'none';
+    if (!Object.hasOwn(call.ringing, userId) || Object.keys(call.participants).length < (this.deps.meshMax ?? MESH_MAX)) return 'none';
+    try {
+      await rooms.openRoom(callId);
+      return 'open';
+    } catch (error) {
+      console.warn('[calls] the media server could not open a room:', reason(error));
+      return 'failed';
+    }
+  }
+
   async reject(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
     await this.change(callId, { type: 'reject', userId, socketId: socket.id }, socket);
+    this.deps.rooms?.left(socket.id, callId);
   }
 
   /**
@@ -254,6 +297,7 @@ export class CallHub implements CallSocketActions {
 
   async leave(userId: string, { callId }: Static<typeof CallRef>, socket: UserSocket): Promise<void> {
     await this.change(callId, { type: 'leave', userId, socketId: socket.id }, socket);
+    this.deps.rooms?.left(socket.id, callId);
   }
 
   /** Read, not changed: a relay needs no lock. */

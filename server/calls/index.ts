@@ -10,6 +10,7 @@ import { callHandlers } from './handlers';
 import { CallHub, type CallHubDeps } from './hub';
 import { registerCallRoutes } from './routes';
 import { CallStore } from './store';
+import { MediaServer, mediaServerConfig, mediaServerFromEnv, withoutMediaServer, type MediaServerSettings } from './sfu';
 
 export interface CallOptions {
   /** How long a call rings for each person before it gives up on them; 45 s when not given. */
@@ -21,6 +22,10 @@ export interface CallOptions {
   iceTtlSec?: number;
   /** A relay handing out time-limited credentials; without any ICE option, MIREV_TURN_URLS and MIREV_TURN_SECRET. */
   relay?: RelaySettings;
+  /** Where calls past four people go; without it, MIREV_JANUS_URL and the rest, else none (calls stop at four). */
+  mediaServer?: MediaServerSettings | null;
+  /** How many people a call holds before it moves to the media server; 4. A benchmark raises it to compare. */
+  meshMax?: number;
 }
 
 export const DEFAULT_RING_TIMEOUT_SEC = 45;
@@ -62,7 +67,12 @@ export async function setUpCalls(
     await state.dropAll();
     await deadlines.dropAll();
   }
+  const settings = options.mediaServer === undefined ? mediaServerFromEnv() : options.mediaServer && mediaServerConfig(options.mediaServer);
+  const media = settings ? new MediaServer(settings, state) : null;
+  if (!shared || shared.alone) media?.tidy();
   const hub = new CallHub({
+    rooms: media,
+    meshMax: options.meshMax,
     realtime: ctx.realtime,
     users: ctx.users,
     blocks: ctx.blocks,
@@ -77,7 +87,12 @@ export async function setUpCalls(
     dropGraceMs: (options.callDropGraceSec ?? DEFAULT_CALL_DROP_GRACE_SEC) * 1000,
   });
   const handlers = callHandlers(hub);
-  ctx.realtime.onSocket((socket) => handlers.attach(socket));
+  const mediaRequests = media ?? withoutMediaServer();
+  ctx.realtime.onSocket((socket) => {
+    handlers.attach(socket);
+    mediaRequests.attach(socket);
+  });
+  if (media) hub.onClose(() => media.close());
   // a Redis that restarted forgot its calls; the people in them are told here
   shared?.redis.onRecovered(() =>
     void hub.checkLiveCalls().catch((error: unknown) => console.error('[calls] looking over the live calls failed:', error)),

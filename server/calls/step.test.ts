@@ -82,6 +82,13 @@ const threeTalking: Partial<CallData> = {
   phase: 'ongoing',
 };
 
+const fourTalking: Partial<CallData> = {
+  participants: { ann: 'sa', bob: 'sb', cat: 'sc', dan: 'sd' },
+  ringing: {},
+  rung: ['bob', 'cat', 'dan'],
+  phase: 'ongoing',
+};
+
 const cases: Case[] = [
   // adding people
   [
@@ -132,6 +139,65 @@ const cases: Case[] = [
     { type: 'accept', userId: 'bob', socketId: 'sb' },
     {},
     [{ type: 'reply', event: 'call:peer-left', payload: peer('ann') }],
+  ],
+
+  // past the mesh's size
+  [
+    'a fifth answer with no media server is turned down in words, and the person stops ringing',
+    { ...fourTalking, ringing: { eve: NOW + 1000 }, rung: ['bob', 'cat', 'dan', 'eve'] },
+    { type: 'accept', userId: 'eve', socketId: 'se', media: 'none' },
+    { ringing: {} },
+    [
+      ...stopRinging('eve'),
+      { type: 'reply', event: 'call:full', payload: { callId: 'c1', error: 'Group calls are limited to 4 people on this server.' } },
+      peerLeft('eve', 'eve', 'se'),
+    ],
+  ],
+  [
+    'a fifth answer whose room could not be had is turned down too, the call going on as a mesh',
+    { ...fourTalking, ringing: { eve: NOW + 1000 }, rung: ['bob', 'cat', 'dan', 'eve'] },
+    { type: 'accept', userId: 'eve', socketId: 'se', media: 'failed' },
+    { ringing: {} },
+    [
+      ...stopRinging('eve'),
+      { type: 'reply', event: 'call:full', payload: { callId: 'c1', error: "Couldn't move the call to the media server. Try again." } },
+      peerLeft('eve', 'eve', 'se'),
+    ],
+  ],
+  [
+    'a fifth answer with the room open moves everyone there, each told who else is in',
+    { ...fourTalking, ringing: { eve: NOW + 1000 }, rung: ['bob', 'cat', 'dan', 'eve'] },
+    { type: 'accept', userId: 'eve', socketId: 'se', media: 'open' },
+    { participants: { ...fourTalking.participants, eve: 'se' }, ringing: {}, sfu: true, room: true },
+    [
+      ...stopRinging('eve'),
+      emit('ann', 'call:media-server', { callId: 'c1', userIds: ['bob', 'cat', 'dan', 'eve'] }),
+      emit('bob', 'call:media-server', { callId: 'c1', userIds: ['ann', 'cat', 'dan', 'eve'] }),
+      emit('cat', 'call:media-server', { callId: 'c1', userIds: ['ann', 'bob', 'dan', 'eve'] }),
+      emit('dan', 'call:media-server', { callId: 'c1', userIds: ['ann', 'bob', 'cat', 'eve'] }),
+      { type: 'reply', event: 'call:media-server', payload: { callId: 'c1', userIds: ['ann', 'bob', 'cat', 'dan'] } },
+      peerLeft('eve', 'eve', 'se'),
+      ...['ann', 'bob', 'cat', 'dan'].map((to) => emit(to, 'call:accepted', peer('eve'))),
+    ],
+  ],
+  [
+    'one who answers a call already on the media server is sent there on answering',
+    { ...fourTalking, participants: { ...fourTalking.participants, eve: 'se' }, sfu: true, room: true, ringing: { fay: NOW + 1000 } },
+    { type: 'accept', userId: 'fay', socketId: 'sf', media: 'open' },
+    { participants: { ...fourTalking.participants, eve: 'se', fay: 'sf' }, ringing: {} },
+    [
+      ...stopRinging('fay'),
+      { type: 'reply', event: 'call:media-server', payload: { callId: 'c1', userIds: ['ann', 'bob', 'cat', 'dan', 'eve'] } },
+      peerLeft('fay', 'fay', 'sf'),
+      ...['ann', 'bob', 'cat', 'dan', 'eve'].map((to) => emit(to, 'call:accepted', peer('fay'))),
+    ],
+  ],
+  [
+    'the end of a call that had a room closes it',
+    { ...talking, room: true },
+    { type: 'leave', userId: 'bob', socketId: 'sb' },
+    ended,
+    [message('completed'), peerLeft('ann', 'bob'), end('completed'), { type: 'closeRoom', callId: 'c1' }],
   ],
 
   // turning down and leaving

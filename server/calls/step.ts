@@ -5,14 +5,17 @@ import {
   ringDeadline,
   type CallEffect,
   type CallEvent,
+  type AcceptMedia,
   type CallServerEvent,
   type EmitEffect,
   type RingTarget,
   type StepResult,
 } from './callEvents';
 import type { CallData } from './callState';
+import { MESH_MAX, meshFull, ROOM_FULL, ROOM_MAX } from './sfu/config';
 import type { CallStatus } from './store';
 
+const ROOM_FAILED = "Couldn't move the call to the media server. Try again.";
 const has = (record: Record<string, unknown>, key: string) => Object.hasOwn(record, key);
 
 /** One event applied to a copy of the call; each call ends exactly once, in the step that makes it "ended". */
@@ -36,7 +39,7 @@ class Turn {
       case 'add':
         return this.add(event);
       case 'accept':
-        return this.accept(event.userId, event.socketId);
+        return this.accept(event.userId, event.socketId, event.media ?? 'none', event.meshMax ?? MESH_MAX);
       case 'reject':
       case 'leave':
         // Leaving while one's own screen still rings is turning the call down.
@@ -122,8 +125,9 @@ class Turn {
     }
   }
 
-  private accept(userId: string, socketId: string): 'ignored' | void {
+  private accept(userId: string, socketId: string, media: AcceptMedia, meshMax: number): 'ignored' | void {
     const { call } = this;
+    if (media === 'open') call.room = true;
     if (has(call.participants, userId)) return;
     // Someone the call never rang only knows its id: they learn no more than of an unknown one.
     if (!has(call.ringing, userId) && !call.rung.includes(userId) && userId !== call.callerId) return 'ignored';
@@ -131,9 +135,25 @@ class Turn {
     if (!has(call.ringing, userId)) {
       return this.send({ type: 'reply', event: 'call:peer-left', payload: this.peer(call.callerId) });
     }
-    this.stopRinging(userId);
     const already = Object.keys(call.participants);
+    const count = already.length + 1;
+    if (count > Math.max(ROOM_MAX, meshMax)) return this.refuseFull(userId, socketId, ROOM_FULL);
+    // past the mesh, only a call with its room open takes one more
+    if (count > meshMax && !call.sfu && media !== 'open') {
+      return this.refuseFull(userId, socketId, media === 'none' ? meshFull(meshMax) : ROOM_FAILED);
+    }
+    this.stopRinging(userId);
     call.participants[userId] = socketId;
+    if (count > meshMax && !call.sfu) {
+      call.sfu = true;
+      for (const id of Object.keys(call.participants)) {
+        const others = Object.keys(call.participants).filter((other) => other !== id);
+        if (id === userId) this.send({ type: 'reply', event: 'call:media-server', payload: { callId: call.id, userIds: others } });
+        else this.emit(id, 'call:media-server', { callId: call.id, userIds: others });
+      }
+    } else if (call.sfu) {
+      this.send({ type: 'reply', event: 'call:media-server', payload: { callId: call.id, userIds: already } });
+    }
     if (call.phase !== 'ongoing') {
       call.phase = 'ongoing';
       this.send({ type: 'setOngoing', callId: call.id });
@@ -141,6 +161,15 @@ class Turn {
     // The same person's other phones and tabs stop ringing.
     this.emit(userId, 'call:peer-left', this.peer(userId), socketId);
     for (const id of already) this.emit(id, 'call:accepted', this.peer(userId));
+  }
+
+  /** The call holds no more: the answer is turned down in words, and the person's phones stop ringing. */
+  private refuseFull(userId: string, socketId: string, error: string): void {
+    const { call } = this;
+    this.stopRinging(userId);
+    this.send({ type: 'reply', event: 'call:full', payload: { callId: call.id, error } });
+    this.emit(userId, 'call:peer-left', this.peer(userId), socketId);
+    this.afterRingStopped(userId);
   }
 
   /** Without a socket of the decline's own, every device of the person stops ringing. */
@@ -218,6 +247,7 @@ class Turn {
     // Those still in were told by the leave or the refusal that brought the end.
     call.participants = {};
     this.send({ type: 'end', callId: call.id, status });
+    if (call.room) this.send({ type: 'closeRoom', callId: call.id });
     // The chat has the call's message before anyone is told the call is over, so one who looks finds it.
     const info = { kind: call.kind, status };
     this.effects.unshift({ type: 'callMessage', callId: call.id, groupId: call.groupId, senderId: call.callerId, info });

@@ -260,6 +260,11 @@ describe('every socket event refuses a bad payload through its acknowledgement',
       ['call:signal', events.CallSignal, { callId: 'c1', toUserId: bob.userId, data: {} }],
       ['e2ee:hello', e2ee.HelloPayload, { deviceId: 'dev-1-test0000' }],
       ['e2ee:ack', e2ee.AckPayload, { deviceId: 'dev-1-test0000', ids: ['d1'] }],
+      ['call:media-publish', events.CallMediaPublish, { callId: 'c1', sdp: 'v=0' }],
+      ['call:media-subscribe', events.CallMediaFeed, { callId: 'c1', userId: bob.userId }],
+      ['call:media-answer', events.CallMediaAnswer, { callId: 'c1', userId: bob.userId, sdp: 'v=0' }],
+      ['call:media-candidate', events.CallMediaCandidate, { callId: 'c1', candidate: {} }],
+      ['call:media-unsubscribe', events.CallMediaFeed, { callId: 'c1', userId: bob.userId }],
     );
   });
 

@@ -174,6 +174,23 @@ export const CallSignal = Type.Object(
   { 'x-refusals': { type: CALL_ENDED } },
 );
 
+const sdp = () => Type.String({ minLength: 1, maxLength: 100_000, 'x-refusal': 'A session description is missing.' });
+const personId = () => Type.String({ minLength: 1, maxLength: 100, 'x-refusal': CALL_ENDED });
+
+export const CallMediaPublish = Type.Object({ callId: callId(), sdp: sdp() }, { 'x-refusals': { type: CALL_ENDED } });
+
+export const CallMediaFeed = Type.Object({ callId: callId(), userId: personId() }, { 'x-refusals': { type: CALL_ENDED } });
+
+export const CallMediaAnswer = Type.Object(
+  { callId: callId(), userId: personId(), sdp: sdp() },
+  { 'x-refusals': { type: CALL_ENDED } },
+);
+
+export const CallMediaCandidate = Type.Object(
+  { callId: callId(), userId: Type.Optional(personId()), candidate: Type.Optional(Type.Object({})) },
+  { 'x-refusals': { type: CALL_ENDED } },
+);
+
 const SESSION_TOKEN = 'Sign in to continue.';
 
 // An access token is a few hundred characters; the bound only keeps a huge one from being verified.
@@ -206,6 +223,11 @@ const agreed: {
   'call:reject': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:reject'>>,
   'call:leave': true satisfies Accepts<typeof CallRef, ClientEventPayload<'call:leave'>>,
   'call:signal': true satisfies Accepts<typeof CallSignal, ClientEventPayload<'call:signal'>>,
+  'call:media-publish': true satisfies Accepts<typeof CallMediaPublish, ClientEventPayload<'call:media-publish'>>,
+  'call:media-subscribe': true satisfies Accepts<typeof CallMediaFeed, ClientEventPayload<'call:media-subscribe'>>,
+  'call:media-answer': true satisfies Accepts<typeof CallMediaAnswer, ClientEventPayload<'call:media-answer'>>,
+  'call:media-candidate': true satisfies Accepts<typeof CallMediaCandidate, ClientEventPayload<'call:media-candidate'>>,
+  'call:media-unsubscribe': true satisfies Accepts<typeof CallMediaFeed, ClientEventPayload<'call:media-unsubscribe'>>,
   'session:renew': true satisfies Accepts<typeof SessionRenew, ClientEventPayload<'session:renew'>>,
   'e2ee:hello': true satisfies Accepts<typeof HelloPayload, ClientEventPayload<'e2ee:hello'>>,
   'e2ee:ack': true satisfies Accepts<typeof AckPayload, ClientEventPayload<'e2ee:ack'>>,

@@ -68,6 +68,10 @@ export interface MeshHost {
   endCall(): void;
   /** "call:rejected" came: whether everyone declined (false: some never answered), when told */
   noteRejected?(declined: boolean | undefined): void;
+  /** Once the call is on the media server: someone joined it there. */
+  joinedOnServer?(userId: string): void;
+  /** Once the call is on the media server: someone left it. */
+  leftOnServer?(userId: string): void;
 }
 
 type Signal = { type?: unknown; sdp?: unknown; candidate?: unknown };
@@ -88,16 +92,29 @@ function serialise(candidate: CandidateLike | null | undefined): IceCandidateIni
 export class PeerMesh {
   private readonly peers = new Map<string, PeerEntry>();
   private rejectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The call moved to the media server: what is left here only lasts until that side takes over. */
+  private handedOver = false;
 
   constructor(private readonly host: MeshHost) {}
 
   /** The signalling handlers, for the session to keep on the current connection. */
   handlers(): CallEventHandlers {
     return {
-      'call:accepted': (p) => void this.onAccepted(idText(p?.userId)),
+      'call:accepted': (p) => {
+        if (this.handedOver) this.host.joinedOnServer?.(idText(p?.userId));
+        else void this.onAccepted(idText(p?.userId));
+      },
       'call:rejected': (p) => this.onRejected(typeof p?.declined === 'boolean' ? p.declined : undefined),
-      'call:peer-left': (p) => this.dropPeer(idText(p?.userId)),
-      'call:signal': (p) => void this.onSignal(idText(p?.fromUserId), p?.data),
+      'call:peer-left': (p) => {
+        if (!this.handedOver) return this.dropPeer(idText(p?.userId));
+        this.release(idText(p?.userId));
+        this.host.leftOnServer?.(idText(p?.userId));
+      },
+      'call:signal': (p) => {
+        // nobody new is connected to here once the call is on the media server
+        if (this.handedOver && !this.peers.has(idText(p?.fromUserId))) return;
+        void this.onSignal(idText(p?.fromUserId), p?.data);
+      },
       'call:callee-online': () => this.host.move('callee-online'),
     };
   }
@@ -119,6 +136,31 @@ export class PeerMesh {
     return this.peers.size;
   }
 
+  /**
+   * The call is on the media server now: no one is offered to here any more, and a connection that
+   * breaks is let go without ending anything; each goes as its person shows on the other side.
+   */
+  handOver(): void {
+    this.handedOver = true;
+    for (const [userId, entry] of this.peers) {
+      if (entry.placeholder) continue;
+      stopTimers(entry);
+      if (entry.reconnecting) this.host.setReconnecting(userId, false);
+      entry.reconnecting = false;
+    }
+  }
+
+  /** Closes the connection to one peer and forgets it, leaving what is shown of them to the caller. */
+  release(userId: string): void {
+    const entry = this.peers.get(userId);
+    if (!entry) return;
+    this.peers.delete(userId);
+    if (entry.placeholder) return;
+    stopTimers(entry);
+    entry.pc.close();
+    if (entry.reconnecting) this.host.setReconnecting(userId, false);
+  }
+
   /** For the end of the call: every connection closed, no timer left running. */
   closeAll(): void {
     if (this.rejectTimer) clearTimeout(this.rejectTimer);
@@ -136,6 +178,7 @@ export class PeerMesh {
    * own network changed (`everyPeer`), the peers that still look up too, as their path is likely gone.
    */
   networkChanged(everyPeer = false): void {
+    if (this.handedOver) return;
     for (const [userId, entry] of this.peers) {
       if (!entry.placeholder && entry.connected && (entry.reconnecting || everyPeer)) void this.restart(userId, entry);
     }
@@ -216,7 +259,7 @@ export class PeerMesh {
 
   private async restart(userId: string, entry: ConnectedPeer): Promise<void> {
     const host = this.host;
-    if (host.hasEnded() || this.peers.get(userId) !== entry) return;
+    if (host.hasEnded() || this.handedOver || this.peers.get(userId) !== entry) return;
     if (!entry.offerer) {
       host.send('call:signal', { callId: host.callId, toUserId: userId, data: { type: 'ice-restart' } });
       return;
@@ -316,6 +359,10 @@ export class PeerMesh {
     const onState = (state: string) => {
       // a replaced or closed connection has no say over the peer any more
       if (this.peers.get(userId) !== entry) return;
+      if (this.handedOver) {
+        if (state === 'failed' || state === 'disconnected' || state === 'closed') this.release(userId);
+        return;
+      }
       if (state === 'connected' || state === 'completed') {
         stopTimers(entry);
         entry.connected = true;
@@ -346,6 +393,7 @@ export class PeerMesh {
 
   /** `unreachable`: its connection never came up, which the person hears of when no one else is left. */
   dropPeer(userId: string, unreachable = false): void {
+    if (this.handedOver) return this.release(userId);
     const entry = this.peers.get(userId);
     if (entry && !entry.placeholder) {
       stopTimers(entry);

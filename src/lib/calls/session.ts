@@ -1,10 +1,11 @@
 import type { InCallAudio } from '../../platform/inCallAudioTypes';
-import type { MediaStreamLike, WebRTCEngine } from '../../platform/webrtcTypes';
+import type { MediaStreamLike, PeerConnectionLike, WebRTCEngine } from '../../platform/webrtcTypes';
 import { PeerMesh, type ConnectFailure } from './mesh';
 import { initialPhase, nextPhase, type CallPhase, type PhaseEvent } from './phase';
 import { STUN_ONLY } from './iceServers';
 import { nextQuality, QUALITY_EVERY_MS, readLine, type Counters, type PeerQuality } from './quality';
 import { acquireLocalMedia, type LocalMediaResult } from './localMedia';
+import { MEDIA_REQUEST_MS, SfuLink, type MediaRequest } from './sfu';
 import type { ClientEventPayload, ClientToServerEvents } from '../../../contract/events';
 import { idText } from '../records';
 import type { Connection, IceServer } from './types';
@@ -82,6 +83,9 @@ export class CallSession {
   private state: CallState;
   private readonly listeners = new Set<() => void>();
   private readonly mesh: PeerMesh | null;
+  private readonly sfu: SfuLink | null;
+  /** Once the call is on the media server: the others in it, as the service told. */
+  private readonly onServer = new Set<string>();
   private iceServers: IceServer[] = [...STUN_ONLY];
   private endedFlag = false;
   private opened = false;
@@ -134,6 +138,27 @@ export class CallSession {
           noteRejected: (declined) => {
             if (declined !== undefined) this.update({ endReason: declined ? 'declined' : 'no-answer' });
           },
+          joinedOnServer: (userId) => userId && this.onServer.add(userId),
+          leftOnServer: (userId) => this.leftOnServer(userId),
+        })
+      : null;
+    this.sfu = engine
+      ? new SfuLink({
+          callId: this.callId,
+          engine,
+          waitForLocalStream: () => this.waitForLocalStream(),
+          localStream: () => this.state.localStream,
+          iceServers: () => this.iceServers,
+          relayOnly: () => deps.relayOnly?.() ?? false,
+          hasEnded: () => this.endedFlag || this.state.phase === 'ended',
+          request: (event, payload) => this.request(event, payload),
+          send: (event, payload) => this.send(event, payload),
+          setRemoteStream: (userId, stream) => {
+            this.setRemoteStream(userId, stream);
+            // seen through the media server: the direct connection has done its part
+            this.mesh?.release(userId);
+          },
+          connected: () => this.move('peer-connected'),
         })
       : null;
   }
@@ -174,6 +199,19 @@ export class CallSession {
         'call:ended': (event) => {
           if (idText(event?.callId) === this.callId) this.endCall();
         },
+        'call:media-server': (event) => {
+          if (idText(event?.callId) === this.callId) this.toMediaServer(Array.isArray(event.userIds) ? event.userIds.map(idText) : []);
+        },
+        'call:media-feeds': (event) => {
+          if (idText(event?.callId) === this.callId && Array.isArray(event.userIds)) this.sfu?.feeds(event.userIds.map(idText));
+        },
+        'call:full': (event) => {
+          if (idText(event?.callId) !== this.callId || this.endedFlag) return;
+          this.deps.showAlert("Can't join the call", typeof event.error === 'string' ? event.error : 'This call is full.');
+          this.endCall();
+        },
+        // the service took the new socket back into the call; its place on the media server went with the old one
+        connect: () => this.sfu?.restart(),
       }),
     );
     // an answer on the phone's own screen may come before the connection does
@@ -209,6 +247,7 @@ export class CallSession {
     this.move('ended');
     this.send('call:leave', { callId: this.callId });
     this.mesh?.closeAll();
+    this.sfu?.closeAll();
     for (const track of this.state.localStream?.getTracks() ?? []) track.stop();
     for (const player of this.audioPlayers.values()) player.stop();
     this.audioPlayers.clear();
@@ -272,6 +311,41 @@ export class CallSession {
       const timer = setTimeout(() => waiter(null), LOCAL_STREAM_WAIT_MS);
       this.streamWaiters.add(waiter);
     });
+  }
+
+  /** Past the mesh's size: everyone sends once, to the media server, and receives the others from it. */
+  private toMediaServer(userIds: string[]): void {
+    if (!this.sfu || !this.mesh || this.sfu.active || this.endedFlag) return;
+    for (const userId of userIds) if (userId) this.onServer.add(userId);
+    this.mesh.handOver();
+    void this.sfu.start();
+  }
+
+  private leftOnServer(userId: string): void {
+    this.onServer.delete(userId);
+    this.sfu?.drop(userId);
+    this.removeRemoteStream(userId);
+    if (this.onServer.size === 0 && this.state.phase !== 'ended') this.endCall();
+  }
+
+  /** Asked on the current connection, answered by the service or given up on. */
+  private request<E extends MediaRequest>(event: E, payload: ClientEventPayload<E>): Promise<never> {
+    const socket = this.deps.connection.current();
+    if (!socket) return Promise.reject(new Error('no connection'));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer')), MEDIA_REQUEST_MS);
+      const args = [payload, (answer: unknown) => (clearTimeout(timer), resolve(answer as never))] as unknown as Parameters<
+        ClientToServerEvents[E]
+      >;
+      socket.emit(event, ...args);
+    });
+  }
+
+  /** Each person's connection that came up, through the media server where there is one. */
+  private connections(): [string, PeerConnectionLike][] {
+    const fromServer = this.sfu?.connections() ?? [];
+    const served = new Set(fromServer.map(([userId]) => userId));
+    return [...(this.mesh?.connections() ?? []).filter(([userId]) => !served.has(userId)), ...fromServer];
   }
 
   private loadIceServers(): void {
@@ -369,7 +443,7 @@ export class CallSession {
   }
 
   /** On the current connection, when there is one. */
-  private send<E extends 'call:accept' | 'call:reject' | 'call:leave' | 'call:signal'>(
+  private send<E extends 'call:accept' | 'call:reject' | 'call:leave' | 'call:signal' | 'call:media-candidate'>(
     event: E,
     payload: ClientEventPayload<E>,
   ): boolean {
@@ -417,9 +491,8 @@ export class CallSession {
 
   private startQuality(): void {
     if (this.qualityTimer || this.closed || !this.mesh) return;
-    const mesh = this.mesh;
     this.qualityTimer = setInterval(() => {
-      for (const [userId, pc] of mesh.connections()) void this.sampleQuality(userId, pc);
+      for (const [userId, pc] of this.connections()) void this.sampleQuality(userId, pc);
     }, QUALITY_EVERY_MS);
   }
 
@@ -438,7 +511,7 @@ export class CallSession {
       // a connection closed meanwhile has nothing to say
       return;
     }
-    if (this.endedFlag || !this.mesh?.connections().some(([id, known]) => id === userId && known === pc)) return;
+    if (this.endedFlag || !this.connections().some(([id, known]) => id === userId && known === pc)) return;
     const { reading, counters } = readLine(report, this.counters.get(userId) ?? null);
     this.counters.set(userId, counters);
     const quality = nextQuality(this.state.quality[userId] ?? null, reading);

@@ -7,7 +7,10 @@ export type { CallKind } from '../../../contract/records';
 export const RECORDER_BOT_ID = 'mirev-recorder-bot';
 
 /** Handlers of the service's events by name, each given that event's payload. */
-export type CallEventHandlers = { [E in ServerEventName]?: ServerToClientEvents[E] };
+export type CallEventHandlers = { [E in ServerEventName]?: ServerToClientEvents[E] } & {
+  /** The connection came up again: the service sees a new socket. */
+  connect?: () => void;
+};
 
 /** The part of a socket.io client socket that calls use; tests stand in with a fake. */
 export interface SocketLike {
