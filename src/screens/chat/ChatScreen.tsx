@@ -8,6 +8,7 @@ import { uid, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/net/socket';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
+import { foldBeforeJoin } from '../../lib/secureChats/hidden';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { AttachSheet } from './AttachSheet';
@@ -106,6 +107,7 @@ export function ChatScreen() {
   const { jumpTo, jump } = useQuoteJump(conversation);
   const quotePress = useCallback((id: string) => void jump(id), [jump]);
   const { unreadIds } = conversation;
+  const shownMessages = useMemo(() => foldBeforeJoin(state.messages), [state.messages]);
   const unread = useMemo(() => unreadMarkerOf(state.messages, unreadIds), [state.messages, unreadIds]);
   const [unreadSeen, setUnreadSeen] = useState(false);
   const onUnreadSeen = useCallback(() => setUnreadSeen(true), []);
@@ -169,7 +171,7 @@ export function ChatScreen() {
         <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onReport={request.report} onDismiss={request.dismiss} />
       ) : null}
       <MessageList
-        messages={state.messages}
+        messages={shownMessages}
         meId={meId}
         otherIds={otherIds}
         loadingOlder={state.loadingOlder}
