@@ -30,6 +30,12 @@ function writeBlankApp(): void {
       "const path = require('node:path');",
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
+      // its own caches: in the shared temporary folder it took the router's route list as
+      // transformed for another app (the one whose routes live elsewhere) and found no routes
+      "const { FileStore } = require('metro-cache');",
+      "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];",
+      "config.fileMapCacheDirectory = path.join(__dirname, '.metro-cache', 'file-map');",
+      "require('node:fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });",
       "const root = path.resolve(__dirname, '..');",
       // where the packages really are, should node_modules be a link to an install elsewhere
       "const modules = require('node:fs').realpathSync(path.join(root, 'node_modules'));",

@@ -5,8 +5,10 @@
 // PerformanceObserver, blocking time from its long tasks after the first paint, layout shift from
 // its layout-shift entries. The score is the audit's mobile scoring of those metrics; the speed
 // index, which needs filmed frames, is not measured and its weight is shared out among the others.
-// The blank Expo Router app (./blankApp.ts), served the same way, is measured beside it.
-import { chromium, type Browser } from '@playwright/test';
+// The blank Expo Router app (./blankApp.ts), served the same way, is measured beside it. The page
+// draws the sign-in screen in its HTML before the script arrives, so the time until the screen can
+// be used (the app's own email field is there) is printed beside the paints.
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chooseBrowser } from '../e2e/browser';
 import { BLANK_TEXT, buildBlankApp } from './blankApp';
 import { median } from './fixtures';
@@ -30,13 +32,16 @@ const QUIET_MS = 3_000;
 
 declare global {
   interface Window {
-    __vitals?: { fcp: number; lcp: number; cls: number; longTasks: { start: number; duration: number }[]; lastChange: number };
+    __vitals?: { fcp: number; lcp: number; cls: number; longTasks: { start: number; duration: number }[]; lastChange: number; ready: number };
   }
 }
 
 const OBSERVE = `(() => {
-  const v = { fcp: 0, lcp: 0, cls: 0, longTasks: [], lastChange: 0 };
+  const v = { fcp: 0, lcp: 0, cls: 0, longTasks: [], lastChange: 0, ready: 0 };
   window.__vitals = v;
+  // when the screen can be used: the app's own email field, or the blank app's text
+  const ready = () => document.querySelector('[data-testid="auth.email.input"]') || (document.body && document.body.textContent.includes(${JSON.stringify(BLANK_TEXT)}));
+  new MutationObserver((_, observer) => { if (!v.ready && ready()) { v.ready = performance.now(); observer.disconnect(); } }).observe(document, { subtree: true, childList: true });
   const touch = () => { v.lastChange = performance.now(); };
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') { v.fcp = e.startTime; touch(); } }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) { v.lcp = e.startTime; touch(); } }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -69,6 +74,8 @@ interface Vitals {
   lcp: number;
   tbt: number;
   cls: number;
+  /** when the screen can be used: its field is there, not only its picture */
+  ready: number;
   score: number;
 }
 
@@ -79,7 +86,7 @@ function scored(v: Omit<Vitals, 'score'>): Vitals {
   return { ...v, score: Math.round(score * 100) };
 }
 
-async function loadOnce(browser: Browser, url: string, shown: string): Promise<Vitals> {
+async function loadOnce(browser: Browser, url: string, shown: (page: Page) => Locator): Promise<Vitals> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -90,12 +97,12 @@ async function loadOnce(browser: Browser, url: string, shown: string): Promise<V
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { timeout: 60_000 });
-    await page.getByText(shown).first().waitFor({ timeout: 60_000 });
+    await shown(page).waitFor({ timeout: 60_000 });
     await page.waitForFunction((quiet) => performance.now() - (window.__vitals?.lastChange ?? 0) > quiet, QUIET_MS, { timeout: 60_000, polling: 250 });
     const v = await page.evaluate(() => window.__vitals!);
     // blocking time: each long task's part over 50 ms, from the first contentful paint on
     const tbt = v.longTasks.filter((t) => t.start + t.duration > v.fcp).reduce((sum, t) => sum + Math.max(0, t.start + t.duration - Math.max(t.start, v.fcp) - 50), 0);
-    return scored({ fcp: v.fcp, lcp: v.lcp, tbt, cls: v.cls });
+    return scored({ fcp: v.fcp, lcp: v.lcp, tbt, cls: v.cls, ready: v.ready });
   } finally {
     await context.close();
   }
@@ -103,7 +110,7 @@ async function loadOnce(browser: Browser, url: string, shown: string): Promise<V
 
 const line = (name: string, loads: Vitals[]) => {
   const m = (key: keyof Vitals) => median(loads.map((l) => l[key]));
-  return `  ${name.padEnd(34)} score ${String(m('score')).padStart(3)}   FCP ${(m('fcp') / 1000).toFixed(2)} s   LCP ${(m('lcp') / 1000).toFixed(2)} s   TBT ${m('tbt').toFixed(0).padStart(4)} ms   CLS ${m('cls').toFixed(3)}`;
+  return `  ${name.padEnd(34)} score ${String(m('score')).padStart(3)}   FCP ${(m('fcp') / 1000).toFixed(2)} s   LCP ${(m('lcp') / 1000).toFixed(2)} s   TBT ${m('tbt').toFixed(0).padStart(4)} ms   CLS ${m('cls').toFixed(3)}   usable ${(m('ready') / 1000).toFixed(2)} s`;
 };
 
 export default async function run(): Promise<void> {
@@ -118,8 +125,9 @@ export default async function run(): Promise<void> {
     const blank: Vitals[] = [];
     const app: Vitals[] = [];
     for (let run = 1; run <= RUNS + WARM_UP; run++) {
-      const b = await loadOnce(browser, `${floorOrigin}/`, BLANK_TEXT);
-      const a = await loadOnce(browser, `${origin}/`, 'Send code');
+      const b = await loadOnce(browser, `${floorOrigin}/`, (page) => page.getByText(BLANK_TEXT).first());
+      // the app's own field, which the page's first drawing before the script does not have
+      const a = await loadOnce(browser, `${origin}/`, (page) => page.getByTestId('auth.email.input'));
       if (run > WARM_UP) {
         blank.push(b);
         app.push(a);
@@ -132,6 +140,8 @@ export default async function run(): Promise<void> {
     const lcp = median(app.map((l) => l.lcp));
     const lcpFloor = median(blank.map((l) => l.lcp));
     console.log(`  LCP app / floor: ${(lcp / lcpFloor).toFixed(2)}×`);
+    // the page draws the sign-in screen before its script arrives; this says when it can be used
+    console.log(`  usable app / floor: ${(median(app.map((l) => l.ready)) / median(blank.map((l) => l.ready))).toFixed(2)}×`);
     console.log(
       `  goals: score ${score} ${score >= GOALS.score ? 'met' : 'NOT met'} (≥ ${GOALS.score}); LCP ${(lcp / 1000).toFixed(2)} s ${lcp <= GOALS.lcp ? 'met' : 'NOT met'} (≤ ${GOALS.lcp / 1000} s)`,
     );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { mediaSource } from '../lib/mediaFormat';
+import { useMediaSource } from '../lib/secureChats/useMediaSource';
 import type { Message } from '../lib/records';
 import { makeStyles, radius, type Palette } from '../theme';
 import { FileCard } from './FileCard';
@@ -129,13 +129,14 @@ function Caption({ message, mine, styles, selectionMode, toggle, highlight }: Bo
 function ImageBody(props: BodyProps) {
   const { message, styles, inner, toggle, onImagePress } = props;
   const url = message.media?.url;
+  const source = useMediaSource(message.media);
   if (!url) return null;
   // the photo takes the touch, so the bubble would never see a long press on it; "button", as the
   // browser drops "imagebutton" and with it the name
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={inner(() => onImagePress?.(url))} onLongPress={toggle}>
-        <Image source={{ uri: mediaSource(url) }} contentFit="cover" allowDownscaling style={styles.photo} />
+        <Image source={{ uri: source }} contentFit="cover" allowDownscaling style={styles.photo} />
       </Pressable>
       <Caption {...props} />
     </>
@@ -148,7 +149,7 @@ function CallBody({ message, mine, styles }: BodyProps) {
 
 function VideoBody(props: BodyProps) {
   const { message, inner, toggle } = props;
-  const uri = mediaSource(message.media?.url);
+  const uri = useMediaSource(message.media);
   if (!uri) return null;
   return (
     <>
@@ -163,7 +164,7 @@ function FileBody({ message, mine, inner, toggle }: BodyProps) {
 }
 
 function VoiceBody({ message, mine, inner, toggle }: BodyProps) {
-  const uri = mediaSource(message.media?.url);
+  const uri = useMediaSource(message.media);
   return uri ? <VoiceBubble uri={uri} durationSec={message.media?.durationSec} mine={mine} press={inner} longPress={toggle} /> : null;
 }
 

@@ -6,6 +6,8 @@ export interface GroupUpdatedEvent {
   name?: unknown;
   avatarUrl?: unknown;
   members?: unknown;
+  /** Once on, it stays on: an update without it leaves it as it was. */
+  encrypted?: unknown;
 }
 
 /** A record with an update's fields in place; a name or picture left out of it is gone. */
@@ -15,6 +17,7 @@ export function withGroupUpdate(group: Conversation, event: GroupUpdatedEvent): 
   const updated: Conversation = { ...rest, members };
   if (typeof event.name === 'string' && event.name) updated.name = event.name;
   if (typeof event.avatarUrl === 'string' && event.avatarUrl) updated.avatarUrl = event.avatarUrl;
+  if (event.encrypted === true) updated.encrypted = true;
   return updated;
 }
 

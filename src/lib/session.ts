@@ -8,6 +8,8 @@ import { registerForPushNotifications } from './notifications/registration';
 import { capturePushRegistration, forgetPushRegistration } from './notifications/unregister';
 import { createOutbox, type OutboxSocket, type Withdrawal } from './outbox';
 import { reportUploadProgress, setUploadCanceller } from './outbox/uploadProgress';
+import { installSecureChats, isEncryptedConversation, openOwn, sealOutgoing, startSecureChats, stopSecureChats } from './secureChats';
+import { uploadSealedMedia } from './secureChats/files';
 import { uploadMedia } from './upload';
 
 // Everything a signed-in session runs, started in one order and ended in one list. Start:
@@ -27,7 +29,11 @@ export const outbox = createOutbox({
   getSocket: (): OutboxSocket | null => getSocket(),
   timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle) },
   now: () => Date.now(),
-  upload: uploadMedia,
+  // a file for an encrypted conversation goes up encrypted under a key of its own
+  upload: (groupId, media, ms, options) =>
+    isEncryptedConversation(groupId) ? uploadSealedMedia(groupId, media, ms, options) : uploadMedia(groupId, media, ms, options),
+  seal: sealOutgoing,
+  opened: openOwn,
   onProgress: reportUploadProgress,
   watchAppLeaving: (listener) => {
     AppState.addEventListener('change', (state) => {
@@ -80,12 +86,15 @@ let registeredFor: string | null = null;
 /** The person is known: their cache is the one in use. */
 export function sessionUser(userId: string | number | null | undefined): void {
   setCacheUser(userId);
+  // before the first screen reads a page of an encrypted conversation
+  if (userId) installSecureChats();
 }
 
 /** The session goes online: the outbox and the call routing follow every connection, then it connects. */
 export async function startSession(): Promise<void> {
   resending ??= resendOnEveryConnection();
   routing ??= startIncomingCallRouting();
+  startSecureChats();
   await connectSocket();
 }
 
@@ -114,6 +123,7 @@ export async function endSession({ refused = false, resetStores }: SessionEnd): 
   resending?.();
   resending = null;
   outbox.clear();
+  stopSecureChats();
   registeredFor = null;
   const forget = refused ? null : await capturePushRegistration();
   void forgetPushRegistration(forget);

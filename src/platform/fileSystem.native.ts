@@ -25,6 +25,10 @@ export interface AppFileSystem {
   readText(uri: string): Promise<string>;
   /** Replaces the file's content, creating the file when missing. */
   writeText(uri: string, text: string): Promise<void>;
+  /** The file's bytes; left out where the platform reads files only as text. */
+  readBytes?(uri: string): Promise<Uint8Array>;
+  /** Replaces the file's content with bytes; left out where the platform writes only text. */
+  writeBytes?(uri: string, bytes: Uint8Array): Promise<void>;
   /** Whether a file or folder is at `uri`. */
   exists(uri: string): Promise<boolean>;
   /** Rejects when the folder is missing. */
@@ -54,6 +58,12 @@ function make(fs: typeof ExpoFileSystem): AppFileSystem | null {
     },
     async writeText(uri, text) {
       new File(uri).write(text);
+    },
+    async readBytes(uri) {
+      return new File(uri).bytes();
+    },
+    async writeBytes(uri, bytes) {
+      new File(uri).write(bytes);
     },
     async exists(uri) {
       return Paths.info(uri).exists;

@@ -1,10 +1,11 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import { io, type Socket as ClientSocket } from 'socket.io-client';
+import type { Socket as ClientSocket } from 'socket.io-client';
 
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events';
 import { refreshAccessTokenShared } from './api';
 import { ASSET_URL } from './config';
 import { getAccessToken } from './credentials';
+import { loadSocketClient } from './socketClient';
 
 /** The app's one realtime connection, typed by the events each side sends. */
 export type Socket = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
@@ -22,6 +23,60 @@ let appStateWatched = false;
 let generation = 0;
 
 const isForeground = (state: AppStateStatus) => state === 'active';
+
+/**
+ * Looks at each event from the service before any listener does, and says what the listeners
+ * hear instead: the event as it came, others in its place, or nothing. An answer that is a
+ * promise holds back every later event until it settles, so the listeners hear them in order.
+ */
+export type IncomingFilter = (args: unknown[]) => unknown[][] | Promise<unknown[][]>;
+
+let incomingFilter: IncomingFilter | null = null;
+
+export function setIncomingFilter(filter: IncomingFilter | null): void {
+  incomingFilter = filter;
+}
+
+/** The client's own step that hands an event to its listeners, which the filter goes before. */
+type Dispatching = { emitEvent?: (args: unknown[]) => void };
+
+function filterIncoming(socket: Socket): void {
+  const target = socket as unknown as Dispatching;
+  const dispatch = target.emitEvent;
+  if (typeof dispatch !== 'function') return;
+  let queue: Promise<void> | null = null;
+  const deliver = (list: unknown[][]) => {
+    for (const args of list) dispatch.call(socket, args);
+  };
+  const settle = (args: unknown[], answer: unknown[][] | Promise<unknown[][]>) =>
+    Promise.resolve(answer).then(deliver, (err: unknown) => {
+      console.warn('[socket] incoming filter failed:', reasonOf(err));
+      deliver([args]);
+    });
+  target.emitEvent = (args: unknown[]) => {
+    const filter = incomingFilter;
+    if (!filter) return dispatch.call(socket, args);
+    if (queue) {
+      const run: Promise<void> = queue.then(() => settle(args, filter(args))).finally(() => {
+        if (queue === run) queue = null;
+      });
+      queue = run;
+      return;
+    }
+    let answer: unknown[][] | Promise<unknown[][]>;
+    try {
+      answer = filter(args);
+    } catch (err) {
+      console.warn('[socket] incoming filter failed:', reasonOf(err));
+      answer = [args];
+    }
+    if (!(answer instanceof Promise)) return deliver(answer);
+    const run: Promise<void> = settle(args, answer).finally(() => {
+      if (queue === run) queue = null;
+    });
+    queue = run;
+  };
+}
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -98,6 +153,8 @@ export async function connectSocket(): Promise<Socket | null> {
   const startedIn = generation;
   const token = await getAccessToken();
   if (!token || startedIn !== generation) return null;
+  const { io } = await loadSocketClient();
+  if (startedIn !== generation) return null;
 
   if (current?.connected) return current;
   current?.disconnect();
@@ -119,6 +176,7 @@ export async function connectSocket(): Promise<Socket | null> {
     },
   });
   current = socket;
+  filterIncoming(socket);
   addConnectionListeners(socket);
   tellSubscribers(socket);
   return socket;

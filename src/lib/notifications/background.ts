@@ -1,5 +1,6 @@
 import { dismissPendingCall, displayIncomingCallFromBackground } from '../callkeep';
 import { getAccessToken } from '../net/credentials';
+import { showSealedMessageNotice } from '../secureChats/pushNotice';
 import { loadPushMessaging, type PushMessage } from '../../platform/pushMessaging';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -19,6 +20,9 @@ export async function handleBackgroundMessage(message: PushMessage | null | unde
         callKind: data.callKind,
         callerName: data.callerName,
       });
+    } else if (data.kind === 'encrypted-message') {
+      if (!(await getAccessToken())) return;
+      await showSealedMessageNotice(String(data.groupId ?? ''), String(data.messageId ?? ''));
     }
   } catch (err) {
     console.error('[index] failed to handle background call message:', reasonOf(err));

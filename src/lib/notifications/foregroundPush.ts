@@ -1,4 +1,5 @@
 import { getPushMessaging, type PushMessage } from '../../platform/pushMessaging';
+import { showSealedMessageNotice } from '../secureChats/pushNotice';
 import { showInAppMessageNotification } from './banner';
 import { openChat } from './taps';
 
@@ -8,7 +9,8 @@ const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(
 
 function messageGroup(message: PushMessage | null | undefined): string | undefined {
   const data = message?.data;
-  return data?.kind === 'message' && data.groupId ? String(data.groupId) : undefined;
+  // an encrypted message's push names only the conversation and the message
+  return (data?.kind === 'message' || data?.kind === 'encrypted-message') && data.groupId ? String(data.groupId) : undefined;
 }
 
 /**
@@ -24,6 +26,10 @@ export function setupForegroundPush(isChatOpen: (groupId: string) => boolean): (
       messaging.onMessage((message) => {
         const groupId = messageGroup(message);
         if (!groupId || isChatOpen(groupId)) return;
+        if (message.data?.kind === 'encrypted-message') {
+          void showSealedMessageNotice(groupId, String(message.data.messageId ?? '')).catch(() => undefined);
+          return;
+        }
         void showInAppMessageNotification({
           title: message.notification?.title || 'New message',
           body: message.notification?.body || '',

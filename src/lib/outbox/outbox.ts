@@ -71,6 +71,13 @@ export interface OutboxDeps {
   /** Told once when the app first leaves the screen after a write; the listener is called each time. */
   watchAppLeaving(listener: () => void): void;
   onWithdrawn(withdrawal: Withdrawal): void;
+  /**
+   * What actually goes out for a message: in an end-to-end encrypted conversation its content
+   * sealed (a promise then); a failure gives the message up with the failure's words.
+   */
+  seal?(item: OutboxItem, payload: MessageSendPayload): MessageSendPayload | Promise<MessageSendPayload>;
+  /** The service's record of a sealed message, as the bubble draws it. */
+  opened?(message: Message): Message | Promise<Message>;
 }
 
 interface Entry {
@@ -228,14 +235,39 @@ export function createOutbox(deps: OutboxDeps) {
     if (ack?.error) {
       withdraw(entry, entry.item.text !== undefined ? 'Message failed' : 'Send failed', String(ack.error));
     } else if (ack?.message && typeof ack.message === 'object' && idText(ack.message._id)) {
-      confirm(entry, ack.message);
+      const drawn = deps.opened ? deps.opened(ack.message) : ack.message;
+      if (drawn instanceof Promise) void drawn.then((message) => confirm(entry, message), () => undefined);
+      else confirm(entry, drawn);
     }
     // An answer without either leaves the message for the next connection.
   }
 
   function emit(entry: Entry, socket: OutboxSocket): void {
-    const payload = payloadOf(entry.item);
-    if (!payload) return;
+    const plain = payloadOf(entry.item);
+    if (!plain) return;
+    const sealed = deps.seal ? deps.seal(entry.item, plain) : plain;
+    if (!(sealed instanceof Promise)) {
+      send(entry, socket, sealed);
+      return;
+    }
+    const round = generation;
+    entry.inFlight = true;
+    sealed.then(
+      (payload) => {
+        if (round !== generation || !entries.includes(entry)) return;
+        if (socket.connected) send(entry, socket, payload);
+        else entry.inFlight = false;
+      },
+      (err: unknown) => {
+        if (round !== generation || !entries.includes(entry)) return;
+        // sealing may ask the service about the group first: offline, the message waits
+        if (!hasResponse(err) && isNetworkFailure(err)) entry.inFlight = false;
+        else withdraw(entry, entry.item.text !== undefined ? 'Message failed' : 'Send failed', err instanceof Error ? err.message : String(err));
+      },
+    );
+  }
+
+  function send(entry: Entry, socket: OutboxSocket, payload: MessageSendPayload): void {
     const round = generation;
     const attempt = ++entry.attempt;
     entry.inFlight = true;

@@ -33,6 +33,7 @@ function sessionless<T>(config: AxiosRequestConfig): Promise<{ data: T }> {
   return axios.request<T>({
     baseURL: api.defaults.baseURL,
     adapter: api.defaults.adapter,
+    withXSRFToken: api.defaults.withXSRFToken,
     timeout: FORGET_TIMEOUT_MS,
     ...config,
   });

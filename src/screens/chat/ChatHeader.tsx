@@ -36,6 +36,11 @@ function HeaderTitle({ info, groupId }: { info: HeaderInfo; groupId: string }) {
               {' ✓'}
             </Text>
           ) : null}
+          {info.encrypted ? (
+            <Text testID="chat.header.lock" accessibilityLabel="End-to-end encrypted" style={styles.headerSubtitle}>
+              {' 🔒'}
+            </Text>
+          ) : null}
         </View>
         {info.subtitle ? (
           <Text testID="chat.header.subtitle" numberOfLines={1} style={styles.headerSubtitle}>

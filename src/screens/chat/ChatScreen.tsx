@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View, type TextInput } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button } from '../../components/Button';
@@ -8,6 +8,7 @@ import { uid, type Message } from '../../lib/records';
 import { getSocket } from '../../lib/net/socket';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { keyboardLift, useKeyboardHeight } from '../../lib/useKeyboardHeight';
+import { foldBeforeJoin } from '../../lib/secureChats/hidden';
 import { useAuthStore } from '../../store/AuthStore';
 import { useTheme } from '../../theme';
 import { AttachSheet } from './AttachSheet';
@@ -30,7 +31,8 @@ import { confirmDeleteMessage } from './selection';
 import { useSelection } from './useSelection';
 import { VoiceRecorderControls } from './VoiceRecorderControls';
 import { ChatSearchBar } from '../search/ChatSearchBar';
-import { MediaViewer } from '../viewer/MediaViewer';
+import { ImageViewer } from '../viewer/ImageViewer';
+import type { MediaViewer } from '../viewer/MediaViewer';
 import { useConversationSearch } from '../search/useConversationSearch';
 import { useJumpToMessage } from '../search/useJumpToMessage';
 import { useSearchMarks } from '../search/useSearchMarks';
@@ -50,7 +52,18 @@ const LIST_GAP = 30;
 // A new message or receipt redraws the screen; the parts around the list keep their inputs and
 // are left as they are.
 const StillAttachSheet = React.memo(AttachSheet);
-const StillImageViewer = React.memo(MediaViewer);
+// On the web fetched on the first photo opened. Closed, it draws nothing from the messages, so a
+// message arriving leaves it alone.
+const StillImageViewer = React.memo(
+  function StillImageViewer(props: React.ComponentProps<typeof MediaViewer>) {
+    return (
+      <Suspense fallback={null}>
+        <ImageViewer {...props} />
+      </Suspense>
+    );
+  },
+  (before, after) => before.onClose === after.onClose && before.url === after.url && (!after.url || before.messages === after.messages),
+);
 const StillGroupCallPicker = React.memo(GroupCallPicker);
 // the composer's state comes as a fresh object each time: its fields are what is compared
 const StillComposer = React.memo(Composer, (before, after) => {
@@ -94,6 +107,7 @@ export function ChatScreen() {
   const { jumpTo, jump } = useQuoteJump(conversation);
   const quotePress = useCallback((id: string) => void jump(id), [jump]);
   const { unreadIds } = conversation;
+  const shownMessages = useMemo(() => foldBeforeJoin(state.messages), [state.messages]);
   const unread = useMemo(() => unreadMarkerOf(state.messages, unreadIds), [state.messages, unreadIds]);
   const [unreadSeen, setUnreadSeen] = useState(false);
   const onUnreadSeen = useCallback(() => setUnreadSeen(true), []);
@@ -122,7 +136,12 @@ export function ChatScreen() {
   const blockedOther = useBlockedPeer(state.conversation, meId);
   const request = useRequest(groupId, state.conversation, state.messages, meId);
   useClearUnreadMark(state.conversation);
-  const openImage = useCallback((url: string) => setViewerImage(url), []);
+  // mounted from the first photo opened on, so that closing keeps what it does today
+  const [viewerUsed, setViewerUsed] = useState(false);
+  const openImage = useCallback((url: string) => {
+    setViewerUsed(true);
+    setViewerImage(url);
+  }, []);
   const closeImage = useCallback(() => setViewerImage(null), []);
   const requestDelete = useCallback((message: Message) => confirmDeleteMessage(getSocket, message, groupId), [groupId]);
   const openSheet = useCallback(() => setSheetShown(true), []);
@@ -152,7 +171,7 @@ export function ChatScreen() {
         <RequestBar other={request.other} onAccept={request.accept} onBlock={request.block} onReport={request.report} onDismiss={request.dismiss} />
       ) : null}
       <MessageList
-        messages={state.messages}
+        messages={shownMessages}
         meId={meId}
         otherIds={otherIds}
         loadingOlder={state.loadingOlder}
@@ -197,7 +216,7 @@ export function ChatScreen() {
         onCamera={attachments.pickFromCamera}
         onDocument={attachments.pickDocument}
       />
-      <StillImageViewer url={viewerImage} messages={state.messages} onClose={closeImage} />
+      {viewerUsed ? <StillImageViewer url={viewerImage} messages={state.messages} onClose={closeImage} /> : null}
       <StillGroupCallPicker
         conversation={state.conversation}
         groupId={groupId}

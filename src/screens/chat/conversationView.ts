@@ -12,6 +12,8 @@ export interface HeaderInfo {
   avatarUri?: string;
   online: boolean;
   verified: boolean;
+  /** End-to-end encrypted: the header shows a lock. */
+  encrypted?: boolean;
   /** Empty when the header shows no second line. */
   subtitle: string;
 }
@@ -48,6 +50,11 @@ function subtitleOf(conversation: Conversation, meId: string, flags: HeaderFlags
 }
 
 export function headerInfo(conversation: Conversation, meId: string, flags: HeaderFlags): HeaderInfo {
+  const info = plainHeaderInfo(conversation, meId, flags);
+  return conversation.encrypted === true ? { ...info, encrypted: true } : info;
+}
+
+function plainHeaderInfo(conversation: Conversation, meId: string, flags: HeaderFlags): HeaderInfo {
   const subtitle = subtitleOf(conversation, meId, flags);
   const presenceKnown = (flags.connection ?? 'connected') === 'connected';
   if (!conversation.isDirect) {

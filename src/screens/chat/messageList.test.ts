@@ -125,6 +125,28 @@ describe('pages', () => {
     expect(ids(next)).toEqual([...ids(page), 't1']);
   });
 
+  it('a page repeating what is shown keeps the shown records, and the list itself when all are the same', () => {
+    const shown = [makeMessage('1', { readBy: ['bo'], reactions: [{ emoji: '👍', userIds: ['bo'] }] }), makeMessage('2')];
+    const copy = (m: Message) => JSON.parse(JSON.stringify(m)) as Message;
+    expect(withLoadedPage(shown, shown.map(copy))).toBe(shown);
+    const next = withLoadedPage(shown, [...shown.map(copy), makeMessage('3')]);
+    expect(next[0]).toBe(shown[0]);
+    expect(next[1]).toBe(shown[1]);
+    expect(ids(next)).toEqual(['1', '2', '3']);
+  });
+
+  it.each<[string, Partial<Message>]>([
+    ['a read mark', { readBy: ['bo', 'cy'] }],
+    ['a reaction', { reactions: [{ emoji: '👍', userIds: ['bo', 'cy'] }] }],
+    ['an edit', { text: 'changed', editedAt: '2025-01-01T00:01:00.000Z' }],
+    ['a field dropped', { readBy: undefined }],
+  ])('a record the page changed (%s) replaces the shown one', (_, change) => {
+    const shown = [makeMessage('1', { readBy: ['bo'], reactions: [{ emoji: '👍', userIds: ['bo'] }] })];
+    const changed = JSON.parse(JSON.stringify({ ...shown[0], ...change })) as Message;
+    const next = withLoadedPage(shown, [changed]);
+    expect(next[0]).toBe(changed);
+  });
+
   it('a page the service read before a live message keeps that message', () => {
     const page = [makeMessage('1'), makeMessage('2')];
     const live = { ...makeMessage('3'), createdAt: '2099-01-01T00:00:00.000Z' };

@@ -102,7 +102,31 @@ export function withLoadedPage(current: Message[], page: Message[]): Message[] {
   const newest = page[page.length - 1]?.createdAt;
   const later = (m: Message) => typeof newest === 'string' && typeof m.createdAt === 'string' && m.createdAt > newest;
   const kept = current.filter((m) => !inPage.has(idText(m._id)) && (m.pending || later(m)));
-  return kept.length ? inServiceOrder([...page, ...kept]) : page;
+  const fresh = withUnchangedKept(current, page);
+  const next = kept.length ? inServiceOrder([...fresh, ...kept]) : fresh;
+  return next.length === current.length && next.every((m, i) => m === current[i]) ? current : next;
+}
+
+/**
+ * The page's records, with each one equal to what is already shown replaced by the shown one: the
+ * page mostly repeats the stored copy, and a bubble whose record is the same object is not redrawn.
+ */
+function withUnchangedKept(current: Message[], page: Message[]): Message[] {
+  const shown = new Map(current.map((m) => [idText(m._id), m]));
+  return page.map((m) => {
+    const before = shown.get(idText(m._id));
+    return before !== undefined && sameValue(before, m) ? before : m;
+  });
+}
+
+/** Deep equality of values as they come from JSON. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
 /** An older page goes in front, leaving out what the list already holds. */

@@ -11,6 +11,7 @@ import { BlockCard } from '../safety/BlockCard';
 import { confirmBlock } from '../safety/blocking';
 import { GroupInfoMemberRow } from './GroupInfoMemberRow';
 import { GroupProfileCard } from './GroupProfileCard';
+import { SecureChatCard } from './SecureChatCard';
 import { GROUP_NAME_MAX, isAdminRole, memberRows, myRole, type MemberRow } from './groupInfoModel';
 import { routeParam } from './groupPaths';
 import { useGroupAdmin } from './useGroupAdmin';
@@ -107,6 +108,7 @@ export function GroupInfoScreen() {
           {mayEdit ? <Button title="Save" onPress={saveName} loading={saving} disabled={!changed} /> : null}
         </View>
       ) : null}
+      <SecureChatCard group={group} meId={myId} reload={reload} />
       <View style={styles.titleRow}>
         <Text style={styles.title}>{`Members (${group.members?.length ?? 0})`}</Text>
         {isGroup ? (

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { VideoPlayerView } from '../../components/VideoPlayerView';
 import { mediaSource } from '../../lib/mediaFormat';
+import { openedFileOr } from '../../lib/secureChats/files';
 import type { Message } from '../../lib/records';
 import { mediaActions } from '../../platform/mediaActions';
 import { showAlert } from '../../platform/dialogs';
@@ -64,10 +65,10 @@ export function MediaViewer({ url, messages, onClose }: Props) {
           <View testID="chat.viewer" style={styles.screen}>
             <View style={styles.stage}>
               {item.kind === 'image' ? (
-                <ZoomablePhoto key={item.id} uri={mediaSource(item.url) ?? ''} canStep={canStep} onStep={step} />
+                <ZoomablePhoto key={item.id} uri={mediaSource(openedFileOr(item.url)) ?? ''} canStep={canStep} onStep={step} />
               ) : (
                 <SwipeArea key={item.id} canStep={canStep} onStep={step}>
-                  <VideoPlayerView uri={mediaSource(item.url) ?? ''} fit="contain" style={styles.video} />
+                  <VideoPlayerView uri={mediaSource(openedFileOr(item.url)) ?? ''} fit="contain" style={styles.video} />
                 </SwipeArea>
               )}
             </View>
@@ -89,7 +90,7 @@ function withTapped(items: ViewerItem[], url: string): ViewerItem[] {
 function TopBar({ item, index, count, onClose }: { item: ViewerItem; index: number; count: number; onClose(): void }) {
   const insets = useSafeAreaInsets();
   const actions = useMemo(() => mediaActions(), []);
-  const source = mediaSource(item.url) ?? '';
+  const source = mediaSource(openedFileOr(item.url)) ?? '';
   const name = saveName(item);
   const run = (what: string, action: () => Promise<void>) => () => {
     action().catch((error: unknown) => {

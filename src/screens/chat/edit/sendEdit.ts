@@ -1,5 +1,6 @@
 import type { MessageEditPayload } from '../../../../contract/events';
 import type { Message } from '../../../lib/records';
+import { conversationOfMessage, sendChange } from '../../../lib/secureChats';
 import { showAlert } from '../../../platform/dialogs';
 
 /** The service's refusal in an acknowledgement, or null for a success. */
@@ -27,6 +28,8 @@ export function sendEdit(socket: EditSocket | null, payload: MessageEditPayload)
     showAlert('Could not edit', 'Check your internet and try again.');
     return Promise.resolve(null);
   }
+  const secure = conversationOfMessage(payload.messageId);
+  if (secure) return sendSecureEdit(secure, payload);
   return new Promise((resolve) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -47,4 +50,15 @@ export function sendEdit(socket: EditSocket | null, payload: MessageEditPayload)
       resolve(message && typeof message === 'object' ? message : null);
     });
   });
+}
+
+/** An edit in an encrypted conversation goes sealed; the list shows the new text at once. */
+async function sendSecureEdit(groupId: string, payload: MessageEditPayload): Promise<Message | null> {
+  const { messageId, text, mentions } = payload;
+  const error = await sendChange(groupId, { kind: 'edit', target: messageId, text, ...(mentions?.length ? { mentions } : {}) });
+  if (error !== null) {
+    showAlert('Could not edit', error);
+    return null;
+  }
+  return { _id: messageId, text, editedAt: new Date().toISOString(), mentions };
 }

@@ -1,4 +1,5 @@
 import type { MessageReactPayload } from '../../../../contract/events';
+import { conversationOfMessage, sendSecureReaction } from '../../../lib/secureChats';
 import { showAlert } from '../../../platform/dialogs';
 import { refusalText } from '../edit/sendEdit';
 
@@ -18,6 +19,16 @@ export function sendReaction(socket: ReactSocket | null, messageId: string, emoj
   if (!socket?.connected) {
     showAlert('Could not react', OFFLINE_ALERT);
     return false;
+  }
+  // the emoji is content too: in an encrypted conversation it goes sealed
+  const secure = conversationOfMessage(messageId);
+  if (secure) {
+    void sendSecureReaction(secure, messageId, emoji).then((error) => {
+      if (error === null) return;
+      undo();
+      showAlert('Could not react', error);
+    });
+    return true;
   }
   socket.emit('message:react', { messageId, emoji }, (answer) => {
     const error = refusalText(answer);

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { canReact, myReaction, reactionLines, toggledReactions, withReactions } from '../../../lib/conversation/reactions';
 import { getSocket } from '../../../lib/net/socket';
 import { idText, personName, uid, type Conversation, type Message } from '../../../lib/records';
@@ -33,14 +33,18 @@ export function useReactions(conversation: Pick<ConversationApi, 'state' | 'chan
     [change, clear, meId, reactable],
   );
 
-  const conversationRecord: Conversation | null = state.conversation;
+  // every bubble holds it: read through a ref, so a reloaded conversation record redraws none
+  const conversationRecord = useRef<Conversation | null>(state.conversation);
+  useEffect(() => {
+    conversationRecord.current = state.conversation;
+  });
   const showWho = useCallback(
     (message: Message) => {
-      const nameOf = (userId: string) => personName(conversationRecord?.members?.find((m) => uid(m?.user) === userId)?.user);
+      const nameOf = (userId: string) => personName(conversationRecord.current?.members?.find((m) => uid(m?.user) === userId)?.user);
       const lines = reactionLines(message.reactions, meId, nameOf);
       if (lines.length) showAlert(REACTIONS_TITLE, lines.join('\n'));
     },
-    [conversationRecord, meId],
+    [meId],
   );
 
   return {
