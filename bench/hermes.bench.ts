@@ -1,65 +1,17 @@
 // The codec, the list updates and splitLinks under the Hermes VM beside V8, the one the app never
 // runs on. The bodies are bundled once into a plain script and the same file runs under both.
 // This Hermes (0.12) is older than the app's own, so its figures are indicative; none gates a test.
-import { transformSync } from '@babel/core';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildSync } from 'esbuild';
-
 import type { BodyResult } from './hermes/bodies';
+import { hermesBinary, hermesBundle, hermesVersion, runForJson } from './hermes/runner';
 
-const ROOT = join(__dirname, '..');
-const HERMES_DIRS: Partial<Record<NodeJS.Platform, string>> = { linux: 'linux64-bin', darwin: 'osx-bin' };
 const RUN_TIMEOUT_MS = 300_000;
 
-function hermesBinary(): string | null {
-  const dir = HERMES_DIRS[process.platform];
-  if (!dir) return null;
-  try {
-    return join(require.resolve('hermes-engine-cli/package.json'), '..', dir, 'hermes');
-  } catch {
-    return null;
-  }
-}
-
-/** One ES5-class-free script: this Hermes parses neither `class` nor private fields. */
-function bundle(): string {
-  const built = buildSync({
-    entryPoints: [join(__dirname, 'hermes', 'bodies.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'neutral',
-    mainFields: ['module', 'main'],
-    // two files differ only in case beside each other (MessageList.tsx, messageList.ts)
-    resolveExtensions: ['.ts', '.tsx', '.mjs', '.js', '.json'],
-    target: 'es2019',
-    logLevel: 'error',
-    absWorkingDir: ROOT,
-  });
-  const lowered = transformSync(built.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    compact: false,
-    plugins: ['@babel/plugin-transform-classes'],
-  });
-  if (!lowered?.code) throw new Error('babel gave no code for the Hermes bundle');
-  return lowered.code;
-}
-
-function run(command: string, args: string[]): BodyResult[] {
-  const stdout = execFileSync(command, args, {
-    encoding: 'utf8',
-    timeout: RUN_TIMEOUT_MS,
-    maxBuffer: 1 << 20,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const line = stdout.trim().split('\n').pop() ?? '';
-  return (JSON.parse(line) as { results: BodyResult[] }).results;
-}
+const run = (command: string, args: string[]): BodyResult[] =>
+  runForJson<{ results: BodyResult[] }>(command, args, { timeoutMs: RUN_TIMEOUT_MS, maxBuffer: 1 << 20 }).results;
 
 const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(12);
 
@@ -72,12 +24,12 @@ export default function runHermes(): void {
   const dir = mkdtempSync(join(tmpdir(), 'mirev-hermes-'));
   try {
     const script = join(dir, 'bodies.js');
-    writeFileSync(script, bundle());
-    const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(/release version: (\S+)/)?.[1];
+    writeFileSync(script, hermesBundle(join(__dirname, 'hermes', 'bodies.ts')));
+    const version = hermesVersion(hermes);
     // -O: release builds compile their bytecode optimised, so measure it that way
     const onHermes = run(hermes, ['-O', '-w', script]);
     const onV8 = run(process.execPath, [script]);
-    console.log(`Hermes ${version ?? '?'} (-O) and V8 (node ${process.version}), the same bundle; median per call\n`);
+    console.log(`Hermes ${version} (-O) and V8 (node ${process.version}), the same bundle; median per call\n`);
     let group = '';
     onHermes.forEach((h, i) => {
       const v = onV8[i];

@@ -3,73 +3,31 @@
 // message each way. One bundle runs under the Hermes VM and under Node; the Node run is the
 // floor the Hermes figures are set against, and Node's native primitives the floor for noble's.
 // This Hermes (0.12) is older than the app's own, so its figures are indicative; none gates a test.
-import { transformSync } from '@babel/core';
-import { execFileSync } from 'node:child_process';
 import { createCipheriv, diffieHellman, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildSync } from 'esbuild';
-
 import { median } from './fixtures';
 import type { MlsResult, MlsRun } from './hermes/mlsBodies';
+import { hermesBinary, hermesBundle, hermesVersion, runForJson } from './hermes/runner';
 
-const ROOT = join(__dirname, '..');
-const HERMES_DIRS: Partial<Record<NodeJS.Platform, string>> = { linux: 'linux64-bin', darwin: 'osx-bin' };
 const RUN_TIMEOUT_MS = 900_000;
 
-function hermesBinary(): string | null {
-  const dir = HERMES_DIRS[process.platform];
-  if (!dir) return null;
-  try {
-    return join(require.resolve('hermes-engine-cli/package.json'), '..', dir, 'hermes');
-  } catch {
-    return null;
-  }
-}
-
-/** One plain script: this Hermes parses neither `class` nor private fields nor async arrows. */
-function bundle(): string {
-  const built = buildSync({
-    entryPoints: [join(__dirname, 'hermes', 'mlsBodies.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'neutral',
-    mainFields: ['module', 'main'],
-    conditions: ['import', 'default'],
-    resolveExtensions: ['.ts', '.tsx', '.mjs', '.js', '.json'],
-    target: 'es2019',
-    // the MLS library writes its epochs and lifetimes as BigInt literals, which this Hermes reads;
-    // it has generators but no async arrow functions, so async code becomes generators
-    supported: { bigint: true, 'async-await': false, 'async-generator': false },
-    logLevel: 'error',
-    absWorkingDir: ROOT,
-  });
-  const lowered = transformSync(built.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    compact: false,
+const bundle = () =>
+  hermesBundle(join(__dirname, 'hermes', 'mlsBodies.ts'), {
+    esbuild: {
+      conditions: ['import', 'default'],
+      // the MLS library writes its epochs and lifetimes as BigInt literals, which this Hermes reads;
+      // it has generators but no async arrow functions, so async code becomes generators
+      supported: { bigint: true, 'async-await': false, 'async-generator': false },
+    },
     // this Hermes gives a `const` in a loop one binding for all turns, which sends the library's
     // encoders' closures round in circles: Babel gives each turn its own
-    plugins: ['@babel/plugin-transform-block-scoping', '@babel/plugin-transform-classes'],
+    babelPlugins: ['@babel/plugin-transform-block-scoping'],
   });
-  if (!lowered?.code) throw new Error('babel gave no code for the Hermes bundle');
-  return lowered.code;
-}
 
-function run(command: string, args: string[]): MlsRun {
-  const stdout = execFileSync(command, args, {
-    encoding: 'utf8',
-    timeout: RUN_TIMEOUT_MS,
-    maxBuffer: 1 << 22,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const line = stdout.trim().split('\n').pop() ?? '';
-  if (!line.startsWith('{')) throw new Error(`${command} gave no figures:\n${stdout.slice(-2000)}`);
-  return JSON.parse(line) as MlsRun;
-}
+const run = (command: string, args: string[]): MlsRun => runForJson<MlsRun>(command, args, { timeoutMs: RUN_TIMEOUT_MS, maxBuffer: 1 << 22 });
 
 /** Node's own primitives, the floor for noble's rows, timed the way the bundle times its own. */
 function nativeFloors(): Record<string, number> {
@@ -116,7 +74,7 @@ export default function runMls(): void {
     let onHermes: MlsRun | null = null;
     let version = '?';
     if (hermes) {
-      version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(/release version: (\S+)/)?.[1] ?? '?';
+      version = hermesVersion(hermes);
       // -O: release builds compile their bytecode optimised, so measure it that way
       onHermes = run(hermes, ['-O', '-w', script]);
     } else {

@@ -46,6 +46,15 @@ test.describe('back on the network', () => {
 
   test('without a network the headers say "Waiting for network" instead of "Online", then "Connecting…" while the socket cannot get through', async ({ browser, svc }) => {
     const ann = await signedInPerson(browser, svc, 'ann_a');
+    // the socket may be let through or refused; a new one is only tried once the network is back.
+    // The socket library keeps the WebSocket it found when it loaded, so the page loads again
+    // with the route in place: otherwise its reconnection goes past the route, as fast as its backoff
+    const line = { up: true };
+    await ann.page.routeWebSocket(/\/socket\.io\//, (ws) => {
+      if (line.up) ws.connectToServer();
+      else void ws.close();
+    });
+    await ann.page.reload();
     const ben = await signedInPerson(browser, svc, 'ben_b');
     await startChat(svc, ann, [ben]);
     await openChat(ann, 'ben_b');
@@ -54,12 +63,6 @@ test.describe('back on the network', () => {
     await expect(subtitle).toHaveText('Online');
     await expect(header.getByTestId('avatar.online')).toBeVisible();
 
-    // the socket may be let through or refused; a new one is only tried once the network is back
-    const line = { up: true };
-    await ann.page.routeWebSocket(/\/socket\.io\//, (ws) => {
-      if (line.up) ws.connectToServer();
-      else void ws.close();
-    });
     line.up = false;
     await ann.context.setOffline(true);
     await expect(subtitle).toHaveText('Waiting for network');

@@ -46,3 +46,39 @@ export class ResourceStack {
     }
   }
 }
+
+export interface PeriodicTask {
+  /** One run now, after the one under way if any; for the tests and the start. */
+  run(): Promise<void>;
+  /** No run after this; waits for the one under way, which may still be using the database. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `task` at once and then every `everyMs`, one run at a time; a failing run is logged under
+ * `failure` and the next one still comes. The timer never keeps the process alive by itself.
+ */
+export function startPeriodic(failure: string, task: () => Promise<unknown>, everyMs: number): PeriodicTask {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const run = () =>
+    (running = running.then(async () => {
+      if (stopped) return;
+      try {
+        await task();
+      } catch (error) {
+        console.error(`${failure}:`, reason(error));
+      }
+    }));
+  void run();
+  const timer = setInterval(() => void run(), everyMs);
+  timer.unref();
+  return {
+    run,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

@@ -6,6 +6,7 @@ import { E2EE_BLOB_MAX_BYTES } from '../../contract';
 import type { AuthGuard } from '../auth/guard';
 import type { GroupStore } from '../groups/store';
 import { HttpError, badRequest } from '../http/errors';
+import { startPeriodic } from '../lifecycle';
 import { GroupParams } from '../schemas/groups';
 import { BlobAnswer, BlobParams } from '../schemas/e2ee';
 import { limitText, receiveUpload, removeStored } from '../uploads/files';
@@ -87,8 +88,6 @@ const SWEEP_EVERY_MS = 3600 * 1000;
  * service can't tell which message holds which file, so a file lives as long as its chat.
  */
 export function startStraySweep(dir: string, repo: Pick<E2eeRepository, 'storedAmong'>, now: () => number, everyMs = SWEEP_EVERY_MS) {
-  let running: Promise<void> = Promise.resolve();
-  let stopped = false;
   const sweep = async () => {
     const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
     const old: string[] = [];
@@ -99,24 +98,5 @@ export function startStraySweep(dir: string, repo: Pick<E2eeRepository, 'storedA
     const kept = await repo.storedAmong(old);
     for (const name of old) if (!kept.has(name)) await removeStored(dir, name);
   };
-  const run = () =>
-    (running = running.then(async () => {
-      if (stopped) return;
-      try {
-        await sweep();
-      } catch (error) {
-        console.error('[e2ee] sweeping stray files failed:', error instanceof Error ? error.message : String(error));
-      }
-    }));
-  void run();
-  const timer = setInterval(() => void run(), everyMs);
-  timer.unref();
-  return {
-    run,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return startPeriodic('[e2ee] sweeping stray files failed', sweep, everyMs);
 }

@@ -10,6 +10,7 @@ import type {
 import { absoluteUrl, api } from '../net/api';
 import { field, isRecord } from '../service/answer';
 import { groupPath } from '../service/groups';
+import { postForm, type UploadOptions } from '../service/uploads';
 
 // The service's directory and relay of end-to-end encrypted conversations. Answers are read as
 // untrusted: a record of another shape reads as none.
@@ -84,22 +85,8 @@ export async function acknowledge(deviceId: string, ids: string[]): Promise<void
 }
 
 /** Uploads an encrypted file as it is; the service keeps it for the conversation's members. */
-export async function uploadBlob(
-  groupId: string,
-  form: FormData,
-  options: { onProgress?(fraction: number): void; signal?: AbortSignal } = {},
-): Promise<{ url: string; sizeBytes: number }> {
-  const { onProgress, signal } = options;
-  const res = await api.post(groupPath(groupId, 'e2ee', 'blobs'), form, {
-    headers: { 'Content-Type': 'multipart/form-data' },
-    signal,
-    onUploadProgress: onProgress
-      ? (event) => {
-          if (event.total) onProgress(event.loaded / event.total);
-        }
-      : undefined,
-  });
-  const blob = field(res.data, 'blob');
+export async function uploadBlob(groupId: string, form: FormData, options: UploadOptions = {}): Promise<{ url: string; sizeBytes: number }> {
+  const blob = field(await postForm(groupPath(groupId, 'e2ee', 'blobs'), form, options), 'blob');
   if (!isRecord(blob) || typeof blob.url !== 'string') throw new Error('the upload answer carries no blob');
   return { url: blob.url, sizeBytes: typeof blob.sizeBytes === 'number' ? blob.sizeBytes : 0 };
 }

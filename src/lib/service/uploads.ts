@@ -11,14 +11,15 @@ export class MalformedUploadAnswer extends Error {
   }
 }
 
-/** Stores a file (a "file" part, and "durationSec" for voice) for the conversation; its media record as received. */
-export async function uploadMessageMedia(
-  groupId: string,
-  form: FormData,
-  options: { onProgress?(fraction: number): void; signal?: AbortSignal } = {},
-): Promise<Media> {
+export interface UploadOptions {
+  onProgress?(fraction: number): void;
+  signal?: AbortSignal;
+}
+
+/** Posts a multipart form to the service, telling its progress as it goes; the answer's body. */
+export async function postForm(path: string, form: FormData, options: UploadOptions = {}): Promise<unknown> {
   const { onProgress, signal } = options;
-  const res = await api.post(groupPath(groupId, 'messages', 'media'), form, {
+  const res = await api.post(path, form, {
     headers: { 'Content-Type': 'multipart/form-data' },
     signal,
     onUploadProgress: onProgress
@@ -27,7 +28,12 @@ export async function uploadMessageMedia(
         }
       : undefined,
   });
-  const media = field(res.data, 'media');
+  return res.data;
+}
+
+/** Stores a file (a "file" part, and "durationSec" for voice) for the conversation; its media record as received. */
+export async function uploadMessageMedia(groupId: string, form: FormData, options: UploadOptions = {}): Promise<Media> {
+  const media = field(await postForm(groupPath(groupId, 'messages', 'media'), form, options), 'media');
   if (!media || typeof media !== 'object' || typeof (media as Media).type !== 'string') throw new MalformedUploadAnswer();
   return media as Media;
 }
