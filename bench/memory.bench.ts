@@ -13,9 +13,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { buildService, serviceBuildIsStale, SERVICE_DIR } from '../scripts/serviceBuild';
-import { median, next, start, stopChild } from './service/drive';
+import { compileServers, median, next, start, stopChild } from './service/drive';
 import { BENCH_SEND_RATE_SETTING, type BenchClient, type LoadReply, type ServerReply } from './service/protocol';
 
 const SOCKETS = Number(process.env.MIREV_BENCH_SOCKETS ?? 1_000);
@@ -24,25 +23,6 @@ const ROUNDS = 3;
 const LOADERS = 4;
 const SETTLE_MS = 1_000;
 const GOAL = 1.5;
-
-/** The bench's own servers as plain JavaScript, bundled as the service build bundles. */
-async function compile(files: string[]): Promise<string> {
-  // inside the checkout, where their packages are found
-  const parent = path.join(__dirname, '..', 'dist-bench');
-  fs.mkdirSync(parent, { recursive: true });
-  const out = fs.mkdtempSync(path.join(parent, 'memory-'));
-  await build({
-    entryPoints: files.map((file) => path.join(__dirname, 'service', file)),
-    outdir: out,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: `node${process.versions.node.split('.')[0]}`,
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return out;
-}
 
 interface Running {
   server: ChildProcess;
@@ -140,12 +120,12 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 export default async function run(): Promise<void> {
   if (serviceBuildIsStale()) await buildService();
-  const js = await compile(['serviceServer.ts', 'bareServer.ts']);
+  const js = await compileServers(['serviceServer.ts', 'bareServer.ts']);
   const started: Running[] = [];
   try {
     const servers = {
-      service: await startServer(path.join(js, 'serviceServer.js')).then((s) => (started.push(s), s)),
-      bare: await startServer(path.join(js, 'bareServer.js')).then((s) => (started.push(s), s)),
+      service: await startServer(js.path('serviceServer.ts')).then((s) => (started.push(s), s)),
+      bare: await startServer(js.path('bareServer.ts')).then((s) => (started.push(s), s)),
     };
     const rounds = { service: [] as Round[], bare: [] as Round[] };
     // A round of warm-up each: the first connections also load what sockets use and grow the
@@ -171,11 +151,11 @@ export default async function run(): Promise<void> {
       { MIREV_PORT: '0', MIREV_DB: 'mirev.db', MIREV_UPLOADS: 'uploads', MIREV_JWT_SECRET: 'bench-memory-secret-0123456789abcdef' },
       saidListening,
     );
-    const bareRss = await idleRss([path.join(js, 'bareServer.js')], {}, (child) => next<ServerReply, 'listening'>(child, 'listening'));
+    const bareRss = await idleRss([js.path('bareServer.ts')], {}, (child) => next<ServerReply, 'listening'>(child, 'listening'));
     console.log(`  idle RSS: the service from dist-server/main.js ${mb(serviceRss)}, the bare server ${mb(bareRss)}: ${(serviceRss / bareRss).toFixed(2)}×`);
     console.log(`target: heap per idle socket ≤ ${GOAL}× the bare server's (${heapRatio.toFixed(2)}×): ${heapRatio <= GOAL ? 'met' : 'NOT met'}`);
   } finally {
     await Promise.all(started.map((s) => stopChild(s.server)));
-    fs.rmSync(js, { recursive: true, force: true });
+    js.remove();
   }
 }

@@ -1,7 +1,8 @@
 // The service against floors built in the same run. Over sockets: a real service and two floor
 // servers (the same socket.io and better-sqlite3): a simple one, one autocommit insert of a lean
 // row per message, and a batching one, the service's rows and indexes written in the service's
-// batches; each in its own process, driven by the same bounded load from separate processes.
+// batches; each in its own process started from JavaScript compiled as the service is for
+// production, driven by the same bounded load from separate processes.
 // Every run checks that each acknowledged message reached each other member exactly once, and
 // fails otherwise; messages per second, the acknowledgement's p50/p95 and the server's CPU per
 // message, with and without a delivery receipt from every member for every message. In process:
@@ -18,7 +19,7 @@ import { countStatements } from '../server/db';
 import type { Sql } from '../server/storage/sql';
 import { previewText, type MessageRow } from '../server/messages/schema';
 import { toPublicUser, type UserRow } from '../server/users/store';
-import { LOAD_PROCESSES, load, median, next, start, stopChild, summarize, type LoadResult } from './service/drive';
+import { LOAD_PROCESSES, compileServers, load, median, next, start, stopChild, summarize, type LoadResult } from './service/drive';
 import { BENCH_SEND_RATE, BENCH_SEND_RATE_SETTING, type BenchClient, type ServerReply } from './service/protocol';
 
 const GROUPS = 10;
@@ -69,15 +70,17 @@ function postgresServers(url: string) {
   } satisfies Record<string, ServerPlan>;
 }
 
+type Compiled = Awaited<ReturnType<typeof compileServers>>;
+
 /**
  * All servers up at once and their runs taken in turns, each round in another order, so that
  * what else the machine does falls on all alike; each figure is the median of its runs.
  */
-async function compare<K extends string>(plans: Record<K, ServerPlan>, receipts: boolean): Promise<Record<K, LoadResult>> {
+async function compare<K extends string>(js: Compiled, plans: Record<K, ServerPlan>, receipts: boolean): Promise<Record<K, LoadResult>> {
   const names = Object.keys(plans) as K[];
   const servers = new Map<K, Running>();
   try {
-    for (const name of names) servers.set(name, await startServer(plans[name].file, plans[name].env));
+    for (const name of names) servers.set(name, await startServer(js.path(plans[name].file), plans[name].env));
     const runs = new Map<K, LoadResult[]>(names.map((name) => [name, []]));
     for (const name of names) {
       const { server, origin, clients } = servers.get(name)!;
@@ -335,13 +338,25 @@ export default async function run(): Promise<void> {
   );
   const checks: [string, boolean][] = [];
   const engines = (process.env.MIREV_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+  const js = await compileServers([...new Set([...Object.values(SQLITE_SERVERS), ...Object.values(postgresServers(''))].map((plan) => plan.file))]);
+  try {
+    await sendingRuns(js, engines, checks);
+  } finally {
+    js.remove();
+  }
+  for (const [name, met] of checks) console.log(`target: ${name}: ${met ? 'met' : 'NOT met'}`);
+  if (process.env.MIREV_BENCH_QUERIES !== '0') await queries();
+}
+
+/** Every engine's sends, the service against its floors, with and without receipts; the goals met or not go into `checks`. */
+async function sendingRuns(js: Compiled, engines: readonly string[], checks: [string, boolean][]): Promise<void> {
   const sqliteStatements = new Map<boolean, number>();
   if (engines.includes('sqlite')) {
     console.log('SQLite, a database file');
     for (const receipts of [false, true]) {
       const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
       console.log(`  ${mode}`);
-      const results = await compare(SQLITE_SERVERS, receipts);
+      const results = await compare(js, SQLITE_SERVERS, receipts);
       line('service', results.service);
       line('batching floor', results.batching);
       line('simple floor', results.simple);
@@ -359,7 +374,7 @@ export default async function run(): Promise<void> {
       for (const receipts of [false, true]) {
         const mode = receipts ? 'with a "message:delivered" per member and message' : 'messages only';
         console.log(`  ${mode}`);
-        const results = await compare(postgresServers(cluster.url), receipts);
+        const results = await compare(js, postgresServers(cluster.url), receipts);
         line('service', results.service);
         line('batching floor', results.batching);
         against(results.service, 'batching', results.batching, `${mode}, PostgreSQL`, checks);
@@ -376,6 +391,4 @@ export default async function run(): Promise<void> {
       await cluster.stop();
     }
   }
-  for (const [name, met] of checks) console.log(`target: ${name}: ${met ? 'met' : 'NOT met'}`);
-  if (process.env.MIREV_BENCH_QUERIES !== '0') await queries();
 }

@@ -1,7 +1,8 @@
 // The batching floor: the service's own writes with none of its checks. Why it is a fair floor:
 // it stores the very rows the service stores, in a messages table with the service's columns and
 // every one of its indexes (the conversation's time order, the unique send per sender,
-// conversation and temporary id, the file's) and the receipts table with its insertion order,
+// conversation and temporary id, the file's, the words of its text, taken from the service's own
+// migration; the list order of the conversations) and the receipts table with its insertion order,
 // and it takes sends that arrive together into one transaction at the same moment the service's
 // batcher does (on the next turn of the event loop), receipts after the same 5 ms. Each message
 // then goes to every other member's own room and, with its temporary id, to the sender's, as the
@@ -12,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { m0062MessageSearch } from '../../server/storage/migrations/0062_message_search';
 import { hostFloor } from './floorHost';
 import type { BenchClient } from './protocol';
 
@@ -27,6 +29,7 @@ db.pragma('foreign_keys = ON');
 db.exec(`
   -- only what the messages refer to and what a send moves: the conversation's place in the list
   CREATE TABLE groups (id TEXT PRIMARY KEY, activity_seq INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX groups_activity ON groups(activity_seq);
   CREATE TABLE messages (
     id TEXT PRIMARY KEY,
     group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
@@ -40,7 +43,16 @@ db.exec(`
     call_kind TEXT,
     call_status TEXT,
     temp_id TEXT,
-    system_event TEXT
+    system_event TEXT,
+    withheld INTEGER NOT NULL DEFAULT 0,
+    reply_to TEXT,
+    edited_at TEXT,
+    mentions TEXT,
+    call_duration_sec INTEGER,
+    status_quote TEXT,
+    e2ee_epoch INTEGER,
+    e2ee_ciphertext TEXT,
+    e2ee_device TEXT
   );
   CREATE INDEX messages_group_time ON messages(group_id, created_at);
   CREATE UNIQUE INDEX messages_sender_group_temp ON messages(sender_id, group_id, temp_id) WHERE temp_id IS NOT NULL;
@@ -56,6 +68,7 @@ db.exec(`
   CREATE TRIGGER message_receipts_seq AFTER INSERT ON message_receipts WHEN NEW.seq IS NULL
   BEGIN UPDATE message_receipts SET seq = NEW.rowid WHERE rowid = NEW.rowid; END;
 `);
+db.exec(m0062MessageSearch.sqlite);
 const addGroup = db.prepare('INSERT OR IGNORE INTO groups (id) VALUES (?)');
 const newestAt = db.prepare<[string], { at: string | null }>('SELECT MAX(created_at) AS at FROM messages WHERE group_id = ?');
 const insert = db.prepare<[Record<string, string | null>], { id: string }>(

@@ -2,7 +2,9 @@
 // simulated phones, each sent its share of the clients and the origin it connects to.
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 import type { Acked, BenchClient, LoadReply, ServerReply } from './protocol';
 
 export const LOAD_PROCESSES = 4;
@@ -13,11 +15,39 @@ const CHILD_TIMEOUT_MS = 60_000;
 const DELIVERY_WAIT_MS = 10_000;
 const DELIVERY_POLL_MS = 50;
 
+/**
+ * The bench's servers as plain JavaScript, bundled as `npm run build:service` bundles the
+ * service, so that each runs as the service runs in production and none pays for a compiler at
+ * run time (which cost the service alone a sixth of its CPU: its packages loaded through it).
+ */
+export async function compileServers(files: readonly string[]): Promise<{ path(file: string): string; remove(): void }> {
+  // inside the checkout, where their packages are found
+  const parent = path.join(__dirname, '..', '..', 'dist-bench');
+  fs.mkdirSync(parent, { recursive: true });
+  const out = fs.mkdtempSync(path.join(parent, 'servers-'));
+  await build({
+    entryPoints: files.map((file) => path.join(__dirname, file)),
+    outdir: out,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: `node${process.versions.node.split('.')[0]}`,
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return {
+    path: (file) => path.join(out, file.replace(/\.ts$/, '.js')),
+    remove: () => fs.rmSync(out, { recursive: true, force: true }),
+  };
+}
+
+/** A child from a file of this folder, run through tsx, or from a compiled file given by its whole path. */
 export function start(file: string, env?: Record<string, string>, execArgv: readonly string[] = []): ChildProcess {
+  const compiled = path.isAbsolute(file) && file.endsWith('.js');
   // MIREV_BENCH_PROFILE=<folder> leaves a CPU profile of each server there.
   const profile = process.env.MIREV_BENCH_PROFILE && file !== 'load.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.MIREV_BENCH_PROFILE}`] : [];
-  return fork(path.join(__dirname, file), [], {
-    execArgv: [...execArgv, '--import', 'tsx', ...profile],
+  return fork(compiled ? file : path.join(__dirname, file), [], {
+    execArgv: [...execArgv, ...(compiled ? [] : ['--import', 'tsx']), ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: env ? { ...process.env, ...env } : undefined,
   });

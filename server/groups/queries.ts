@@ -3,6 +3,18 @@ import type { Dialect } from '../storage/dialect';
 // The viewer's own choices for each conversation come along with it.
 const PREFS = 'p.muted_until, p.pinned_at, p.archived, p.marked_unread';
 
+const SENDER_VIEW_COLUMNS = `m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name,
+              g.members_version AS conversation_members_version, m.accepted AS conversation_accepted,
+              g.encrypted AS conversation_encrypted,
+              CASE WHEN g.is_direct = 1 AND EXISTS (
+                SELECT 1 FROM group_members o JOIN blocks b ON b.blocker_id = o.user_id AND b.blocked_id = m.user_id
+                WHERE o.group_id = m.group_id AND o.user_id <> m.user_id) THEN 1 ELSE 0 END AS conversation_withheld,
+              u.*`;
+const senderViewsFrom = (d: Dialect) => `FROM ${d.jsonElements('?', 'j')}
+       JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
+       JOIN groups g ON g.id = m.group_id
+       JOIN users u ON u.id = m.user_id`;
+
 /** The statements of the conversation store, in the engine's own spelling. */
 export function groupQueries(d: Dialect) {
   return {
@@ -19,10 +31,15 @@ export function groupQueries(d: Dialect) {
              ON CONFLICT (direct_key) DO NOTHING
              RETURNING id`,
     touch: `UPDATE groups SET activity_seq = ${d.nextActivity} WHERE id = ?`,
-    // PostgreSQL: places at the top for several conversations at once, then each given its own
-    nextActivities: 'SELECT nextval(\'groups_activity_order\') AS seq FROM generate_series(1, CAST(? AS INTEGER))',
-    setActivities: `UPDATE groups SET activity_seq = CAST(${d.jsonItem('j.value', 1)} AS BIGINT)
-                    FROM ${d.jsonElements('?', 'j')} WHERE groups.id = ${d.jsonItem('j.value', 0)}`,
+    // PostgreSQL: places at the top for several conversations at once, the larger ones to the later
+    // conversations named, in one statement; each place unique and taken as it comes.
+    touchInOrder: `WITH taken AS MATERIALIZED (
+                     SELECT nextval('groups_activity_order') AS seq FROM generate_series(1, json_array_length(CAST(@ids AS json)))),
+                   places AS (SELECT seq, row_number() OVER (ORDER BY seq) AS n FROM taken)
+                   UPDATE groups SET activity_seq = places.seq
+                   FROM json_array_elements_text(CAST(@ids AS json)) WITH ORDINALITY AS j(value, n)
+                   JOIN places ON places.n = j.n
+                   WHERE groups.id = j.value`,
     rename: 'UPDATE groups SET name = ? WHERE id = ?',
     setAvatar: 'UPDATE groups SET avatar_url = ? WHERE id = ?',
     describe: 'UPDATE groups SET description = ? WHERE id = ?',
@@ -62,17 +79,18 @@ export function groupQueries(d: Dialect) {
                                       WHERE group_id = ? AND role IN ('owner', 'admin'))`,
     // Membership, the conversation's kind and name and the sender's record, for each message of a batch.
     // A direct chat's other member who blocked the sender withholds the message from themselves.
-    senderViews: `SELECT m.group_id AS conversation_id, g.is_direct AS conversation_is_direct, g.name AS conversation_name,
-              g.members_version AS conversation_members_version, m.accepted AS conversation_accepted,
-              g.encrypted AS conversation_encrypted,
-              CASE WHEN g.is_direct = 1 AND EXISTS (
-                SELECT 1 FROM group_members o JOIN blocks b ON b.blocker_id = o.user_id AND b.blocked_id = m.user_id
-                WHERE o.group_id = m.group_id AND o.user_id <> m.user_id) THEN 1 ELSE 0 END AS conversation_withheld,
-              u.*
-       FROM ${d.jsonElements('?', 'j')}
-       JOIN group_members m ON m.group_id = ${d.jsonItem('j.value', 0)} AND m.user_id = ${d.jsonItem('j.value', 1)}
-       JOIN groups g ON g.id = m.group_id
-       JOIN users u ON u.id = m.user_id`,
+    senderViews: `SELECT ${SENDER_VIEW_COLUMNS} ${senderViewsFrom(d)}`,
+    // The same for a batch of sends, holding the conversations (in one order, so two batches never
+    // hold one each) with each one's newest message time. PostgreSQL reads the rows around a row
+    // it had to wait for as they were before the wait: `conversation_current` is false when that
+    // row moved meanwhile (a message or a member change came in first), and what came with it is
+    // then read again.
+    lockedSenderViews: `SELECT ${SENDER_VIEW_COLUMNS},
+              (SELECT MAX(x.created_at) FROM messages x WHERE x.group_id = g.id) AS conversation_newest_at,
+              (SELECT CASE WHEN s.activity_seq = g.activity_seq AND s.members_version = g.members_version THEN 1 ELSE 0 END
+               FROM groups s WHERE s.id = g.id) AS conversation_current
+       ${senderViewsFrom(d)}
+       ORDER BY g.id${d.forUpdate ? `${d.forUpdate} OF g` : ''}`,
     readThrough: `UPDATE group_members SET read_through = ${d.greatest('read_through', '?')}
                   WHERE group_id = ? AND user_id = ?`,
     // The viewer's read mark comes along, null when the viewer isn't a member.

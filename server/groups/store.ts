@@ -37,6 +37,40 @@ export {
 const directKey = (a: string, b: string) => [a, b].sort().join(':');
 /** Conversations whose member lists are kept; past it the longest unused is let go. */
 const MEMBER_LISTS_KEPT = 10_000;
+
+/** What sending needs of each (conversation, sender) pair that is a membership. */
+export interface SenderViews {
+  get(groupId: string, userId: string): SenderView | undefined;
+}
+
+/** Each pair once, as the JSON list the statements take. */
+const uniquePairs = (pairs: readonly (readonly [string, string])[]) => JSON.stringify([...new Map(pairs.map((pair) => [`${pair[0]}\n${pair[1]}`, pair])).values()]);
+
+function toSenderViews(rows: readonly SenderViewRow[]): SenderViews {
+  const views = new Map<string, SenderView>();
+  for (const row of rows) {
+    const {
+      conversation_id: groupId,
+      conversation_is_direct: isDirect,
+      conversation_name: name,
+      conversation_withheld: withheld,
+      conversation_accepted: accepted,
+      conversation_members_version: version,
+      conversation_encrypted: encrypted,
+      ...sender
+    } = row;
+    views.set(`${groupId}\n${sender.id}`, {
+      isDirect: isDirect === 1,
+      name: name ?? '',
+      sender,
+      withheld: Number(withheld) === 1,
+      accepted: Number(accepted) === 1,
+      membersVersion: Number(version),
+      encrypted: Number(encrypted ?? 0) === 1,
+    });
+  }
+  return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };
+}
 const isAdminRole = (role: string | undefined) => role === 'owner' || role === 'admin';
 
 /** Conversations ("groups" to the app) and who is in them. */
@@ -145,34 +179,27 @@ export class GroupStore {
   }
 
   /** For each (conversation, sender) pair that is a membership, what sending needs; one look-up for all. */
-  async senderViews(
-    pairs: readonly (readonly [string, string])[],
-    q: SqlQueries = this.sql,
-  ): Promise<{ get(groupId: string, userId: string): SenderView | undefined }> {
-    const unique = [...new Map(pairs.map((pair) => [`${pair[0]}\n${pair[1]}`, pair])).values()];
-    const views = new Map<string, SenderView>();
-    for (const row of await q.all<SenderViewRow>(this.q.senderViews, [JSON.stringify(unique)])) {
-      const {
-        conversation_id: groupId,
-        conversation_is_direct: isDirect,
-        conversation_name: name,
-        conversation_withheld: withheld,
-        conversation_accepted: accepted,
-        conversation_members_version: version,
-        conversation_encrypted: encrypted,
-        ...sender
-      } = row;
-      views.set(`${groupId}\n${sender.id}`, {
-        isDirect: isDirect === 1,
-        name: name ?? '',
-        sender,
-        withheld: Number(withheld) === 1,
-        accepted: Number(accepted) === 1,
-        membersVersion: Number(version),
-        encrypted: Number(encrypted ?? 0) === 1,
-      });
+  async senderViews(pairs: readonly (readonly [string, string])[], q: SqlQueries = this.sql): Promise<SenderViews> {
+    return toSenderViews(await q.all<SenderViewRow>(this.q.senderViews, [uniquePairs(pairs)]));
+  }
+
+  /**
+   * `senderViews` for a batch of sends in its transaction, holding their conversations for the
+   * rest of it, with each one's newest message time: one statement. Null when another writer
+   * changed one of them while this one waited for it; the caller, holding them now, reads again.
+   */
+  async lockedSenderViews(pairs: readonly (readonly [string, string])[], tx: SqlQueries): Promise<(SenderViews & { newest: Map<string, string | undefined> }) | null> {
+    const rows = await tx.all<SenderViewRow & { conversation_newest_at: string | null; conversation_current: number | string }>(this.q.lockedSenderViews, [
+      uniquePairs(pairs),
+    ]);
+    const newest = new Map<string, string | undefined>();
+    const views: SenderViewRow[] = [];
+    for (const { conversation_newest_at: at, conversation_current: current, ...row } of rows) {
+      if (Number(current) !== 1) return null;
+      newest.set(row.conversation_id, at ?? undefined);
+      views.push(row);
     }
-    return { get: (groupId, userId) => views.get(`${groupId}\n${userId}`) };
+    return { ...toSenderViews(views), newest };
   }
 
   /** Who may see the user's presence and statuses: those who share a conversation, but none the user blocked. */
@@ -414,17 +441,16 @@ export class GroupStore {
 
   /**
    * Moves the conversations to the top of everyone's list, the last named the topmost, as one
-   * `touch` after another would. On PostgreSQL in two statements however many there are.
+   * `touch` after another would. On PostgreSQL in one statement however many there are.
    */
   async touchInOrder(groupIds: readonly string[], q: SqlQueries = this.sql): Promise<void> {
-    if (this.sql.engine === 'sqlite' || groupIds.length < 3) {
+    if (this.sql.engine === 'sqlite' || groupIds.length < 2) {
       for (const groupId of groupIds) await this.touch(groupId, q);
       return;
     }
-    // each place unique and taken as it comes; the larger ones go to the later conversations
-    const places = (await q.all<{ seq: number | string }>(this.q.nextActivities, [groupIds.length])).map((row) => Number(row.seq)).sort((a, b) => a - b);
-    await q.run(this.q.setActivities, [JSON.stringify(groupIds.map((groupId, i) => [groupId, places[i]]))]);
+    await q.run(this.q.touchInOrder, { ids: JSON.stringify(groupIds) });
   }
+
 
   /** Counts everything up to `createdAt` as read by the member; never moves the mark back. */
   async markReadThrough(groupId: string, userId: string, createdAt: string, q: SqlQueries = this.sql): Promise<void> {

@@ -60,6 +60,23 @@ describe('member lists kept for sending', () => {
   });
 });
 
+describe('member lists kept for receipts', () => {
+  const world = messagingWorld();
+
+  it.each([
+    ['taken out', 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?', 'bob', { error: "You're not a member of this chat." }, []],
+    ['added', "INSERT INTO group_members (group_id, user_id, role, joined_at, read_through) VALUES (?, ?, 'member', '', '')", 'dan', {}, ['dan']],
+  ] as const)('judge a member %s by another process, past this one, by the database', async (_label, change, who, answer, delivered) => {
+    const groupId = await world.conversation(world.ann, [world.bob, world.cat]);
+    const { message } = await world.say(await world.connect(world.ann), groupId, 'kept');
+    const socket = await world.connect(world[who]);
+    await world.service.context.sql.run(change, [groupId, world[who].userId]);
+    expect(await emitAck(socket, 'message:delivered', { groupId, messageIds: [message!._id] })).toEqual(answer);
+    const [stored] = await world.page(world.ann, groupId);
+    expect(stored.deliveredTo).toEqual(delivered.map((name) => world[name].userId));
+  });
+});
+
 onPostgresOnly('member lists kept on two service processes', () =>
   describeWithRedis('member lists on two nodes', (redis) => {
     const world = twoNodeWorld(redis, { ringTimeoutSec: 0.5, callDropGraceSec: 0.3 });

@@ -53,6 +53,7 @@ export type MessageGroups = Pick<
   | 'keptMemberIds'
   | 'info'
   | 'senderViews'
+  | 'lockedSenderViews'
   | 'lockForWriting'
   | 'touch'
   | 'touchInOrder'

@@ -149,15 +149,16 @@ export class ReceiptRules {
 
   /**
    * Inside the batch's transaction: answers what each sender is to be told. The memberships of
-   * the members and of the senders come in one look-up, and the receipts of one kind in a row
-   * in one statement.
+   * the members and of the senders come from the member lists kept in memory, or else in one
+   * look-up, and the receipts of one kind in a row in one statement.
    */
   private async storeBatch(tx: MessageTransaction, batch: readonly PendingReceipt[]): Promise<StoredReceipts<Relays>> {
     const ids = [...new Set(batch.flatMap((item) => item.messageIds))];
-    const targets = new Map((await tx.receiptTargets(ids)).map((row) => [row.id, row]));
+    const found = await tx.receiptTargets(ids);
+    const targets = new Map(found.map((row) => [row.id, row]));
     const pairs: [string, string][] = batch.map((item) => [item.groupId, item.userId]);
     for (const target of targets.values()) pairs.push([target.group_id, target.sender_id]);
-    const members = await tx.memberships(pairs);
+    const members = await this.memberships(tx, pairs, found);
     const states = await this.readerStates(tx, batch, targets);
     const refused = new Set<PendingReceipt>();
     const candidates: Candidate[] = [];
@@ -198,6 +199,32 @@ export class ReceiptRules {
       await this.deps.groups.markReadThrough(mark.groupId, mark.userId, mark.createdAt, tx.queries);
     }
     return { relays, refused };
+  }
+
+  /**
+   * Which of the pairs are memberships: from the member lists kept for the counts of member
+   * changes the targets were read with, and looked up for the conversations without one.
+   */
+  private async memberships(
+    tx: MessageTransaction,
+    pairs: readonly [string, string][],
+    targets: readonly { group_id: string; members_version: number | string }[],
+  ): Promise<Set<string>> {
+    const kept = new Map<string, ReadonlySet<string> | null>();
+    for (const { group_id: groupId, members_version: version } of targets) {
+      if (kept.has(groupId)) continue;
+      const ids = this.deps.groups.keptMemberIds(groupId, Number(version));
+      kept.set(groupId, ids ? new Set(ids) : null);
+    }
+    const members = new Set<string>();
+    const unknown: [string, string][] = [];
+    for (const [groupId, userId] of pairs) {
+      const ids = kept.get(groupId);
+      if (!ids) unknown.push([groupId, userId]);
+      else if (ids.has(userId)) members.add(membershipKey(groupId, userId));
+    }
+    if (unknown.length > 0) for (const key of await tx.memberships(unknown)) members.add(key);
+    return members;
   }
 
   /**

@@ -71,7 +71,8 @@ export interface MessageQueries {
    */
   lockNewest(groupIds: readonly string[]): Promise<Map<string, string | undefined>>;
   receiptsOf(messageId: string): Promise<ReceiptMarks[]>;
-  receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]>;
+  /** With each one's conversation's count of member changes, which the member lists kept in memory are checked against. */
+  receiptTargets(messageIds: readonly string[]): Promise<(ReceiptTarget & { members_version: number | string })[]>;
   /** Receipts of one kind in one statement; answers the `receiptKey` of each that changed something. */
   storeReceipts(kind: ReceiptKind, pairs: readonly (readonly [messageId: string, userId: string])[], at: string): Promise<Set<string>>;
   /** The newest creation time the reader read through "chat:read", '' before the first. */

@@ -221,14 +221,17 @@ export class MessageService {
 
   /**
    * Inside the batch's transaction; null for a sender who isn't a member (any more). A fixed
-   * number of statements for the whole batch: the conversations held with their newest times,
+   * number of statements for the whole batch: the conversations held with their newest times and
    * the membership of every sender with their records, one insert, and each conversation moved
    * to the top once.
    */
   private async storeSends(tx: MessageTransaction, batch: readonly PendingSend[]): Promise<StoredSend[]> {
     const { groups } = this.deps;
-    const newest = await tx.lockNewest(batch.map((item) => item.fields.groupId));
-    const views = await groups.senderViews(batch.map((item) => [item.fields.groupId, item.fields.senderId]), tx.queries);
+    const pairs = batch.map((item): [string, string] => [item.fields.groupId, item.fields.senderId]);
+    // read again, now held, when another writer got to one of them first
+    const locked = await groups.lockedSenderViews(pairs, tx.queries);
+    const newest = locked?.newest ?? (await tx.lockNewest(pairs.map(([groupId]) => groupId)));
+    const views = locked ?? (await groups.senderViews(pairs, tx.queries));
     // the same send twice within one batch is stored once: the later one answers the earlier's row
     const firstOfTemp = new Map<string, number>();
     const plan: ({ view: SenderView; write: number } | { view: SenderView; sameAs: number } | { refused: string } | null)[] = [];

@@ -136,7 +136,8 @@ function statements(engine: SqlEngine) {
                          read_at = excluded.read_at
            WHERE message_receipts.read_at IS NULL
            RETURNING message_id`,
-    receiptTargets: `SELECT id, group_id, sender_id, created_at, withheld FROM messages WHERE id IN (${d.jsonValues('?')})`,
+    receiptTargets: `SELECT m.id, m.group_id, m.sender_id, m.created_at, m.withheld, g.members_version
+       FROM messages m JOIN groups g ON g.id = m.group_id WHERE m.id IN (${d.jsonValues('?')})`,
     readMark: 'SELECT through FROM read_marks WHERE group_id = ? AND user_id = ?',
     setReadMark: `INSERT INTO read_marks (group_id, user_id, through) VALUES (?, ?, ?)
                   ON CONFLICT (group_id, user_id) DO UPDATE SET through = ${d.greatest('read_marks.through', 'excluded.through')}`,
@@ -295,8 +296,8 @@ class SqlMessageQueries implements MessageQueries {
     return (await this.q.all<ReceiptRow>(this.s.receipts, [messageId])).map(marksOf);
   }
 
-  receiptTargets(messageIds: readonly string[]): Promise<ReceiptTarget[]> {
-    return this.q.all<ReceiptTarget>(this.s.receiptTargets, [JSON.stringify(messageIds)]);
+  receiptTargets(messageIds: readonly string[]): Promise<(ReceiptTarget & { members_version: number | string })[]> {
+    return this.q.all<ReceiptTarget & { members_version: number | string }>(this.s.receiptTargets, [JSON.stringify(messageIds)]);
   }
 
   async readMark(groupId: string, userId: string): Promise<string> {

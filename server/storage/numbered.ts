@@ -1,10 +1,47 @@
 import type { SqlParams, SqlValue } from './sql';
 
+interface Rewritten {
+  text: string;
+  /** The named parameters in the order of their numbers; empty for positional ones. */
+  names: string[];
+  positional: number;
+}
+
+// The service's statements are a fixed set of texts, each run many times: each is rewritten once.
+const REWRITES_KEPT = 2_000;
+const rewrites = new Map<string, Rewritten>();
+
 /**
  * Rewrites `?` and `@name` parameters to PostgreSQL's `$n`, leaving quoted strings, identifiers
  * and comments alone, and orders the values to match.
  */
 export function toNumbered(text: string, params?: SqlParams): { text: string; values: SqlValue[] } {
+  let rewritten = rewrites.get(text);
+  if (!rewritten) {
+    rewritten = rewrite(text);
+    if (rewrites.size >= REWRITES_KEPT) rewrites.clear();
+    rewrites.set(text, rewritten);
+  }
+  const { names, positional } = rewritten;
+  if (names.length > 0) {
+    if (params === undefined || Array.isArray(params)) throw new Error('this statement takes named parameters');
+    const record = params as Readonly<Record<string, SqlValue>>;
+    const values: SqlValue[] = [];
+    for (const name of names) {
+      if (!(name in record)) throw new Error(`missing parameter @${name}`);
+      values.push(record[name]);
+    }
+    return { text: rewritten.text, values };
+  }
+  const values = params === undefined ? [] : Array.isArray(params) ? [...params] : null;
+  if (values === null) throw new Error('this statement takes positional parameters');
+  if (values.length !== positional) {
+    throw new Error(`the statement takes ${positional} parameters, ${values.length} given`);
+  }
+  return { text: rewritten.text, values };
+}
+
+function rewrite(text: string): Rewritten {
   const names = new Map<string, number>();
   let positional = 0;
   let out = '';
@@ -47,20 +84,5 @@ export function toNumbered(text: string, params?: SqlParams): { text: string; va
   }
 
   if (positional > 0 && names.size > 0) throw new Error('a statement takes either ? or @name parameters, not both');
-  if (names.size > 0) {
-    if (params === undefined || Array.isArray(params)) throw new Error('this statement takes named parameters');
-    const record = params as Readonly<Record<string, SqlValue>>;
-    const values: SqlValue[] = [];
-    for (const name of names.keys()) {
-      if (!(name in record)) throw new Error(`missing parameter @${name}`);
-      values.push(record[name]);
-    }
-    return { text: out, values };
-  }
-  const values = params === undefined ? [] : Array.isArray(params) ? [...params] : null;
-  if (values === null) throw new Error('this statement takes positional parameters');
-  if (values.length !== positional) {
-    throw new Error(`the statement takes ${positional} parameters, ${values.length} given`);
-  }
-  return { text: out, values };
+  return { text: out, names: [...names.keys()], positional };
 }
