@@ -1,6 +1,7 @@
 import type { E2eeDeliveryRecord, E2eeDeviceRef, E2eeOwnDeviceRecord } from '../../../contract/e2ee';
 import { E2EE_KEY_PACKAGES_PER_UPLOAD, E2EE_KEY_PACKAGES_TARGET, E2EE_PENDING_PAGE } from '../../../contract/e2ee';
-import { E2eeError, type DeviceIdentity, type GroupState, type MlsEngine } from '../e2ee/engine';
+import type { DeviceIdentity, GroupState, MlsEngine } from '../e2ee/engine';
+import { E2eeError } from '../e2ee/errors';
 import { bytesToHex } from '@noble/ciphers/utils.js';
 import { fromBase64, toBase64, utf8 } from './base64';
 import { DEVICE_KEY, readDeviceState, withGroupEpoch, type DeviceState, type GroupEntry } from './deviceState';

@@ -3,7 +3,7 @@ import type { MessageSendPayload } from '../../../contract/events';
 import type { E2eeDeliveryRecord } from '../../../contract/e2ee';
 import { previewLabelOf } from '../../../contract/previews';
 import { flushCacheWrites, getCacheUser, readCache, writeCache } from '../cache';
-import { createMlsEngine, type MlsEngine } from '../e2ee/engine';
+import type { MlsEngine } from '../e2ee/engine';
 import { api } from '../net/api';
 import { getOrCreateDeviceId } from '../net/credentials';
 import { getSocket, setIncomingFilter, subscribeSocket, type Socket } from '../net/socket';
@@ -37,7 +37,8 @@ function randomBytes(count: number): Uint8Array {
 
 let enginePromise: Promise<MlsEngine> | null = null;
 const engine = () => {
-  enginePromise ??= createMlsEngine({ random: randomBytes });
+  // the MLS library is most of this code's weight: the web build fetches it with the first encrypted chat
+  enginePromise ??= import('../e2ee/mlsEngine').then(({ createMlsEngine }) => createMlsEngine({ random: randomBytes }));
   enginePromise.catch(() => {
     enginePromise = null;
   });

@@ -1,5 +1,5 @@
 import type { EncryptedContentRecord } from '../../../contract/e2ee';
-import { E2eeError } from '../e2ee/engine';
+import { E2eeError } from '../e2ee/errors';
 import { idText, type Message } from '../records';
 import { fromBase64, toBase64 } from './base64';
 import { decodeContent, encodeContent, mediaOfSealed, type SecureContent } from './content';

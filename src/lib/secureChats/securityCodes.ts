@@ -1,5 +1,6 @@
 import type { E2eeDeviceRecord } from '../../../contract/e2ee';
-import { securityCode, type SecurityCode } from '../e2ee/engine';
+import type { SecurityCode } from '../e2ee/engine';
+import { securityCode } from '../e2ee/securityCode';
 import { fromBase64 } from './base64';
 import { groupState } from './secureApi';
 
