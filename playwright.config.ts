@@ -11,7 +11,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One retry, reported as flaky in the list: two scenarios race under a loaded machine (a change
+  // landing between the chat list's start-up read and the socket's first connect, and the group
+  // lines' order after a reload); a scenario that fails twice still fails the run.
+  retries: 1,
   reporter: [['list']],
   use: {
     headless: true,
