@@ -70,9 +70,22 @@ export interface BodyProps {
 
 export type BodyRenderer = (props: BodyProps) => React.ReactNode;
 
+/** What a message's texts share: their side's colours, the press that selects, the search's marks. */
+function textLook({ mine, styles, selectionMode, toggle, highlight }: Pick<BodyProps, 'mine' | 'styles' | 'selectionMode' | 'toggle' | 'highlight'>) {
+  return {
+    style: mine ? styles.textMine : styles.textTheirs,
+    linkStyle: mine ? styles.linkMine : styles.linkTheirs,
+    selectionMode,
+    onToggle: toggle,
+    highlight,
+    markStyle: styles.searchMark,
+  };
+}
+
 function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = '', highlight }: BodyProps) {
   const mentioned = Array.isArray(message.mentions) && message.mentions.length > 0;
   const marking = Boolean(highlight?.length);
+  const drawn = textLook({ mine, styles, selectionMode, toggle, highlight });
   return (
     // a found word may lie past the fold
     <FoldedText text={message.text ?? ''} moreStyle={[mine ? styles.linkMine : styles.linkTheirs, styles.readMore]} press={inner} whole={marking}>
@@ -84,22 +97,12 @@ function TextBody({ message, mine, styles, selectionMode, toggle, inner, meId = 
             mentions={message.mentions}
             meId={meId}
             mine={mine}
-            style={mine ? styles.textMine : styles.textTheirs}
-            linkStyle={mine ? styles.linkMine : styles.linkTheirs}
-            selectionMode={selectionMode}
-            onToggle={toggle}
-            highlight={highlight}
-            markStyle={styles.searchMark}
+            {...drawn}
           />
         ) : (
           <LinkifiedText
             text={shown}
-            style={mine ? styles.textMine : styles.textTheirs}
-            linkStyle={mine ? styles.linkMine : styles.linkTheirs}
-            selectionMode={selectionMode}
-            onToggle={toggle}
-            highlight={highlight}
-            markStyle={styles.searchMark}
+            {...drawn}
           />
         )
       }
@@ -115,12 +118,7 @@ function Caption({ message, mine, styles, selectionMode, toggle, highlight }: Bo
     <View testID="message.caption" style={styles.caption}>
       <LinkifiedText
         text={caption}
-        style={mine ? styles.textMine : styles.textTheirs}
-        linkStyle={mine ? styles.linkMine : styles.linkTheirs}
-        selectionMode={selectionMode}
-        onToggle={toggle}
-        highlight={highlight}
-        markStyle={styles.searchMark}
+        {...textLook({ mine, styles, selectionMode, toggle, highlight })}
       />
     </View>
   );
